@@ -1,0 +1,88 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Database } from './db';
+import type { Config } from './config';
+import type { SmsDriver } from './drivers/sms';
+import type { FileStore } from './drivers/files';
+import { clientErrorMessage, fail, Refusal, validationMessage } from './routes/util';
+import { authRoutes } from './routes/auth';
+import { uploadRoutes, UPLOAD_LIMIT_BYTES } from './routes/uploads';
+import { noticeRoutes } from './routes/notices';
+import { centreRoutes } from './routes/centre';
+import { geoRoutes } from './routes/geo';
+import { chatRoutes } from './routes/chat';
+
+export type { SmsDriver, FileStore };
+
+export interface Clock {
+  /** ms since epoch */
+  now(): number;
+}
+
+export interface AppDeps {
+  db: Database;
+  config: Config;
+  clock: Clock;
+  sms: SmsDriver;
+  files: FileStore;
+  log?: (line: string) => void;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      // Keep what the app sends: schemas list what a route needs, not everything it may get.
+      // Scalars are coerced ("2" → 2 for a query), lists never turn into scalars.
+      customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false },
+    },
+    // a URL that cannot be decoded never reaches routing
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(200).send(fail('请求地址不正确'));
+    },
+  });
+  app.decorate('deps', deps);
+  app.decorateRequest('user', null);
+
+  // An empty JSON body counts as no fields; anything else must be JSON.
+  const jsonParse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    jsonParse(req, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message, data: null });
+    if (err.validation) return reply.code(200).send(fail(validationMessage(err.validation)));
+    const status = err.statusCode ?? 500;
+    if (status < 500) return reply.code(200).send(fail(clientErrorMessage(err)));
+    deps.log?.(`error ${req.method} ${req.routeOptions.url ?? req.url}: ${err.stack ?? err.message}`);
+    return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('请求的接口不存在')));
+
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
+  });
+  await app.register(fastifyStatic, {
+    root: deps.files.root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+
+  await app.register(async (f) => authRoutes(f, deps));
+  await app.register(async (f) => uploadRoutes(f, deps));
+  await app.register(async (f) => noticeRoutes(f, deps));
+  await app.register(async (f) => centreRoutes(f, deps));
+  await app.register(async (f) => geoRoutes(f, deps));
+  await app.register(async (f) => chatRoutes(f, deps));
+  return app;
+}

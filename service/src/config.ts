@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsDriverName = 'dev';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** absolute data folder: tovrin.db, uploads/, chat-key */
+  dataDir: string;
+  /** public address without a trailing slash; prefix of every `fullurl` */
+  publicUrl: string;
+  chatAppId: number;
+  /** 64 lowercase hex; never logged */
+  chatKey: string;
+  smsDriver: SmsDriverName;
+  payDriver: string;
+  /** password of the seeded demo masters; undefined → generated at seeding */
+  demoPassword: string | undefined;
+  /** folder of the built app, served at / when it exists */
+  appDist: string;
+}
+
+const KEY_RE = /^[0-9a-f]{64}$/;
+const here = dirname(fileURLToPath(import.meta.url));
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+/** Reads the chat key from <data>/chat-key, creating it (0600) on first start. */
+export function ensureChatKey(dataDir: string): string {
+  const file = join(dataDir, 'chat-key');
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim();
+    if (!KEY_RE.test(key)) throw new Error(`${file} does not hold 64 lowercase hex characters`);
+    return key;
+  }
+  const key = randomBytes(32).toString('hex');
+  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+/** Settings are read once, at start; a bad value stops the start with a clear message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
+  const port = int(env, 'TOVRIN_PORT', 8080, 1, 65535);
+  const host = env.TOVRIN_HOST || '127.0.0.1';
+  const dataRaw = env.TOVRIN_DATA || './data';
+  const dataDir = isAbsolute(dataRaw) ? dataRaw : resolve(cwd, dataRaw);
+  mkdirSync(dataDir, { recursive: true });
+
+  const publicUrl = (env.TOVRIN_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/.test(publicUrl)) {
+    throw new Error(`TOVRIN_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+
+  const chatAppId = int(env, 'TOVRIN_CHAT_APP_ID', 1400000000, 1, Number.MAX_SAFE_INTEGER);
+  let chatKey: string;
+  if (env.TOVRIN_CHAT_KEY) {
+    if (!KEY_RE.test(env.TOVRIN_CHAT_KEY)) {
+      throw new Error('TOVRIN_CHAT_KEY must be 64 lowercase hexadecimal characters');
+    }
+    chatKey = env.TOVRIN_CHAT_KEY;
+  } else {
+    chatKey = ensureChatKey(dataDir);
+  }
+
+  const sms = env.TOVRIN_SMS_DRIVER || 'dev';
+  if (sms !== 'dev') throw new Error(`TOVRIN_SMS_DRIVER "${sms}" is not known (available: dev)`);
+
+  const demoPassword = env.TOVRIN_DEMO_PASSWORD || undefined;
+  if (demoPassword !== undefined && (demoPassword.length < 6 || demoPassword.length > 20)) {
+    throw new Error('TOVRIN_DEMO_PASSWORD must be 6 to 20 characters long');
+  }
+
+  const distRaw = env.TOVRIN_APP_DIST;
+  const appDist = distRaw
+    ? (isAbsolute(distRaw) ? distRaw : resolve(cwd, distRaw))
+    : resolve(here, '../../app/dist');
+
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    chatAppId,
+    chatKey,
+    smsDriver: sms,
+    payDriver: env.TOVRIN_PAY_DRIVER || 'sandbox',
+    demoPassword,
+    appDist,
+  };
+}

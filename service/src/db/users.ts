@@ -1,0 +1,105 @@
+import type { UserRecord } from '@tovrin/contract';
+import type { Database } from './index';
+import { newToken, sha256Hex } from '../domain/password';
+import { fenToYuan } from '../domain/money';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  is_master: 0 | 1;
+  level: number;
+  money_fen: number;
+  password_hash: string | null;
+  password_salt: string | null;
+  created_at: number;
+}
+
+export const DEFAULT_AVATAR = '/static/images/avatar.png';
+
+export function defaultNickname(mobile: string): string {
+  return '用户' + mobile.slice(-4);
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+}
+
+export interface NewUser {
+  mobile: string;
+  nickname?: string;
+  avatar?: string;
+  isMaster?: boolean;
+  level?: number;
+  moneyFen?: number;
+  password?: { hash: string; salt: string };
+}
+
+export function createUser(db: Database, u: NewUser, now: number): UserRow {
+  const info = db
+    .prepare(
+      `INSERT INTO users (mobile, nickname, avatar, is_master, level, money_fen, password_hash, password_salt, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.mobile,
+      u.nickname ?? defaultNickname(u.mobile),
+      u.avatar ?? DEFAULT_AVATAR,
+      u.isMaster ? 1 : 0,
+      u.level ?? 0,
+      u.moneyFen ?? 0,
+      u.password?.hash ?? null,
+      u.password?.salt ?? null,
+      now,
+    );
+  return findUserById(db, Number(info.lastInsertRowid))!;
+}
+
+export function setPassword(db: Database, userId: number, pw: { hash: string; salt: string }): void {
+  db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, userId);
+}
+
+export function setMobile(db: Database, userId: number, mobile: string): void {
+  db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
+}
+
+/** The record the app stores as "user"; the token only goes with sign-in answers. */
+export function toUserRecord(u: UserRow): Omit<UserRecord, 'token'> {
+  return {
+    id: u.id,
+    user_id: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    mobile: u.mobile,
+    level: u.level,
+    money: fenToYuan(u.money_fen),
+    group: u.is_master ? 3 : 2,
+  };
+}
+
+// Sessions: only the sha256 of a token is kept, so a copy of the database signs nobody in.
+
+export function createSession(db: Database, userId: number, now: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), userId, now);
+  return token;
+}
+
+export function userForToken(db: Database, token: string): UserRow | undefined {
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+  return db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+    )
+    .get(sha256Hex(token)) as UserRow | undefined;
+}
+
+export function revokeSessions(db: Database, userId: number, now: number): number {
+  return db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
+}

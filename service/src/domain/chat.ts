@@ -1,0 +1,272 @@
+/*
+ * The chat relay, independent of the transport: one RelaySession per
+ * connection, signed in by a user signature checked against the chat app id
+ * and key. Frames in: {id, op, data}; answers: {id, ok, data | error}; pushes:
+ * {event, data}. Signatures and the key never reach a log line.
+ */
+import { verifyUserSig, type UserSigCheck } from '@tovrin/contract';
+import type { Database } from '../db';
+import { findUserById } from '../db/users';
+
+export const RelayErrorCode = {
+  BAD_FRAME: 4000,
+  UNKNOWN_OP: 4001,
+  BAD_ARGUMENT: 4002,
+  NOT_SIGNED_IN: 4010,
+  SIG_INVALID: 4011,
+  SIG_EXPIRED: 4012,
+  WRONG_APP: 4013,
+  UNKNOWN_USER: 4014,
+  INTERNAL: 5000,
+} as const;
+
+export interface RelayFailure {
+  code: number;
+  message: string;
+}
+
+export class RelayRefusal extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+    this.name = 'RelayRefusal';
+  }
+}
+
+const SIG_REFUSALS: Record<Exclude<UserSigCheck, { ok: true }>['reason'], [number, string]> = {
+  malformed: [RelayErrorCode.SIG_INVALID, '用户签名无效'],
+  mismatch: [RelayErrorCode.SIG_INVALID, '用户签名与用户不符'],
+  expired: [RelayErrorCode.SIG_EXPIRED, '用户签名已过期'],
+  'wrong-app': [RelayErrorCode.WRONG_APP, '应用ID不匹配'],
+};
+
+export const NICK_MAX = 64;
+export const AVATAR_MAX = 1024;
+const SIG_MAX = 4096;
+const USER_ID_RE = /^[1-9]\d{0,15}$/;
+
+export interface ChatProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+}
+
+/** SQLite side of the relay. */
+export class ChatStore {
+  private readonly getProfileStmt;
+  private readonly upsertProfileStmt;
+  private readonly unreadStmt;
+
+  constructor(private readonly db: Database) {
+    this.getProfileStmt = db.prepare('SELECT nick, avatar FROM chat_profiles WHERE user_id = ?');
+    this.upsertProfileStmt = db.prepare(
+      `INSERT INTO chat_profiles (user_id, nick, avatar, updated_at) VALUES (@id, @nick, @avatar, @now)
+       ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, updated_at = excluded.updated_at`,
+    );
+    this.unreadStmt = db.prepare(
+      'SELECT COALESCE(SUM(unread_count), 0) AS total FROM chat_conversations WHERE owner_id = ?',
+    );
+  }
+
+  isServiceUser(userID: string): boolean {
+    return USER_ID_RE.test(userID) && findUserById(this.db, Number(userID)) !== undefined;
+  }
+
+  profile(userID: string): ChatProfile {
+    const row = this.getProfileStmt.get(Number(userID)) as { nick: string; avatar: string } | undefined;
+    return { userID, nick: row?.nick ?? '', avatar: row?.avatar ?? '' };
+  }
+
+  /** Fields left undefined keep their stored value. */
+  saveProfile(userID: string, update: { nick?: string; avatar?: string }, now: number): ChatProfile {
+    const cur = this.profile(userID);
+    const next = { nick: update.nick ?? cur.nick, avatar: update.avatar ?? cur.avatar };
+    this.upsertProfileStmt.run({ id: Number(userID), ...next, now });
+    return { userID, ...next };
+  }
+
+  totalUnread(userID: string): number {
+    return Number((this.unreadStmt.get(Number(userID)) as { total: number }).total) || 0;
+  }
+}
+
+export interface RelayLink {
+  send(frame: object): void;
+}
+
+export interface RelayOptions {
+  db: Database;
+  appId: number;
+  key: string;
+  now: () => number;
+  log?: (line: string) => void;
+}
+
+type OpHandler = (s: RelaySession, data: Record<string, unknown>) => unknown;
+
+/** Every connection of the relay, by signed-in user. */
+export class ChatRelay {
+  readonly store: ChatStore;
+  private readonly byUser = new Map<string, Set<RelaySession>>();
+  private readonly ops: Record<string, OpHandler>;
+
+  constructor(readonly opts: RelayOptions) {
+    this.store = new ChatStore(opts.db);
+    this.ops = {
+      ping: () => ({}),
+      login: (s, d) => this.login(s, d),
+      logout: (s) => {
+        this.detach(s);
+        return {};
+      },
+      getMyProfile: (s) => this.store.profile(this.signedIn(s)),
+      updateMyProfile: (s, d) => {
+        const userID = this.signedIn(s);
+        const update = {
+          nick: optionalText(d.nick, 'nick', NICK_MAX),
+          avatar: optionalText(d.avatar, 'avatar', AVATAR_MAX),
+        };
+        return this.store.saveProfile(userID, update, this.opts.now());
+      },
+    };
+  }
+
+  connect(link: RelayLink): RelaySession {
+    return new RelaySession(this, link);
+  }
+
+  /** Sends an event to every connection signed in as `userID`. */
+  push(userID: string, event: string, data: unknown): void {
+    for (const s of this.byUser.get(userID) ?? []) s.link.send({ event, data });
+  }
+
+  sessionsOf(userID: string): number {
+    return this.byUser.get(userID)?.size ?? 0;
+  }
+
+  /** @internal */
+  dispatch(s: RelaySession, op: string, data: Record<string, unknown>): unknown {
+    const handler = Object.prototype.hasOwnProperty.call(this.ops, op) ? this.ops[op] : undefined;
+    if (!handler) throw new RelayRefusal(RelayErrorCode.UNKNOWN_OP, `不支持的操作：${op.slice(0, 40)}`);
+    return handler(s, data);
+  }
+
+  /** @internal */
+  detach(s: RelaySession): void {
+    if (!s.userID) return;
+    const set = this.byUser.get(s.userID);
+    set?.delete(s);
+    if (set && set.size === 0) this.byUser.delete(s.userID);
+    s.userID = null;
+    s.expiresAt = 0;
+  }
+
+  private signedIn(s: RelaySession): string {
+    if (s.userID && this.opts.now() >= s.expiresAt) {
+      this.detach(s);
+      s.link.send({ event: 'kickedOut', data: { reason: 'userSigExpired' } });
+    }
+    if (!s.userID) throw new RelayRefusal(RelayErrorCode.NOT_SIGNED_IN, '请先登录聊天');
+    return s.userID;
+  }
+
+  private login(s: RelaySession, d: Record<string, unknown>): { userID: string } {
+    const { userID, userSig, sdkAppID } = d;
+    if (typeof userID !== 'string' || userID === '' || userID.length > 32) {
+      throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, '缺少用户ID');
+    }
+    if (typeof userSig !== 'string' || userSig === '' || userSig.length > SIG_MAX) {
+      throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, '缺少用户签名');
+    }
+    if (sdkAppID !== undefined && sdkAppID !== this.opts.appId) {
+      throw new RelayRefusal(RelayErrorCode.WRONG_APP, SIG_REFUSALS['wrong-app'][1]);
+    }
+    const check = verifyUserSig(userSig, userID, this.opts.appId, this.opts.key, this.opts.now());
+    if (!check.ok) {
+      const [code, message] = SIG_REFUSALS[check.reason];
+      throw new RelayRefusal(code, message);
+    }
+    if (!this.store.isServiceUser(userID)) {
+      throw new RelayRefusal(RelayErrorCode.UNKNOWN_USER, '用户不存在');
+    }
+
+    if (s.userID && s.userID !== userID) this.detach(s);
+    // One live session per user: the newest sign-in wins, the older ones are told why they lost.
+    for (const other of [...(this.byUser.get(userID) ?? [])]) {
+      if (other === s) continue;
+      this.detach(other);
+      other.link.send({ event: 'kickedOut', data: { reason: 'signedInElsewhere' } });
+    }
+    let set = this.byUser.get(userID);
+    if (!set) this.byUser.set(userID, (set = new Set()));
+    set.add(s);
+    s.userID = userID;
+    s.expiresAt = check.expiresAt;
+
+    // The answer goes out first; ready and the unread count follow it.
+    queueMicrotask(() => {
+      if (s.userID !== userID) return;
+      s.link.send({ event: 'ready', data: {} });
+      s.link.send({ event: 'unread', data: { total: this.store.totalUnread(userID) } });
+    });
+    return { userID };
+  }
+}
+
+function optionalText(v: unknown, name: string, max: number): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, `${name} 必须是文本`);
+  if (v.length > max) throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, `${name} 过长`);
+  return v;
+}
+
+/** One client connection. */
+export class RelaySession {
+  userID: string | null = null;
+  /** ms; the session ends when its signature does */
+  expiresAt = 0;
+
+  constructor(private readonly relay: ChatRelay, readonly link: RelayLink) {}
+
+  /** One incoming text frame. */
+  handle(text: string | null): void {
+    let frame: unknown;
+    try {
+      frame = text === null ? null : JSON.parse(text);
+    } catch {
+      frame = null;
+    }
+    const f = frame as { id?: unknown; op?: unknown; data?: unknown } | null;
+    const idOk = f && typeof f === 'object' && (typeof f.id === 'number' || typeof f.id === 'string');
+    if (!f || !idOk || typeof f.op !== 'string') {
+      this.answerError(idOk ? f!.id : null, RelayErrorCode.BAD_FRAME, '请求格式不正确');
+      return;
+    }
+    const data = f.data === undefined || f.data === null ? {} : f.data;
+    if (typeof data !== 'object' || Array.isArray(data)) {
+      this.answerError(f.id, RelayErrorCode.BAD_FRAME, '请求格式不正确');
+      return;
+    }
+    try {
+      const result = this.relay.dispatch(this, f.op, data as Record<string, unknown>);
+      this.link.send({ id: f.id, ok: true, data: result });
+    } catch (e) {
+      if (e instanceof RelayRefusal) {
+        this.answerError(f.id, e.code, e.message);
+      } else {
+        // op name only: data may hold a signature
+        this.relay.opts.log?.(`chat relay: ${f.op.slice(0, 40)} failed: ${(e as Error)?.message ?? 'error'}`);
+        this.answerError(f.id, RelayErrorCode.INTERNAL, '聊天服务暂时不可用');
+      }
+    }
+  }
+
+  /** The connection is gone. */
+  closed(): void {
+    this.relay.detach(this);
+  }
+
+  private answerError(id: unknown, code: number, message: string): void {
+    const error: RelayFailure = { code, message };
+    this.link.send({ id: id ?? null, ok: false, error });
+  }
+}

@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import { genUserSig, SMS_EVENTS, USERSIG_LIFETIME } from '@tovrin/contract';
+import type { AppDeps } from '../app';
+import { checkCode, sendCode } from '../domain/sms';
+import { hashPassword, verifyPassword } from '../domain/password';
+import {
+  createSession,
+  createUser,
+  findUserByMobile,
+  revokeSessions,
+  setMobile,
+  setPassword,
+  toUserRecord,
+  type UserRow,
+} from '../db/users';
+import { auth, fail, mobileProblem, ok, userOf } from './util';
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['mobile', 'event'],
+    properties: { mobile: str(32), event: { type: 'string', enum: [...SMS_EVENTS] } },
+  },
+} as const;
+
+const mobileLoginSchema = {
+  body: {
+    type: 'object',
+    required: ['mobile', 'captcha', 'group'],
+    properties: { mobile: str(32), captcha: str(16), group: { type: 'integer', enum: [2, 3] } },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['account', 'password'],
+    properties: { account: str(32), password: str(64), group: { type: 'integer', enum: [3], default: 3 } },
+  },
+} as const;
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['mobile', 'captcha', 'password', 'newpassword'],
+    properties: { mobile: str(32), captcha: str(16), password: str(64), newpassword: str(64) },
+  },
+} as const;
+
+const changeMobileSchema = {
+  body: {
+    type: 'object',
+    required: ['mobile', 'captcha'],
+    properties: { mobile: str(32), captcha: str(16) },
+  },
+} as const;
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+
+  const signedIn = (user: UserRow, msg = '登录成功') =>
+    ok({ userinfo: { ...toUserRecord(user), token: createSession(db, user.id, clock.now()) } }, msg);
+
+  app.post<{ Body: { mobile: string; event: string } }>('/api/Sms/send', { schema: sendSchema }, async (req) => {
+    const { mobile, event } = req.body;
+    const problem = mobileProblem(mobile);
+    if (problem) return fail(problem);
+    const r = sendCode(db, deps.sms, mobile, event, clock.now());
+    return r.ok ? ok(null, '发送成功') : fail(r.msg);
+  });
+
+  app.post<{ Body: { mobile: string; captcha: string; group: 2 | 3 } }>(
+    '/api/user/mobilelogin',
+    { schema: mobileLoginSchema },
+    async (req) => {
+      const { mobile, captcha, group } = req.body;
+      const problem = mobileProblem(mobile);
+      if (problem) return fail(problem);
+      if (captcha.trim() === '') return fail('请输入验证码');
+      // The code is checked first, so the answer tells nothing about a number its owner has not proven.
+      const code = checkCode(db, mobile, 'login', captcha.trim(), clock.now());
+      if (!code.ok) return fail(code.msg);
+      let user = findUserByMobile(db, mobile);
+      if (group === 3) {
+        if (!user || !user.is_master) return fail('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
+        return signedIn(user);
+      }
+      user ??= createUser(db, { mobile }, clock.now());
+      return signedIn(user);
+    },
+  );
+
+  app.post<{ Body: { account: string; password: string; group: 3 } }>(
+    '/api/user/login',
+    { schema: loginSchema },
+    async (req) => {
+      const account = req.body.account.trim();
+      const { password } = req.body;
+      if (account === '') return fail('请输入账号');
+      if (password === '') return fail('请输入密码');
+      const user = findUserByMobile(db, account);
+      const good = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null);
+      if (!user || !good) return fail('账号或密码错误');
+      if (!user.is_master) return fail('该账号不是师傅账号，请使用用户登录');
+      return signedIn(user);
+    },
+  );
+
+  app.post<{ Body: { mobile: string; captcha: string; password: string; newpassword: string } }>(
+    '/api/User/resetpwd',
+    { schema: resetSchema },
+    async (req) => {
+      const { mobile, captcha, password, newpassword } = req.body;
+      const problem = mobileProblem(mobile);
+      if (problem) return fail(problem);
+      if (captcha.trim() === '') return fail('请输入验证码');
+      if (password === '') return fail('请输入新密码');
+      if (newpassword === '') return fail('请确认密码');
+      if (password !== newpassword) return fail('两次密码不一致');
+      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+        return fail(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+      }
+      const code = checkCode(db, mobile, 'pass', captcha.trim(), clock.now());
+      if (!code.ok) return fail(code.msg);
+      const user = findUserByMobile(db, mobile);
+      if (!user) return fail('该手机号尚未注册');
+      const pw = await hashPassword(password);
+      db.transaction(() => {
+        setPassword(db, user.id, pw);
+        revokeSessions(db, user.id, clock.now());
+      })();
+      return ok(null, '密码重置成功');
+    },
+  );
+
+  app.post<{ Body: { mobile: string; captcha: string } }>(
+    '/api/User/changemobile',
+    { schema: changeMobileSchema, preHandler: auth },
+    async (req) => {
+      const me = userOf(req);
+      const { mobile, captcha } = req.body;
+      const problem = mobileProblem(mobile);
+      if (problem) return fail(problem);
+      if (captcha.trim() === '') return fail('请输入验证码');
+      if (mobile === me.mobile) return fail('新手机号不能与当前手机号相同');
+      const code = checkCode(db, mobile, 'changemobile', captcha.trim(), clock.now());
+      if (!code.ok) return fail(code.msg);
+      const taken = db.transaction(() => {
+        const other = findUserByMobile(db, mobile);
+        if (other && other.id !== me.id) return true;
+        setMobile(db, me.id, mobile);
+        return false;
+      })();
+      return taken ? fail('该手机号已被其他账号使用') : ok(null, '更换成功');
+    },
+  );
+
+  app.route({
+    method: ['POST', 'GET'],
+    url: '/api/User/getmybasic',
+    preHandler: auth,
+    handler: async (req) => ok(toUserRecord(userOf(req))),
+  });
+
+  // the signature is a credential: it goes to the signed-in user only and is never logged
+  app.route({
+    method: ['POST', 'GET'],
+    url: '/api/User/usersig',
+    preHandler: auth,
+    handler: async (req) => {
+      const { chatAppId, chatKey } = deps.config;
+      const usersig = genUserSig(String(userOf(req).id), chatAppId, chatKey, USERSIG_LIFETIME, clock.now());
+      return ok({ sdkappid: chatAppId, usersig });
+    },
+  });
+}

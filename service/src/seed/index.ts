@@ -1,0 +1,78 @@
+import { writeFileSync, chmodSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from '../db';
+import type { Config } from '../config';
+import { hashPassword, randomPassword } from '../domain/password';
+import { createUser } from '../db/users';
+import { postNotice } from '../db/notices';
+import { RICH_TEXTS } from './richtexts';
+
+export const DEMO_MASTERS = [
+  { mobile: '13800000001', nickname: '王建国师傅', level: 3, moneyFen: 268_650 },
+  { mobile: '13800000002', nickname: '李志强师傅', level: 2, moneyFen: 95_000 },
+  { mobile: '13800000003', nickname: '张德明师傅', level: 1, moneyFen: 0 },
+] as const;
+
+export const DEMO_PASSWORD_FILE = 'demo-password.txt';
+
+export interface SeedResult {
+  seeded: boolean;
+  /** set when the demo password was generated and written there */
+  passwordFile?: string;
+}
+
+const DAY = 24 * 3600 * 1000;
+
+/** Loads the demo data into an empty database; a database with accounts is left alone. */
+export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoPassword'>, now = Date.now()): Promise<SeedResult> {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return { seeded: false };
+
+  const password = config.demoPassword ?? randomPassword();
+  const hashes = await Promise.all(DEMO_MASTERS.map(() => hashPassword(password)));
+  // written before the accounts exist, so a failed write never leaves accounts nobody can sign in to
+  let passwordFile: string | undefined;
+  if (!config.demoPassword) {
+    passwordFile = join(config.dataDir, DEMO_PASSWORD_FILE);
+    writeFileSync(passwordFile, password + '\n', { mode: 0o600 });
+    chmodSync(passwordFile, 0o600);
+  }
+
+  db.transaction(() => {
+    const masters = DEMO_MASTERS.map((m, i) =>
+      createUser(
+        db,
+        { mobile: m.mobile, nickname: m.nickname, isMaster: true, level: m.level, moneyFen: m.moneyFen, password: hashes[i] },
+        now - 30 * DAY,
+      ),
+    );
+
+    const text = db.prepare('INSERT INTO rich_texts (type, title, html, updated_at) VALUES (?, ?, ?, ?)');
+    for (const t of RICH_TEXTS) text.run(t.type, t.title, t.html, now);
+
+    db.prepare(
+      'INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run('1.0.0', '1.0.0', '', '', now);
+
+    const system = [
+      ['欢迎使用Tovrin', '感谢您选择Tovrin家装维修服务平台。下单、支付、验收全程线上可查，如有问题请随时联系客服。', 7],
+      ['端午节服务安排', '端午节期间（6月8日至6月10日）平台照常接单，部分城市上门时间可能顺延，请您提前预约。', 3],
+      ['系统升级通知', '为提升服务体验，平台将于本周日凌晨2:00至4:00进行系统升级，期间可能无法下单，敬请谅解。', 1],
+    ] as const;
+    for (const [title, content, daysAgo] of system) {
+      postNotice(db, { kind: 'system', userId: null, title, content }, now - daysAgo * DAY);
+    }
+
+    const [wang, li] = masters;
+    const order = [
+      [wang.id, '您有新的订单', '订单 TV20240601001（水龙头维修）已分配给您，请在预约时间前联系客户。', 2],
+      [wang.id, '客户已支付尾款', '订单 TV20240528017（空调清洗）客户已支付尾款 ¥168.00，请及时上传施工照片。', 1],
+      [li.id, '订单已完成', '订单 TV20240527005（马桶疏通）客户已确认完成，服务费已计入您的钱包。', 1],
+    ] as const;
+    for (const [userId, title, content, daysAgo] of order) {
+      postNotice(db, { kind: 'order', userId, title, content }, now - daysAgo * DAY);
+    }
+  })();
+
+  return passwordFile ? { seeded: true, passwordFile } : { seeded: true };
+}

@@ -1,0 +1,47 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { loadConfig } from './config';
+import { openDatabase, migrate } from './db';
+import { seed, DEMO_MASTERS } from './seed';
+import { buildApp } from './app';
+import { devSmsDriver } from './drivers/sms';
+import { diskFileStore } from './drivers/files';
+
+const log = (line: string) => process.stderr.write(line + '\n');
+
+const config = loadConfig(process.env);
+const db = openDatabase(join(config.dataDir, 'tovrin.db'));
+const applied = migrate(db);
+if (applied.length) log(`migrations applied: ${applied.join(', ')}`);
+const seeded = await seed(db, config);
+if (seeded.seeded) {
+  log(`demo masters seeded: ${DEMO_MASTERS.map((m) => m.mobile).join(', ')}`);
+  log(seeded.passwordFile ? `demo password written to ${seeded.passwordFile}` : 'demo password from TOVRIN_DEMO_PASSWORD');
+}
+
+const app = await buildApp({
+  db,
+  config,
+  clock: { now: () => Date.now() },
+  sms: devSmsDriver(),
+  files: diskFileStore(join(config.dataDir, 'uploads')),
+  log,
+});
+
+if (existsSync(config.appDist) && statSync(config.appDist).isDirectory()) {
+  await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: 'index.html', decorateReply: false, wildcard: true });
+} else {
+  log(`app not built (${config.appDist} missing): serving the API only`);
+}
+
+const close = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.once('SIGINT', close);
+process.once('SIGTERM', close);
+
+await app.listen({ port: config.port, host: config.host });
+log(`Tovrin service listening on http://${config.host}:${config.port} (public ${config.publicUrl})`);

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import type { Config } from '../src/config';
+import { openDatabase, migrate, type Database } from '../src/db';
+import { seed } from '../src/seed';
+import { diskFileStore } from '../src/drivers/files';
+
+export const DEMO_PASSWORD = 'demo-pass-2024';
+/** 2024-06-03 10:00 China time */
+export const T0 = Date.UTC(2024, 5, 3, 2, 0, 0);
+
+export interface SentSms {
+  mobile: string;
+  event: string;
+  code: string;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Database;
+  config: Config;
+  clock: { now(): number; advance(ms: number): void; set(ms: number): void };
+  sent: SentSms[];
+  logs: string[];
+  dataDir: string;
+  close(): Promise<void>;
+  post(url: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: any; status: number }>;
+  /** sends a code and returns it as the phone would get it */
+  code(mobile: string, event?: string): Promise<string>;
+  /** signs in by SMS code and returns the token and record */
+  signIn(mobile: string, group?: 2 | 3): Promise<{ token: string; user: any }>;
+}
+
+export async function harness(opts: { seed?: boolean } = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-test-'));
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    publicUrl: 'http://svc.test',
+    chatAppId: 1400000000,
+    chatKey: randomBytes(32).toString('hex'),
+    smsDriver: 'dev',
+    payDriver: 'sandbox',
+    demoPassword: DEMO_PASSWORD,
+    appDist: join(dataDir, 'no-dist'),
+  };
+  let t = T0;
+  const clock = {
+    now: () => t,
+    advance: (ms: number) => void (t += ms),
+    set: (ms: number) => void (t = ms),
+  };
+  const db = openDatabase(':memory:');
+  migrate(db);
+  if (opts.seed !== false) await seed(db, config, T0);
+  const sent: SentSms[] = [];
+  const logs: string[] = [];
+  const app = await buildApp({
+    db,
+    config,
+    clock,
+    sms: { send: (mobile, event, code) => void sent.push({ mobile, event, code }) },
+    files: diskFileStore(join(dataDir, 'uploads')),
+    log: (l) => void logs.push(l),
+  });
+
+  const h: Harness = {
+    app,
+    db,
+    config,
+    clock,
+    sent,
+    logs,
+    dataDir,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async post(url, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: token === undefined ? {} : { token },
+        payload: body as object,
+      });
+      return { ...res.json(), status: res.statusCode };
+    },
+    async code(mobile, event = 'login') {
+      const r = await h.post('/api/Sms/send', { mobile, event });
+      if (r.code !== 1) throw new Error(`code not sent: ${r.msg}`);
+      const last = sent[sent.length - 1];
+      // the next code to the same number must not hit the resend gap
+      clock.advance(61_000);
+      return last.code;
+    },
+    async signIn(mobile, group = 2) {
+      const captcha = await h.code(mobile, 'login');
+      const r = await h.post('/api/user/mobilelogin', { mobile, captcha, group });
+      if (r.code !== 1) throw new Error(`sign-in refused: ${r.msg}`);
+      return { token: r.data.userinfo.token, user: r.data.userinfo };
+    },
+  };
+  return h;
+}
