@@ -1,0 +1,77 @@
+/**
+ * The application object: its methods, the app-wide helpers, and the
+ * start-up sequence that App.vue runs once.
+ */
+import type { App } from 'vue';
+import { createPinia } from 'pinia';
+import * as chat from '@/utils/chat';
+import { $delete, $dimg, $get, $post, $put } from '@/utils/http';
+import { $up } from '@/utils/upload';
+import { $to, $tt } from '@/utils/page';
+import { getlocation } from '@/utils/session';
+import { config } from '@/config';
+import { toast, type ToastIcon } from '@/platform/ui';
+import { getBrand, lockPortrait, permissionTips } from '@/platform/device';
+import { installPermissionTips } from '@/platform/permissions';
+import { navigateTo, onAppShow, switchTab } from '@/platform/pages';
+import { entryPage } from '@/pages';
+import { useUserStore } from '@/stores/user';
+import { useLoginStore } from '@/stores/login';
+
+export const appObj = {
+  /** messages-tab badge (the chat connection computes it) */
+  setnum: (): Promise<void> => chat.setnum(),
+  tt: (text = '', icon: ToastIcon = 'none'): void => toast(text, icon),
+  tologin: (): Promise<void> => navigateTo('/pages/Login/Login'),
+  /** signs into chat again with the stored chat user id */
+  loginim: (): Promise<void> => chat.loginim(),
+  getlocation: (force = false) => getlocation(force),
+};
+
+export const appProps = {
+  $path: '/static/images',
+  $icon: '/static/data.png',
+  $pl: '15px',
+  $img: config.imgBase,
+};
+
+export function registerHelpers(app: App): void {
+  const g = app.config.globalProperties;
+  Object.assign(g, { $get, $post, $put, $delete, $up, $dimg, $to, $tt, ...appProps });
+  // the chat client is published by the chat start-up; read it live
+  Object.defineProperty(g, '$chat', { get: () => chat.$chat, configurable: true });
+  Object.defineProperty(g, '$chatEvent', { get: () => chat.$chatEvent, configurable: true });
+}
+
+/** The address in the page's hash at start, if any ('/pages/...?...'). */
+function startAddress(): string {
+  const h = typeof location !== 'undefined' ? location.hash : '';
+  return h.startsWith('#/') ? h.slice(1) : '';
+}
+
+/**
+ * Start-up in its fixed order. Returns what to undo when the app exits and a
+ * promise of the first pages being open.
+ */
+export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
+  if (!app.config.globalProperties.$pinia) app.use(createPinia());
+  chat.chatStartup();
+  registerHelpers(app);
+  useUserStore();
+  useLoginStore();
+  lockPortrait();
+  const stopTips = installPermissionTips(permissionTips, getBrand());
+  const start = startAddress();
+  const opened = switchTab('/' + entryPage);
+  const ready = start ? opened.then(() => navigateTo(start)) : opened;
+  // the foreground hook, first start included
+  void appObj.loginim();
+  const stopShow = onAppShow(() => appObj.loginim());
+  return {
+    stop: () => {
+      stopTips();
+      stopShow();
+    },
+    ready: ready.catch((e) => console.error(e)),
+  };
+}

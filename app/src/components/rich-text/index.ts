@@ -1,0 +1,2 @@
+export { default as RichTextView } from './RichText.vue';
+export { sanitizeHtml } from './sanitize';

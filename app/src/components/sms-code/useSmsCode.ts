@@ -1,0 +1,112 @@
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
+import type { SmsEvent } from '@tovrin/contract';
+import { $post } from '@/utils/http';
+import { toast } from '@/platform/ui';
+
+export const SMS_SECONDS = 120;
+
+export interface SmsCodeTexts {
+  idle: string;
+  counting: (secondsLeft: number) => string;
+  again: string;
+}
+
+export const SMS_TEXTS: SmsCodeTexts = {
+  idle: '获取验证码',
+  counting: (n) => `${n}s后重新获取`,
+  again: '重新获取',
+};
+
+export interface SendOptions {
+  /** Pages that let the service judge an empty number pass false. */
+  requireMobile?: boolean;
+}
+
+export interface SmsCode {
+  label: ComputedRef<string>;
+  canGetCode: ComputedRef<boolean>;
+  secondsLeft: Ref<number>;
+  start(): void;
+  reset(): void;
+  /** Asks the service for a code and starts the countdown once it was sent. Resolves true when sent. */
+  send(mobile: string, event: SmsEvent, opts?: SendOptions): Promise<boolean>;
+}
+
+/**
+ * The countdown behind every "get code" control. It keeps a deadline rather than counting ticks,
+ * so a throttled timer (page in the background) still ends on time.
+ */
+export function useSmsCode(seconds = SMS_SECONDS, texts: SmsCodeTexts = SMS_TEXTS): SmsCode {
+  const secondsLeft = ref(0);
+  const used = ref(false);
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let deadline = 0;
+  let sending = false;
+
+  const canGetCode = computed(() => secondsLeft.value === 0);
+  const label = computed(() => {
+    if (secondsLeft.value > 0) return texts.counting(secondsLeft.value);
+    return used.value ? texts.again : texts.idle;
+  });
+
+  function stop() {
+    if (timer !== null) {
+      clearInterval(timer);
+      timer = null;
+    }
+  }
+
+  function tick() {
+    const ms = deadline - Date.now();
+    if (ms <= 0) {
+      secondsLeft.value = 0;
+      stop();
+    } else {
+      secondsLeft.value = Math.ceil(ms / 1000);
+    }
+  }
+
+  function start() {
+    stop();
+    used.value = true;
+    deadline = Date.now() + seconds * 1000;
+    secondsLeft.value = seconds;
+    timer = setInterval(tick, 1000);
+  }
+
+  function reset() {
+    stop();
+    secondsLeft.value = 0;
+    used.value = false;
+  }
+
+  async function send(mobile: string, event: SmsEvent, opts: SendOptions = {}): Promise<boolean> {
+    const requireMobile = opts.requireMobile ?? true;
+    if (requireMobile && !mobile) {
+      toast('请输入手机号');
+      return false;
+    }
+    if (!canGetCode.value) {
+      toast('倒计时结束后再发送');
+      return false;
+    }
+    // A second tap before the first answer would send a second SMS.
+    if (sending) return false;
+    sending = true;
+    try {
+      await $post({ url: '/api/Sms/send', data: { mobile, event }, showText: '正在获取验证码' });
+    } catch {
+      // the client has shown the service's message; the countdown stays off
+      return false;
+    } finally {
+      sending = false;
+    }
+    toast('验证码已发送');
+    start();
+    return true;
+  }
+
+  if (getCurrentScope()) onScopeDispose(reset);
+
+  return { label, canGetCode, secondsLeft, start, reset, send };
+}

@@ -1,0 +1,33 @@
+/** Every setting of the app, read once at start from the build environment. */
+const env = import.meta.env;
+
+function pageOrigin(): string {
+  const o = typeof location !== 'undefined' ? location.origin : '';
+  return o && o !== 'null' ? o : 'http://127.0.0.1:8080';
+}
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+const origin = pageOrigin();
+
+export const config = {
+  /** prefix of every service path */
+  apiBase: trimSlash(env.VITE_API_BASE || origin),
+  /** prefix of every stored image path */
+  imgBase: trimSlash(env.VITE_IMG_BASE || origin),
+  /** the map web service; answers from here bypass the envelope */
+  mapHost: trimSlash(env.VITE_MAP_HOST || origin + '/mapws'),
+  chatAppId: Number(env.VITE_CHAT_APP_ID || 1400000000),
+  /** empty unless the build is given one; then signatures are made on the device */
+  chatKey: env.VITE_CHAT_KEY || '',
+  chatRelay: env.VITE_CHAT_RELAY || origin.replace(/^http/, 'ws') + '/chat/ws',
+  sigLifetime: 604800,
+  appVersion: env.VITE_APP_VERSION || '1.0.0',
+  appName: 'Tovrin',
+  /** all network time-outs */
+  timeout: 60000,
+};
+
+export type Config = typeof config;

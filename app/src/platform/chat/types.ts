@@ -1,0 +1,233 @@
+/*
+ * The chat client as the app sees it. Screens reach chat only through this
+ * interface; a driver (see ./relay) provides it.
+ */
+
+/** Event names the app subscribes to. */
+export const ChatEvent = {
+  READY: 'ready',
+  MESSAGE_RECEIVED: 'messageReceived',
+  CONVERSATION_LIST_UPDATED: 'conversationListUpdated',
+  MESSAGE_READ_BY_PEER: 'messageReadByPeer',
+  NOT_READY: 'notReady',
+  KICKED_OUT: 'kickedOut',
+} as const;
+
+export type ChatEventTable = typeof ChatEvent;
+export type ChatEventName = ChatEventTable[keyof ChatEventTable];
+
+/** Payload each event delivers as `data`. */
+export interface ChatEventData {
+  ready: Record<string, never>;
+  messageReceived: ChatMessage[];
+  conversationListUpdated: ChatConversation[];
+  messageReadByPeer: ChatMessage[];
+  notReady: { reason: string };
+  kickedOut: { reason: string };
+}
+
+export interface ChatEventPayload<E extends ChatEventName = ChatEventName> {
+  name: E;
+  data: ChatEventData[E];
+}
+
+export type ChatEventHandler<E extends ChatEventName = ChatEventName> = (event: ChatEventPayload<E>) => void;
+
+/** What every failed operation rejects (or throws) with. */
+export interface ChatFailure {
+  code: number;
+  message: string;
+}
+
+export class ChatError extends Error implements ChatFailure {
+  readonly code: number;
+  constructor(code: number, message: string) {
+    super(message);
+    this.name = 'ChatError';
+    this.code = code;
+  }
+}
+
+/** Failure codes raised by the client itself (the relay adds its own, see the service). */
+export const ChatErrorCode = {
+  /** The peer has blocked this user; the app shows its own text for it. */
+  BLOCKED_BY_PEER: 20007,
+  TIMEOUT: 9001,
+  DISCONNECTED: 9002,
+  NOT_OFFERED: 9003,
+  BAD_ARGUMENT: 9004,
+  NOT_SIGNED_IN: 9005,
+} as const;
+
+/** Log levels: 0 everything, 1 release (warnings only), 4 nothing. */
+export type ChatLogLevel = 0 | 1 | 2 | 3 | 4;
+
+export type ConversationType = 'C2C' | 'GROUP' | '@TIM#SYSTEM';
+
+export type MessageType =
+  | 'TIMTextElem'
+  | 'TIMImageElem'
+  | 'TIMVideoFileElem'
+  | 'TIMSoundElem'
+  | 'TIMFaceElem'
+  | 'TIMFileElem'
+  | 'TIMCustomElem'
+  | 'TIMGroupTipElem';
+
+export interface ChatUserProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+}
+
+export interface ChatGroupProfile {
+  groupID: string;
+  name: string;
+  avatar: string;
+  memberCount: number;
+}
+
+export interface ChatLastMessage {
+  /** seconds since the Unix epoch */
+  lastTime: number;
+  type: MessageType | '';
+  payload: Record<string, any>;
+  isRevoked: boolean;
+  /** one-line text for the conversation preview */
+  messageForShow: string;
+}
+
+export interface ChatConversation {
+  /** "C2C" + peer user id, or "GROUP" + group id */
+  conversationID: string;
+  type: ConversationType;
+  userProfile?: ChatUserProfile;
+  groupProfile?: ChatGroupProfile;
+  remark: string;
+  unreadCount: number;
+  /** "AcceptAndNotify" is normal; anything else counts as muted */
+  messageRemindType: string;
+  isPinned: boolean;
+  lastMessage: ChatLastMessage;
+}
+
+export interface ChatMessage {
+  ID: string;
+  conversationID: string;
+  conversationType?: ConversationType;
+  /** recipient: user id or group id */
+  to?: string;
+  type: MessageType;
+  flow: 'in' | 'out';
+  from: string;
+  nick: string;
+  avatar: string;
+  isPeerRead: boolean;
+  isRevoked: boolean;
+  isDeleted: boolean;
+  cloudCustomData: string;
+  payload: Record<string, any>;
+  /** upload progress 0..100, written by the app while media uploads */
+  percent?: number;
+  /** seconds since the Unix epoch */
+  time?: number;
+}
+
+/** Every asynchronous operation resolves with `{ data }`. */
+export interface ChatResult<T> {
+  data: T;
+}
+
+export interface ChatCreateOptions {
+  /** chat application id */
+  appId: number;
+}
+
+export interface LoginOptions {
+  userID: string;
+  userSig: string;
+}
+
+export interface ProfileUpdate {
+  nick?: string;
+  avatar?: string;
+}
+
+export interface MessagePageOptions {
+  conversationID: string;
+  /** '' asks for the newest page */
+  nextReqMessageID?: string;
+  count?: number;
+}
+
+export interface MessagePage {
+  /** oldest first */
+  messageList: ChatMessage[];
+  nextReqMessageID: string;
+  isCompleted: boolean;
+}
+
+interface CreateMessageBase {
+  to: string;
+  conversationType: ConversationType;
+}
+
+export interface CreateTextOptions extends CreateMessageBase {
+  payload: { text: string };
+  cloudCustomData?: string;
+}
+
+export interface CreateImageOptions extends CreateMessageBase {
+  /** the image picker's result */
+  payload: { file: unknown };
+  onProgress?: (percent: number) => void;
+}
+
+export interface CreateAudioOptions extends CreateMessageBase {
+  payload: { file: { duration: number; tempFilePath: string; fileSize: number } };
+}
+
+/** Uploads media files for image and voice messages. */
+export interface ChatUploadPlugin {
+  upload(file: unknown, onProgress?: (percent: number) => void): Promise<{ url: string }>;
+}
+
+export interface ChatPlugins {
+  'upload-plugin'?: ChatUploadPlugin;
+}
+
+export interface ChatClient {
+  setLogLevel(level: ChatLogLevel): void;
+  registerPlugin(plugins: ChatPlugins): void;
+  on<E extends ChatEventName>(event: E, handler: ChatEventHandler<E>): void;
+  off<E extends ChatEventName>(event: E, handler: ChatEventHandler<E>): void;
+
+  login(options: LoginOptions): Promise<ChatResult<{ userID: string }>>;
+  /** settles either way */
+  logout(): Promise<ChatResult<Record<string, never>>>;
+  updateMyProfile(update: ProfileUpdate): Promise<ChatResult<ChatUserProfile>>;
+  getMyProfile(): Promise<ChatResult<ChatUserProfile>>;
+  /** unread chat messages over all conversations; answered at once */
+  getTotalUnreadMessageCount(): number;
+
+  getConversationList(): Promise<ChatResult<{ conversationList: ChatConversation[] }>>;
+  deleteConversation(conversationID: string): Promise<ChatResult<{ conversationID: string }>>;
+  /** also gives a record for a one-to-one conversation without messages */
+  getConversationProfile(conversationID: string): Promise<ChatResult<{ conversation: ChatConversation }>>;
+  setMessageRead(options: { conversationID: string }): Promise<ChatResult<Record<string, never>>>;
+  getMessageList(options: MessagePageOptions): Promise<ChatResult<MessagePage>>;
+
+  /** builds a record locally; nothing is sent until sendMessage */
+  createTextMessage(options: CreateTextOptions): ChatMessage;
+  createImageMessage(options: CreateImageOptions): ChatMessage;
+  createAudioMessage(options: CreateAudioOptions): ChatMessage;
+  /** rejects with code 20007 when the peer has blocked this user */
+  sendMessage(message: ChatMessage): Promise<ChatResult<{ message: ChatMessage }>>;
+  /** resolves with the recalled message; rejects when it is too old */
+  revokeMessage(message: ChatMessage): Promise<ChatResult<{ message: ChatMessage }>>;
+}
+
+/** Creates clients; one per process in the app. */
+export interface ChatDriver {
+  create(options: ChatCreateOptions): ChatClient;
+}

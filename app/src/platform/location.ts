@@ -1,0 +1,70 @@
+/** The device position in gcj02 with its reverse-geocoded address. */
+import gcoord from 'gcoord';
+import { config } from '@/config';
+import { $get } from '@/utils/http';
+
+export interface Position {
+  lng: number;
+  lat: number;
+  country: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  poiName: string;
+  cityCode: string;
+}
+
+interface GeocodeResult {
+  address?: string;
+  address_component?: Partial<Record<'nation' | 'province' | 'city' | 'district' | 'street' | 'street_number', string>>;
+  ad_info?: { adcode?: string | number; city_code?: string | number };
+  formatted_addresses?: { recommend?: string };
+}
+
+function browserFix(): Promise<{ lng: number; lat: number }> {
+  return new Promise((resolve, reject) => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geo) {
+      reject({ errMsg: 'getLocation:fail unsupported' });
+      return;
+    }
+    geo.getCurrentPosition(
+      (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude }),
+      (err) => reject({ errMsg: 'getLocation:fail ' + err.message }),
+      { enableHighAccuracy: true, timeout: config.timeout, maximumAge: 0 },
+    );
+  });
+}
+
+/** The address fields of a map web-service answer. */
+export function addressOf(r: GeocodeResult | undefined): Omit<Position, 'lng' | 'lat'> {
+  const c = r?.address_component ?? {};
+  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return {
+    country: s(c.nation),
+    province: s(c.province),
+    city: s(c.city),
+    district: s(c.district),
+    street: s(c.street),
+    streetNum: s(c.street_number),
+    poiName: s(r?.formatted_addresses?.recommend ?? r?.address),
+    cityCode: s(r?.ad_info?.city_code ?? r?.ad_info?.adcode),
+  };
+}
+
+export async function getPosition(): Promise<Position> {
+  const wgs = await browserFix();
+  const [lng, lat] = gcoord.transform([wgs.lng, wgs.lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  let result: GeocodeResult | undefined;
+  try {
+    result = (await $get({
+      url: `${config.mapHost}/ws/geocoder/v1/?location=${lat},${lng}`,
+      loading: false,
+    })) as unknown as GeocodeResult | undefined;
+  } catch {
+    // the client has shown why; the fix itself still counts
+  }
+  return { lng, lat, ...addressOf(result) };
+}

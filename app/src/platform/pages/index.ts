@@ -1,0 +1,28 @@
+export {
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  reLaunch,
+  switchTab,
+  getCurrentPages,
+  stopPullDownRefresh,
+  setNavigationBarTitle,
+  setTabBarBadge,
+  removeTabBarBadge,
+  resolve,
+} from './stack';
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onAppShow,
+  onAppHide,
+  usePageEntry,
+} from './lifecycle';
+export { parseAddress, formatAddress } from './address';
+export type { RouteDef, TabDef, CurrentPage, PageEntry } from './types';
+export { default as PageHost } from './PageHost.vue';

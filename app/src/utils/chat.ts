@@ -1,0 +1,141 @@
+/*
+ * The chat connection: the one chat client, its sign-in with a user signature,
+ * and the messages-tab badge.
+ */
+import { genUserSig as signUserSig, type UserRecord, type UserSigData, type NoticeCounts } from '@tovrin/contract';
+import { config } from '@/config';
+import { getStorage, setStorage } from '@/platform/storage';
+import { toast } from '@/platform/ui';
+import { setTabBarBadge, removeTabBarBadge, switchTab } from '@/platform/pages';
+import { $post } from '@/utils/http';
+import { useLoginStore } from '@/stores/login';
+import { ChatEvent, chatUploadPlugin, relayDriver, type ChatClient } from '@/platform/chat';
+
+const NEWS_TAB = 2;
+
+/** The event-name table of the chat client. */
+export const $chatEvent = ChatEvent;
+
+/** The one chat client; created by chatStartup (or on first use). */
+export let $chat: ChatClient = undefined as unknown as ChatClient;
+
+let started = false;
+
+function client(): ChatClient {
+  if (!$chat) $chat = relayDriver(config.chatRelay).create({ appId: config.chatAppId });
+  return $chat;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function count(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Runs once before the first page opens. */
+export function chatStartup(): void {
+  setStorage('sdkAppID', config.chatAppId);
+  const chat = client();
+  if (started) return;
+  started = true;
+  chat.setLogLevel(1);
+  chat.registerPlugin({ 'upload-plugin': chatUploadPlugin });
+  chat.on(ChatEvent.READY, () => {
+    setTimeout(() => useLoginStore().setlogin(true), 500);
+  });
+  chat.on(ChatEvent.MESSAGE_RECEIVED, () => {
+    void setnum();
+  });
+  // Dropped or replaced sessions change nothing on screen; the next foreground signs in again.
+  chat.on(ChatEvent.NOT_READY, () => {});
+  chat.on(ChatEvent.KICKED_OUT, () => {});
+}
+
+/**
+ * (application id, user signature) computed on the device. Only development
+ * builds carry the signing key; without it the signature is empty.
+ */
+export function genUserSig(userID: string): [number, string] {
+  if (!config.chatKey) return [config.chatAppId, ''];
+  return [config.chatAppId, signUserSig(userID, config.chatAppId, config.chatKey, config.sigLifetime)];
+}
+
+/** A fresh signature for `userID`: local with a development key, else from the service. */
+export async function getUserSig(userID: string): Promise<UserSigData> {
+  if (config.chatKey) {
+    const [sdkappid, usersig] = genUserSig(userID);
+    return { sdkappid, usersig };
+  }
+  const res = await $post({ url: '/api/User/usersig', data: {}, loading: false });
+  const data = (res?.data ?? {}) as Partial<UserSigData>;
+  return { sdkappid: Number(data.sdkappid), usersig: String(data.usersig ?? '') };
+}
+
+async function signIn(userID: string): Promise<void> {
+  const { usersig } = await getUserSig(userID);
+  await client().login({ userID, userSig: usersig });
+}
+
+/** Signs in again with the stored chat user id; silent either way. */
+export async function loginim(): Promise<void> {
+  const stored = getStorage('userID');
+  if (stored === '' || stored === null || stored === undefined) return;
+  try {
+    await signIn(String(stored));
+  } catch {
+    // retried at the next foreground
+  }
+}
+
+/** Messages-tab badge = unread chat + unread system and order notices. */
+export async function setnum(): Promise<void> {
+  if (!getStorage('user')) return;
+  const unread = count(client().getTotalUnreadMessageCount());
+  let data: Partial<NoticeCounts>;
+  try {
+    const res = await $post({ url: '/api/Gtway/get_msglist', data: {}, loading: false });
+    data = (res?.data ?? {}) as Partial<NoticeCounts>;
+  } catch {
+    return;
+  }
+  const total = unread + count(data.offnum) + count(data.ordermsgnum);
+  if (total > 0) setTabBarBadge(NEWS_TAB, String(total));
+  else removeTabBarBadge(NEWS_TAB);
+}
+
+/** Chat part of an account sign-in, once the user record is stored. */
+export async function chatSignInAfterLogin(user: UserRecord): Promise<void> {
+  const userID = String(user.id);
+  let ok = false;
+  try {
+    await signIn(userID);
+    ok = true;
+  } catch {
+    // the missing toast is the only sign; loginim stays idle until a later success
+  }
+  if (ok) {
+    toast('登录成功', 'success');
+    setStorage('userID', userID);
+  }
+  await wait(1500);
+  try {
+    await switchTab('/pages/index/index');
+  } catch {
+    // the profile still follows the account
+  }
+  try {
+    await client().updateMyProfile({ nick: user.nickname ?? '', avatar: user.avatar ?? '' });
+  } catch {
+    // nothing to show: the chat keeps its previous profile
+  }
+}
+
+/** Signs the chat client out; settles either way. */
+export async function chatSignOut(): Promise<void> {
+  try {
+    await client().logout();
+  } catch {
+    // the caller clears storage and restarts anyway
+  }
+}

@@ -1,0 +1,86 @@
+/** The session record, sign-in state and the cached location. */
+import type { UserRecord } from '@tovrin/contract';
+import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+import { reLaunch } from '@/platform/pages';
+import { getPosition } from '@/platform/location';
+
+export const LOGIN_PAGE = '/pages/Login/Login';
+export const LOCATION_TTL = 600000;
+
+export interface LocationRecord {
+  lng: number;
+  lat: number;
+  country: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  poiName: string;
+  cityCode: string;
+}
+
+export function zeroLocation(): LocationRecord {
+  return { lng: 0, lat: 0, country: '', province: '', city: '', district: '', street: '', streetNum: '', poiName: '', cityCode: '' };
+}
+
+export function getUser(): UserRecord | '' {
+  const u = getStorage<UserRecord>('user');
+  return u && typeof u === 'object' ? u : '';
+}
+
+export function isSignedIn(): boolean {
+  return getUser() !== '';
+}
+
+export function setUser(rec: UserRecord): void {
+  setStorage('user', rec);
+}
+
+/** The token header value: empty when signed out or the record has none. */
+export function token(): string {
+  const u = getUser();
+  return u && u.token != null ? String(u.token) : '';
+}
+
+/** Ends the session everywhere: all storage goes, the app restarts at sign-in. */
+export async function endSession(): Promise<void> {
+  clearStorage();
+  await reLaunch(LOGIN_PAGE);
+}
+
+/** The last position, refreshed when older than 10 minutes, empty, or forced. Never fails. */
+export async function getlocation(force = false): Promise<LocationRecord> {
+  if (!isSignedIn()) {
+    const zero = zeroLocation();
+    setStorage('location', zero);
+    return zero;
+  }
+  const now = Date.now();
+  const last = Number(getStorage('last')) || 0;
+  const cached = getStorage<LocationRecord>('location');
+  const cachedLat = cached && typeof cached === 'object' ? Number(cached.lat) || 0 : 0;
+  if (!(now - last > LOCATION_TTL || cachedLat === 0 || force)) return cached as LocationRecord;
+  try {
+    const p = await getPosition();
+    const rec: LocationRecord = {
+      lng: Number(p.lng) || 0,
+      lat: Number(p.lat) || 0,
+      country: p.country ?? '',
+      province: p.province ?? '',
+      city: p.city ?? '',
+      district: p.district ?? '',
+      street: p.street ?? '',
+      streetNum: p.streetNum ?? '',
+      poiName: p.poiName ?? '',
+      cityCode: p.cityCode ?? '',
+    };
+    setStorage('location', rec);
+    setStorage('last', now);
+    return rec;
+  } catch {
+    const zero = zeroLocation();
+    setStorage('location', zero);
+    return zero;
+  }
+}

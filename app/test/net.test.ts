@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeQuery, request, uploadFile } from '@/platform/net';
+import { addressOf } from '@/platform/location';
+
+const calls: Array<[string, RequestInit]> = [];
+let reply: (url: string, init: RequestInit) => Promise<Response>;
+
+beforeEach(() => {
+  calls.length = 0;
+  reply = async () => new Response('{"code":1}', { status: 200 });
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    calls.push([url, init]);
+    return reply(url, init);
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('request', () => {
+  it.each([
+    ['/a', { page: 1, kw: '水 电' }, '/a?page=1&kw=%E6%B0%B4%20%E7%94%B5'],
+    ['/a?x=1', { y: 2, skip: undefined }, '/a?x=1&y=2'],
+    ['/a', {}, '/a'],
+  ])('GET %s with %o goes to %s', async (url, data, want) => {
+    await request({ url, method: 'GET', data });
+    expect(calls[0][0]).toBe(want);
+    expect(calls[0][1].body).toBeUndefined();
+  });
+
+  it('other methods send JSON, or a form when the header asks for one', async () => {
+    await request({ url: '/a', method: 'POST', data: { a: 1 }, header: { 'content-type': 'application/json' } });
+    await request({ url: '/b', method: 'PUT', data: { a: 1, b: 'x y' }, header: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    expect(calls.map((c) => c[1].body)).toEqual(['{"a":1}', 'a=1&b=x%20y']);
+  });
+
+  it('gives status and body text', async () => {
+    reply = async () => new Response('oops', { status: 502 });
+    await expect(request({ url: '/a' })).resolves.toEqual({ statusCode: 502, data: 'oops' });
+  });
+
+  it('a network failure and a time-out reject with their own errMsg', async () => {
+    reply = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(request({ url: '/a' })).rejects.toEqual({ errMsg: '网络连接失败' });
+    vi.useFakeTimers();
+    reply = (_u, init) =>
+      new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const p = request({ url: '/slow', timeout: 60000 });
+    const settled = expect(p).rejects.toEqual({ errMsg: '请求超时' });
+    await vi.advanceTimersByTimeAsync(60000);
+    await settled;
+  });
+
+  it('encodeQuery writes records as JSON text', () => {
+    expect(encodeQuery({ a: { b: 1 }, n: null })).toBe('a=%7B%22b%22%3A1%7D&n=');
+  });
+});
+
+describe('uploadFile', () => {
+  it('sends a multipart form with the file field and extra fields, leaving the content-type to the browser', async () => {
+    const blob = new Blob(['png'], { type: 'image/png' });
+    await uploadFile({ url: '/up', file: blob, name: 'file', formData: { kind: 'a' }, header: { token: 't', 'content-type': 'multipart/form-data' } });
+    const [url, init] = calls[0];
+    expect(url).toBe('/up');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ token: 't' });
+    const form = init.body as FormData;
+    expect(form.get('kind')).toBe('a');
+    expect((form.get('file') as File).name).toBe('file.png');
+  });
+});
+
+describe('reverse-geocoded address', () => {
+  it('maps the map service answer to the location fields', () => {
+    expect(
+      addressOf({
+        address: '北京市东城区东长安街',
+        address_component: { nation: '中国', province: '北京市', city: '北京市', district: '东城区', street: '东长安街', street_number: '1号' },
+        ad_info: { adcode: '110101', city_code: '156110000' },
+        formatted_addresses: { recommend: '天安门' },
+      }),
+    ).toEqual({
+      country: '中国', province: '北京市', city: '北京市', district: '东城区', street: '东长安街', streetNum: '1号', poiName: '天安门', cityCode: '156110000',
+    });
+    expect(addressOf(undefined)).toEqual({ country: '', province: '', city: '', district: '', street: '', streetNum: '', poiName: '', cityCode: '' });
+  });
+});

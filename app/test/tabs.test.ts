@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { answer, json, resetFakes, sent } from './fakes';
+
+vi.mock('@/platform/net', () => import('./fakes').then((f) => f.net));
+vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
+const chat = vi.hoisted(() => ({
+  setnum: vi.fn(async () => {}),
+  loginim: vi.fn(async () => {}),
+  chatStartup: vi.fn(),
+  chatSignInAfterLogin: vi.fn(async () => {}),
+  chatSignOut: vi.fn(async () => {}),
+  getUserSig: vi.fn(async () => ({ sdkappid: 1, usersig: '' })),
+  $chat: {},
+  $chatEvent: {},
+}));
+vi.mock('@/utils/chat', () => chat);
+
+// The customer home is a recording stand-in, so the tab's calls into it can be seen.
+const home = vi.hoisted(() => ({ created: 0, reget: 0, reachbottom: 0 }));
+vi.mock('@/components/home/userhome.vue', () => ({
+  default: defineComponent({
+    setup(_, { expose }) {
+      home.created += 1;
+      expose({ reget: () => home.reget++, reachbottom: () => home.reachbottom++ });
+      return () => h('div', { 'data-testid': 'userhome' });
+    },
+  }),
+}));
+
+import { PageHost, getCurrentPages, reLaunch, switchTab } from '@/platform/pages';
+import { resetPages } from '@/platform/pages/stack';
+import { useUserStore } from '@/stores/user';
+import { useLoginStore } from '@/stores/login';
+import { $off, $on } from '@/utils/bus';
+import { getStorage, setStorage } from '@/platform/storage';
+
+let w: VueWrapper;
+beforeEach(() => {
+  localStorage.clear();
+  resetFakes();
+  resetPages();
+  Object.assign(home, { created: 0, reget: 0, reachbottom: 0 });
+  chat.setnum.mockClear();
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  w?.unmount();
+  resetPages();
+  vi.useRealTimers();
+});
+
+function start(nowid?: number) {
+  if (nowid !== undefined) setStorage('nowid', nowid);
+  w = mount(PageHost, { props: { history: false }, attachTo: document.body });
+}
+
+const page = () => w.findAll('.tv-page').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
+const ids = () => page().findAll('[data-testid]').map((e) => e.attributes('data-testid') ?? '');
+const pull = () => page().findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+function reachBottom() {
+  const body = page().find('.tv-page__body').element as HTMLElement;
+  Object.defineProperty(body, 'scrollHeight', { value: 1000, configurable: true });
+  Object.defineProperty(body, 'clientHeight', { value: 800, configurable: true });
+  body.scrollTop = 200;
+  body.dispatchEvent(new Event('scroll'));
+}
+
+describe('role switch', () => {
+  it('first start with empty storage: role 2 written, the home shows the customer home', async () => {
+    start();
+    await switchTab('/pages/index/index');
+    expect(getStorage('nowid')).toBe(2);
+    expect(ids()).toContain('userhome');
+    expect(ids()).not.toContain('masterhome');
+  });
+
+  it.each([
+    [2, ['userhome', 'userorder', 'user-centre']],
+    [3, ['masterhome', 'masterorder', 'master-centre']],
+  ])('stored role %s: the three role tabs show %o', async (role, want) => {
+    setStorage('user', { token: 't', nickname: '李师傅', level: 4, mobile: '13812345678' });
+    start(role);
+    const shown: string[] = [];
+    for (const url of ['/pages/index/index', '/pages/Order/Order', '/pages/User/User']) {
+      await switchTab(url);
+      shown.push(...ids().filter((id) => /home$|order$|centre$/.test(id)));
+    }
+    expect(shown).toEqual(want);
+    await switchTab('/pages/News/News');
+    expect(ids()).toEqual(expect.arrayContaining(['news', 'news-system', 'news-order']));
+  });
+
+  it('a role change destroys the old components and creates new ones; other values show nothing', async () => {
+    start();
+    await switchTab('/pages/index/index');
+    await switchTab('/pages/Order/Order');
+    const store = useUserStore();
+    store.setNowid(3);
+    await nextTick();
+    expect(ids()).toContain('masterorder');
+    await switchTab('/pages/index/index');
+    expect(ids()).toContain('masterhome');
+    expect(ids()).not.toContain('userhome');
+    store.setNowid(2);
+    await nextTick();
+    expect(ids()).toContain('userhome');
+    expect(home.created).toBe(2);
+    store.setNowid(5);
+    await nextTick();
+    expect(ids().filter((id) => /home$/.test(id))).toEqual([]);
+  });
+
+  it('the master home shows the stored nickname and level', async () => {
+    setStorage('user', { token: 't', nickname: '李师傅', level: 4 });
+    start(3);
+    await switchTab('/pages/index/index');
+    expect(page().find('[data-testid="masterhome-nickname"]').text()).toContain('李师傅');
+    expect(page().find('[data-testid="masterhome-level"]').text()).toContain('4');
+  });
+});
+
+describe('home tab', () => {
+  it('badge on every show and when the chat turns ready', async () => {
+    start();
+    await switchTab('/pages/index/index');
+    await switchTab('/pages/News/News');
+    chat.setnum.mockClear();
+    await switchTab('/pages/index/index');
+    expect(chat.setnum).toHaveBeenCalledTimes(1);
+    useLoginStore().setlogin(true);
+    await nextTick();
+    expect(chat.setnum).toHaveBeenCalledTimes(3); // the messages tab, still alive, recomputes too
+  });
+
+  it.each([
+    [2, 1, 1],
+    [3, 0, 0],
+  ])('role %s: pull-down calls reget %s time(s), reach-bottom reachbottom %s', async (role, regets, bottoms) => {
+    start(role);
+    await switchTab('/pages/index/index');
+    pull();
+    reachBottom();
+    expect([home.reget, home.reachbottom]).toEqual([regets, bottoms]);
+  });
+});
+
+describe('orders tab', () => {
+  it.each([2, 3])('role %s: pull-down emits "reorder", reach-bottom "onbottom"; shown → badge', async (role) => {
+    start(role);
+    const heard: string[] = [];
+    // registered before the tab's own list, so $off from its unmount is not in play
+    $on('reorder', () => heard.push('reorder'));
+    $on('onbottom', () => heard.push('onbottom'));
+    await switchTab('/pages/Order/Order');
+    expect(chat.setnum).toHaveBeenCalledTimes(1);
+    pull();
+    reachBottom();
+    expect(heard).toEqual(['reorder', 'onbottom']);
+    $off('reorder');
+    $off('onbottom');
+  });
+});
+
+describe('mine tab', () => {
+  const stored = { token: 'old-token', id: 9, nickname: '旧名', mobile: '13800001111', avatar: '' };
+  const fresh = { id: 9, nickname: '新名', mobile: '13912345678', avatar: '/uploads/a.png', level: 2 };
+
+  it.each([
+    [2, 'user-centre'],
+    [3, 'master-centre'],
+  ])('role %s: badge at once, then 200 ms later the centre refreshes the user keeping the token', async (role, id) => {
+    setStorage('user', stored);
+    start(role);
+    vi.useFakeTimers();
+    answer(json({ code: 1, msg: 'ok', data: fresh }));
+    const opened = switchTab('/pages/User/User');
+    await vi.advanceTimersByTimeAsync(0);
+    await opened;
+    expect(chat.setnum).toHaveBeenCalledTimes(1);
+    expect(ids()).toContain(id);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.map((s) => [s.method, s.url.replace(/^https?:\/\/[^/]+/, ''), s.header.token])).toEqual([
+      ['POST', '/api/User/getmybasic', 'old-token'],
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getStorage('user')).toEqual({ ...fresh, token: 'old-token' });
+    expect(page().find('[data-testid="centre-nickname"]').text()).toBe('新名');
+    expect(page().find('[data-testid="centre-mobile"]').text()).toContain('139****5678');
+  });
+
+  it('signed out: no request; a failed refresh keeps the stored record', async () => {
+    start(2);
+    vi.useFakeTimers();
+    const opened = switchTab('/pages/User/User');
+    await vi.advanceTimersByTimeAsync(300);
+    await opened;
+    expect(sent).toHaveLength(0);
+    setStorage('user', stored);
+    answer(json({ code: 0, msg: '服务繁忙' }));
+    await switchTab('/pages/index/index');
+    await switchTab('/pages/User/User');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sent).toHaveLength(1);
+    expect(getStorage('user')).toEqual(stored);
+  });
+
+  it.each([
+    [2, 'menu-changephone', 'pages/UserPages/User/ChangePhone'],
+    [3, 'menu-changephone', 'pages/Login/ChangePhone'],
+    [3, 'menu-password', 'pages/Login/ForgetPwd'],
+  ])('role %s: %s opens %s', async (role, menu, route) => {
+    setStorage('user', stored);
+    start(role);
+    await switchTab('/pages/User/User');
+    await page().find(`[data-testid="${menu}"]`).trigger('click');
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/User/User', route]));
+  });
+
+  it('退出登录 clears every key and relaunches at the sign-in page', async () => {
+    setStorage('user', stored);
+    setStorage('hclist', ['北京']);
+    start(2);
+    await switchTab('/pages/User/User');
+    await page().find('[data-testid="menu-signout"]').trigger('click');
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Login/Login']));
+    expect(getStorage('user')).toBe('');
+    expect(getStorage('hclist')).toBe('');
+  });
+});

@@ -1,0 +1,79 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, relative, sep } from 'node:path';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const src = join(root, 'src');
+const staticDir = join(src, 'static');
+const service = 'http://127.0.0.1:8080';
+
+const mime: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif',
+  '.svg': 'image/svg+xml', '.webp': 'image/webp', '.mp3': 'audio/mpeg', '.json': 'application/json',
+};
+
+function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...listFiles(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+/** Pages name their pictures as /static/…; serve src/static there in dev and copy it to dist/static. */
+function staticFolder(): Plugin {
+  return {
+    name: 'tovrin-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        const file = normalize(join(staticDir, path));
+        if (!file.startsWith(staticDir + sep)) return next();
+        try {
+          if (!statSync(file).isFile()) return next();
+        } catch {
+          return next();
+        }
+        res.setHeader('Content-Type', mime[extname(file).toLowerCase()] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const file of listFiles(staticDir)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'static/' + relative(staticDir, file).split(sep).join('/'),
+          source: readFileSync(file),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  plugins: [
+    // '/static/…' in templates stays a runtime address served from src/static
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    staticFolder(),
+  ],
+  resolve: { alias: { '@': src } },
+  publicDir: false,
+  server: {
+    proxy: {
+      '/api': service,
+      '/uploads': service,
+      '/versionappment': service,
+      '/mapws': service,
+      '/chat': { target: service, ws: true },
+    },
+  },
+  build: { outDir: join(root, 'dist'), emptyOutDir: true },
+});

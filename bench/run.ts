@@ -1,0 +1,119 @@
+// npm run bench — one run prints:
+//  1. the gzip size of the JavaScript and CSS that the first screen loads (measured in Chromium);
+//  2. the throughput of /api/User/getmybasic against a bare Fastify JSON route, as a ratio.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import { chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, proc: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (proc.exitCode !== null) throw new Error('service exited');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch { /* not yet */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${url}`);
+}
+
+function browserPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+}
+
+export async function firstScreenSizes(baseURL: string, path = '/'): Promise<{ js: number; css: number; files: number }> {
+  const browser = await chromium.launch({
+    executablePath: browserPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true });
+  const bodies: Promise<{ type: string; size: number }>[] = [];
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') {
+      bodies.push(res.body().then((b) => ({ type, size: gzipSync(b).length })).catch(() => ({ type, size: 0 })));
+    }
+  });
+  await page.goto(baseURL + path, { waitUntil: 'networkidle' });
+  const all = await Promise.all(bodies);
+  await browser.close();
+  return {
+    js: all.filter((b) => b.type === 'script').reduce((n, b) => n + b.size, 0),
+    css: all.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + b.size, 0),
+    files: all.length,
+  };
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number): Promise<number> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: '{}',
+    connections: 32,
+    duration: seconds,
+  });
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return r.requests.average;
+}
+
+async function main() {
+  spawnSync('node', [join(root, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit', cwd: root });
+
+  // 1. first-screen transfer size, against the real service serving the built app
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
+  const svc = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+    cwd: root,
+    env: { ...process.env, TOVRIN_PORT: String(port), TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass', TOVRIN_APP_DIST: join(root, 'app', 'dist') },
+    stdio: 'ignore',
+  });
+  try {
+    await waitFor(`http://127.0.0.1:${port}/versionappment`, svc);
+    const first = await firstScreenSizes(`http://127.0.0.1:${port}`);
+    console.log(`first screen (home tab): JS ${(first.js / 1024).toFixed(1)} KB gzip, CSS ${(first.css / 1024).toFixed(1)} KB gzip, ${first.files} files`);
+    const login = await firstScreenSizes(`http://127.0.0.1:${port}`, '/#/pages/Login/Login');
+    console.log(`sign-in page:             JS ${(login.js / 1024).toFixed(1)} KB gzip, CSS ${(login.css / 1024).toFixed(1)} KB gzip, ${login.files} files`);
+  } finally {
+    svc.kill('SIGTERM');
+    rmSync(data, { recursive: true, force: true });
+  }
+
+  // 2. service throughput against a bare route
+  const target = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'server.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const line: string = await new Promise((resolve) => createInterface({ input: target.stdout! }).once('line', resolve));
+    const { app, bare, token } = JSON.parse(line) as { app: number; bare: number; token: string };
+    const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+    await load(`http://127.0.0.1:${bare}/bare`, {}, 1); // warm-up
+    await load(`http://127.0.0.1:${app}/api/User/getmybasic`, { token }, 1);
+    const bareRps = await load(`http://127.0.0.1:${bare}/bare`, {}, seconds);
+    const appRps = await load(`http://127.0.0.1:${app}/api/User/getmybasic`, { token }, seconds);
+    console.log(`bare Fastify JSON route: ${Math.round(bareRps)} req/s`);
+    console.log(`/api/User/getmybasic:    ${Math.round(appRps)} req/s`);
+    console.log(`ratio getmybasic / bare: ${(appRps / bareRps).toFixed(2)}`);
+  } finally {
+    target.kill('SIGTERM');
+  }
+}
+
+await main();

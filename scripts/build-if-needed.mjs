@@ -1,0 +1,2 @@
+import { buildAppIfNeeded } from './lib.mjs';
+buildAppIfNeeded();

@@ -1,0 +1,32 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)));
+  return t;
+}
+
+/** Builds the app when its output is missing or older than its sources. */
+export function buildAppIfNeeded({ force = false } = {}) {
+  const app = join(root, 'app');
+  const out = join(app, 'dist', 'index.html');
+  const sources = Math.max(
+    newest(join(app, 'src')),
+    newest(join(app, 'index.html')),
+    newest(join(app, 'vite.config.ts')),
+    newest(join(root, 'contract', 'src')),
+    newest(join(root, 'package-lock.json')),
+  );
+  if (!force && existsSync(out) && statSync(out).mtimeMs >= sources) return;
+  console.log('Building the app…');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

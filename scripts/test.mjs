@@ -1,0 +1,66 @@
+// The whole test pipeline: type checks, unit/component/service tests, then browser tests
+// in Chromium at a phone size against the real service.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildAppIfNeeded, root } from './lib.mjs';
+import { ensureBrowser } from './system-deps.mjs';
+
+const out = join(root, '.tmp', 'test-results');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function run(title, cmd, args, opts = {}) {
+  console.log(`\n=== ${title} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...(opts.env ?? {}) } });
+  if (r.status !== 0) {
+    console.log(`--- ${title}: FAILED (exit ${r.status ?? r.signal})`);
+    broken = true;
+  }
+  return r.status === 0;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return;
+  const j = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += j.numPassedTests ?? 0;
+  totals.failed += (j.numFailedTests ?? 0);
+  totals.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0);
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return;
+  const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  totals.passed += s.expected ?? 0;
+  totals.failed += (s.unexpected ?? 0) + (s.flaky ?? 0);
+  totals.skipped += s.skipped ?? 0;
+}
+
+const browser = ensureBrowser();
+
+run('type check', 'npm', ['run', 'typecheck']);
+
+for (const ws of ['contract', 'service', 'app']) {
+  const json = join(out, `${ws}.json`);
+  run(`${ws} tests`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
+    cwd: join(root, ws),
+  });
+  countVitest(json);
+}
+
+if (browser) {
+  buildAppIfNeeded();
+  const json = join(out, 'e2e.json');
+  run('browser tests', 'npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'], {
+    env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: json },
+  });
+  countPlaywright(json);
+} else {
+  broken = true;
+}
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(broken || totals.failed > 0 ? 1 : 0);
