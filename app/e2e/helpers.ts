@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import { expect, type Service } from './fixtures';
+
+/** The visible page on top of the stack. */
+export function top(page: Page, route: string) {
+  return page.locator(`.tv-page[data-route="${route}"]`);
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible();
+}
+
+/** Taps digits on the on-screen number keyboard. */
+export async function tapDigits(page: Page, digits: string): Promise<void> {
+  const keyboard = page.locator('.van-number-keyboard');
+  for (const d of digits) {
+    await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap();
+  }
+}
+
+export async function storage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      out[k] = JSON.parse(localStorage.getItem(k)!);
+    }
+    return out;
+  });
+}
+
+/** Signs in through the service directly and opens the app already signed in. */
+export async function signInByApi(page: Page, svc: Service, mobile: string, group: 2 | 3): Promise<Record<string, any>> {
+  const post = async (url: string, body: unknown) => {
+    const r = await fetch(svc.baseURL + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await r.json()) as { code: number; msg: string; data: any };
+  };
+  const sent = await post('/api/Sms/send', { mobile, event: 'login' });
+  expect(sent.code, sent.msg).toBe(1);
+  const captcha = await svc.smsCode(mobile, 'login');
+  const res = await post('/api/user/mobilelogin', { mobile, captcha, group });
+  expect(res.code, res.msg).toBe(1);
+  const user = res.data.userinfo;
+  await page.addInitScript(
+    ([u, role]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('user', JSON.stringify(u));
+        localStorage.setItem('userID', JSON.stringify(String(u.id)));
+        localStorage.setItem('nowid', JSON.stringify(role));
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [user, group] as const,
+  );
+  await page.goto('/');
+  // start-up's chat sign-in and badge requests settle before a test changes the session
+  await page.waitForLoadState('networkidle');
+  return user;
+}
