@@ -104,6 +104,10 @@ async function main() {
     const line: string = await new Promise((resolve) => createInterface({ input: target.stdout! }).once('line', resolve));
     const { app, bare, token } = JSON.parse(line) as { app: number; bare: number; token: string };
     const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+    // the measured route must really answer the signed-in user, not a refusal
+    const probe = await fetch(`http://127.0.0.1:${app}/api/User/getmybasic`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' });
+    const env = (await probe.json()) as { code: number; data: { mobile?: string } };
+    if (env.code !== 1 || !env.data.mobile) throw new Error('getmybasic did not answer the signed-in user');
     await load(`http://127.0.0.1:${bare}/bare`, {}, 1); // warm-up
     await load(`http://127.0.0.1:${app}/api/User/getmybasic`, { token }, 1);
     const bareRps = await load(`http://127.0.0.1:${bare}/bare`, {}, seconds);

@@ -6,6 +6,7 @@ import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
 import { openDatabase, migrate } from '../service/src/db';
 import { seed } from '../service/src/seed';
+import { diskFileStore } from '../service/src/drivers/files';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
 const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass' });
 const db = openDatabase(':memory:');
 migrate(db);
-seed(db, config);
+await seed(db, config);
 
 let lastCode = '';
 const app = await buildApp({
@@ -22,7 +23,7 @@ const app = await buildApp({
   config,
   clock: { now: () => Date.now() },
   sms: { send: (_m: string, _e: string, code: string) => { lastCode = code; } },
-  files: { root: join(data, 'uploads'), save: async () => { throw new Error('no uploads in the benchmark'); } },
+  files: diskFileStore(join(data, 'uploads')),
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 

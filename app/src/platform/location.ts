@@ -1,5 +1,4 @@
 /** The device position in gcj02 with its reverse-geocoded address. */
-import gcoord from 'gcoord';
 import { config } from '@/config';
 import { $get } from '@/utils/http';
 
@@ -56,6 +55,7 @@ export function addressOf(r: GeocodeResult | undefined): Omit<Position, 'lng' | 
 
 export async function getPosition(): Promise<Position> {
   const wgs = await browserFix();
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([wgs.lng, wgs.lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   let result: GeocodeResult | undefined;
   try {

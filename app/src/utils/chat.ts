@@ -2,7 +2,7 @@
  * The chat connection: the one chat client, its sign-in with a user signature,
  * and the messages-tab badge.
  */
-import { genUserSig as signUserSig, type UserRecord, type UserSigData, type NoticeCounts } from '@tovrin/contract';
+import type { UserRecord, UserSigData, NoticeCounts } from '@tovrin/contract';
 import { config } from '@/config';
 import { getStorage, setStorage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
@@ -57,13 +57,22 @@ export function chatStartup(): void {
  * builds carry the signing key; without it the signature is empty.
  */
 export function genUserSig(userID: string): [number, string] {
-  if (!config.chatKey) return [config.chatAppId, ''];
-  return [config.chatAppId, signUserSig(userID, config.chatAppId, config.chatKey, config.sigLifetime)];
+  if (!config.chatKey || !signer) return [config.chatAppId, ''];
+  return [config.chatAppId, signer(userID, config.chatAppId, config.chatKey, config.sigLifetime)];
+}
+
+// The signing code (deflate + HMAC) is only needed by development builds that carry a key,
+// so it stays out of the start-up bundle.
+type Signer = typeof import('@tovrin/contract/usersig').genUserSig;
+let signer: Signer | null = null;
+async function loadSigner(): Promise<void> {
+  signer ??= (await import('@tovrin/contract/usersig')).genUserSig;
 }
 
 /** A fresh signature for `userID`: local with a development key, else from the service. */
 export async function getUserSig(userID: string): Promise<UserSigData> {
   if (config.chatKey) {
+    await loadSigner();
     const [sdkappid, usersig] = genUserSig(userID);
     return { sdkappid, usersig };
   }

@@ -1,5 +1,6 @@
 /** File uploads: `$up` for forms, `widgetUpload` for the picture widget. */
-import { codeOf, type UploadResult } from '@tovrin/contract';
+import { codeOf } from '@tovrin/contract/envelope';
+import type { UploadResult } from '@tovrin/contract';
 import { config } from '@/config';
 import { uploadFile } from '@/platform/net';
 import { getStorage } from '@/platform/storage';
