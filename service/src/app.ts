@@ -12,6 +12,11 @@ import { noticeRoutes } from './routes/notices';
 import { centreRoutes } from './routes/centre';
 import { geoRoutes } from './routes/geo';
 import { chatRoutes } from './routes/chat';
+import { catalogueRoutes } from './routes/catalogue';
+import { addressRoutes } from './routes/address';
+import { orderRoutes } from './routes/orders';
+import { paymentRoutes } from './routes/payments';
+import { sandboxRoutes } from './routes/sandbox';
 
 export type { SmsDriver, FileStore };
 
@@ -84,5 +89,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (f) => centreRoutes(f, deps));
   await app.register(async (f) => geoRoutes(f, deps));
   await app.register(async (f) => chatRoutes(f, deps));
+  await app.register(async (f) => catalogueRoutes(f, deps));
+  await app.register(async (f) => addressRoutes(f, deps));
+  await app.register(async (f) => orderRoutes(f, deps));
+  await app.register(async (f) => paymentRoutes(f, deps));
+  await app.register(async (f) => sandboxRoutes(f, deps));
   return app;
 }

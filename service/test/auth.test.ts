@@ -24,7 +24,7 @@ describe('sign-in by SMS code', () => {
       avatar: '/static/images/avatar.png',
       mobile: NEW,
       level: 0,
-      money: 0,
+      money: 5000, // the demo balance of development customers
       group: 2,
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });

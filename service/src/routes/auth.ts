@@ -14,6 +14,7 @@ import {
   type UserRow,
 } from '../db/users';
 import { auth, fail, mobileProblem, ok, userOf } from './util';
+import { initialBalanceFen } from '../domain/payments';
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -90,7 +91,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         if (!user || !user.is_master) return fail('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
         return signedIn(user);
       }
-      user ??= createUser(db, { mobile }, clock.now());
+      user ??= createUser(db, { mobile, moneyFen: initialBalanceFen(deps.config) }, clock.now());
       return signedIn(user);
     },
   );

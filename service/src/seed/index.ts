@@ -6,6 +6,7 @@ import { hashPassword, randomPassword } from '../domain/password';
 import { createUser } from '../db/users';
 import { postNotice } from '../db/notices';
 import { RICH_TEXTS } from './richtexts';
+import { seedCatalogue } from './catalogue';
 
 export const DEMO_MASTERS = [
   { mobile: '13800000001', nickname: '王建国师傅', level: 3, moneyFen: 268_650 },
@@ -25,6 +26,8 @@ const DAY = 24 * 3600 * 1000;
 
 /** Loads the demo data into an empty database; a database with accounts is left alone. */
 export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoPassword'>, now = Date.now()): Promise<SeedResult> {
+  // the catalogue keeps its own check, so a database made before it existed still gets one
+  seedCatalogue(db, config, now);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return { seeded: false };
 

@@ -1,0 +1,196 @@
+import type { Database } from './index';
+import { fenToYuan } from '../domain/money';
+import { COMMENT_FILTERS, itemMap, KINDS, likeContains, type Topserver } from '../domain/catalogue';
+
+export interface CategoryRow {
+  id: number;
+  topserver: Topserver;
+  name: string;
+  image: string;
+  sort: number;
+}
+
+export interface GoodsRow {
+  id: number;
+  topserver: Topserver;
+  category_id: number;
+  title: string;
+  description: string;
+  image: string;
+  price_fen: number;
+  content: string;
+  materialjson: string | null;
+  additionaljson: string | null;
+  gainjson: string | null;
+  feedescription: string;
+  expectduration: string;
+  city: string;
+  sales: number;
+  on_sale: 0 | 1;
+  sort: number;
+  created_at: number;
+}
+
+export interface CommentRow {
+  id: number;
+  goods_id: number;
+  user_id: number | null;
+  nickname: string;
+  avatar: string;
+  is_nm: 0 | 1;
+  star: number;
+  content: string;
+  images: string;
+  created_at: number;
+}
+
+export function listBanners(db: Database) {
+  return db.prepare('SELECT id, title, image FROM banners WHERE active = 1 ORDER BY sort, id').all() as {
+    id: number;
+    title: string;
+    image: string;
+  }[];
+}
+
+/** Both kinds, decoration first, each with its sub-categories as `chard`. */
+export function categoryTree(db: Database) {
+  const rows = db.prepare('SELECT id, topserver, name, image FROM categories ORDER BY sort, id').all() as CategoryRow[];
+  return KINDS.map((k) => ({
+    id: k.topserver,
+    topserver: k.topserver,
+    name: k.name,
+    chard: rows.filter((r) => r.topserver === k.topserver).map(({ id, name, image, topserver }) => ({ id, name, image, topserver })),
+  }));
+}
+
+export function findGoods(db: Database, id: number): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
+}
+
+export function goodsPictures(db: Database, goodsId: number): string[] {
+  return (db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { path: string }[]).map(
+    (r) => r.path,
+  );
+}
+
+export interface GoodsQuery {
+  page: number;
+  limit: number;
+  /** -1 every sub-category */
+  type: number;
+  topserver?: Topserver;
+  city?: string;
+  keyword?: string;
+}
+
+/** The goods card record: what every list shows. */
+function card(db: Database, g: GoodsRow) {
+  return {
+    id: g.id,
+    title: g.title,
+    description: g.description,
+    image: g.image,
+    attachfile: goodsPictures(db, g.id),
+    price: fenToYuan(g.price_fen),
+    topserver: g.topserver,
+    type: g.category_id,
+    sales: g.sales,
+  };
+}
+
+export function listGoods(db: Database, q: GoodsQuery) {
+  const where = ['on_sale = 1'];
+  const args: (string | number)[] = [];
+  if (q.topserver) {
+    where.push('topserver = ?');
+    args.push(q.topserver);
+  }
+  if (q.type !== -1) {
+    where.push('category_id = ?');
+    args.push(q.type);
+  }
+  if (q.city) {
+    where.push("(city = '' OR city = ?)");
+    args.push(q.city);
+  }
+  if (q.keyword) {
+    where.push("(title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')");
+    const like = likeContains(q.keyword);
+    args.push(like, like);
+  }
+  const rows = db
+    .prepare(`SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, (q.page - 1) * q.limit) as GoodsRow[];
+  return rows.map((g) => card(db, g));
+}
+
+export function commentSummary(db: Database, goodsId: number, op: number, page: number, limit: number) {
+  const filter = COMMENT_FILTERS[op] ?? COMMENT_FILTERS[1];
+  const c = db
+    .prepare(
+      `SELECT COUNT(*) AS total,
+              COALESCE(SUM(star >= 4), 0) AS hpnum,
+              COALESCE(SUM(star BETWEEN 2 AND 3), 0) AS zpnum,
+              COALESCE(SUM(star <= 1), 0) AS cpnum,
+              COALESCE(SUM(images <> ''), 0) AS ytnum,
+              COALESCE(SUM(${filter}), 0) AS count
+       FROM goods_comments WHERE goods_id = ?`,
+    )
+    .get(goodsId) as { total: number; hpnum: number; zpnum: number; cpnum: number; ytnum: number; count: number };
+  const rows = db
+    .prepare(
+      `SELECT * FROM goods_comments WHERE goods_id = ? AND ${filter}
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(goodsId, limit, (page - 1) * limit) as CommentRow[];
+  return {
+    count: c.count,
+    hpnum: c.hpnum,
+    zpnum: c.zpnum,
+    cpnum: c.cpnum,
+    ytnum: c.ytnum,
+    list: rows.map((r) => ({
+      id: r.id,
+      // an anonymous comment never gives its writer away, whatever the app shows
+      is_nm: r.is_nm,
+      avatar: r.is_nm ? '' : r.avatar,
+      nickname: r.is_nm ? '匿名用户' : r.nickname,
+      star: r.star,
+      content: r.content,
+      images: r.images,
+      createtime: Math.floor(r.created_at / 1000),
+    })),
+  };
+}
+
+/** The detail record (`info`). */
+export function goodsInfo(db: Database, g: GoodsRow) {
+  const category = db.prepare('SELECT name FROM categories WHERE id = ?').get(g.category_id) as { name: string } | undefined;
+  const preview = commentSummary(db, g.id, 1, 1, 3);
+  const info: Record<string, unknown> = {
+    ...card(db, g),
+    catename: category?.name ?? '',
+    content: g.content,
+    feedescription: g.feedescription,
+    expectduration: g.expectduration,
+    commentnum: preview.count,
+    comment: preview,
+  };
+  // absent maps mean no section, so they are left out rather than sent empty
+  const maps = { materialjson: g.materialjson, additionaljson: g.additionaljson, gainjson: g.gainjson } as const;
+  for (const [key, text] of Object.entries(maps)) {
+    const m = itemMap(text);
+    if (m) info[key] = m;
+  }
+  return info;
+}
+
+export function listCities(db: Database, keyword: string) {
+  const rows = keyword
+    ? db
+        .prepare(
+          `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`)
+        .all(likeContains(keyword))
+    : db.prepare('SELECT name, first, province FROM cities ORDER BY first, sort, id').all();
+  return rows as { name: string; first: string; province: string }[];
+}

@@ -1,0 +1,425 @@
+import { randomInt } from 'node:crypto';
+import type { Database } from '../db';
+import { postNotice } from '../db/notices';
+import { Refusal } from '../routes/util';
+
+/** Order states as the app knows them. 4, 8 and 9 are labels the app has; no transition reaches them. */
+export const OrderState = {
+  UNPAID: 0,
+  PAID: 1,
+  DONE: 2,
+  CANCELLED: 3,
+  RECEIVING: 4,
+  TO_EVALUATE: 5,
+  AFTERSALE: 6,
+  AFTERSALE_DONE: 7,
+  TAKEN: 10,
+  ON_SITE: 11,
+  BILLED: 12,
+  UPLOADED: 13,
+} as const;
+export type State = number;
+
+export type ActorKind = 'customer' | 'master' | 'operator' | 'provider';
+export interface Actor {
+  kind: ActorKind;
+  /** user id for customers and masters */
+  id: number | null;
+  /** shown in the timeline */
+  name: string;
+}
+
+/** The columns of an order that the rules read and write. */
+export interface OrderRow {
+  id: number;
+  ordersn: string;
+  materordersn: string | null;
+  user_id: number;
+  topserver: 1 | 2;
+  state: number;
+  goods_id: number;
+  goods_json: string;
+  price_fen: number;
+  tel: string;
+  rider: number | null;
+  materprice_fen: number | null;
+  materpreamount_fen: number;
+  tk_type: string;
+  bj_time: number | null;
+  materpaytime: number | null;
+  [column: string]: unknown;
+}
+
+export type Action =
+  | 'create'
+  | 'pay'
+  | 'close_unpaid'
+  | 'modify_appointment'
+  | 'cancel_appointment'
+  | 'take'
+  | 'transfer'
+  | 'arrive'
+  | 'bill'
+  | 'pay_bill'
+  | 'upload'
+  | 'confirm'
+  | 'evaluate'
+  | 'request_cancel'
+  | 'request_refund'
+  | 'aftersale_accept'
+  | 'aftersale_reject'
+  | 'customer_delete'
+  | 'master_delete'
+  | 'deco_start'
+  | 'deco_bill'
+  | 'deco_pay_bill'
+  | 'deco_request_cancel';
+
+export interface Context {
+  actor: Actor;
+  now: number;
+  /** what the request brought (reason, bill, pictures …); each rule reads its own fields */
+  input: Record<string, unknown>;
+}
+
+export interface Transition {
+  action: Action;
+  /** goods kinds the rule applies to */
+  kinds: readonly (1 | 2)[];
+  from: readonly State[];
+  who: readonly ActorKind[];
+  /** masters may act on an order offered to everyone (no rider yet) — only when taking it */
+  open?: boolean;
+  /** a refusal message, or null when the step may go ahead */
+  guard?: (o: OrderRow, c: Context) => string | null;
+  /** 'same' keeps the state; a function decides from the order */
+  to: State | 'same' | ((o: OrderRow) => State);
+  /** columns written with the state */
+  set?: (o: OrderRow, c: Context) => Record<string, string | number | null>;
+  /** timeline title */
+  title: string;
+  /** refusal when the order is in none of the `from` states (default MSG_STATE) */
+  stateMsg?: string;
+  notice?: { to: 'customer' | 'master'; title: string; content: (o: OrderRow) => string };
+}
+
+const S = OrderState;
+const REPAIR = [2] as const;
+const DECORATION = [1] as const;
+const BOTH = [1, 2] as const;
+
+export function goodsTitle(o: Pick<OrderRow, 'goods_json'>): string {
+  try {
+    const g = JSON.parse(o.goods_json);
+    return Array.isArray(g) && typeof g[0]?.title === 'string' ? g[0].title : '';
+  } catch {
+    return '';
+  }
+}
+
+const about = (o: OrderRow) => `订单${o.ordersn}（${goodsTitle(o)}）`;
+
+/**
+ * The whole life of an order. Every change of an order's state goes through `applyTransition`
+ * with one of these rows; routes never write `state` themselves.
+ */
+export const TRANSITIONS: readonly Transition[] = [
+  {
+    action: 'create', kinds: BOTH, from: [], who: ['customer'], to: S.UNPAID, title: '提交订单',
+  },
+  {
+    action: 'pay', kinds: BOTH, from: [S.UNPAID], who: ['customer', 'provider'], to: S.PAID,
+    stateMsg: '该订单已支付或已关闭，无需再次支付',
+    set: (_o, c) => ({ paytime: c.now }),
+    title: '支付订单',
+    notice: {
+      to: 'customer', title: '订单支付成功',
+      content: (o) => o.topserver === 1 ? `${about(o)}定金已支付，负责人将尽快与您联系。` : `${about(o)}已支付成功，请耐心等待师傅接单。`,
+    },
+  },
+  {
+    action: 'close_unpaid', kinds: BOTH, from: [S.UNPAID], who: ['customer', 'operator'], to: S.CANCELLED,
+    set: (_o, c) => ({ restime: c.now }), title: '关闭订单',
+  },
+  {
+    action: 'modify_appointment', kinds: REPAIR, from: [S.PAID], who: ['customer'], to: 'same', title: '修改预约',
+  },
+  {
+    action: 'cancel_appointment', kinds: REPAIR, from: [S.PAID], who: ['customer'], to: S.CANCELLED,
+    guard: (_o, c) => (String(c.input.restype ?? '').trim() ? null : '请输入原因'),
+    set: (_o, c) => ({ restime: c.now, restype: String(c.input.restype) }),
+    title: '取消预约',
+    notice: { to: 'customer', title: '预约已取消', content: (o) => `${about(o)}已取消预约。` },
+  },
+  {
+    action: 'take', kinds: REPAIR, from: [S.PAID], who: ['master'], open: true, to: S.TAKEN,
+    set: (_o, c) => ({ rider: c.actor.id, jd_time: c.now }),
+    title: '师傅接单',
+    notice: { to: 'customer', title: '师傅已接单', content: (o) => `${about(o)}已有师傅接单，请保持电话畅通。` },
+  },
+  {
+    action: 'transfer', kinds: REPAIR, from: [S.PAID, S.TAKEN], who: ['master'], open: true, to: 'same',
+    guard: (_o, c) => (String(c.input.restype ?? '').trim() ? null : '请输入转单原因'),
+    title: '申请转单',
+  },
+  {
+    action: 'arrive', kinds: REPAIR, from: [S.TAKEN], who: ['master'], to: S.ON_SITE,
+    guard: (o, c) => (String(c.input.telcode ?? '') === o.tel.slice(-4) ? null : '手机尾号不正确'),
+    set: (_o, c) => ({ arrive_time: c.now, serviceimg: String(c.input.serviceimg ?? '') }),
+    title: '师傅到达',
+    notice: { to: 'customer', title: '师傅已到达', content: (o) => `${about(o)}师傅已签到到达，开始为您服务。` },
+  },
+  {
+    action: 'bill', kinds: REPAIR, from: [S.ON_SITE], who: ['master'], to: S.BILLED,
+    guard: (_o, c) => (Number.isSafeInteger(c.input.materprice_fen) && Number(c.input.materprice_fen) > 0 ? null : '请填写报价'),
+    set: (_o, c) => ({ bj_time: c.now, materprice_fen: Number(c.input.materprice_fen), materordersn: newOrderSn(c.now, 'WK') }),
+    title: '师傅报价',
+    notice: { to: 'customer', title: '缴费单已生成', content: (o) => `${about(o)}的缴费单已生成，请及时查看并缴费。` },
+  },
+  {
+    action: 'pay_bill', kinds: REPAIR, from: [S.BILLED], who: ['customer', 'provider'], to: 'same',
+    guard: (o) => (o.materpaytime ? '缴费单已支付' : o.bj_time ? null : '缴费单尚未生成'),
+    set: (_o, c) => ({ materpaytime: c.now }),
+    title: '支付尾款',
+    notice: { to: 'master', title: '客户已支付尾款', content: (o) => `${about(o)}客户已支付尾款，请及时上传施工照片。` },
+  },
+  {
+    action: 'upload', kinds: REPAIR, from: [S.BILLED], who: ['master'], to: S.UPLOADED,
+    guard: (o) => (o.materpaytime ? null : '客户尚未缴费'),
+    set: (_o, c) => ({ servi_time: c.now, beforeimg: String(c.input.beforeimg ?? ''), completeimg: String(c.input.completeimg ?? '') }),
+    title: '施工上传',
+    notice: { to: 'customer', title: '维修已完成', content: (o) => `${about(o)}师傅已上传施工照片，请尽快确认完成。` },
+  },
+  {
+    action: 'confirm', kinds: REPAIR, from: [S.UPLOADED], who: ['customer'], to: S.TO_EVALUATE,
+    guard: (o) => (o.materpaytime ? null : '缴费单尚未支付'),
+    set: (_o, c) => ({ confirm_time: c.now }),
+    title: '确认完成',
+    notice: { to: 'master', title: '订单已完成', content: (o) => `${about(o)}客户已确认完成。` },
+  },
+  {
+    action: 'evaluate', kinds: REPAIR, from: [S.TO_EVALUATE], who: ['customer'], to: S.DONE,
+    set: (_o, c) => ({ evaluate_time: c.now }), title: '评价订单',
+  },
+  {
+    action: 'request_cancel', kinds: REPAIR, from: [S.ON_SITE], who: ['customer'], to: S.AFTERSALE,
+    set: (_o, c) => ({ tk_type: '取消订单', ...requestFields(c) }), title: '申请取消',
+  },
+  {
+    action: 'request_refund', kinds: REPAIR, from: [S.BILLED], who: ['customer'], to: S.AFTERSALE,
+    guard: (o) => (o.materpaytime ? null : '缴费单尚未支付'),
+    set: (_o, c) => ({ tk_type: '申请退款', ...requestFields(c) }), title: '申请退款',
+  },
+  {
+    action: 'deco_request_cancel', kinds: DECORATION, from: [S.ON_SITE], who: ['customer'], to: S.AFTERSALE,
+    set: (_o, c) => ({ tk_type: '取消订单', ...requestFields(c) }), title: '申请取消',
+  },
+  {
+    action: 'aftersale_accept', kinds: BOTH, from: [S.AFTERSALE], who: ['operator'], to: S.AFTERSALE_DONE,
+    set: (_o, c) => ({ tksuc_time: c.now }), title: '售后完成',
+    notice: { to: 'customer', title: '售后已完成', content: (o) => `${about(o)}的售后申请已处理完成。` },
+  },
+  {
+    // a refused request puts the order back where the request was made
+    action: 'aftersale_reject', kinds: BOTH, from: [S.AFTERSALE], who: ['operator'],
+    to: (o) => (o.tk_type === '申请退款' ? S.BILLED : S.ON_SITE),
+    title: '售后驳回',
+  },
+  {
+    action: 'customer_delete', kinds: BOTH, from: [S.DONE, S.CANCELLED, S.AFTERSALE_DONE], who: ['customer'], to: 'same',
+    set: () => ({ customer_deleted: 1 }), title: '删除订单',
+  },
+  {
+    action: 'master_delete', kinds: REPAIR, from: [S.DONE], who: ['master'], to: 'same',
+    set: () => ({ master_deleted: 1 }), title: '师傅删除订单',
+  },
+  {
+    action: 'deco_start', kinds: DECORATION, from: [S.PAID], who: ['operator'], to: S.ON_SITE,
+    guard: (_o, c) => (Number.isSafeInteger(c.input.rider) ? null : '请指定负责人'),
+    set: (_o, c) => ({ rider: Number(c.input.rider), jd_time: c.now }),
+    title: '开始装修',
+  },
+  {
+    action: 'deco_bill', kinds: DECORATION, from: [S.ON_SITE], who: ['operator'], to: S.BILLED,
+    guard: (_o, c) => (Number.isSafeInteger(c.input.materprice_fen) && Number(c.input.materprice_fen) > 0 ? null : '请填写尾款金额'),
+    set: (_o, c) => ({ bj_time: c.now, materprice_fen: Number(c.input.materprice_fen), materordersn: newOrderSn(c.now, 'WK') }),
+    title: '发起尾款支付',
+    notice: { to: 'customer', title: '请支付尾款', content: (o) => `${about(o)}负责人已发起尾款支付，请尽快完成支付。` },
+  },
+  {
+    action: 'deco_pay_bill', kinds: DECORATION, from: [S.BILLED], who: ['customer', 'provider'], to: S.DONE,
+    guard: (o) => (o.materpaytime ? '尾款已支付' : null),
+    set: (_o, c) => ({ materpaytime: c.now }),
+    title: '支付尾款',
+  },
+];
+
+function requestFields(c: Context) {
+  return {
+    tk_yy: String(c.input.tk_yy ?? ''),
+    tk_remake: String(c.input.tk_remake ?? ''),
+    tk_img: String(c.input.tk_img ?? ''),
+    tk_time: c.now,
+  };
+}
+
+export const MSG_NO_ORDER = '订单不存在';
+export const MSG_STATE = '订单状态已变更，请刷新后重试';
+export const MSG_NOT_YOURS = '无权操作该订单';
+export const MSG_UNSUPPORTED = '该订单不能进行此操作';
+
+/** The rules for an action on an order of this kind, whatever the state. */
+export function rulesFor(action: Action, kind: 1 | 2): Transition[] {
+  return TRANSITIONS.filter((t) => t.action === action && t.kinds.includes(kind));
+}
+
+/**
+ * Decides, without touching the database, whether `actor` may take `action` on the order as it is now.
+ * Returns the rule or the refusal message.
+ */
+export function decide(o: OrderRow, action: Action, c: Context): { rule: Transition; to: State } | { refusal: string } {
+  const rules = rulesFor(action, o.topserver);
+  if (!rules.length) return { refusal: MSG_UNSUPPORTED };
+  const allowed = rules.filter((r) => r.who.includes(c.actor.kind));
+  if (!allowed.length) return { refusal: MSG_NOT_YOURS };
+  // whose order it is comes before its state, so a stranger learns nothing about it
+  if (c.actor.kind === 'customer' && o.user_id !== c.actor.id) return { refusal: MSG_NO_ORDER };
+  const mine = (r: Transition) => o.rider === c.actor.id || (r.open === true && o.rider === null);
+  if (c.actor.kind === 'master' && !allowed.some(mine)) return { refusal: MSG_NO_ORDER };
+  const rule = allowed.find((r) => r.from.includes(o.state));
+  if (!rule) return { refusal: allowed[0].stateMsg ?? MSG_STATE };
+  if (c.actor.kind === 'master' && !mine(rule)) return { refusal: MSG_NO_ORDER };
+  const why = rule.guard?.(o, c);
+  if (why) return { refusal: why };
+  const to = rule.to === 'same' ? o.state : typeof rule.to === 'function' ? rule.to(o) : rule.to;
+  return { rule, to };
+}
+
+function makerOf(a: Actor): string {
+  switch (a.kind) {
+    case 'customer':
+      return `客户：${a.name}`;
+    case 'master':
+      return `师傅：${a.name}`;
+    case 'operator':
+      return `平台：${a.name}`;
+    case 'provider':
+      return a.name;
+  }
+}
+
+export function loadOrder(db: Database, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+export function loadOrderBySn(db: Database, ordersn: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as OrderRow | undefined;
+}
+
+function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): void {
+  db.prepare(
+    `INSERT INTO order_events (order_id, action, from_state, to_state, title, maker, actor_kind, actor_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(o.id, rule.action, from, to, rule.title, makerOf(c.actor), c.actor.kind, c.actor.id, c.now);
+  if (rule.notice) {
+    const userId = rule.notice.to === 'customer' ? o.user_id : o.rider;
+    if (userId !== null) {
+      postNotice(db, { kind: 'order', userId, title: rule.notice.title, content: rule.notice.content(o) }, c.now);
+    }
+  }
+}
+
+// Column names come only from the rules above, never from a request.
+const COLUMN_RE = /^[a-z_]+$/;
+
+export interface Applied {
+  before: OrderRow;
+  order: OrderRow;
+  from: State;
+  to: State;
+}
+
+/**
+ * Takes one step of an order's life in one IMMEDIATE transaction: reads the order, checks the rule
+ * (state, actor, guard), writes the state and the rule's columns, runs `also` (money moves and the like;
+ * a Refusal there undoes everything), records the timeline and sends the notice.
+ */
+export function applyTransition(
+  db: Database,
+  orderId: number,
+  action: Action,
+  c: Context,
+  also?: (o: OrderRow) => void,
+): Applied {
+  const run = db.transaction((): Applied => {
+    const before = loadOrder(db, orderId);
+    if (!before) throw new Refusal(MSG_NO_ORDER);
+    const d = decide(before, action, c);
+    if ('refusal' in d) throw new Refusal(d.refusal);
+    const cols: Record<string, string | number | null> = { ...(d.rule.set?.(before, c) ?? {}), state: d.to, updated_at: c.now };
+    const names = Object.keys(cols);
+    if (!names.every((n) => COLUMN_RE.test(n))) throw new Error(`bad column in rule ${action}`);
+    db.prepare(`UPDATE orders SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id AND state = @was`).run({
+      ...cols,
+      id: before.id,
+      was: before.state,
+    });
+    const order = loadOrder(db, orderId)!;
+    also?.(order);
+    recordStep(db, order, d.rule, before.state, d.to, c);
+    return { before, order, from: before.state, to: d.to };
+  });
+  return run.immediate();
+}
+
+export interface NewOrder {
+  user_id: number;
+  topserver: 1 | 2;
+  goods_id: number;
+  goods_json: string;
+  price_fen: number;
+  reservtime: string;
+  address_id: number | null;
+  name: string;
+  tel: string;
+  residevice: string;
+  residecity: string;
+  residedist: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  jwdaddress: string;
+  area: string;
+  region: string;
+  remark: string;
+}
+
+/** An order number: prefix, the China-time date and time to the second, six random digits. */
+export function newOrderSn(now: number, prefix = 'TV'): string {
+  const d = new Date(now + 8 * 3600 * 1000).toISOString();
+  const stamp = d.slice(0, 19).replace(/\D/g, '');
+  return prefix + stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Creates an order in state 0 with its first timeline entry. */
+export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
+  const rule = rulesFor('create', n.topserver)[0];
+  if (!rule.who.includes(c.actor.kind)) throw new Refusal(MSG_NOT_YOURS);
+  const run = db.transaction((): OrderRow => {
+    let ordersn = newOrderSn(c.now);
+    const taken = db.prepare('SELECT 1 FROM orders WHERE ordersn = ?');
+    while (taken.get(ordersn)) ordersn = newOrderSn(c.now);
+    const info = db
+      .prepare(
+        `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, reservtime, address_id,
+           name, tel, residevice, residecity, residedist, address, lat, lng, jwdaddress, area, region, remark, created_at, updated_at)
+         VALUES (@ordersn, @user_id, @topserver, @state, @goods_id, @goods_json, @price_fen, @reservtime, @address_id,
+           @name, @tel, @residevice, @residecity, @residedist, @address, @lat, @lng, @jwdaddress, @area, @region, @remark, @now, @now)`,
+      )
+      .run({ ...n, ordersn, state: rule.to as number, now: c.now });
+    const o = loadOrder(db, Number(info.lastInsertRowid))!;
+    recordStep(db, o, rule, null, o.state, c);
+    return o;
+  });
+  return run.immediate();
+}

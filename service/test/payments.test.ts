@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './helpers';
+import { DEMO_BALANCE_FEN } from '../src/domain/payments';
+
+let h: Harness;
+let alice: { token: string; user: any };
+let bob: { token: string; user: any };
+let goodsId: number;
+let aliceAddr: number;
+
+beforeAll(async () => {
+  h = await harness();
+  alice = await h.signIn('13900000031');
+  bob = await h.signIn('13900000032');
+  goodsId = (h.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id; // 80 yuan
+  aliceAddr = (
+    await h.post(
+      '/api/Address/addressinser',
+      { tel: '13900000031', name: '张三', residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '花园路 8 号', deadress: 1, lat: 34.7, lng: 113.6, jwdaddress: '花园路' },
+      alice.token,
+    )
+  ).data.id;
+});
+afterAll(() => h.close());
+
+const setBalance = (userId: number, fen: number) => h.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, userId);
+const balance = (userId: number) => (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;
+const state = (sn: string) => (h.db.prepare('SELECT state FROM orders WHERE ordersn = ?').get(sn) as { state: number }).state;
+const paid = (sn: string) =>
+  (h.db.prepare("SELECT COUNT(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordersn = ? AND p.status = 'paid'").get(sn) as { n: number }).n;
+const newOrder = async () => (await h.post('/api/Ordersystem/creatorder', { aid: goodsId, did: aliceAddr, reservtime: '06月04日(周二) 14:00~16:00' }, alice.token)).data as string;
+const pay = (ordersn: string, paytype: string, token = alice.token, extra: object = {}) =>
+  h.post('/api/Ordersystem/payorder', { ordersn, paytype, ...extra }, token);
+
+beforeEach(() => setBalance(alice.user.id, 100_000));
+
+describe('a new customer', () => {
+  it('starts with the demo balance', () => {
+    expect(alice.user.money).toBe(DEMO_BALANCE_FEN / 100);
+    expect(DEMO_BALANCE_FEN).toBe(500_000);
+  });
+});
+
+describe('paying from the balance', () => {
+  it('spends the price once, moves the order to 1 and records it', async () => {
+    const sn = await newOrder();
+    const r = await pay(sn, 'money');
+    expect([r.code, r.msg]).toEqual([1, '支付成功']);
+    expect(r.data).toMatchObject({ ordersn: sn, state: 1, money: 920 });
+    expect(balance(alice.user.id)).toBe(92_000);
+    expect(state(sn)).toBe(1);
+    const o = h.db.prepare('SELECT id, paytime FROM orders WHERE ordersn = ?').get(sn) as { id: number; paytime: number };
+    expect(o.paytime).toBe(h.clock.now());
+    expect(h.db.prepare('SELECT amount_fen, balance_after_fen, kind FROM balance_entries WHERE order_id = ?').all(o.id)).toEqual([
+      { amount_fen: -8000, balance_after_fen: 92_000, kind: 'pay' },
+    ]);
+    expect(h.db.prepare('SELECT title, to_state, actor_kind FROM order_events WHERE order_id = ? ORDER BY id').all(o.id)).toEqual([
+      { title: '提交订单', to_state: 0, actor_kind: 'customer' },
+      { title: '支付订单', to_state: 1, actor_kind: 'customer' },
+    ]);
+    const notice = h.db.prepare("SELECT title, content FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC").get(alice.user.id) as any;
+    expect(notice.title).toBe('订单支付成功');
+    expect(notice.content).toContain(sn);
+  });
+
+  it('refuses an insufficient balance and changes nothing', async () => {
+    const sn = await newOrder();
+    setBalance(alice.user.id, 7999);
+    expect(await pay(sn, 'money')).toMatchObject({ code: 0, msg: '余额不足，请选择其他支付方式' });
+    expect([balance(alice.user.id), state(sn), paid(sn)]).toEqual([7999, 0, 0]);
+    setBalance(alice.user.id, 8000);
+    expect((await pay(sn, 'money')).code).toBe(1);
+    expect(balance(alice.user.id)).toBe(0);
+  });
+
+  it('refuses a second payment and charges once', async () => {
+    const sn = await newOrder();
+    await pay(sn, 'money');
+    expect(await pay(sn, 'money')).toMatchObject({ code: 0, msg: '该订单已支付或已关闭，无需再次支付' });
+    expect(await pay(sn, 'alipay')).toMatchObject({ code: 0, msg: '该订单已支付或已关闭，无需再次支付' });
+    expect([balance(alice.user.id), paid(sn)]).toEqual([92_000, 1]);
+  });
+
+  it('charges once when the same order is paid many times at once', async () => {
+    const sn = await newOrder();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => pay(sn, 'money')));
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1);
+    expect([balance(alice.user.id), paid(sn), state(sn)]).toEqual([92_000, 1, 1]);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown paytype', 'bitcoin', '请选择正确的支付方式'],
+    ['no paytype', undefined, '请选择正确的支付方式'],
+    ['a paytype that is not text', 1, '请选择正确的支付方式'],
+  ])('refuses %s', async (_n, paytype, msg) => {
+    const sn = await newOrder();
+    expect(await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype }, alice.token)).toMatchObject({ code: 0, msg });
+    expect(state(sn)).toBe(0);
+  });
+
+  it("refuses someone else's order like a missing one", async () => {
+    const sn = await newOrder();
+    setBalance(bob.user.id, 100_000);
+    expect(await pay(sn, 'money', bob.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await pay('TV00000000000000000000', 'money', bob.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect([balance(bob.user.id), state(sn)]).toEqual([100_000, 0]);
+  });
+
+  it('refuses an order id that does not belong to the order number', async () => {
+    const sn = await newOrder();
+    expect(await pay(sn, 'money', alice.token, { oid: 999999 })).toMatchObject({ code: 0, msg: '订单不存在' });
+    const id = (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
+    expect((await pay(sn, 'money', alice.token, { oid: String(id) })).code).toBe(1);
+  });
+
+  it('asks for a session', async () => {
+    expect((await h.post('/api/Ordersystem/payorder', { ordersn: 'x', paytype: 'money' })).code).toBe(401);
+  });
+});
+
+describe('paying through a provider (sandbox)', () => {
+  const confirm = (data: any) => h.post('/sandbox/pay/confirm', { payment_no: data.payment_no, nonce: data.nonce });
+  const cancel = (data: any) => h.post('/sandbox/pay/cancel', { payment_no: data.payment_no, nonce: data.nonce });
+
+  it.each([['alipay'], ['wechat']])('opens a %s payment that the order waits for', async (paytype) => {
+    const sn = await newOrder();
+    const r = await pay(sn, paytype);
+    expect(r.code).toBe(1);
+    expect(r.data).toMatchObject({
+      driver: 'sandbox',
+      provider: paytype,
+      payment_no: expect.stringMatching(/^PAY\d{14}[0-9a-f]{10}$/),
+      nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
+      amount: 80,
+      ordersn: sn,
+      confirm_url: 'http://svc.test/sandbox/pay/confirm',
+      cancel_url: 'http://svc.test/sandbox/pay/cancel',
+    });
+    expect(state(sn)).toBe(0);
+    // the nonce itself is never kept
+    const row = h.db.prepare('SELECT nonce_hash, status FROM payments WHERE payment_no = ?').get(r.data.payment_no) as any;
+    expect(row.status).toBe('pending');
+    expect(row.nonce_hash).not.toContain(r.data.nonce);
+  });
+
+  it('moves the order once on confirmation, leaving the balance alone', async () => {
+    const sn = await newOrder();
+    const { data } = await pay(sn, 'alipay');
+    const r = await confirm(data);
+    expect([r.code, r.msg, r.data.state, r.data.status]).toEqual([1, '支付成功', 1, 'paid']);
+    expect(await confirm(data)).toMatchObject({ code: 0, msg: '该支付单已支付，请勿重复支付' });
+    expect([state(sn), paid(sn), balance(alice.user.id)]).toEqual([1, 1, 100_000]);
+    const events = h.db.prepare("SELECT actor_kind, maker FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.ordersn = ? AND action = 'pay'").all(sn);
+    expect(events).toEqual([{ actor_kind: 'provider', maker: '支付宝' }]);
+  });
+
+  it('takes one of two confirmations that arrive at once', async () => {
+    const sn = await newOrder();
+    const { data } = await pay(sn, 'wechat');
+    const answers = await Promise.all([confirm(data), confirm(data), confirm(data)]);
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1);
+    expect([state(sn), paid(sn)]).toEqual([1, 1]);
+  });
+
+  it('leaves the order unpaid on cancel, and a cancelled payment cannot be confirmed', async () => {
+    const sn = await newOrder();
+    const { data } = await pay(sn, 'alipay');
+    expect(await cancel(data)).toMatchObject({ code: 1, msg: '已取消支付', data: { status: 'abandoned' } });
+    expect(await confirm(data)).toMatchObject({ code: 0, msg: '该支付单已失效，请重新发起支付' });
+    expect(await cancel(data)).toMatchObject({ code: 0 });
+    expect([state(sn), paid(sn)]).toEqual([0, 0]);
+    // the customer may try again
+    const again = await pay(sn, 'alipay');
+    expect((await confirm(again.data)).code).toBe(1);
+  });
+
+  it.each([
+    ['a wrong nonce', (d: any) => ({ payment_no: d.payment_no, nonce: 'f'.repeat(32) })],
+    ['no nonce', (d: any) => ({ payment_no: d.payment_no })],
+    ['an unknown payment number', (d: any) => ({ payment_no: 'PAY0', nonce: d.nonce })],
+    ['a nonce that is not text', (d: any) => ({ payment_no: d.payment_no, nonce: { $gt: '' } })],
+  ])('refuses %s', async (_n, body) => {
+    const sn = await newOrder();
+    const { data } = await pay(sn, 'alipay');
+    const r = await h.post('/sandbox/pay/confirm', body(data));
+    expect(r.code).toBe(0);
+    expect(state(sn)).toBe(0);
+    expect((await confirm(data)).code).toBe(1);
+  });
+
+  it('lets only the newest attempt succeed', async () => {
+    const sn = await newOrder();
+    const first = (await pay(sn, 'alipay')).data;
+    const second = (await pay(sn, 'wechat')).data;
+    expect((await confirm(first)).code).toBe(0);
+    expect((await confirm(second)).code).toBe(1);
+    expect(paid(sn)).toBe(1);
+  });
+
+  it('abandons an open provider payment when the balance pays', async () => {
+    const sn = await newOrder();
+    const pending = (await pay(sn, 'alipay')).data;
+    expect((await pay(sn, 'money')).code).toBe(1);
+    expect((await confirm(pending)).code).toBe(0);
+    expect([paid(sn), balance(alice.user.id)]).toEqual([1, 92_000]);
+  });
+});
