@@ -1,0 +1,3 @@
+export { default as Paypop } from './paypop.vue';
+export * from './methods';
+export { payOrder, payRequest, type PayVariant, type PayContext, type PayOrder, type PayResult } from './payment';
