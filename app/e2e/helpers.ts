@@ -61,3 +61,35 @@ export async function signInByApi(page: Page, svc: Service, mobile: string, grou
   await page.waitForLoadState('networkidle');
   return user;
 }
+
+export async function api(svc: Service, url: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: any }> {
+  const r = await fetch(svc.baseURL + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as { code: number; msg: string; data: any };
+}
+
+/** Adds an address for the signed-in customer through the service. */
+export async function addAddress(svc: Service, token: string, fields: Record<string, unknown> = {}): Promise<void> {
+  const res = await api(
+    svc,
+    '/api/Address/addressinser',
+    {
+      name: '王先生',
+      tel: '13900000009',
+      residevice: '浙江省',
+      residecity: '杭州市',
+      residedist: '西湖区',
+      address: '文三路90号2幢301',
+      jwdaddress: '浙江省杭州市西湖区文三路90号',
+      lat: 30.2799,
+      lng: 120.1375,
+      deadress: 0,
+      ...fields,
+    },
+    token,
+  );
+  expect(res.code, res.msg).toBe(1);
+}
