@@ -17,6 +17,9 @@ import { addressRoutes } from './routes/address';
 import { orderRoutes } from './routes/orders';
 import { paymentRoutes } from './routes/payments';
 import { sandboxRoutes } from './routes/sandbox';
+import { customerOrderRoutes } from './routes/customer-orders';
+import { couponRoutes } from './routes/coupons';
+import { masterRoutes } from './routes/master';
 
 export type { SmsDriver, FileStore };
 
@@ -94,5 +97,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (f) => orderRoutes(f, deps));
   await app.register(async (f) => paymentRoutes(f, deps));
   await app.register(async (f) => sandboxRoutes(f, deps));
+  await app.register(async (f) => customerOrderRoutes(f, deps));
+  await app.register(async (f) => couponRoutes(f, deps));
+  await app.register(async (f) => masterRoutes(f, deps));
   return app;
 }

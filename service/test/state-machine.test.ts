@@ -7,6 +7,8 @@ import {
   decide,
   MSG_NO_ORDER,
   MSG_NOT_YOURS,
+  MSG_EVALUATED,
+  MSG_RATING,
   MSG_STATE,
   MSG_UNSUPPORTED,
   TRANSITIONS,
@@ -40,65 +42,169 @@ function order(over: Partial<OrderRow>): OrderRow {
 type Row = [Action, Partial<OrderRow>, keyof typeof who, Record<string, unknown>, number | string];
 const rider = { rider: MASTER };
 const billed = { state: 12, rider: MASTER, bj_time: 1, materprice_fen: 20000 };
+const deco = { topserver: 1 as const };
+const place = { id: 7, name: '李四', tel: '13900005678', residevice: '河南省', residecity: '郑州市', residedist: '二七区', address: '大学路 1 号', lat: null, lng: null, jwdaddress: '' };
+const moved = { reservtime: '06月05日(周三) 08:00~10:00', place };
+const stars = { star: 5, attitudestar: 4, effectstar: 1 };
+const PAID_MSG = '该订单已支付或已关闭，无需再次支付';
 
-// expected: a number is the state reached; a text is the refusal
+// Every step, allowed and refused, per role. A number is the state reached; a text is the refusal.
 const TABLE: Row[] = [
   ['pay', { state: 0 }, 'customer', {}, 1],
   ['pay', { state: 0 }, 'provider', {}, 1],
-  ['pay', { state: 0, topserver: 1 }, 'customer', {}, 1],
+  ['pay', { state: 0, ...deco }, 'customer', {}, 1],
   ['pay', { state: 0 }, 'stranger', {}, MSG_NO_ORDER],
   ['pay', { state: 0 }, 'master', {}, MSG_NOT_YOURS],
-  ['pay', { state: 1 }, 'customer', {}, '该订单已支付或已关闭，无需再次支付'],
-  ['pay', { state: 3 }, 'provider', {}, '该订单已支付或已关闭，无需再次支付'],
+  ['pay', { state: 0 }, 'operator', {}, MSG_NOT_YOURS],
+  ['pay', { state: 1 }, 'customer', {}, PAID_MSG],
+  ['pay', { state: 3 }, 'provider', {}, PAID_MSG],
+
   ['close_unpaid', { state: 0 }, 'customer', {}, 3],
+  ['close_unpaid', { state: 0, ...deco }, 'operator', {}, 3],
+  ['close_unpaid', { state: 0 }, 'master', {}, MSG_NOT_YOURS],
+  ['close_unpaid', { state: 0 }, 'stranger', {}, MSG_NO_ORDER],
   ['close_unpaid', { state: 1 }, 'customer', {}, MSG_STATE],
+
+  ['modify_appointment', { state: 1 }, 'customer', moved, 1],
+  ['modify_appointment', { state: 1 }, 'customer', { ...moved, reservtime: ' ' }, '请选择期望上门时间'],
+  ['modify_appointment', { state: 1 }, 'customer', { reservtime: moved.reservtime }, '请选择上门地址'],
+  ['modify_appointment', { state: 10, ...rider }, 'customer', moved, MSG_STATE],
+  ['modify_appointment', { state: 1 }, 'stranger', moved, MSG_NO_ORDER],
+  ['modify_appointment', { state: 1 }, 'master', moved, MSG_NOT_YOURS],
+  ['modify_appointment', { state: 1, ...deco }, 'customer', moved, MSG_UNSUPPORTED],
+
   ['cancel_appointment', { state: 1 }, 'customer', { restype: '不需要了' }, 3],
   ['cancel_appointment', { state: 1 }, 'customer', { restype: '  ' }, '请输入原因'],
   ['cancel_appointment', { state: 10, ...rider }, 'customer', { restype: '不需要了' }, MSG_STATE],
-  ['cancel_appointment', { state: 1, topserver: 1 }, 'customer', { restype: 'x' }, MSG_UNSUPPORTED],
-  ['modify_appointment', { state: 1 }, 'customer', {}, 1],
+  ['cancel_appointment', { state: 0 }, 'customer', { restype: '不需要了' }, MSG_STATE],
+  ['cancel_appointment', { state: 1 }, 'stranger', { restype: '不需要了' }, MSG_NO_ORDER],
+  ['cancel_appointment', { state: 1 }, 'master', { restype: '不需要了' }, MSG_NOT_YOURS],
+  ['cancel_appointment', { state: 1 }, 'operator', { restype: '不需要了' }, MSG_NOT_YOURS],
+  ['cancel_appointment', { state: 1, ...deco }, 'customer', { restype: 'x' }, MSG_UNSUPPORTED],
+
   ['take', { state: 1 }, 'master', {}, 10],
   ['take', { state: 1, rider: MASTER }, 'master', {}, 10],
   ['take', { state: 1, rider: OTHER_MASTER }, 'master', {}, MSG_NO_ORDER],
   ['take', { state: 10, rider: OTHER_MASTER }, 'master', {}, MSG_NO_ORDER],
   ['take', { state: 0 }, 'master', {}, MSG_STATE],
   ['take', { state: 1 }, 'customer', {}, MSG_NOT_YOURS],
-  ['take', { state: 1, topserver: 1 }, 'master', {}, MSG_UNSUPPORTED],
+  ['take', { state: 1 }, 'operator', {}, MSG_NOT_YOURS],
+  ['take', { state: 1, ...deco }, 'master', {}, MSG_UNSUPPORTED],
+
   ['transfer', { state: 1 }, 'master', { restype: '时间冲突' }, 1],
+  ['transfer', { state: 10, ...rider }, 'master', { restype: '时间冲突' }, 10],
   ['transfer', { state: 10, ...rider }, 'master', { restype: '' }, '请输入转单原因'],
+  ['transfer', { state: 10, ...rider }, 'otherMaster', { restype: '时间冲突' }, MSG_NO_ORDER],
+  ['transfer', { state: 11, ...rider }, 'master', { restype: '时间冲突' }, MSG_STATE],
+  ['transfer', { state: 10, ...rider }, 'customer', { restype: '时间冲突' }, MSG_NOT_YOURS],
+
   ['arrive', { state: 10, ...rider }, 'master', { telcode: '1234' }, 11],
   ['arrive', { state: 10, ...rider }, 'master', { telcode: '0000' }, '手机尾号不正确'],
   ['arrive', { state: 10, rider: MASTER }, 'otherMaster', { telcode: '1234' }, MSG_NO_ORDER],
   ['arrive', { state: 11, ...rider }, 'master', { telcode: '1234' }, MSG_STATE],
+  ['arrive', { state: 10, ...rider }, 'customer', { telcode: '1234' }, MSG_NOT_YOURS],
+
   ['bill', { state: 11, ...rider }, 'master', { materprice_fen: 20000 }, 12],
   ['bill', { state: 11, ...rider }, 'master', { materprice_fen: 0 }, '请填写报价'],
+  ['bill', { state: 11, ...rider }, 'master', { materprice_fen: 99.5 }, '请填写报价'],
+  ['bill', { state: 11, ...rider }, 'otherMaster', { materprice_fen: 20000 }, MSG_NO_ORDER],
+  ['bill', { ...billed }, 'master', { materprice_fen: 20000 }, MSG_STATE],
+  ['bill', { state: 11, ...rider }, 'customer', { materprice_fen: 20000 }, MSG_NOT_YOURS],
+
   ['pay_bill', billed, 'customer', {}, 12],
   ['pay_bill', billed, 'provider', {}, 12],
   ['pay_bill', { ...billed, materpaytime: 5 }, 'customer', {}, '缴费单已支付'],
   ['pay_bill', { ...billed, bj_time: null }, 'customer', {}, '缴费单尚未生成'],
+  ['pay_bill', { ...billed, state: 13 }, 'customer', {}, MSG_STATE],
+  ['pay_bill', billed, 'stranger', {}, MSG_NO_ORDER],
+  ['pay_bill', billed, 'master', {}, MSG_NOT_YOURS],
+
   ['upload', { ...billed, materpaytime: 5 }, 'master', {}, 13],
   ['upload', billed, 'master', {}, '客户尚未缴费'],
+  ['upload', { ...billed, materpaytime: 5 }, 'otherMaster', {}, MSG_NO_ORDER],
+  ['upload', { ...billed, materpaytime: 5 }, 'customer', {}, MSG_NOT_YOURS],
+  ['upload', { state: 11, ...rider }, 'master', {}, MSG_STATE],
+
   ['confirm', { state: 13, rider: MASTER, materpaytime: 5 }, 'customer', {}, 5],
   ['confirm', { state: 13, rider: MASTER }, 'customer', {}, '缴费单尚未支付'],
+  ['confirm', { state: 12, rider: MASTER, materpaytime: 5 }, 'customer', {}, MSG_STATE],
   ['confirm', { state: 13, rider: MASTER, materpaytime: 5 }, 'master', {}, MSG_NOT_YOURS],
-  ['evaluate', { state: 5, ...rider }, 'customer', {}, 2],
-  ['evaluate', { state: 13, ...rider }, 'customer', {}, MSG_STATE],
+  ['confirm', { state: 13, rider: MASTER, materpaytime: 5 }, 'stranger', {}, MSG_NO_ORDER],
+  ['confirm', { state: 12, ...deco, materpaytime: 5 }, 'customer', {}, MSG_UNSUPPORTED],
+
+  ['evaluate', { state: 5, ...rider }, 'customer', stars, 2],
+  ['evaluate', { state: 5, ...rider }, 'customer', {}, MSG_RATING],
+  ['evaluate', { state: 5, ...rider }, 'customer', { ...stars, effectstar: 0 }, MSG_RATING],
+  ['evaluate', { state: 5, ...rider }, 'customer', { ...stars, star: 6 }, MSG_RATING],
+  ['evaluate', { state: 5, ...rider }, 'customer', { ...stars, attitudestar: 4.5 }, MSG_RATING],
+  ['evaluate', { state: 2, ...rider, evaluate_time: 9 }, 'customer', stars, MSG_EVALUATED],
+  ['evaluate', { state: 13, ...rider }, 'customer', stars, '订单尚未完成，暂不能评价'],
+  ['evaluate', { state: 5, ...rider }, 'master', stars, MSG_NOT_YOURS],
+  ['evaluate', { state: 5, ...rider }, 'stranger', stars, MSG_NO_ORDER],
+
   ['request_cancel', { state: 11, ...rider }, 'customer', {}, 6],
+  ['request_cancel', { state: 10, ...rider }, 'customer', {}, MSG_STATE],
+  ['request_cancel', { state: 11, ...rider }, 'master', {}, MSG_NOT_YOURS],
+  ['request_cancel', { state: 11, ...rider }, 'stranger', {}, MSG_NO_ORDER],
+
   ['request_refund', { ...billed, materpaytime: 5 }, 'customer', {}, 6],
   ['request_refund', billed, 'customer', {}, '缴费单尚未支付'],
+  ['request_refund', { state: 11, ...rider }, 'customer', {}, MSG_STATE],
+  ['request_refund', { ...billed, materpaytime: 5 }, 'stranger', {}, MSG_NO_ORDER],
+  ['request_refund', { ...billed, ...deco, materpaytime: 5 }, 'customer', {}, MSG_UNSUPPORTED],
+
+  ['deco_request_cancel', { state: 11, ...deco, ...rider }, 'customer', {}, 6],
+  ['deco_request_cancel', { state: 12, ...deco, ...rider }, 'customer', {}, MSG_STATE],
+  ['deco_request_cancel', { state: 11, ...deco, ...rider }, 'master', {}, MSG_NOT_YOURS],
+
   ['aftersale_accept', { state: 6 }, 'operator', {}, 7],
+  ['aftersale_accept', { state: 6, ...deco }, 'operator', {}, 7],
   ['aftersale_accept', { state: 6 }, 'customer', {}, MSG_NOT_YOURS],
+  ['aftersale_accept', { state: 6, ...rider }, 'master', {}, MSG_NOT_YOURS],
+  ['aftersale_accept', { state: 7 }, 'operator', {}, MSG_STATE],
+
   ['aftersale_reject', { state: 6, tk_type: '申请退款' }, 'operator', {}, 12],
   ['aftersale_reject', { state: 6, tk_type: '取消订单' }, 'operator', {}, 11],
+  ['aftersale_reject', { state: 6, ...deco, tk_type: '取消订单' }, 'operator', {}, 11],
+  ['aftersale_reject', { state: 6 }, 'customer', {}, MSG_NOT_YOURS],
+  ['aftersale_reject', { state: 11 }, 'operator', {}, MSG_STATE],
+
   ['customer_delete', { state: 2 }, 'customer', {}, 2],
+  ['customer_delete', { state: 3 }, 'customer', {}, 3],
   ['customer_delete', { state: 7 }, 'customer', {}, 7],
+  ['customer_delete', { state: 3, ...deco }, 'customer', {}, 3],
   ['customer_delete', { state: 1 }, 'customer', {}, MSG_STATE],
+  ['customer_delete', { state: 5 }, 'customer', {}, MSG_STATE],
+  ['customer_delete', { state: 2 }, 'stranger', {}, MSG_NO_ORDER],
+  ['customer_delete', { state: 2, ...rider }, 'master', {}, MSG_NOT_YOURS],
+
   ['master_delete', { state: 2, ...rider }, 'master', {}, 2],
-  ['deco_start', { state: 1, topserver: 1 }, 'operator', { rider: MASTER }, 11],
-  ['deco_start', { state: 1, topserver: 1 }, 'operator', {}, '请指定负责人'],
-  ['deco_bill', { state: 11, topserver: 1, rider: MASTER }, 'operator', { materprice_fen: 500000 }, 12],
-  ['deco_pay_bill', { state: 12, topserver: 1, rider: MASTER, bj_time: 1 }, 'customer', {}, 2],
-  ['deco_request_cancel', { state: 11, topserver: 1, rider: MASTER }, 'customer', {}, 6],
+  ['master_delete', { state: 2, ...rider }, 'otherMaster', {}, MSG_NO_ORDER],
+  ['master_delete', { state: 13, ...rider }, 'master', {}, MSG_STATE],
+  ['master_delete', { state: 2, ...rider }, 'customer', {}, MSG_NOT_YOURS],
+
+  ['deco_start', { state: 1, ...deco }, 'operator', { rider: MASTER }, 11],
+  ['deco_start', { state: 1, ...deco }, 'operator', {}, 11],
+  ['deco_start', { state: 1, ...deco }, 'operator', { rider: '王' }, '请指定负责人'],
+  ['deco_start', { state: 0, ...deco }, 'operator', {}, MSG_STATE],
+  ['deco_start', { state: 1, ...deco }, 'customer', {}, MSG_NOT_YOURS],
+  ['deco_start', { state: 1 }, 'operator', {}, MSG_UNSUPPORTED],
+
+  ['deco_bill', { state: 11, ...deco, ...rider }, 'operator', { materprice_fen: 500000 }, 12],
+  ['deco_bill', { state: 11, ...deco, ...rider }, 'operator', { materprice_fen: 0 }, '请填写尾款金额'],
+  ['deco_bill', { state: 12, ...deco, ...rider }, 'operator', { materprice_fen: 500000 }, MSG_STATE],
+  ['deco_bill', { state: 11, ...deco, ...rider }, 'master', { materprice_fen: 500000 }, MSG_NOT_YOURS],
+
+  ['deco_pay_bill', { state: 12, ...deco, ...rider, bj_time: 1 }, 'customer', {}, 2],
+  ['deco_pay_bill', { state: 12, ...deco, ...rider, bj_time: 1 }, 'provider', {}, 2],
+  ['deco_pay_bill', { state: 12, ...deco, bj_time: 1, materpaytime: 2 }, 'customer', {}, '尾款已支付'],
+  ['deco_pay_bill', { state: 11, ...deco }, 'customer', {}, MSG_STATE],
+  ['deco_pay_bill', { state: 12, ...deco, bj_time: 1 }, 'stranger', {}, MSG_NO_ORDER],
+
+  ['deco_complete', { state: 11, ...deco, ...rider }, 'operator', {}, 2],
+  ['deco_complete', { state: 12, ...deco, ...rider }, 'operator', {}, MSG_STATE],
+  ['deco_complete', { state: 11, ...deco }, 'customer', {}, MSG_NOT_YOURS],
+  ['deco_complete', { state: 11 }, 'operator', {}, MSG_UNSUPPORTED],
 ];
 
 describe('the order rules', () => {
@@ -109,6 +215,13 @@ describe('the order rules', () => {
     } else {
       expect(d).toEqual({ refusal: expected });
     }
+  });
+
+  it('has an allowed and a refused case above for every step', () => {
+    const covered = (ok: boolean) => new Set(TABLE.filter((r) => (typeof r[4] === 'number') === ok).map((r) => r[0]));
+    const steps = TRANSITIONS.filter((t) => t.action !== 'create').map((t) => t.action);
+    expect(steps.filter((a) => !covered(true).has(a))).toEqual([]);
+    expect(steps.filter((a) => !covered(false).has(a))).toEqual([]);
   });
 
   it('has at most one rule for each action, kind and state, so no step is ambiguous', () => {
@@ -134,7 +247,7 @@ describe('the order rules', () => {
       ['pay_bill', 'customer', {}, { materpaytime: 2 }],
       ['upload', 'master', {}, {}],
       ['confirm', 'customer', {}, {}],
-      ['evaluate', 'customer', {}, {}],
+      ['evaluate', 'customer', stars, {}],
     ];
     const states = [o.state];
     for (const [action, actor, input, after] of road) {
@@ -202,5 +315,65 @@ describe('applying a rule', () => {
     expect(() => applyTransition(db, o.id, 'pay', { actor: customer(), now: 3000, input: {} })).toThrow('该订单已支付或已关闭');
     expect(() => applyTransition(db, 987654, 'pay', { actor: customer(), now: 3000, input: {} })).toThrow(MSG_NO_ORDER);
     expect(events(o.id)).toHaveLength(2);
+  });
+});
+
+describe('notices of a step', () => {
+  let db: Database;
+  let customerId: number;
+  let masterId: number;
+  const customer = (): Actor => ({ kind: 'customer', id: customerId, name: '张三' });
+  const paidOrder = (rider: number | null) => {
+    const o = createOrder(
+      db,
+      {
+        user_id: customerId, topserver: 2, goods_id: 1, goods_json: '[{"title":"空调清洗"}]', price_fen: 8000, reservtime: 'x',
+        address_id: null, name: '张三', tel: '13900001234', residevice: '', residecity: '', residedist: '', address: '',
+        lat: null, lng: null, jwdaddress: '', area: '', region: '', remark: '',
+      },
+      { actor: customer(), now: 1000, input: {} },
+    );
+    applyTransition(db, o.id, 'pay', { actor: customer(), now: 1500, input: {} });
+    db.prepare('UPDATE orders SET rider = ? WHERE id = ?').run(rider, o.id);
+    return o;
+  };
+  const newNotices = (after: number) =>
+    db.prepare('SELECT user_id, title FROM notices WHERE id > ? ORDER BY id').all(after) as { user_id: number; title: string }[];
+  const lastId = () => (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM notices').get() as { n: number }).n;
+
+  beforeAll(() => {
+    db = openDatabase(':memory:');
+    migrate(db);
+    customerId = createUser(db, { mobile: '13900001234' }, 0).id;
+    masterId = createUser(db, { mobile: '13800001234', isMaster: true }, 0).id;
+  });
+  afterAll(() => db.close());
+
+  it.each([
+    ['with a master', () => masterId, () => [[customerId, '预约已取消'], [masterId, '客户已取消预约']]],
+    ['before any master', () => null, () => [[customerId, '预约已取消']]],
+  ])('tells both parties of a cancellation %s, and only those there are', (_n, rider, expected) => {
+    const o = paidOrder(rider());
+    const mark = lastId();
+    applyTransition(db, o.id, 'cancel_appointment', { actor: customer(), now: 2000, input: { restype: '不需要了' } });
+    expect(newNotices(mark).map((n) => [n.user_id, n.title])).toEqual(expected());
+  });
+
+  it('writes the coupon and its discount with a paid bill, and nothing for them without', () => {
+    const a = paidOrder(masterId);
+    const b = paidOrder(masterId);
+    const master: Actor = { kind: 'master', id: masterId, name: '王师傅' };
+    for (const o of [a, b]) {
+      db.prepare('UPDATE orders SET state = 11 WHERE id = ?').run(o.id);
+      applyTransition(db, o.id, 'bill', { actor: master, now: 3000, input: { materprice_fen: 9990, quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]' } });
+    }
+    const couponId = db
+      .prepare('INSERT INTO coupons (user_id, name, amount_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(customerId, '券', 40, 99_999, 0).lastInsertRowid;
+    applyTransition(db, a.id, 'pay_bill', { actor: customer(), now: 4000, input: { coupon_id: Number(couponId), discount_fen: 40 } });
+    applyTransition(db, b.id, 'pay_bill', { actor: customer(), now: 4000, input: {} });
+    const cols = (id: number) => db.prepare('SELECT materpaytime, materpreamount_fen, coupon_id, quoteinventory FROM orders WHERE id = ?').get(id);
+    expect(cols(a.id)).toEqual({ materpaytime: 4000, materpreamount_fen: 40, coupon_id: Number(couponId), quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]' });
+    expect(cols(b.id)).toMatchObject({ materpaytime: 4000, materpreamount_fen: 0, coupon_id: null });
   });
 });

@@ -1,5 +1,6 @@
 import type { Database } from './index';
 import type { OrderRow } from '../domain/orders';
+import { goodsTitle } from '../domain/orders';
 import { fenToYuan } from '../domain/money';
 
 /** China time, as the app shows order times: "YYYY-MM-DD HH:mm". */
@@ -26,8 +27,11 @@ interface Staff {
   nickname: string;
 }
 
-/** The order record the app reads; time stamps are seconds since the epoch, texts are China time. */
-export function toOrderRecord(db: Database, o: OrderRow) {
+/**
+ * The order record the app reads; time stamps are seconds since the epoch, texts are China time.
+ * The customer's phone goes to the customer only: a master proves the visit by asking for its last digits.
+ */
+export function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
   const staff = o.rider
     ? (db.prepare('SELECT mobile, avatar, nickname FROM users WHERE id = ?').get(o.rider) as Staff | undefined)
     : undefined;
@@ -43,7 +47,7 @@ export function toOrderRecord(db: Database, o: OrderRow) {
     reservtime: o.reservtime,
     addressid: o.address_id,
     name: o.name,
-    tel: o.tel,
+    ...(viewer === 'customer' ? { tel: o.tel } : {}),
     residevice: o.residevice,
     residecity: o.residecity,
     residedist: o.residedist,
@@ -93,4 +97,48 @@ export function orderTimeline(db: Database, orderId: number): TimelineEntry[] {
       created_at: number;
     }[]
   ).map((e) => ({ title: e.title, time: chinaTime(e.created_at), maker: e.maker }));
+}
+
+export const ORDER_PAGE_SIZE = 10;
+
+/** A customer's own orders, newest first, without those they removed from their lists. `state` -1 is every state. */
+export function listCustomerOrders(
+  db: Database,
+  q: { userId: number; topserver: 1 | 2 | null; state: number; page: number; limit?: number },
+): OrderRow[] {
+  const limit = q.limit ?? ORDER_PAGE_SIZE;
+  return db
+    .prepare(
+      `SELECT * FROM orders
+       WHERE user_id = @user AND customer_deleted = 0
+         AND (@kind IS NULL OR topserver = @kind) AND (@state = -1 OR state = @state)
+       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ user: q.userId, kind: q.topserver, state: q.state, limit, offset: (q.page - 1) * limit }) as OrderRow[];
+}
+
+/** The customer's settled payments, newest first: first payments and bills alike. */
+export function listPayRecords(db: Database, userId: number, page: number, limit = ORDER_PAGE_SIZE) {
+  const rows = db
+    .prepare(
+      `SELECT p.purpose, p.amount_fen, p.settled_at, o.ordersn, o.materordersn, o.goods_json
+       FROM payments p JOIN orders o ON o.id = p.order_id
+       WHERE p.user_id = ? AND p.status = 'paid'
+       ORDER BY p.settled_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, (page - 1) * limit) as {
+    purpose: 'order' | 'bill';
+    amount_fen: number;
+    settled_at: number;
+    ordersn: string;
+    materordersn: string | null;
+    goods_json: string;
+  }[];
+  return rows.map((r) => ({
+    title: goodsTitle(r),
+    // a bill is known by its own number; a first payment by the order's
+    materordersn: r.purpose === 'bill' && r.materordersn ? r.materordersn : r.ordersn,
+    number: fenToYuan(r.amount_fen),
+    createtime: chinaTime(r.settled_at),
+  }));
 }

@@ -73,6 +73,7 @@ export type Action =
   | 'deco_start'
   | 'deco_bill'
   | 'deco_pay_bill'
+  | 'deco_complete'
   | 'deco_request_cancel';
 
 export interface Context {
@@ -99,8 +100,15 @@ export interface Transition {
   /** timeline title */
   title: string;
   /** refusal when the order is in none of the `from` states (default MSG_STATE) */
-  stateMsg?: string;
-  notice?: { to: 'customer' | 'master'; title: string; content: (o: OrderRow) => string };
+  stateMsg?: string | ((o: OrderRow) => string);
+  /** order notices; one to a master is skipped while the order has none */
+  notice?: Notice | readonly Notice[];
+}
+
+export interface Notice {
+  to: 'customer' | 'master';
+  title: string;
+  content: (o: OrderRow) => string;
 }
 
 const S = OrderState;
@@ -142,14 +150,27 @@ export const TRANSITIONS: readonly Transition[] = [
     set: (_o, c) => ({ restime: c.now }), title: '关闭订单',
   },
   {
-    action: 'modify_appointment', kinds: REPAIR, from: [S.PAID], who: ['customer'], to: 'same', title: '修改预约',
+    action: 'modify_appointment', kinds: REPAIR, from: [S.PAID], who: ['customer'], to: 'same',
+    guard: (_o, c) => (!String(c.input.reservtime ?? '').trim() ? '请选择期望上门时间' : isPlace(c.input.place) ? null : '请选择上门地址'),
+    set: (_o, c) => {
+      const p = c.input.place as Place;
+      return {
+        reservtime: String(c.input.reservtime), address_id: p.id, name: p.name, tel: p.tel, residevice: p.residevice,
+        residecity: p.residecity, residedist: p.residedist, address: p.address, lat: p.lat, lng: p.lng, jwdaddress: p.jwdaddress,
+      };
+    },
+    title: '修改预约',
+    notice: { to: 'master', title: '客户已修改预约', content: (o) => `${about(o)}的预约已改为${o.reservtime}，请留意上门时间。` },
   },
   {
     action: 'cancel_appointment', kinds: REPAIR, from: [S.PAID], who: ['customer'], to: S.CANCELLED,
     guard: (_o, c) => (String(c.input.restype ?? '').trim() ? null : '请输入原因'),
     set: (_o, c) => ({ restime: c.now, restype: String(c.input.restype) }),
     title: '取消预约',
-    notice: { to: 'customer', title: '预约已取消', content: (o) => `${about(o)}已取消预约。` },
+    notice: [
+      { to: 'customer', title: '预约已取消', content: (o) => `${about(o)}已取消预约，已支付的款项将原路退回。` },
+      { to: 'master', title: '客户已取消预约', content: (o) => `${about(o)}客户已取消预约。` },
+    ],
   },
   {
     action: 'take', kinds: REPAIR, from: [S.PAID], who: ['master'], open: true, to: S.TAKEN,
@@ -172,14 +193,17 @@ export const TRANSITIONS: readonly Transition[] = [
   {
     action: 'bill', kinds: REPAIR, from: [S.ON_SITE], who: ['master'], to: S.BILLED,
     guard: (_o, c) => (Number.isSafeInteger(c.input.materprice_fen) && Number(c.input.materprice_fen) > 0 ? null : '请填写报价'),
-    set: (_o, c) => ({ bj_time: c.now, materprice_fen: Number(c.input.materprice_fen), materordersn: newOrderSn(c.now, 'WK') }),
+    set: (_o, c) => ({
+      bj_time: c.now, materprice_fen: Number(c.input.materprice_fen), materordersn: newOrderSn(c.now, 'WK'),
+      ...(typeof c.input.quoteinventory === 'string' ? { quoteinventory: c.input.quoteinventory } : {}),
+    }),
     title: '师傅报价',
     notice: { to: 'customer', title: '缴费单已生成', content: (o) => `${about(o)}的缴费单已生成，请及时查看并缴费。` },
   },
   {
     action: 'pay_bill', kinds: REPAIR, from: [S.BILLED], who: ['customer', 'provider'], to: 'same',
     guard: (o) => (o.materpaytime ? '缴费单已支付' : o.bj_time ? null : '缴费单尚未生成'),
-    set: (_o, c) => ({ materpaytime: c.now }),
+    set: billPaid,
     title: '支付尾款',
     notice: { to: 'master', title: '客户已支付尾款', content: (o) => `${about(o)}客户已支付尾款，请及时上传施工照片。` },
   },
@@ -199,31 +223,45 @@ export const TRANSITIONS: readonly Transition[] = [
   },
   {
     action: 'evaluate', kinds: REPAIR, from: [S.TO_EVALUATE], who: ['customer'], to: S.DONE,
+    stateMsg: (o) => (o.evaluate_time ? MSG_EVALUATED : '订单尚未完成，暂不能评价'),
+    guard: (_o, c) => (['star', 'attitudestar', 'effectstar'].every((k) => isRating(c.input[k])) ? null : MSG_RATING),
     set: (_o, c) => ({ evaluate_time: c.now }), title: '评价订单',
+    notice: { to: 'master', title: '客户已评价', content: (o) => `${about(o)}客户已完成评价。` },
   },
   {
     action: 'request_cancel', kinds: REPAIR, from: [S.ON_SITE], who: ['customer'], to: S.AFTERSALE,
     set: (_o, c) => ({ tk_type: '取消订单', ...requestFields(c) }), title: '申请取消',
+    notice: { to: 'master', title: '客户申请取消订单', content: (o) => `${about(o)}客户申请取消订单，平台处理期间请暂停施工。` },
   },
   {
     action: 'request_refund', kinds: REPAIR, from: [S.BILLED], who: ['customer'], to: S.AFTERSALE,
     guard: (o) => (o.materpaytime ? null : '缴费单尚未支付'),
     set: (_o, c) => ({ tk_type: '申请退款', ...requestFields(c) }), title: '申请退款',
+    notice: { to: 'master', title: '客户申请退款', content: (o) => `${about(o)}客户申请退款，平台处理期间请暂停施工。` },
   },
   {
     action: 'deco_request_cancel', kinds: DECORATION, from: [S.ON_SITE], who: ['customer'], to: S.AFTERSALE,
     set: (_o, c) => ({ tk_type: '取消订单', ...requestFields(c) }), title: '申请取消',
+    notice: { to: 'master', title: '客户申请取消订单', content: (o) => `${about(o)}客户申请取消订单，平台处理期间请暂停施工。` },
   },
   {
+    // the refund of what the request was about goes with this step (see domain/payments)
     action: 'aftersale_accept', kinds: BOTH, from: [S.AFTERSALE], who: ['operator'], to: S.AFTERSALE_DONE,
     set: (_o, c) => ({ tksuc_time: c.now }), title: '售后完成',
-    notice: { to: 'customer', title: '售后已完成', content: (o) => `${about(o)}的售后申请已处理完成。` },
+    notice: [
+      { to: 'customer', title: '售后已完成', content: (o) => `${about(o)}的售后申请已处理完成，退款将原路退回。` },
+      { to: 'master', title: '售后已完成', content: (o) => `${about(o)}的售后申请已由平台处理完成。` },
+    ],
   },
   {
     // a refused request puts the order back where the request was made
     action: 'aftersale_reject', kinds: BOTH, from: [S.AFTERSALE], who: ['operator'],
     to: (o) => (o.tk_type === '申请退款' ? S.BILLED : S.ON_SITE),
     title: '售后驳回',
+    notice: [
+      { to: 'customer', title: '售后申请未通过', content: (o) => `${about(o)}的售后申请未通过，如有疑问请联系客服。` },
+      { to: 'master', title: '售后申请未通过', content: (o) => `${about(o)}的售后申请未通过，请继续为客户服务。` },
+    ],
   },
   {
     action: 'customer_delete', kinds: BOTH, from: [S.DONE, S.CANCELLED, S.AFTERSALE_DONE], who: ['customer'], to: 'same',
@@ -234,10 +272,15 @@ export const TRANSITIONS: readonly Transition[] = [
     set: () => ({ master_deleted: 1 }), title: '师傅删除订单',
   },
   {
+    // the person in charge may be named later; until then the order shows none
     action: 'deco_start', kinds: DECORATION, from: [S.PAID], who: ['operator'], to: S.ON_SITE,
-    guard: (_o, c) => (Number.isSafeInteger(c.input.rider) ? null : '请指定负责人'),
-    set: (_o, c) => ({ rider: Number(c.input.rider), jd_time: c.now }),
+    guard: (_o, c) => (c.input.rider === undefined || c.input.rider === null || Number.isSafeInteger(c.input.rider) ? null : '请指定负责人'),
+    set: (o, c) => ({ rider: c.input.rider === undefined || c.input.rider === null ? o.rider : Number(c.input.rider), jd_time: c.now }),
     title: '开始装修',
+    notice: [
+      { to: 'customer', title: '装修已开工', content: (o) => `${about(o)}已开始施工，请耐心等待成果。` },
+      { to: 'master', title: '您有新的装修订单', content: (o) => `${about(o)}已由您负责，请尽快与客户联系。` },
+    ],
   },
   {
     action: 'deco_bill', kinds: DECORATION, from: [S.ON_SITE], who: ['operator'], to: S.BILLED,
@@ -249,10 +292,56 @@ export const TRANSITIONS: readonly Transition[] = [
   {
     action: 'deco_pay_bill', kinds: DECORATION, from: [S.BILLED], who: ['customer', 'provider'], to: S.DONE,
     guard: (o) => (o.materpaytime ? '尾款已支付' : null),
-    set: (_o, c) => ({ materpaytime: c.now }),
+    set: billPaid,
     title: '支付尾款',
+    notice: [
+      { to: 'customer', title: '订单已完成', content: (o) => `${about(o)}尾款已支付，订单已完成，期待下次为您服务。` },
+      { to: 'master', title: '客户已支付尾款', content: (o) => `${about(o)}客户已支付尾款，订单已完成。` },
+    ],
+  },
+  {
+    // work that ends without a final payment
+    action: 'deco_complete', kinds: DECORATION, from: [S.ON_SITE], who: ['operator'], to: S.DONE,
+    set: (_o, c) => ({ confirm_time: c.now }),
+    title: '装修完成',
+    notice: { to: 'customer', title: '订单已完成', content: (o) => `${about(o)}已完成，期待下次为您服务。` },
   },
 ];
+
+/** The columns of a paid bill; the coupon and its discount come from the payment that paid it. */
+function billPaid(_o: OrderRow, c: Context) {
+  const coupon = c.input.coupon_id;
+  return {
+    materpaytime: c.now,
+    materpreamount_fen: Number.isSafeInteger(c.input.discount_fen) ? Number(c.input.discount_fen) : 0,
+    coupon_id: Number.isSafeInteger(coupon) ? Number(coupon) : null,
+  };
+}
+
+/** A copy of an address-book entry, as an order keeps it. */
+export interface Place {
+  id: number;
+  name: string;
+  tel: string;
+  residevice: string;
+  residecity: string;
+  residedist: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  jwdaddress: string;
+}
+
+function isPlace(p: unknown): p is Place {
+  return typeof p === 'object' && p !== null && Number.isSafeInteger((p as Place).id);
+}
+
+export const MSG_RATING = '请选择1到5星的评分';
+export const MSG_EVALUATED = '您已评价过该订单';
+
+export function isRating(v: unknown): boolean {
+  return Number.isInteger(v) && Number(v) >= 1 && Number(v) <= 5;
+}
 
 function requestFields(c: Context) {
   return {
@@ -287,7 +376,10 @@ export function decide(o: OrderRow, action: Action, c: Context): { rule: Transit
   const mine = (r: Transition) => o.rider === c.actor.id || (r.open === true && o.rider === null);
   if (c.actor.kind === 'master' && !allowed.some(mine)) return { refusal: MSG_NO_ORDER };
   const rule = allowed.find((r) => r.from.includes(o.state));
-  if (!rule) return { refusal: allowed[0].stateMsg ?? MSG_STATE };
+  if (!rule) {
+    const m = allowed[0].stateMsg;
+    return { refusal: typeof m === 'function' ? m(o) : m ?? MSG_STATE };
+  }
   if (c.actor.kind === 'master' && !mine(rule)) return { refusal: MSG_NO_ORDER };
   const why = rule.guard?.(o, c);
   if (why) return { refusal: why };
@@ -321,11 +413,11 @@ function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | n
     `INSERT INTO order_events (order_id, action, from_state, to_state, title, maker, actor_kind, actor_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(o.id, rule.action, from, to, rule.title, makerOf(c.actor), c.actor.kind, c.actor.id, c.now);
-  if (rule.notice) {
-    const userId = rule.notice.to === 'customer' ? o.user_id : o.rider;
-    if (userId !== null) {
-      postNotice(db, { kind: 'order', userId, title: rule.notice.title, content: rule.notice.content(o) }, c.now);
-    }
+  const notices = rule.notice === undefined ? [] : Array.isArray(rule.notice) ? rule.notice : [rule.notice as Notice];
+  for (const n of notices) {
+    const userId = n.to === 'customer' ? o.user_id : o.rider;
+    if (userId === null || userId === undefined) continue;
+    postNotice(db, { kind: 'order', userId, title: n.title, content: n.content(o) }, c.now);
   }
 }
 

@@ -15,6 +15,7 @@ import {
 } from '../db/users';
 import { auth, fail, mobileProblem, ok, userOf } from './util';
 import { initialBalanceFen } from '../domain/payments';
+import { giveWelcomeCoupons } from '../seed/coupons';
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -91,7 +92,11 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         if (!user || !user.is_master) return fail('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
         return signedIn(user);
       }
-      user ??= createUser(db, { mobile, moneyFen: initialBalanceFen(deps.config) }, clock.now());
+      user ??= db.transaction(() => {
+        const created = createUser(db, { mobile, moneyFen: initialBalanceFen(deps.config) }, clock.now());
+        giveWelcomeCoupons(db, created.id, clock.now());
+        return created;
+      })();
       return signedIn(user);
     },
   );

@@ -7,6 +7,9 @@ import { createUser } from '../db/users';
 import { postNotice } from '../db/notices';
 import { RICH_TEXTS } from './richtexts';
 import { seedCatalogue } from './catalogue';
+import { giveWelcomeCoupons } from './coupons';
+import { seedPriceLists } from './pricelists';
+import { seedLevels } from './levels';
 
 export const DEMO_MASTERS = [
   { mobile: '13800000001', nickname: '王建国师傅', level: 3, moneyFen: 268_650 },
@@ -28,6 +31,8 @@ const DAY = 24 * 3600 * 1000;
 export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoPassword'>, now = Date.now()): Promise<SeedResult> {
   // the catalogue keeps its own check, so a database made before it existed still gets one
   seedCatalogue(db, config, now);
+  seedPriceLists(db);
+  seedLevels(db);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return { seeded: false };
 
@@ -49,6 +54,8 @@ export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoP
         now - 30 * DAY,
       ),
     );
+    // the demo masters can sign in as customers too, and find the coupons a new customer gets
+    for (const m of masters) giveWelcomeCoupons(db, m.id, now);
 
     const text = db.prepare('INSERT INTO rich_texts (type, title, html, updated_at) VALUES (?, ?, ?, ?)');
     for (const t of RICH_TEXTS) text.run(t.type, t.title, t.html, now);

@@ -1,0 +1,99 @@
+import type { Database } from './index';
+import { distanceKm } from '../domain/geo';
+import { goodsTitle, OrderState, type OrderRow } from '../domain/orders';
+
+export const TASK_PAGE_SIZE = 10;
+
+// Paid repair orders nobody has taken, less those this master asked to hand on.
+const OPEN = `o.state = ${OrderState.PAID} AND o.topserver = 2 AND o.rider IS NULL`;
+const OFFERED = `${OPEN} AND NOT EXISTS (SELECT 1 FROM transfer_requests t WHERE t.master_id = @me AND t.order_id = o.id)`;
+
+const LIST_COLUMNS = `o.id, o.ordersn, o.state, o.goods_json, o.goods_id, o.reservtime, o.residevice, o.residecity,
+  o.residedist, o.address, o.lat, o.lng, o.user_id, o.materpaytime`;
+
+type ListRow = Pick<
+  OrderRow,
+  'id' | 'ordersn' | 'state' | 'goods_json' | 'goods_id' | 'user_id' | 'materpaytime'
+> & { reservtime: string; residevice: string; residecity: string; residedist: string; address: string; lat: number | null; lng: number | null };
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+// The task lists are the master's busiest requests; their statements are compiled once per database.
+const statements = new WeakMap<Database, ReturnType<typeof compile>>();
+
+function compile(db: Database) {
+  return {
+    offered: db.prepare(`SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`),
+    // all open tasks from the index alone, less the few this master asked to hand on
+    offeredCount: db.prepare(
+      `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
+            - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = @me AND ${OPEN}) AS n`,
+    ),
+    own: db.prepare(
+      `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = @me AND o.state = @state AND o.master_deleted = 0
+       ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+  };
+}
+
+function sql(db: Database) {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = compile(db)));
+  return s;
+}
+
+export function offeredTasks(db: Database, me: number, page: number): ListRow[] {
+  return sql(db).offered.all({ me, limit: TASK_PAGE_SIZE, offset: (page - 1) * TASK_PAGE_SIZE }) as ListRow[];
+}
+
+export function offeredCount(db: Database, me: number): number {
+  return (sql(db).offeredCount.get({ me }) as { n: number }).n;
+}
+
+export function ownOrders(db: Database, me: number, state: number, page: number): ListRow[] {
+  return sql(db).own.all({ me, state, limit: TASK_PAGE_SIZE, offset: (page - 1) * TASK_PAGE_SIZE }) as ListRow[];
+}
+
+/** Kilometres to two decimals, or '' when either end has no position. */
+export function distanceText(from: Point | null, o: { lat: number | null; lng: number | null }): number | '' {
+  if (!from || o.lat === null || o.lng === null) return '';
+  return Math.round(distanceKm(from.lat, from.lng, o.lat, o.lng) * 100) / 100;
+}
+
+/** One card of the master's lists. */
+export function toTaskRecord(o: ListRow, from: Point | null) {
+  return {
+    id: o.id,
+    ordersn: o.ordersn,
+    state: o.state,
+    title: goodsTitle(o),
+    reservtime: o.reservtime,
+    residevice: o.residevice,
+    residecity: o.residecity,
+    residedist: o.residedist,
+    address: o.address,
+    dis: distanceText(from, o),
+    lat: o.lat,
+    lng: o.lng,
+    uid: o.user_id,
+    goodsid: o.goods_id,
+    materpaytime: typeof o.materpaytime === 'number' ? Math.floor(o.materpaytime / 1000) : '',
+  };
+}
+
+export function hasAskedTransfer(db: Database, masterId: number, orderId: number): boolean {
+  return db.prepare('SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?').get(masterId, orderId) !== undefined;
+}
+
+export function addTransferRequest(
+  db: Database,
+  r: { orderId: number; masterId: number; reason: string; fromState: number },
+  now: number,
+): void {
+  db.prepare(
+    'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(r.orderId, r.masterId, r.reason, r.fromState, now);
+}

@@ -1,0 +1,56 @@
+import type { Database } from '../db';
+import { findCoupon, type CouponRow } from '../db/coupons';
+import { Refusal } from '../routes/util';
+
+export const MSG_COUPON_MISSING = '优惠券不存在';
+export const MSG_COUPON_USED = '该优惠券已使用';
+export const MSG_COUPON_EXPIRED = '该优惠券已过期';
+export const MSG_COUPON_THRESHOLD = '未达到该优惠券的使用门槛';
+
+/** What a coupon takes off a bill: never more than the bill, so the total never goes below 0. */
+export function discountFen(billFen: number, couponFen: number): number {
+  return Math.max(0, Math.min(billFen, couponFen));
+}
+
+export function billTotalFen(billFen: number, couponFen: number): number {
+  return billFen - discountFen(billFen, couponFen);
+}
+
+function whyNot(c: CouponRow | undefined, userId: number, billFen: number, now: number): string | null {
+  // someone else's coupon answers like a missing one
+  if (!c || c.user_id !== userId) return MSG_COUPON_MISSING;
+  if (c.used_at !== null) return MSG_COUPON_USED;
+  if (c.expires_at <= now) return MSG_COUPON_EXPIRED;
+  if (billFen < c.threshold_fen) return MSG_COUPON_THRESHOLD;
+  return null;
+}
+
+/**
+ * Spends the customer's coupon on an order's bill; call inside the payment's transaction so a refusal
+ * later in the step gives it back. The UPDATE's own conditions make a second spender lose.
+ */
+export function spendCoupon(
+  db: Database,
+  a: { couponId: number; userId: number; orderId: number; billFen: number; now: number },
+): { coupon: CouponRow; discount_fen: number } {
+  const coupon = findCoupon(db, a.couponId);
+  const why = whyNot(coupon, a.userId, a.billFen, a.now);
+  if (why) throw new Refusal(why);
+  const r = db
+    .prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?')
+    .run(a.now, a.orderId, a.couponId, a.userId, a.now);
+  if (r.changes !== 1) throw new Refusal(MSG_COUPON_USED);
+  return { coupon: coupon!, discount_fen: discountFen(a.billFen, coupon!.amount_fen) };
+}
+
+/** Gives back the coupons that the open payments of an order hold, before those payments are abandoned. */
+export function releaseHeldCoupons(db: Database, orderId: number, purpose: string): void {
+  db.prepare(
+    `UPDATE coupons SET used_at = NULL, used_order_id = NULL
+     WHERE id IN (SELECT coupon_id FROM payments WHERE order_id = ? AND purpose = ? AND status = 'pending' AND coupon_id IS NOT NULL)`,
+  ).run(orderId, purpose);
+}
+
+export function releaseCoupon(db: Database, couponId: number): void {
+  db.prepare('UPDATE coupons SET used_at = NULL, used_order_id = NULL WHERE id = ?').run(couponId);
+}

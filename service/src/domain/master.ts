@@ -1,0 +1,158 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from '../db';
+import { addTransferRequest, hasAskedTransfer } from '../db/master';
+import { postNotice } from '../db/notices';
+import { Refusal } from '../routes/util';
+import { applyTransition, goodsTitle, loadOrder, MSG_NO_ORDER, OrderState, type Actor, type Applied } from './orders';
+import { MSG_NO_ITEMS, openPreparedBill, priceBill, priceList, yuanToFen, type BillLine } from './quotation';
+
+export const MSG_TAKEN = '该订单已被其他师傅接单';
+export const MSG_ASKED_TRANSFER = '您已申请转单该订单，不能再接单';
+export const MSG_TRANSFER_TWICE = '您已申请过转单，请等待平台处理';
+export const MSG_BILL_CHANGED = '缴费单金额已变更，请刷新后重试';
+export const MAX_WORK_PHOTOS = 6;
+export const REASON_MAX = 200;
+
+/** Where uploaded pictures live, to tell our uploads from any other address. */
+export interface PhotoStore {
+  root: string;
+  publicUrl: string;
+}
+
+export interface MasterContext {
+  db: Database;
+  actor: Actor;
+  now: number;
+  photos: PhotoStore;
+}
+
+// the names the file store gives: 32 hex digits and the picture's extension
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+/** A photo address is ours when it names a file the upload route stored, with or without the public prefix. */
+export function isOurUpload(address: string, store: PhotoStore): boolean {
+  const path = address.startsWith(store.publicUrl + '/') ? address.slice(store.publicUrl.length) : address;
+  const m = /^\/uploads\/([^/]+)$/.exec(path);
+  return !!m && STORED_NAME.test(m[1]) && existsSync(join(store.root, m[1]));
+}
+
+const textOfPhotos = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The two sign-in photos, work clothes first and shoe covers second, or the refusal to show. */
+export function arrivalPhotos(value: unknown, store: PhotoStore): { value: string } | { refusal: string } {
+  const parts = textOfPhotos(value).split(',').map((p) => p.trim());
+  if (!parts[0]) return { refusal: '请上传全身工装照' };
+  if (!parts[1]) return { refusal: '请上传鞋套照' };
+  if (parts.length > 2) return { refusal: '签到照片只能上传两张' };
+  if (!parts.every((p) => isOurUpload(p, store))) return { refusal: '签到照片无效，请重新上传' };
+  return { value: parts.join(',') };
+}
+
+/** One side of the work photos: 1 to 6 of our uploads. */
+export function workPhotos(value: unknown, store: PhotoStore, missing: string): { value: string } | { refusal: string } {
+  const parts = textOfPhotos(value).split(',').map((p) => p.trim()).filter(Boolean);
+  if (!parts.length) return { refusal: missing };
+  if (parts.length > MAX_WORK_PHOTOS) return { refusal: `每组最多上传${MAX_WORK_PHOTOS}张图片` };
+  if (!parts.every((p) => isOurUpload(p, store))) return { refusal: '施工照片无效，请重新上传' };
+  return { value: parts.join(',') };
+}
+
+const refuseIf = (r: { refusal: string } | { value: string }) => {
+  if ('refusal' in r) throw new Refusal(r.refusal);
+};
+
+/** Type 1. Of any number of masters taking one order, the first write wins; the others hear who was faster. */
+export function takeOrder(x: MasterContext, orderId: number): Applied {
+  const { db, actor } = x;
+  try {
+    return applyTransition(db, orderId, 'take', { actor, now: x.now, input: {} }, (o) => {
+      // the state table's update is conditional on the state read in this transaction; this holds it to that
+      if (o.rider !== actor.id || o.state !== OrderState.TAKEN) throw new Refusal(MSG_TAKEN);
+      if (hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_ASKED_TRANSFER);
+    });
+  } catch (e) {
+    if (e instanceof Refusal && e.message === MSG_NO_ORDER) {
+      const o = loadOrder(db, orderId);
+      if (o && o.topserver === 2 && o.rider !== null && o.rider !== actor.id) throw new Refusal(MSG_TAKEN);
+    }
+    throw e;
+  }
+}
+
+/** Type 2. The order stays where it is; the request takes it off this master's offers until the platform acts. */
+export function requestTransfer(x: MasterContext, orderId: number, reason: unknown): Applied {
+  const { db, actor } = x;
+  const text = typeof reason === 'string' ? reason : '';
+  if (text.length > REASON_MAX) throw new Refusal('转单原因过长');
+  return applyTransition(db, orderId, 'transfer', { actor, now: x.now, input: { restype: text } }, (o) => {
+    if (hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_TRANSFER_TWICE);
+    addTransferRequest(db, { orderId: o.id, masterId: actor.id!, reason: text, fromState: o.state }, x.now);
+    // only the customer of a taken order has a master to lose
+    if (o.rider === actor.id) {
+      postNotice(
+        db,
+        { kind: 'order', userId: o.user_id, title: '师傅申请转单', content: `订单${o.ordersn}（${goodsTitle(o)}）的师傅已申请转单，平台将尽快为您安排其他师傅。` },
+        x.now,
+      );
+    }
+  });
+}
+
+/** Type 4. The digits must end the order's contact phone; the two photos must be our uploads. */
+export function signInArrival(x: MasterContext, orderId: number, telcode: unknown, serviceimg: unknown): Applied {
+  const digits = typeof telcode === 'string' || typeof telcode === 'number' ? String(telcode).trim() : '';
+  const photos = arrivalPhotos(serviceimg, x.photos);
+  const input = {
+    // anything but four digits can never match a phone's end, even an empty one
+    telcode: /^\d{4}$/.test(digits) ? digits : '#',
+    serviceimg: 'value' in photos ? photos.value : '',
+  };
+  return applyTransition(x.db, orderId, 'arrive', { actor: x.actor, now: x.now, input }, () => refuseIf(photos));
+}
+
+/**
+ * Type 6. The bill is priced from the goods' price list: items and quantities from the request,
+ * unit prices from the list. Without items, a bill the platform prepared for this order is confirmed
+ * as it was prepared.
+ */
+export function issueBill(
+  x: MasterContext,
+  orderId: number,
+  f: { quoteinventory?: unknown; materprice?: unknown },
+): Applied {
+  const { db, actor } = x;
+  const o = loadOrder(db, orderId);
+  // a stranger learns nothing about the order from the bill's checks
+  if (!o || o.rider !== actor.id) throw new Refusal(MSG_NO_ORDER);
+  let fen: number;
+  let lines: BillLine[] | null = null;
+  let prepared = false;
+  if (Array.isArray(f.quoteinventory) && f.quoteinventory.length > 0) {
+    const priced = priceBill(priceList(db, o.goods_id), f.quoteinventory);
+    fen = priced.totalFen;
+    lines = priced.lines;
+  } else {
+    const p = openPreparedBill(db, o.id);
+    if (!p) throw new Refusal(MSG_NO_ITEMS);
+    const sent = f.materprice === undefined || f.materprice === null || f.materprice === '' ? p.materprice_fen : yuanToFen(f.materprice);
+    if (sent !== p.materprice_fen) throw new Refusal(MSG_BILL_CHANGED);
+    fen = p.materprice_fen;
+    prepared = true;
+  }
+  const input = lines ? { materprice_fen: fen, quoteinventory: JSON.stringify(lines) } : { materprice_fen: fen };
+  return applyTransition(db, orderId, 'bill', { actor, now: x.now, input }, (after) => {
+    if (prepared) db.prepare('UPDATE prepared_bills SET used_at = ? WHERE order_id = ? AND used_at IS NULL').run(x.now, after.id);
+  });
+}
+
+/** Type 5. Needs the bill paid (the state table's guard) and the photos of both sides. */
+export function reportWork(x: MasterContext, orderId: number, beforeimg: unknown, completeimg: unknown): Applied {
+  const before = workPhotos(beforeimg, x.photos, '请上传施工前的图片');
+  const after = workPhotos(completeimg, x.photos, '请上传施工后的图片');
+  const input = { beforeimg: 'value' in before ? before.value : '', completeimg: 'value' in after ? after.value : '' };
+  return applyTransition(x.db, orderId, 'upload', { actor: x.actor, now: x.now, input }, () => {
+    refuseIf(before);
+    refuseIf(after);
+  });
+}

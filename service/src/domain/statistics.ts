@@ -1,0 +1,145 @@
+import type { Database } from '../db';
+import { fenToYuan } from './money';
+import { SHARE_KIND } from './wallet';
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+// periods follow the China calendar (UTC+8, no daylight saving)
+const CN = 8 * HOUR;
+
+/** 1 today, 2 yesterday, 3 last week, 4 last month, 5 all time, 6 this week. */
+export type PeriodType = 1 | 2 | 3 | 4 | 5 | 6;
+export const PERIOD_TYPES: readonly PeriodType[] = [1, 2, 3, 4, 5, 6];
+
+export interface Bucket {
+  label: string;
+  start: number;
+  end: number;
+}
+
+/** The figures count [start, end); the series has one point per bucket. */
+export interface Period {
+  start: number;
+  end: number;
+  buckets: Bucket[];
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayStart = (ms: number) => Math.floor((ms + CN) / DAY) * DAY - CN;
+const monthStart = (y: number, m: number) => Date.UTC(y, m, 1) - CN;
+
+function cn(ms: number) {
+  const d = new Date(ms + CN);
+  return { y: d.getUTCFullYear(), m: d.getUTCMonth(), d: d.getUTCDate(), weekday: d.getUTCDay() };
+}
+
+function hours(start: number): Bucket[] {
+  return Array.from({ length: 24 }, (_, h) => ({ label: `${pad(h)}:00`, start: start + h * HOUR, end: start + (h + 1) * HOUR }));
+}
+
+function days(start: number, end: number): Bucket[] {
+  const out: Bucket[] = [];
+  for (let t = start; t < end; t += DAY) {
+    const c = cn(t);
+    out.push({ label: `${pad(c.m + 1)}-${pad(c.d)}`, start: t, end: t + DAY });
+  }
+  return out;
+}
+
+export function periodOf(type: PeriodType, now: number): Period {
+  const today = dayStart(now);
+  const { y, m, weekday } = cn(now);
+  const monday = today - ((weekday + 6) % 7) * DAY;
+  switch (type) {
+    case 1:
+      return { start: today, end: today + DAY, buckets: hours(today) };
+    case 2:
+      return { start: today - DAY, end: today, buckets: hours(today - DAY) };
+    case 6:
+      return { start: monday, end: monday + 7 * DAY, buckets: days(monday, monday + 7 * DAY) };
+    case 3:
+      return { start: monday - 7 * DAY, end: monday, buckets: days(monday - 7 * DAY, monday) };
+    case 4: {
+      const start = monthStart(y, m - 1);
+      const end = monthStart(y, m);
+      return { start, end, buckets: days(start, end) };
+    }
+    case 5: {
+      // everything so far; the series shows the last twelve months
+      const buckets = Array.from({ length: 12 }, (_, i) => {
+        const start = monthStart(y, m - 11 + i);
+        const c = cn(start);
+        return { label: `${c.y}-${pad(c.m + 1)}`, start, end: monthStart(y, m - 10 + i) };
+      });
+      return { start: 0, end: Number.MAX_SAFE_INTEGER, buckets };
+    }
+  }
+}
+
+export interface TakenOrder {
+  jd_time: number;
+  arrive_time: number | null;
+  confirm_time: number | null;
+}
+
+export interface Income {
+  created_at: number;
+  amount_fen: number;
+}
+
+export interface Figures {
+  ordernum: number;
+  /** percent of the orders taken that the customer confirmed */
+  sucblv: number;
+  /** percent of the orders taken where the master signed in on arrival */
+  closeblv: number;
+  incomemoney: number;
+}
+
+const rate = (part: number, whole: number) => (whole ? Math.round((part * 10_000) / whole) / 100 : 0);
+const within = (t: number, from: number, to: number) => t >= from && t < to;
+
+export function figuresOf(orders: readonly TakenOrder[], incomes: readonly Income[], from: number, to: number): Figures {
+  const taken = orders.filter((o) => within(o.jd_time, from, to));
+  const fen = incomes.filter((i) => within(i.created_at, from, to)).reduce((n, i) => n + i.amount_fen, 0);
+  return {
+    ordernum: taken.length,
+    sucblv: rate(taken.filter((o) => o.confirm_time !== null).length, taken.length),
+    closeblv: rate(taken.filter((o) => o.arrive_time !== null).length, taken.length),
+    incomemoney: fenToYuan(fen),
+  };
+}
+
+export type Series =
+  | { title: '接单量'; time: string[]; order_count: number[] }
+  | { title: '收益'; time: string[]; total_amount: number[] }
+  | { title: '成功率'; time: string[]; cglv: number[] }
+  | { title: '上门率'; time: string[]; smlv: number[] };
+
+export function statisticsOf(period: Period, orders: readonly TakenOrder[], incomes: readonly Income[]): Figures & { shuju: Series[] } {
+  const per = period.buckets.map((b) => figuresOf(orders, incomes, b.start, b.end));
+  const time = period.buckets.map((b) => b.label);
+  return {
+    ...figuresOf(orders, incomes, period.start, period.end),
+    shuju: [
+      { title: '接单量', time, order_count: per.map((f) => f.ordernum) },
+      { title: '收益', time, total_amount: per.map((f) => f.incomemoney) },
+      { title: '成功率', time, cglv: per.map((f) => f.sucblv) },
+      { title: '上门率', time, smlv: per.map((f) => f.closeblv) },
+    ],
+  };
+}
+
+/** A master's figures and series over a period, from the orders they took and the shares they were paid. */
+export function masterStatistics(db: Database, masterId: number, type: PeriodType, now: number) {
+  const period = periodOf(type, now);
+  const from = Math.min(period.start, period.buckets[0]?.start ?? period.start);
+  const to = Math.max(period.end, period.buckets[period.buckets.length - 1]?.end ?? period.end);
+  const orders = db
+    .prepare('SELECT jd_time, arrive_time, confirm_time FROM orders WHERE rider = ? AND jd_time >= ? AND jd_time < ?')
+    .all(masterId, from, to) as TakenOrder[];
+  const incomes = db
+    .prepare('SELECT created_at, amount_fen FROM balance_entries WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?')
+    .all(masterId, SHARE_KIND, from, to) as Income[];
+  return statisticsOf(period, orders, incomes);
+}

@@ -1,0 +1,128 @@
+// A customer, a few masters and paid repair orders, for the master-work tests.
+import { join } from 'node:path';
+import { harness, T0, type Harness } from './helpers';
+import { diskFileStore } from '../src/drivers/files';
+import { createSession, createUser } from '../src/db/users';
+import { applyTransition, loadOrder, type Actor, type OrderRow } from '../src/domain/orders';
+import { payOrder, sandboxProvider } from '../src/domain/payments';
+
+/** the account's own number; the order's contact phone is another one */
+export const ACCOUNT_MOBILE = '13912345678';
+export const CONTACT_TEL = '13600009876';
+export const HOME = { lat: 34.7466, lng: 113.6254 };
+
+export interface Person {
+  id: number;
+  token: string;
+  actor: Actor;
+}
+
+export interface World {
+  h: Harness;
+  customer: Person;
+  masters: Person[];
+  goodsId: number;
+  act(token: string, body: Record<string, unknown>): ReturnType<Harness['post']>;
+  list(token: string, query: Record<string, string | number>): Promise<{ code: number; msg: string; data: any }>;
+  /** a stored upload, as its full address */
+  photo(): Promise<string>;
+  paidOrder(): Promise<OrderRow>;
+  order(id: number): OrderRow;
+  /** moves a paid order on through the master's steps with `master` doing them */
+  advance(id: number, master: Person, to: Stage): Promise<OrderRow>;
+  /** the customer's confirmation as the confirm route does it, with an extra step */
+  confirm(id: number, also?: (o: OrderRow) => void): OrderRow;
+  counts(id: number): { events: number; notices: number; state: number };
+  close(): Promise<void>;
+}
+
+export type Stage = 'paid' | 'taken' | 'arrived' | 'billed' | 'billpaid' | 'uploaded';
+const STAGES: Stage[] = ['paid', 'taken', 'arrived', 'billed', 'billpaid', 'uploaded'];
+
+function stageOf(o: OrderRow): Stage {
+  const byState: Record<number, Stage> = { 1: 'paid', 10: 'taken', 11: 'arrived', 12: o.materpaytime ? 'billpaid' : 'billed', 13: 'uploaded' };
+  const s = byState[o.state];
+  if (!s) throw new Error(`no stage for state ${o.state}`);
+  return s;
+}
+
+export const BILL = [
+  { title: '挂机深度清洗（台）', price: 80, num: 2 },
+  { title: '加氟利昂（匹）', price: 150, num: 1 },
+];
+export const BILL_FEN = 80_00 * 2 + 150_00;
+
+export async function world(opts: { masters?: number; goods?: string } = {}): Promise<World> {
+  const h = await harness();
+  const signed = await h.signIn(ACCOUNT_MOBILE);
+  const customer: Person = { id: signed.user.id, token: signed.token, actor: { kind: 'customer', id: signed.user.id, name: signed.user.nickname } };
+  const goodsId = (h.db.prepare('SELECT id FROM goods WHERE title = ?').get(opts.goods ?? '空调清洗') as { id: number }).id;
+  const address = await h.post(
+    '/api/Address/addressinser',
+    { tel: CONTACT_TEL, name: '张三', residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '花园路 8 号', deadress: 1, ...HOME, jwdaddress: '河南省郑州市金水区花园路' },
+    signed.token,
+  );
+  if (address.code !== 1) throw new Error(address.msg);
+  const masters = Array.from({ length: opts.masters ?? 3 }, (_, i) => {
+    const u = createUser(h.db, { mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `测试师傅${i + 1}`, isMaster: true, level: 2 }, T0);
+    return { id: u.id, token: createSession(h.db, u.id, T0), actor: { kind: 'master', id: u.id, name: u.nickname } } as Person;
+  });
+  const files = diskFileStore(join(h.dataDir, 'uploads'));
+  const provider = sandboxProvider(h.config.publicUrl);
+  const order = (id: number) => loadOrder(h.db, id)!;
+
+  const w: World = {
+    h,
+    customer,
+    masters,
+    goodsId,
+    act: (token, body) => h.post('/api/Ordersystem/tocourieronorder', body, token),
+    async list(token, query) {
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      const r = await h.app.inject({ method: 'GET', url: `/api/Ordersystem/Takingorders?${qs}`, headers: { token } });
+      return r.json();
+    },
+    async photo() {
+      return h.config.publicUrl + (await files.save(Buffer.from('picture'), 'jpg'));
+    },
+    async paidOrder() {
+      const sn = await h.post('/api/Ordersystem/creatorder', { aid: goodsId, did: address.data.id, reservtime: '06月04日(周二) 14:00~16:00' }, customer.token);
+      if (sn.code !== 1) throw new Error(sn.msg);
+      // the demo balance runs out after a few dozen orders; the tests are not about the balance
+      h.db.prepare('UPDATE users SET money_fen = money_fen + 100000 WHERE id = ?').run(customer.id);
+      const paid = await h.post('/api/Ordersystem/payorder', { ordersn: sn.data, paytype: 'money' }, customer.token);
+      if (paid.code !== 1) throw new Error(paid.msg);
+      return h.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(sn.data) as OrderRow;
+    },
+    order,
+    async advance(id, master, to) {
+      const steps = STAGES.slice(STAGES.indexOf(stageOf(order(id))) + 1, STAGES.indexOf(to) + 1);
+      for (const s of steps) {
+        let r;
+        if (s === 'taken') r = await w.act(master.token, { type: 1, aid: id });
+        if (s === 'arrived') r = await w.act(master.token, { type: 4, aid: id, telcode: CONTACT_TEL.slice(-4), serviceimg: `${await w.photo()},${await w.photo()}` });
+        if (s === 'billed') r = await w.act(master.token, { type: 6, aid: id, materprice: BILL_FEN / 100, quoteinventory: BILL });
+        if (s === 'billpaid') {
+          payOrder(h.db, provider, { order: order(id), purpose: 'bill', paytype: 'money', customer: customer.actor, now: h.clock.now() });
+          continue;
+        }
+        if (s === 'uploaded') r = await w.act(master.token, { type: 5, aid: id, beforeimg: await w.photo(), completeimg: await w.photo() });
+        if (r && r.code !== 1) throw new Error(`${s}: ${r.msg}`);
+      }
+      return order(id);
+    },
+    confirm(id, also) {
+      return applyTransition(h.db, id, 'confirm', { actor: customer.actor, now: h.clock.now(), input: {} }, also).order;
+    },
+    counts(id) {
+      const n = (sql: string, ...a: unknown[]) => (h.db.prepare(sql).get(...a) as { n: number }).n;
+      return {
+        events: n('SELECT COUNT(*) AS n FROM order_events WHERE order_id = ?', id),
+        notices: n('SELECT COUNT(*) AS n FROM notices'),
+        state: order(id).state,
+      };
+    },
+    close: () => h.close(),
+  };
+  return w;
+}

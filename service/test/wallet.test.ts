@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { creditMasterShare, levelRow, levels, orderAmountFen, shareOf } from '../src/domain/wallet';
+import { LEVEL_SEEDS } from '../src/seed/levels';
+import { Refusal } from '../src/routes/util';
+import { BILL_FEN, world, type Person, type World } from './master-fixture';
+
+describe('the share arithmetic', () => {
+  it.each([
+    [31_000, 7_500, 23_250],
+    [10_001, 7_500, 7_500], // 7500.75 fen: the platform never pays the part of a fen
+    [1, 8_500, 0],
+    [0, 8_500, 0],
+    [123_456, 10_000, 123_456],
+  ])('%i fen at %i/10000 gives %i fen', (amount, bp, share) => {
+    expect(shareOf(amount, bp)).toBe(share);
+  });
+
+  it('counts the service fee and the bill before coupons', () => {
+    expect(orderAmountFen({ price_fen: 8000, materprice_fen: 31_000 })).toBe(39_000);
+    expect(orderAmountFen({ price_fen: 8000, materprice_fen: null })).toBe(8000);
+  });
+});
+
+describe("crediting the master's share", () => {
+  let w: World;
+  let A: Person;
+  const money = (p: Person) => (w.h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(p.id) as { money_fen: number }).money_fen;
+  const shares = (orderId: number) => w.h.db.prepare("SELECT user_id, amount_fen, kind, title FROM balance_entries WHERE order_id = ? AND kind = 'share'").all(orderId);
+  const uploaded = async (m: Person) => {
+    const o = await w.paidOrder();
+    await w.advance(o.id, m, 'uploaded');
+    return o.id;
+  };
+  const AMOUNT = 8000 + BILL_FEN;
+
+  beforeAll(async () => {
+    w = await world({ masters: 1 });
+    A = w.masters[0];
+  });
+  afterAll(() => w.close());
+
+  it('seeds the four levels with rising shares', () => {
+    expect(levels(w.h.db).map((l) => [l.level, l.title, l.divide_bp])).toEqual(LEVEL_SEEDS.map((l) => [l.level, l.title, l.divide_bp]));
+    expect(levels(w.h.db).map((l) => l.title)).toEqual(['见习', '初级', '中级', '高级']);
+  });
+
+  it.each([
+    [0, 7_000],
+    [1, 7_000],
+    [2, 7_500],
+    [3, 8_000],
+    [4, 8_500],
+    [9, 8_500],
+  ])('pays a level-%i master %i/10000 of the order on confirmation, shown in getmybasic', async (level, bp) => {
+    expect(levelRow(w.h.db, level).divide_bp).toBe(bp);
+    w.h.db.prepare('UPDATE users SET level = ? WHERE id = ?').run(level, A.id);
+    const id = await uploaded(A);
+    const before = money(A);
+    w.confirm(id, (o) => void creditMasterShare(w.h.db, o.id, w.h.clock.now()));
+    const share = Math.floor((AMOUNT * bp) / 10_000);
+    expect(money(A) - before).toBe(share);
+    expect(shares(id)).toEqual([{ user_id: A.id, amount_fen: share, kind: 'share', title: '服务收入（空调清洗）' }]);
+    const basic = await w.h.post('/api/User/getmybasic', {}, A.token);
+    expect(basic.data.money).toBe(money(A) / 100);
+  });
+
+  it('writes at most one entry per order, however often it is called', async () => {
+    const id = await uploaded(A);
+    w.confirm(id);
+    const first = creditMasterShare(w.h.db, id, w.h.clock.now());
+    expect(first).not.toBeNull();
+    const after = money(A);
+    expect(creditMasterShare(w.h.db, id, w.h.clock.now())).toBeNull();
+    expect(creditMasterShare(w.h.db, id, w.h.clock.now() + 1000)).toBeNull();
+    expect(money(A)).toBe(after);
+    expect(shares(id)).toHaveLength(1);
+    // even a write that skips the function cannot pay twice
+    expect(() =>
+      w.h.db.prepare("INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, 1, 1, 'share', 'x', ?, 0)").run(A.id, id),
+    ).toThrow(/UNIQUE/);
+  });
+
+  it('pays nothing for an order the customer has not confirmed, or one that does not exist', async () => {
+    const id = await uploaded(A);
+    const before = money(A);
+    expect(() => creditMasterShare(w.h.db, id, w.h.clock.now())).toThrow(new Refusal('订单尚未确认完成'));
+    expect(() => creditMasterShare(w.h.db, 987_654, w.h.clock.now())).toThrow(Refusal);
+    expect([money(A), shares(id)]).toEqual([before, []]);
+  });
+
+  it('is undone with a confirmation that fails after it', async () => {
+    const id = await uploaded(A);
+    const before = money(A);
+    expect(() =>
+      w.confirm(id, (o) => {
+        creditMasterShare(w.h.db, o.id, w.h.clock.now());
+        throw new Refusal('后续步骤失败');
+      }),
+    ).toThrow('后续步骤失败');
+    expect([money(A), shares(id), w.order(id).state]).toEqual([before, [], 13]);
+  });
+});
