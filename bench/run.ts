@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
+import { benchMaster } from './master';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -63,12 +64,12 @@ export async function firstScreenSizes(baseURL: string, path = '/'): Promise<{ j
   };
 }
 
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<number> {
+async function load(url: string, headers: Record<string, string>, seconds: number, body = '{}'): Promise<number> {
   const r = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
-    body: '{}',
+    body,
     connections: 32,
     duration: seconds,
   });
@@ -90,7 +91,7 @@ async function main() {
   try {
     await waitFor(`http://127.0.0.1:${port}/versionappment`, svc);
     const first = await firstScreenSizes(`http://127.0.0.1:${port}`);
-    console.log(`first screen (home tab): JS ${(first.js / 1024).toFixed(1)} KB gzip, CSS ${(first.css / 1024).toFixed(1)} KB gzip, ${first.files} files`);
+    console.log(`first screen = customer home tab: JS ${(first.js / 1024).toFixed(1)} KB gzip, CSS ${(first.css / 1024).toFixed(1)} KB gzip, ${first.files} files`);
     const login = await firstScreenSizes(`http://127.0.0.1:${port}`, '/#/pages/Login/Login');
     console.log(`sign-in page:             JS ${(login.js / 1024).toFixed(1)} KB gzip, CSS ${(login.css / 1024).toFixed(1)} KB gzip, ${login.files} files`);
   } finally {
@@ -115,9 +116,19 @@ async function main() {
     console.log(`bare Fastify JSON route: ${Math.round(bareRps)} req/s`);
     console.log(`/api/User/getmybasic:    ${Math.round(appRps)} req/s`);
     console.log(`ratio getmybasic / bare: ${(appRps / bareRps).toFixed(2)}`);
+
+    const listBody = JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' });
+    const list = await fetch(`http://127.0.0.1:${app}/api/goods/swgoodslst`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: listBody });
+    const listEnv = (await list.json()) as { code: number; data: unknown[] };
+    if (listEnv.code !== 1 || !Array.isArray(listEnv.data) || listEnv.data.length === 0) throw new Error('the goods list answered no goods');
+    await load(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {}, 1, listBody);
+    const listRps = await load(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {}, seconds, listBody);
+    console.log(`/api/goods/swgoodslst (page 1, ${listEnv.data.length} goods): ${Math.round(listRps)} req/s, ratio to bare ${(listRps / bareRps).toFixed(2)}`);
   } finally {
     target.kill('SIGTERM');
   }
+
+  for (const line of await benchMaster()) console.log(line);
 }
 
 await main();

@@ -258,13 +258,16 @@ describe('the master lists', () => {
     expect(r.data[0].dis).toBe(dis);
   });
 
+  it('serves masters only', async () => {
+    expect(await fresh.list(fresh.customer.token, { type: 1, page: 1 })).toMatchObject({ code: 0, msg: MSG_NOT_MASTER });
+    expect(await fresh.h.post('/api/Ordersystem/Takingstatisticnums', {}, fresh.customer.token)).toMatchObject({ code: 0, msg: MSG_NOT_MASTER });
+  });
+
   it.each([
-    ['a customer', () => fresh.customer.token, MSG_NOT_MASTER],
-    ['an unknown state', () => M.token, '类型不正确'],
-  ])('refuses %s', async (_name, tok, msg) => {
-    const type = msg === '类型不正确' ? 99 : 1;
-    expect(await fresh.list(tok(), { type, page: 1 })).toMatchObject({ code: 0, msg });
-    if (type === 1) expect(await fresh.h.post('/api/Ordersystem/Takingstatisticnums', {}, tok())).toMatchObject({ code: 0, msg });
+    ['an unknown state', { type: 99, page: 1 }, '类型不正确'],
+    ['a page in words', { type: 1, page: 'next' }, '页码不正确'],
+  ])('refuses %s', async (_name, query, msg) => {
+    expect(await fresh.list(M.token, query)).toMatchObject({ code: 0, msg });
   });
 
   it('leaves out decoration orders and orders a master deleted', async () => {
@@ -279,5 +282,29 @@ describe('the master lists', () => {
     await fresh.advance(done.id, M, 'taken');
     fresh.h.db.prepare('UPDATE orders SET state = 2, master_deleted = 1 WHERE id = ?').run(done.id);
     expect(ids(await fresh.list(M.token, { type: 2, page: 1 }))).not.toContain(done.id);
+  });
+});
+
+describe("removing a finished order from the master's own list", () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await world({ masters: 2 });
+  });
+  afterAll(() => w.close());
+
+  it("hides it for that master only; the customer's list keeps it", async () => {
+    const [M, other] = w.masters;
+    const o = await w.paidOrder();
+    await w.advance(o.id, M, 'uploaded');
+    w.confirm(o.id);
+    w.h.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(o.id);
+    const mine = (p: Person) => w.list(p.token, { type: 2, page: 1 }).then((r) => (r.data as { id: number }[]).map((x) => x.id));
+    expect(await mine(M)).toContain(o.id);
+
+    expect(await w.h.post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, other.token)).toMatchObject({ code: 0 });
+    expect(await w.h.post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, M.token)).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await mine(M)).not.toContain(o.id);
+    const theirs = await w.h.post('/api/Ordersystem/orderlst', { page: 1, type: -1 }, w.customer.token);
+    expect((theirs.data as { id: number }[]).map((x) => x.id)).toContain(o.id);
   });
 });

@@ -64,6 +64,18 @@ describe("crediting the master's share", () => {
     expect(basic.data.money).toBe(money(A) / 100);
   });
 
+  it("pays the share through the customer's confirm request, once", async () => {
+    w.h.db.prepare('UPDATE users SET level = 3 WHERE id = ?').run(A.id);
+    const id = await uploaded(A);
+    const before = money(A);
+    const res = await w.h.post('/api/Ordersystem/Maindtoconfirmorder', { aid: id }, w.customer.token);
+    expect(res).toMatchObject({ code: 1, msg: '确认成功' });
+    expect(money(A) - before).toBe(Math.floor((AMOUNT * 8_000) / 10_000));
+    const again = await w.h.post('/api/Ordersystem/Maindtoconfirmorder', { aid: id }, w.customer.token);
+    expect(again.code).toBe(0);
+    expect(shares(id)).toHaveLength(1);
+  });
+
   it('writes at most one entry per order, however often it is called', async () => {
     const id = await uploaded(A);
     w.confirm(id);

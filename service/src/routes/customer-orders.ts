@@ -18,6 +18,8 @@ import { cancelAppointment, paymentProvider } from '../domain/payments';
 import { fieldsOf } from './catalogue';
 import { customerActor } from './orders';
 import { auth, ok, Refusal, userOf, type UserRow } from './util';
+import { creditMasterShare } from '../domain/wallet';
+import { masterActor } from './master';
 
 export const EVALUATION_MAX = 200;
 export const REASON_MAX = 200;
@@ -127,7 +129,11 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       return ok(null, '取消成功');
     }
     if (type === 2) {
-      applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
+      // the master's own list removes its finished orders through the same request
+      const row = db.prepare('SELECT user_id, rider FROM orders WHERE id = ?').get(id) as { user_id: number; rider: number | null } | undefined;
+      const asMaster = !!row && row.user_id !== me.id && row.rider === me.id && !!me.is_master;
+      if (asMaster) applyTransition(db, id, 'master_delete', { actor: masterActor(me), now: clock.now(), input: {} });
+      else applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
       return ok(null, '删除成功');
     }
     throw new Refusal('操作类型不正确');
@@ -135,7 +141,11 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
 
   app.post('/api/Ordersystem/Maindtoconfirmorder', { preHandler: auth }, async (req) => {
     const id = idOf(fieldsOf(req).aid, MSG_NO_ORDER);
-    applyTransition(db, id, 'confirm', { actor: customerActor(userOf(req)), now: clock.now(), input: {} });
+    const now = clock.now();
+    // the master's share is written in the same transaction as the confirmation
+    applyTransition(db, id, 'confirm', { actor: customerActor(userOf(req)), now, input: {} }, (o) => {
+      creditMasterShare(db, o.id, now);
+    });
     return ok(null, '确认成功');
   });
 
