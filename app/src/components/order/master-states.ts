@@ -1,0 +1,248 @@
+/**
+ * What the master's screens say about an order in each state: labels, status
+ * lines, headings, hints and which controls a card or the detail offers.
+ * Plain functions over the order fields, so the screens stay drawing only.
+ */
+
+/** Labels of the master home and the task list. */
+export const LIST_LABELS: Readonly<Record<number, string>> = {
+  0: '待付款',
+  1: '待接单',
+  2: '已完成',
+  3: '已关闭',
+  4: '已发货',
+  5: '待评价',
+  6: '售后中',
+  7: '售后成功',
+  8: '退换货',
+  9: '拒绝售后',
+  10: '已接单',
+  11: '服务中',
+  12: '待缴费',
+  13: '待客户确认',
+};
+
+/** Labels of the master's order detail. */
+export const DETAIL_LABELS: Readonly<Record<number, string>> = {
+  0: '待付款',
+  1: '待接单',
+  2: '已完成',
+  3: '已取消',
+  4: '待收货',
+  5: '待评价',
+  6: '售后中',
+  7: '售后完成',
+  10: '已接单',
+  11: '已到达',
+  12: '待支付尾款',
+  13: '待确认',
+};
+
+/** The status tabs of the master home: text and the state sent as `type`. */
+export const HOME_TABS: ReadonlyArray<{ text: string; type: number }> = [
+  { text: '已接单', type: 10 },
+  { text: '服务中', type: 11 },
+  { text: '待缴费', type: 12 },
+  { text: '待客户确认', type: 13 },
+  { text: '已完成', type: 2 },
+];
+
+export interface OrderLike {
+  state?: number | string | null;
+  materpaytime?: unknown;
+  dis?: unknown;
+}
+
+/** A field the service leaves empty, null, 0 or "0" until it happens. */
+export function isSet(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === 0 || v === '0');
+}
+
+function stateOf(o: OrderLike): number {
+  const n = Number(o.state);
+  return Number.isInteger(n) ? n : -1;
+}
+
+export const listLabel = (state: unknown): string => LIST_LABELS[Number(state)] ?? '';
+
+/** Corner label of a master-home card; a state-12 order tells paid from unpaid. */
+export function cornerLabel(o: OrderLike): string {
+  const s = stateOf(o);
+  if (s === 10 || s === 11 || s === 2) return LIST_LABELS[s];
+  if (s === 12) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
+  return '';
+}
+
+export interface StatusLine {
+  text: string;
+  /** followed by the "查看地图" link */
+  map: boolean;
+}
+
+/** The line under a master-home card's address; states without a text show the dot alone. */
+export function statusLine(o: OrderLike): StatusLine {
+  const s = stateOf(o);
+  const paid = isSet(o.materpaytime);
+  const texts: Record<number, string> = {
+    0: '请尽快完成支付',
+    1: '请耐心等待师傅接单',
+    3: '订单已取消',
+    10: distanceText(o.dis),
+    11: '已到达服务地，请尽快进行检测',
+    12: paid ? '客户已缴费，请尽快进行维修' : '缴费单已生成，等待客户查看缴费单并缴费',
+    13: '待客户确认',
+    5: '缴费成功，请您对本次服务进行评价',
+    2: '订单已完成',
+  };
+  return { text: texts[s] ?? '', map: s === 10 };
+}
+
+export function distanceText(dis: unknown): string {
+  return '服务地点距您' + (dis === undefined || dis === null ? '' : String(dis)) + 'km';
+}
+
+/** Heading of the detail's status block. */
+export function detailHeading(o: OrderLike): string {
+  const s = stateOf(o);
+  if (s === 12) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
+  return DETAIL_LABELS[s] ?? '';
+}
+
+/** Hint under the detail's heading. */
+export function detailHint(o: OrderLike): string {
+  const s = stateOf(o);
+  const hints: Record<number, string> = {
+    0: '请尽快完成支付',
+    1: '请尽快接单',
+    2: '订单已完成，感谢您对本次服务进行评价',
+    3: '订单已取消',
+    5: '缴费成功，请您对本次服务进行评价',
+    6: '售后处理中，请耐心等待',
+    7: '售后已完成',
+    10: '请尽快联系预约人上门服务',
+    11: '请尽快完成检测，进行报价',
+    12: isSet(o.materpaytime) ? '客户已缴纳费用，请开始维修服务' : '缴费单已生成，请等待客户缴费',
+    13: '维修已完成，请等待客户确认',
+  };
+  return hints[s] ?? '';
+}
+
+export type MasterAction = '联系预约人' | '申请转单' | '确认接单' | '施工上传' | '到达' | '报价' | '删除';
+
+const UPLOAD_READY = (o: OrderLike) => stateOf(o) === 12 && isSet(o.materpaytime);
+
+/** Controls of a master-home card, in the order they stand. */
+export function cardActions(o: OrderLike): MasterAction[] {
+  const s = stateOf(o);
+  const out: MasterAction[] = ['联系预约人'];
+  if (UPLOAD_READY(o)) out.push('施工上传');
+  if (s === 10) out.push('到达');
+  if (s === 11) out.push('报价');
+  if (s === 2) out.push('删除');
+  return out;
+}
+
+/** Controls of the detail's bottom bar, in the order they stand. */
+export function detailActions(o: OrderLike): MasterAction[] {
+  const s = stateOf(o);
+  const out: MasterAction[] = ['联系预约人'];
+  if (s === 1) out.push('申请转单', '确认接单');
+  if (UPLOAD_READY(o)) out.push('施工上传');
+  if (s === 10) out.push('到达');
+  if (s === 11) out.push('报价');
+  if (s === 2) out.push('删除');
+  return out;
+}
+
+export interface PlaceLike {
+  residevice?: unknown;
+  residecity?: unknown;
+  residedist?: unknown;
+  address?: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Province, city, district and street address run together, as the cards show them. */
+export function joinedAddress(o: PlaceLike): string {
+  return text(o.residevice) + text(o.residecity) + text(o.residedist) + text(o.address);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A service time stamp (seconds or milliseconds since the epoch, as a number or
+ * digits) as local "yyyy-mm-dd hh:MM"; with `seconds` also ":ss". Text that is
+ * not a stamp is shown as it came; nothing stays nothing.
+ */
+export function formatStamp(v: unknown, seconds = false): string {
+  if (v === undefined || v === null || v === '') return '';
+  const n = typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v)) ? Number(v) : NaN;
+  if (!Number.isFinite(n)) return String(v);
+  // ten digits are seconds until the year 2286
+  const d = new Date(n < 1e11 ? n * 1000 : n);
+  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}` + (seconds ? `:${two(d.getSeconds())}` : '');
+  return `${day} ${time}`;
+}
+
+/** The photographs of a field joined by ",", without empty entries. */
+export function photoList(v: unknown): string[] {
+  return text(v)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** `a − b` in yuan without binary leftovers (200.1 − 0.1 is 200, not 200.00000000000003). */
+export function minusYuan(a: unknown, b: unknown): number {
+  const fen = Math.round((Number(a) || 0) * 100) - Math.round((Number(b) || 0) * 100);
+  return fen / 100;
+}
+
+/** The bill exists once its total is set and not zero. */
+export function hasBill(materprice: unknown): boolean {
+  return isSet(materprice) && Number(materprice) !== 0;
+}
+
+/** The chat page with the customer of an order. */
+export function chatAddress(uid: unknown): string {
+  return '/pages/News/chat/chat?conversationID=' + encodeURIComponent('C2C' + text(uid));
+}
+
+interface Ids {
+  id?: unknown;
+  ordersn?: unknown;
+  goodsid?: unknown;
+}
+
+const q = (v: unknown) => encodeURIComponent(text(v));
+
+/** Addresses of the pages the master's controls open. */
+export const pageOf = {
+  detail: (o: Ids) => `/pages/MasterPages/index/Detail?sn=${q(o.ordersn)}`,
+  arrival: (o: Ids) => `/pages/MasterPages/index/SignInArrival?id=${q(o.id)}&sn=${q(o.ordersn)}`,
+  upload: (o: Ids) => `/pages/MasterPages/index/ConstructionUpload?id=${q(o.id)}&sn=${q(o.ordersn)}`,
+  quotation: (o: Ids) => `/pages/MasterPages/index/Quotation1?id=${q(o.id)}&gid=${q(o.goodsid)}`,
+  transfer: (o: Ids) => `/pages/MasterPages/Order/ApplyTransfer?sn=${q(o.ordersn)}`,
+  statistics: () => '/pages/MasterPages/index/DataStatistics',
+};
+
+export interface ListState<T> {
+  page: number;
+  list: T[];
+  empty: boolean;
+  more: boolean;
+}
+
+export const freshList = <T>(): ListState<T> => ({ page: 1, list: [], empty: false, more: false });
+
+/**
+ * The list after an answer for `page`: page 1 replaces, later pages append; a
+ * failed load (`records` null) empties the list and keeps paging open.
+ */
+export function afterPage<T>(s: ListState<T>, page: number, records: T[] | null): ListState<T> {
+  if (records === null) return { page, list: [], empty: true, more: true };
+  const list = page === 1 ? [...records] : [...s.list, ...records];
+  return { page, list, empty: list.length === 0, more: records.length > 0 };
+}
