@@ -1,0 +1,317 @@
+/**
+ * What the customer sees of an order in each state: labels, hints and the
+ * actions offered, for repair (topserver 2) and decoration (topserver 1)
+ * orders. Pure functions of the order record, shared by the list cards and
+ * the detail page.
+ */
+
+export interface OrderGoods {
+  title?: string;
+  price?: number | string;
+  image?: string;
+}
+
+export interface BillLine {
+  title?: string;
+  price?: number | string;
+  num?: number | string;
+}
+
+/** The order record as the service sends it; every field may be missing or empty. */
+export interface OrderRecord {
+  id: number;
+  ordersn: string;
+  materordersn?: string;
+  state: number | string;
+  topserver: number | string;
+  goods?: OrderGoods[];
+  goodsid?: number;
+  price?: number | string;
+  reservtime?: string;
+  addressid?: number;
+  residevice?: string;
+  residecity?: string;
+  residedist?: string;
+  address?: string;
+  area?: number | string;
+  region?: string;
+  remark?: string;
+  createtime?: string;
+  rider?: number | string;
+  uid?: number | string;
+  starf_mobile?: string;
+  starf_avatar?: string;
+  starf_nickname?: string;
+  jd_time?: number | string;
+  bj_time?: number | string;
+  materprice?: number | string;
+  materpreamount?: number | string;
+  materpaytime?: number | string;
+  quoteinventory?: BillLine[] | null;
+  beforeimg?: string;
+  completeimg?: string;
+  servi_time?: string;
+  tk_type?: string;
+  tk_yy?: string;
+  tk_remake?: string;
+  tk_img?: string;
+  tk_time?: number | string;
+  tksuc_time?: number | string;
+  restime?: number | string;
+}
+
+export const DECORATION = 1;
+export const REPAIR = 2;
+
+/** Empty, missing and zero all mean "not yet" in the record. */
+export function isSet(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === 0 || v === '0');
+}
+
+const stateOf = (o: Pick<OrderRecord, 'state'>) => Number(o.state);
+const kindOf = (o: Pick<OrderRecord, 'topserver'>) => Number(o.topserver);
+
+const CUSTOMER_LABELS: Record<number, string> = {
+  0: '待付款',
+  1: '待接单',
+  2: '已完成',
+  3: '已取消',
+  4: '待收货',
+  5: '待评价',
+  6: '售后中',
+  7: '售后完成',
+  10: '已接单',
+  11: '服务中',
+  12: '待支付尾款',
+  13: '待确认',
+};
+
+/** The customer's label of a state; empty for states without one. */
+export function customerLabel(o: Pick<OrderRecord, 'state'>): string {
+  return CUSTOMER_LABELS[stateOf(o)] ?? '';
+}
+
+/** The badge of a list card: a paid bill of a repair order reads "已缴费". */
+export function cardBadge(o: OrderRecord): string {
+  if (kindOf(o) === REPAIR && stateOf(o) === 12 && isSet(o.materpaytime)) return '已缴费';
+  return customerLabel(o);
+}
+
+/** The line under the status, on the detail page and the repair cards. */
+export function customerHint(o: OrderRecord): string {
+  switch (stateOf(o)) {
+    case 0:
+      return '请尽快完成支付';
+    case 1:
+      return '请耐心等待师傅接单';
+    case 2:
+      return '订单已完成，感谢您对本次服务进行评价';
+    case 3:
+      return '订单已取消';
+    case 5:
+      return '缴费成功，请您对本次服务进行评价';
+    case 6:
+      return '售后处理中，请耐心等待';
+    case 7:
+      return '售后已完成';
+    case 10:
+      return '师傅' + (o.starf_nickname ?? '') + '已接单，请保持电话畅通';
+    case 11:
+      return '师傅服务中';
+    case 12:
+      return isSet(o.materpaytime) ? '已缴费' : '缴费单已生成，请您及时查看缴费单并缴费';
+    case 13:
+      return '维修已完成，请尽快进行确认';
+    default:
+      return '';
+  }
+}
+
+/** Decoration cards of the list have hints of their own. */
+export function decorationCardHint(o: Pick<OrderRecord, 'state'>): string {
+  switch (stateOf(o)) {
+    case 11:
+      return '房屋装修中，请耐心等待成果...';
+    case 12:
+      return '负责人发起尾款支付，请尽快完成支付';
+    case 2:
+      return '订单已完成，期待下次为您服务';
+    default:
+      return '';
+  }
+}
+
+export type ActionText =
+  | '立即支付'
+  | '修改预约'
+  | '联系师傅'
+  | '取消预约'
+  | '删除'
+  | '申请取消'
+  | '申请退款'
+  | '缴费'
+  | '确认完成'
+  | '评价'
+  | '取消订单';
+
+/**
+ * pay: the payment popup; remove / confirm: a dialog and a request on the
+ * page itself; open: a page by address (`guarded` through the sign-in guard).
+ */
+export type OrderAction =
+  | { text: ActionText; kind: 'pay' | 'remove' | 'confirm' }
+  | { text: ActionText; kind: 'open'; url: string; guarded: boolean };
+
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+
+const open = (text: ActionText, url: string, guarded = false): OrderAction => ({ text, kind: 'open', url, guarded });
+
+export const chatUrl = (o: Pick<OrderRecord, 'rider'>) => '/pages/News/chat/chat?conversationID=' + q('C2C' + (o.rider ?? ''));
+export const detailUrl = (o: Pick<OrderRecord, 'ordersn'>) => '/pages/UserPages/Order/OrderDetail?sn=' + q(o.ordersn);
+export const recordUrl = (o: Pick<OrderRecord, 'ordersn'>) => '/pages/UserPages/Order/OrderRecord?sn=' + q(o.ordersn);
+export const updateUrl = (o: Pick<OrderRecord, 'ordersn'>) => '/pages/UserPages/Order/Update?sn=' + q(o.ordersn);
+
+function repairActions(o: OrderRecord): OrderAction[] {
+  const s = stateOf(o);
+  const paid = isSet(o.materpaytime);
+  const sn = q(o.ordersn);
+  const out: OrderAction[] = [];
+  // the order in which the buttons stand when several apply
+  if (s === 0) out.push({ text: '立即支付', kind: 'pay' });
+  if (s === 1) out.push(open('修改预约', updateUrl(o)));
+  if (s === 10) out.push(open('联系师傅', chatUrl(o)));
+  if (s === 1) {
+    out.push(open('取消预约', `/pages/UserPages/Order/CancelReservation?id=${q(o.id)}&state=${q(o.state)}&ordersn=${sn}`));
+  }
+  if (s === 2 || s === 3 || s === 7) out.push({ text: '删除', kind: 'remove' });
+  if (s === 11) out.push(open('申请取消', '/pages/UserPages/Order/ApplyCancel?sn=' + sn));
+  if (s === 12 && paid) out.push(open('申请退款', '/pages/UserPages/Order/ApplyCancel?sn=' + sn));
+  if (s === 12 && !paid && isSet(o.bj_time)) out.push(open('缴费', '/pages/UserPages/Order/PayFees?sn=' + sn));
+  if (s === 13 && paid) out.push({ text: '确认完成', kind: 'confirm' });
+  if (s === 5) out.push(open('评价', '/pages/UserPages/Order/Evaluate?id=' + q(o.id), true));
+  return out;
+}
+
+function decorationActions(o: OrderRecord): OrderAction[] {
+  const s = stateOf(o);
+  const out: OrderAction[] = [];
+  if (s === 2 || s === 3) out.push({ text: '删除', kind: 'remove' });
+  if (s === 12) out.push({ text: '立即支付', kind: 'pay' });
+  if (s === 11) out.push(open('取消订单', '/pages/UserPages/Order/CancelOrder?sn=' + q(o.ordersn)));
+  return out;
+}
+
+/** The customer's buttons for the order's state and kind, in the order they stand; none for an unknown kind. */
+export function customerActions(o: OrderRecord): OrderAction[] {
+  const k = kindOf(o);
+  if (k === REPAIR) return repairActions(o);
+  if (k === DECORATION) return decorationActions(o);
+  return [];
+}
+
+/** Yuan amounts as numbers, to the fen, without float noise (99.9 - 0.4 is 99.5). */
+export function yuan(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.round(n * 100) / 100 : 0;
+}
+
+/** What the customer paid or gets back for the bill: the bill less its discount. */
+export function billPaid(o: Pick<OrderRecord, 'materprice' | 'materpreamount'>): number {
+  return yuan(yuan(o.materprice) - yuan(o.materpreamount));
+}
+
+/**
+ * The amount the payment popup shows: the first payment for an unpaid order,
+ * otherwise the bill that the routine is about to pay.
+ */
+export function payAmount(o: OrderRecord): number {
+  return stateOf(o) === 0 ? yuan(o.price) : billPaid(o);
+}
+
+export const joinedAddress = (o: OrderRecord) =>
+  [o.residevice, o.residecity, o.residedist, o.address].map((p) => p ?? '').join('');
+
+export const firstGoods = (o: OrderRecord): OrderGoods => (Array.isArray(o.goods) && o.goods[0]) || {};
+
+/** Picture addresses of a "," joined text; none for an empty text. */
+export function pictures(text: unknown): string[] {
+  if (typeof text !== 'string') return [];
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A time stamp as local "YYYY-MM-DD HH:mm". Seconds and milliseconds are both
+ * accepted (told apart by size); a text that is not a number is shown as it comes.
+ */
+export function formatStamp(v: unknown): string {
+  if (!isSet(v)) return '';
+  const n = typeof v === 'number' ? v : /^\s*\d+(\.\d+)?\s*$/.test(String(v)) ? Number(v) : NaN;
+  if (!Number.isFinite(n)) return String(v);
+  const d = new Date(n < 1e11 ? n * 1000 : n);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export interface StatusTab {
+  text: string;
+  /** the `type` sent for the list: a state, or -1 for every state */
+  type: number;
+}
+
+export interface Segment {
+  text: string;
+  topserver: number;
+  tabs: StatusTab[];
+}
+
+export const SEGMENTS: readonly Segment[] = [
+  {
+    text: '维修订单',
+    topserver: REPAIR,
+    tabs: [
+      { text: '全部', type: -1 },
+      { text: '待接单', type: 1 },
+      { text: '已接单', type: 10 },
+      { text: '服务中', type: 11 },
+      { text: '已完成', type: 2 },
+    ],
+  },
+  {
+    text: '装修订单',
+    topserver: DECORATION,
+    tabs: [
+      { text: '全部', type: -1 },
+      { text: '服务中', type: 11 },
+      { text: '尾款支付中', type: 12 },
+      { text: '已完成', type: 2 },
+    ],
+  },
+];
+
+/**
+ * The filter a shortcut of the customer centre stands for. The centre stores
+ * the shortcut's 1-based position, either alone (a repair shortcut, its
+ * default tab) or with the centre's tab as `{ tab, index }` (0 repair,
+ * 1 decoration). The shortcuts list the status tabs after "全部" in the same
+ * order and end with "全部订单", so position p is status tab p and the last
+ * one is "全部". Anything else is no shortcut.
+ */
+export function shortcutFilter(raw: unknown): { segment: number; tab: number } | null {
+  let segment = 0;
+  let pos: unknown = raw;
+  if (raw && typeof raw === 'object') {
+    const r = raw as { tab?: unknown; index?: unknown };
+    segment = Number(r.tab);
+    pos = r.index;
+  }
+  const p = typeof pos === 'string' && /^\s*\d+\s*$/.test(pos) ? Number(pos) : pos;
+  if (!Number.isInteger(p) || !SEGMENTS[segment]) return null;
+  const count = SEGMENTS[segment].tabs.length;
+  const n = p as number;
+  if (n < 1 || n > count) return null;
+  return { segment, tab: n === count ? 0 : n };
+}
