@@ -1,0 +1,2 @@
+export { default as CouponCard } from './CouponCard.vue';
+export * from './tabs';

@@ -1,0 +1,1 @@
+export { billTotal } from './total';

@@ -1,0 +1,126 @@
+/*
+ * The order action pages inside the real page framework, over the recording
+ * fakes of the ordering tests. Pages opened from them are stubs, except the
+ * coupon list, which the bill page really opens in choose mode.
+ */
+import { vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h, type Component } from 'vue';
+import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
+import { fire, resetPages, top, useRouteTable } from '@/platform/pages/stack';
+import type { RouteDef } from '@/platform/pages';
+import { uploadedAddresses } from '@/components/reason-form/pictures';
+
+import Update from '@/pages/UserPages/Order/Update.vue';
+import CancelReservation from '@/pages/UserPages/Order/CancelReservation.vue';
+import ApplyCancel from '@/pages/UserPages/Order/ApplyCancel.vue';
+import CancelOrder from '@/pages/UserPages/Order/CancelOrder.vue';
+import PayFees from '@/pages/UserPages/Order/PayFees.vue';
+import Evaluate from '@/pages/UserPages/Order/Evaluate.vue';
+import MyCoupon from '@/pages/UserPages/User/MyCoupon.vue';
+import PayRecord from '@/pages/UserPages/User/PayRecord.vue';
+
+const ready = (c: Component) => async () => ({ default: c });
+const stub = (name: string) => async () => ({
+  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
+});
+
+const table: RouteDef[] = [
+  { path: 'pages/index/index', title: 'Tovrin', tab: 0, ownBar: true, load: stub('home') },
+  { path: 'pages/Order/Order', title: '订单', tab: 1, ownBar: true, pullDown: true, load: stub('orders') },
+  { path: 'pages/Login/Login', title: '登录', load: stub('login') },
+  { path: 'pages/UserPages/Order/OrderDetail', title: '订单详情', load: stub('detail') },
+  { path: 'pages/UserPages/User/Address/Address', title: '地址管理', load: stub('address-book') },
+  { path: 'pages/UserPages/Order/Update', title: '修改预约', load: ready(Update) },
+  { path: 'pages/UserPages/Order/CancelReservation', title: '取消预约', load: ready(CancelReservation) },
+  { path: 'pages/UserPages/Order/ApplyCancel', title: '申请取消', load: ready(ApplyCancel) },
+  { path: 'pages/UserPages/Order/CancelOrder', title: '取消订单', load: ready(CancelOrder) },
+  { path: 'pages/UserPages/Order/PayFees', title: '缴费', load: ready(PayFees) },
+  { path: 'pages/UserPages/Order/Evaluate', title: '评价', load: ready(Evaluate) },
+  { path: 'pages/UserPages/User/MyCoupon', title: '我的优惠券', pullDown: true, load: ready(MyCoupon) },
+  { path: 'pages/UserPages/User/PayRecord', title: '支付记录', pullDown: true, load: ready(PayRecord) },
+];
+
+export interface App {
+  routes(): string[];
+  page(): ReturnType<VueWrapper<any>['find']>;
+  vm(): Record<string, any>;
+  title(): string;
+}
+
+let host: VueWrapper<any> | null = null;
+
+/** Opens the pages in order; the last is on top. */
+export async function openPages(urls: string | string[]): Promise<App> {
+  host?.unmount();
+  resetPages();
+  useRouteTable(table);
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
+  for (const url of Array.isArray(urls) ? urls : [urls]) {
+    await navigateTo(url);
+    await flushPromises();
+  }
+  const hw = host;
+  const routes = () => getCurrentPages().map((p) => p.route);
+  return {
+    routes,
+    page: () => hw.find(`[data-route="${routes().at(-1)}"]`),
+    vm: () => getCurrentPages().at(-1)!.vm!,
+    title: () => hw.find(`[data-route="${routes().at(-1)}"] .van-nav-bar__title`).text(),
+  };
+}
+
+export function closeApp() {
+  host?.unmount();
+  host = null;
+  resetPages();
+}
+
+export async function pullDown() {
+  fire(top()!, 'pullDownRefresh');
+  await flushPromises();
+}
+
+export async function reachBottom() {
+  fire(top()!, 'reachBottom');
+  await flushPromises();
+}
+
+export const bodyAll = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)];
+
+export async function tap(el: HTMLElement | undefined) {
+  if (!el) throw new Error('nothing to tap');
+  el.click();
+  await flushPromises();
+}
+
+/** A picture the way the widget reports it once read. */
+export const picked = (name: string) => ({
+  file: new File([name], name + '.png', { type: 'image/png' }),
+  content: 'data:image/png;base64,' + name,
+  status: '',
+  message: '',
+});
+
+/** What the page's picture picker would send now. */
+export const pictureAddresses = (app: App) => uploadedAddresses(app.vm().pictures.list);
+
+/** Picks files through the widget's own file input, the way a phone's picker hands them over. */
+export async function choosePictures(app: App, names: string[]) {
+  const input = app.page().find('.van-uploader__input').element as HTMLInputElement;
+  const before = app.vm().pictures.list.length;
+  const files = names.map((n) => new File([n], n + '.png', { type: 'image/png' }));
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+  // the widget reads the files (zero-delay timers) before it reports them; nothing due later runs here
+  const want = Math.min(3, before + names.length);
+  for (let i = 0; i < 200 && app.vm().pictures.list.length < want; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((r) => setImmediate(r));
+  }
+  if (app.vm().pictures.list.length < want) throw new Error('the widget never reported the files');
+  await flushPromises();
+}
