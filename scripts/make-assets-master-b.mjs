@@ -69,10 +69,10 @@ const jobs = [
   ['pin.png', pin],
   ['slider.png', slider],
   ['slider-done.png', sliderDone],
-  ['dd1.png', clothes],
-  ['dd2.png', covers],
-  ['dd3.png', frame('点击拍摄工装照')],
-  ['dd4.png', frame('点击拍摄鞋套照')],
+  ['../index/dd1.png', clothes],
+  ['../index/dd2.png', covers],
+  ['../index/dd3.png', frame('点击拍摄工装照')],
+  ['../index/dd4.png', frame('点击拍摄鞋套照')],
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium' });

@@ -118,7 +118,7 @@ describe('role switch', () => {
     start(3);
     await switchTab('/pages/index/index');
     expect(page().find('[data-testid="masterhome-nickname"]').text()).toContain('李师傅');
-    expect(page().find('[data-testid="masterhome-level"]').text()).toContain('4');
+    expect(page().find('[data-testid="level-badge"]').attributes('src')).toBe('/static/images/index/l4.png');
   });
 });
 

@@ -65,7 +65,7 @@ describe('master home: first screen', () => {
     const app = await home();
     expect(app.page().get('[data-testid="masterhome-nickname"]').text()).toBe('张师傅（新）');
     expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ token: 'tk-master', nickname: '张师傅（新）' });
-    expect(app.page().get('[data-testid="level-badge"]').attributes('src')).toBe('/static/images/master/l3.svg');
+    expect(app.page().get('[data-testid="level-badge"]').attributes('src')).toBe('/static/images/index/l3.png');
     expect(sentTo('/api/User/Materdatatistics').map((r) => r.params.type).sort()).toEqual([1, 5]);
     expect(app.page().get('[data-testid="figures-all"]').text()).toContain('12接单量90%成功率80%上门率560.5收益');
     expect(app.page().get('[data-testid="figures-today"]').text()).toContain('1接单量100%成功率100%上门率45收益');
