@@ -3,7 +3,8 @@ import { expect, type Service } from './fixtures';
 
 /** The visible page on top of the stack. */
 export function top(page: Page, route: string) {
-  return page.locator(`.tv-page[data-route="${route}"]`);
+  // the same page can be open more than once; the newest is the one on top
+  return page.locator(`.tv-page[data-route="${route}"]`).last();
 }
 
 export async function expectToast(page: Page, text: string): Promise<void> {
