@@ -29,7 +29,8 @@ async function upload(svc: Service, token: string): Promise<string> {
 /** A paid repair booking made through the service, as the booking page makes it. */
 async function paidBooking(svc: Service, token: string): Promise<string> {
   const goods = await api(svc, '/api/goods/swgoodslst', { page: 1, type: -1, topserver: 2 });
-  const created = await api(svc, '/api/Ordersystem/creatorder', { aid: goods.data[0].id, did: 1, reservtime: '12月24日(周四) 14:00~16:00' }, token);
+  const did = (await api(svc, '/api/Address/dressselect', {}, token)).data[0].id;
+  const created = await api(svc, '/api/Ordersystem/creatorder', { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' }, token);
   expect(created.code, created.msg).toBe(1);
   const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: created.data, paytype: 'money' }, token);
   expect(paid.code, paid.msg).toBe(1);

@@ -101,7 +101,7 @@ describe('start-up', () => {
     ['a built page opens above the home tab', '#/pages/Login/InputCode?mobile=13800000000', ['pages/index/index', 'pages/Login/InputCode']],
     ['another tab opens alone', '#/pages/News/News', ['pages/News/News']],
     ['an unknown address opens nothing', '#/pages/nowhere?x=1', ['pages/index/index']],
-    ['a page not built yet opens nothing', '#/pages/UserPages/Order/OrderDetail?id=3', ['pages/index/index']],
+    ['a page not built yet opens nothing', '#/pages/test/test?id=3', ['pages/index/index']],
   ])('%s', async (_n, hash, want) => {
     boot(hash);
     await vi.waitFor(() => expect(routes()).toEqual(want));
