@@ -8,6 +8,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       environmentOptions: { happyDOM: { url: 'http://tovrin.test/' } },
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
     },

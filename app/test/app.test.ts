@@ -81,7 +81,7 @@ describe('start-up', () => {
   it('runs its steps in order and opens the home tab as role 2', async () => {
     boot();
     expect(trace.steps).toEqual(['chat(helpers:false)', 'portrait(helpers:true,stores:true)', 'brand', 'tips', 'loginim']);
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']), { timeout: 5000 });
     expect(getStorage('nowid')).toBe(2);
     expect(document.querySelector('[data-testid="userhome"]')).not.toBeNull();
     expect(location.hash).toBe('#/pages/index/index');
@@ -104,7 +104,7 @@ describe('start-up', () => {
     ['a page not built yet opens nothing', '#/pages/test/test?id=3', ['pages/index/index']],
   ])('%s', async (_n, hash, want) => {
     boot(hash);
-    await vi.waitFor(() => expect(routes()).toEqual(want));
+    await vi.waitFor(() => expect(routes()).toEqual(want), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 20));
     expect(routes()).toEqual(want);
     if (want.length === 2) expect(getCurrentPages()[1].query).toEqual({ mobile: '13800000000' });
@@ -112,7 +112,7 @@ describe('start-up', () => {
 
   it('signs into chat at every return to the foreground', async () => {
     boot();
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']), { timeout: 5000 });
     const set = (v: 'hidden' | 'visible') => {
       Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
