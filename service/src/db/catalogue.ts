@@ -1,4 +1,4 @@
-import type { Database } from './index';
+import { stmt, type Database } from './index';
 import { fenToYuan } from '../domain/money';
 import { COMMENT_FILTERS, itemMap, KINDS, likeContains, type Topserver } from '../domain/catalogue';
 
@@ -68,7 +68,7 @@ export function findGoods(db: Database, id: number): GoodsRow | undefined {
 }
 
 export function goodsPictures(db: Database, goodsId: number): string[] {
-  return (db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { path: string }[]).map(
+  return (stmt(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { path: string }[]).map(
     (r) => r.path,
   );
 }
@@ -118,9 +118,12 @@ export function listGoods(db: Database, q: GoodsQuery) {
     const like = likeContains(q.keyword);
     args.push(like, like);
   }
-  const rows = db
-    .prepare(`SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, (q.page - 1) * q.limit) as GoodsRow[];
+  // the WHERE clause comes from a fixed set of shapes, so caching by text stays small
+  const rows = stmt(db, `SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`).all(
+    ...args,
+    q.limit,
+    (q.page - 1) * q.limit,
+  ) as GoodsRow[];
   return rows.map((g) => card(db, g));
 }
 

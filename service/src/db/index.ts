@@ -5,6 +5,17 @@ import { fileURLToPath } from 'node:url';
 
 export type Database = BetterSqlite3.Database;
 
+const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
+
+/** A prepared statement kept per database, for queries that run on every request. */
+export function stmt(db: Database, sql: string): BetterSqlite3.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let s = byText.get(sql);
+  if (!s) byText.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDatabase(file: string | ':memory:'): Database {

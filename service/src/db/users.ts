@@ -1,6 +1,5 @@
 import type { UserRecord } from '@tovrin/contract';
-import type { Statement } from 'better-sqlite3';
-import type { Database } from './index';
+import { stmt, type Database } from './index';
 import { newToken, sha256Hex } from '../domain/password';
 import { fenToYuan } from '../domain/money';
 
@@ -91,20 +90,13 @@ export function createSession(db: Database, userId: number, now: number): string
   return token;
 }
 
-// every protected request asks this: keep the compiled statement per database
-const sessionLookups = new WeakMap<Database, Statement>();
-
 export function userForToken(db: Database, token: string): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  let stmt = sessionLookups.get(db);
-  if (!stmt) {
-    stmt = db.prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-    );
-    sessionLookups.set(db, stmt);
-  }
-  return stmt.get(sha256Hex(token)) as UserRow | undefined;
+  return stmt(
+    db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+  ).get(sha256Hex(token)) as UserRow | undefined;
 }
 
 export function revokeSessions(db: Database, userId: number, now: number): number {
