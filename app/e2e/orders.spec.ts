@@ -108,5 +108,6 @@ test.describe('customer orders', () => {
     await expectToast(page, '提交成功');
     await expect.poll(() => order(svc, sn).state).toBe(6);
     await expect(top(page, 'pages/UserPages/Order/OrderDetail').getByText('售后中').first()).toBeVisible({ timeout: 5000 });
+  await shot(page, 'order-detail-aftersale');
   });
 });

@@ -129,6 +129,7 @@ test('the whole road of a repair order, customer and master side by side', async
 
   // the bill, from the service's price list
   md = await masterDetail(m, sn);
+  await expect(md.getByText('请尽快完成检测，进行报价')).toBeVisible();
   await md.getByRole('button', { name: '报价' }).click();
   const quote = top(m, 'pages/MasterPages/index/Quotation1');
   await quote.locator('.van-stepper__plus').first().click();
@@ -142,6 +143,8 @@ test('the whole road of a repair order, customer and master side by side', async
   cd = await customerDetail(c, sn);
   await expect(cd.getByText('待支付尾款').first()).toBeVisible();
   await shot(c, 'order-detail-billed');
+  md = await masterDetail(m, sn);
+  await expect(md.getByText('缴费单已生成，请等待客户缴费')).toBeVisible();
   await cd.getByRole('button', { name: '缴费' }).click();
   const fees = top(c, 'pages/UserPages/Order/PayFees');
   await expect(fees.locator('.fees__materprice')).toHaveText(/^[1-9][\d.]*$/);
@@ -159,6 +162,7 @@ test('the whole road of a repair order, customer and master side by side', async
 
   // before and after photographs
   md = await masterDetail(m, sn);
+  await expect(md.getByText('客户已缴纳费用，请开始维修服务')).toBeVisible();
   await md.getByRole('button', { name: '施工上传' }).click();
   const works = top(m, 'pages/MasterPages/index/ConstructionUpload');
   await works.locator('.works__widget--before input[type=file]').setInputFiles([photo('b1.png'), photo('b2.png')]);
@@ -169,6 +173,9 @@ test('the whole road of a repair order, customer and master side by side', async
   await expect(works.locator('.works__widget--before .van-uploader__preview')).toHaveCount(2); // kept across segments
   await works.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => stateOf(svc, sn), { timeout: 10_000 }).toBe(13);
+
+  md = await masterDetail(m, sn);
+  await expect(md.getByText('维修已完成，请等待客户确认')).toBeVisible();
 
   // the customer confirms and evaluates with a picture
   cd = await customerDetail(c, sn);
@@ -196,6 +203,11 @@ test('the whole road of a repair order, customer and master side by side', async
 
   // the master's share is in the wallet and the figures count the order
   expect(await masterMoney()).toBeGreaterThan(moneyBefore);
+  await m.goto('/#/pages/index/index');
+  const mhome = top(m, 'pages/index/index');
+  await mhome.getByText('已完成', { exact: true }).click();
+  await expect(mhome.getByText(/接单量/).first()).toBeVisible();
+  await shot(m, 'master-home');
   await m.goto('/#/pages/MasterPages/index/DataStatistics');
   const stats = top(m, 'pages/MasterPages/index/DataStatistics');
   await expect(stats.locator('canvas').first()).toBeVisible();
