@@ -1,9 +1,8 @@
 // Draws the address book's pictures as SVG and rasterises them to PNG with Chromium.
 // Run: node scripts/make-assets-address.mjs   (CHROMIUM=/path/to/chromium to override)
-import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { rasterise } from './rasterise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'app', 'src', 'static', 'images', 'address');
@@ -55,16 +54,4 @@ const jobs = [
   ['map.png', map],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [file, svg] of jobs) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const target = join(out, file);
-    await mkdir(dirname(target), { recursive: true });
-    await page.locator('svg').screenshot({ path: target, omitBackground: true });
-    console.log('wrote', file);
-  }
-} finally {
-  await browser.close();
-}
+await rasterise(jobs, out);

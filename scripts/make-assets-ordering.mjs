@@ -1,9 +1,8 @@
 // Draws the ordering and payment pictures as SVG and rasterises them to PNG with Chromium.
 // Run: node scripts/make-assets-ordering.mjs   (CHROMIUM=/path/to/chromium to override)
-import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { rasterise } from './rasterise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'app', 'src', 'static', 'images', 'index');
@@ -51,15 +50,4 @@ const jobs = [
   ['n.png', unchosen],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  await mkdir(out, { recursive: true });
-  for (const [file, svg] of jobs) {
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.locator('svg').screenshot({ path: join(out, file), omitBackground: true });
-    console.log('wrote images/index/' + file);
-  }
-} finally {
-  await browser.close();
-}
+await rasterise(jobs, out);
