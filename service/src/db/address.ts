@@ -1,22 +1,5 @@
 import type { Database } from './index';
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  name: string;
-  tel: string;
-  residevice: string;
-  residecity: string;
-  residedist: string;
-  address: string;
-  is_defult: 0 | 1;
-  lat: number | null;
-  lng: number | null;
-  jwdaddress: string;
-  created_at: number;
-  updated_at: number;
-}
-
 export interface AddressFields {
   name: string;
   tel: string;
@@ -28,6 +11,21 @@ export interface AddressFields {
   lat: number | null;
   lng: number | null;
   jwdaddress: string;
+}
+
+export interface AddressRow extends AddressFields {
+  id: number;
+  user_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A copy of an address-book entry, as an order keeps it. */
+export type Place = Omit<AddressFields, 'is_defult'> & { id: number };
+
+export function placeOf(a: AddressRow): Place {
+  const { id, name, tel, residevice, residecity, residedist, address, lat, lng, jwdaddress } = a;
+  return { id, name, tel, residevice, residecity, residedist, address, lat, lng, jwdaddress };
 }
 
 export function toAddressRecord(a: AddressRow) {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db';
 import { postNotice } from '../db/notices';
+import type { Place } from '../db/address';
 import { Refusal } from '../routes/util';
 
 /** Order states as the app knows them. 4, 8 and 9 are labels the app has; no transition reaches them. */
@@ -318,19 +319,7 @@ function billPaid(_o: OrderRow, c: Context) {
   };
 }
 
-/** A copy of an address-book entry, as an order keeps it. */
-export interface Place {
-  id: number;
-  name: string;
-  tel: string;
-  residevice: string;
-  residecity: string;
-  residedist: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  jwdaddress: string;
-}
+export type { Place };
 
 function isPlace(p: unknown): p is Place {
   return typeof p === 'object' && p !== null && Number.isSafeInteger((p as Place).id);

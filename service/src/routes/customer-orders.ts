@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../app';
-import { findOwnAddress } from '../db/address';
+import { findOwnAddress, placeOf } from '../db/address';
 import { listCustomerOrders, listPayRecords, orderTimeline, toOrderRecord } from '../db/orders';
 import { idOf, intOf, pageOf, textOf } from '../domain/catalogue';
 import {
@@ -12,7 +12,6 @@ import {
   OrderState,
   type Action,
   type OrderRow,
-  type Place,
 } from '../domain/orders';
 import { cancelAppointment, paymentProvider } from '../domain/payments';
 import { fieldsOf } from './catalogue';
@@ -158,11 +157,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     if (!reservtime.trim()) throw new Refusal('请选择期望上门时间');
     const a = findOwnAddress(db, me.id, idOf(f.did, '地址不存在'));
     if (!a) throw new Refusal('地址不存在');
-    const place: Place = {
-      id: a.id, name: a.name, tel: a.tel, residevice: a.residevice, residecity: a.residecity, residedist: a.residedist,
-      address: a.address, lat: a.lat, lng: a.lng, jwdaddress: a.jwdaddress,
-    };
-    applyTransition(db, id, 'modify_appointment', { actor: customerActor(me), now: clock.now(), input: { reservtime, place } });
+    applyTransition(db, id, 'modify_appointment', { actor: customerActor(me), now: clock.now(), input: { reservtime, place: placeOf(a) } });
     return ok(null, '修改成功');
   });
 

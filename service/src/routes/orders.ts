@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
-import { findOwnAddress } from '../db/address';
+import { findOwnAddress, placeOf, type AddressRow } from '../db/address';
+
+// the order keeps the address as it was at ordering time
+function copyOf(a: AddressRow) {
+  const { id: _id, ...copy } = placeOf(a);
+  return copy;
+}
 import { findGoods, goodsPictures } from '../db/catalogue';
 import { idOf, textOf } from '../domain/catalogue';
 import { fenToYuan } from '../domain/money';
@@ -72,16 +78,8 @@ export async function orderRoutes(app: FastifyInstance, deps: AppDeps): Promise<
         goods_json: JSON.stringify(goodsCopy),
         price_fen: goods.price_fen,
         reservtime,
+        ...copyOf(address),
         address_id: address.id,
-        name: address.name,
-        tel: address.tel,
-        residevice: address.residevice,
-        residecity: address.residecity,
-        residedist: address.residedist,
-        address: address.address,
-        lat: address.lat,
-        lng: address.lng,
-        jwdaddress: address.jwdaddress,
         area,
         region,
         remark,
