@@ -4,6 +4,7 @@
  * vi.mock('@/platform/net', () => import('./fakes').then((f) => f.net)).
  */
 import { vi } from 'vitest';
+import { fakeUi } from './support/fakes';
 
 export interface Sent {
   url: string;
@@ -36,14 +37,7 @@ export const net = {
   encodeQuery: vi.fn(),
 };
 
-export const ui = {
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => true),
-  showActionSheet: vi.fn(async () => 0),
-  previewImage: vi.fn(),
-};
+export const ui = fakeUi();
 
 export function resetFakes(): void {
   answers = [];

@@ -1,9 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { resetPages, useRouteTable } from '@/platform/pages/stack';
+import { getCurrentPages } from '@/platform/pages';
 import type { RouteDef } from '@/platform/pages';
+import { pageHost, pageIn, ready, routes, stub, type Found } from '../support/harness';
 import { setStorage } from '@/platform/storage';
 
 import AddressPage from '@/pages/UserPages/User/Address/Address.vue';
@@ -15,11 +12,6 @@ export const ADD = '/pages/UserPages/User/Address/AddAddress';
 export const EDIT = '/pages/UserPages/User/Address/EditAddress';
 export const ORDER = '/pages/UserPages/index/SubOrder2';
 
-const ready = (c: Component) => async () => ({ default: c });
-const stub = (name: string) => async () => ({
-  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
-});
-
 const table: RouteDef[] = [
   { path: 'pages/Login/Login', title: '登录', load: stub('login') },
   { path: 'pages/UserPages/index/SubOrder2', title: '订单确认', load: stub('order') },
@@ -30,40 +22,20 @@ const table: RouteDef[] = [
 
 export interface App {
   routes(): string[];
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   query(): Record<string, string>;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
 
 /** A signed-in customer with the given pages opened one above the other. */
 export async function openPages(urls: string[]): Promise<App> {
-  // pages unload before their components go, so their unload hooks still run
-  resetPages();
-  host?.unmount();
-  useRouteTable(table);
-  localStorage.clear();
-  setStorage('user', { token: 't-7', id: 7, nickname: '顾客', mobile: '13800000007' });
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
-  for (const url of urls) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const h = host;
-  const routes = () => getCurrentPages().map((p) => p.route);
-  return {
-    routes,
-    page: () => h.find(`[data-route="${routes().at(-1)}"]`),
-    query: () => getCurrentPages().at(-1)!.query,
-  };
-}
-
-export function closeApp() {
-  resetPages();
-  host?.unmount();
-  host = null;
+  const hw = await pages.open(urls, () => {
+    localStorage.clear();
+    setStorage('user', { token: 't-7', id: 7, nickname: '顾客', mobile: '13800000007' });
+  });
+  return { routes, page: () => pageIn(hw), query: () => getCurrentPages().at(-1)!.query };
 }
 
 export const record = (over: Record<string, unknown> = {}) => ({

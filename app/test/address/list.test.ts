@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mapModule, reply, resetFakes, sent, sentTo, uiModule } from './fakes';
-import { fakeClock } from './clock';
+import { fakeClock } from '../support/clock';
 import { closeApp, openPages, record, ADD, EDIT, LIST, ORDER } from './harness';
 
 vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo } from './fakes';
-import { fakeClock } from './clock';
+import { fakeClock } from '../support/clock';
 
 vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));

@@ -4,6 +4,7 @@
  * Install with vi.mock(path, () => import('./fakes').then((f) => f.<module>)).
  */
 import { vi } from 'vitest';
+import { fakeChat, fakeUi, forgetCalls, methodOf, routedTransport, toastTexts, urlOf, type RequestOptions } from '../support/fakes';
 
 export interface SentRequest {
   method: string;
@@ -12,22 +13,12 @@ export interface SentRequest {
 }
 
 type Reply = { code: number; msg: string; data?: unknown };
-type Handler = (req: SentRequest) => Reply | Promise<Reply>;
-
-const handlers = new Map<string, Handler>();
-export const sent: SentRequest[] = [];
-
-/** Answer requests to `path` (matched without case). */
-export function reply(path: string, answer: Reply | Handler): void {
-  handlers.set(path.toLowerCase(), typeof answer === 'function' ? answer : () => answer);
-}
 
 export const ok = (data: unknown): Reply => ({ code: 1, msg: '操作成功', data });
 export const refused = (msg = '系统繁忙'): Reply => ({ code: 0, msg, data: null });
 
-export function sentTo(path: string): SentRequest[] {
-  return sent.filter((r) => r.path.toLowerCase() === path.toLowerCase());
-}
+const net = routedTransport<SentRequest, Reply>(refused('未知接口'));
+export const { sent, reply, sentTo } = net;
 
 /** A reply the test releases later, to order answers by hand. */
 export function deferred() {
@@ -37,31 +28,19 @@ export function deferred() {
 }
 
 export const netModule = {
-  request: vi.fn(async (opts: { url: string; method?: string; data?: unknown }) => {
-    const u = new URL(opts.url, 'http://app.local');
-    const req: SentRequest = {
-      method: (opts.method ?? 'GET').toUpperCase(),
-      path: u.pathname,
+  request: vi.fn(async (opts: RequestOptions) =>
+    net.respond({
+      method: methodOf(opts),
+      path: urlOf(opts).pathname,
       body: opts.data && typeof opts.data === 'object' ? { ...(opts.data as Record<string, unknown>) } : {},
-    };
-    sent.push(req);
-    const h = handlers.get(req.path.toLowerCase());
-    const body = h ? await h(req) : refused('未知接口');
-    return { statusCode: 200, data: JSON.stringify(body) };
-  }),
+    }),
+  ),
   uploadFile: vi.fn(),
 };
 
-export const uiModule = {
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => true),
-  showActionSheet: vi.fn(async () => 0),
-  previewImage: vi.fn(),
-};
+export const uiModule = fakeUi();
 
-export const toasts = () => uiModule.toast.mock.calls.map((c) => String(c[0]));
+export const toasts = () => toastTexts(uiModule);
 
 export const locationModule = {
   getPosition: vi.fn(async () => ({
@@ -78,23 +57,11 @@ export const locationModule = {
   })),
 };
 
-export const chatModule = {
-  chatStartup: vi.fn(),
-  loginim: vi.fn(async () => {}),
-  setnum: vi.fn(async () => {}),
-  chatSignInAfterLogin: vi.fn(async () => {}),
-  chatSignOut: vi.fn(async () => {}),
-  getUserSig: vi.fn(async () => ({ sdkappid: 1, usersig: '' })),
-  $chat: {},
-  $chatEvent: {},
-};
+export const chatModule = fakeChat();
 
 export function resetFakes(): void {
-  sent.length = 0;
-  handlers.clear();
-  for (const m of [netModule, uiModule, locationModule, chatModule] as Record<string, unknown>[]) {
-    for (const v of Object.values(m)) if (vi.isMockFunction(v)) v.mockClear();
-  }
+  net.forget();
+  forgetCalls([netModule, uiModule, locationModule, chatModule], 'clear');
 }
 
 // ---- records -------------------------------------------------------------------------------

@@ -1,9 +1,7 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { fire, resetPages, top, useRouteTable } from '@/platform/pages/stack';
+import type { VueWrapper } from '@vue/test-utils';
+import { top } from '@/platform/pages/stack';
 import type { RouteDef } from '@/platform/pages';
+import { fireTop, pageHost, pageIn, ready, routes, stub, topPage, topVm, type Found } from '../support/harness';
 
 import IndexPage from '@/pages/index/index.vue';
 import AllServices from '@/pages/UserPages/index/AllServices.vue';
@@ -12,11 +10,6 @@ import Search from '@/pages/UserPages/index/Search/Search.vue';
 import Searchs from '@/pages/UserPages/index/Search/Searchs.vue';
 import MoreServies from '@/pages/UserPages/index/MoreServies.vue';
 import ChooseCity from '@/pages/UserPages/index/ChooseCity.vue';
-
-const ready = (c: Component) => async () => ({ default: c });
-const stub = (name: string) => async () => ({
-  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
-});
 
 const P = 'pages/UserPages/index/';
 const table: RouteDef[] = [
@@ -37,7 +30,7 @@ export interface App {
   routes(): string[];
   /** the address of the top page as opened: route and query */
   topPage(): { route: string; query: Record<string, string> };
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   vm(): Record<string, any>;
   /** the top page's navigation-bar title */
   title(): string;
@@ -45,46 +38,25 @@ export interface App {
   reachBottom(): Promise<void>;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
 
 /** Opens the given addresses one above the other in a fresh app. */
 export async function openPages(urls: string | string[], prepare?: () => void): Promise<App> {
-  host?.unmount();
-  resetPages();
-  useRouteTable(table);
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  prepare?.();
-  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
-  for (const url of Array.isArray(urls) ? urls : [urls]) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const hostW = host;
-  const routes = () => getCurrentPages().map((p) => p.route);
-  const hook = async (name: 'pullDownRefresh' | 'reachBottom') => {
-    fire(top()!, name);
-    await flushPromises();
-  };
+  const hw = await pages.open(urls, prepare);
   return {
-    host: hostW,
+    host: hw,
     routes,
     topPage: () => {
-      const p = getCurrentPages().at(-1)!;
+      const p = topPage();
       return { route: p.route, query: p.query };
     },
-    page: () => hostW.find(`[data-route="${routes().at(-1)}"]`),
-    vm: () => getCurrentPages().at(-1)!.vm!,
+    page: () => pageIn(hw),
+    vm: topVm,
     title: () => top()!.title.value,
-    pullDown: () => hook('pullDownRefresh'),
-    reachBottom: () => hook('reachBottom'),
+    pullDown: () => fireTop('pullDownRefresh'),
+    reachBottom: () => fireTop('reachBottom'),
   };
-}
-
-export function closeApp(): void {
-  host?.unmount();
-  host = null;
-  resetPages();
 }
 
 /** Texts of the matching elements of the top page. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sent, sentTo, toasts, uiModule } from './fakes';
 import { closeApp, openPages, user, type App } from './mountPage';
-import { fakeClock } from './clock';
+import { fakeClock } from '../support/clock';
 
 vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));

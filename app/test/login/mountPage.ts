@@ -1,9 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { resetPages, useRouteTable } from '@/platform/pages/stack';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { RouteDef } from '@/platform/pages';
+import { pageHost, pageIn, ready, routes, stub, topVm, type Found } from '../support/harness';
 
 import LoginPage from '@/pages/Login/Login.vue';
 import InputCodePage from '@/pages/Login/InputCode.vue';
@@ -12,13 +9,6 @@ import ForgetPwdPage from '@/pages/Login/ForgetPwd.vue';
 import MasterChangePhonePage from '@/pages/Login/ChangePhone.vue';
 import CustomerChangePhonePage from '@/pages/UserPages/User/ChangePhone.vue';
 import RichTextPage from '@/pages/RichText/RichText.vue';
-
-// loaded up front so that opening a page settles within one flushPromises()
-const ready = (c: Component) => async () => ({ default: c });
-
-const stub = (name: string) => async () => ({
-  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
-});
 
 /** The routes these pages open, with stand-ins for the screens beyond them. */
 const table: RouteDef[] = [
@@ -39,40 +29,18 @@ export interface App {
   /** routes of the open pages, bottom first */
   routes(): string[];
   /** the top page's drawing */
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   /** the top page's exposed members */
   vm(): Record<string, any>;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
 
 /** Opens the given addresses one above the other in a fresh app. */
 export async function openPages(urls: string | string[], prepare?: () => void): Promise<App> {
-  host?.unmount();
-  resetPages();
-  useRouteTable(table);
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  prepare?.();
-  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
-  for (const url of Array.isArray(urls) ? urls : [urls]) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const h = host;
-  const routes = () => getCurrentPages().map((p) => p.route);
-  return {
-    host: h,
-    routes,
-    page: () => h.find(`[data-route="${routes().at(-1)}"]`),
-    vm: () => getCurrentPages().at(-1)!.vm!,
-  };
-}
-
-export function closeApp() {
-  host?.unmount();
-  host = null;
-  resetPages();
+  const hw = await pages.open(urls, prepare);
+  return { host: hw, routes, page: () => pageIn(hw), vm: topVm };
 }
 
 /** Taps keys of the on-screen number keyboard (it answers touches only). */

@@ -1,4 +1,4 @@
-import './dom-fix';
+import '../support/dom-fix';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, toasts } from './fakes';

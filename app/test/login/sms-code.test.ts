@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, toasts, uiModule } from './fakes';
-import { fakeClock } from './clock';
+import { fakeClock } from '../support/clock';
 
 vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));

@@ -4,6 +4,7 @@
  * Install with vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule)).
  */
 import { vi } from 'vitest';
+import { fakeUi, forgetCalls, methodOf, routedTransport, toastPairs, unknownPath, urlOf, type RequestOptions } from '../support/fakes';
 
 export interface SentRequest {
   method: string;
@@ -12,36 +13,15 @@ export interface SentRequest {
   body: Record<string, unknown>;
 }
 
-type Reply = { code: number | string; msg: string; data?: unknown };
-type Handler = (req: SentRequest) => Reply | Promise<Reply>;
+const net = routedTransport<SentRequest>(unknownPath);
+export const { sent, reply, sentTo } = net;
 
-const handlers = new Map<string, Handler>();
-export const sent: SentRequest[] = [];
-
-function normalise(opts: { url: string; method?: string; data?: unknown }): SentRequest {
-  const u = new URL(opts.url, 'http://app.local');
+async function answerRequest(opts: RequestOptions) {
   let body = opts.data;
   if (typeof body === 'string' && body !== '') body = JSON.parse(body);
   // what goes over the wire: undefined fields vanish as JSON would drop them
   const wire = body && typeof body === 'object' ? JSON.parse(JSON.stringify(body)) : {};
-  return { method: (opts.method ?? 'GET').toUpperCase(), path: u.pathname, body: wire };
-}
-
-/** Answer requests to `path` (without case) with an envelope, or with what `answer` makes of the request. */
-export function reply(path: string, answer: Reply | Handler) {
-  handlers.set(path.toLowerCase(), typeof answer === 'function' ? answer : () => answer);
-}
-
-export function sentTo(path: string): SentRequest[] {
-  return sent.filter((r) => r.path.toLowerCase() === path.toLowerCase());
-}
-
-async function answerRequest(opts: { url: string; method?: string; data?: unknown }) {
-  const req = normalise(opts);
-  sent.push(req);
-  const h = handlers.get(req.path.toLowerCase());
-  const body = h ? await h(req) : { code: 0, msg: '未知接口', data: null };
-  return { statusCode: 200, data: JSON.stringify(body) };
+  return net.respond({ method: methodOf(opts), path: urlOf(opts).pathname, body: wire });
 }
 
 /** Every upload answers with the next name of this counter: /uploads/p1.png, p2 … */
@@ -60,19 +40,10 @@ export const netModule = {
   encodeQuery: vi.fn(() => ''),
 };
 
-export const uiModule = {
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async (_o: { title?: string; content: string; showCancel?: boolean }) => true),
-  showActionSheet: vi.fn(async () => 0),
-  previewImage: vi.fn(),
-};
+export const uiModule = fakeUi<{ title?: string; content: string; showCancel?: boolean }>();
 
 /** [text, icon] of every toast, in order. */
-export function toasts(): [string, string][] {
-  return uiModule.toast.mock.calls.map((c) => [String(c[0]), String(c[1] ?? 'none')]);
-}
+export const toasts = () => toastPairs(uiModule);
 
 /** The chart library as the chart view uses it: every chart made, with the options it was given. */
 export interface FakeChart {
@@ -97,13 +68,10 @@ export const echartsModule = {
 };
 
 export function resetFakes() {
-  sent.length = 0;
+  net.forget();
   charts.length = 0;
   uploads = 0;
-  handlers.clear();
-  for (const m of [netModule, uiModule, echartsModule] as Record<string, unknown>[]) {
-    for (const v of Object.values(m)) if (vi.isMockFunction(v)) v.mockClear();
-  }
+  forgetCalls([netModule, uiModule, echartsModule], 'clear');
   netModule.request.mockImplementation(answerRequest);
   netModule.uploadFile.mockImplementation(answerUpload);
   uiModule.showModal.mockImplementation(async () => true);

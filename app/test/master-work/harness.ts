@@ -1,9 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { resetPages, useRouteTable } from '@/platform/pages/stack';
+import { flushPromises } from '@vue/test-utils';
 import type { RouteDef } from '@/platform/pages';
+import { pageHost, pageIn, ready, routes, stub, topVm, type Found } from '../support/harness';
 
 import SignInArrival from '@/pages/MasterPages/index/SignInArrival.vue';
 import Quotation1 from '@/pages/MasterPages/index/Quotation1.vue';
@@ -13,11 +10,6 @@ import DataStatistics from '@/pages/MasterPages/index/DataStatistics.vue';
 import ApplyTransfer from '@/pages/MasterPages/Order/ApplyTransfer.vue';
 
 const realTimeout = globalThis.setTimeout;
-
-const ready = (c: Component) => async () => ({ default: c });
-const stub = (name: string) => async () => ({
-  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
-});
 
 const table: RouteDef[] = [
   { path: 'pages/index/index', title: 'Tovrin', tab: 0, ownBar: true, load: stub('home') },
@@ -34,37 +26,17 @@ const table: RouteDef[] = [
 export interface App {
   /** routes of the open pages, bottom first */
   routes(): string[];
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   vm(): Record<string, any>;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
 
 /** Opens the pages in order, each on top of the one before. */
 export async function openPages(urls: string | string[]): Promise<App> {
-  host?.unmount();
-  resetPages();
-  useRouteTable(table);
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
-  for (const url of Array.isArray(urls) ? urls : [urls]) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const hw = host;
-  const routes = () => getCurrentPages().map((p) => p.route);
-  return {
-    routes,
-    page: () => hw.find(`[data-route="${routes().at(-1)}"]`),
-    vm: () => getCurrentPages().at(-1)!.vm!,
-  };
-}
-
-export function closeApp() {
-  host?.unmount();
-  host = null;
-  resetPages();
+  const hw = await pages.open(urls);
+  return { routes, page: () => pageIn(hw), vm: topVm };
 }
 
 /** A picture picked into a widget: sets the file input's files and lets the widget read them. */

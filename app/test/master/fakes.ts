@@ -3,46 +3,12 @@
  * the interaction layer, the device position and the map view.
  */
 import { vi } from 'vitest';
+import { fakeUi, fieldsTransport, forgetCalls, toastPairs, type FieldsRequest } from '../support/fakes';
 
-export interface SentRequest {
-  method: string;
-  path: string;
-  /** query and body fields together */
-  params: Record<string, unknown>;
-}
+export type SentRequest = FieldsRequest;
 
-type Reply = { code: number | string; msg: string; data?: unknown };
-type Handler = (req: SentRequest) => Reply | Promise<Reply>;
-
-const handlers = new Map<string, Handler>();
-export const sent: SentRequest[] = [];
-
-function normalise(opts: { url: string; method?: string; data?: unknown }): SentRequest {
-  const u = new URL(opts.url, 'http://app.local');
-  const params: Record<string, unknown> = {};
-  u.searchParams.forEach((v, k) => (params[k] = v));
-  let body = opts.data;
-  if (typeof body === 'string' && body !== '') body = JSON.parse(body);
-  if (body && typeof body === 'object') Object.assign(params, body);
-  return { method: (opts.method ?? 'GET').toUpperCase(), path: u.pathname, params };
-}
-
-/** Answer requests to `path` (without case) with an envelope, or with what `answer` makes of the request. */
-export function reply(path: string, answer: Reply | Handler) {
-  handlers.set(path.toLowerCase(), typeof answer === 'function' ? answer : () => answer);
-}
-
-export function sentTo(path: string): SentRequest[] {
-  return sent.filter((r) => r.path.toLowerCase() === path.toLowerCase());
-}
-
-async function transport(opts: { url: string; method?: string; data?: unknown }) {
-  const req = normalise(opts);
-  sent.push(req);
-  const h = handlers.get(req.path.toLowerCase());
-  const body = h ? await h(req) : { code: 0, msg: '未知接口', data: null };
-  return { statusCode: 200, data: JSON.stringify(body) };
-}
+const { net, transport } = fieldsTransport();
+export const { sent, reply, sentTo } = net;
 
 export const netModule = {
   request: vi.fn(transport),
@@ -50,14 +16,7 @@ export const netModule = {
   encodeQuery: vi.fn(() => ''),
 };
 
-export const uiModule = {
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async (_o: Record<string, unknown>) => true),
-  showActionSheet: vi.fn(async () => 0),
-  previewImage: vi.fn(),
-};
+export const uiModule = fakeUi<Record<string, unknown>>();
 
 export const FIX = {
   lng: 121.4737,
@@ -84,16 +43,11 @@ export const mapModule = {
 };
 
 /** [text, icon] of every toast, in order. */
-export function toasts(): [string, string][] {
-  return uiModule.toast.mock.calls.map((c) => [String(c[0]), String(c[1] ?? 'none')]);
-}
+export const toasts = () => toastPairs(uiModule);
 
 export function resetFakes() {
-  sent.length = 0;
-  handlers.clear();
-  for (const m of [netModule, uiModule, locationModule, mapModule] as Record<string, unknown>[]) {
-    for (const v of Object.values(m)) if (vi.isMockFunction(v)) v.mockReset();
-  }
+  net.forget();
+  forgetCalls([netModule, uiModule, locationModule, mapModule], 'reset');
   netModule.request.mockImplementation(transport);
   uiModule.showModal.mockImplementation(async () => true);
   locationModule.getPosition.mockImplementation(async () => ({ ...FIX }));

@@ -1,17 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { fire, resetPages, top, useRouteTable } from '@/platform/pages/stack';
+import { getCurrentPages } from '@/platform/pages';
 import type { RouteDef } from '@/platform/pages';
+import { fireTop, pageHost, pageIn, ready, stub, type Found } from '../support/harness';
 import masterhome from '@/components/home/masterhome.vue';
 import masterorder from '@/components/order/masterorder.vue';
 import Detail from '@/pages/MasterPages/index/Detail.vue';
 
-const ready = (c: Component) => async () => ({ default: c });
 const holder = (name: string, inner: Component) =>
   ready(defineComponent({ name, setup: () => () => h(inner) }));
-const stub = (name: string) => ready(defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }));
 
 const M = 'pages/MasterPages/';
 const table: RouteDef[] = [
@@ -31,29 +27,18 @@ export interface App {
   /** the top page as "route?query" with the query in key order */
   at(): string;
   depth(): number;
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   pullDown(): Promise<void>;
   reachBottom(): Promise<void>;
   unloadTop(): Promise<void>;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
+export { tap } from '../support/harness';
 
 export async function openPages(urls: string | string[]): Promise<App> {
-  host?.unmount();
-  resetPages();
-  useRouteTable(table);
-  setActivePinia(createPinia());
-  host = mount(PageHost, { props: { history: false }, attachTo: document.body });
-  for (const url of Array.isArray(urls) ? urls : [urls]) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const hw = host;
-  const hook = async (name: 'pullDownRefresh' | 'reachBottom' | 'unload') => {
-    fire(top()!, name);
-    await flushPromises();
-  };
+  const hw = await pages.open(urls);
   return {
     at: () => {
       const p = getCurrentPages().at(-1)!;
@@ -61,24 +46,11 @@ export async function openPages(urls: string | string[]): Promise<App> {
       return p.route + (q ? '?' + q : '');
     },
     depth: () => getCurrentPages().length,
-    page: () => hw.find(`[data-route="${getCurrentPages().at(-1)!.route}"]`),
-    pullDown: () => hook('pullDownRefresh'),
-    reachBottom: () => hook('reachBottom'),
-    unloadTop: () => hook('unload'),
+    page: () => pageIn(hw),
+    pullDown: () => fireTop('pullDownRefresh'),
+    reachBottom: () => fireTop('reachBottom'),
+    unloadTop: () => fireTop('unload'),
   };
-}
-
-export function closeApp() {
-  host?.unmount();
-  host = null;
-  resetPages();
-}
-
-export async function tap(el: { element: Element } | HTMLElement | undefined) {
-  if (!el) throw new Error('nothing to tap');
-  const node = el instanceof HTMLElement ? el : (el.element as HTMLElement);
-  node.click();
-  await flushPromises();
 }
 
 /** A list record as the task and home lists receive it. */

@@ -4,12 +4,9 @@
  * coupon list, which the bill page really opens in choose mode.
  */
 import { vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { fire, resetPages, top, useRouteTable } from '@/platform/pages/stack';
+import { flushPromises } from '@vue/test-utils';
 import type { RouteDef } from '@/platform/pages';
+import { fireTop, pageHost, pageIn, ready, routes, stub, topVm, type Found } from '../support/harness';
 import { uploadedAddresses } from '@/components/reason-form/pictures';
 
 import Update from '@/pages/UserPages/Order/Update.vue';
@@ -20,11 +17,6 @@ import PayFees from '@/pages/UserPages/Order/PayFees.vue';
 import Evaluate from '@/pages/UserPages/Order/Evaluate.vue';
 import MyCoupon from '@/pages/UserPages/User/MyCoupon.vue';
 import PayRecord from '@/pages/UserPages/User/PayRecord.vue';
-
-const ready = (c: Component) => async () => ({ default: c });
-const stub = (name: string) => async () => ({
-  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
-});
 
 const table: RouteDef[] = [
   { path: 'pages/index/index', title: 'Tovrin', tab: 0, ownBar: true, load: stub('home') },
@@ -44,58 +36,28 @@ const table: RouteDef[] = [
 
 export interface App {
   routes(): string[];
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   vm(): Record<string, any>;
   title(): string;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
+export { bodyAll, tap } from '../support/harness';
 
 /** Opens the pages in order; the last is on top. */
 export async function openPages(urls: string | string[]): Promise<App> {
-  host?.unmount();
-  resetPages();
-  useRouteTable(table);
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
-  for (const url of Array.isArray(urls) ? urls : [urls]) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const hw = host;
-  const routes = () => getCurrentPages().map((p) => p.route);
+  const hw = await pages.open(urls);
   return {
     routes,
-    page: () => hw.find(`[data-route="${routes().at(-1)}"]`),
-    vm: () => getCurrentPages().at(-1)!.vm!,
+    page: () => pageIn(hw),
+    vm: topVm,
     title: () => hw.find(`[data-route="${routes().at(-1)}"] .van-nav-bar__title`).text(),
   };
 }
 
-export function closeApp() {
-  host?.unmount();
-  host = null;
-  resetPages();
-}
-
-export async function pullDown() {
-  fire(top()!, 'pullDownRefresh');
-  await flushPromises();
-}
-
-export async function reachBottom() {
-  fire(top()!, 'reachBottom');
-  await flushPromises();
-}
-
-export const bodyAll = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)];
-
-export async function tap(el: HTMLElement | undefined) {
-  if (!el) throw new Error('nothing to tap');
-  el.click();
-  await flushPromises();
-}
+export const pullDown = () => fireTop('pullDownRefresh');
+export const reachBottom = () => fireTop('reachBottom');
 
 /** A picture the way the widget reports it once read. */
 export const picked = (name: string) => ({

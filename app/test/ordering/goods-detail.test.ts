@@ -1,4 +1,4 @@
-import '../login/dom-fix';
+import '../support/dom-fix';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sent, sentTo, uiModule } from './fakes';

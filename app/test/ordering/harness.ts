@@ -1,9 +1,6 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { resetPages, useRouteTable } from '@/platform/pages/stack';
 import type { RouteDef } from '@/platform/pages';
+import { getCurrentPages } from '@/platform/pages';
+import { pageHost, pageIn, ready, routes, stub, topVm, type Found } from '../support/harness';
 
 import GoodsDetail from '@/pages/UserPages/index/GoodsDetail.vue';
 import CommentList from '@/pages/UserPages/index/CommentList.vue';
@@ -11,10 +8,7 @@ import SubOrder1 from '@/pages/UserPages/index/SubOrder1.vue';
 import SubOrder2 from '@/pages/UserPages/index/SubOrder2.vue';
 import OrderSuccess from '@/pages/UserPages/index/OrderSuccess.vue';
 
-const ready = (c: Component) => async () => ({ default: c });
-const stub = (name: string) => async () => ({
-  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
-});
+export { bodyAll, bodyText, tap } from '../support/harness';
 
 const table: RouteDef[] = [
   { path: 'pages/index/index', title: 'Tovrin', tab: 0, ownBar: true, load: stub('home') },
@@ -34,45 +28,19 @@ export interface App {
   routes(): string[];
   /** queries of the open pages, bottom first */
   queries(): Record<string, string>[];
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   vm(): Record<string, any>;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
 
 export async function openPages(urls: string | string[]): Promise<App> {
-  host?.unmount();
-  resetPages();
-  useRouteTable(table);
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
-  for (const url of Array.isArray(urls) ? urls : [urls]) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const hw = host;
-  const routes = () => getCurrentPages().map((p) => p.route);
+  const hw = await pages.open(urls);
   return {
     routes,
     queries: () => getCurrentPages().map((p) => p.query),
-    page: () => hw.find(`[data-route="${routes().at(-1)}"]`),
-    vm: () => getCurrentPages().at(-1)!.vm!,
+    page: () => pageIn(hw),
+    vm: topVm,
   };
-}
-
-export function closeApp() {
-  host?.unmount();
-  host = null;
-  resetPages();
-}
-
-/** Elements teleported to the body (popups). */
-export const bodyAll = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)];
-export const bodyText = (sel: string) => bodyAll(sel).map((e) => e.textContent?.trim() ?? '');
-
-export async function tap(el: HTMLElement | undefined) {
-  if (!el) throw new Error('nothing to tap');
-  el.click();
-  await flushPromises();
 }

@@ -4,6 +4,7 @@
  * Install with vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule)) and so on.
  */
 import { vi } from 'vitest';
+import { fakeUi, forgetCalls, routedTransport, toastPairs, urlOf, type Reply } from '../support/fakes';
 
 export interface SentRequest {
   path: string;
@@ -12,34 +13,18 @@ export interface SentRequest {
   loading: boolean;
 }
 
-type Reply = { code: number | string; msg: string; data?: unknown };
-type Handler = (req: SentRequest) => Reply | Promise<Reply>;
-
-const handlers = new Map<string, Handler>();
-export const sent: SentRequest[] = [];
 let loadingShown = false;
 
 export const ok = (data: unknown = null, msg = '操作成功'): Reply => ({ code: 1, msg, data });
 export const refuse = (msg: string): Reply => ({ code: 0, msg, data: null });
 
-/** Answer requests to `path` (without case) with an envelope, or with what `answer` makes of the request. */
-export function reply(path: string, answer: Reply | Handler) {
-  handlers.set(path.toLowerCase(), typeof answer === 'function' ? answer : () => answer);
-}
-
-export function sentTo(path: string): SentRequest[] {
-  return sent.filter((r) => r.path.toLowerCase() === path.toLowerCase());
-}
+const net = routedTransport<SentRequest>(refuse('未知接口'));
+export const { sent, reply, sentTo } = net;
 
 async function transport(opts: { url: string; data?: unknown }) {
-  const u = new URL(opts.url, 'http://app.local');
   let body = opts.data;
   if (typeof body === 'string' && body !== '') body = JSON.parse(body);
-  const req: SentRequest = { path: u.pathname, params: { ...(body as object) }, loading: loadingShown };
-  sent.push(req);
-  const h = handlers.get(req.path.toLowerCase());
-  const answer = h ? await h(req) : refuse('未知接口');
-  return { statusCode: 200, data: JSON.stringify(answer) };
+  return net.respond({ path: urlOf(opts).pathname, params: { ...(body as object) }, loading: loadingShown });
 }
 
 export const netModule = {
@@ -48,13 +33,13 @@ export const netModule = {
   encodeQuery: vi.fn(() => ''),
 };
 
+const showLoading = () => void (loadingShown = true);
+const hideLoading = () => void (loadingShown = false);
+
 export const uiModule = {
-  toast: vi.fn(),
-  showLoading: vi.fn(() => void (loadingShown = true)),
-  hideLoading: vi.fn(() => void (loadingShown = false)),
-  showModal: vi.fn(async (_o: { title?: string; content: string }) => true),
-  showActionSheet: vi.fn(async () => 0),
-  previewImage: vi.fn(),
+  ...fakeUi<{ title?: string; content: string }>(),
+  showLoading: vi.fn(showLoading),
+  hideLoading: vi.fn(hideLoading),
 };
 
 export const paymentModule = {
@@ -66,9 +51,7 @@ export const clipboardModule = {
 };
 
 /** [text, icon] of every toast, in order. */
-export function toasts(): [string, string][] {
-  return uiModule.toast.mock.calls.map((c) => [String(c[0]), String(c[1] ?? 'none')]);
-}
+export const toasts = () => toastPairs(uiModule);
 
 /** [title, content] of every dialog, in order. */
 export function dialogs(): [string, string][] {
@@ -76,15 +59,12 @@ export function dialogs(): [string, string][] {
 }
 
 export function resetFakes() {
-  sent.length = 0;
-  handlers.clear();
+  net.forget();
   loadingShown = false;
-  for (const m of [netModule, uiModule, paymentModule, clipboardModule] as Record<string, unknown>[]) {
-    for (const v of Object.values(m)) if (vi.isMockFunction(v)) v.mockReset();
-  }
+  forgetCalls([netModule, uiModule, paymentModule, clipboardModule], 'reset');
   netModule.request.mockImplementation(transport);
-  uiModule.showLoading.mockImplementation(() => void (loadingShown = true));
-  uiModule.hideLoading.mockImplementation(() => void (loadingShown = false));
+  uiModule.showLoading.mockImplementation(showLoading);
+  uiModule.hideLoading.mockImplementation(hideLoading);
   uiModule.showModal.mockImplementation(async () => true);
   paymentModule.requestPayment.mockImplementation(async () => {});
   clipboardModule.setClipboardData.mockImplementation(async () => {});

@@ -1,18 +1,11 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h, type Component } from 'vue';
-import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { fire, resetPages, top, useRouteTable } from '@/platform/pages/stack';
+import type { VueWrapper } from '@vue/test-utils';
+import { getCurrentPages } from '@/platform/pages';
 import type { RouteDef } from '@/platform/pages';
+import { fireTop, pageHost, pageIn, ready, routes, stub, topVm, type Found } from '../support/harness';
 
 import Order from '@/pages/Order/Order.vue';
 import OrderDetail from '@/pages/UserPages/Order/OrderDetail.vue';
 import OrderRecord from '@/pages/UserPages/Order/OrderRecord.vue';
-
-const ready = (c: Component) => async () => ({ default: c });
-const stub = (name: string) => async () => ({
-  default: defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) }),
-});
 
 const table: RouteDef[] = [
   { path: 'pages/index/index', title: 'Tovrin', tab: 0, ownBar: true, load: stub('home') },
@@ -35,32 +28,19 @@ export interface App {
   routes(): string[];
   /** the top page's route and query */
   at(): [string, Record<string, string>];
-  page(): ReturnType<VueWrapper<any>['find']>;
+  page(): Found;
   vm(): Record<string, any>;
   /** the tab page's own gestures */
   pullDown(): Promise<void>;
   reachBottom(): Promise<void>;
 }
 
-let host: VueWrapper<any> | null = null;
+const pages = pageHost(table);
+export const closeApp = pages.close;
+export { bodyAll, tap } from '../support/harness';
 
 export async function openPages(urls: string | string[]): Promise<App> {
-  host?.unmount();
-  resetPages();
-  useRouteTable(table);
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  host = mount(PageHost, { props: { history: false }, global: { plugins: [pinia] }, attachTo: document.body });
-  for (const url of Array.isArray(urls) ? urls : [urls]) {
-    await navigateTo(url);
-    await flushPromises();
-  }
-  const hw = host;
-  const routes = () => getCurrentPages().map((p) => p.route);
-  const gesture = async (name: 'pullDownRefresh' | 'reachBottom') => {
-    fire(top()!, name);
-    await flushPromises();
-  };
+  const hw = await pages.open(urls);
   return {
     host: hw,
     routes,
@@ -68,26 +48,11 @@ export async function openPages(urls: string | string[]): Promise<App> {
       const p = getCurrentPages().at(-1)!;
       return [p.route, p.query];
     },
-    page: () => hw.find(`[data-route="${routes().at(-1)}"]`),
-    vm: () => getCurrentPages().at(-1)!.vm!,
-    pullDown: () => gesture('pullDownRefresh'),
-    reachBottom: () => gesture('reachBottom'),
+    page: () => pageIn(hw),
+    vm: topVm,
+    pullDown: () => fireTop('pullDownRefresh'),
+    reachBottom: () => fireTop('reachBottom'),
   };
-}
-
-export function closeApp() {
-  host?.unmount();
-  host = null;
-  resetPages();
-}
-
-/** Elements teleported to the body (popups). */
-export const bodyAll = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)];
-
-export async function tap(el: Element | undefined | null) {
-  if (!el) throw new Error('nothing to tap');
-  (el as HTMLElement).click();
-  await flushPromises();
 }
 
 /** A repair order record; `over` replaces fields. */
