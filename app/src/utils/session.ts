@@ -2,23 +2,13 @@
 import type { UserRecord } from '@tovrin/contract';
 import { clearStorage, getStorage, setStorage } from '@/platform/storage';
 import { reLaunch } from '@/platform/pages';
-import { getPosition } from '@/platform/location';
+import { getPosition, type Position } from '@/platform/location';
 
 export const LOGIN_PAGE = '/pages/Login/Login';
 export const LOCATION_TTL = 600000;
 
-export interface LocationRecord {
-  lng: number;
-  lat: number;
-  country: string;
-  province: string;
-  city: string;
-  district: string;
-  street: string;
-  streetNum: string;
-  poiName: string;
-  cityCode: string;
-}
+/** The cached position is the device position as it was read. */
+export type LocationRecord = Position;
 
 export function zeroLocation(): LocationRecord {
   return { lng: 0, lat: 0, country: '', province: '', city: '', district: '', street: '', streetNum: '', poiName: '', cityCode: '' };

@@ -123,3 +123,11 @@ export async function widgetUpload(
   }
   return true;
 }
+
+/** The addresses of a widget's finished uploads, comma-joined as the service's fields take them. */
+export function widgetValue(list: readonly WidgetItem[]): string {
+  return list
+    .filter((e) => e.status === 'success')
+    .map((e) => e.url)
+    .join(',');
+}

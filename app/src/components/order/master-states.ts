@@ -154,6 +154,22 @@ export function detailActions(o: OrderLike): MasterAction[] {
   return out;
 }
 
+/** An order as the master's lists receive it. */
+export interface TaskRecord {
+  id: number;
+  ordersn: string;
+  state: number;
+  title: string;
+  reservtime: string;
+  residevice: string;
+  residecity: string;
+  residedist: string;
+  address: string;
+  dis: number | string;
+  lat: number | string | null;
+  lng: number | string | null;
+}
+
 export interface PlaceLike {
   residevice?: unknown;
   residecity?: unknown;
