@@ -154,16 +154,18 @@ test.describe('session end', () => {
     expect(await storage(page)).toEqual({});
   });
 
-  test("a master's phone change returns to the profile, still signed in", async ({ page, svc }) => {
-    svc.cli('master:add', '--mobile', '13800000009', '--nickname', '赵师傅');
-    await signInByApi(page, svc, '13800000009', 3);
+  test("a master's phone change returns to the profile, still signed in", async ({ page, svc }, info) => {
+    const mobile = newMobile(info.workerIndex);
+    const fresh = newMobile(info.workerIndex);
+    svc.cli('master:add', '--mobile', mobile, '--nickname', '赵师傅');
+    await signInByApi(page, svc, mobile, 3);
     await page.locator('.tv-tabbar').getByText('我的').click();
     const centre = top(page, 'pages/User/User');
     await centre.getByText('更改手机号').click();
     const cp = top(page, 'pages/Login/ChangePhone');
-    await cp.getByPlaceholder('请输入手机号').fill('13800000019');
+    await cp.getByPlaceholder('请输入手机号').fill(fresh);
     await cp.getByText('获取验证码').click();
-    await cp.getByPlaceholder('请输入短信验证码').fill(await svc.smsCode('13800000019', 'changemobile'));
+    await cp.getByPlaceholder('请输入短信验证码').fill(await svc.smsCode(fresh, 'changemobile'));
     await cp.getByRole('button', { name: '确认' }).click();
     await expectToast(page, '更换成功');
     await expect(centre).toBeVisible({ timeout: 3000 });

@@ -77,8 +77,11 @@ test.describe('customer orders', () => {
     const { id, goods_id } = order(svc, sn);
 
     // the master's steps, through the service
-    const master = (await api(svc, '/api/Sms/send', { mobile: '13800000002', event: 'login' })) && (await svc.smsCode('13800000002'));
-    const mtoken = (await api(svc, '/api/user/mobilelogin', { mobile: '13800000002', captcha: master, group: 3 })).data.userinfo.token as string;
+    // a master of its own: a demo master may have had a code sent within the last minute by another test
+    const mm = newMobile(info.workerIndex);
+    svc.cli('master:add', '--mobile', mm, '--nickname', '测试师傅');
+    await api(svc, '/api/Sms/send', { mobile: mm, event: 'login' });
+    const mtoken = (await api(svc, '/api/user/mobilelogin', { mobile: mm, captcha: await svc.smsCode(mm), group: 3 })).data.userinfo.token as string;
     expect((await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 1 }, mtoken)).code).toBe(1);
     const pics = [await upload(svc, mtoken), await upload(svc, mtoken)].join(',');
     const arrived = await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 4, telcode: '0009', serviceimg: pics }, mtoken);
