@@ -1,11 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Database } from './db';
-import type { Config } from './config';
-import type { SmsDriver } from './drivers/sms';
-import type { FileStore } from './drivers/files';
-import { clientErrorMessage, fail, Refusal, validationMessage } from './routes/util';
+import type { AppDeps } from './deps';
+import { Refusal } from './refusal';
+import { clientErrorMessage, fail, validationMessage } from './routes/util';
 import { authRoutes } from './routes/auth';
 import { uploadRoutes, UPLOAD_LIMIT_BYTES } from './routes/uploads';
 import { noticeRoutes } from './routes/notices';
@@ -21,21 +19,7 @@ import { customerOrderRoutes } from './routes/customer-orders';
 import { couponRoutes } from './routes/coupons';
 import { masterRoutes } from './routes/master';
 
-export type { SmsDriver, FileStore };
-
-export interface Clock {
-  /** ms since epoch */
-  now(): number;
-}
-
-export interface AppDeps {
-  db: Database;
-  config: Config;
-  clock: Clock;
-  sms: SmsDriver;
-  files: FileStore;
-  log?: (line: string) => void;
-}
+export type { AppDeps, Clock, SmsDriver, FileStore } from './deps';
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({

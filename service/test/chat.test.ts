@@ -6,7 +6,7 @@ import { openDatabase, migrate, type Database } from '../src/db';
 import { createUser } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { RelayErrorCode } from '../src/domain/chat';
-import type { AppDeps } from '../src/app';
+import type { AppDeps } from '../src/deps';
 
 const APP_ID = 1400000000;
 const KEY = 'a'.repeat(64);

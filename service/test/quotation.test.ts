@@ -4,7 +4,7 @@ import { MSG_BILL_CHANGED } from '../src/domain/master';
 import { MSG_NO_ORDER } from '../src/domain/orders';
 import { PRICE_LISTS } from '../src/seed/pricelists';
 import { CATEGORY_SEEDS } from '../src/seed/catalogue';
-import { Refusal } from '../src/routes/util';
+import { Refusal } from '../src/refusal';
 import { world, type Person, type World } from './master-fixture';
 
 const LIST: PriceItem[] = [

@@ -16,7 +16,7 @@ import {
   type Actor,
   type OrderRow,
 } from '../src/domain/orders';
-import { Refusal } from '../src/routes/util';
+import { Refusal } from '../src/refusal';
 
 const CUSTOMER = 10;
 const MASTER = 20;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditMasterShare, levelRow, levels, orderAmountFen, shareOf } from '../src/domain/wallet';
 import { LEVEL_SEEDS } from '../src/seed/levels';
-import { Refusal } from '../src/routes/util';
+import { Refusal } from '../src/refusal';
 import { BILL_FEN, world, type Person, type World } from './master-fixture';
 
 describe('the share arithmetic', () => {

@@ -197,3 +197,28 @@ export function listCities(db: Database, keyword: string) {
     : db.prepare('SELECT name, first, province FROM cities ORDER BY first, sort, id').all();
   return rows as { name: string; first: string; province: string }[];
 }
+
+export function goodsExists(db: Database, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id);
+}
+
+export interface NewComment {
+  goodsId: number;
+  userId: number;
+  orderId: number;
+  nickname: string;
+  avatar: string;
+  star: number;
+  attitudestar: number;
+  effectstar: number;
+  content: string;
+  images: string;
+  now: number;
+}
+
+export function insertGoodsComment(db: Database, c: NewComment): void {
+  db.prepare(
+    `INSERT INTO goods_comments (goods_id, user_id, order_id, nickname, avatar, is_nm, star, attitudestar, effectstar, content, images, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+  ).run(c.goodsId, c.userId, c.orderId, c.nickname, c.avatar, c.star, c.attitudestar, c.effectstar, c.content, c.images, c.now);
+}

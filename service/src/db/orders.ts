@@ -142,3 +142,11 @@ export function listPayRecords(db: Database, userId: number, page: number, limit
     createtime: chinaTime(r.settled_at),
   }));
 }
+
+export function findOrderByBillSn(db: Database, materordersn: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
+}
+
+export function orderParties(db: Database, id: number): { user_id: number; rider: number | null } | undefined {
+  return db.prepare('SELECT user_id, rider FROM orders WHERE id = ?').get(id) as { user_id: number; rider: number | null } | undefined;
+}

@@ -102,3 +102,8 @@ export function userForToken(db: Database, token: string): UserRow | undefined {
 export function revokeSessions(db: Database, userId: number, now: number): number {
   return db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
 }
+
+export function balanceFen(db: Database, userId: number): number {
+  const row = db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number } | undefined;
+  return row?.money_fen ?? 0;
+}

@@ -1,4 +1,4 @@
-import { Refusal } from '../routes/util';
+import { Refusal } from '../refusal';
 
 /** Goods kinds (`topserver`): the two top-level tabs of the catalogue. */
 export const KINDS = [

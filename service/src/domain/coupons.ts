@@ -1,6 +1,6 @@
 import type { Database } from '../db';
 import { findCoupon, type CouponRow } from '../db/coupons';
-import { Refusal } from '../routes/util';
+import { Refusal } from '../refusal';
 
 export const MSG_COUPON_MISSING = '优惠券不存在';
 export const MSG_COUPON_USED = '该优惠券已使用';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Database } from '../db';
 import { addTransferRequest, hasAskedTransfer } from '../db/master';
 import { postNotice } from '../db/notices';
-import { Refusal } from '../routes/util';
+import { Refusal } from '../refusal';
 import { applyTransition, goodsTitle, loadOrder, MSG_NO_ORDER, OrderState, type Actor, type Applied } from './orders';
 import { MSG_NO_ITEMS, openPreparedBill, priceBill, priceList, yuanToFen, type BillLine } from './quotation';
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from '../db';
 import { postNotice } from '../db/notices';
 import type { Place } from '../db/address';
-import { Refusal } from '../routes/util';
+import { Refusal } from '../refusal';
 
 /** Order states as the app knows them. 4, 8 and 9 are labels the app has; no transition reaches them. */
 export const OrderState = {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
 import type { Config } from '../config';
-import { Refusal } from '../routes/util';
+import { Refusal } from '../refusal';
 import { applyTransition, decide, loadOrder, MSG_NO_ORDER, type Action, type Actor, type Applied, type OrderRow } from './orders';
 import { releaseCoupon, releaseHeldCoupons, spendCoupon } from './coupons';
 

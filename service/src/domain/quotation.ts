@@ -1,6 +1,6 @@
 import type { Database } from '../db';
 import { fenToYuan } from './money';
-import { Refusal } from '../routes/util';
+import { Refusal } from '../refusal';
 
 export interface PriceItem {
   group_title: string;

@@ -1,5 +1,5 @@
 import type { Database } from '../db';
-import { Refusal } from '../routes/util';
+import { Refusal } from '../refusal';
 import { goodsTitle, loadOrder, MSG_NO_ORDER } from './orders';
 import { moveBalance } from './payments';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { genUserSig, SMS_EVENTS, USERSIG_LIFETIME } from '@tovrin/contract';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { checkCode, sendCode } from '../domain/sms';
 import { hashPassword, verifyPassword } from '../domain/password';
 import {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { categoryTree, commentSummary, findGoods, goodsInfo, listBanners, listCities, listGoods } from '../db/catalogue';
 import { idOf, intOf, limitOf, pageOf, textOf, type Topserver } from '../domain/catalogue';
 import { fail, ok, Refusal } from './util';

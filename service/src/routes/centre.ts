@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { VersionRecord } from '@tovrin/contract';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
+import { latestVersion, richTextHtml } from '../db/centre';
 import { fail, ok } from './util';
 
 const aboutSchema = {
@@ -23,10 +24,8 @@ export async function centreRoutes(app: FastifyInstance, deps: AppDeps): Promise
     url: '/api/center/About',
     schema: aboutSchema,
     handler: async (req) => {
-      const row = db.prepare('SELECT html FROM rich_texts WHERE type = ?').get(req.query.type) as
-        | { html: string }
-        | undefined;
-      return row ? ok(row.html) : fail('该内容不存在');
+      const html = richTextHtml(db, req.query.type);
+      return html !== undefined ? ok(html) : fail('该内容不存在');
     },
   });
 
@@ -34,11 +33,7 @@ export async function centreRoutes(app: FastifyInstance, deps: AppDeps): Promise
     method: ['GET', 'POST'],
     url: '/versionappment',
     handler: async () => {
-      const v = db
-        .prepare(
-          'SELECT android_varsn, ios_varsn, android_targetFile, ios_targetFile FROM app_version ORDER BY id DESC LIMIT 1',
-        )
-        .get() as VersionRecord | undefined;
+      const v = latestVersion(db);
       if (!v) return fail('暂无版本信息');
       return ok<VersionRecord>({
         ...v,

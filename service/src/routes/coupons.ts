@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { listCoupons, type CouponTab } from '../db/coupons';
 import { intOf, pageOf, PAGE_SIZE } from '../domain/catalogue';
 import { fieldsOf } from './catalogue';

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf } from '../db/address';
-import { listCustomerOrders, listPayRecords, orderTimeline, toOrderRecord } from '../db/orders';
+import { listCustomerOrders, listPayRecords, orderParties, orderTimeline, toOrderRecord } from '../db/orders';
+import { goodsExists, insertGoodsComment } from '../db/catalogue';
 import { idOf, intOf, pageOf, textOf } from '../domain/catalogue';
 import {
   applyTransition,
@@ -129,7 +130,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     }
     if (type === 2) {
       // the master's own list removes its finished orders through the same request
-      const row = db.prepare('SELECT user_id, rider FROM orders WHERE id = ?').get(id) as { user_id: number; rider: number | null } | undefined;
+      const row = orderParties(db, id);
       const asMaster = !!row && row.user_id !== me.id && row.rider === me.id && !!me.is_master;
       if (asMaster) applyTransition(db, id, 'master_delete', { actor: masterActor(me), now: clock.now(), input: {} });
       else applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
@@ -198,11 +199,11 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     const now = clock.now();
     applyTransition(db, id, 'evaluate', { actor: customerActor(me), now, input: { star, attitudestar, effectstar } }, (o) => {
       // the goods may have been withdrawn since; the order keeps its evaluation in its timeline either way
-      if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(o.goods_id)) return;
-      db.prepare(
-        `INSERT INTO goods_comments (goods_id, user_id, order_id, nickname, avatar, is_nm, star, attitudestar, effectstar, content, images, created_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-      ).run(o.goods_id, me.id, o.id, me.nickname, me.avatar, star, attitudestar, effectstar, content, images, now);
+      if (!goodsExists(db, o.goods_id)) return;
+      insertGoodsComment(db, {
+        goodsId: o.goods_id, userId: me.id, orderId: o.id, nickname: me.nickname, avatar: me.avatar,
+        star, attitudestar, effectstar, content, images, now,
+      });
     });
     return ok(null, '评价成功');
   });

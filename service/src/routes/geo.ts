@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { CITIES, type CityCentre } from '../seed/cities';
 import { nearestCity, parseBoundary, parseLocation, searchPlaces, type Boundary, type PlaceHit } from '../domain/geo';
 import { PLACES, type Place } from '../seed/places';

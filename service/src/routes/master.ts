@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { offeredCount, offeredTasks, ownOrders, toTaskRecord, type Point } from '../db/master';
 import { idOf, intOf, pageOf } from '../domain/catalogue';
 import { issueBill, reportWork, requestTransfer, signInArrival, takeOrder, type MasterContext } from '../domain/master';
 import { MSG_NO_ORDER, OrderState, type Actor } from '../domain/orders';
 import { groupsOf, priceList } from '../domain/quotation';
 import { masterStatistics, PERIOD_TYPES, type PeriodType } from '../domain/statistics';
+import { goodsExists } from '../db/catalogue';
 import { fieldsOf } from './catalogue';
 import { auth, ok, Refusal, userOf, type UserRow } from './util';
 
@@ -101,9 +102,9 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
     handler: async (req) => {
       const f = fieldsOf(req);
       // a goods taken off sale still has orders to bill
-      const goods = db.prepare('SELECT id FROM goods WHERE id = ?').get(idOf(f.goodid ?? f.gid, '商品不存在')) as { id: number } | undefined;
-      if (!goods) throw new Refusal('商品不存在');
-      return ok(groupsOf(priceList(db, goods.id)));
+      const goodsId = idOf(f.goodid ?? f.gid, '商品不存在');
+      if (!goodsExists(db, goodsId)) throw new Refusal('商品不存在');
+      return ok(groupsOf(priceList(db, goodsId)));
     },
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NoticeItem } from '@tovrin/contract';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { latestNotice, unreadCount } from '../db/notices';
 import { auth, ok, userOf } from './util';
 

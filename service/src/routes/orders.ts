@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf, type AddressRow } from '../db/address';
 
 // the order keeps the address as it was at ordering time

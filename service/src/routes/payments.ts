@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { textOf, idOf } from '../domain/catalogue';
 import { fenToYuan } from '../domain/money';
 import { loadOrderBySn, MSG_NO_ORDER, type OrderRow } from '../domain/orders';
 import { MSG_COUPON_MISSING } from '../domain/coupons';
 import { PAY_TYPES, payOrder, paymentProvider, type PayType } from '../domain/payments';
+import { balanceFen } from '../db/users';
+import { findOrderByBillSn } from '../db/orders';
 import { fieldsOf } from './catalogue';
 import { customerActor } from './orders';
 import { auth, ok, Refusal, userOf } from './util';
@@ -27,8 +29,7 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promis
 
     const r = payOrder(db, provider, { order, purpose: 'order', paytype: paytype as PayType, customer: customerActor(me), now: clock.now() });
     if (r.kind === 'paid') {
-      const left = db.prepare('SELECT money_fen FROM users WHERE id = ?').get(me.id) as { money_fen: number };
-      return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(left.money_fen) }, '支付成功');
+      return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
     }
     return ok(r.info, '请完成支付');
   });
@@ -41,15 +42,14 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promis
     if (!materordersn) throw new Refusal(MSG_NO_ORDER);
     const paytype = f.paytype;
     if (typeof paytype !== 'string' || !PAY_TYPES.includes(paytype as PayType)) throw new Refusal('请选择正确的支付方式');
-    const order = db.prepare('SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
+    const order = findOrderByBillSn(db, materordersn);
     if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
     if (f.oid !== undefined && f.oid !== '' && idOf(f.oid, MSG_NO_ORDER) !== order.id) throw new Refusal(MSG_NO_ORDER);
     const couponId = f.yid === undefined || f.yid === null || f.yid === '' ? null : idOf(f.yid, MSG_COUPON_MISSING);
 
     const r = payOrder(db, provider, { order, purpose: 'bill', paytype: paytype as PayType, customer: customerActor(me), now: clock.now(), couponId });
     if (r.kind === 'paid') {
-      const left = db.prepare('SELECT money_fen FROM users WHERE id = ?').get(me.id) as { money_fen: number };
-      return ok({ ordersn: r.order.ordersn, materordersn, state: r.order.state, money: fenToYuan(left.money_fen) }, '支付成功');
+      return ok({ ordersn: r.order.ordersn, materordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
     }
     return ok(r.info, '请完成支付');
   });

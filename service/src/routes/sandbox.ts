@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { textOf } from '../domain/catalogue';
 import { settleProviderPayment } from '../domain/payments';
 import { fieldsOf } from './catalogue';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { sniffAudio, sniffPicture, type Sniffed } from '../domain/filetype';
 import { auth, fail, ok, type Answer } from './util';
 

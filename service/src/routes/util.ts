@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
+import { MSG_SIGN_IN, Refusal } from '../refusal';
 import { userForToken, type UserRow } from '../db/users';
 
 export type { UserRow };
@@ -28,15 +29,7 @@ export function fail(msg: string): Answer<null> {
   return { code: 0, msg, data: null };
 }
 
-export const MSG_SIGN_IN = '请先登录';
-
-/** Thrown from a handler or hook; the error handler turns it into the envelope with its code. */
-export class Refusal extends Error {
-  constructor(message: string, readonly code: number = 0) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+export { MSG_SIGN_IN, Refusal };
 
 export function tokenOf(req: FastifyRequest): string {
   const t = req.headers.token;
