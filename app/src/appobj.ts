@@ -14,7 +14,7 @@ import { toast, type ToastIcon } from '@/platform/ui';
 import { getBrand, lockPortrait, permissionTips } from '@/platform/device';
 import { installPermissionTips } from '@/platform/permissions';
 import { navigateTo, onAppShow, switchTab } from '@/platform/pages';
-import { entryPage } from '@/pages';
+import { entryPage } from '@/routes';
 import { useUserStore } from '@/stores/user';
 import { useLoginStore } from '@/stores/login';
 

@@ -27,7 +27,7 @@ import { installHistory } from '@/platform/pages/history';
 import type { RouteDef } from '@/platform/pages/types';
 import { $to, delayBack, lastCould, lastMethod, lastVal } from '@/utils/page';
 import { $off, $on } from '@/utils/bus';
-import { routes as realRoutes } from '@/pages';
+import { routes as realRoutes } from '@/routes';
 import { setStorage } from '@/platform/storage';
 
 const log: string[] = [];

@@ -6,8 +6,8 @@
 import { createApp, h } from 'vue';
 import { config } from '@/config';
 import { request } from './net';
-import MapChooser from '@/components/map-chooser/MapChooser.vue';
-import MapView from '@/components/map-chooser/MapView.vue';
+import MapChooser from '@/platform/map-chooser/MapChooser.vue';
+import MapView from '@/platform/map-chooser/MapView.vue';
 
 export interface ChosenLocation {
   name: string;

@@ -6,7 +6,7 @@
 import { createApp, h, reactive } from 'vue';
 import { config } from '@/config';
 import { request } from './net';
-import PaySheet from '@/components/pay-sheet/PaySheet.vue';
+import PaySheet from '@/platform/pay-sheet/PaySheet.vue';
 
 export type PaymentProvider = 'alipay' | 'wxpay';
 

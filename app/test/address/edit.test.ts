@@ -8,7 +8,7 @@ vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
 vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
 
 import { formatAddress, parseAddress } from '@/platform/pages';
-import { decodeInfo, encodeInfo } from '@/pages/UserPages/User/Address/address';
+import { decodeInfo, encodeInfo } from '@/address/address';
 
 // texts that break a naive query: separators, escapes, JSON quoting, astral characters, line breaks
 const NASTY: Array<[string, Record<string, string>]> = [

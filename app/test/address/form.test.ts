@@ -9,7 +9,7 @@ vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
 vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
 
 import { $off, $on } from '@/utils/bus';
-import { encodeInfo } from '@/pages/UserPages/User/Address/address';
+import { encodeInfo } from '@/address/address';
 
 const POINT = { name: '杭州东站', address: '浙江省杭州市上城区天城路1号', latitude: 30.2906, longitude: 120.2126 };
 

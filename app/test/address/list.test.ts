@@ -9,7 +9,7 @@ vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
 vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
 
 import { $off, $on } from '@/utils/bus';
-import { decodeInfo } from '@/pages/UserPages/User/Address/address';
+import { decodeInfo } from '@/address/address';
 
 const A = record();
 const B = record({ id: 12, name: '李四', tel: '13900001111', is_defult: 1, residevice: '上海市', residecity: '上海市', residedist: '浦东新区', address: '碧波路690号' });

@@ -8,7 +8,7 @@ import {
   takePage,
   usePaged,
   type PageState,
-} from '@/components/goods/catalogue';
+} from '@/catalogue/catalogue';
 
 const state = (list: number[], page = 1, more = true): PageState<number> => ({ ...pageState<number>(), list, page, more });
 

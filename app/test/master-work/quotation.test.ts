@@ -7,7 +7,7 @@ vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
 
 import { $on, $off } from '@/utils/bus';
-import { buildGroups, chosenItems, quoteTotal, type QuoteItem } from '@/components/quotation/quote';
+import { buildGroups, chosenItems, quoteTotal, type QuoteItem } from '@/orders/quote';
 
 const item = (price: number | string, num: number, title = 'x'): QuoteItem => ({ title, price, num });
 

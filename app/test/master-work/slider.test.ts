@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import MoveVerify from '@/components/move-verify/move-verify.vue';
-import { clampHandle, releaseOutcome } from '@/components/move-verify/rule';
+import { clampHandle, releaseOutcome } from '@/orders/arrival-slider';
 import { HANDLE, layoutSlider, mouseDrag as dragOn, swipe as swipeOn, touch, TRACK } from './gestures';
 
 describe('the release rule', () => {

@@ -7,7 +7,7 @@ vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
 vi.mock('@/components/charts/echarts-line', () => import('./fakes').then((f) => f.echartsModule));
 
-import { axisLabel, chartDataOf, lineOptions, rateTooltip } from '@/components/charts/options';
+import { axisLabel, chartDataOf, lineOptions, rateTooltip } from '@/master/chart-options';
 
 describe('chart data from one series', () => {
   it.each([

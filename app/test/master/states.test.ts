@@ -11,7 +11,7 @@ import {
   listLabel,
   minusYuan,
   statusLine,
-} from '@/components/order/master-states';
+} from '@/orders/master-states';
 
 const PAID = 1714550400;
 

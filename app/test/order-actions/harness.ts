@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { RouteDef } from '@/platform/pages';
 import { fireTop, pageHost, pageIn, ready, routes, stub, topVm, type Found } from '../support/harness';
-import { uploadedAddresses } from '@/components/reason-form/pictures';
+import { uploadedAddresses } from '@/orders/reason-pictures';
 
 import Update from '@/pages/UserPages/Order/Update.vue';
 import CancelReservation from '@/pages/UserPages/Order/CancelReservation.vue';

@@ -4,7 +4,7 @@ import { netModule, reply, resetFakes, sentTo, uiModule } from '../ordering/fake
 import { choosePictures, closeApp, openPages, pictureAddresses } from './harness';
 import { ok, order, serveUploads } from './fixtures';
 import { config } from '@/config';
-import { uploadedAddresses } from '@/components/reason-form/pictures';
+import { uploadedAddresses } from '@/orders/reason-pictures';
 
 vi.mock('@/platform/net', () => import('../ordering/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../ordering/fakes').then((f) => f.uiModule));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billTotal } from '@/components/fees/total';
+import { billTotal } from '@/orders/total';
 
 describe('bill total', () => {
   it.each([

@@ -8,7 +8,7 @@ vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
 
 import { fire, top } from '@/platform/pages/stack';
-import { commentDate } from '@/components/goods-detail/comment';
+import { commentDate } from '@/catalogue/comment';
 
 const PAGE = '/pages/UserPages/index/CommentList?id=9';
 const counters = { hpnum: 30, zpnum: 10, cpnum: 5, ytnum: 12 };

@@ -13,8 +13,8 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
 
 import { redirectTo, navigateBack } from '@/platform/pages';
 import { $off, $on } from '@/utils/bus';
-import { payOrder, type PayVariant } from '@/components/paypop/payment';
-import type { PayMethod } from '@/components/paypop/methods';
+import { payOrder, type PayVariant } from '@/ordering/payment';
+import type { PayMethod } from '@/ordering/methods';
 
 const SN = '202405011200001';
 const PAY_INFO = { driver: 'sandbox', payment_no: 'PAY1', nonce: 'n1' };

@@ -6,7 +6,7 @@ import {
   computeVisible,
   firstVisibleSlot,
   slotGroups,
-} from '@/components/time-picker/slots';
+} from '@/ordering/slots';
 
 const at = (y: number, m: number, d: number, hh = 9, mm = 0) => new Date(y, m - 1, d, hh, mm);
 

@@ -10,7 +10,7 @@ import {
   payAmount,
   shortcutFilter,
   type OrderRecord,
-} from '@/components/order/states';
+} from '@/orders/states';
 
 const rec = (topserver: number, state: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id: 31,

@@ -1,2 +1,2 @@
 export { default as CouponCard } from './CouponCard.vue';
-export * from './tabs';
+export * from '@/orders/coupon-tabs';

@@ -1,1 +1,1 @@
-export { billTotal } from './total';
+export { billTotal } from '@/orders/total';

@@ -1,5 +1,5 @@
 export { default as PicturePicker } from './PicturePicker.vue';
 export { default as OrderBrief } from './OrderBrief.vue';
-export * from './order';
-export * from './pictures';
-export * from './request';
+export * from '@/orders/action-order';
+export * from '@/orders/reason-pictures';
+export * from '@/orders/reason-request';

@@ -1,2 +1,2 @@
 export { default as RichTextView } from './RichText.vue';
-export { sanitizeHtml } from './sanitize';
+export { sanitizeHtml } from '@/utils/sanitize';

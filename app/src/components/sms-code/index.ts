@@ -1,3 +1,3 @@
-export { useSmsCode, SMS_SECONDS, SMS_TEXTS } from './useSmsCode';
-export type { SmsCode, SmsCodeTexts, SendOptions } from './useSmsCode';
+export { useSmsCode, SMS_SECONDS, SMS_TEXTS } from '@/account/sms-code';
+export type { SmsCode, SmsCodeTexts, SendOptions } from '@/account/sms-code';
 export { default as SmsCodeButton } from './SmsCode.vue';

@@ -1,2 +1,2 @@
 export { default as TimePicker } from './TimePicker.vue';
-export * from './slots';
+export * from '@/ordering/slots';

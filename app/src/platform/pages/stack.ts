@@ -4,7 +4,7 @@
  * tab page (if any) at the bottom. Only the top is visible.
  */
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component } from 'vue';
-import { routes as defaultRoutes } from '@/pages';
+import { routes as defaultRoutes } from '@/routes';
 import { parseAddress } from './address';
 import type { CurrentPage, Hook, HookName, PageEntry, RouteDef } from './types';
 

@@ -3,8 +3,8 @@ import { onLoad } from '@/platform/pages';
 import { $post } from '@/utils/http';
 import { $tt } from '@/utils/page';
 import { sendOrderChange } from '@/utils/order-change';
-import type PicturePicker from './PicturePicker.vue';
-import type { ActionOrder } from './order';
+import type PicturePicker from '../components/reason-form/PicturePicker.vue';
+import type { ActionOrder } from './action-order';
 
 /**
  * The cancellation/refund request a customer files on an order opened by `sn`:
