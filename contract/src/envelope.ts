@@ -1,3 +1,5 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
 /** Every service answer: HTTP 200 with this body. */
 export interface Envelope<T = unknown> {
   /** 1 success, 401/403 session refused, anything else a refused request. */
@@ -18,4 +20,12 @@ export function codeOf(body: unknown): number {
   if (typeof c === 'number') return c;
   if (typeof c === 'string' && c.trim() !== '') return Number(c);
   return NaN;
+}
+
+/** The envelope around a record's schema, for a route's response schema. */
+export function EnvelopeOf<T extends TSchema>(data: T) {
+  return Type.Object(
+    { code: Type.Union([Type.Integer(), Type.String()]), msg: Type.String(), data },
+    { additionalProperties: true },
+  );
 }

@@ -1,54 +1,55 @@
-/** The signed-in user as the service returns it at sign-in and from getmybasic. */
-export interface UserRecord {
-  token: string;
-  id: number;
-  user_id: number;
-  nickname: string;
-  avatar: string;
-  mobile: string;
-  level: number;
-  /** master balance in yuan */
-  money: number;
-  /** 2 customer, 3 master */
-  group: number;
-  [extra: string]: unknown;
-}
+import { Type, type Static } from '@sinclair/typebox';
 
-export interface SignInData {
-  userinfo: UserRecord;
-}
+const open = { additionalProperties: true } as const;
 
-export interface UploadResult {
-  /** path on the service, beginning "/uploads/" */
-  url: string;
-  fullurl: string;
-}
+/** The signed-in user as getmybasic returns it. */
+export const UserInfo = Type.Object(
+  {
+    id: Type.Integer(),
+    user_id: Type.Integer(),
+    nickname: Type.String(),
+    avatar: Type.String(),
+    mobile: Type.String(),
+    level: Type.Integer(),
+    /** master balance in yuan */
+    money: Type.Number(),
+    /** 2 customer, 3 master */
+    group: Type.Integer(),
+  },
+  open,
+);
+export type UserInfo = Static<typeof UserInfo>;
 
-export interface NoticeCounts {
-  offnum: number | string;
-  ordermsgnum: number | string;
-  getoffilst: NoticeItem | null;
-  ordermessage: NoticeItem | null;
-}
+/** The user as a sign-in answers it and the app stores it: with the session's token. */
+export const UserRecord = Type.Composite([UserInfo, Type.Object({ token: Type.String() })], open);
+export type UserRecord = Static<typeof UserRecord>;
 
-export interface NoticeItem {
-  id: number;
-  title: string;
-  content: string;
-  createtime: string;
-}
+export const SignInData = Type.Object({ userinfo: UserRecord }, open);
+export type SignInData = Static<typeof SignInData>;
 
-export interface VersionRecord {
-  android_varsn: string;
-  ios_varsn: string;
-  android_targetFile: string;
-  ios_targetFile: string;
-}
+export const UploadResult = Type.Object(
+  {
+    /** path on the service, beginning "/uploads/" */
+    url: Type.String(),
+    fullurl: Type.String(),
+  },
+  open,
+);
+export type UploadResult = Static<typeof UploadResult>;
 
-export interface UserSigData {
-  sdkappid: number;
-  usersig: string;
-}
+export const VersionRecord = Type.Object(
+  {
+    android_varsn: Type.String(),
+    ios_varsn: Type.String(),
+    android_targetFile: Type.String(),
+    ios_targetFile: Type.String(),
+  },
+  open,
+);
+export type VersionRecord = Static<typeof VersionRecord>;
+
+export const UserSigData = Type.Object({ sdkappid: Type.Integer(), usersig: Type.String() }, open);
+export type UserSigData = Static<typeof UserSigData>;
 
 /** Roles as the app stores them. */
 export const ROLE_CUSTOMER = 2;
