@@ -3,7 +3,7 @@ import type { Database } from './db';
 import { openDatabase, migrate } from './db';
 import { loadConfig } from './config';
 import { hashPassword } from './domain/password';
-import { createUser, findUserByMobile, revokeSessions, setPassword } from './db/users';
+import { createUser, findUserByMobile, makeMaster, revokeSessions, setPassword } from './db/users';
 import { postNotice } from './db/notices';
 import { Refusal } from './refusal';
 import { MOBILE_RE } from './routes/util';
@@ -165,7 +165,7 @@ async function run(db: Database, argv: string[], now: number, opts: CliOptions):
       const existing = findUserByMobile(db, mobile);
       if (existing) {
         db.transaction(() => {
-          db.prepare('UPDATE users SET is_master = 1, nickname = ?, level = MAX(level, 1) WHERE id = ?').run(nickname, existing.id);
+          makeMaster(db, existing.id, nickname);
           if (pw) setPassword(db, existing.id, pw);
         })();
         return [`user ${existing.id} (${mobile}) is now a master "${nickname}"${pw ? ', password set' : ''}`];

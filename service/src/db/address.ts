@@ -1,4 +1,4 @@
-import type { Database } from './index';
+import { stmt, type Database } from './index';
 
 export interface AddressFields {
   name: string;
@@ -45,44 +45,48 @@ export function toAddressRecord(a: AddressRow) {
 }
 
 export function listAddresses(db: Database, userId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defult DESC, id DESC').all(userId) as AddressRow[];
+  return stmt(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defult DESC, id DESC').all(userId) as AddressRow[];
 }
 
 /** Only the owner's entry answers; someone else's id looks the same as a missing one. */
 export function findOwnAddress(db: Database, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+  return stmt(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
 }
 
 function clearDefault(db: Database, userId: number): void {
-  db.prepare('UPDATE addresses SET is_defult = 0 WHERE user_id = ? AND is_defult = 1').run(userId);
+  stmt(db, 'UPDATE addresses SET is_defult = 0 WHERE user_id = ? AND is_defult = 1').run(userId);
 }
 
 export function insertAddress(db: Database, userId: number, f: AddressFields, now: number): AddressRow {
-  return db.transaction(() => {
-    if (f.is_defult) clearDefault(db, userId);
-    const info = db
-      .prepare(
+  return db
+    .transaction(() => {
+      if (f.is_defult) clearDefault(db, userId);
+      const info = stmt(
+        db,
         `INSERT INTO addresses (user_id, name, tel, residevice, residecity, residedist, address, is_defult, lat, lng, jwdaddress, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, f.name, f.tel, f.residevice, f.residecity, f.residedist, f.address, f.is_defult, f.lat, f.lng, f.jwdaddress, now, now);
-    return findOwnAddress(db, userId, Number(info.lastInsertRowid))!;
-  }).immediate();
+      ).run(userId, f.name, f.tel, f.residevice, f.residecity, f.residedist, f.address, f.is_defult, f.lat, f.lng, f.jwdaddress, now, now);
+      return findOwnAddress(db, userId, Number(info.lastInsertRowid))!;
+    })
+    .immediate();
 }
 
 /** Returns undefined when the entry is not the user's. */
 export function updateAddress(db: Database, userId: number, id: number, f: AddressFields, now: number): AddressRow | undefined {
-  return db.transaction(() => {
-    if (!findOwnAddress(db, userId, id)) return undefined;
-    if (f.is_defult) clearDefault(db, userId);
-    db.prepare(
-      `UPDATE addresses SET name = ?, tel = ?, residevice = ?, residecity = ?, residedist = ?, address = ?, is_defult = ?,
+  return db
+    .transaction(() => {
+      if (!findOwnAddress(db, userId, id)) return undefined;
+      if (f.is_defult) clearDefault(db, userId);
+      stmt(
+        db,
+        `UPDATE addresses SET name = ?, tel = ?, residevice = ?, residecity = ?, residedist = ?, address = ?, is_defult = ?,
          lat = ?, lng = ?, jwdaddress = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-    ).run(f.name, f.tel, f.residevice, f.residecity, f.residedist, f.address, f.is_defult, f.lat, f.lng, f.jwdaddress, now, id, userId);
-    return findOwnAddress(db, userId, id);
-  }).immediate();
+      ).run(f.name, f.tel, f.residevice, f.residecity, f.residedist, f.address, f.is_defult, f.lat, f.lng, f.jwdaddress, now, id, userId);
+      return findOwnAddress(db, userId, id);
+    })
+    .immediate();
 }
 
 export function deleteAddress(db: Database, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
+  return stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
 }

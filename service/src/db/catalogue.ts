@@ -1,6 +1,34 @@
 import { stmt, type Database } from './index';
-import { fenToYuan } from '../domain/money';
-import { COMMENT_FILTERS, itemMap, KINDS, likeContains, type Topserver } from '../domain/catalogue';
+import { fenToYuan } from '../money';
+import { KINDS, type Topserver } from '../kinds';
+
+/**
+ * Comment filters by `op`. Ratings are 0–5: 4 and 5 count as good, 2 and 3 as medium, 0 and 1 as bad.
+ * The `where` fragments are constant SQL; nothing from the request goes into them.
+ */
+export const COMMENT_FILTERS: Record<number, string> = {
+  1: '1 = 1',
+  2: 'star >= 4',
+  3: 'star BETWEEN 2 AND 3',
+  4: 'star <= 1',
+  5: "images <> ''",
+};
+
+/** Escapes LIKE wildcards so a keyword matches as plain text (use with ESCAPE '\'). */
+export function likeContains(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Parses a stored item map; a broken or non-object value counts as no section. */
+export function itemMap(text: string | null): Record<string, string> | undefined {
+  if (!text) return undefined;
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export interface CategoryRow {
   id: number;
@@ -45,7 +73,7 @@ export interface CommentRow {
 }
 
 export function listBanners(db: Database) {
-  return db.prepare('SELECT id, title, image FROM banners WHERE active = 1 ORDER BY sort, id').all() as {
+  return stmt(db, 'SELECT id, title, image FROM banners WHERE active = 1 ORDER BY sort, id').all() as {
     id: number;
     title: string;
     image: string;
@@ -54,7 +82,7 @@ export function listBanners(db: Database) {
 
 /** Both kinds, decoration first, each with its sub-categories as `chard`. */
 export function categoryTree(db: Database) {
-  const rows = db.prepare('SELECT id, topserver, name, image FROM categories ORDER BY sort, id').all() as CategoryRow[];
+  const rows = stmt(db, 'SELECT id, topserver, name, image FROM categories ORDER BY sort, id').all() as CategoryRow[];
   return KINDS.map((k) => ({
     id: k.topserver,
     topserver: k.topserver,
@@ -64,7 +92,7 @@ export function categoryTree(db: Database) {
 }
 
 export function findGoods(db: Database, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
+  return stmt(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
 }
 
 export function goodsPictures(db: Database, goodsId: number): string[] {
@@ -129,23 +157,21 @@ export function listGoods(db: Database, q: GoodsQuery) {
 
 export function commentSummary(db: Database, goodsId: number, op: number, page: number, limit: number) {
   const filter = COMMENT_FILTERS[op] ?? COMMENT_FILTERS[1];
-  const c = db
-    .prepare(
-      `SELECT COUNT(*) AS total,
+  const c = stmt(
+    db,
+    `SELECT COUNT(*) AS total,
               COALESCE(SUM(star >= 4), 0) AS hpnum,
               COALESCE(SUM(star BETWEEN 2 AND 3), 0) AS zpnum,
               COALESCE(SUM(star <= 1), 0) AS cpnum,
               COALESCE(SUM(images <> ''), 0) AS ytnum,
               COALESCE(SUM(${filter}), 0) AS count
        FROM goods_comments WHERE goods_id = ?`,
-    )
-    .get(goodsId) as { total: number; hpnum: number; zpnum: number; cpnum: number; ytnum: number; count: number };
-  const rows = db
-    .prepare(
-      `SELECT * FROM goods_comments WHERE goods_id = ? AND ${filter}
+  ).get(goodsId) as { total: number; hpnum: number; zpnum: number; cpnum: number; ytnum: number; count: number };
+  const rows = stmt(
+    db,
+    `SELECT * FROM goods_comments WHERE goods_id = ? AND ${filter}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(goodsId, limit, (page - 1) * limit) as CommentRow[];
+  ).all(goodsId, limit, (page - 1) * limit) as CommentRow[];
   return {
     count: c.count,
     hpnum: c.hpnum,
@@ -168,7 +194,7 @@ export function commentSummary(db: Database, goodsId: number, op: number, page: 
 
 /** The detail record (`info`). */
 export function goodsInfo(db: Database, g: GoodsRow) {
-  const category = db.prepare('SELECT name FROM categories WHERE id = ?').get(g.category_id) as { name: string } | undefined;
+  const category = stmt(db, 'SELECT name FROM categories WHERE id = ?').get(g.category_id) as { name: string } | undefined;
   const preview = commentSummary(db, g.id, 1, 1, 3);
   const info: Record<string, unknown> = {
     ...card(db, g),
@@ -190,16 +216,13 @@ export function goodsInfo(db: Database, g: GoodsRow) {
 
 export function listCities(db: Database, keyword: string) {
   const rows = keyword
-    ? db
-        .prepare(
-          `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`)
-        .all(likeContains(keyword))
-    : db.prepare('SELECT name, first, province FROM cities ORDER BY first, sort, id').all();
+    ? stmt(db, `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`).all(likeContains(keyword))
+    : stmt(db, 'SELECT name, first, province FROM cities ORDER BY first, sort, id').all();
   return rows as { name: string; first: string; province: string }[];
 }
 
 export function goodsExists(db: Database, id: number): boolean {
-  return !!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id);
+  return !!stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(id);
 }
 
 export interface NewComment {
@@ -217,7 +240,8 @@ export interface NewComment {
 }
 
 export function insertGoodsComment(db: Database, c: NewComment): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO goods_comments (goods_id, user_id, order_id, nickname, avatar, is_nm, star, attitudestar, effectstar, content, images, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
   ).run(c.goodsId, c.userId, c.orderId, c.nickname, c.avatar, c.star, c.attitudestar, c.effectstar, c.content, c.images, c.now);

@@ -1,5 +1,6 @@
-import type { Database } from './index';
-import { fenToYuan } from '../domain/money';
+import { stmt, type Database } from './index';
+import { fenToYuan } from '../money';
+import { chinaDate } from '../time';
 
 export interface CouponRow {
   id: number;
@@ -22,14 +23,13 @@ export interface NewCoupon {
 }
 
 export function issueCoupon(db: Database, c: NewCoupon, now: number): CouponRow {
-  const info = db
-    .prepare('INSERT INTO coupons (user_id, name, amount_fen, threshold_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(c.user_id, c.name, c.amount_fen, c.threshold_fen ?? 0, c.expires_at, now);
+  const sql = 'INSERT INTO coupons (user_id, name, amount_fen, threshold_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+  const info = stmt(db, sql).run(c.user_id, c.name, c.amount_fen, c.threshold_fen ?? 0, c.expires_at, now);
   return findCoupon(db, Number(info.lastInsertRowid))!;
 }
 
 export function findCoupon(db: Database, id: number): CouponRow | undefined {
-  return db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined;
+  return stmt(db, 'SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined;
 }
 
 /** The tabs of the coupon list: 1 unused, 2 used, 3 expired (never used and past its date). */
@@ -44,7 +44,7 @@ const TABS: Record<CouponTab, { where: string; order: string }> = {
 
 /** The day a coupon is last good on, China time; it expires at the start of the next one at the latest. */
 export function expiryText(expiresAt: number): string {
-  return new Date(expiresAt - 1 + 8 * 3600 * 1000).toISOString().slice(0, 10);
+  return chinaDate(expiresAt - 1);
 }
 
 export function toCouponRecord(c: CouponRow) {
@@ -53,8 +53,27 @@ export function toCouponRecord(c: CouponRow) {
 
 export function listCoupons(db: Database, userId: number, tab: CouponTab, page: number, limit: number, now: number) {
   const t = TABS[tab];
-  const rows = db
-    .prepare(`SELECT * FROM coupons WHERE user_id = @user AND ${t.where} ORDER BY ${t.order} LIMIT @limit OFFSET @offset`)
-    .all({ user: userId, now, limit, offset: (page - 1) * limit }) as CouponRow[];
+  const sql = `SELECT * FROM coupons WHERE user_id = @user AND ${t.where} ORDER BY ${t.order} LIMIT @limit OFFSET @offset`;
+  const rows = stmt(db, sql).all({ user: userId, now, limit, offset: (page - 1) * limit }) as CouponRow[];
   return rows.map(toCouponRecord);
+}
+
+/** Marks the customer's coupon spent on an order unless it is spent or expired already; answers whether it was free. */
+export function markCouponUsed(db: Database, c: { couponId: number; userId: number; orderId: number; now: number }): boolean {
+  const sql = `UPDATE coupons SET used_at = @now, used_order_id = @orderId
+    WHERE id = @couponId AND user_id = @userId AND used_at IS NULL AND expires_at > @now`;
+  return stmt(db, sql).run(c).changes === 1;
+}
+
+/** Frees the coupons that the pending payments of an order and purpose hold. */
+export function releaseHeldCoupons(db: Database, orderId: number, purpose: string): void {
+  stmt(
+    db,
+    `UPDATE coupons SET used_at = NULL, used_order_id = NULL
+     WHERE id IN (SELECT coupon_id FROM payments WHERE order_id = ? AND purpose = ? AND status = 'pending' AND coupon_id IS NOT NULL)`,
+  ).run(orderId, purpose);
+}
+
+export function releaseCoupon(db: Database, couponId: number): void {
+  stmt(db, 'UPDATE coupons SET used_at = NULL, used_order_id = NULL WHERE id = ?').run(couponId);
 }

@@ -1,11 +1,13 @@
-import type { Database } from './index';
-import { distanceKm } from '../domain/geo';
-import { goodsTitle, OrderState, type OrderRow } from '../domain/orders';
+import { OrderState } from '@tovrin/contract';
+import { stmt, type Database } from './index';
+import { goodsTitle, type OrderRow } from './orders';
+import { distanceKm } from '../distance';
+import { Kind } from '../kinds';
 
 export const TASK_PAGE_SIZE = 10;
 
 // Paid repair orders nobody has taken, less those this master asked to hand on.
-const OPEN = `o.state = ${OrderState.PAID} AND o.topserver = 2 AND o.rider IS NULL`;
+const OPEN = `o.state = ${OrderState.PAID} AND o.topserver = ${Kind.REPAIR} AND o.rider IS NULL`;
 const OFFERED = `${OPEN} AND NOT EXISTS (SELECT 1 FROM transfer_requests t WHERE t.master_id = @me AND t.order_id = o.id)`;
 
 const LIST_COLUMNS = `o.id, o.ordersn, o.state, o.goods_json, o.goods_id, o.reservtime, o.residevice, o.residecity,
@@ -85,7 +87,7 @@ export function toTaskRecord(o: ListRow, from: Point | null) {
 }
 
 export function hasAskedTransfer(db: Database, masterId: number, orderId: number): boolean {
-  return db.prepare('SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?').get(masterId, orderId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?').get(masterId, orderId) !== undefined;
 }
 
 export function addTransferRequest(
@@ -93,7 +95,26 @@ export function addTransferRequest(
   r: { orderId: number; masterId: number; reason: string; fromState: number },
   now: number,
 ): void {
-  db.prepare(
-    'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(r.orderId, r.masterId, r.reason, r.fromState, now);
+  stmt(db, 'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    r.orderId,
+    r.masterId,
+    r.reason,
+    r.fromState,
+    now,
+  );
+}
+
+export interface TakenOrder {
+  jd_time: number;
+  arrive_time: number | null;
+  confirm_time: number | null;
+}
+
+/** The orders a master took in [from, to), for the statistics. */
+export function takenOrders(db: Database, masterId: number, from: number, to: number): TakenOrder[] {
+  return stmt(db, 'SELECT jd_time, arrive_time, confirm_time FROM orders WHERE rider = ? AND jd_time >= ? AND jd_time < ?').all(
+    masterId,
+    from,
+    to,
+  ) as TakenOrder[];
 }

@@ -1,13 +1,124 @@
-import type { Database } from './index';
-import type { OrderRow } from '../domain/orders';
-import { goodsTitle } from '../domain/orders';
-import { fenToYuan } from '../domain/money';
+import { stmt, type Database } from './index';
+import { fenToYuan } from '../money';
+import { chinaTime } from '../time';
+import type { Topserver } from '../kinds';
 
-/** China time, as the app shows order times: "YYYY-MM-DD HH:mm". */
-export function chinaTime(ms: number | null): string {
-  if (ms === null || ms === undefined) return '';
-  const d = new Date(ms + 8 * 3600 * 1000).toISOString();
-  return `${d.slice(0, 10)} ${d.slice(11, 16)}`;
+/** The columns of an order that the rules read and write. */
+export interface OrderRow {
+  id: number;
+  ordersn: string;
+  materordersn: string | null;
+  user_id: number;
+  topserver: Topserver;
+  state: number;
+  goods_id: number;
+  goods_json: string;
+  price_fen: number;
+  tel: string;
+  rider: number | null;
+  materprice_fen: number | null;
+  materpreamount_fen: number;
+  tk_type: string;
+  bj_time: number | null;
+  materpaytime: number | null;
+  [column: string]: unknown;
+}
+
+/** The title of the goods an order was booked for, as the order copied it. */
+export function goodsTitle(o: Pick<OrderRow, 'goods_json'>): string {
+  try {
+    const g = JSON.parse(o.goods_json);
+    return Array.isArray(g) && typeof g[0]?.title === 'string' ? g[0].title : '';
+  } catch {
+    return '';
+  }
+}
+
+export function loadOrder(db: Database, id: number): OrderRow | undefined {
+  return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+export function loadOrderBySn(db: Database, ordersn: string): OrderRow | undefined {
+  return stmt(db, 'SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as OrderRow | undefined;
+}
+
+export function orderSnTaken(db: Database, ordersn: string): boolean {
+  return stmt(db, 'SELECT 1 FROM orders WHERE ordersn = ?').get(ordersn) !== undefined;
+}
+
+export interface OrderInsert {
+  ordersn: string;
+  user_id: number;
+  topserver: Topserver;
+  state: number;
+  goods_id: number;
+  goods_json: string;
+  price_fen: number;
+  reservtime: string;
+  address_id: number | null;
+  name: string;
+  tel: string;
+  residevice: string;
+  residecity: string;
+  residedist: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  jwdaddress: string;
+  area: string;
+  region: string;
+  remark: string;
+  now: number;
+}
+
+/** Returns the new order's id. */
+export function insertOrder(db: Database, o: OrderInsert): number {
+  const info = stmt(
+    db,
+    `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, reservtime, address_id,
+       name, tel, residevice, residecity, residedist, address, lat, lng, jwdaddress, area, region, remark, created_at, updated_at)
+     VALUES (@ordersn, @user_id, @topserver, @state, @goods_id, @goods_json, @price_fen, @reservtime, @address_id,
+       @name, @tel, @residevice, @residecity, @residedist, @address, @lat, @lng, @jwdaddress, @area, @region, @remark, @now, @now)`,
+  ).run(o);
+  return Number(info.lastInsertRowid);
+}
+
+// Column names come only from the order rules, never from a request; the set of shapes is small, so each is compiled once.
+const COLUMN_RE = /^[a-z_]+$/;
+
+/** Writes `cols` on the order while it is still in state `was`; answers whether it was. */
+export function updateOrder(db: Database, id: number, was: number, cols: Record<string, string | number | null>): boolean {
+  const names = Object.keys(cols);
+  if (!names.length || !names.every((n) => COLUMN_RE.test(n) && n !== 'id' && n !== 'was')) {
+    throw new Error(`bad order columns: ${names.join(', ')}`);
+  }
+  const sql = `UPDATE orders SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id AND state = @was`;
+  return stmt(db, sql).run({ ...cols, id, was }).changes === 1;
+}
+
+export interface OrderEvent {
+  order_id: number;
+  action: string;
+  from_state: number | null;
+  to_state: number;
+  title: string;
+  maker: string;
+  actor_kind: string;
+  actor_id: number | null;
+  created_at: number;
+}
+
+export function insertOrderEvent(db: Database, e: OrderEvent): void {
+  stmt(
+    db,
+    `INSERT INTO order_events (order_id, action, from_state, to_state, title, maker, actor_kind, actor_id, created_at)
+     VALUES (@order_id, @action, @from_state, @to_state, @title, @maker, @actor_kind, @actor_id, @created_at)`,
+  ).run(e);
+}
+
+/** The sn of an order, for texts about it. */
+export function orderSnOf(db: Database, id: number): string | undefined {
+  return (stmt(db, 'SELECT ordersn FROM orders WHERE id = ?').get(id) as { ordersn: string } | undefined)?.ordersn;
 }
 
 const seconds = (ms: unknown) => (typeof ms === 'number' ? Math.floor(ms / 1000) : '');
@@ -33,7 +144,7 @@ interface Staff {
  */
 export function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
   const staff = o.rider
-    ? (db.prepare('SELECT mobile, avatar, nickname FROM users WHERE id = ?').get(o.rider) as Staff | undefined)
+    ? (stmt(db, 'SELECT mobile, avatar, nickname FROM users WHERE id = ?').get(o.rider) as Staff | undefined)
     : undefined;
   return {
     id: o.id,
@@ -91,7 +202,7 @@ export interface TimelineEntry {
 
 export function orderTimeline(db: Database, orderId: number): TimelineEntry[] {
   return (
-    db.prepare('SELECT title, maker, created_at FROM order_events WHERE order_id = ? ORDER BY id').all(orderId) as {
+    stmt(db, 'SELECT title, maker, created_at FROM order_events WHERE order_id = ? ORDER BY id').all(orderId) as {
       title: string;
       maker: string;
       created_at: number;
@@ -107,26 +218,24 @@ export function listCustomerOrders(
   q: { userId: number; topserver: 1 | 2 | null; state: number; page: number; limit?: number },
 ): OrderRow[] {
   const limit = q.limit ?? ORDER_PAGE_SIZE;
-  return db
-    .prepare(
-      `SELECT * FROM orders
-       WHERE user_id = @user AND customer_deleted = 0
-         AND (@kind IS NULL OR topserver = @kind) AND (@state = -1 OR state = @state)
-       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ user: q.userId, kind: q.topserver, state: q.state, limit, offset: (q.page - 1) * limit }) as OrderRow[];
+  return stmt(
+    db,
+    `SELECT * FROM orders
+     WHERE user_id = @user AND customer_deleted = 0
+       AND (@kind IS NULL OR topserver = @kind) AND (@state = -1 OR state = @state)
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: q.userId, kind: q.topserver, state: q.state, limit, offset: (q.page - 1) * limit }) as OrderRow[];
 }
 
 /** The customer's settled payments, newest first: first payments and bills alike. */
 export function listPayRecords(db: Database, userId: number, page: number, limit = ORDER_PAGE_SIZE) {
-  const rows = db
-    .prepare(
-      `SELECT p.purpose, p.amount_fen, p.settled_at, o.ordersn, o.materordersn, o.goods_json
-       FROM payments p JOIN orders o ON o.id = p.order_id
-       WHERE p.user_id = ? AND p.status = 'paid'
-       ORDER BY p.settled_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, (page - 1) * limit) as {
+  const rows = stmt(
+    db,
+    `SELECT p.purpose, p.amount_fen, p.settled_at, o.ordersn, o.materordersn, o.goods_json
+     FROM payments p JOIN orders o ON o.id = p.order_id
+     WHERE p.user_id = ? AND p.status = 'paid'
+     ORDER BY p.settled_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, (page - 1) * limit) as {
     purpose: 'order' | 'bill';
     amount_fen: number;
     settled_at: number;
@@ -144,9 +253,9 @@ export function listPayRecords(db: Database, userId: number, page: number, limit
 }
 
 export function findOrderByBillSn(db: Database, materordersn: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
+  return stmt(db, 'SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
 }
 
 export function orderParties(db: Database, id: number): { user_id: number; rider: number | null } | undefined {
-  return db.prepare('SELECT user_id, rider FROM orders WHERE id = ?').get(id) as { user_id: number; rider: number | null } | undefined;
+  return stmt(db, 'SELECT user_id, rider FROM orders WHERE id = ?').get(id) as { user_id: number; rider: number | null } | undefined;
 }

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@tovrin/contract';
 import { stmt, type Database } from './index';
-import { newToken, sha256Hex } from '../domain/password';
-import { fenToYuan } from '../domain/money';
+import { newToken, sha256Hex } from '../tokens';
+import { fenToYuan } from '../money';
 
 export interface UserRow {
   id: number;
@@ -23,11 +23,11 @@ export function defaultNickname(mobile: string): string {
 }
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
 }
 
 export interface NewUser {
@@ -41,31 +41,30 @@ export interface NewUser {
 }
 
 export function createUser(db: Database, u: NewUser, now: number): UserRow {
-  const info = db
-    .prepare(
-      `INSERT INTO users (mobile, nickname, avatar, is_master, level, money_fen, password_hash, password_salt, created_at)
+  const info = stmt(
+    db,
+    `INSERT INTO users (mobile, nickname, avatar, is_master, level, money_fen, password_hash, password_salt, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.mobile,
-      u.nickname ?? defaultNickname(u.mobile),
-      u.avatar ?? DEFAULT_AVATAR,
-      u.isMaster ? 1 : 0,
-      u.level ?? 0,
-      u.moneyFen ?? 0,
-      u.password?.hash ?? null,
-      u.password?.salt ?? null,
-      now,
-    );
+  ).run(
+    u.mobile,
+    u.nickname ?? defaultNickname(u.mobile),
+    u.avatar ?? DEFAULT_AVATAR,
+    u.isMaster ? 1 : 0,
+    u.level ?? 0,
+    u.moneyFen ?? 0,
+    u.password?.hash ?? null,
+    u.password?.salt ?? null,
+    now,
+  );
   return findUserById(db, Number(info.lastInsertRowid))!;
 }
 
 export function setPassword(db: Database, userId: number, pw: { hash: string; salt: string }): void {
-  db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, userId);
+  stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, userId);
 }
 
 export function setMobile(db: Database, userId: number, mobile: string): void {
-  db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
+  stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
 }
 
 /** The record the app stores as "user"; the token only goes with sign-in answers. */
@@ -86,7 +85,7 @@ export function toUserRecord(u: UserRow): Omit<UserRecord, 'token'> {
 
 export function createSession(db: Database, userId: number, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), userId, now);
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), userId, now);
   return token;
 }
 
@@ -100,10 +99,15 @@ export function userForToken(db: Database, token: string): UserRow | undefined {
 }
 
 export function revokeSessions(db: Database, userId: number, now: number): number {
-  return db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
+  return stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
 }
 
 export function balanceFen(db: Database, userId: number): number {
-  const row = db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number } | undefined;
+  const row = stmt(db, 'SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number } | undefined;
   return row?.money_fen ?? 0;
+}
+
+/** Makes an account a master under `nickname`, graded at least at the first level. */
+export function makeMaster(db: Database, userId: number, nickname: string): void {
+  stmt(db, 'UPDATE users SET is_master = 1, nickname = ?, level = MAX(level, 1) WHERE id = ?').run(nickname, userId);
 }

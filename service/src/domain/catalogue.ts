@@ -1,31 +1,9 @@
 import { Refusal } from '../refusal';
 
-/** Goods kinds (`topserver`): the two top-level tabs of the catalogue. */
-export const KINDS = [
-  { topserver: 1, name: '装修服务' },
-  { topserver: 2, name: '维修服务' },
-] as const;
-export type Topserver = 1 | 2;
+export { Kind, KINDS, type Topserver } from '../kinds';
 
 export const PAGE_SIZE = 10;
 export const PAGE_SIZE_MAX = 50;
-
-/**
- * Comment filters by `op`. Ratings are 0–5: 4 and 5 count as good, 2 and 3 as medium, 0 and 1 as bad.
- * The `where` fragments are constant SQL; nothing from the request goes into them.
- */
-export const COMMENT_FILTERS: Record<number, string> = {
-  1: '1 = 1',
-  2: 'star >= 4',
-  3: 'star BETWEEN 2 AND 3',
-  4: 'star <= 1',
-  5: "images <> ''",
-};
-
-/** Escapes LIKE wildcards so a keyword matches as plain text (use with ESCAPE '\'). */
-export function likeContains(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
 
 // Requests come from forms: a number may arrive as a number or as its digits in text.
 
@@ -63,15 +41,4 @@ export function textOf(value: unknown, max: number, label: string): string {
   if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`);
   if (value.length > max) throw new Refusal(`${label}过长`);
   return value;
-}
-
-/** Parses a stored item map; a broken or non-object value counts as no section. */
-export function itemMap(text: string | null): Record<string, string> | undefined {
-  if (!text) return undefined;
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
 }

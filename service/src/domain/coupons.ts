@@ -1,5 +1,5 @@
 import type { Database } from '../db';
-import { findCoupon, type CouponRow } from '../db/coupons';
+import { findCoupon, markCouponUsed, type CouponRow } from '../db/coupons';
 import { Refusal } from '../refusal';
 
 export const MSG_COUPON_MISSING = '优惠券不存在';
@@ -27,7 +27,7 @@ function whyNot(c: CouponRow | undefined, userId: number, billFen: number, now: 
 
 /**
  * Spends the customer's coupon on an order's bill; call inside the payment's transaction so a refusal
- * later in the step gives it back. The UPDATE's own conditions make a second spender lose.
+ * later in the step gives it back. The write's own conditions make a second spender lose.
  */
 export function spendCoupon(
   db: Database,
@@ -36,21 +36,7 @@ export function spendCoupon(
   const coupon = findCoupon(db, a.couponId);
   const why = whyNot(coupon, a.userId, a.billFen, a.now);
   if (why) throw new Refusal(why);
-  const r = db
-    .prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?')
-    .run(a.now, a.orderId, a.couponId, a.userId, a.now);
-  if (r.changes !== 1) throw new Refusal(MSG_COUPON_USED);
+  const free = markCouponUsed(db, { couponId: a.couponId, userId: a.userId, orderId: a.orderId, now: a.now });
+  if (!free) throw new Refusal(MSG_COUPON_USED);
   return { coupon: coupon!, discount_fen: discountFen(a.billFen, coupon!.amount_fen) };
-}
-
-/** Gives back the coupons that the open payments of an order hold, before those payments are abandoned. */
-export function releaseHeldCoupons(db: Database, orderId: number, purpose: string): void {
-  db.prepare(
-    `UPDATE coupons SET used_at = NULL, used_order_id = NULL
-     WHERE id IN (SELECT coupon_id FROM payments WHERE order_id = ? AND purpose = ? AND status = 'pending' AND coupon_id IS NOT NULL)`,
-  ).run(orderId, purpose);
-}
-
-export function releaseCoupon(db: Database, couponId: number): void {
-  db.prepare('UPDATE coupons SET used_at = NULL, used_order_id = NULL WHERE id = ?').run(couponId);
 }

@@ -1,10 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from '../db';
+import { OrderState } from '@tovrin/contract';
 import { addTransferRequest, hasAskedTransfer } from '../db/master';
 import { postNotice } from '../db/notices';
+import { goodsTitle, loadOrder } from '../db/orders';
+import { usePreparedBill } from '../db/quotation';
+import { Kind } from '../kinds';
 import { Refusal } from '../refusal';
-import { applyTransition, goodsTitle, loadOrder, MSG_NO_ORDER, OrderState, type Actor, type Applied } from './orders';
+import { applyTransition, MSG_NO_ORDER, type Actor, type Applied } from './orders';
 import { MSG_NO_ITEMS, openPreparedBill, priceBill, priceList, yuanToFen, type BillLine } from './quotation';
 
 export const MSG_TAKEN = '该订单已被其他师傅接单';
@@ -74,7 +78,7 @@ export function takeOrder(x: MasterContext, orderId: number): Applied {
   } catch (e) {
     if (e instanceof Refusal && e.message === MSG_NO_ORDER) {
       const o = loadOrder(db, orderId);
-      if (o && o.topserver === 2 && o.rider !== null && o.rider !== actor.id) throw new Refusal(MSG_TAKEN);
+      if (o && o.topserver === Kind.REPAIR && o.rider !== null && o.rider !== actor.id) throw new Refusal(MSG_TAKEN);
     }
     throw e;
   }
@@ -142,7 +146,7 @@ export function issueBill(
   }
   const input = lines ? { materprice_fen: fen, quoteinventory: JSON.stringify(lines) } : { materprice_fen: fen };
   return applyTransition(db, orderId, 'bill', { actor, now: x.now, input }, (after) => {
-    if (prepared) db.prepare('UPDATE prepared_bills SET used_at = ? WHERE order_id = ? AND used_at IS NULL').run(x.now, after.id);
+    if (prepared) usePreparedBill(db, after.id, x.now);
   });
 }
 

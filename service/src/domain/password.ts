@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+export { newToken, sha256Hex } from '../tokens';
 
 const KEYLEN = 64;
 // N=2^14, r=8, p=1: about 16 MB and a few tens of ms per check.
@@ -27,14 +29,6 @@ export async function verifyPassword(password: string, hash: string | null, salt
   const want = Buffer.from(hash, 'hex');
   const got = await derive(password, Buffer.from(salt, 'hex'));
   return want.length === got.length && timingSafeEqual(want, got);
-}
-
-export function newToken(): string {
-  return randomBytes(32).toString('hex');
-}
-
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
 }
 
 /** Readable random password for generated demo accounts: letters and digits, no look-alikes. */

@@ -1,12 +1,9 @@
 import type { Database } from '../db';
-import { fenToYuan } from './money';
+import { openPreparedBill, priceItems, savePreparedBill, type PreparedBill, type PriceItem } from '../db/quotation';
+import { fenToYuan } from '../money';
 import { Refusal } from '../refusal';
 
-export interface PriceItem {
-  group_title: string;
-  title: string;
-  price_fen: number;
-}
+export { openPreparedBill, type PreparedBill, type PriceItem };
 
 /** A price list group as the quotation page reads it: item title → unit price in yuan. */
 export interface QuoteGroup {
@@ -25,9 +22,7 @@ export const MAX_QUANTITY = 9999;
 export const MSG_NO_ITEMS = '请选择报价项目';
 
 export function priceList(db: Database, goodsId: number): PriceItem[] {
-  return db
-    .prepare('SELECT group_title, title, price_fen FROM price_items WHERE goods_id = ? ORDER BY group_sort, sort, id')
-    .all(goodsId) as PriceItem[];
+  return priceItems(db, goodsId);
 }
 
 /** Items in list order, grouped under their group titles. */
@@ -77,15 +72,6 @@ export function priceBill(list: readonly PriceItem[], chosen: unknown): { lines:
   return { lines, totalFen };
 }
 
-export interface PreparedBill {
-  order_id: number;
-  materprice_fen: number;
-  inventory: string;
-  prepared_by: string;
-  created_at: number;
-  used_at: number | null;
-}
-
 /** A bill the platform prices for an order; the order's master then confirms it unchanged. */
 export function prepareBill(
   db: Database,
@@ -93,15 +79,7 @@ export function prepareBill(
   now: number,
 ): void {
   if (!Number.isSafeInteger(b.materpriceFen) || b.materpriceFen <= 0) throw new Refusal('请填写缴费金额');
-  db.prepare(
-    `INSERT INTO prepared_bills (order_id, materprice_fen, inventory, prepared_by, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (order_id) DO UPDATE SET materprice_fen = excluded.materprice_fen, inventory = excluded.inventory,
-       prepared_by = excluded.prepared_by, created_at = excluded.created_at, used_at = NULL`,
-  ).run(b.orderId, b.materpriceFen, b.inventory, b.by, now);
-}
-
-export function openPreparedBill(db: Database, orderId: number): PreparedBill | undefined {
-  return db.prepare('SELECT * FROM prepared_bills WHERE order_id = ? AND used_at IS NULL').get(orderId) as PreparedBill | undefined;
+  savePreparedBill(db, b, now);
 }
 
 /** Yuan as the app sends it (number or text) to whole fen; anything that is not whole fen is null. */

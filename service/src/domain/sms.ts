@@ -1,13 +1,13 @@
 import { randomBytes, randomInt, createHash, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
+import { codesSentSince, insertCode, lastCodeSentAt, markCodeUsed, newestOpenCode, setCodeTries, voidOpenCodes } from '../db/sms';
 import type { SmsDriver } from '../drivers/sms';
+import { chinaDayStart } from '../time';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_GAP_MS = 60 * 1000;
 export const DAILY_CAP = 10;
 export const MAX_TRIES = 5;
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
 
 export const MSG = {
   tooOften: '发送过于频繁，请稍后再试',
@@ -19,22 +19,8 @@ export const MSG = {
 
 export type SmsResult = { ok: true } | { ok: false; msg: string };
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  code_salt: string;
-  expires_at: number;
-  tries: number;
-  created_at: number;
-}
-
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(salt).update(':').update(code).digest('hex');
-}
-
-/** Start of the calendar day in China time that holds `now`. */
-function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
 
 /**
@@ -43,22 +29,16 @@ function dayStart(now: number): number {
  */
 export function sendCode(db: Database, sms: SmsDriver, mobile: string, event: string, now: number): SmsResult {
   const issued = db.transaction((): { ok: true; code: string } | { ok: false; msg: string } => {
-    const last = db
-      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile, event) as { created_at: number } | undefined;
-    if (last && now - last.created_at < RESEND_GAP_MS) return { ok: false, msg: MSG.tooOften };
-    const today = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
-      .get(mobile, dayStart(now)) as { n: number };
-    if (today.n >= DAILY_CAP) return { ok: false, msg: MSG.dailyCap };
+    const last = lastCodeSentAt(db, mobile, event);
+    if (last !== undefined && now - last < RESEND_GAP_MS) return { ok: false, msg: MSG.tooOften };
+    // the daily cap follows the China calendar day
+    if (codesSentSince(db, mobile, chinaDayStart(now)) >= DAILY_CAP) return { ok: false, msg: MSG.dailyCap };
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     // Only the newest code of a number and purpose is usable.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(now, mobile, event);
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, event, code_hash, code_salt, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, event, hashCode(code, salt), salt, now + CODE_TTL_MS, now);
+    voidOpenCodes(db, mobile, event, now);
+    insertCode(db, { mobile, event, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now });
     return { ok: true, code };
   })();
   if (!issued.ok) return issued;
@@ -69,23 +49,18 @@ export function sendCode(db: Database, sms: SmsDriver, mobile: string, event: st
 /** Checks and spends a code. Five wrong tries void it. */
 export function checkCode(db: Database, mobile: string, event: string, code: string, now: number): SmsResult {
   return db.transaction((): SmsResult => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, code_salt, expires_at, tries, created_at FROM sms_codes
-         WHERE mobile = ? AND event = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(mobile, event) as CodeRow | undefined;
+    const row = newestOpenCode(db, mobile, event);
     if (!row || now >= row.expires_at) return { ok: false, msg: MSG.noCode };
     if (row.tries >= MAX_TRIES) return { ok: false, msg: MSG.locked };
 
     const want = Buffer.from(row.code_hash, 'hex');
     const got = Buffer.from(hashCode(code, row.code_salt), 'hex');
     if (/^\d{6}$/.test(code) && timingSafeEqual(want, got)) {
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+      markCodeUsed(db, row.id, now);
       return { ok: true };
     }
     const tries = row.tries + 1;
-    db.prepare('UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id);
+    setCodeTries(db, row.id, tries);
     return { ok: false, msg: tries >= MAX_TRIES ? MSG.locked : MSG.wrong };
   })();
 }

@@ -1,11 +1,11 @@
 import type { Database } from '../db';
-import { fenToYuan } from './money';
+import { takenOrders, type TakenOrder } from '../db/master';
+import { entriesBetween, type Income } from '../db/wallet';
+import { fenToYuan } from '../money';
+import { chinaCalendar, chinaDayStart, chinaMonthStart, DAY_MS as DAY, HOUR_MS as HOUR } from '../time';
 import { SHARE_KIND } from './wallet';
 
-const HOUR = 3600 * 1000;
-const DAY = 24 * HOUR;
-// periods follow the China calendar (UTC+8, no daylight saving)
-const CN = 8 * HOUR;
+export type { Income, TakenOrder };
 
 /** 1 today, 2 yesterday, 3 last week, 4 last month, 5 all time, 6 this week. */
 export type PeriodType = 1 | 2 | 3 | 4 | 5 | 6;
@@ -25,13 +25,6 @@ export interface Period {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const dayStart = (ms: number) => Math.floor((ms + CN) / DAY) * DAY - CN;
-const monthStart = (y: number, m: number) => Date.UTC(y, m, 1) - CN;
-
-function cn(ms: number) {
-  const d = new Date(ms + CN);
-  return { y: d.getUTCFullYear(), m: d.getUTCMonth(), d: d.getUTCDate(), weekday: d.getUTCDay() };
-}
 
 function hours(start: number): Bucket[] {
   return Array.from({ length: 24 }, (_, h) => ({ label: `${pad(h)}:00`, start: start + h * HOUR, end: start + (h + 1) * HOUR }));
@@ -40,15 +33,16 @@ function hours(start: number): Bucket[] {
 function days(start: number, end: number): Bucket[] {
   const out: Bucket[] = [];
   for (let t = start; t < end; t += DAY) {
-    const c = cn(t);
+    const c = chinaCalendar(t);
     out.push({ label: `${pad(c.m + 1)}-${pad(c.d)}`, start: t, end: t + DAY });
   }
   return out;
 }
 
+/** Periods follow the China calendar. */
 export function periodOf(type: PeriodType, now: number): Period {
-  const today = dayStart(now);
-  const { y, m, weekday } = cn(now);
+  const today = chinaDayStart(now);
+  const { y, m, weekday } = chinaCalendar(now);
   const monday = today - ((weekday + 6) % 7) * DAY;
   switch (type) {
     case 1:
@@ -60,31 +54,20 @@ export function periodOf(type: PeriodType, now: number): Period {
     case 3:
       return { start: monday - 7 * DAY, end: monday, buckets: days(monday - 7 * DAY, monday) };
     case 4: {
-      const start = monthStart(y, m - 1);
-      const end = monthStart(y, m);
+      const start = chinaMonthStart(y, m - 1);
+      const end = chinaMonthStart(y, m);
       return { start, end, buckets: days(start, end) };
     }
     case 5: {
       // everything so far; the series shows the last twelve months
       const buckets = Array.from({ length: 12 }, (_, i) => {
-        const start = monthStart(y, m - 11 + i);
-        const c = cn(start);
-        return { label: `${c.y}-${pad(c.m + 1)}`, start, end: monthStart(y, m - 10 + i) };
+        const start = chinaMonthStart(y, m - 11 + i);
+        const c = chinaCalendar(start);
+        return { label: `${c.y}-${pad(c.m + 1)}`, start, end: chinaMonthStart(y, m - 10 + i) };
       });
       return { start: 0, end: Number.MAX_SAFE_INTEGER, buckets };
     }
   }
-}
-
-export interface TakenOrder {
-  jd_time: number;
-  arrive_time: number | null;
-  confirm_time: number | null;
-}
-
-export interface Income {
-  created_at: number;
-  amount_fen: number;
 }
 
 export interface Figures {
@@ -135,11 +118,5 @@ export function masterStatistics(db: Database, masterId: number, type: PeriodTyp
   const period = periodOf(type, now);
   const from = Math.min(period.start, period.buckets[0]?.start ?? period.start);
   const to = Math.max(period.end, period.buckets[period.buckets.length - 1]?.end ?? period.end);
-  const orders = db
-    .prepare('SELECT jd_time, arrive_time, confirm_time FROM orders WHERE rider = ? AND jd_time >= ? AND jd_time < ?')
-    .all(masterId, from, to) as TakenOrder[];
-  const incomes = db
-    .prepare('SELECT created_at, amount_fen FROM balance_entries WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?')
-    .all(masterId, SHARE_KIND, from, to) as Income[];
-  return statisticsOf(period, orders, incomes);
+  return statisticsOf(period, takenOrders(db, masterId, from, to), entriesBetween(db, masterId, SHARE_KIND, from, to));
 }

@@ -1,31 +1,38 @@
 import type { Database } from '../db';
+import { goodsTitle, loadOrder } from '../db/orders';
+import { findUserById } from '../db/users';
+import { addToBalance, findLevel, hasOrderEntry, insertBalanceEntry, listLevels, nearestLevel, type LevelRow } from '../db/wallet';
 import { Refusal } from '../refusal';
-import { goodsTitle, loadOrder, MSG_NO_ORDER } from './orders';
-import { moveBalance } from './payments';
+import { MSG_NO_ORDER } from './orders';
 
-export interface LevelRow {
-  level: number;
-  title: string;
-  image: string;
-  order_min: number;
-  order_max: number;
-  sus_bp: number;
-  divide_bp: number;
-}
+export type { LevelRow };
 
 export const SHARE_KIND = 'share';
 
 export function levels(db: Database): LevelRow[] {
-  return db.prepare('SELECT * FROM master_levels ORDER BY level').all() as LevelRow[];
+  return listLevels(db);
 }
 
 /** The grading row of a level; a master not yet graded (or above the table) gets the nearest row. */
 export function levelRow(db: Database, level: number): LevelRow {
-  const row =
-    (db.prepare('SELECT * FROM master_levels WHERE level = ?').get(level) as LevelRow | undefined) ??
-    (db.prepare('SELECT * FROM master_levels ORDER BY ABS(level - ?), level LIMIT 1').get(level) as LevelRow | undefined);
+  const row = findLevel(db, level) ?? nearestLevel(db, level);
   if (!row) throw new Error('master_levels is empty');
   return row;
+}
+
+/** Moves a user's balance by `amount_fen` (negative spends) and writes the entry; refuses to go below zero. */
+export function moveBalance(
+  db: Database,
+  e: { user_id: number; amount_fen: number; kind: string; title: string; order_id?: number | null; payment_id?: number | null },
+  now: number,
+): number {
+  const after = addToBalance(db, e.user_id, e.amount_fen);
+  if (after === undefined) throw new Refusal('余额不足，请选择其他支付方式');
+  insertBalanceEntry(db, {
+    user_id: e.user_id, amount_fen: e.amount_fen, balance_after_fen: after, kind: e.kind, title: e.title,
+    order_id: e.order_id ?? null, payment_id: e.payment_id ?? null, created_at: now,
+  });
+  return after;
 }
 
 /** The master's part of an amount, rounded down to the fen so the platform never pays out more than the share. */
@@ -55,8 +62,8 @@ export function creditMasterShare(db: Database, orderId: number, now: number): S
     const o = loadOrder(db, orderId);
     if (!o) throw new Refusal(MSG_NO_ORDER);
     if (o.rider === null || o.confirm_time === null || o.confirm_time === undefined) throw new Refusal('订单尚未确认完成');
-    if (db.prepare('SELECT 1 FROM balance_entries WHERE order_id = ? AND kind = ?').get(o.id, SHARE_KIND)) return null;
-    const master = db.prepare('SELECT level FROM users WHERE id = ?').get(o.rider) as { level: number } | undefined;
+    if (hasOrderEntry(db, o.id, SHARE_KIND)) return null;
+    const master = findUserById(db, o.rider);
     if (!master) throw new Refusal('师傅不存在');
     const amount = shareOf(orderAmountFen(o), levelRow(db, master.level).divide_bp);
     if (amount <= 0) return null;

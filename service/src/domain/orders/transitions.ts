@@ -1,24 +1,9 @@
-import { randomInt } from 'node:crypto';
-import type { Database } from '../db';
-import { postNotice } from '../db/notices';
-import type { Place } from '../db/address';
-import { Refusal } from '../refusal';
+import { OrderState } from '@tovrin/contract';
+import type { Place } from '../../db/address';
+import { goodsTitle, type OrderRow } from '../../db/orders';
+import { Kind, type Topserver } from '../../kinds';
+import { newOrderSn } from '../numbers';
 
-/** Order states as the app knows them. 4, 8 and 9 are labels the app has; no transition reaches them. */
-export const OrderState = {
-  UNPAID: 0,
-  PAID: 1,
-  DONE: 2,
-  CANCELLED: 3,
-  RECEIVING: 4,
-  TO_EVALUATE: 5,
-  AFTERSALE: 6,
-  AFTERSALE_DONE: 7,
-  TAKEN: 10,
-  ON_SITE: 11,
-  BILLED: 12,
-  UPLOADED: 13,
-} as const;
 export type State = number;
 
 export type ActorKind = 'customer' | 'master' | 'operator' | 'provider';
@@ -28,27 +13,6 @@ export interface Actor {
   id: number | null;
   /** shown in the timeline */
   name: string;
-}
-
-/** The columns of an order that the rules read and write. */
-export interface OrderRow {
-  id: number;
-  ordersn: string;
-  materordersn: string | null;
-  user_id: number;
-  topserver: 1 | 2;
-  state: number;
-  goods_id: number;
-  goods_json: string;
-  price_fen: number;
-  tel: string;
-  rider: number | null;
-  materprice_fen: number | null;
-  materpreamount_fen: number;
-  tk_type: string;
-  bj_time: number | null;
-  materpaytime: number | null;
-  [column: string]: unknown;
 }
 
 export type Action =
@@ -87,7 +51,7 @@ export interface Context {
 export interface Transition {
   action: Action;
   /** goods kinds the rule applies to */
-  kinds: readonly (1 | 2)[];
+  kinds: readonly Topserver[];
   from: readonly State[];
   who: readonly ActorKind[];
   /** masters may act on an order offered to everyone (no rider yet) — only when taking it */
@@ -113,18 +77,9 @@ export interface Notice {
 }
 
 const S = OrderState;
-const REPAIR = [2] as const;
-const DECORATION = [1] as const;
-const BOTH = [1, 2] as const;
-
-export function goodsTitle(o: Pick<OrderRow, 'goods_json'>): string {
-  try {
-    const g = JSON.parse(o.goods_json);
-    return Array.isArray(g) && typeof g[0]?.title === 'string' ? g[0].title : '';
-  } catch {
-    return '';
-  }
-}
+const REPAIR = [Kind.REPAIR] as const;
+const DECORATION = [Kind.DECORATION] as const;
+const BOTH = [Kind.DECORATION, Kind.REPAIR] as const;
 
 const about = (o: OrderRow) => `订单${o.ordersn}（${goodsTitle(o)}）`;
 
@@ -143,7 +98,7 @@ export const TRANSITIONS: readonly Transition[] = [
     title: '支付订单',
     notice: {
       to: 'customer', title: '订单支付成功',
-      content: (o) => o.topserver === 1 ? `${about(o)}定金已支付，负责人将尽快与您联系。` : `${about(o)}已支付成功，请耐心等待师傅接单。`,
+      content: (o) => o.topserver === Kind.DECORATION ? `${about(o)}定金已支付，负责人将尽快与您联系。` : `${about(o)}已支付成功，请耐心等待师傅接单。`,
     },
   },
   {
@@ -319,8 +274,6 @@ function billPaid(_o: OrderRow, c: Context) {
   };
 }
 
-export type { Place };
-
 function isPlace(p: unknown): p is Place {
   return typeof p === 'object' && p !== null && Number.isSafeInteger((p as Place).id);
 }
@@ -345,162 +298,3 @@ export const MSG_NO_ORDER = '订单不存在';
 export const MSG_STATE = '订单状态已变更，请刷新后重试';
 export const MSG_NOT_YOURS = '无权操作该订单';
 export const MSG_UNSUPPORTED = '该订单不能进行此操作';
-
-/** The rules for an action on an order of this kind, whatever the state. */
-export function rulesFor(action: Action, kind: 1 | 2): Transition[] {
-  return TRANSITIONS.filter((t) => t.action === action && t.kinds.includes(kind));
-}
-
-/**
- * Decides, without touching the database, whether `actor` may take `action` on the order as it is now.
- * Returns the rule or the refusal message.
- */
-export function decide(o: OrderRow, action: Action, c: Context): { rule: Transition; to: State } | { refusal: string } {
-  const rules = rulesFor(action, o.topserver);
-  if (!rules.length) return { refusal: MSG_UNSUPPORTED };
-  const allowed = rules.filter((r) => r.who.includes(c.actor.kind));
-  if (!allowed.length) return { refusal: MSG_NOT_YOURS };
-  // whose order it is comes before its state, so a stranger learns nothing about it
-  if (c.actor.kind === 'customer' && o.user_id !== c.actor.id) return { refusal: MSG_NO_ORDER };
-  const mine = (r: Transition) => o.rider === c.actor.id || (r.open === true && o.rider === null);
-  if (c.actor.kind === 'master' && !allowed.some(mine)) return { refusal: MSG_NO_ORDER };
-  const rule = allowed.find((r) => r.from.includes(o.state));
-  if (!rule) {
-    const m = allowed[0].stateMsg;
-    return { refusal: typeof m === 'function' ? m(o) : m ?? MSG_STATE };
-  }
-  if (c.actor.kind === 'master' && !mine(rule)) return { refusal: MSG_NO_ORDER };
-  const why = rule.guard?.(o, c);
-  if (why) return { refusal: why };
-  const to = rule.to === 'same' ? o.state : typeof rule.to === 'function' ? rule.to(o) : rule.to;
-  return { rule, to };
-}
-
-function makerOf(a: Actor): string {
-  switch (a.kind) {
-    case 'customer':
-      return `客户：${a.name}`;
-    case 'master':
-      return `师傅：${a.name}`;
-    case 'operator':
-      return `平台：${a.name}`;
-    case 'provider':
-      return a.name;
-  }
-}
-
-export function loadOrder(db: Database, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-}
-
-export function loadOrderBySn(db: Database, ordersn: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as OrderRow | undefined;
-}
-
-function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): void {
-  db.prepare(
-    `INSERT INTO order_events (order_id, action, from_state, to_state, title, maker, actor_kind, actor_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(o.id, rule.action, from, to, rule.title, makerOf(c.actor), c.actor.kind, c.actor.id, c.now);
-  const notices = rule.notice === undefined ? [] : Array.isArray(rule.notice) ? rule.notice : [rule.notice as Notice];
-  for (const n of notices) {
-    const userId = n.to === 'customer' ? o.user_id : o.rider;
-    if (userId === null || userId === undefined) continue;
-    postNotice(db, { kind: 'order', userId, title: n.title, content: n.content(o) }, c.now);
-  }
-}
-
-// Column names come only from the rules above, never from a request.
-const COLUMN_RE = /^[a-z_]+$/;
-
-export interface Applied {
-  before: OrderRow;
-  order: OrderRow;
-  from: State;
-  to: State;
-}
-
-/**
- * Takes one step of an order's life in one IMMEDIATE transaction: reads the order, checks the rule
- * (state, actor, guard), writes the state and the rule's columns, runs `also` (money moves and the like;
- * a Refusal there undoes everything), records the timeline and sends the notice.
- */
-export function applyTransition(
-  db: Database,
-  orderId: number,
-  action: Action,
-  c: Context,
-  also?: (o: OrderRow) => void,
-): Applied {
-  const run = db.transaction((): Applied => {
-    const before = loadOrder(db, orderId);
-    if (!before) throw new Refusal(MSG_NO_ORDER);
-    const d = decide(before, action, c);
-    if ('refusal' in d) throw new Refusal(d.refusal);
-    const cols: Record<string, string | number | null> = { ...(d.rule.set?.(before, c) ?? {}), state: d.to, updated_at: c.now };
-    const names = Object.keys(cols);
-    if (!names.every((n) => COLUMN_RE.test(n))) throw new Error(`bad column in rule ${action}`);
-    db.prepare(`UPDATE orders SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id AND state = @was`).run({
-      ...cols,
-      id: before.id,
-      was: before.state,
-    });
-    const order = loadOrder(db, orderId)!;
-    also?.(order);
-    recordStep(db, order, d.rule, before.state, d.to, c);
-    return { before, order, from: before.state, to: d.to };
-  });
-  return run.immediate();
-}
-
-export interface NewOrder {
-  user_id: number;
-  topserver: 1 | 2;
-  goods_id: number;
-  goods_json: string;
-  price_fen: number;
-  reservtime: string;
-  address_id: number | null;
-  name: string;
-  tel: string;
-  residevice: string;
-  residecity: string;
-  residedist: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  jwdaddress: string;
-  area: string;
-  region: string;
-  remark: string;
-}
-
-/** An order number: prefix, the China-time date and time to the second, six random digits. */
-export function newOrderSn(now: number, prefix = 'TV'): string {
-  const d = new Date(now + 8 * 3600 * 1000).toISOString();
-  const stamp = d.slice(0, 19).replace(/\D/g, '');
-  return prefix + stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-/** Creates an order in state 0 with its first timeline entry. */
-export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
-  const rule = rulesFor('create', n.topserver)[0];
-  if (!rule.who.includes(c.actor.kind)) throw new Refusal(MSG_NOT_YOURS);
-  const run = db.transaction((): OrderRow => {
-    let ordersn = newOrderSn(c.now);
-    const taken = db.prepare('SELECT 1 FROM orders WHERE ordersn = ?');
-    while (taken.get(ordersn)) ordersn = newOrderSn(c.now);
-    const info = db
-      .prepare(
-        `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, reservtime, address_id,
-           name, tel, residevice, residecity, residedist, address, lat, lng, jwdaddress, area, region, remark, created_at, updated_at)
-         VALUES (@ordersn, @user_id, @topserver, @state, @goods_id, @goods_json, @price_fen, @reservtime, @address_id,
-           @name, @tel, @residevice, @residecity, @residedist, @address, @lat, @lng, @jwdaddress, @area, @region, @remark, @now, @now)`,
-      )
-      .run({ ...n, ordersn, state: rule.to as number, now: c.now });
-    const o = loadOrder(db, Number(info.lastInsertRowid))!;
-    recordStep(db, o, rule, null, o.state, c);
-    return o;
-  });
-  return run.immediate();
-}

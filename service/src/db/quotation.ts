@@ -1,0 +1,45 @@
+import { stmt, type Database } from './index';
+
+export interface PriceItem {
+  group_title: string;
+  title: string;
+  price_fen: number;
+}
+
+export interface PreparedBill {
+  order_id: number;
+  materprice_fen: number;
+  inventory: string;
+  prepared_by: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+/** The goods' price list in list order. */
+export function priceItems(db: Database, goodsId: number): PriceItem[] {
+  return stmt(db, 'SELECT group_title, title, price_fen FROM price_items WHERE goods_id = ? ORDER BY group_sort, sort, id').all(
+    goodsId,
+  ) as PriceItem[];
+}
+
+/** Writes the order's prepared bill, replacing an earlier one, used or not. */
+export function savePreparedBill(
+  db: Database,
+  b: { orderId: number; materpriceFen: number; inventory: string; by: string },
+  now: number,
+): void {
+  stmt(
+    db,
+    `INSERT INTO prepared_bills (order_id, materprice_fen, inventory, prepared_by, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (order_id) DO UPDATE SET materprice_fen = excluded.materprice_fen, inventory = excluded.inventory,
+       prepared_by = excluded.prepared_by, created_at = excluded.created_at, used_at = NULL`,
+  ).run(b.orderId, b.materpriceFen, b.inventory, b.by, now);
+}
+
+export function openPreparedBill(db: Database, orderId: number): PreparedBill | undefined {
+  return stmt(db, 'SELECT * FROM prepared_bills WHERE order_id = ? AND used_at IS NULL').get(orderId) as PreparedBill | undefined;
+}
+
+export function usePreparedBill(db: Database, orderId: number, now: number): void {
+  stmt(db, 'UPDATE prepared_bills SET used_at = ? WHERE order_id = ? AND used_at IS NULL').run(now, orderId);
+}

@@ -1,0 +1,145 @@
+import type { Database } from '../../db';
+import { insertOrder, insertOrderEvent, loadOrder, orderSnTaken, updateOrder, type OrderRow } from '../../db/orders';
+import { postNotice } from '../../db/notices';
+import type { Topserver } from '../../kinds';
+import { Refusal } from '../../refusal';
+import { newOrderSn } from '../numbers';
+import {
+  MSG_NO_ORDER,
+  MSG_NOT_YOURS,
+  MSG_STATE,
+  MSG_UNSUPPORTED,
+  TRANSITIONS,
+  type Action,
+  type Actor,
+  type Context,
+  type Notice,
+  type State,
+  type Transition,
+} from './transitions';
+
+/** The rules for an action on an order of this kind, whatever the state. */
+export function rulesFor(action: Action, kind: Topserver): Transition[] {
+  return TRANSITIONS.filter((t) => t.action === action && t.kinds.includes(kind));
+}
+
+/**
+ * Decides, without touching the database, whether `actor` may take `action` on the order as it is now.
+ * Returns the rule or the refusal message.
+ */
+export function decide(o: OrderRow, action: Action, c: Context): { rule: Transition; to: State } | { refusal: string } {
+  const rules = rulesFor(action, o.topserver);
+  if (!rules.length) return { refusal: MSG_UNSUPPORTED };
+  const allowed = rules.filter((r) => r.who.includes(c.actor.kind));
+  if (!allowed.length) return { refusal: MSG_NOT_YOURS };
+  // whose order it is comes before its state, so a stranger learns nothing about it
+  if (c.actor.kind === 'customer' && o.user_id !== c.actor.id) return { refusal: MSG_NO_ORDER };
+  const mine = (r: Transition) => o.rider === c.actor.id || (r.open === true && o.rider === null);
+  if (c.actor.kind === 'master' && !allowed.some(mine)) return { refusal: MSG_NO_ORDER };
+  const rule = allowed.find((r) => r.from.includes(o.state));
+  if (!rule) {
+    const m = allowed[0].stateMsg;
+    return { refusal: typeof m === 'function' ? m(o) : m ?? MSG_STATE };
+  }
+  if (c.actor.kind === 'master' && !mine(rule)) return { refusal: MSG_NO_ORDER };
+  const why = rule.guard?.(o, c);
+  if (why) return { refusal: why };
+  const to = rule.to === 'same' ? o.state : typeof rule.to === 'function' ? rule.to(o) : rule.to;
+  return { rule, to };
+}
+
+function makerOf(a: Actor): string {
+  switch (a.kind) {
+    case 'customer':
+      return `客户：${a.name}`;
+    case 'master':
+      return `师傅：${a.name}`;
+    case 'operator':
+      return `平台：${a.name}`;
+    case 'provider':
+      return a.name;
+  }
+}
+
+function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): void {
+  insertOrderEvent(db, {
+    order_id: o.id, action: rule.action, from_state: from, to_state: to, title: rule.title, maker: makerOf(c.actor),
+    actor_kind: c.actor.kind, actor_id: c.actor.id, created_at: c.now,
+  });
+  const notices = rule.notice === undefined ? [] : Array.isArray(rule.notice) ? rule.notice : [rule.notice as Notice];
+  for (const n of notices) {
+    const userId = n.to === 'customer' ? o.user_id : o.rider;
+    if (userId === null || userId === undefined) continue;
+    postNotice(db, { kind: 'order', userId, title: n.title, content: n.content(o) }, c.now);
+  }
+}
+
+export interface Applied {
+  before: OrderRow;
+  order: OrderRow;
+  from: State;
+  to: State;
+}
+
+/**
+ * Takes one step of an order's life in one IMMEDIATE transaction: reads the order, checks the rule
+ * (state, actor, guard), writes the state and the rule's columns, runs `also` (money moves and the like;
+ * a Refusal there undoes everything), records the timeline and sends the notice.
+ */
+export function applyTransition(
+  db: Database,
+  orderId: number,
+  action: Action,
+  c: Context,
+  also?: (o: OrderRow) => void,
+): Applied {
+  const run = db.transaction((): Applied => {
+    const before = loadOrder(db, orderId);
+    if (!before) throw new Refusal(MSG_NO_ORDER);
+    const d = decide(before, action, c);
+    if ('refusal' in d) throw new Refusal(d.refusal);
+    updateOrder(db, before.id, before.state, { ...(d.rule.set?.(before, c) ?? {}), state: d.to, updated_at: c.now });
+    const order = loadOrder(db, orderId)!;
+    also?.(order);
+    recordStep(db, order, d.rule, before.state, d.to, c);
+    return { before, order, from: before.state, to: d.to };
+  });
+  return run.immediate();
+}
+
+export interface NewOrder {
+  user_id: number;
+  topserver: Topserver;
+  goods_id: number;
+  goods_json: string;
+  price_fen: number;
+  reservtime: string;
+  address_id: number | null;
+  name: string;
+  tel: string;
+  residevice: string;
+  residecity: string;
+  residedist: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  jwdaddress: string;
+  area: string;
+  region: string;
+  remark: string;
+}
+
+/** Creates an order in its first state with its first timeline entry. */
+export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
+  const rule = rulesFor('create', n.topserver)[0];
+  if (!rule.who.includes(c.actor.kind)) throw new Refusal(MSG_NOT_YOURS);
+  const run = db.transaction((): OrderRow => {
+    let ordersn = newOrderSn(c.now);
+    while (orderSnTaken(db, ordersn)) ordersn = newOrderSn(c.now);
+    const id = insertOrder(db, { ...n, ordersn, state: rule.to as number, now: c.now });
+    const o = loadOrder(db, id)!;
+    recordStep(db, o, rule, null, o.state, c);
+    return o;
+  });
+  return run.immediate();
+}
