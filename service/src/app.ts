@@ -3,8 +3,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppDeps } from './deps';
 import { Refusal } from './refusal';
-import { clientErrorMessage, fail, validationMessage } from './routes/util';
-import { authRoutes } from './routes/auth';
+import { auth, clientErrorMessage, fail, validationMessage } from './routes/util';
+import { AJV_OPTIONS } from './schemas/fields';
+import { accountRoutes, signInRoutes } from './routes/auth';
 import { uploadRoutes, UPLOAD_LIMIT_BYTES } from './routes/uploads';
 import { noticeRoutes } from './routes/notices';
 import { centreRoutes } from './routes/centre';
@@ -26,11 +27,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    ajv: {
-      // Keep what the app sends: schemas list what a route needs, not everything it may get.
-      // Scalars are coerced ("2" → 2 for a query), lists never turn into scalars.
-      customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false },
-    },
+    // Keep what the app sends: schemas list what a route needs, not everything it may get.
+    ajv: { customOptions: { ...AJV_OPTIONS, keywords: [...AJV_OPTIONS.keywords] } },
     // a URL that cannot be decoded never reaches routing
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send(fail('请求地址不正确'));
@@ -49,7 +47,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message, data: null });
-    if (err.validation) return reply.code(200).send(fail(validationMessage(err.validation)));
+    if (err.validation) {
+      // the refusal words sit in the schema of the part that failed (body, querystring)
+      const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[err.validationContext ?? ''];
+      return reply.code(200).send(fail(validationMessage(err.validation, schema)));
+    }
     const status = err.statusCode ?? 500;
     if (status < 500) return reply.code(200).send(fail(clientErrorMessage(err)));
     deps.log?.(`error ${req.method} ${req.routeOptions.url ?? req.url}: ${err.stack ?? err.message}`);
@@ -70,19 +72,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
-  await app.register(async (f) => authRoutes(f, deps));
-  await app.register(async (f) => uploadRoutes(f, deps));
-  await app.register(async (f) => noticeRoutes(f, deps));
+  // open to anyone
+  await app.register(async (f) => signInRoutes(f, deps));
   await app.register(async (f) => centreRoutes(f, deps));
   await app.register(async (f) => geoRoutes(f, deps));
   await app.register(async (f) => chatRoutes(f, deps));
   await app.register(async (f) => catalogueRoutes(f, deps));
-  await app.register(async (f) => addressRoutes(f, deps));
-  await app.register(async (f) => orderRoutes(f, deps));
-  await app.register(async (f) => paymentRoutes(f, deps));
   await app.register(async (f) => sandboxRoutes(f, deps));
-  await app.register(async (f) => customerOrderRoutes(f, deps));
-  await app.register(async (f) => couponRoutes(f, deps));
-  await app.register(async (f) => masterRoutes(f, deps));
+
+  // everything else needs a session
+  await app.register(async (signedIn) => {
+    signedIn.addHook('preValidation', auth);
+    await signedIn.register(async (f) => accountRoutes(f, deps));
+    await signedIn.register(async (f) => uploadRoutes(f, deps));
+    await signedIn.register(async (f) => noticeRoutes(f, deps));
+    await signedIn.register(async (f) => addressRoutes(f, deps));
+    await signedIn.register(async (f) => orderRoutes(f, deps));
+    await signedIn.register(async (f) => paymentRoutes(f, deps));
+    await signedIn.register(async (f) => customerOrderRoutes(f, deps));
+    await signedIn.register(async (f) => couponRoutes(f, deps));
+    await signedIn.register(async (f) => masterRoutes(f, deps));
+  });
   return app;
 }

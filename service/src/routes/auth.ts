@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { genUserSig, SMS_EVENTS, USERSIG_LIFETIME } from '@tovrin/contract';
+import { genUserSig, USERSIG_LIFETIME } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { checkCode, sendCode } from '../domain/sms';
 import { hashPassword, verifyPassword } from '../domain/password';
@@ -13,62 +13,23 @@ import {
   toUserRecord,
   type UserRow,
 } from '../db/users';
-import { auth, fail, mobileProblem, ok, userOf } from './util';
+import { fail, mobileProblem, ok, userOf } from './util';
+import { changeMobileBody, loginBody, mobileLoginBody, resetBody, sendBody } from '../schemas/auth';
+import type { Static } from '../schemas/fields';
 import { initialBalanceFen } from '../domain/payments';
 import { giveWelcomeCoupons } from '../seed/coupons';
-
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'event'],
-    properties: { mobile: str(32), event: { type: 'string', enum: [...SMS_EVENTS] } },
-  },
-} as const;
-
-const mobileLoginSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'captcha', 'group'],
-    properties: { mobile: str(32), captcha: str(16), group: { type: 'integer', enum: [2, 3] } },
-  },
-} as const;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['account', 'password'],
-    properties: { account: str(32), password: str(64), group: { type: 'integer', enum: [3], default: 3 } },
-  },
-} as const;
-
-const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'captcha', 'password', 'newpassword'],
-    properties: { mobile: str(32), captcha: str(16), password: str(64), newpassword: str(64) },
-  },
-} as const;
-
-const changeMobileSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'captcha'],
-    properties: { mobile: str(32), captcha: str(16) },
-  },
-} as const;
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 
-export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+/** Signing in, sending codes and resetting a password: no session needed. */
+export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
 
   const signedIn = (user: UserRow, msg = '登录成功') =>
     ok({ userinfo: { ...toUserRecord(user), token: createSession(db, user.id, clock.now()) } }, msg);
 
-  app.post<{ Body: { mobile: string; event: string } }>('/api/Sms/send', { schema: sendSchema }, async (req) => {
+  app.post<{ Body: Static<typeof sendBody> }>('/api/Sms/send', { schema: { body: sendBody } }, async (req) => {
     const { mobile, event } = req.body;
     const problem = mobileProblem(mobile);
     if (problem) return fail(problem);
@@ -76,9 +37,9 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     return r.ok ? ok(null, '发送成功') : fail(r.msg);
   });
 
-  app.post<{ Body: { mobile: string; captcha: string; group: 2 | 3 } }>(
+  app.post<{ Body: Static<typeof mobileLoginBody> }>(
     '/api/user/mobilelogin',
-    { schema: mobileLoginSchema },
+    { schema: { body: mobileLoginBody } },
     async (req) => {
       const { mobile, captcha, group } = req.body;
       const problem = mobileProblem(mobile);
@@ -101,9 +62,9 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   );
 
-  app.post<{ Body: { account: string; password: string; group: 3 } }>(
+  app.post<{ Body: Static<typeof loginBody> }>(
     '/api/user/login',
-    { schema: loginSchema },
+    { schema: { body: loginBody } },
     async (req) => {
       const account = req.body.account.trim();
       const { password } = req.body;
@@ -117,9 +78,9 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   );
 
-  app.post<{ Body: { mobile: string; captcha: string; password: string; newpassword: string } }>(
+  app.post<{ Body: Static<typeof resetBody> }>(
     '/api/User/resetpwd',
-    { schema: resetSchema },
+    { schema: { body: resetBody } },
     async (req) => {
       const { mobile, captcha, password, newpassword } = req.body;
       const problem = mobileProblem(mobile);
@@ -144,9 +105,15 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   );
 
-  app.post<{ Body: { mobile: string; captcha: string } }>(
+}
+
+/** The signed-in user's own account. */
+export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+
+  app.post<{ Body: Static<typeof changeMobileBody> }>(
     '/api/User/changemobile',
-    { schema: changeMobileSchema, preHandler: auth },
+    { schema: { body: changeMobileBody } },
     async (req) => {
       const me = userOf(req);
       const { mobile, captcha } = req.body;
@@ -169,7 +136,6 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.route({
     method: ['POST', 'GET'],
     url: '/api/User/getmybasic',
-    preHandler: auth,
     handler: async (req) => ok(toUserRecord(userOf(req))),
   });
 
@@ -177,7 +143,6 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.route({
     method: ['POST', 'GET'],
     url: '/api/User/usersig',
-    preHandler: auth,
     handler: async (req) => {
       const { chatAppId, chatKey } = deps.config;
       const usersig = genUserSig(String(userOf(req).id), chatAppId, chatKey, USERSIG_LIFETIME, clock.now());

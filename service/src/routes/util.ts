@@ -10,7 +10,7 @@ declare module 'fastify' {
     deps: AppDeps;
   }
   interface FastifyRequest {
-    /** set by the `auth` preHandler */
+    /** set by the `auth` hook */
     user: UserRow | null;
   }
 }
@@ -46,9 +46,22 @@ export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   return user;
 }
 
-/** preHandler for protected routes. */
+/**
+ * The signed-in routes' hook. It runs before validation, so a request without a session is told to
+ * sign in rather than what is wrong with its fields.
+ */
 export async function auth(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   await requireUser(req);
+}
+
+/**
+ * Forms send their fields in the query string or the JSON body alike (the body wins): the query is
+ * merged into the body before validation, so one body schema serves GET and POST.
+ */
+export async function mergeQueryIntoBody(req: FastifyRequest): Promise<void> {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const b = req.body;
+  req.body = b && typeof b === 'object' && !Array.isArray(b) ? { ...q, ...(b as Record<string, unknown>) } : { ...q };
 }
 
 /** The user set by `auth`; only call on routes that have it. */
@@ -66,47 +79,48 @@ export function mobileProblem(mobile: string): string | null {
   return null;
 }
 
-const LABELS: Record<string, string> = {
-  mobile: '手机号',
-  captcha: '验证码',
-  event: '短信类型',
-  group: '登录身份',
-  account: '账号',
-  password: '密码',
-  newpassword: '确认密码',
-  type: '类型',
-  location: '位置',
-  page: '页码',
-};
-
-const MISSING: Record<string, string> = {
-  mobile: '请输入手机号',
-  captcha: '请输入验证码',
-  account: '请输入账号',
-  password: '请输入密码',
-  newpassword: '请确认密码',
-};
-
 interface AjvIssue {
   keyword: string;
   instancePath: string;
+  schemaPath: string;
   params: Record<string, unknown>;
 }
 
-/** A schema refusal in words a person can act on. */
-export function validationMessage(issues: AjvIssue[]): string {
+type Node = Record<string, unknown>;
+const isNode = (v: unknown): v is Node => !!v && typeof v === 'object';
+const wordOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/**
+ * A schema refusal in words a person can act on, from the `x-msg` / `x-label` / `x-missing` words
+ * along the failing path of the schema the request part was checked against.
+ */
+export function validationMessage(issues: AjvIssue[], schema?: unknown): string {
   const first = issues[0];
   if (!first) return '请求参数不正确';
-  if (first.keyword === 'required') {
-    const field = String(first.params.missingProperty ?? '');
-    return MISSING[field] ?? `缺少参数：${LABELS[field] ?? field}`;
+  let node: unknown = schema;
+  let msg: string | undefined;
+  let label: string | undefined;
+  const path = first.schemaPath.replace(/^#\/?/, '').split('/').filter(Boolean);
+  // the failing keyword itself is the last segment
+  for (const seg of path.slice(0, -1)) {
+    node = isNode(node) ? node[decodeURIComponent(seg).replace(/~1/g, '/').replace(/~0/g, '~')] : undefined;
+    if (!isNode(node)) break;
+    msg = wordOf(node['x-msg']) ?? msg;
+    label = wordOf(node['x-label']) ?? label;
   }
-  const field = first.instancePath.split('/').filter(Boolean)[0] ?? '';
-  if (!field) return '请求参数格式不正确';
-  const label = LABELS[field] ?? field;
-  if (first.keyword === 'enum') return `${label}取值不正确`;
-  if (first.keyword === 'maxLength') return `${label}过长`;
-  return `${label}格式不正确`;
+  if (first.keyword === 'required') {
+    const name = String(first.params.missingProperty ?? '');
+    const props = isNode(node) && isNode(node.properties) ? node.properties : {};
+    const field = isNode(props[name]) ? (props[name] as Node) : {};
+    return wordOf(field['x-missing']) ?? wordOf(field['x-msg']) ?? `缺少参数：${wordOf(field['x-label']) ?? name}`;
+  }
+  if (msg) return msg;
+  const name = first.instancePath.split('/').filter(Boolean)[0] ?? '';
+  if (!name) return '请求参数格式不正确';
+  const named = label ?? name;
+  if (first.keyword === 'enum') return `${named}取值不正确`;
+  if (first.keyword === 'maxLength') return `${named}过长`;
+  return `${named}格式不正确`;
 }
 
 const CLIENT_ERRORS: Record<string, string> = {

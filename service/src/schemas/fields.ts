@@ -1,0 +1,137 @@
+/**
+ * Request schemas are plain JSON schemas. The forms of the app send a number as a number or as its
+ * digits in text, and an unset field as absent, null or ''; the field builders below read them the
+ * way the service always has, so a route's schema says what it takes and its handler gets it parsed.
+ *
+ * Refusal words live on the schema:
+ * - `x-msg`: the one message for any fault inside that part of the schema (the deepest one wins);
+ * - `x-label`: the field's name in a generic message ("…格式不正确", "…过长", "…取值不正确");
+ * - `x-missing`: the message when a `required` field is absent.
+ */
+
+declare const TYPE: unique symbol;
+
+/** A JSON schema, with the type a handler gets once a value has passed it (coerced, defaults filled). */
+export type Schema<T = unknown> = { readonly [key: string]: unknown } & { readonly [TYPE]?: T };
+export type Static<S> = S extends Schema<infer T> ? T : never;
+type Props = Record<string, Schema>;
+type Fields<P extends Props> = { [K in keyof P]: Static<P[K]> };
+type Both<A> = (A extends unknown ? (x: A) => void : never) extends (x: infer I) => void ? I : never;
+
+/**
+ * What the service's validator is built with. Coercion reads "2" as 2 and null as ""; every value
+ * an unset field may take (absent, null, '') gets the field's default; a list never turns into a
+ * scalar. Lengths count characters (a surrogate pair is one).
+ */
+export const AJV_OPTIONS = {
+  removeAdditional: false,
+  coerceTypes: true,
+  useDefaults: 'empty',
+  allErrors: false,
+  // the builders below put `pattern` beside `type` in sibling parts of one field
+  strictTypes: false,
+  keywords: ['x-msg', 'x-label', 'x-missing'],
+} as const;
+
+export const schema = <T>(s: Record<string, unknown>): Schema<T> => s as Schema<T>;
+
+/** Takes any value and checks nothing: the handler (or a domain rule) reads it. */
+export const raw = schema<unknown>({});
+
+/** A body whose fields are checked in the order they are listed. */
+export function fields<P extends Props>(props: P): Schema<Fields<P>> {
+  return schema({ type: 'object', properties: props });
+}
+
+/**
+ * A body checked in steps: every field of a step before any of the next one. A field may come
+ * back in a later step, for a check that must wait for other fields' checks.
+ */
+export function steps<S extends Props[]>(...list: S): Schema<Both<{ [I in keyof S]: Fields<S[I]> }[number]>> {
+  return schema({ type: 'object', allOf: list.map((properties) => ({ properties })) });
+}
+
+// Coercion would read true as 1 or "true"; the forms never send booleans for these.
+const NOT_BOOLEAN = { not: { enum: [true, false] } };
+const SAFE = { minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
+
+/** A positive whole id (up to 15 digits in text); anything else, absence included, is refused with `msg`. */
+export function id(msg: string): Schema<number> {
+  return schema({
+    'x-msg': msg,
+    default: null,
+    allOf: [NOT_BOOLEAN, { pattern: '^\\s*\\d{1,15}\\s*$' }, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }],
+  });
+}
+
+/** An id that may be left out ('' or absent); null or anything that is not an id is refused with `msg`. */
+export function optionalId(msg: string): Schema<number | '' | undefined> {
+  return schema({ 'x-msg': msg, anyOf: [{ const: '' }, { allOf: id(msg).allOf as unknown[] }] });
+}
+
+/**
+ * A whole number that is `fallback` when unset; `rule` (for example an enum or a range) narrows it.
+ * Every fault is refused with `msg`.
+ */
+export function int<T extends number = number>(fallback: number, msg: string, rule?: Record<string, unknown>): Schema<T> {
+  return schema({
+    'x-msg': msg,
+    default: fallback,
+    allOf: [NOT_BOOLEAN, { pattern: '^\\s*-?\\d{1,15}\\s*$' }, { type: 'integer', ...SAFE }, ...(rule ? [rule] : [])],
+  });
+}
+
+export function oneOfInts<T extends number>(values: readonly T[], fallback: number, msg: string): Schema<T> {
+  return int<T>(fallback, msg, { enum: [...values] });
+}
+
+/** Text up to `max` characters; unset is '', a number is taken as its digits. */
+export function text(max: number, label: string): Schema<string> {
+  return schema({ 'x-label': label, default: '', allOf: [NOT_BOOLEAN, { type: 'string', maxLength: max }] });
+}
+
+/** `t` that must hold more than white space, or `msg`. */
+export function filled(t: Schema<string>, msg: string): Schema<string> {
+  return schema({ ...t, allOf: [...(t.allOf as unknown[]), { 'x-msg': msg, pattern: '\\S' }] });
+}
+
+/** Any value but absent, null or '' (its form is checked in a later step). */
+export function present(msg: string): Schema<unknown> {
+  return schema({ 'x-msg': msg, default: null, not: { enum: [null, ''] } });
+}
+
+/** One of the given words, or `msg` (absence included). */
+export function word<T extends string>(values: readonly T[], msg: string): Schema<T> {
+  return schema({ 'x-msg': msg, default: null, type: 'string', enum: [...values] });
+}
+
+/** A 0/1 switch: unset, 0, '0' and false are 0; 1, '1' and true are 1. */
+export function flag(msg: string): Schema<0 | 1> {
+  return schema({ 'x-msg': msg, default: 0, allOf: [{ pattern: '^[01]$' }, { type: 'integer', enum: [0, 1] }] });
+}
+
+/** A decimal degree within ±`limit`, or null when unset. */
+export function degree(limit: number, msg: string): Schema<number | null> {
+  return schema({
+    'x-msg': msg,
+    default: null,
+    anyOf: [{ const: null }, { allOf: [NOT_BOOLEAN, { pattern: '^\\s*-?\\d{1,3}(\\.\\d+)?\\s*$' }, { type: 'number', minimum: -limit, maximum: limit }] }],
+  });
+}
+
+/** Stars from 1 to 5, as a number or one digit in text. */
+export function stars(msg: string): Schema<number> {
+  return schema({
+    'x-msg': msg,
+    default: null,
+    allOf: [NOT_BOOLEAN, { pattern: '^\\s*\\d\\s*$' }, { type: 'integer', minimum: 1, maximum: 5 }],
+  });
+}
+
+export const PAGE_MAX = 100_000;
+
+/** The page number of a list, from 1. */
+export const page = int(1, '页码不正确', { minimum: 1, maximum: PAGE_MAX });
+
+/** Rows per page from 1 (the handler caps it). */
+export const limit = (fallback: number) => int(fallback, '每页条数不正确', { minimum: 1 });
