@@ -212,17 +212,20 @@ export function orderTimeline(db: Database, orderId: number): TimelineEntry[] {
 
 export const ORDER_PAGE_SIZE = 10;
 
-/** A customer's own orders, newest first, without those they removed from their lists. `state` -1 is every state. */
+/** The state filter of the order lists that lets every state through. */
+export const EVERY_STATE = -1;
+
+/** A customer's own orders, newest first, without those they removed from their lists. */
 export function listCustomerOrders(
   db: Database,
-  q: { userId: number; topserver: 1 | 2 | null; state: number; page: number; limit?: number },
+  q: { userId: number; topserver: Topserver | null; state: number; page: number; limit?: number },
 ): OrderRow[] {
   const limit = q.limit ?? ORDER_PAGE_SIZE;
   return stmt(
     db,
     `SELECT * FROM orders
      WHERE user_id = @user AND customer_deleted = 0
-       AND (@kind IS NULL OR topserver = @kind) AND (@state = -1 OR state = @state)
+       AND (@kind IS NULL OR topserver = @kind) AND (@state = ${EVERY_STATE} OR state = @state)
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: q.userId, kind: q.topserver, state: q.state, limit, offset: (q.page - 1) * limit }) as OrderRow[];
 }
