@@ -55,13 +55,14 @@ export async function auth(req: FastifyRequest, _reply: FastifyReply): Promise<v
 }
 
 /**
- * Forms send their fields in the query string or the JSON body alike (the body wins): the query is
- * merged into the body before validation, so one body schema serves GET and POST.
+ * Forms send their fields in the query string or the JSON body alike (the body wins). This hook
+ * merges the body into the query before validation, so one `querystring` schema serves GET and POST
+ * (Fastify takes no body schema on GET) and the handler reads every field from `req.query`.
  */
-export async function mergeQueryIntoBody(req: FastifyRequest): Promise<void> {
+export async function mergeBodyIntoQuery(req: FastifyRequest): Promise<void> {
   const q = (req.query ?? {}) as Record<string, unknown>;
   const b = req.body;
-  req.body = b && typeof b === 'object' && !Array.isArray(b) ? { ...q, ...(b as Record<string, unknown>) } : { ...q };
+  req.query = b && typeof b === 'object' && !Array.isArray(b) ? { ...q, ...(b as Record<string, unknown>) } : { ...q };
 }
 
 /** The user set by `auth`; only call on routes that have it. */
