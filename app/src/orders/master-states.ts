@@ -3,55 +3,55 @@
  * lines, headings, hints and which controls a card or the detail offers.
  * Plain functions over the order fields, so the screens stay drawing only.
  */
+import { OrderState as S, type OrderRecord, type TaskRecord } from '@tovrin/contract';
+import type { Reads } from './record';
 
 /** Labels of the master home and the task list. */
 export const LIST_LABELS: Readonly<Record<number, string>> = {
-  0: '待付款',
-  1: '待接单',
-  2: '已完成',
-  3: '已关闭',
-  4: '已发货',
-  5: '待评价',
-  6: '售后中',
-  7: '售后成功',
+  [S.UNPAID]: '待付款',
+  [S.PAID]: '待接单',
+  [S.DONE]: '已完成',
+  [S.CANCELLED]: '已关闭',
+  [S.RECEIVING]: '已发货',
+  [S.TO_EVALUATE]: '待评价',
+  [S.AFTERSALE]: '售后中',
+  [S.AFTERSALE_DONE]: '售后成功',
+  // older orders' states that no step reaches any more
   8: '退换货',
   9: '拒绝售后',
-  10: '已接单',
-  11: '服务中',
-  12: '待缴费',
-  13: '待客户确认',
+  [S.TAKEN]: '已接单',
+  [S.ON_SITE]: '服务中',
+  [S.BILLED]: '待缴费',
+  [S.UPLOADED]: '待客户确认',
 };
 
 /** Labels of the master's order detail. */
 export const DETAIL_LABELS: Readonly<Record<number, string>> = {
-  0: '待付款',
-  1: '待接单',
-  2: '已完成',
-  3: '已取消',
-  4: '待收货',
-  5: '待评价',
-  6: '售后中',
-  7: '售后完成',
-  10: '已接单',
-  11: '已到达',
-  12: '待支付尾款',
-  13: '待确认',
+  [S.UNPAID]: '待付款',
+  [S.PAID]: '待接单',
+  [S.DONE]: '已完成',
+  [S.CANCELLED]: '已取消',
+  [S.RECEIVING]: '待收货',
+  [S.TO_EVALUATE]: '待评价',
+  [S.AFTERSALE]: '售后中',
+  [S.AFTERSALE_DONE]: '售后完成',
+  [S.TAKEN]: '已接单',
+  [S.ON_SITE]: '已到达',
+  [S.BILLED]: '待支付尾款',
+  [S.UPLOADED]: '待确认',
 };
 
 /** The status tabs of the master home: text and the state sent as `type`. */
 export const HOME_TABS: ReadonlyArray<{ text: string; type: number }> = [
-  { text: '已接单', type: 10 },
-  { text: '服务中', type: 11 },
-  { text: '待缴费', type: 12 },
-  { text: '待客户确认', type: 13 },
-  { text: '已完成', type: 2 },
+  { text: '已接单', type: S.TAKEN },
+  { text: '服务中', type: S.ON_SITE },
+  { text: '待缴费', type: S.BILLED },
+  { text: '待客户确认', type: S.UPLOADED },
+  { text: '已完成', type: S.DONE },
 ];
 
-export interface OrderLike {
-  state?: number | string | null;
-  materpaytime?: unknown;
-  dis?: unknown;
-}
+/** What the labels and controls read of an order or a list card. */
+export type OrderLike = Reads<OrderRecord, 'state' | 'materpaytime'> & Reads<TaskRecord, 'dis'>;
 
 /** A field the service leaves empty, null, 0 or "0" until it happens. */
 export function isSet(v: unknown): boolean {
@@ -68,8 +68,8 @@ export const listLabel = (state: unknown): string => LIST_LABELS[Number(state)] 
 /** Corner label of a master-home card; a state-12 order tells paid from unpaid. */
 export function cornerLabel(o: OrderLike): string {
   const s = stateOf(o);
-  if (s === 10 || s === 11 || s === 2) return LIST_LABELS[s];
-  if (s === 12) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
+  if (s === S.TAKEN || s === S.ON_SITE || s === S.DONE) return LIST_LABELS[s];
+  if (s === S.BILLED) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
   return '';
 }
 
@@ -84,17 +84,17 @@ export function statusLine(o: OrderLike): StatusLine {
   const s = stateOf(o);
   const paid = isSet(o.materpaytime);
   const texts: Record<number, string> = {
-    0: '请尽快完成支付',
-    1: '请耐心等待师傅接单',
-    3: '订单已取消',
-    10: distanceText(o.dis),
-    11: '已到达服务地，请尽快进行检测',
-    12: paid ? '客户已缴费，请尽快进行维修' : '缴费单已生成，等待客户查看缴费单并缴费',
-    13: '待客户确认',
-    5: '缴费成功，请您对本次服务进行评价',
-    2: '订单已完成',
+    [S.UNPAID]: '请尽快完成支付',
+    [S.PAID]: '请耐心等待师傅接单',
+    [S.CANCELLED]: '订单已取消',
+    [S.TAKEN]: distanceText(o.dis),
+    [S.ON_SITE]: '已到达服务地，请尽快进行检测',
+    [S.BILLED]: paid ? '客户已缴费，请尽快进行维修' : '缴费单已生成，等待客户查看缴费单并缴费',
+    [S.UPLOADED]: '待客户确认',
+    [S.TO_EVALUATE]: '缴费成功，请您对本次服务进行评价',
+    [S.DONE]: '订单已完成',
   };
-  return { text: texts[s] ?? '', map: s === 10 };
+  return { text: texts[s] ?? '', map: s === S.TAKEN };
 }
 
 export function distanceText(dis: unknown): string {
@@ -104,7 +104,7 @@ export function distanceText(dis: unknown): string {
 /** Heading of the detail's status block. */
 export function detailHeading(o: OrderLike): string {
   const s = stateOf(o);
-  if (s === 12) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
+  if (s === S.BILLED) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
   return DETAIL_LABELS[s] ?? '';
 }
 
@@ -112,33 +112,33 @@ export function detailHeading(o: OrderLike): string {
 export function detailHint(o: OrderLike): string {
   const s = stateOf(o);
   const hints: Record<number, string> = {
-    0: '请尽快完成支付',
-    1: '请尽快接单',
-    2: '订单已完成，感谢您对本次服务进行评价',
-    3: '订单已取消',
-    5: '缴费成功，请您对本次服务进行评价',
-    6: '售后处理中，请耐心等待',
-    7: '售后已完成',
-    10: '请尽快联系预约人上门服务',
-    11: '请尽快完成检测，进行报价',
-    12: isSet(o.materpaytime) ? '客户已缴纳费用，请开始维修服务' : '缴费单已生成，请等待客户缴费',
-    13: '维修已完成，请等待客户确认',
+    [S.UNPAID]: '请尽快完成支付',
+    [S.PAID]: '请尽快接单',
+    [S.DONE]: '订单已完成，感谢您对本次服务进行评价',
+    [S.CANCELLED]: '订单已取消',
+    [S.TO_EVALUATE]: '缴费成功，请您对本次服务进行评价',
+    [S.AFTERSALE]: '售后处理中，请耐心等待',
+    [S.AFTERSALE_DONE]: '售后已完成',
+    [S.TAKEN]: '请尽快联系预约人上门服务',
+    [S.ON_SITE]: '请尽快完成检测，进行报价',
+    [S.BILLED]: isSet(o.materpaytime) ? '客户已缴纳费用，请开始维修服务' : '缴费单已生成，请等待客户缴费',
+    [S.UPLOADED]: '维修已完成，请等待客户确认',
   };
   return hints[s] ?? '';
 }
 
 export type MasterAction = '联系预约人' | '申请转单' | '确认接单' | '施工上传' | '到达' | '报价' | '删除';
 
-const UPLOAD_READY = (o: OrderLike) => stateOf(o) === 12 && isSet(o.materpaytime);
+const UPLOAD_READY = (o: OrderLike) => stateOf(o) === S.BILLED && isSet(o.materpaytime);
 
 /** Controls of a master-home card, in the order they stand. */
 export function cardActions(o: OrderLike): MasterAction[] {
   const s = stateOf(o);
   const out: MasterAction[] = ['联系预约人'];
   if (UPLOAD_READY(o)) out.push('施工上传');
-  if (s === 10) out.push('到达');
-  if (s === 11) out.push('报价');
-  if (s === 2) out.push('删除');
+  if (s === S.TAKEN) out.push('到达');
+  if (s === S.ON_SITE) out.push('报价');
+  if (s === S.DONE) out.push('删除');
   return out;
 }
 
@@ -146,36 +146,15 @@ export function cardActions(o: OrderLike): MasterAction[] {
 export function detailActions(o: OrderLike): MasterAction[] {
   const s = stateOf(o);
   const out: MasterAction[] = ['联系预约人'];
-  if (s === 1) out.push('申请转单', '确认接单');
+  if (s === S.PAID) out.push('申请转单', '确认接单');
   if (UPLOAD_READY(o)) out.push('施工上传');
-  if (s === 10) out.push('到达');
-  if (s === 11) out.push('报价');
-  if (s === 2) out.push('删除');
+  if (s === S.TAKEN) out.push('到达');
+  if (s === S.ON_SITE) out.push('报价');
+  if (s === S.DONE) out.push('删除');
   return out;
 }
 
-/** An order as the master's lists receive it. */
-export interface TaskRecord {
-  id: number;
-  ordersn: string;
-  state: number;
-  title: string;
-  reservtime: string;
-  residevice: string;
-  residecity: string;
-  residedist: string;
-  address: string;
-  dis: number | string;
-  lat: number | string | null;
-  lng: number | string | null;
-}
-
-export interface PlaceLike {
-  residevice?: unknown;
-  residecity?: unknown;
-  residedist?: unknown;
-  address?: unknown;
-}
+export type PlaceLike = Reads<TaskRecord, 'residevice' | 'residecity' | 'residedist' | 'address'>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -226,11 +205,7 @@ export function chatAddress(uid: unknown): string {
   return '/pages/News/chat/chat?conversationID=' + encodeURIComponent('C2C' + text(uid));
 }
 
-interface Ids {
-  id?: unknown;
-  ordersn?: unknown;
-  goodsid?: unknown;
-}
+type Ids = Reads<OrderRecord, 'id' | 'ordersn' | 'goodsid'>;
 
 const q = (v: unknown) => encodeURIComponent(text(v));
 
