@@ -1,67 +1,91 @@
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Database } from './db';
 import { openDatabase, migrate } from './db';
 import { loadConfig } from './config';
 import { hashPassword } from './domain/password';
+import { MOBILE_RE, PASSWORD_MAX, PASSWORD_MIN } from './domain/accounts';
 import { createUser, findUserByMobile, makeMaster, revokeSessions, setPassword } from './db/users';
 import { postNotice } from './db/notices';
 import { Refusal } from './refusal';
-import { MOBILE_RE } from './routes/util';
-import { PASSWORD_MAX, PASSWORD_MIN } from './routes/auth';
 import { applyTransition, loadOrderBySn, type Action, type Actor, type OrderRow } from './domain/orders';
-import { closeAftersale, openRefunds, paymentProvider, sendRefunds, yuanToFen, type PaymentProvider } from './domain/payments';
+import { closeAftersale, openRefunds, paymentProvider, sendRefunds, type PaymentProvider, type RefundRow } from './domain/payments';
 import { expiryText, issueCoupon } from './db/coupons';
-
-const USAGE = `usage:
-  sessions:revoke --mobile <mobile>
-  master:add --mobile <mobile> --nickname <name> [--password <password>]
-  notice:post --type system|order --title <title> --content <text> [--mobile <mobile>]
-  order:deco-start --sn <ordersn> [--mobile <mobile of the master in charge>]
-  order:deco-bill --sn <ordersn> --amount <yuan>
-  order:deco-complete --sn <ordersn>
-  aftersale:accept --sn <ordersn>
-  aftersale:reject --sn <ordersn>
-  refund:retry --sn <ordersn>
-  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]`;
+import { yuanToFen } from './money';
+import { DAY_MS } from './time';
 
 /** Steps taken from the command line are shown in the timeline as the platform's. */
 export const OPERATOR: Actor = { kind: 'operator', id: null, name: '客服' };
 
-const DAY = 24 * 3600 * 1000;
-
 export class CliError extends Error {}
 
-export function parseFlags(args: string[]): Record<string, string> {
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (!a.startsWith('--')) throw new CliError(`unexpected argument "${a}"`);
-    const eq = a.indexOf('=');
-    if (eq > 0) {
-      flags[a.slice(2, eq)] = a.slice(eq + 1);
-    } else {
-      const v = args[i + 1];
-      if (v === undefined || v.startsWith('--')) throw new CliError(`${a} needs a value`);
-      flags[a.slice(2)] = v;
-      i++;
-    }
+/** A mistake in how the command was written; the command's usage line goes with it. */
+class UsageError extends CliError {}
+
+type Flags = Record<string, string>;
+
+interface Run {
+  db: Database;
+  flags: Flags;
+  now: number;
+  /** the payment provider; its settings are read only when it is really asked */
+  provider: () => PaymentProvider;
+}
+
+interface Command {
+  name: string;
+  /** every option the command takes, with the placeholder its usage shows; optional ones in brackets */
+  options: readonly (readonly [name: string, value: string, optional?: 'optional'])[];
+  run(r: Run): string[] | Promise<string[]>;
+}
+
+/**
+ * Reads `--name value` and `--name=value`. `known` lists the options a command takes; without it every
+ * option written is taken. Anything else (a bare word, a short option, an option without a value) is refused.
+ */
+export function parseFlags(args: string[], known?: readonly string[]): Flags {
+  const names = new Set(known ?? args.filter((a) => a.startsWith('--')).map((a) => a.slice(2).split('=')[0]));
+  const options = Object.fromEntries([...names].map((n) => [n, { type: 'string' as const }]));
+  const { tokens } = parseArgs({ args, options, strict: false, allowPositionals: true, tokens: true });
+  const flags: Flags = {};
+  for (const t of tokens) {
+    if (t.kind === 'positional') throw new UsageError(`unexpected argument "${t.value}"`);
+    if (t.kind === 'option-terminator') throw new UsageError('unexpected argument "--"');
+    if (!t.rawName.startsWith('--')) throw new UsageError(`unexpected argument "${t.rawName}"`);
+    if (!names.has(t.name)) throw new UsageError(`unknown option ${t.rawName}`);
+    // a following option is not a value: "--mobile --sn x" forgot the number
+    if (t.value === undefined || (!t.inlineValue && t.value.startsWith('--'))) throw new UsageError(`${t.rawName} needs a value`);
+    flags[t.name] = t.value;
   }
   return flags;
 }
 
-function need(flags: Record<string, string>, name: string): string {
+function need(flags: Flags, name: string): string {
   const v = flags[name]?.trim();
-  if (!v) throw new CliError(`--${name} is required`);
+  if (!v) throw new UsageError(`--${name} is required`);
   return v;
 }
 
-function mobileFlag(flags: Record<string, string>): string {
+function mobileFlag(flags: Flags): string {
   const m = need(flags, 'mobile');
-  if (!MOBILE_RE.test(m)) throw new CliError(`--mobile "${m}" is not an 11-digit mainland number`);
+  if (!MOBILE_RE.test(m)) throw new UsageError(`--mobile "${m}" is not an 11-digit mainland number`);
   return m;
 }
 
-function orderFlag(db: Database, flags: Record<string, string>): OrderRow {
+function amountFlag(flags: Flags): number {
+  const fen = yuanToFen(need(flags, 'amount'));
+  if (fen === null || fen <= 0) throw new UsageError('--amount must be a positive amount in yuan with at most two decimals');
+  return fen;
+}
+
+function accountFlag(db: Database, flags: Flags) {
+  const mobile = mobileFlag(flags);
+  const user = findUserByMobile(db, mobile);
+  if (!user) throw new CliError(`no account with mobile ${mobile}`);
+  return { mobile, user };
+}
+
+function orderFlag(db: Database, flags: Flags): OrderRow {
   const sn = need(flags, 'sn');
   const o = loadOrderBySn(db, sn);
   if (!o) throw new CliError(`no order ${sn}`);
@@ -73,93 +97,35 @@ function step(db: Database, o: OrderRow, action: Action, now: number, input: Rec
   return `order ${o.ordersn}: ${r.from} -> ${r.to}`;
 }
 
-export interface CliOptions {
-  /** the payment provider that carries out refunds; defaults to the configured one */
-  provider?: PaymentProvider;
+const refundLine = (f: RefundRow) => `refund ${f.refund_no}: ${(f.amount_fen / 100).toFixed(2)} yuan to ${f.provider}, ${f.status}`;
+
+const SN = ['sn', '<ordersn>'] as const;
+
+async function closeCase(r: Run, accept: boolean): Promise<string[]> {
+  const o = orderFlag(r.db, r.flags);
+  const c = await closeAftersale(r.db, r.provider(), { orderId: o.id, accept, operator: OPERATOR, now: r.now });
+  return [`order ${o.ordersn}: ${c.applied.from} -> ${c.applied.to}`, ...c.refunds.map(refundLine)];
 }
 
-/** Runs one operator command; returns the lines to print. */
-export async function runCommand(db: Database, argv: string[], now = Date.now(), opts: CliOptions = {}): Promise<string[]> {
-  try {
-    return await run(db, argv, now, opts);
-  } catch (e) {
-    // the order rules answer in the customer's words; the operator gets them as they are
-    if (e instanceof Refusal) throw new CliError(`refused: ${e.message}`);
-    throw e;
-  }
-}
-
-async function run(db: Database, argv: string[], now: number, opts: CliOptions): Promise<string[]> {
-  const [command, ...rest] = argv;
-  const flags = parseFlags(rest);
-  // settings are read only when a provider is really asked: most commands move no outside money
-  const provider = (): PaymentProvider => {
-    if (opts.provider) return opts.provider;
-    let real: PaymentProvider | undefined;
-    const get = () => (real ??= paymentProvider(loadConfig(process.env)));
-    return { get driver() { return get().driver; }, start: (p) => get().start(p), refund: (r) => get().refund(r) };
-  };
-  switch (command) {
-    case 'order:deco-start': {
-      const o = orderFlag(db, flags);
-      let rider: number | undefined;
-      if (flags.mobile !== undefined) {
-        const mobile = mobileFlag(flags);
-        const m = findUserByMobile(db, mobile);
-        if (!m || !m.is_master) throw new CliError(`no master with mobile ${mobile}`);
-        rider = m.id;
-      }
-      return [step(db, o, 'deco_start', now, rider === undefined ? {} : { rider })];
-    }
-    case 'order:deco-bill': {
-      const o = orderFlag(db, flags);
-      const fen = yuanToFen(need(flags, 'amount'));
-      if (fen === null || fen <= 0) throw new CliError('--amount must be a positive amount in yuan with at most two decimals');
-      return [step(db, o, 'deco_bill', now, { materprice_fen: fen })];
-    }
-    case 'order:deco-complete':
-      return [step(db, orderFlag(db, flags), 'deco_complete', now)];
-    case 'aftersale:accept':
-    case 'aftersale:reject': {
-      const o = orderFlag(db, flags);
-      const accept = command === 'aftersale:accept';
-      const r = await closeAftersale(db, provider(), { orderId: o.id, accept, operator: OPERATOR, now });
-      const lines = [`order ${o.ordersn}: ${r.applied.from} -> ${r.applied.to}`];
-      for (const f of r.refunds) lines.push(`refund ${f.refund_no}: ${(f.amount_fen / 100).toFixed(2)} yuan to ${f.provider}, ${f.status}`);
-      return lines;
-    }
-    case 'refund:retry': {
-      const o = orderFlag(db, flags);
-      const open = openRefunds(db, o.id);
-      if (!open.length) return [`order ${o.ordersn} has no open refund`];
-      const done = await sendRefunds(db, provider(), open, () => now);
-      return done.map((f) => `refund ${f.refund_no}: ${(f.amount_fen / 100).toFixed(2)} yuan to ${f.provider}, ${f.status}`);
-    }
-    case 'coupon:issue': {
-      const mobile = mobileFlag(flags);
-      const user = findUserByMobile(db, mobile);
-      if (!user) throw new CliError(`no account with mobile ${mobile}`);
-      const fen = yuanToFen(need(flags, 'amount'));
-      if (fen === null || fen <= 0) throw new CliError('--amount must be a positive amount in yuan with at most two decimals');
-      const days = need(flags, 'days');
-      if (!/^\d{1,4}$/.test(days) || Number(days) < 1) throw new CliError('--days must be a whole number of days from 1');
-      const name = flags.name?.trim() || '平台优惠券';
-      const c = issueCoupon(db, { user_id: user.id, name, amount_fen: fen, expires_at: now + Number(days) * DAY }, now);
-      return [`coupon ${c.id} "${name}" of ${(fen / 100).toFixed(2)} yuan issued to user ${user.id} (${mobile}), good until ${expiryText(c.expires_at)}`];
-    }
-    case 'sessions:revoke': {
-      const mobile = mobileFlag(flags);
-      const user = findUserByMobile(db, mobile);
-      if (!user) throw new CliError(`no account with mobile ${mobile}`);
+export const COMMANDS: readonly Command[] = [
+  {
+    name: 'sessions:revoke',
+    options: [['mobile', '<mobile>']],
+    run: ({ db, flags, now }) => {
+      const { mobile, user } = accountFlag(db, flags);
       const n = revokeSessions(db, user.id, now);
       return [`revoked ${n} session(s) of user ${user.id} (${mobile})`];
-    }
-    case 'master:add': {
+    },
+  },
+  {
+    name: 'master:add',
+    options: [['mobile', '<mobile>'], ['nickname', '<name>'], ['password', '<password>', 'optional']],
+    run: async ({ db, flags, now }) => {
       const mobile = mobileFlag(flags);
       const nickname = need(flags, 'nickname');
       const password = flags.password;
       if (password !== undefined && (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)) {
-        throw new CliError(`--password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
+        throw new UsageError(`--password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
       }
       const pw = password === undefined ? undefined : await hashPassword(password);
       const existing = findUserByMobile(db, mobile);
@@ -172,24 +138,109 @@ async function run(db: Database, argv: string[], now: number, opts: CliOptions):
       }
       const user = createUser(db, { mobile, nickname, isMaster: true, level: 1, password: pw }, now);
       return [`master ${user.id} (${mobile}) "${nickname}" added${pw ? ' with a password' : '; signs in by SMS code'}`];
-    }
-    case 'notice:post': {
+    },
+  },
+  {
+    name: 'notice:post',
+    options: [['type', 'system|order'], ['title', '<title>'], ['content', '<text>'], ['mobile', '<mobile>', 'optional']],
+    run: ({ db, flags, now }) => {
       const type = need(flags, 'type');
-      if (type !== 'system' && type !== 'order') throw new CliError('--type must be system or order');
+      if (type !== 'system' && type !== 'order') throw new UsageError('--type must be system or order');
       const title = need(flags, 'title');
       const content = need(flags, 'content');
-      let userId: number | null = null;
-      if (flags.mobile !== undefined || type === 'order') {
-        const mobile = mobileFlag(flags);
-        const user = findUserByMobile(db, mobile);
-        if (!user) throw new CliError(`no account with mobile ${mobile}`);
-        userId = user.id;
-      }
+      // an order notice always names its user
+      const userId = flags.mobile !== undefined || type === 'order' ? accountFlag(db, flags).user.id : null;
       const n = postNotice(db, { kind: type, userId, title, content }, now);
       return [`${type} notice ${n.id} posted to ${userId === null ? 'everyone' : `user ${userId}`}`];
-    }
-    default:
-      throw new CliError(command ? `unknown command "${command}"\n${USAGE}` : USAGE);
+    },
+  },
+  {
+    name: 'order:deco-start',
+    options: [SN, ['mobile', '<mobile of the master in charge>', 'optional']],
+    run: ({ db, flags, now }) => {
+      const o = orderFlag(db, flags);
+      let rider: number | undefined;
+      if (flags.mobile !== undefined) {
+        const mobile = mobileFlag(flags);
+        const m = findUserByMobile(db, mobile);
+        if (!m || !m.is_master) throw new CliError(`no master with mobile ${mobile}`);
+        rider = m.id;
+      }
+      return [step(db, o, 'deco_start', now, rider === undefined ? {} : { rider })];
+    },
+  },
+  {
+    name: 'order:deco-bill',
+    options: [SN, ['amount', '<yuan>']],
+    run: ({ db, flags, now }) => {
+      const o = orderFlag(db, flags);
+      return [step(db, o, 'deco_bill', now, { materprice_fen: amountFlag(flags) })];
+    },
+  },
+  {
+    name: 'order:deco-complete',
+    options: [SN],
+    run: ({ db, flags, now }) => [step(db, orderFlag(db, flags), 'deco_complete', now)],
+  },
+  { name: 'aftersale:accept', options: [SN], run: (r) => closeCase(r, true) },
+  { name: 'aftersale:reject', options: [SN], run: (r) => closeCase(r, false) },
+  {
+    name: 'refund:retry',
+    options: [SN],
+    run: async ({ db, flags, now, provider }) => {
+      const o = orderFlag(db, flags);
+      const open = openRefunds(db, o.id);
+      if (!open.length) return [`order ${o.ordersn} has no open refund`];
+      return (await sendRefunds(db, provider(), open, () => now)).map(refundLine);
+    },
+  },
+  {
+    name: 'coupon:issue',
+    options: [['mobile', '<mobile>'], ['amount', '<yuan>'], ['days', '<days>'], ['name', '<name>', 'optional']],
+    run: ({ db, flags, now }) => {
+      const { mobile, user } = accountFlag(db, flags);
+      const fen = amountFlag(flags);
+      const days = need(flags, 'days');
+      if (!/^\d{1,4}$/.test(days) || Number(days) < 1) throw new UsageError('--days must be a whole number of days from 1');
+      const name = flags.name?.trim() || '平台优惠券';
+      const c = issueCoupon(db, { user_id: user.id, name, amount_fen: fen, expires_at: now + Number(days) * DAY_MS }, now);
+      return [`coupon ${c.id} "${name}" of ${(fen / 100).toFixed(2)} yuan issued to user ${user.id} (${mobile}), good until ${expiryText(c.expires_at)}`];
+    },
+  },
+];
+
+function usageOf(c: Command): string {
+  const parts = c.options.map(([name, value, optional]) => (optional ? `[--${name} ${value}]` : `--${name} ${value}`));
+  return [c.name, ...parts].join(' ');
+}
+
+const USAGE = ['usage:', ...COMMANDS.map((c) => '  ' + usageOf(c))].join('\n');
+
+export interface CliOptions {
+  /** the payment provider that carries out refunds; defaults to the configured one */
+  provider?: PaymentProvider;
+}
+
+/** Runs one operator command; returns the lines to print. */
+export async function runCommand(db: Database, argv: string[], now = Date.now(), opts: CliOptions = {}): Promise<string[]> {
+  const [name, ...rest] = argv;
+  const command = COMMANDS.find((c) => c.name === name);
+  if (!command) throw new CliError(name ? `unknown command "${name}"\n${USAGE}` : USAGE);
+  // settings are read only when a provider is really asked: most commands move no outside money
+  const provider = (): PaymentProvider => {
+    if (opts.provider) return opts.provider;
+    let real: PaymentProvider | undefined;
+    const get = () => (real ??= paymentProvider(loadConfig(process.env)));
+    return { get driver() { return get().driver; }, start: (p) => get().start(p), refund: (r) => get().refund(r) };
+  };
+  try {
+    const flags = parseFlags(rest, command.options.map(([n]) => n));
+    return await command.run({ db, flags, now, provider });
+  } catch (e) {
+    if (e instanceof UsageError) throw new CliError(`${e.message}\nusage: ${usageOf(command)}`);
+    // the order rules answer in the customer's words; the operator gets them as they are
+    if (e instanceof Refusal) throw new CliError(`refused: ${e.message}`);
+    throw e;
   }
 }
 
