@@ -14,7 +14,7 @@ declare const TYPE: unique symbol;
 /** A JSON schema, with the type a handler gets once a value has passed it (coerced, defaults filled). */
 export type Schema<T = unknown> = { readonly [key: string]: unknown } & { readonly [TYPE]?: T };
 export type Static<S> = S extends Schema<infer T> ? T : never;
-type Props = Record<string, Schema>;
+export type Props = Record<string, Schema>;
 type Fields<P extends Props> = { [K in keyof P]: Static<P[K]> };
 type Both<A> = (A extends unknown ? (x: A) => void : never) extends (x: infer I) => void ? I : never;
 
@@ -47,7 +47,7 @@ export function fields<P extends Props>(props: P): Schema<Fields<P>> {
  * A body checked in steps: every field of a step before any of the next one. A field may come
  * back in a later step, for a check that must wait for other fields' checks.
  */
-export function steps<S extends Props[]>(...list: S): Schema<Both<{ [I in keyof S]: Fields<S[I]> }[number]>> {
+export function steps<S extends readonly Props[]>(...list: S): Schema<Both<{ [I in keyof S]: Fields<S[I]> }[number]>> {
   return schema({ type: 'object', allOf: list.map((properties) => ({ properties })) });
 }
 
@@ -95,8 +95,16 @@ export function filled(t: Schema<string>, msg: string): Schema<string> {
   return schema({ ...t, allOf: [...(t.allOf as unknown[]), { 'x-msg': msg, pattern: '\\S' }] });
 }
 
-/** Any value but absent, null or '' (its form is checked in a later step). */
-export function present(msg: string): Schema<unknown> {
+/** Text (checked as such in an earlier step) that matches `pattern`, or `msg`. */
+export function matches(pattern: string, msg: string): Schema<string> {
+  return schema({ 'x-msg': msg, pattern });
+}
+
+/** Text (checked as such in an earlier step) that holds more than white space, or `msg`. */
+export const notBlank = (msg: string) => matches('\\S', msg);
+
+/** Any value but absent, null or '' (its form is checked in another step). */
+export function present(msg: string): Schema<NonNullable<unknown>> {
   return schema({ 'x-msg': msg, default: null, not: { enum: [null, ''] } });
 }
 
