@@ -9,12 +9,14 @@ import { $delete, $dimg, $get, $post, $put } from '@/utils/http';
 import { $up } from '@/utils/upload';
 import { $to, $tt } from '@/utils/page';
 import { getlocation } from '@/utils/session';
-import { config } from '@/config';
+import { geocode } from '@/utils/geocode';
+import { config, platformConfig } from '@/config';
 import { toast, type ToastIcon } from '@/platform/ui';
 import { getBrand, lockPortrait, permissionTips } from '@/platform/device';
 import { installPermissionTips } from '@/platform/permissions';
-import { navigateTo, onAppShow, switchTab } from '@/platform/pages';
-import { entryPage } from '@/routes';
+import { configurePlatform } from '@/platform/settings';
+import { installPages, navigateTo, onAppShow, switchTab } from '@/platform/pages';
+import { entryPage, routes, tabBar } from '@/routes';
 import { useUserStore } from '@/stores/user';
 import { useLoginStore } from '@/stores/login';
 
@@ -43,6 +45,12 @@ export function registerHelpers(app: App): void {
   Object.defineProperty(g, '$chatEvent', { get: () => chat.$chatEvent, configurable: true });
 }
 
+/** What the platform layer is given before anything else runs: its settings, the geocoder, the pages and the tab bar. */
+export function installPlatform(): void {
+  configurePlatform({ ...platformConfig, geocode });
+  installPages({ routes, tabBar });
+}
+
 /** The address in the page's hash at start, if any ('/pages/...?...'). */
 function startAddress(): string {
   const h = typeof location !== 'undefined' ? location.hash : '';
@@ -54,6 +62,7 @@ function startAddress(): string {
  * promise of the first pages being open.
  */
 export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
+  installPlatform();
   if (!app.config.globalProperties.$pinia) app.use(createPinia());
   chat.chatStartup();
   registerHelpers(app);

@@ -31,3 +31,11 @@ export const config = {
 };
 
 export type Config = typeof config;
+
+/** The part of the settings the platform layer is given at start-up. */
+export const platformConfig = {
+  apiBase: config.apiBase,
+  mapHost: config.mapHost,
+  timeout: config.timeout,
+  appVersion: config.appVersion,
+};

@@ -22,13 +22,13 @@ import {
   stopPullDownRefresh,
   switchTab,
 } from '@/platform/pages';
-import { resetPages, stack, useRouteTable } from '@/platform/pages/stack';
-import { installHistory } from '@/platform/pages/history';
+import { installPages, resetPages, stack } from '@/platform/pages/stack';
+import { useHistory, type Win } from '@/platform/pages/history';
 import type { RouteDef } from '@/platform/pages/types';
 import { $to, delayBack, lastCould, lastMethod, lastVal } from '@/utils/page';
 import { $off, $on } from '@/utils/bus';
-import { routes as realRoutes } from '@/routes';
 import { setStorage } from '@/platform/storage';
+import { tabBar } from '@/routes';
 
 const log: string[] = [];
 
@@ -66,14 +66,13 @@ let w: VueWrapper;
 beforeEach(() => {
   localStorage.clear();
   resetPages();
-  useRouteTable(table);
+  installPages({ routes: table, tabBar });
   log.length = 0;
   w = mount(PageHost, { props: { history: false }, attachTo: document.body });
 });
 afterEach(() => {
   w.unmount();
   resetPages();
-  useRouteTable(realRoutes);
   vi.useRealTimers();
 });
 
@@ -314,6 +313,12 @@ describe('app lifecycle', () => {
 });
 
 describe('browser history', () => {
+  /** The history following `win` as the page host sets it up; the returned function unmounts it. */
+  function installHistory(win: Win): () => void {
+    const host = mount(defineComponent({ setup: () => (useHistory(win), () => null) }));
+    return () => host.unmount();
+  }
+
   function fakeWindow() {
     const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '#/start' }];
     let at = 0;
@@ -354,7 +359,7 @@ describe('browser history', () => {
 
   it('the hash follows the top page and the back button pops the stack', async () => {
     const f = fakeWindow();
-    const stop = installHistory(f.win as never);
+    const stop = installHistory(f.win as unknown as Win);
     try {
       await reLaunch('/pages/index/index');
       expect(f.hash()).toBe('#/pages/index/index');
@@ -379,7 +384,7 @@ describe('browser history', () => {
 
   it('an address typed into the bar opens when it names a page; otherwise the bar steps back', async () => {
     const f = fakeWindow();
-    const stop = installHistory(f.win as never);
+    const stop = installHistory(f.win as unknown as Win);
     try {
       await reLaunch('/pages/A');
       f.type('#/pages/B?from=bar');

@@ -31,7 +31,8 @@ vi.mock('@/components/home/userhome.vue', () => ({
 }));
 
 import { PageHost, getCurrentPages, reLaunch, switchTab } from '@/platform/pages';
-import { resetPages } from '@/platform/pages/stack';
+import { installPages, resetPages } from '@/platform/pages/stack';
+import { routes, tabBar } from '@/routes';
 import { useUserStore } from '@/stores/user';
 import { useLoginStore } from '@/stores/login';
 import { $off, $on } from '@/utils/bus';
@@ -42,6 +43,7 @@ beforeEach(() => {
   localStorage.clear();
   resetFakes();
   resetPages();
+  installPages({ routes, tabBar });
   Object.assign(home, { created: 0, reget: 0, reachbottom: 0 });
   chat.setnum.mockClear();
   setActivePinia(createPinia());

@@ -1,6 +1,6 @@
 /** Facts about the device the app runs on. */
-import { config } from '@/config';
-import type { PermissionTips } from '@/platform/permissions';
+import type { PermissionTips } from './permissions';
+import { platformSettings } from './settings';
 
 const brands: Array<[RegExp, string]> = [
   [/huawei|honor|harmonyos/i, 'huawei'],
@@ -29,7 +29,7 @@ export function getLocale(): string {
 }
 
 export function getAppVersion(): string {
-  return config.appVersion;
+  return platformSettings.appVersion;
 }
 
 /** The Android permission-tips facility; browsers have none. */

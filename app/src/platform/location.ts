@@ -1,6 +1,7 @@
 /** The device position in gcj02 with its reverse-geocoded address. */
-import { config } from '@/config';
-import { $get } from '@/utils/http';
+import { platformSettings, type GeocodeAnswer, type Geocoder } from './settings';
+
+export type { GeocodeAnswer, Geocoder };
 
 export interface Position {
   lng: number;
@@ -15,13 +16,6 @@ export interface Position {
   cityCode: string;
 }
 
-interface GeocodeResult {
-  address?: string;
-  address_component?: Partial<Record<'nation' | 'province' | 'city' | 'district' | 'street' | 'street_number', string>>;
-  ad_info?: { adcode?: string | number; city_code?: string | number };
-  formatted_addresses?: { recommend?: string };
-}
-
 function browserFix(): Promise<{ lng: number; lat: number }> {
   return new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
@@ -32,13 +26,13 @@ function browserFix(): Promise<{ lng: number; lat: number }> {
     geo.getCurrentPosition(
       (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude }),
       (err) => reject({ errMsg: 'getLocation:fail ' + err.message }),
-      { enableHighAccuracy: true, timeout: config.timeout, maximumAge: 0 },
+      { enableHighAccuracy: true, timeout: platformSettings.timeout, maximumAge: 0 },
     );
   });
 }
 
 /** The address fields of a map web-service answer. */
-export function addressOf(r: GeocodeResult | undefined): Omit<Position, 'lng' | 'lat'> {
+export function addressOf(r: GeocodeAnswer | undefined): Omit<Position, 'lng' | 'lat'> {
   const c = r?.address_component ?? {};
   const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return {
@@ -53,18 +47,16 @@ export function addressOf(r: GeocodeResult | undefined): Omit<Position, 'lng' | 
   };
 }
 
-export async function getPosition(): Promise<Position> {
+/** Where the device is, with the address `geocode` gives for it (empty fields when it gives none). */
+export async function getPosition(geocode: Geocoder): Promise<Position> {
   const wgs = await browserFix();
   const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([wgs.lng, wgs.lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  let result: GeocodeResult | undefined;
+  let result: GeocodeAnswer | undefined;
   try {
-    result = (await $get({
-      url: `${config.mapHost}/ws/geocoder/v1/?location=${lat},${lng}`,
-      loading: false,
-    })) as unknown as GeocodeResult | undefined;
+    result = await geocode({ lat, lng });
   } catch {
-    // the client has shown why; the fix itself still counts
+    // the geocoder has shown why; the fix itself still counts
   }
   return { lng, lat, ...addressOf(result) };
 }

@@ -1,64 +1,14 @@
 /**
  * The map location chooser and the map view. On the web both are full-screen sheets over
- * the map web service's place search (config.mapHost); a native build answers the same
+ * the map web service's place search (the mapHost setting); a native build answers the same
  * calls with the phone's map.
  */
 import { createApp, h } from 'vue';
-import { config } from '@/config';
-import { request } from './net';
-import MapChooser from '@/platform/map-chooser/MapChooser.vue';
-import MapView from '@/platform/map-chooser/MapView.vue';
+import type { ChosenLocation } from './places';
+import MapChooser from './map-chooser/MapChooser.vue';
+import MapView from './map-chooser/MapView.vue';
 
-export interface ChosenLocation {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface PlaceItem {
-  id: string;
-  title: string;
-  address: string;
-  location: { lat: number; lng: number };
-  ad_info: { province: string; city: string; district: string };
-  _distance?: number;
-}
-
-interface PlaceAnswer {
-  status?: number;
-  data?: PlaceItem[];
-}
-
-async function ask(path: string, params: Record<string, string>): Promise<PlaceItem[]> {
-  const qs = Object.entries(params)
-    .filter(([, v]) => v !== '')
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&');
-  const res = await request({ url: `${config.mapHost}${path}?${qs}`, method: 'GET', timeout: config.timeout });
-  let body: PlaceAnswer;
-  try {
-    body = JSON.parse(res.data) as PlaceAnswer;
-  } catch {
-    return [];
-  }
-  return body && body.status === 0 && Array.isArray(body.data) ? body.data : [];
-}
-
-/** Places whose name or address holds the keyword, near `at` first; inside `region` when the service has any there. */
-export function suggestPlaces(keyword: string, opts: { region?: string; at?: { lat: number; lng: number } } = {}) {
-  return ask('/ws/place/v1/suggestion', {
-    keyword,
-    region: opts.region ?? '',
-    location: opts.at ? `${opts.at.lat},${opts.at.lng}` : '',
-    page_size: '20',
-  });
-}
-
-/** What lies around a point, nearest first. */
-export function placesAround(at: { lat: number; lng: number }, radius = 3000) {
-  return ask('/ws/place/v1/explore', { boundary: `nearby(${at.lat},${at.lng},${radius},1)`, page_size: '20' });
-}
+export { placesAround, suggestPlaces, type ChosenLocation, type PlaceItem } from './places';
 
 function mount(render: (close: () => void) => ReturnType<typeof h>): void {
   const host = document.createElement('div');

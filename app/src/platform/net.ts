@@ -1,5 +1,5 @@
 /** The HTTP transport: JSON requests and multipart uploads, each with a time-out. */
-import { config } from '@/config';
+import { platformSettings } from './settings';
 
 export interface NetResponse {
   statusCode: number;
@@ -88,7 +88,7 @@ export function request(p: RequestParams): Promise<NetResponse> {
       ? encodeQuery(p.data)
       : JSON.stringify(p.data);
   }
-  return send(url, { method, headers: header, body }, p.timeout ?? config.timeout);
+  return send(url, { method, headers: header, body }, p.timeout ?? platformSettings.timeout);
 }
 
 const extOf: Record<string, string> = {
@@ -122,5 +122,5 @@ export async function uploadFile(p: UploadParams): Promise<NetResponse> {
   for (const [k, v] of Object.entries(p.header ?? {})) {
     if (k.toLowerCase() !== 'content-type') header[k] = v;
   }
-  return send(p.url, { method: 'POST', headers: header, body: form }, p.timeout ?? config.timeout);
+  return send(p.url, { method: 'POST', headers: header, body: form }, p.timeout ?? platformSettings.timeout);
 }

@@ -4,9 +4,9 @@
  * confirms or cancels through the service's sandbox provider.
  */
 import { createApp, h, reactive } from 'vue';
-import { config } from '@/config';
 import { request } from './net';
-import PaySheet from '@/platform/pay-sheet/PaySheet.vue';
+import { platformSettings } from './settings';
+import PaySheet from './pay-sheet/PaySheet.vue';
 
 export type PaymentProvider = 'alipay' | 'wxpay';
 
@@ -36,7 +36,7 @@ const fail = (errMsg: string): PaymentError => ({ errMsg });
 
 async function tellSandbox(path: 'confirm' | 'cancel', info: SandboxInfo): Promise<{ code: unknown; msg: string }> {
   const res = await request({
-    url: `${config.apiBase}/sandbox/pay/${path}`,
+    url: `${platformSettings.apiBase}/sandbox/pay/${path}`,
     method: 'POST',
     data: { payment_no: info.payment_no, nonce: info.nonce },
     header: { 'content-type': 'application/json' },

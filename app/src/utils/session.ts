@@ -1,8 +1,12 @@
-/** The session record, sign-in state and the cached location. */
+/**
+ * The session: the one owner of the signed-in user's record and its token, and the end
+ * of the session; also the cached location, which only a signed-in user has.
+ */
 import type { UserRecord } from '@tovrin/contract';
 import { clearStorage, getStorage, setStorage } from '@/platform/storage';
 import { reLaunch } from '@/platform/pages';
 import { getPosition, type Position } from '@/platform/location';
+import { platformSettings } from '@/platform/settings';
 
 export const LOGIN_PAGE = '/pages/Login/Login';
 export const LOCATION_TTL = 600000;
@@ -33,7 +37,7 @@ export function token(): string {
   return u && u.token != null ? String(u.token) : '';
 }
 
-/** Ends the session everywhere: all storage goes, the app restarts at sign-in. */
+/** Ends the session everywhere (signing out, or the service refusing it): all storage goes, the app restarts at sign-in. */
 export async function endSession(): Promise<void> {
   clearStorage();
   await reLaunch(LOGIN_PAGE);
@@ -52,7 +56,7 @@ export async function getlocation(force = false): Promise<LocationRecord> {
   const cachedLat = cached && typeof cached === 'object' ? Number(cached.lat) || 0 : 0;
   if (!(now - last > LOCATION_TTL || cachedLat === 0 || force)) return cached as LocationRecord;
   try {
-    const p = await getPosition();
+    const p = await getPosition(platformSettings.geocode);
     const rec: LocationRecord = {
       lng: Number(p.lng) || 0,
       lat: Number(p.lat) || 0,

@@ -6,7 +6,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, type Component } from 'vue';
 import { getCurrentPages, navigateTo, PageHost } from '@/platform/pages';
-import { fire, resetPages, top, useRouteTable } from '@/platform/pages/stack';
+import { fire, installPages, resetPages, top } from '@/platform/pages/stack';
 import type { RouteDef } from '@/platform/pages';
 
 // loaded up front so that opening a page settles within one flushPromises()
@@ -33,7 +33,7 @@ export function pageHost(table: RouteDef[]) {
   /** Opens the addresses one above the other in a fresh app; `prepare` runs before it mounts. */
   async function open(urls: string | string[], prepare?: () => void): Promise<VueWrapper<any>> {
     close();
-    useRouteTable(table);
+    installPages({ routes: table });
     const pinia = createPinia();
     setActivePinia(pinia);
     prepare?.();

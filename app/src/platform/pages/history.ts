@@ -3,11 +3,13 @@
  * entries carry their depth in the stack; the browser's own back is turned
  * into a stack pop, and a forward step is undone.
  */
+import { onBeforeUnmount } from 'vue';
+import { useEventListener } from '@vant/use';
 import { formatAddress } from './address';
 import { historyBack, historyOpen, resolve, setHistorySink, stack } from './stack';
 import type { PageEntry } from './types';
 
-interface Win {
+export interface Win {
   history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
   location: { hash: string };
   addEventListener(type: 'popstate', fn: (ev: PopStateEvent) => void): void;
@@ -18,7 +20,17 @@ export function hashOf(e: PageEntry): string {
   return '#' + formatAddress(e.route.path, e.query);
 }
 
-export function installHistory(win: Win = window): () => void {
+/**
+ * For the component that hosts the pages: from its setup on, the stack writes the
+ * browser's history, and the browser's back button pops the stack while it is mounted.
+ */
+export function useHistory(win: Win = window): void {
+  const onPop = followHistory(win);
+  useEventListener('popstate', onPop as EventListener, { target: win as unknown as EventTarget });
+  onBeforeUnmount(() => setHistorySink(null));
+}
+
+function followHistory(win: Win): (ev: PopStateEvent) => void {
   let depth = 0;
   let expected = 0;
   let pendingHash: string | null = null;
@@ -90,9 +102,5 @@ export function installHistory(win: Win = window): () => void {
   };
 
   setHistorySink(sinkImpl);
-  win.addEventListener('popstate', onPop);
-  return () => {
-    setHistorySink(null);
-    win.removeEventListener('popstate', onPop);
-  };
+  return onPop;
 }

@@ -10,7 +10,9 @@ export {
   setTabBarBadge,
   removeTabBarBadge,
   resolve,
+  installPages,
 } from './stack';
+export type { PagesSetup } from './stack';
 export {
   onLoad,
   onShow,

@@ -4,6 +4,7 @@
  * registering component unmounts.
  */
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { useEventListener } from '@vant/use';
 import { addHook, fire, hide, show, top } from './stack';
 import type { HookName, PageEntry } from './types';
 
@@ -56,8 +57,11 @@ function run(set: Set<AppHook>): void {
   }
 }
 
-/** The app going to the background or coming back: app hooks, then the top page. */
-export function installAppLifecycle(doc: Document = document): () => void {
+/**
+ * For the component that hosts the pages: while it is mounted, the app going to the
+ * background or coming back runs the app hooks, then the top page's.
+ */
+export function useAppLifecycle(doc: Document = document): void {
   const onChange = () => {
     const t = top();
     if (doc.visibilityState === 'hidden') {
@@ -68,8 +72,7 @@ export function installAppLifecycle(doc: Document = document): () => void {
       if (t) show(t);
     }
   };
-  doc.addEventListener('visibilitychange', onChange);
-  return () => doc.removeEventListener('visibilitychange', onChange);
+  useEventListener('visibilitychange', onChange, { target: doc });
 }
 
 export { fire };

@@ -3,25 +3,29 @@
  * their first visit until a relaunch; `stack` holds what is open now, with a
  * tab page (if any) at the bottom. Only the top is visible.
  */
-import { markRaw, nextTick, reactive, ref, shallowReactive, type Component } from 'vue';
-import { routes as defaultRoutes } from '@/routes';
+import { markRaw, nextTick, reactive, ref, shallowReactive, shallowRef, type Component } from 'vue';
 import { parseAddress } from './address';
-import type { CurrentPage, Hook, HookName, PageEntry, RouteDef } from './types';
+import type { CurrentPage, Hook, HookName, PageEntry, RouteDef, TabDef } from './types';
 
 export const stack = shallowReactive<PageEntry[]>([]);
 export const tabs = shallowReactive<PageEntry[]>([]);
 export const badges = reactive<string[]>(['', '', '', '']);
 
-let routeTable: RouteDef[] = defaultRoutes;
+let routeTable: RouteDef[] = [];
+/** the bottom bar's tabs, as installed */
+export const tabBar = shallowRef<TabDef[]>([]);
 let nextId = 1;
 
-/** Replaces the route table (tests use small ones). */
-export function useRouteTable(table: RouteDef[]): void {
-  routeTable = table;
+export interface PagesSetup {
+  /** every page the framework may open; an address outside it opens nothing */
+  routes: RouteDef[];
+  tabBar?: TabDef[];
 }
 
-export function routeTableInUse(): RouteDef[] {
-  return routeTable;
+/** Gives the framework its pages and tab bar; done at start-up, before the first page opens. */
+export function installPages(setup: PagesSetup): void {
+  routeTable = setup.routes;
+  tabBar.value = setup.tabBar ?? [];
 }
 
 /** Keeps the browser's history and hash in step with the stack. */
