@@ -6,10 +6,10 @@
 import { codeOf, type Envelope } from '@tovrin/contract/envelope';
 import { config } from '@/config';
 import { request, type NetError, type NetResponse } from '@/platform/net';
-import { clearStorage, getStorage } from '@/platform/storage';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { getLocale } from '@/platform/device';
-import { reLaunch, stopPullDownRefresh } from '@/platform/pages';
+import { stopPullDownRefresh } from '@/platform/pages';
+import { endSession, token } from '@/utils/session';
 
 export interface RequestOptions {
   url?: string;
@@ -23,11 +23,6 @@ export interface RequestOptions {
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 const NO_TOAST = '/api/Center/sign_integral';
-
-function storedToken(): string {
-  const u = getStorage<{ token?: unknown }>('user');
-  return u && typeof u === 'object' && u.token != null ? String(u.token) : '';
-}
 
 /** Where a request goes: absolute addresses unchanged, "{{url}}" and plain paths under the service. */
 export function resolveUrl(url: string): string {
@@ -65,11 +60,6 @@ function msgOf(body: any, status: number): string {
   return m !== undefined && m !== null && m !== '' ? String(m) : `请求失败（${status}）`;
 }
 
-function refuseSession(): void {
-  clearStorage();
-  void reLaunch('/pages/Login/Login');
-}
-
 /** How one response ends: [ok, value]. */
 function settle(address: string, res: NetResponse): [boolean, any] {
   const body = parse(res.data);
@@ -82,14 +72,14 @@ function settle(address: string, res: NetResponse): [boolean, any] {
     const code = codeOf(body);
     if (code === 1) return [true, body];
     if (code === 401 || code === 403) {
-      refuseSession();
+      void endSession();
       return [false, body];
     }
     if (!address.includes(NO_TOAST)) toast(msgOf(body, status), 'none', { mask: true });
     return [false, body];
   }
   if (status === 401 || status === 403) {
-    refuseSession();
+    void endSession();
     return [false, body];
   }
   if (status === 500) {
@@ -108,7 +98,7 @@ async function send<T>(method: Method, opts: RequestOptions): Promise<Envelope<T
     responseType: 'text',
     ...opts,
     data: { ...(opts.data ?? {}) },
-    header: opts.header ?? { 'content-type': 'application/json', token: storedToken() },
+    header: opts.header ?? { 'content-type': 'application/json', token: token() },
   };
   if (o.loading) showLoading(o.showText);
   const address = resolveUrl(o.url);

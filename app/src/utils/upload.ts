@@ -3,8 +3,8 @@ import { codeOf } from '@tovrin/contract/envelope';
 import type { UploadResult } from '@tovrin/contract';
 import { config } from '@/config';
 import { uploadFile } from '@/platform/net';
-import { getStorage } from '@/platform/storage';
 import { hideLoading, toast } from '@/platform/ui';
+import { token } from '@/utils/session';
 
 export const IMAGE_ENDPOINT = '/api/Common/upload';
 export const AUDIO_ENDPOINT = '/api/common/uploadmp3';
@@ -13,11 +13,6 @@ export interface UpOptions {
   imageUrl?: string[];
   data?: Record<string, unknown>;
   isAudio?: boolean;
-}
-
-function storedToken(): string {
-  const u = getStorage<{ token?: unknown }>('user');
-  return u && typeof u === 'object' && u.token != null ? String(u.token) : '';
 }
 
 function parse(text: string): any {
@@ -47,7 +42,7 @@ async function upOne(addr: string, o: Required<UpOptions>): Promise<UploadResult
       file: addr,
       name: 'file',
       formData: o.data,
-      header: { token: storedToken(), 'content-type': 'multipart/form-data' },
+      header: { token: token(), 'content-type': 'multipart/form-data' },
       timeout: config.timeout,
     });
   } catch (e) {
@@ -107,7 +102,7 @@ export async function widgetUpload(
         url: config.apiBase + path,
         file: (entry.file ?? entry.content ?? entry.url) as Blob | string,
         name: 'file',
-        header: { token: storedToken() },
+        header: { token: token() },
         timeout: config.timeout,
       });
       const body = parse(res.data);
