@@ -18,6 +18,8 @@ import Evaluate from '@/pages/UserPages/Order/Evaluate.vue';
 import MyCoupon from '@/pages/UserPages/User/MyCoupon.vue';
 import PayRecord from '@/pages/UserPages/User/PayRecord.vue';
 
+const realTimeout = globalThis.setTimeout;
+
 const table: RouteDef[] = [
   { path: 'pages/index/index', title: 'Tovrin', tab: 0, ownBar: true, load: stub('home') },
   { path: 'pages/Order/Order', title: '订单', tab: 1, ownBar: true, pullDown: true, load: stub('orders') },
@@ -77,11 +79,14 @@ export async function choosePictures(app: App, names: string[]) {
   const files = names.map((n) => new File([n], n + '.png', { type: 'image/png' }));
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
-  // the widget reads the files (zero-delay timers) before it reports them; nothing due later runs here
+  // The widget reads each file before it reports them. happy-dom's reader waits on real timers,
+  // so give it real time (a count of event-loop turns can pass before a millisecond has);
+  // the page's own timers are fake and only the zero-delay ones are let run.
   const want = Math.min(3, before + names.length);
-  for (let i = 0; i < 200 && app.vm().pictures.list.length < want; i++) {
+  const until = performance.now() + 2000;
+  while (app.vm().pictures.list.length < want && performance.now() < until) {
     await vi.advanceTimersByTimeAsync(0);
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => realTimeout(r, 1));
   }
   if (app.vm().pictures.list.length < want) throw new Error('the widget never reported the files');
   await flushPromises();
