@@ -8,6 +8,7 @@ import { getStorage, setStorage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { setTabBarBadge, removeTabBarBadge, switchTab } from '@/platform/pages';
 import { $post } from '@/utils/http';
+import { isSignedIn } from '@/utils/session';
 import { useLoginStore } from '@/stores/login';
 import { ChatEvent, chatUploadPlugin, relayDriver, type ChatClient } from '@/platform/chat';
 
@@ -99,7 +100,7 @@ export async function loginim(): Promise<void> {
 
 /** Messages-tab badge = unread chat + unread system and order notices. */
 export async function setnum(): Promise<void> {
-  if (!getStorage('user')) return;
+  if (!isSignedIn()) return;
   const unread = count(client().getTotalUnreadMessageCount());
   let data: Partial<NoticeCounts>;
   try {
