@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { listCoupons, type CouponTab } from '../db/coupons';
-import { intOf, pageOf, PAGE_SIZE } from '../domain/catalogue';
-import { fieldsOf } from './catalogue';
-import { auth, ok, Refusal, userOf } from './util';
+import { listCoupons } from '../db/coupons';
+import { PAGE_SIZE } from '../domain/catalogue';
+import { couponListBody } from '../schemas/coupons';
+import type { Static } from '../schemas/fields';
+import { mergeBodyIntoQuery, ok, userOf } from './util';
 
 export async function couponRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
+  app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.route({
+  app.route<{ Querystring: Static<typeof couponListBody> }>({
     method: ['GET', 'POST'],
     url: '/api/user/my_couponslst',
-    preHandler: auth,
-    handler: async (req) => {
-      const f = fieldsOf(req);
-      const tab = intOf(f.type, 1, '优惠券类型不正确');
-      if (tab !== 1 && tab !== 2 && tab !== 3) throw new Refusal('优惠券类型不正确');
-      return ok(listCoupons(db, userOf(req).id, tab as CouponTab, pageOf(f.page), PAGE_SIZE, clock.now()));
-    },
+    schema: { querystring: couponListBody },
+    handler: async (req) => ok(listCoupons(db, userOf(req).id, req.query.type, req.query.page, PAGE_SIZE, clock.now())),
   });
 }

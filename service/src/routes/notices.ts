@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { NoticeItem } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { latestNotice, unreadCount } from '../db/notices';
-import { auth, ok, userOf } from './util';
+import { ok, userOf } from './util';
 
 export async function noticeRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db } = deps;
   app.route({
     method: ['POST', 'GET'],
     url: '/api/Gtway/get_msglist',
-    preHandler: auth,
     handler: async (req) => {
       const me = userOf(req).id;
       const item = (n: ReturnType<typeof latestNotice>): NoticeItem | null =>
