@@ -1,14 +1,13 @@
 import { ref } from 'vue';
 import { onLoad } from '@/platform/pages';
-import { $post } from '@/utils/http';
+import type { GoodsDetail } from '@tovrin/contract';
+import { goodsDetail } from '@/api/catalogue';
+import { createOrder } from '@/api/orders';
 import { payOrder } from './payment';
 import type { PayMethod } from './methods';
 
-export interface BookedGoods {
-  image?: string;
-  title?: string;
-  price?: number | string;
-}
+/** The goods being booked, as its detail came. */
+export type BookedGoods = GoodsDetail;
 
 /**
  * The goods opened by `id`, the order placed for it and its payment: a placed order
@@ -22,14 +21,14 @@ export function useBooking(variant: 'deposit' | 'booking') {
 
   onLoad((q) => {
     id.value = q.id ?? '';
-    $post({ url: '/api/goods/swgoodslis', data: { aid: id.value } })
+    goodsDetail(id.value)
       .then((r) => (goods.value = r.data?.info ?? null))
       .catch(() => (goods.value = null));
   });
 
   async function place(fields: Record<string, unknown>) {
     try {
-      const r = await $post({ url: '/api/Ordersystem/creatorder', data: { aid: id.value, ...fields } });
+      const r = await createOrder(id.value, fields);
       ordersn.value = String(r.data ?? '');
       payShow.value = true;
     } catch {

@@ -2,22 +2,19 @@
  * The order payment routine behind every payment popup. What it sends is the
  * same everywhere; what the page does afterwards depends on where it pays.
  */
-import { $post } from '@/utils/http';
+import { OrderState } from '@tovrin/contract';
+import { payForBill, payForOrder, type BillPayment, type OrderPayment } from '@/api/payment';
 import { $emit } from '@/utils/bus';
 import { $tt, delayBack } from '@/utils/page';
 import { redirectTo } from '@/platform/pages';
 import { requestPayment } from '@/platform/payment';
+import type { OrderView } from '@/orders/record';
 import { PAY_METHODS, type PayMethod } from './methods';
 
 /** deposit: decoration order page; booking: repair booking page; list / detail: customer orders; fees: the bill page. */
 export type PayVariant = 'deposit' | 'booking' | 'list' | 'detail' | 'fees';
 
-export interface PayOrder {
-  id?: number | string;
-  state?: number | string;
-  ordersn?: string;
-  materordersn?: string;
-}
+export type PayOrder = Pick<OrderView, 'id' | 'state' | 'ordersn' | 'materordersn'>;
 
 export interface PayContext {
   /** the new order number (deposit, booking) or the order record (list, detail, fees) */
@@ -37,23 +34,23 @@ const FOLLOW_MS = 1500;
 const detailOf = (sn: string) => '/pages/UserPages/Order/OrderDetail?sn=' + sn;
 const successOf = (sn: string) => '/pages/UserPages/index/OrderSuccess?sn=' + sn;
 
+/** What method `m` pays on a page of `variant`: the first payment, or the bill by its own number. */
+export type PayRequest = { bill: false; data: OrderPayment } | { bill: true; data: BillPayment };
+
 /** The service call for method `m` on a page of `variant`. */
-export function payRequest(variant: PayVariant, m: PayMethod, ctx: Pick<PayContext, 'order' | 'yid'>) {
+export function payRequest(variant: PayVariant, m: PayMethod, ctx: Pick<PayContext, 'order' | 'yid'>): PayRequest {
   const paytype = PAY_METHODS[m].paytype;
   const o = ctx.order;
   switch (variant) {
     case 'deposit':
     case 'booking':
-      return { url: '/api/Ordersystem/payorder', data: { ordersn: o.ordersn ?? '', paytype } };
+      return { bill: false, data: { ordersn: o.ordersn ?? '', paytype } };
     case 'list':
     case 'detail':
-      if (Number(o.state) === 0) return { url: '/api/Ordersystem/payorder', data: { ordersn: o.ordersn ?? '', paytype, oid: o.id } };
-      return { url: '/api/Ordersystem/payingListofmaters', data: { ordersn: o.materordersn ?? '', oid: o.id, paytype } };
+      if (Number(o.state) === OrderState.UNPAID) return { bill: false, data: { ordersn: o.ordersn ?? '', paytype, oid: o.id } };
+      return { bill: true, data: { ordersn: o.materordersn ?? '', oid: o.id, paytype } };
     case 'fees':
-      return {
-        url: '/api/Ordersystem/payingListofmaters',
-        data: { ordersn: o.materordersn ?? '', oid: o.id, paytype, yid: ctx.yid ?? '' },
-      };
+      return { bill: true, data: { ordersn: o.materordersn ?? '', oid: o.id, paytype, yid: ctx.yid ?? '' } };
   }
 }
 
@@ -118,7 +115,7 @@ export async function payOrder(variant: PayVariant, m: PayMethod, ctx: PayContex
   const req = payRequest(variant, m, ctx);
   let reply: { msg?: unknown; data?: unknown };
   try {
-    reply = await $post({ url: req.url, data: req.data });
+    reply = req.bill ? await payForBill(req.data) : await payForOrder(req.data);
   } catch {
     return 'refused';
   }

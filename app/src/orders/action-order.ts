@@ -1,21 +1,8 @@
-/** What the change and cancellation pages read of an order record. */
-export interface ActionOrder {
-  id?: number | string;
-  ordersn?: string;
-  state?: number | string;
-  goods?: { title?: string; image?: string; price?: number | string }[];
-  price?: number | string;
-  reservtime?: string;
-  addressid?: number | string;
-  residevice?: string;
-  residecity?: string;
-  residedist?: string;
-  address?: string;
-  area?: number | string;
-  region?: string;
-  materordersn?: string;
-  materprice?: number | string;
-}
+import { OrderState as S } from '@tovrin/contract';
+import type { OrderView } from './record';
+
+/** What the change and cancellation pages read of an order record: any part of it, possibly empty. */
+export type ActionOrder = OrderView;
 
 export const firstGoods = (o: ActionOrder | null | undefined) => (o && Array.isArray(o.goods) ? o.goods[0] : undefined);
 
@@ -27,16 +14,16 @@ export function placeOf(o: Pick<ActionOrder, 'residevice' | 'residecity' | 'resi
 
 /** The badge of the appointment cancellation page; states without a label show an empty badge. */
 const RESERVATION_LABELS: Record<number, string> = {
-  0: '待付款',
-  1: '待接单',
-  2: '已完成',
-  3: '已取消',
-  4: '待收货',
-  5: '待评价',
-  6: '售后',
-  10: '已接单',
-  11: '服务进行中',
-  12: '尾款待支付',
+  [S.UNPAID]: '待付款',
+  [S.PAID]: '待接单',
+  [S.DONE]: '已完成',
+  [S.CANCELLED]: '已取消',
+  [S.RECEIVING]: '待收货',
+  [S.TO_EVALUATE]: '待评价',
+  [S.AFTERSALE]: '售后',
+  [S.TAKEN]: '已接单',
+  [S.ON_SITE]: '服务进行中',
+  [S.BILLED]: '尾款待支付',
 };
 
 export function reservationLabel(state: unknown): string {
@@ -47,7 +34,7 @@ export function reservationLabel(state: unknown): string {
 export const REQUEST_REASONS = ['价格', '服务态度', '技术不专业'] as const;
 
 export function requestKind(state: unknown): '取消订单' | '申请退款' {
-  return Number(state) === 11 ? '取消订单' : '申请退款';
+  return Number(state) === S.ON_SITE ? '取消订单' : '申请退款';
 }
 
 /** The decoration cancellation page offers no list of reasons: its text is the explanation, filed under this one. */

@@ -11,9 +11,4 @@ export const COUPON_TABS: readonly CouponTab[] = [
   { text: '已失效', type: 3, action: '已失效' },
 ];
 
-export interface CouponRecord {
-  id: number | string;
-  price: number | string;
-  name?: string;
-  overtime_text?: string;
-}
+export type { CouponRecord } from '@tovrin/contract';

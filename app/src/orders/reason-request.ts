@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { onLoad } from '@/platform/pages';
-import { $post } from '@/utils/http';
 import { $tt } from '@/utils/page';
 import { sendOrderChange } from '@/utils/order-change';
+import { orderDetail, refundRequest } from '@/api/orders';
 import type PicturePicker from '../components/reason-form/PicturePicker.vue';
 import type { ActionOrder } from './action-order';
 
@@ -19,7 +19,7 @@ export function useOrderRequest(loaded?: (o: ActionOrder) => void) {
 
   onLoad((q) => {
     sn.value = q.sn ?? '';
-    $post<ActionOrder>({ url: '/api/Ordersystem/sworderlis', data: { ordersn: sn.value, op: 1 } })
+    orderDetail(sn.value, 1)
       .then((r) => {
         const o = (r.data ?? {}) as ActionOrder;
         order.value = o;
@@ -33,16 +33,15 @@ export function useOrderRequest(loaded?: (o: ActionOrder) => void) {
     if (sending) return;
     sending = true;
     try {
-      await sendOrderChange({
-        url: '/api/Ordersystem/refundorder',
-        data: {
+      await sendOrderChange(
+        refundRequest({
           ordersn: sn.value,
           tk_yy: kind.tk_yy,
           tk_remake: remake.value,
           tk_type: kind.tk_type,
           tk_img: (pictures.value?.addresses() ?? []).join(','),
-        },
-      });
+        }),
+      );
     } catch {
       sending = false;
     }

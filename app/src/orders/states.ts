@@ -4,64 +4,14 @@
  * orders. Pure functions of the order record, shared by the list cards and
  * the detail page.
  */
+import { OrderState as S, ServiceKind, type OrderGoods } from '@tovrin/contract';
+import type { OrderView } from './record';
 
-export interface OrderGoods {
-  title?: string;
-  price?: number | string;
-  image?: string;
-}
+/** The order as these rules read it; kept under this name for the lists and their tests. */
+export type OrderRecord = OrderView;
 
-export interface BillLine {
-  title?: string;
-  price?: number | string;
-  num?: number | string;
-}
-
-/** The order record as the service sends it; every field may be missing or empty. */
-export interface OrderRecord {
-  id: number;
-  ordersn: string;
-  materordersn?: string;
-  state: number | string;
-  topserver: number | string;
-  goods?: OrderGoods[];
-  goodsid?: number;
-  price?: number | string;
-  reservtime?: string;
-  addressid?: number;
-  residevice?: string;
-  residecity?: string;
-  residedist?: string;
-  address?: string;
-  area?: number | string;
-  region?: string;
-  remark?: string;
-  createtime?: string;
-  rider?: number | string;
-  uid?: number | string;
-  starf_mobile?: string;
-  starf_avatar?: string;
-  starf_nickname?: string;
-  jd_time?: number | string;
-  bj_time?: number | string;
-  materprice?: number | string;
-  materpreamount?: number | string;
-  materpaytime?: number | string;
-  quoteinventory?: BillLine[] | null;
-  beforeimg?: string;
-  completeimg?: string;
-  servi_time?: string;
-  tk_type?: string;
-  tk_yy?: string;
-  tk_remake?: string;
-  tk_img?: string;
-  tk_time?: number | string;
-  tksuc_time?: number | string;
-  restime?: number | string;
-}
-
-export const DECORATION = 1;
-export const REPAIR = 2;
+export const DECORATION = ServiceKind.DECORATION;
+export const REPAIR = ServiceKind.REPAIR;
 
 /** Empty, missing and zero all mean "not yet" in the record. */
 export function isSet(v: unknown): boolean {
@@ -72,18 +22,18 @@ const stateOf = (o: Pick<OrderRecord, 'state'>) => Number(o.state);
 const kindOf = (o: Pick<OrderRecord, 'topserver'>) => Number(o.topserver);
 
 const CUSTOMER_LABELS: Record<number, string> = {
-  0: '待付款',
-  1: '待接单',
-  2: '已完成',
-  3: '已取消',
-  4: '待收货',
-  5: '待评价',
-  6: '售后中',
-  7: '售后完成',
-  10: '已接单',
-  11: '服务中',
-  12: '待支付尾款',
-  13: '待确认',
+  [S.UNPAID]: '待付款',
+  [S.PAID]: '待接单',
+  [S.DONE]: '已完成',
+  [S.CANCELLED]: '已取消',
+  [S.RECEIVING]: '待收货',
+  [S.TO_EVALUATE]: '待评价',
+  [S.AFTERSALE]: '售后中',
+  [S.AFTERSALE_DONE]: '售后完成',
+  [S.TAKEN]: '已接单',
+  [S.ON_SITE]: '服务中',
+  [S.BILLED]: '待支付尾款',
+  [S.UPLOADED]: '待确认',
 };
 
 /** The customer's label of a state; empty for states without one. */
@@ -93,34 +43,34 @@ export function customerLabel(o: Pick<OrderRecord, 'state'>): string {
 
 /** The badge of a list card: a paid bill of a repair order reads "已缴费". */
 export function cardBadge(o: OrderRecord): string {
-  if (kindOf(o) === REPAIR && stateOf(o) === 12 && isSet(o.materpaytime)) return '已缴费';
+  if (kindOf(o) === REPAIR && stateOf(o) === S.BILLED && isSet(o.materpaytime)) return '已缴费';
   return customerLabel(o);
 }
 
 /** The line under the status, on the detail page and the repair cards. */
 export function customerHint(o: OrderRecord): string {
   switch (stateOf(o)) {
-    case 0:
+    case S.UNPAID:
       return '请尽快完成支付';
-    case 1:
+    case S.PAID:
       return '请耐心等待师傅接单';
-    case 2:
+    case S.DONE:
       return '订单已完成，感谢您对本次服务进行评价';
-    case 3:
+    case S.CANCELLED:
       return '订单已取消';
-    case 5:
+    case S.TO_EVALUATE:
       return '缴费成功，请您对本次服务进行评价';
-    case 6:
+    case S.AFTERSALE:
       return '售后处理中，请耐心等待';
-    case 7:
+    case S.AFTERSALE_DONE:
       return '售后已完成';
-    case 10:
+    case S.TAKEN:
       return '师傅' + (o.starf_nickname ?? '') + '已接单，请保持电话畅通';
-    case 11:
+    case S.ON_SITE:
       return '师傅服务中';
-    case 12:
+    case S.BILLED:
       return isSet(o.materpaytime) ? '已缴费' : '缴费单已生成，请您及时查看缴费单并缴费';
-    case 13:
+    case S.UPLOADED:
       return '维修已完成，请尽快进行确认';
     default:
       return '';
@@ -130,11 +80,11 @@ export function customerHint(o: OrderRecord): string {
 /** Decoration cards of the list have hints of their own. */
 export function decorationCardHint(o: Pick<OrderRecord, 'state'>): string {
   switch (stateOf(o)) {
-    case 11:
+    case S.ON_SITE:
       return '房屋装修中，请耐心等待成果...';
-    case 12:
+    case S.BILLED:
       return '负责人发起尾款支付，请尽快完成支付';
-    case 2:
+    case S.DONE:
       return '订单已完成，期待下次为您服务';
     default:
       return '';
@@ -177,27 +127,27 @@ function repairActions(o: OrderRecord): OrderAction[] {
   const sn = q(o.ordersn);
   const out: OrderAction[] = [];
   // the order in which the buttons stand when several apply
-  if (s === 0) out.push({ text: '立即支付', kind: 'pay' });
-  if (s === 1) out.push(open('修改预约', updateUrl(o)));
-  if (s === 10) out.push(open('联系师傅', chatUrl(o)));
-  if (s === 1) {
+  if (s === S.UNPAID) out.push({ text: '立即支付', kind: 'pay' });
+  if (s === S.PAID) out.push(open('修改预约', updateUrl(o)));
+  if (s === S.TAKEN) out.push(open('联系师傅', chatUrl(o)));
+  if (s === S.PAID) {
     out.push(open('取消预约', `/pages/UserPages/Order/CancelReservation?id=${q(o.id)}&state=${q(o.state)}&ordersn=${sn}`));
   }
-  if (s === 2 || s === 3 || s === 7) out.push({ text: '删除', kind: 'remove' });
-  if (s === 11) out.push(open('申请取消', '/pages/UserPages/Order/ApplyCancel?sn=' + sn));
-  if (s === 12 && paid) out.push(open('申请退款', '/pages/UserPages/Order/ApplyCancel?sn=' + sn));
-  if (s === 12 && !paid && isSet(o.bj_time)) out.push(open('缴费', '/pages/UserPages/Order/PayFees?sn=' + sn));
-  if (s === 13 && paid) out.push({ text: '确认完成', kind: 'confirm' });
-  if (s === 5) out.push(open('评价', '/pages/UserPages/Order/Evaluate?id=' + q(o.id), true));
+  if (s === S.DONE || s === S.CANCELLED || s === S.AFTERSALE_DONE) out.push({ text: '删除', kind: 'remove' });
+  if (s === S.ON_SITE) out.push(open('申请取消', '/pages/UserPages/Order/ApplyCancel?sn=' + sn));
+  if (s === S.BILLED && paid) out.push(open('申请退款', '/pages/UserPages/Order/ApplyCancel?sn=' + sn));
+  if (s === S.BILLED && !paid && isSet(o.bj_time)) out.push(open('缴费', '/pages/UserPages/Order/PayFees?sn=' + sn));
+  if (s === S.UPLOADED && paid) out.push({ text: '确认完成', kind: 'confirm' });
+  if (s === S.TO_EVALUATE) out.push(open('评价', '/pages/UserPages/Order/Evaluate?id=' + q(o.id), true));
   return out;
 }
 
 function decorationActions(o: OrderRecord): OrderAction[] {
   const s = stateOf(o);
   const out: OrderAction[] = [];
-  if (s === 2 || s === 3) out.push({ text: '删除', kind: 'remove' });
-  if (s === 12) out.push({ text: '立即支付', kind: 'pay' });
-  if (s === 11) out.push(open('取消订单', '/pages/UserPages/Order/CancelOrder?sn=' + q(o.ordersn)));
+  if (s === S.DONE || s === S.CANCELLED) out.push({ text: '删除', kind: 'remove' });
+  if (s === S.BILLED) out.push({ text: '立即支付', kind: 'pay' });
+  if (s === S.ON_SITE) out.push(open('取消订单', '/pages/UserPages/Order/CancelOrder?sn=' + q(o.ordersn)));
   return out;
 }
 
@@ -225,13 +175,13 @@ export function billPaid(o: Pick<OrderRecord, 'materprice' | 'materpreamount'>):
  * otherwise the bill that the routine is about to pay.
  */
 export function payAmount(o: OrderRecord): number {
-  return stateOf(o) === 0 ? yuan(o.price) : billPaid(o);
+  return stateOf(o) === S.UNPAID ? yuan(o.price) : billPaid(o);
 }
 
 export const joinedAddress = (o: OrderRecord) =>
   [o.residevice, o.residecity, o.residedist, o.address].map((p) => p ?? '').join('');
 
-export const firstGoods = (o: OrderRecord): OrderGoods => (Array.isArray(o.goods) && o.goods[0]) || {};
+export const firstGoods = (o: OrderRecord): Partial<OrderGoods> => (Array.isArray(o.goods) && o.goods[0]) || {};
 
 /** Picture addresses of a "," joined text; none for an empty text. */
 export function pictures(text: unknown): string[] {
@@ -274,10 +224,10 @@ export const SEGMENTS: readonly Segment[] = [
     topserver: REPAIR,
     tabs: [
       { text: '全部', type: -1 },
-      { text: '待接单', type: 1 },
-      { text: '已接单', type: 10 },
-      { text: '服务中', type: 11 },
-      { text: '已完成', type: 2 },
+      { text: '待接单', type: S.PAID },
+      { text: '已接单', type: S.TAKEN },
+      { text: '服务中', type: S.ON_SITE },
+      { text: '已完成', type: S.DONE },
     ],
   },
   {
@@ -285,9 +235,9 @@ export const SEGMENTS: readonly Segment[] = [
     topserver: DECORATION,
     tabs: [
       { text: '全部', type: -1 },
-      { text: '服务中', type: 11 },
-      { text: '尾款支付中', type: 12 },
-      { text: '已完成', type: 2 },
+      { text: '服务中', type: S.ON_SITE },
+      { text: '尾款支付中', type: S.BILLED },
+      { text: '已完成', type: S.DONE },
     ],
   },
 ];
