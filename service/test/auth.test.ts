@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { verifyUserSig } from '@tovrin/contract';
 import { harness, DEMO_PASSWORD, type Harness } from './helpers';
+import { DEMO_MASTERS } from '../src/seed';
 
 let h: Harness;
 beforeEach(async () => {
@@ -42,7 +43,7 @@ describe('sign-in by SMS code', () => {
 
   it('signs a master in as master, with balance in yuan', async () => {
     const { user } = await h.signIn(MASTER, 3);
-    expect(user).toMatchObject({ mobile: MASTER, group: 3, level: 3, money: 2686.5, nickname: '王建国师傅' });
+    expect(user).toMatchObject({ mobile: MASTER, group: 3, level: 3, money: 2686.5, nickname: DEMO_MASTERS[0].nickname });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { balanceOf, BILL_FEN, count, customer, goodsId, masterActor, repairAt, t
 import { loadOrder } from '../src/domain/orders';
 import { issueCoupon } from '../src/db/coupons';
 import { runCommand } from '../src/cli';
+import { DEMO_MASTERS } from '../src/seed';
 
 let h: Harness;
 let alice: Customer;
@@ -196,7 +197,7 @@ describe('a decoration order moved by the person in charge', () => {
     const o = await deco();
     expect(await cli('order:deco-start', '--sn', o.ordersn, '--mobile', '13800000002')).toEqual([`order ${o.ordersn}: 1 -> 11`]);
     const rec = (await h.post('/api/Ordersystem/sworderlis', { ordersn: o.ordersn, op: 1 }, alice.token)).data;
-    expect(rec).toMatchObject({ state: 11, starf_nickname: '李志强师傅', starf_mobile: '13800000002' });
+    expect(rec).toMatchObject({ state: 11, starf_nickname: DEMO_MASTERS[1].nickname, starf_mobile: '13800000002' });
     expect(await cli('order:deco-bill', '--sn', o.ordersn, '--amount', '4999.9')).toEqual([`order ${o.ordersn}: 11 -> 12`]);
     expect(loadOrder(h.db, o.id)).toMatchObject({ materprice_fen: 499_990, bj_time: h.clock.now() });
     const before = balanceOf(h, alice.id);

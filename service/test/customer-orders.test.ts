@@ -4,6 +4,7 @@ import { balanceOf, count, customer, goodsId, masterActor, repairAt, RESERV, typ
 import { applyTransition, loadOrder } from '../src/domain/orders';
 import { cancelAppointment, sandboxProvider, type PaymentProvider } from '../src/domain/payments';
 import { runCommand } from '../src/cli';
+import { DEMO_MASTERS } from '../src/seed';
 
 let h: Harness;
 let alice: Customer;
@@ -95,7 +96,7 @@ describe('the order list', () => {
     const r = await list({ page: 1, type: 10, topserver: 2 });
     const rec = r.data.find((o: any) => o.ordersn === taken.sn);
     expect(Object.keys(rec)).toEqual(expect.arrayContaining([...RECORD_FIELDS, 'tel']));
-    expect(rec).toMatchObject({ state: 10, topserver: 2, price: 80, reservtime: RESERV, starf_nickname: '王建国师傅', starf_mobile: '13800000001' });
+    expect(rec).toMatchObject({ state: 10, topserver: 2, price: 80, reservtime: RESERV, starf_nickname: DEMO_MASTERS[0].nickname, starf_mobile: '13800000001' });
     expect(rec.goods[0]).toMatchObject({ title: '空调清洗', price: 80 });
   });
 
@@ -167,11 +168,11 @@ describe('one order', () => {
     expect(r.data.map((e: any) => [e.title, e.maker])).toEqual([
       ['提交订单', '客户：用户0041'],
       ['支付订单', '客户：用户0041'],
-      ['师傅接单', '师傅：王建国师傅'],
-      ['师傅到达', '师傅：王建国师傅'],
-      ['师傅报价', '师傅：王建国师傅'],
+      ['师傅接单', `师傅：${DEMO_MASTERS[0].nickname}`],
+      ['师傅到达', `师傅：${DEMO_MASTERS[0].nickname}`],
+      ['师傅报价', `师傅：${DEMO_MASTERS[0].nickname}`],
       ['支付尾款', '客户：用户0041'],
-      ['施工上传', '师傅：王建国师傅'],
+      ['施工上传', `师傅：${DEMO_MASTERS[0].nickname}`],
       ['确认完成', '客户：用户0041'],
     ]);
     expect(r.data[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);

@@ -136,6 +136,10 @@ describe('seeding', () => {
     }
   });
 
+  it('names the demo masters without the 师傅 the app puts before them', () => {
+    for (const m of DEMO_MASTERS) expect(m.nickname).not.toContain('师傅');
+  });
+
   it('uses TOVRIN_DEMO_PASSWORD without writing a file, and leaves a database with accounts alone', async () => {
     const dataDir = tmp();
     const db = openDatabase(':memory:');

@@ -11,10 +11,11 @@ import { giveWelcomeCoupons } from './coupons';
 import { seedPriceLists } from './pricelists';
 import { seedLevels } from './levels';
 
+// the app puts 师傅 before a master's name itself
 export const DEMO_MASTERS = [
-  { mobile: '13800000001', nickname: '王建国师傅', level: 3, moneyFen: 268_650 },
-  { mobile: '13800000002', nickname: '李志强师傅', level: 2, moneyFen: 95_000 },
-  { mobile: '13800000003', nickname: '张德明师傅', level: 1, moneyFen: 0 },
+  { mobile: '13800000001', nickname: '王建国', level: 3, moneyFen: 268_650 },
+  { mobile: '13800000002', nickname: '李志强', level: 2, moneyFen: 95_000 },
+  { mobile: '13800000003', nickname: '张德明', level: 1, moneyFen: 0 },
 ] as const;
 
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
