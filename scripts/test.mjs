@@ -1,7 +1,7 @@
-// The whole test pipeline: type checks, unit/component/service tests, then browser tests
-// in Chromium at a phone size against the real service.
+// The whole test pipeline: lint, the import check, type checks, unit/component/service tests,
+// then browser tests in Chromium at a phone size against the real service.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildAppIfNeeded, root } from './lib.mjs';
 import { ensureBrowser } from './system-deps.mjs';
@@ -12,12 +12,14 @@ mkdirSync(out, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+const failedSteps = [];
 
 function run(title, cmd, args, opts = {}) {
   console.log(`\n=== ${title} ===`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...(opts.env ?? {}) } });
   if (r.status !== 0) {
     console.log(`--- ${title}: FAILED (exit ${r.status ?? r.signal})`);
+    failedSteps.push(title);
     broken = true;
   }
   return r.status === 0;
@@ -31,6 +33,15 @@ function countVitest(file) {
   totals.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0);
 }
 
+function countNodeTest(file) {
+  if (!existsSync(file)) return;
+  const tap = readFileSync(file, 'utf8');
+  const n = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+  totals.passed += n('pass');
+  totals.failed += n('fail') + n('cancelled');
+  totals.skipped += n('skipped') + n('todo');
+}
+
 function countPlaywright(file) {
   if (!existsSync(file)) return;
   const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
@@ -41,6 +52,22 @@ function countPlaywright(file) {
 
 const browser = ensureBrowser();
 
+run('lint (eslint, prettier --check)', 'npm', ['run', '--silent', 'lint']);
+run('import check (layers and cycles)', 'npm', ['run', '--silent', 'check:layers']);
+{
+  const tap = join(out, 'scripts.tap');
+  run('script tests', process.execPath, [
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    ...readdirSync(join(root, 'scripts'))
+      .filter((f) => f.endsWith('.test.mjs'))
+      .map((f) => join('scripts', f)),
+  ]);
+  countNodeTest(tap);
+}
 run('type check', 'npm', ['run', 'typecheck']);
 
 for (const ws of ['contract', 'service', 'app']) {
@@ -62,5 +89,6 @@ if (browser) {
   broken = true;
 }
 
+if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join('; ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(broken || totals.failed > 0 ? 1 : 0);

@@ -1,0 +1,88 @@
+// Lint for every workspace. Formatting belongs to Prettier (eslint-config-prettier switches
+// the overlapping rules off), so these rules are about faults, not looks.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import { defineConfig } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/data/',
+      '**/uploads/',
+      '.tmp/',
+      'app/src/static/',
+      'service/src/seed/pictures/',
+      'app/e2e/screenshots/',
+      'app/e2e/.results/',
+      'playwright-report/',
+      'test-results/',
+      'bench/.out/',
+    ],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['app/src/**', 'app/test/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // code run by Node: the service, scripts, benchmarks, browser-test drivers, tool configs
+    files: ['service/**', 'contract/**', 'scripts/**', 'bench/**', 'app/e2e/**', 'app/test/**', '*.config.*', '*/*.config.*'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'no-var': 'error',
+      'prefer-const': 'error',
+      // pages and components keep the names of their route addresses and folders (index.vue, Detail.vue)
+      'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
+      // templates render service rich text only through the sanitiser
+      'vue/no-v-html': 'off',
+    },
+  },
+  {
+    // faults only the types show: a promise nobody waits for, or one handed where a plain value is expected
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // TypeScript already resolves every name (vue-tsc for .vue files)
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    files: ['**/test/**', 'app/e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  prettier,
+);
