@@ -1,33 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { textOf, idOf } from '../domain/catalogue';
+import { idOf } from '../domain/catalogue';
 import { fenToYuan } from '../domain/money';
 import { loadOrderBySn, MSG_NO_ORDER, type OrderRow } from '../domain/orders';
 import { MSG_COUPON_MISSING } from '../domain/coupons';
-import { PAY_TYPES, payOrder, paymentProvider, type PayType } from '../domain/payments';
+import { payOrder, paymentProvider } from '../domain/payments';
 import { balanceFen } from '../db/users';
 import { findOrderByBillSn } from '../db/orders';
-import { fieldsOf } from './catalogue';
+import type { Static } from '../schemas/fields';
+import { payBillBody, payOrderBody } from '../schemas/payments';
 import { customerActor } from './orders';
-import { auth, ok, Refusal, userOf } from './util';
+import { mergeBodyIntoQuery, ok, Refusal, userOf } from './util';
 
 export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
   const provider = paymentProvider(deps.config);
+  app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.post('/api/Ordersystem/payorder', { preHandler: auth }, async (req) => {
+  app.post<{ Querystring: Static<typeof payOrderBody> }>('/api/Ordersystem/payorder', { schema: { querystring: payOrderBody } }, async (req) => {
     const me = userOf(req);
-    const f = fieldsOf(req);
-    const ordersn = textOf(f.ordersn, 64, '订单号').trim();
-    if (!ordersn) throw new Refusal(MSG_NO_ORDER);
-    const paytype = f.paytype;
-    if (typeof paytype !== 'string' || !PAY_TYPES.includes(paytype as PayType)) throw new Refusal('请选择正确的支付方式');
-    const order = loadOrderBySn(db, ordersn);
+    const { paytype, oid } = req.query;
+    const order = loadOrderBySn(db, req.query.ordersn.trim());
     // someone else's order answers like a missing one
     if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
-    if (f.oid !== undefined && f.oid !== '' && idOf(f.oid, MSG_NO_ORDER) !== order.id) throw new Refusal(MSG_NO_ORDER);
+    if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
 
-    const r = payOrder(db, provider, { order, purpose: 'order', paytype: paytype as PayType, customer: customerActor(me), now: clock.now() });
+    const r = payOrder(db, provider, { order, purpose: 'order', paytype, customer: customerActor(me), now: clock.now() });
     if (r.kind === 'paid') {
       return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
     }
@@ -35,19 +33,17 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   // the bill (final fee): found by its own number; `yid` names one of the caller's coupons, or nothing
-  app.post('/api/Ordersystem/payingListofmaters', { preHandler: auth }, async (req) => {
+  app.post<{ Querystring: Static<typeof payBillBody> }>('/api/Ordersystem/payingListofmaters', { schema: { querystring: payBillBody } }, async (req) => {
     const me = userOf(req);
-    const f = fieldsOf(req);
-    const materordersn = textOf(f.ordersn, 64, '订单号').trim();
-    if (!materordersn) throw new Refusal(MSG_NO_ORDER);
-    const paytype = f.paytype;
-    if (typeof paytype !== 'string' || !PAY_TYPES.includes(paytype as PayType)) throw new Refusal('请选择正确的支付方式');
+    const { paytype, oid, yid } = req.query;
+    const materordersn = req.query.ordersn.trim();
     const order = findOrderByBillSn(db, materordersn);
     if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
-    if (f.oid !== undefined && f.oid !== '' && idOf(f.oid, MSG_NO_ORDER) !== order.id) throw new Refusal(MSG_NO_ORDER);
-    const couponId = f.yid === undefined || f.yid === null || f.yid === '' ? null : idOf(f.yid, MSG_COUPON_MISSING);
+    if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
+    // after the bill, so that a missing bill is what the person hears first
+    const couponId = yid === undefined || yid === null || yid === '' ? null : idOf(yid, MSG_COUPON_MISSING);
 
-    const r = payOrder(db, provider, { order, purpose: 'bill', paytype: paytype as PayType, customer: customerActor(me), now: clock.now(), couponId });
+    const r = payOrder(db, provider, { order, purpose: 'bill', paytype, customer: customerActor(me), now: clock.now(), couponId });
     if (r.kind === 'paid') {
       return ok({ ordersn: r.order.ordersn, materordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
     }
