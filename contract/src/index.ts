@@ -9,3 +9,4 @@ export * from './coupon';
 export * from './notice';
 export * from './statistics';
 export * from './usersig';
+export * from './loose';

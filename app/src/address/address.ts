@@ -1,20 +1,10 @@
 /** The address record, the form the add and edit pages keep, its checks and requests. */
+import type { AddressRecord, Loose } from '@tovrin/contract';
+import type { AddressFields } from '@/api/address';
 import { parseAddressText } from '@/platform/address-parse';
 
-export interface AddressRecord {
-  id: number | string;
-  name: string;
-  tel: string;
-  residevice: string;
-  residecity: string;
-  residedist: string;
-  address: string;
-  is_defult: number | string;
-  lat: number | string | null;
-  lng: number | string | null;
-  jwdaddress: string;
-  [more: string]: unknown;
-}
+/** An address-book entry as the edit page may get it back from its address: any part, numbers possibly as text. */
+export type AddressInfo = Loose<AddressRecord>;
 
 export interface MapPoint {
   latitude: number | string;
@@ -40,7 +30,7 @@ export function emptyForm(): AddressForm {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function formOf(rec: Partial<AddressRecord>): AddressForm {
+export function formOf(rec: AddressInfo): AddressForm {
   const jwd = text(rec.jwdaddress);
   return {
     ...emptyForm(),
@@ -66,7 +56,7 @@ export function formProblem(f: AddressForm): string | null {
 }
 
 // values go as typed: the checks above trim only to decide
-function common(f: AddressForm) {
+function common(f: AddressForm): AddressFields {
   return {
     name: f.name,
     residevice: f.province,
@@ -101,7 +91,7 @@ export function applyPaste(f: AddressForm): void {
 }
 
 /** The record as the edit page's `info`: JSON text, percent-encoded so &, =, #, % and the like survive the address. */
-export function encodeInfo(rec: AddressRecord): string {
+export function encodeInfo(rec: AddressInfo): string {
   return encodeURIComponent(JSON.stringify(rec));
 }
 
@@ -109,12 +99,12 @@ export function encodeInfo(rec: AddressRecord): string {
  * Reads `info` as the page framework hands it (already decoded once). A caller that encoded
  * twice still works; anything unreadable gives null.
  */
-export function decodeInfo(info: string | undefined): Partial<AddressRecord> | null {
+export function decodeInfo(info: string | undefined): AddressInfo | null {
   if (!info) return null;
   const attempt = (s: string) => {
     try {
       const v = JSON.parse(s);
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<AddressRecord>) : null;
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as AddressInfo) : null;
     } catch {
       return null;
     }

@@ -3,8 +3,7 @@
  * lines, headings, hints and which controls a card or the detail offers.
  * Plain functions over the order fields, so the screens stay drawing only.
  */
-import { OrderState as S, type OrderRecord, type TaskRecord } from '@tovrin/contract';
-import type { Reads } from './record';
+import { OrderState as S, type OrderRecord, type Reads, type TaskRecord } from '@tovrin/contract';
 
 /** Labels of the master home and the task list. */
 export const LIST_LABELS: Readonly<Record<number, string>> = {
