@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { Database } from '../db';
 import type { Config } from '../config';
 import { DEFAULT_AVATAR } from '../db/users';
+import { hasRows, insertBanner, insertCategory, insertCity, insertGoods, insertGoodsPicture, insertSeedComment } from '../db/seed';
+import type { Topserver } from '../kinds';
 import { CHOOSABLE_CITIES } from './catalogue-cities';
 
 export const SEED_PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pictures');
@@ -23,7 +25,7 @@ interface GoodsSeed {
 }
 interface CategorySeed {
   key: string;
-  topserver: 1 | 2;
+  topserver: Topserver;
   name: string;
   intro: string;
   fee: string;
@@ -224,56 +226,40 @@ function copyPictures(dataDir: string): void {
 /** The demo catalogue, banners and cities; an existing catalogue is left alone. */
 export function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now: number): boolean {
   copyPictures(config.dataDir);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-  if (n > 0) return false;
-
-  const addCategory = db.prepare('INSERT INTO categories (topserver, name, image, sort) VALUES (?, ?, ?, ?)');
-  const addGoods = db.prepare(
-    `INSERT INTO goods (topserver, category_id, title, description, image, price_fen, content, materialjson, additionaljson, gainjson,
-       feedescription, expectduration, sales, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addPicture = db.prepare('INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)');
-  const addComment = db.prepare(
-    `INSERT INTO goods_comments (goods_id, nickname, avatar, is_nm, star, attitudestar, effectstar, content, images, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  if (hasRows(db, 'categories')) return false;
   const map = (m?: Items) => (m ? JSON.stringify(m) : null);
 
   db.transaction(() => {
     let serial = 0;
     CATEGORY_SEEDS.forEach((c, ci) => {
-      const cat = Number(addCategory.run(c.topserver, c.name, pic(`cat-${c.key}.png`), ci).lastInsertRowid);
+      const cat = insertCategory(db, { topserver: c.topserver, name: c.name, image: pic(`cat-${c.key}.png`), sort: ci });
       c.goods.forEach((g, gi) => {
         serial++;
-        const id = Number(
-          addGoods.run(
-            c.topserver, cat, g.title, g.description, pic(`goods-${c.key}-${gi + 1}-s.jpg`), Math.round(g.price * 100),
-            contentHtml(c, g), map(g.materials), map(g.additional), map(g.gain), c.fee, g.duration,
-            (serial * 37) % 500 + 12, gi, now - serial * DAY,
-          ).lastInsertRowid,
-        );
-        addPicture.run(id, pic(`goods-${c.key}-${gi + 1}.jpg`), 0);
-        addPicture.run(id, pic(`scene-${c.key}.jpg`), 1);
+        const id = insertGoods(db, {
+          topserver: c.topserver, category_id: cat, title: g.title, description: g.description, image: pic(`goods-${c.key}-${gi + 1}-s.jpg`),
+          price_fen: Math.round(g.price * 100), content: contentHtml(c, g), materialjson: map(g.materials), additionaljson: map(g.additional),
+          gainjson: map(g.gain), feedescription: c.fee, expectduration: g.duration, sales: (serial * 37) % 500 + 12, sort: gi,
+          created_at: now - serial * DAY,
+        });
+        insertGoodsPicture(db, id, pic(`goods-${c.key}-${gi + 1}.jpg`), 0);
+        insertGoodsPicture(db, id, pic(`scene-${c.key}.jpg`), 1);
         const count = g.comments ?? 2 + (serial % 4);
         for (let k = 0; k < count; k++) {
           // mostly good, some medium, a few bad: enough for every filter to show something
           const star = k % 9 === 4 ? 1 : k % 5 === 3 ? 3 : k % 7 === 5 ? 2 : k % 2 ? 4 : 5;
           const words = star >= 4 ? GOOD_WORDS : star >= 2 ? MID_WORDS : BAD_WORDS;
           const images = k % 3 === 0 ? COMMENT_PICTURES.slice(k % 4, (k % 4) + 1 + (k % 3 === 0 && k % 2 ? 2 : 0)).map(pic).join(',') : '';
-          addComment.run(
-            id, NICKNAMES[(serial + k) % NICKNAMES.length], DEFAULT_AVATAR, k % 4 === 2 ? 1 : 0, star,
-            Math.min(5, star + 1), star, words[k % words.length], images, now - (k + 1) * 5 * 3600 * 1000 - serial * 60_000,
-          );
+          insertSeedComment(db, {
+            goods_id: id, nickname: NICKNAMES[(serial + k) % NICKNAMES.length], avatar: DEFAULT_AVATAR, is_nm: k % 4 === 2 ? 1 : 0, star,
+            attitudestar: Math.min(5, star + 1), effectstar: star, content: words[k % words.length], images,
+            created_at: now - (k + 1) * 5 * 3600 * 1000 - serial * 60_000,
+          });
         }
       });
     });
 
-    const addBanner = db.prepare('INSERT INTO banners (title, image, sort) VALUES (?, ?, ?)');
-    BANNERS.forEach(([title, f], i) => addBanner.run(title, pic(f), i));
-
-    const addCity = db.prepare('INSERT OR IGNORE INTO cities (name, first, province, sort) VALUES (?, ?, ?, ?)');
-    CHOOSABLE_CITIES.forEach((c, i) => addCity.run(c.name, c.first, c.province, i));
+    BANNERS.forEach(([title, f], i) => insertBanner(db, title, pic(f), i));
+    CHOOSABLE_CITIES.forEach((c, i) => insertCity(db, c, i));
   })();
   return true;
 }

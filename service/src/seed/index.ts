@@ -5,6 +5,8 @@ import type { Config } from '../config';
 import { hashPassword, randomPassword } from '../domain/password';
 import { createUser } from '../db/users';
 import { postNotice } from '../db/notices';
+import { hasRows, insertAppVersion, insertRichText } from '../db/seed';
+import { DAY_MS } from '../time';
 import { RICH_TEXTS } from './richtexts';
 import { seedCatalogue } from './catalogue';
 import { giveWelcomeCoupons } from './coupons';
@@ -26,7 +28,6 @@ export interface SeedResult {
   passwordFile?: string;
 }
 
-const DAY = 24 * 3600 * 1000;
 
 /** Loads the demo data into an empty database; a database with accounts is left alone. */
 export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoPassword'>, now = Date.now()): Promise<SeedResult> {
@@ -34,8 +35,7 @@ export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoP
   seedCatalogue(db, config, now);
   seedPriceLists(db);
   seedLevels(db);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return { seeded: false };
+  if (hasRows(db, 'users')) return { seeded: false };
 
   const password = config.demoPassword ?? randomPassword();
   const hashes = await Promise.all(DEMO_MASTERS.map(() => hashPassword(password)));
@@ -52,18 +52,14 @@ export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoP
       createUser(
         db,
         { mobile: m.mobile, nickname: m.nickname, isMaster: true, level: m.level, moneyFen: m.moneyFen, password: hashes[i] },
-        now - 30 * DAY,
+        now - 30 * DAY_MS,
       ),
     );
     // the demo masters can sign in as customers too, and find the coupons a new customer gets
     for (const m of masters) giveWelcomeCoupons(db, m.id, now);
 
-    const text = db.prepare('INSERT INTO rich_texts (type, title, html, updated_at) VALUES (?, ?, ?, ?)');
-    for (const t of RICH_TEXTS) text.run(t.type, t.title, t.html, now);
-
-    db.prepare(
-      'INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run('1.0.0', '1.0.0', '', '', now);
+    for (const t of RICH_TEXTS) insertRichText(db, t, now);
+    insertAppVersion(db, { android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' }, now);
 
     const system = [
       ['欢迎使用Tovrin', '感谢您选择Tovrin家装维修服务平台。下单、支付、验收全程线上可查，如有问题请随时联系客服。', 7],
@@ -71,7 +67,7 @@ export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoP
       ['系统升级通知', '为提升服务体验，平台将于本周日凌晨2:00至4:00进行系统升级，期间可能无法下单，敬请谅解。', 1],
     ] as const;
     for (const [title, content, daysAgo] of system) {
-      postNotice(db, { kind: 'system', userId: null, title, content }, now - daysAgo * DAY);
+      postNotice(db, { kind: 'system', userId: null, title, content }, now - daysAgo * DAY_MS);
     }
 
     const [wang, li] = masters;
@@ -81,7 +77,7 @@ export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoP
       [li.id, '订单已完成', '订单 TV20240527005（马桶疏通）客户已确认完成，服务费已计入您的钱包。', 1],
     ] as const;
     for (const [userId, title, content, daysAgo] of order) {
-      postNotice(db, { kind: 'order', userId, title, content }, now - daysAgo * DAY);
+      postNotice(db, { kind: 'order', userId, title, content }, now - daysAgo * DAY_MS);
     }
   })();
 

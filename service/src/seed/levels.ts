@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import { hasRows, insertLevel } from '../db/seed';
 
 export interface LevelSeed {
   level: number;
@@ -21,13 +22,9 @@ export const LEVEL_SEEDS: readonly LevelSeed[] = [
 
 /** The grading table; an existing one is left alone. */
 export function seedLevels(db: Database): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM master_levels').get() as { n: number };
-  if (n > 0) return false;
-  const add = db.prepare(
-    'INSERT INTO master_levels (level, title, image, order_min, order_max, sus_bp, divide_bp) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  if (hasRows(db, 'master_levels')) return false;
   db.transaction(() => {
-    for (const l of LEVEL_SEEDS) add.run(l.level, l.title, `/static/images/index/l${l.level}.png`, l.order_min, l.order_max, l.sus_bp, l.divide_bp);
+    for (const l of LEVEL_SEEDS) insertLevel(db, { ...l, image: `/static/images/index/l${l.level}.png` });
   })();
   return true;
 }

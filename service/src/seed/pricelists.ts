@@ -1,4 +1,6 @@
 import type { Database } from '../db';
+import { goodsIdByTitle, hasPriceList, insertPriceItem } from '../db/seed';
+import { Kind } from '../kinds';
 
 /** Item title (unit in brackets) → unit price in yuan. */
 type Items = Record<string, number>;
@@ -89,18 +91,15 @@ export const PRICE_LISTS: Record<string, Groups> = {
 
 /** Price lists for the repair goods that have none yet, matched by goods title. */
 export function seedPriceLists(db: Database): number {
-  const goods = db.prepare('SELECT id FROM goods WHERE topserver = 2 AND title = ?');
-  const has = db.prepare('SELECT 1 FROM price_items WHERE goods_id = ? LIMIT 1');
-  const add = db.prepare(
-    'INSERT INTO price_items (goods_id, group_title, group_sort, title, price_fen, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   let seeded = 0;
   db.transaction(() => {
     for (const [title, groups] of Object.entries(PRICE_LISTS)) {
-      const g = goods.get(title) as { id: number } | undefined;
-      if (!g || has.get(g.id)) continue;
+      const goodsId = goodsIdByTitle(db, Kind.REPAIR, title);
+      if (goodsId === undefined || hasPriceList(db, goodsId)) continue;
       groups.forEach(([groupTitle, items], gi) => {
-        Object.entries(items).forEach(([item, yuan], ii) => add.run(g.id, groupTitle, gi, item, Math.round(yuan * 100), ii));
+        Object.entries(items).forEach(([item, yuan], ii) =>
+          insertPriceItem(db, { goods_id: goodsId, group_title: groupTitle, group_sort: gi, title: item, price_fen: Math.round(yuan * 100), sort: ii }),
+        );
       });
       seeded++;
     }
