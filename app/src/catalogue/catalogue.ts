@@ -1,29 +1,13 @@
 /** Catalogue records and the list rules the catalogue screens share. */
 import { reactive } from 'vue';
+import type { CityRecord as WireCity, GoodsItem, SubCategory, TopCategory as WireCategory } from '@tovrin/contract';
 import { getStorage, setStorage } from '@/platform/storage';
 
-export interface GoodsItem {
-  id: number | string;
-  title: string;
-  description?: string;
-  image?: string;
-  attachfile?: string[];
-  [key: string]: unknown;
-}
+export type { GoodsItem, SubCategory };
 
-export interface SubCategory {
-  id: number | string;
-  name: string;
-  image?: string;
-}
+/** A kind of service as the screens draw it: its name and sub-categories sure, the rest as sent. */
+export type TopCategory = Pick<WireCategory, 'name' | 'chard'> & Partial<WireCategory>;
 
-export interface TopCategory {
-  name: string;
-  chard: SubCategory[];
-}
-
-export const GOODS_LIST = '/api/goods/swgoodslst';
-export const CATEGORIES = '/api/goods/shortcutcatelst';
 export const goodsAddress = (id: GoodsItem['id']) => '/pages/UserPages/index/GoodsDetail?id=' + encodeURIComponent(String(id));
 
 /** The `data` of a list answer; anything that is not a list counts as none. */
@@ -117,11 +101,8 @@ export function storeTexts(key: string, list: string[]): void {
   setStorage(key, list);
 }
 
-export interface CityRecord {
-  name: string;
-  first: string;
-  [key: string]: unknown;
-}
+/** A city as the index lists it: a letter for every one, the rest as sent. */
+export type CityRecord = Pick<WireCity, 'name' | 'first'> & Partial<WireCity>;
 
 export interface CityGroup {
   letter: string;

@@ -1,25 +1,11 @@
 /** How one goods comment is drawn, wherever it appears. */
+import type { CommentSummary, GoodsComment, Loose } from '@tovrin/contract';
 import { $dimg } from '@/utils/http';
 
-export interface CommentRecord {
-  id?: number;
-  is_nm?: number | string;
-  avatar?: string;
-  nickname?: string;
-  star?: number | string;
-  content?: string;
-  images?: string;
-  createtime?: number | string;
-}
+/** A comment as the item draws it: any part of it, numbers possibly as text. */
+export type CommentRecord = Loose<GoodsComment>;
 
-export interface CommentSummary {
-  count: number;
-  hpnum: number;
-  zpnum: number;
-  cpnum: number;
-  ytnum: number;
-  list: CommentRecord[];
-}
+export type { CommentSummary };
 
 export const APP_LOGO = '/static/logo.png';
 
