@@ -1,0 +1,38 @@
+import { OrderState } from '@tovrin/contract';
+import { PERIOD_TYPES, type PeriodType } from '../domain/statistics';
+import { fields, int, oneOfInts, page, raw } from './fields';
+
+/** A master's lists by state: 1 the orders offered, any other state their own orders in it. */
+export const tasksBody = fields({
+  page,
+  type: int(1, '类型不正确', { enum: Object.values(OrderState) }),
+  // where the master is; a failed fix counts as unknown (see the route)
+  lat: raw,
+  lng: raw,
+});
+
+export const ACTIONS = [1, 2, 4, 5, 6] as const;
+export type MasterAction = (typeof ACTIONS)[number];
+
+/**
+ * One step on an order: 1 take, 2 ask for a transfer, 4 sign in on arrival, 5 report the work,
+ * 6 issue the bill. The order is `aid`, or `orderid` on the transfer page (see the route); each
+ * step's own fields are read by its rule.
+ */
+export const stepBody = fields({
+  type: oneOfInts(ACTIONS, 0, '操作类型不正确'),
+  aid: raw,
+  orderid: raw,
+  restype: raw,
+  telcode: raw,
+  serviceimg: raw,
+  beforeimg: raw,
+  completeimg: raw,
+  quoteinventory: raw,
+  materprice: raw,
+});
+
+/** The price list of a goods, named `goodid` or `gid` (see the route). */
+export const priceListBody = fields({ goodid: raw, gid: raw });
+
+export const statisticsBody = fields({ type: oneOfInts<PeriodType>(PERIOD_TYPES, 1, '统计周期不正确') });
