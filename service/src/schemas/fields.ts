@@ -43,12 +43,27 @@ export function fields<P extends Props>(props: P): Schema<Fields<P>> {
   return schema({ type: 'object', properties: props });
 }
 
+const STEP: unique symbol = Symbol('step');
+/** A step that applies only to some requests (see `when`). */
+export interface Step<T> {
+  readonly [STEP]: true;
+  readonly schema: Record<string, unknown>;
+  readonly [TYPE]?: T;
+}
+type StepFields<S> = S extends Step<infer T> ? T : S extends Props ? Fields<S> : never;
+const isStep = (s: Props | Step<unknown>): s is Step<unknown> => STEP in s;
+
+/** A step for the requests whose `field` (already checked) is `value`, for example one kind of action. */
+export function when<P extends Props>(field: string, value: unknown, props: P): Step<Partial<Fields<P>>> {
+  return { [STEP]: true, schema: { if: { properties: { [field]: { const: value } } }, then: { properties: props } } };
+}
+
 /**
  * A body checked in steps: every field of a step before any of the next one. A field may come
  * back in a later step, for a check that must wait for other fields' checks.
  */
-export function steps<S extends readonly Props[]>(...list: S): Schema<Both<{ [I in keyof S]: Fields<S[I]> }[number]>> {
-  return schema({ type: 'object', allOf: list.map((properties) => ({ properties })) });
+export function steps<S extends readonly (Props | Step<unknown>)[]>(...list: S): Schema<Both<{ [I in keyof S]: StepFields<S[I]> }[number]>> {
+  return schema({ type: 'object', allOf: list.map((s) => (isStep(s) ? s.schema : { properties: s })) });
 }
 
 // Coercion would read true as 1 or "true"; the forms never send booleans for these.
@@ -92,8 +107,19 @@ export function text(max: number, label: string): Schema<string> {
 
 /** `t` that must hold more than white space, or `msg`. */
 export function filled(t: Schema<string>, msg: string): Schema<string> {
-  return schema({ ...t, allOf: [...(t.allOf as unknown[]), { 'x-msg': msg, pattern: '\\S' }] });
+  return also(t, { 'x-msg': msg, pattern: '\\S' });
 }
+
+/** `t` with further rules, each checked after the ones before (give each its `x-msg`). */
+export function also<T>(t: Schema<T>, ...rules: Record<string, unknown>[]): Schema<T> {
+  return schema({ ...t, allOf: [...(t.allOf as unknown[]), ...rules] });
+}
+
+/** At most `max` characters once the white space around is taken off. */
+export const trimmedUpTo = (max: number, msg: string) => ({
+  'x-msg': msg,
+  pattern: `^\\s*(?:\\S(?:[\\s\\S]{0,${max - 2}}\\S)?)?\\s*$`,
+});
 
 /** Text (checked as such in an earlier step) that matches `pattern`, or `msg`. */
 export function matches(pattern: string, msg: string): Schema<string> {
