@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { UserRecord } from '@tovrin/contract';
-import { $post } from '@/utils/http';
+import { myBasic } from '@/api/auth';
 import { getUser, setUser } from '@/utils/session';
 
 /** The signed-in user as the centres show it, refreshed from the service by `getuser`. */
@@ -14,14 +14,14 @@ export function useCentreUser() {
     }
     let res;
     try {
-      res = await $post<UserRecord>({ url: '/api/User/getmybasic', loading: false });
+      res = await myBasic({ loading: false });
     } catch {
       return;
     }
     const stored = getUser();
     // signed out while the answer was on its way: do not bring the record back
     if (!stored) return;
-    const rec: UserRecord = { ...(res.data as UserRecord), token: stored.token };
+    const rec: UserRecord = { ...res.data, token: stored.token };
     setUser(rec);
     user.value = rec;
   }

@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
 import type { SmsEvent } from '@tovrin/contract';
-import { $post } from '@/utils/http';
+import { sendCode } from '@/api/auth';
 import { toast } from '@/platform/ui';
 
 export const SMS_SECONDS = 120;
@@ -94,7 +94,7 @@ export function useSmsCode(seconds = SMS_SECONDS, texts: SmsCodeTexts = SMS_TEXT
     if (sending) return false;
     sending = true;
     try {
-      await $post({ url: '/api/Sms/send', data: { mobile, event }, showText: '正在获取验证码' });
+      await sendCode(mobile, event, { showText: '正在获取验证码' });
     } catch {
       // the client has shown the service's message; the countdown stays off
       return false;
