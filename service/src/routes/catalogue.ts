@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { categoryTree, commentSummary, findGoods, goodsInfo, listBanners, listCities, listGoods } from '../db/catalogue';
-import { intOf, limitOf, pageOf, PAGE_SIZE_MAX } from '../domain/catalogue';
-import { citiesBody, commentsBody, goodsBody, goodsListBody } from '../schemas/catalogue';
+import { PAGE_SIZE_MAX } from '../domain/catalogue';
+import { citiesBody, commentFilterBody, commentsBody, goodsBody, goodsListBody } from '../schemas/catalogue';
 import type { Static } from '../schemas/fields';
-import { fail, mergeBodyIntoQuery, ok } from './util';
+import { checkLater, fail, mergeBodyIntoQuery, ok } from './util';
 
 /** Fields of a request, from the JSON body or the query string alike. */
 export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
@@ -60,10 +60,8 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
       const f = req.query;
       const goods = findGoods(db, f.aid);
       if (!goods) return fail('商品不存在或已下架');
-      // after the goods, so that a missing goods is what the person hears first
-      const op = intOf(f.op, 1, '评价筛选不正确');
-      if (op < 1 || op > 5) return fail('评价筛选不正确');
-      return ok(commentSummary(db, goods.id, op, pageOf(f.page), limitOf(f.limit, 20)));
+      const { op, page, limit } = checkLater(req, commentFilterBody, f);
+      return ok(commentSummary(db, goods.id, op, page, Math.min(limit, PAGE_SIZE_MAX)));
     },
   });
 

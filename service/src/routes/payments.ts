@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { idOf } from '../domain/catalogue';
 import { fenToYuan } from '../domain/money';
-import { loadOrderBySn, MSG_NO_ORDER, type OrderRow } from '../domain/orders';
-import { MSG_COUPON_MISSING } from '../domain/coupons';
+import { loadOrderBySn, MSG_NO_ORDER } from '../domain/orders';
 import { payOrder, paymentProvider } from '../domain/payments';
 import { balanceFen } from '../db/users';
 import { findOrderByBillSn } from '../db/orders';
 import type { Static } from '../schemas/fields';
-import { payBillBody, payOrderBody } from '../schemas/payments';
+import { billCouponBody, payBillBody, payOrderBody } from '../schemas/payments';
 import { customerActor } from './orders';
-import { mergeBodyIntoQuery, ok, Refusal, userOf } from './util';
+import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf } from './util';
 
 export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
@@ -35,13 +33,12 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promis
   // the bill (final fee): found by its own number; `yid` names one of the caller's coupons, or nothing
   app.post<{ Querystring: Static<typeof payBillBody> }>('/api/Ordersystem/payingListofmaters', { schema: { querystring: payBillBody } }, async (req) => {
     const me = userOf(req);
-    const { paytype, oid, yid } = req.query;
+    const { paytype, oid } = req.query;
     const materordersn = req.query.ordersn.trim();
     const order = findOrderByBillSn(db, materordersn);
     if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
     if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
-    // after the bill, so that a missing bill is what the person hears first
-    const couponId = yid === undefined || yid === null || yid === '' ? null : idOf(yid, MSG_COUPON_MISSING);
+    const couponId = checkLater(req, billCouponBody, req.query).yid;
 
     const r = payOrder(db, provider, { order, purpose: 'bill', paytype, customer: customerActor(me), now: clock.now(), couponId });
     if (r.kind === 'paid') {

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { MSG_SIGN_IN, Refusal } from '../refusal';
 import { userForToken, type UserRow } from '../db/users';
+import type { Schema, Static } from '../schemas/fields';
 
 export type { UserRow };
 
@@ -69,6 +70,16 @@ export async function mergeBodyIntoQuery(req: FastifyRequest): Promise<void> {
 export function userOf(req: FastifyRequest): UserRow {
   if (!req.user) throw new Refusal(MSG_SIGN_IN, 401);
   return req.user;
+}
+
+/**
+ * Checks fields that are read only once something has been found (an order's kind decides which it
+ * needs, or a missing order must be what the person hears first) against a schema of their own.
+ */
+export function checkLater<S extends Schema>(req: FastifyRequest, schema: S, data: object): Static<S> {
+  const validate = req.compileValidationSchema(schema as Record<string, unknown>, 'querystring');
+  if (!validate(data)) throw new Refusal(validationMessage((validate.errors ?? []) as AjvIssue[], schema));
+  return data as Static<S>;
 }
 
 export const MOBILE_RE = /^1\d{10}$/;

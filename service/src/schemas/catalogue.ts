@@ -16,7 +16,14 @@ export const goodsListBody = fields({
 
 export const goodsBody = fields({ aid: id(GOODS_GONE) });
 
-// the filter and paging are read once the goods is found (see the route)
 export const commentsBody = fields({ aid: id(GOODS_GONE), op: raw, page: raw, limit: raw });
+
+/** Read once the goods is found, so that a missing goods is what the person hears first. */
+export const commentFilterBody = fields({
+  // 1 all, 2 good, 3 medium, 4 bad, 5 with pictures
+  op: int(1, '评价筛选不正确', { minimum: 1, maximum: 5 }),
+  page,
+  limit: limit(20),
+});
 
 export const citiesBody = fields({ keyword: text(30, '城市名称') });

@@ -1,6 +1,7 @@
 import { MSG_NO_ORDER } from '../domain/orders';
 import { PAY_TYPES } from '../domain/payments';
-import { fields, filled, optionalId, raw, text, word } from './fields';
+import { MSG_COUPON_MISSING } from '../domain/coupons';
+import { fields, filled, id, optionalId, raw, schema, text, word } from './fields';
 
 const payment = {
   ordersn: filled(text(64, '订单号'), MSG_NO_ORDER),
@@ -12,8 +13,10 @@ const payment = {
 /** Paying an order: `ordersn` is the order's number. */
 export const payOrderBody = fields(payment);
 
-/**
- * Paying a bill: `ordersn` is the bill's number; `yid` one of the caller's coupons, or nothing.
- * The coupon is read once the bill is found (see the route).
- */
+/** Paying a bill: `ordersn` is the bill's number; `yid` one of the caller's coupons, or nothing. */
 export const payBillBody = fields({ ...payment, yid: raw });
+
+/** Read once the bill is found, so that a missing bill is what the person hears first. */
+export const billCouponBody = fields({
+  yid: schema<number | null>({ 'x-msg': MSG_COUPON_MISSING, default: null, anyOf: [{ const: null }, { allOf: id(MSG_COUPON_MISSING).allOf as unknown[] }] }),
+});
