@@ -12,14 +12,14 @@ const MODIFY = '/api/Ordersystem/ordermodifyappoint';
 const REFUND = '/api/Ordersystem/refundorder';
 const EVALUATE = '/api/Ordersystem/Evaluate';
 
-export interface OrderListQuery {
+export interface ListQuery {
   page: number;
   /** a state, or -1 for every state */
   type: number;
   topserver: number;
 }
 
-export const listOrders = (q: OrderListQuery, opts?: CallOptions) =>
+export const listOrders = (q: ListQuery, opts?: CallOptions) =>
   post<OrderRecord[]>(LIST, { page: q.page, type: q.type, topserver: q.topserver }, opts);
 
 /**

@@ -7,13 +7,13 @@ const PAY_BILL = '/api/Ordersystem/payingListofmaters';
 const PAY_RECORDS = '/api/Ordersystem/Serviceorder_payrecordlst';
 
 /** `oid` is the order's id where the page has the record. */
-export type OrderPayment = { ordersn: string; paytype: string; oid?: Id };
+export type FirstPayment = { ordersn: string; paytype: string; oid?: Id };
 
 /** The bill is found by its own number; `yid` names a coupon, or '' for none. */
 export type BillPayment = { ordersn: string; oid?: Id; paytype: string; yid?: Id };
 
 /** The fields go in the order the caller wrote them. */
-export const payForOrder = (data: OrderPayment) => post<PayAnswer>(PAY_ORDER, { ...data });
+export const payForOrder = (data: FirstPayment) => post<PayAnswer>(PAY_ORDER, { ...data });
 
 export const payForBill = (data: BillPayment) => post<PayAnswer>(PAY_BILL, { ...data });
 

@@ -3,7 +3,7 @@
  * same everywhere; what the page does afterwards depends on where it pays.
  */
 import { OrderState } from '@tovrin/contract';
-import { payForBill, payForOrder, type BillPayment, type OrderPayment } from '@/api/payment';
+import { payForBill, payForOrder, type BillPayment, type FirstPayment } from '@/api/payment';
 import { $emit } from '@/utils/bus';
 import { $tt, delayBack } from '@/utils/page';
 import { redirectTo } from '@/platform/pages';
@@ -35,7 +35,7 @@ const detailOf = (sn: string) => '/pages/UserPages/Order/OrderDetail?sn=' + sn;
 const successOf = (sn: string) => '/pages/UserPages/index/OrderSuccess?sn=' + sn;
 
 /** What method `m` pays on a page of `variant`: the first payment, or the bill by its own number. */
-export type PayRequest = { bill: false; data: OrderPayment } | { bill: true; data: BillPayment };
+export type PayRequest = { bill: false; data: FirstPayment } | { bill: true; data: BillPayment };
 
 /** The service call for method `m` on a page of `variant`. */
 export function payRequest(variant: PayVariant, m: PayMethod, ctx: Pick<PayContext, 'order' | 'yid'>): PayRequest {
