@@ -9,7 +9,14 @@ import { createUser, findUserByMobile, makeMaster, revokeSessions, setPassword }
 import { postNotice } from './db/notices';
 import { Refusal } from './refusal';
 import { applyTransition, loadOrderBySn, type Action, type Actor, type OrderRow } from './domain/orders';
-import { closeAftersale, openRefunds, paymentProvider, sendRefunds, type PaymentProvider, type RefundRow } from './domain/payments';
+import {
+  closeAftersale,
+  openRefunds,
+  paymentProvider,
+  sendRefunds,
+  type PaymentProvider,
+  type RefundRow,
+} from './domain/payments';
 import { expiryText, issueCoupon } from './db/coupons';
 import { yuanToFen } from './money';
 import { DAY_MS } from './time';
@@ -97,7 +104,8 @@ function step(db: Database, o: OrderRow, action: Action, now: number, input: Rec
   return `order ${o.ordersn}: ${r.from} -> ${r.to}`;
 }
 
-const refundLine = (f: RefundRow) => `refund ${f.refund_no}: ${(f.amount_fen / 100).toFixed(2)} yuan to ${f.provider}, ${f.status}`;
+const refundLine = (f: RefundRow) =>
+  `refund ${f.refund_no}: ${(f.amount_fen / 100).toFixed(2)} yuan to ${f.provider}, ${f.status}`;
 
 const SN = ['sn', '<ordersn>'] as const;
 
@@ -119,7 +127,11 @@ export const COMMANDS: readonly Command[] = [
   },
   {
     name: 'master:add',
-    options: [['mobile', '<mobile>'], ['nickname', '<name>'], ['password', '<password>', 'optional']],
+    options: [
+      ['mobile', '<mobile>'],
+      ['nickname', '<name>'],
+      ['password', '<password>', 'optional'],
+    ],
     run: async ({ db, flags, now }) => {
       const mobile = mobileFlag(flags);
       const nickname = need(flags, 'nickname');
@@ -142,7 +154,12 @@ export const COMMANDS: readonly Command[] = [
   },
   {
     name: 'notice:post',
-    options: [['type', 'system|order'], ['title', '<title>'], ['content', '<text>'], ['mobile', '<mobile>', 'optional']],
+    options: [
+      ['type', 'system|order'],
+      ['title', '<title>'],
+      ['content', '<text>'],
+      ['mobile', '<mobile>', 'optional'],
+    ],
     run: ({ db, flags, now }) => {
       const type = need(flags, 'type');
       if (type !== 'system' && type !== 'order') throw new UsageError('--type must be system or order');
@@ -196,7 +213,12 @@ export const COMMANDS: readonly Command[] = [
   },
   {
     name: 'coupon:issue',
-    options: [['mobile', '<mobile>'], ['amount', '<yuan>'], ['days', '<days>'], ['name', '<name>', 'optional']],
+    options: [
+      ['mobile', '<mobile>'],
+      ['amount', '<yuan>'],
+      ['days', '<days>'],
+      ['name', '<name>', 'optional'],
+    ],
     run: ({ db, flags, now }) => {
       const { mobile, user } = accountFlag(db, flags);
       const fen = amountFlag(flags);
@@ -204,7 +226,9 @@ export const COMMANDS: readonly Command[] = [
       if (!/^\d{1,4}$/.test(days) || Number(days) < 1) throw new UsageError('--days must be a whole number of days from 1');
       const name = flags.name?.trim() || '平台优惠券';
       const c = issueCoupon(db, { user_id: user.id, name, amount_fen: fen, expires_at: now + Number(days) * DAY_MS }, now);
-      return [`coupon ${c.id} "${name}" of ${(fen / 100).toFixed(2)} yuan issued to user ${user.id} (${mobile}), good until ${expiryText(c.expires_at)}`];
+      return [
+        `coupon ${c.id} "${name}" of ${(fen / 100).toFixed(2)} yuan issued to user ${user.id} (${mobile}), good until ${expiryText(c.expires_at)}`,
+      ];
     },
   },
 ];
@@ -231,10 +255,19 @@ export async function runCommand(db: Database, argv: string[], now = Date.now(),
     if (opts.provider) return opts.provider;
     let real: PaymentProvider | undefined;
     const get = () => (real ??= paymentProvider(loadConfig(process.env)));
-    return { get driver() { return get().driver; }, start: (p) => get().start(p), refund: (r) => get().refund(r) };
+    return {
+      get driver() {
+        return get().driver;
+      },
+      start: (p) => get().start(p),
+      refund: (r) => get().refund(r),
+    };
   };
   try {
-    const flags = parseFlags(rest, command.options.map(([n]) => n));
+    const flags = parseFlags(
+      rest,
+      command.options.map(([n]) => n),
+    );
     return await command.run({ db, flags, now, provider });
   } catch (e) {
     if (e instanceof UsageError) throw new CliError(`${e.message}\nusage: ${usageOf(command)}`);

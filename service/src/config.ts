@@ -83,9 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   }
 
   const distRaw = env.TOVRIN_APP_DIST;
-  const appDist = distRaw
-    ? (isAbsolute(distRaw) ? distRaw : resolve(cwd, distRaw))
-    : resolve(here, '../../app/dist');
+  const appDist = distRaw ? (isAbsolute(distRaw) ? distRaw : resolve(cwd, distRaw)) : resolve(here, '../../app/dist');
 
   return {
     port,

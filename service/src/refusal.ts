@@ -1,6 +1,9 @@
 /** Thrown from a handler, hook or rule; the error handler turns it into the envelope with its code. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code: number = 0) {
+  constructor(
+    message: string,
+    readonly code: number = 0,
+  ) {
     super(message);
     this.name = 'Refusal';
   }

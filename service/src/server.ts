@@ -30,7 +30,13 @@ const app = await buildApp({
 });
 
 if (existsSync(config.appDist) && statSync(config.appDist).isDirectory()) {
-  await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: 'index.html', decorateReply: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    prefix: '/',
+    index: 'index.html',
+    decorateReply: false,
+    wildcard: true,
+  });
 } else {
   log(`app not built (${config.appDist} missing): serving the API only`);
 }
@@ -40,8 +46,8 @@ const close = async () => {
   db.close();
   process.exit(0);
 };
-process.once('SIGINT', close);
-process.once('SIGTERM', close);
+process.once('SIGINT', () => void close());
+process.once('SIGTERM', () => void close());
 
 await app.listen({ port: config.port, host: config.host });
 log(`Tovrin service listening on http://${config.host}:${config.port} (public ${config.publicUrl})`);

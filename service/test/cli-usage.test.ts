@@ -27,13 +27,23 @@ describe('operator command line', () => {
     const lines = usage.split('\n');
     expect(lines[0]).toBe('usage:');
     expect(lines.slice(1).map((l) => l.trim().split(' ')[0])).toEqual([
-      'sessions:revoke', 'master:add', 'notice:post', 'order:deco-start', 'order:deco-bill', 'order:deco-complete',
-      'aftersale:accept', 'aftersale:reject', 'refund:retry', 'coupon:issue',
+      'sessions:revoke',
+      'master:add',
+      'notice:post',
+      'order:deco-start',
+      'order:deco-bill',
+      'order:deco-complete',
+      'aftersale:accept',
+      'aftersale:reject',
+      'refund:retry',
+      'coupon:issue',
     ]);
     expect(usage).toContain('  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]');
   });
 
   it('gives no usage line with a refusal that is not about the writing', async () => {
-    await expect(runCommand(db, ['sessions:revoke', '--mobile', '13800000001'])).rejects.toThrow(/^no account with mobile 13800000001$/);
+    await expect(runCommand(db, ['sessions:revoke', '--mobile', '13800000001'])).rejects.toThrow(
+      /^no account with mobile 13800000001$/,
+    );
   });
 });

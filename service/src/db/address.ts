@@ -65,7 +65,21 @@ export function insertAddress(db: Database, userId: number, f: AddressFields, no
         db,
         `INSERT INTO addresses (user_id, name, tel, residevice, residecity, residedist, address, is_defult, lat, lng, jwdaddress, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, f.name, f.tel, f.residevice, f.residecity, f.residedist, f.address, f.is_defult, f.lat, f.lng, f.jwdaddress, now, now);
+      ).run(
+        userId,
+        f.name,
+        f.tel,
+        f.residevice,
+        f.residecity,
+        f.residedist,
+        f.address,
+        f.is_defult,
+        f.lat,
+        f.lng,
+        f.jwdaddress,
+        now,
+        now,
+      );
       return findOwnAddress(db, userId, Number(info.lastInsertRowid))!;
     })
     .immediate();
@@ -81,7 +95,21 @@ export function updateAddress(db: Database, userId: number, id: number, f: Addre
         db,
         `UPDATE addresses SET name = ?, tel = ?, residevice = ?, residecity = ?, residedist = ?, address = ?, is_defult = ?,
          lat = ?, lng = ?, jwdaddress = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-      ).run(f.name, f.tel, f.residevice, f.residecity, f.residedist, f.address, f.is_defult, f.lat, f.lng, f.jwdaddress, now, id, userId);
+      ).run(
+        f.name,
+        f.tel,
+        f.residevice,
+        f.residecity,
+        f.residedist,
+        f.address,
+        f.is_defult,
+        f.lat,
+        f.lng,
+        f.jwdaddress,
+        now,
+        id,
+        userId,
+      );
       return findOwnAddress(db, userId, id);
     })
     .immediate();

@@ -87,7 +87,9 @@ export function categoryTree(db: Database) {
     id: k.topserver,
     topserver: k.topserver,
     name: k.name,
-    chard: rows.filter((r) => r.topserver === k.topserver).map(({ id, name, image, topserver }) => ({ id, name, image, topserver })),
+    chard: rows
+      .filter((r) => r.topserver === k.topserver)
+      .map(({ id, name, image, topserver }) => ({ id, name, image, topserver })),
   }));
 }
 
@@ -96,9 +98,9 @@ export function findGoods(db: Database, id: number): GoodsRow | undefined {
 }
 
 export function goodsPictures(db: Database, goodsId: number): string[] {
-  return (stmt(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { path: string }[]).map(
-    (r) => r.path,
-  );
+  return (
+    stmt(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { path: string }[]
+  ).map((r) => r.path);
 }
 
 export interface GoodsQuery {
@@ -216,7 +218,9 @@ export function goodsInfo(db: Database, g: GoodsRow) {
 
 export function listCities(db: Database, keyword: string) {
   const rows = keyword
-    ? stmt(db, `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`).all(likeContains(keyword))
+    ? stmt(db, `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`).all(
+        likeContains(keyword),
+      )
     : stmt(db, 'SELECT name, first, province FROM cities ORDER BY first, sort, id').all();
   return rows as { name: string; first: string; province: string }[];
 }

@@ -7,5 +7,8 @@ export function richTextHtml(db: Database, type: number): string | undefined {
 }
 
 export function latestVersion(db: Database): VersionRecord | undefined {
-  return stmt(db, 'SELECT android_varsn, ios_varsn, android_targetFile, ios_targetFile FROM app_version ORDER BY id DESC LIMIT 1').get() as VersionRecord | undefined;
+  return stmt(
+    db,
+    'SELECT android_varsn, ios_varsn, android_targetFile, ios_targetFile FROM app_version ORDER BY id DESC LIMIT 1',
+  ).get() as VersionRecord | undefined;
 }

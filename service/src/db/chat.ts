@@ -21,9 +21,7 @@ export class ChatStore {
       `INSERT INTO chat_profiles (user_id, nick, avatar, updated_at) VALUES (@id, @nick, @avatar, @now)
        ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, updated_at = excluded.updated_at`,
     );
-    this.unreadStmt = db.prepare(
-      'SELECT COALESCE(SUM(unread_count), 0) AS total FROM chat_conversations WHERE owner_id = ?',
-    );
+    this.unreadStmt = db.prepare('SELECT COALESCE(SUM(unread_count), 0) AS total FROM chat_conversations WHERE owner_id = ?');
   }
 
   isServiceUser(userID: string): boolean {

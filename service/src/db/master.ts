@@ -13,10 +13,15 @@ const OFFERED = `${OPEN} AND NOT EXISTS (SELECT 1 FROM transfer_requests t WHERE
 const LIST_COLUMNS = `o.id, o.ordersn, o.state, o.goods_json, o.goods_id, o.reservtime, o.residevice, o.residecity,
   o.residedist, o.address, o.lat, o.lng, o.user_id, o.materpaytime`;
 
-type ListRow = Pick<
-  OrderRow,
-  'id' | 'ordersn' | 'state' | 'goods_json' | 'goods_id' | 'user_id' | 'materpaytime'
-> & { reservtime: string; residevice: string; residecity: string; residedist: string; address: string; lat: number | null; lng: number | null };
+type ListRow = Pick<OrderRow, 'id' | 'ordersn' | 'state' | 'goods_json' | 'goods_id' | 'user_id' | 'materpaytime'> & {
+  reservtime: string;
+  residevice: string;
+  residecity: string;
+  residedist: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+};
 
 export interface Point {
   lat: number;

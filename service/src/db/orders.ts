@@ -260,5 +260,6 @@ export function findOrderByBillSn(db: Database, materordersn: string): OrderRow 
 }
 
 export function orderParties(db: Database, id: number): { user_id: number; rider: number | null } | undefined {
-  return stmt(db, 'SELECT user_id, rider FROM orders WHERE id = ?').get(id) as { user_id: number; rider: number | null } | undefined;
+  return stmt(db, 'SELECT user_id, rider FROM orders WHERE id = ?').get(id) as
+    { user_id: number; rider: number | null } | undefined;
 }

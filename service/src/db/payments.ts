@@ -57,7 +57,10 @@ export function paymentNoOf(db: Database, id: number): string | undefined {
 
 /** Moves one payment from `from` to `to`; answers whether it was still in `from`. */
 export function setPaymentStatus(db: Database, id: number, from: PaymentStatus, to: PaymentStatus, now: number): boolean {
-  return stmt(db, 'UPDATE payments SET status = @to, settled_at = @now WHERE id = @id AND status = @from').run({ id, from, to, now }).changes === 1;
+  return (
+    stmt(db, 'UPDATE payments SET status = @to, settled_at = @now WHERE id = @id AND status = @from').run({ id, from, to, now })
+      .changes === 1
+  );
 }
 
 /** Moves every payment of an order and purpose that is in `from` to `to`. */
@@ -108,7 +111,9 @@ export function setRefundOutcome(
 
 /** Refunds of an order that a provider has not carried out yet. */
 export function openRefunds(db: Database, orderId: number): RefundRow[] {
-  return stmt(db, "SELECT * FROM refunds WHERE order_id = ? AND status IN ('pending', 'failed') ORDER BY id").all(orderId) as RefundRow[];
+  return stmt(db, "SELECT * FROM refunds WHERE order_id = ? AND status IN ('pending', 'failed') ORDER BY id").all(
+    orderId,
+  ) as RefundRow[];
 }
 
 export function refundsOfOrder(db: Database, orderId: number): RefundRow[] {

@@ -71,7 +71,12 @@ export function insertBanner(db: Database, title: string, image: string, sort: n
 }
 
 export function insertCity(db: Database, c: { name: string; first: string; province: string }, sort: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO cities (name, first, province, sort) VALUES (?, ?, ?, ?)').run(c.name, c.first, c.province, sort);
+  stmt(db, 'INSERT OR IGNORE INTO cities (name, first, province, sort) VALUES (?, ?, ?, ?)').run(
+    c.name,
+    c.first,
+    c.province,
+    sort,
+  );
 }
 
 export function insertLevel(
@@ -85,7 +90,8 @@ export function insertLevel(
 
 /** The goods of a kind with this title. */
 export function goodsIdByTitle(db: Database, topserver: Topserver, title: string): number | undefined {
-  const r = stmt(db, 'SELECT id FROM goods WHERE topserver = ? AND title = ?').get(topserver, title) as { id: number } | undefined;
+  const r = stmt(db, 'SELECT id FROM goods WHERE topserver = ? AND title = ?').get(topserver, title) as
+    { id: number } | undefined;
   return r?.id;
 }
 

@@ -11,16 +11,18 @@ export interface CodeRow {
 
 /** When the newest code of a number and purpose was sent. */
 export function lastCodeSentAt(db: Database, mobile: string, event: string): number | undefined {
-  const r = stmt(db, 'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(
-    mobile,
-    event,
-  ) as { created_at: number } | undefined;
+  const r = stmt(
+    db,
+    'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  ).get(mobile, event) as { created_at: number } | undefined;
   return r?.created_at;
 }
 
 /** Codes sent to a number since `since`, whatever their purpose. */
 export function codesSentSince(db: Database, mobile: string, since: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?').get(mobile, since) as { n: number }).n;
+  return (
+    stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?').get(mobile, since) as { n: number }
+  ).n;
 }
 
 /** Voids the unused codes of a number and purpose. */

@@ -17,7 +17,8 @@ export function idOf(value: unknown, msg: string): number {
 /** An optional whole number with a default; anything else that is not a whole number is refused. */
 export function intOf(value: unknown, fallback: number, msg: string): number {
   if (value === undefined || value === null || value === '') return fallback;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n)) throw new Refusal(msg);
   return n;
 }

@@ -28,7 +28,10 @@ export interface RelayFailure {
 }
 
 export class RelayRefusal extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
     this.name = 'RelayRefusal';
   }
@@ -181,7 +184,10 @@ export class RelaySession {
   /** ms; the session ends when its signature does */
   expiresAt = 0;
 
-  constructor(private readonly relay: ChatRelay, readonly link: RelayLink) {}
+  constructor(
+    private readonly relay: ChatRelay,
+    readonly link: RelayLink,
+  ) {}
 
   /** One incoming text frame. */
   handle(text: string | null): void {

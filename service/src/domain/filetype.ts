@@ -5,10 +5,8 @@ export interface Sniffed {
   mime: string;
 }
 
-const startsWith = (b: Buffer, sig: number[], at = 0) =>
-  b.length >= at + sig.length && sig.every((v, i) => b[at + i] === v);
-const ascii = (b: Buffer, text: string, at = 0) =>
-  startsWith(b, [...Buffer.from(text, 'latin1')], at);
+const startsWith = (b: Buffer, sig: number[], at = 0) => b.length >= at + sig.length && sig.every((v, i) => b[at + i] === v);
+const ascii = (b: Buffer, text: string, at = 0) => startsWith(b, [...Buffer.from(text, 'latin1')], at);
 
 export function sniffPicture(b: Buffer): Sniffed | null {
   if (startsWith(b, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' };

@@ -107,7 +107,7 @@ export interface PlaceHit<P> {
 export function searchPlaces<P extends PlaceLike>(places: readonly P[], q: PlaceQuery): { count: number; hits: PlaceHit<P>[] } {
   const kw = q.keyword.trim();
   const b = q.boundary;
-  const centre = b?.kind === 'nearby' ? { lat: b.lat, lng: b.lng } : q.from ?? null;
+  const centre = b?.kind === 'nearby' ? { lat: b.lat, lng: b.lng } : (q.from ?? null);
   const matched = (limit: boolean) =>
     places.filter((p) => {
       if (kw && !matchesKeyword(p, kw)) return false;

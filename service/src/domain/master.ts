@@ -45,7 +45,9 @@ const textOfPhotos = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The two sign-in photos, work clothes first and shoe covers second, or the refusal to show. */
 export function arrivalPhotos(value: unknown, store: PhotoStore): { value: string } | { refusal: string } {
-  const parts = textOfPhotos(value).split(',').map((p) => p.trim());
+  const parts = textOfPhotos(value)
+    .split(',')
+    .map((p) => p.trim());
   if (!parts[0]) return { refusal: '请上传全身工装照' };
   if (!parts[1]) return { refusal: '请上传鞋套照' };
   if (parts.length > 2) return { refusal: '签到照片只能上传两张' };
@@ -55,7 +57,10 @@ export function arrivalPhotos(value: unknown, store: PhotoStore): { value: strin
 
 /** One side of the work photos: 1 to 6 of our uploads. */
 export function workPhotos(value: unknown, store: PhotoStore, missing: string): { value: string } | { refusal: string } {
-  const parts = textOfPhotos(value).split(',').map((p) => p.trim()).filter(Boolean);
+  const parts = textOfPhotos(value)
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (!parts.length) return { refusal: missing };
   if (parts.length > MAX_WORK_PHOTOS) return { refusal: `每组最多上传${MAX_WORK_PHOTOS}张图片` };
   if (!parts.every((p) => isOurUpload(p, store))) return { refusal: '施工照片无效，请重新上传' };
@@ -96,7 +101,12 @@ export function requestTransfer(x: MasterContext, orderId: number, reason: unkno
     if (o.rider === actor.id) {
       postNotice(
         db,
-        { kind: 'order', userId: o.user_id, title: '师傅申请转单', content: `订单${o.ordersn}（${goodsTitle(o)}）的师傅已申请转单，平台将尽快为您安排其他师傅。` },
+        {
+          kind: 'order',
+          userId: o.user_id,
+          title: '师傅申请转单',
+          content: `订单${o.ordersn}（${goodsTitle(o)}）的师傅已申请转单，平台将尽快为您安排其他师傅。`,
+        },
         x.now,
       );
     }
@@ -120,11 +130,7 @@ export function signInArrival(x: MasterContext, orderId: number, telcode: unknow
  * unit prices from the list. Without items, a bill the platform prepared for this order is confirmed
  * as it was prepared.
  */
-export function issueBill(
-  x: MasterContext,
-  orderId: number,
-  f: { quoteinventory?: unknown; materprice?: unknown },
-): Applied {
+export function issueBill(x: MasterContext, orderId: number, f: { quoteinventory?: unknown; materprice?: unknown }): Applied {
   const { db, actor } = x;
   const o = loadOrder(db, orderId);
   // a stranger learns nothing about the order from the bill's checks
@@ -139,7 +145,8 @@ export function issueBill(
   } else {
     const p = openPreparedBill(db, o.id);
     if (!p) throw new Refusal(MSG_NO_ITEMS);
-    const sent = f.materprice === undefined || f.materprice === null || f.materprice === '' ? p.materprice_fen : yuanToFen(f.materprice);
+    const sent =
+      f.materprice === undefined || f.materprice === null || f.materprice === '' ? p.materprice_fen : yuanToFen(f.materprice);
     if (sent !== p.materprice_fen) throw new Refusal(MSG_BILL_CHANGED);
     fen = p.materprice_fen;
     prepared = true;

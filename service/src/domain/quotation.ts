@@ -84,7 +84,8 @@ export function prepareBill(
 
 /** Yuan as the app sends it (number or text) to whole fen; anything that is not whole fen is null. */
 export function yuanToFen(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,9}(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,9}(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isFinite(n) || n < 0) return null;
   const fen = Math.round(n * 100);
   // 0.1 + 0.2 still counts as 30 fen; 0.305 does not

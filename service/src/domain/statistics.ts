@@ -99,7 +99,11 @@ export type Series =
   | { title: '成功率'; time: string[]; cglv: number[] }
   | { title: '上门率'; time: string[]; smlv: number[] };
 
-export function statisticsOf(period: Period, orders: readonly TakenOrder[], incomes: readonly Income[]): Figures & { shuju: Series[] } {
+export function statisticsOf(
+  period: Period,
+  orders: readonly TakenOrder[],
+  incomes: readonly Income[],
+): Figures & { shuju: Series[] } {
   const per = period.buckets.map((b) => figuresOf(orders, incomes, b.start, b.end));
   const time = period.buckets.map((b) => b.label);
   return {

@@ -1,7 +1,15 @@
 import type { Database } from '../db';
 import { goodsTitle, loadOrder } from '../db/orders';
 import { findUserById } from '../db/users';
-import { addToBalance, findLevel, hasOrderEntry, insertBalanceEntry, listLevels, nearestLevel, type LevelRow } from '../db/wallet';
+import {
+  addToBalance,
+  findLevel,
+  hasOrderEntry,
+  insertBalanceEntry,
+  listLevels,
+  nearestLevel,
+  type LevelRow,
+} from '../db/wallet';
 import { Refusal } from '../refusal';
 import { MSG_NO_ORDER } from './orders';
 
@@ -29,8 +37,14 @@ export function moveBalance(
   const after = addToBalance(db, e.user_id, e.amount_fen);
   if (after === undefined) throw new Refusal('余额不足，请选择其他支付方式');
   insertBalanceEntry(db, {
-    user_id: e.user_id, amount_fen: e.amount_fen, balance_after_fen: after, kind: e.kind, title: e.title,
-    order_id: e.order_id ?? null, payment_id: e.payment_id ?? null, created_at: now,
+    user_id: e.user_id,
+    amount_fen: e.amount_fen,
+    balance_after_fen: after,
+    kind: e.kind,
+    title: e.title,
+    order_id: e.order_id ?? null,
+    payment_id: e.payment_id ?? null,
+    created_at: now,
   });
   return after;
 }
@@ -58,20 +72,22 @@ export interface ShareEntry {
  * Runs in its own transaction, or inside the caller's.
  */
 export function creditMasterShare(db: Database, orderId: number, now: number): ShareEntry | null {
-  return db.transaction((): ShareEntry | null => {
-    const o = loadOrder(db, orderId);
-    if (!o) throw new Refusal(MSG_NO_ORDER);
-    if (o.rider === null || o.confirm_time === null || o.confirm_time === undefined) throw new Refusal('订单尚未确认完成');
-    if (hasOrderEntry(db, o.id, SHARE_KIND)) return null;
-    const master = findUserById(db, o.rider);
-    if (!master) throw new Refusal('师傅不存在');
-    const amount = shareOf(orderAmountFen(o), levelRow(db, master.level).divide_bp);
-    if (amount <= 0) return null;
-    const after = moveBalance(
-      db,
-      { user_id: o.rider, amount_fen: amount, kind: SHARE_KIND, title: `服务收入（${goodsTitle(o)}）`, order_id: o.id },
-      now,
-    );
-    return { order_id: o.id, user_id: o.rider, amount_fen: amount, balance_after_fen: after };
-  }).immediate();
+  return db
+    .transaction((): ShareEntry | null => {
+      const o = loadOrder(db, orderId);
+      if (!o) throw new Refusal(MSG_NO_ORDER);
+      if (o.rider === null || o.confirm_time === null || o.confirm_time === undefined) throw new Refusal('订单尚未确认完成');
+      if (hasOrderEntry(db, o.id, SHARE_KIND)) return null;
+      const master = findUserById(db, o.rider);
+      if (!master) throw new Refusal('师傅不存在');
+      const amount = shareOf(orderAmountFen(o), levelRow(db, master.level).divide_bp);
+      if (amount <= 0) return null;
+      const after = moveBalance(
+        db,
+        { user_id: o.rider, amount_fen: amount, kind: SHARE_KIND, title: `服务收入（${goodsTitle(o)}）`, order_id: o.id },
+        now,
+      );
+      return { order_id: o.id, user_id: o.rider, amount_fen: amount, balance_after_fen: after };
+    })
+    .immediate();
 }

@@ -13,6 +13,10 @@ export const WELCOME_COUPONS = [
 
 export function giveWelcomeCoupons(db: Database, userId: number, now: number): void {
   for (const c of WELCOME_COUPONS) {
-    issueCoupon(db, { user_id: userId, name: c.name, amount_fen: c.amount_fen, expires_at: now + c.days * DAY }, c.days < 0 ? now + (c.days - 30) * DAY : now);
+    issueCoupon(
+      db,
+      { user_id: userId, name: c.name, amount_fen: c.amount_fen, expires_at: now + c.days * DAY },
+      c.days < 0 ? now + (c.days - 30) * DAY : now,
+    );
   }
 }

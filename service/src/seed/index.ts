@@ -28,9 +28,12 @@ export interface SeedResult {
   passwordFile?: string;
 }
 
-
 /** Loads the demo data into an empty database; a database with accounts is left alone. */
-export async function seed(db: Database, config: Pick<Config, 'dataDir' | 'demoPassword'>, now = Date.now()): Promise<SeedResult> {
+export async function seed(
+  db: Database,
+  config: Pick<Config, 'dataDir' | 'demoPassword'>,
+  now = Date.now(),
+): Promise<SeedResult> {
   // the catalogue keeps its own check, so a database made before it existed still gets one
   seedCatalogue(db, config, now);
   seedPriceLists(db);

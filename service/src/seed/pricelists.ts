@@ -17,7 +17,10 @@ export const PRICE_LISTS: Record<string, Groups> = {
   ],
   电路故障检修: [
     ['检修项目', { '线路故障排查（次）': 60, '更换空气开关（个）': 30, '更换漏电保护器（个）': 45, '重新布线（米）': 12 }],
-    ['配件材料', { '2P空气开关 32A（个）': 48, '漏电保护器 40A（个）': 85, 'BV2.5平方铜芯线（米）': 3.8, '阻燃PVC线管（米）': 2.5 }],
+    [
+      '配件材料',
+      { '2P空气开关 32A（个）': 48, '漏电保护器 40A（个）': 85, 'BV2.5平方铜芯线（米）': 3.8, '阻燃PVC线管（米）': 2.5 },
+    ],
     ['其他费用', LABOUR_CALL],
   ],
   开关插座安装: [
@@ -48,7 +51,10 @@ export const PRICE_LISTS: Record<string, Groups> = {
     ['配件材料', { '加热管 2000W（根）': 85, '镁棒（根）': 45, '安全阀（个）': 40 }],
   ],
   下水道疏通: [
-    ['疏通项目', { '厨房下水道疏通（次）': 80, '卫生间下水道疏通（次）': 80, '主管道疏通（次）': 200, '管道内窥检测（次）': 100 }],
+    [
+      '疏通项目',
+      { '厨房下水道疏通（次）': 80, '卫生间下水道疏通（次）': 80, '主管道疏通（次）': 200, '管道内窥检测（次）': 100 },
+    ],
     ['配件材料', { 'PVC下水管 50mm（米）': 15, '下水管接头（个）': 8, '防臭密封圈（个）': 10 }],
     ['其他费用', { '夜间加急服务费（次）': 50 }],
   ],
@@ -98,7 +104,14 @@ export function seedPriceLists(db: Database): number {
       if (goodsId === undefined || hasPriceList(db, goodsId)) continue;
       groups.forEach(([groupTitle, items], gi) => {
         Object.entries(items).forEach(([item, yuan], ii) =>
-          insertPriceItem(db, { goods_id: goodsId, group_title: groupTitle, group_sort: gi, title: item, price_fen: Math.round(yuan * 100), sort: ii }),
+          insertPriceItem(db, {
+            goods_id: goodsId,
+            group_title: groupTitle,
+            group_sort: gi,
+            title: item,
+            price_fen: Math.round(yuan * 100),
+            sort: ii,
+          }),
         );
       });
       seeded++;

@@ -39,7 +39,7 @@ export function decide(o: OrderRow, action: Action, c: Context): { rule: Transit
   const rule = allowed.find((r) => r.from.includes(o.state));
   if (!rule) {
     const m = allowed[0].stateMsg;
-    return { refusal: typeof m === 'function' ? m(o) : m ?? MSG_STATE };
+    return { refusal: typeof m === 'function' ? m(o) : (m ?? MSG_STATE) };
   }
   if (c.actor.kind === 'master' && !mine(rule)) return { refusal: MSG_NO_ORDER };
   const why = rule.guard?.(o, c);
@@ -63,8 +63,15 @@ function makerOf(a: Actor): string {
 
 function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): void {
   insertOrderEvent(db, {
-    order_id: o.id, action: rule.action, from_state: from, to_state: to, title: rule.title, maker: makerOf(c.actor),
-    actor_kind: c.actor.kind, actor_id: c.actor.id, created_at: c.now,
+    order_id: o.id,
+    action: rule.action,
+    from_state: from,
+    to_state: to,
+    title: rule.title,
+    maker: makerOf(c.actor),
+    actor_kind: c.actor.kind,
+    actor_id: c.actor.id,
+    created_at: c.now,
   });
   const notices = rule.notice === undefined ? [] : Array.isArray(rule.notice) ? rule.notice : [rule.notice as Notice];
   for (const n of notices) {

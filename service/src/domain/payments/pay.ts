@@ -42,7 +42,7 @@ function actionFor(purpose: Purpose, topserver: Topserver): Action {
 
 /** What is due before any coupon: the first payment's price, or the bill. */
 function dueFor(o: OrderRow, purpose: Purpose): number {
-  return purpose === 'order' ? o.price_fen : o.materprice_fen ?? 0;
+  return purpose === 'order' ? o.price_fen : (o.materprice_fen ?? 0);
 }
 
 function newPayment(
@@ -113,13 +113,31 @@ export function payOrder(
         payment = newPayment(
           db,
           {
-            order_id: after.id, user_id: customer.id!, purpose, provider: 'money', amount_fen: amount, nonce_hash: null,
-            coupon_id, discount_fen, created_at: now,
+            order_id: after.id,
+            user_id: customer.id!,
+            purpose,
+            provider: 'money',
+            amount_fen: amount,
+            nonce_hash: null,
+            coupon_id,
+            discount_fen,
+            created_at: now,
           },
           'pay_at_once',
         );
         if (amount > 0) {
-          moveBalance(db, { user_id: customer.id!, amount_fen: -amount, kind: 'pay', title: `支付订单${after.ordersn}`, order_id: after.id, payment_id: payment.id }, now);
+          moveBalance(
+            db,
+            {
+              user_id: customer.id!,
+              amount_fen: -amount,
+              kind: 'pay',
+              title: `支付订单${after.ordersn}`,
+              order_id: after.id,
+              payment_id: payment.id,
+            },
+            now,
+          );
         }
       });
       return { kind: 'paid', order: applied.order, payment: payment! };
@@ -129,13 +147,27 @@ export function payOrder(
     const payment = newPayment(
       db,
       {
-        order_id: o.id, user_id: customer.id!, purpose, provider: paytype, amount_fen: amount,
-        nonce_hash: sha256Hex(nonce), coupon_id, discount_fen, created_at: now,
+        order_id: o.id,
+        user_id: customer.id!,
+        purpose,
+        provider: paytype,
+        amount_fen: amount,
+        nonce_hash: sha256Hex(nonce),
+        coupon_id,
+        discount_fen,
+        created_at: now,
       },
       'open',
     );
     const subject = `Tovrin-订单${o.ordersn}`;
-    const info = provider.start({ payment_no: payment.payment_no, nonce, provider: paytype, amount_fen: payment.amount_fen, subject, ordersn: o.ordersn });
+    const info = provider.start({
+      payment_no: payment.payment_no,
+      nonce,
+      provider: paytype,
+      amount_fen: payment.amount_fen,
+      subject,
+      ordersn: o.ordersn,
+    });
     return { kind: 'started', payment, info };
   });
   return run.immediate();

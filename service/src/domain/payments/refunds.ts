@@ -32,24 +32,54 @@ export function refundPayment(db: Database, orderId: number, purpose: Purpose, r
   const money = p.provider === 'money';
   const status = refundStatusAfter(money ? 'give_back' : 'ask_provider', null);
   const refund = insertRefund(db, {
-    refund_no: newRefundNo(now), payment_id: p.id, order_id: orderId, user_id: p.user_id, provider: p.provider,
-    amount_fen: p.amount_fen, reason, status, created_at: now, settled_at: status === 'refunded' ? now : null,
+    refund_no: newRefundNo(now),
+    payment_id: p.id,
+    order_id: orderId,
+    user_id: p.user_id,
+    provider: p.provider,
+    amount_fen: p.amount_fen,
+    reason,
+    status,
+    created_at: now,
+    settled_at: status === 'refunded' ? now : null,
   });
   if (money) {
     const sn = orderSnOf(db, orderId);
-    moveBalance(db, { user_id: p.user_id, amount_fen: p.amount_fen, kind: 'refund', title: `订单${sn}退款`, order_id: orderId, payment_id: p.id }, now);
+    moveBalance(
+      db,
+      {
+        user_id: p.user_id,
+        amount_fen: p.amount_fen,
+        kind: 'refund',
+        title: `订单${sn}退款`,
+        order_id: orderId,
+        payment_id: p.id,
+      },
+      now,
+    );
   }
   return refund;
 }
 
 /** Asks the provider for the pending refunds; a provider that fails leaves the refund 'failed' for the operator to retry. */
-export async function sendRefunds(db: Database, provider: PaymentProvider, refunds: (RefundRow | null)[], now: () => number): Promise<RefundRow[]> {
+export async function sendRefunds(
+  db: Database,
+  provider: PaymentProvider,
+  refunds: (RefundRow | null)[],
+  now: () => number,
+): Promise<RefundRow[]> {
   const done: RefundRow[] = [];
   for (const r of refunds) {
     if (!r || r.status === 'refunded' || r.provider === 'money') continue;
     let result: RefundResult;
     try {
-      result = await provider.refund({ refund_no: r.refund_no, payment_no: paymentNoOf(db, r.payment_id)!, provider: r.provider, amount_fen: r.amount_fen, reason: r.reason });
+      result = await provider.refund({
+        refund_no: r.refund_no,
+        payment_no: paymentNoOf(db, r.payment_id)!,
+        provider: r.provider,
+        amount_fen: r.amount_fen,
+        reason: r.reason,
+      });
     } catch {
       result = { status: 'failed' };
     }
@@ -68,9 +98,15 @@ export async function cancelAppointment(
   a: { orderId: number; customer: Actor; restype: string; now: number },
 ): Promise<Applied> {
   let refund: RefundRow | null = null;
-  const applied = applyTransition(db, a.orderId, 'cancel_appointment', { actor: a.customer, now: a.now, input: { restype: a.restype } }, (o) => {
-    refund = refundPayment(db, o.id, 'order', `取消预约：${a.restype}`, a.now);
-  });
+  const applied = applyTransition(
+    db,
+    a.orderId,
+    'cancel_appointment',
+    { actor: a.customer, now: a.now, input: { restype: a.restype } },
+    (o) => {
+      refund = refundPayment(db, o.id, 'order', `取消预约：${a.restype}`, a.now);
+    },
+  );
   await sendRefunds(db, provider, [refund], () => a.now);
   return applied;
 }
