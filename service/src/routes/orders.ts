@@ -8,23 +8,16 @@ function copyOf(a: AddressRow) {
   return copy;
 }
 import { findGoods, goodsPictures } from '../db/catalogue';
-import { idOf, textOf } from '../domain/catalogue';
 import { fenToYuan } from '../domain/money';
 import { createOrder, type Actor } from '../domain/orders';
-import { fieldsOf } from './catalogue';
-import { auth, ok, Refusal, userOf, type UserRow } from './util';
+import type { Static } from '../schemas/fields';
+import { createOrderBody, decorationBody, orderAddressBody, repairBody } from '../schemas/orders';
+import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
 
-export const AREA_MAX = 100_000;
+export { AREA_MAX } from '../schemas/orders';
 
-/** House area as typed on a decimal keyboard: a plain number of square metres, 0 allowed. */
-export function areaOf(value: unknown): string {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
-  if (text === undefined || text === null || (typeof text === 'string' && text.trim() === '')) throw new Refusal('请输入房屋面积');
-  if (typeof text !== 'string' || !/^\d{1,6}(\.\d{1,2})?$/.test(text.trim()) || Number(text) > AREA_MAX) {
-    throw new Refusal('房屋面积请输入不小于0的数字');
-  }
-  return text.trim();
-}
+const DECORATION_ADDRESS = orderAddressBody('请选择所在区域');
+const REPAIR_ADDRESS = orderAddressBody('请选择上门地址');
 
 export function customerActor(u: UserRow): Actor {
   return { kind: 'customer', id: u.id, name: u.nickname };
@@ -32,15 +25,16 @@ export function customerActor(u: UserRow): Actor {
 
 export async function orderRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
+  app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.post('/api/Ordersystem/creatorder', { preHandler: auth }, async (req) => {
+  app.post<{ Querystring: Static<typeof createOrderBody> }>('/api/Ordersystem/creatorder', { schema: { querystring: createOrderBody } }, async (req) => {
     const me = userOf(req);
-    const f = fieldsOf(req);
-    const goods = findGoods(db, idOf(f.aid, '商品不存在或已下架'));
+    const f = req.query;
+    const goods = findGoods(db, f.aid);
     if (!goods) throw new Refusal('商品不存在或已下架');
     const decoration = goods.topserver === 1;
-    if (f.did === undefined || f.did === null || f.did === '') throw new Refusal(decoration ? '请选择所在区域' : '请选择上门地址');
-    const address = findOwnAddress(db, me.id, idOf(f.did, '地址不存在'));
+    const { did } = checkLater(req, decoration ? DECORATION_ADDRESS : REPAIR_ADDRESS, f);
+    const address = findOwnAddress(db, me.id, did);
     if (!address) throw new Refusal('地址不存在');
 
     let reservtime = '';
@@ -48,12 +42,12 @@ export async function orderRoutes(app: FastifyInstance, deps: AppDeps): Promise<
     let region = '';
     let remark = '';
     if (decoration) {
-      area = areaOf(f.area);
-      region = textOf(f.region, 200, '房屋所在区域') || address.jwdaddress;
-      remark = textOf(f.remark, 500, '需求说明');
+      const d = checkLater(req, decorationBody, f);
+      area = d.area.trim();
+      region = d.region || address.jwdaddress;
+      remark = d.remark;
     } else {
-      reservtime = textOf(f.reservtime, 50, '上门时间');
-      if (!reservtime.trim()) throw new Refusal('请选择期望上门时间');
+      reservtime = checkLater(req, repairBody, f).reservtime;
     }
 
     // what was booked, as it was: later edits of the goods or the address book leave the order alone
