@@ -16,11 +16,10 @@ import {
   orderListBody,
   payRecordsBody,
   refundBody,
-  REQUEST_REASON_MAX,
-  REQUEST_TEXT_MAX,
+  refundRequestBody,
 } from '../schemas/customer-orders';
 import { customerActor } from './orders';
-import { mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
+import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
 import { creditMasterShare } from '../domain/wallet';
 import { masterActor } from './master';
 
@@ -42,8 +41,8 @@ export function viewerOf(o: OrderRow, u: UserRow): 'customer' | 'master' | null 
 }
 
 /** Picture addresses joined by ",": at most `max` uploaded pictures, given back in the same form. */
-export function picturesOf(value: unknown, max = PICTURES_MAX): string {
-  const list = textOf(value, 4000, '图片')
+export function picturesOf(joined: string, max = PICTURES_MAX): string {
+  const list = joined
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
@@ -53,9 +52,6 @@ export function picturesOf(value: unknown, max = PICTURES_MAX): string {
   }
   return list.join(',');
 }
-
-/** Length as a person counts it: an emoji is one character. */
-const chars = (s: string) => [...s].length;
 
 export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
@@ -145,14 +141,11 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     const ordersn = f.ordersn.trim();
     const o = ordersn ? loadOrderBySn(db, ordersn) : undefined;
     if (!o) throw new Refusal(MSG_NO_ORDER);
-    // the order first: an unknown order is what the person hears, whatever else is wrong
-    const tk_yy = textOf(f.tk_yy, REQUEST_REASON_MAX * 4, '取消原因').trim();
-    if (!tk_yy) throw new Refusal('请选择取消原因');
-    if (chars(tk_yy) > REQUEST_REASON_MAX) throw new Refusal('取消原因过长');
-    const tk_remake = textOf(f.tk_remake, REQUEST_TEXT_MAX * 4, '详细描述');
-    if (!tk_remake.trim()) throw new Refusal('请输入描述内容');
-    if (chars(tk_remake) > REQUEST_TEXT_MAX) throw new Refusal(`详细描述不能超过${REQUEST_TEXT_MAX}字`);
-    const tk_img = picturesOf(f.tk_img);
+    const r = checkLater(req, refundRequestBody, f);
+    const tk_yy = r.tk_yy.trim();
+    const { tk_remake } = r;
+    const tk_img = picturesOf(r.tk_img);
+    // read after the pictures, and its default depends on the order
     let tk_type = textOf(f.tk_type, 10, '申请类型').trim();
     if (tk_type === '') tk_type = o.state === OrderState.BILLED ? '申请退款' : '取消订单';
     let action: Action;

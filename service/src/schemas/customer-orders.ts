@@ -36,11 +36,19 @@ export const modifyAppointmentBody = steps(
   { did: id('地址不存在') },
 );
 
-/**
- * A request to cancel or refund. The reasons are read once the order is found, since the order
- * decides what the request is (see the route).
- */
+/** A request to cancel or refund; the order decides what the request is (see the route). */
 export const refundBody = fields({ ordersn: text(64, '订单号'), tk_yy: raw, tk_remake: raw, tk_img: raw, tk_type: raw });
+
+/** Read once the order is found, so that an unknown order is what the person hears first. */
+export const refundRequestBody = fields({
+  tk_yy: also(filled(text(REQUEST_REASON_MAX * 4, '取消原因'), '请选择取消原因'), trimmedUpTo(REQUEST_REASON_MAX, '取消原因过长')),
+  tk_remake: also(
+    filled(text(REQUEST_TEXT_MAX * 4, '详细描述'), '请输入描述内容'),
+    { 'x-msg': `详细描述不能超过${REQUEST_TEXT_MAX}字`, maxLength: REQUEST_TEXT_MAX },
+  ),
+  // picture addresses joined by ","; the list itself is checked by the route
+  tk_img: text(4000, '图片'),
+});
 
 export const evaluateBody = fields({
   orderid: id(MSG_NO_ORDER),
