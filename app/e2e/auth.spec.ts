@@ -60,7 +60,7 @@ test.describe('sign-in', () => {
     await expect(top(page, 'pages/Order/Order').getByTestId('masterorder')).toBeVisible();
     await page.locator('.tv-tabbar').getByText('我的').click();
     await expect(top(page, 'pages/User/User').getByTestId('master-centre')).toBeVisible();
-    await expect(top(page, 'pages/User/User').getByTestId('centre-nickname')).toHaveText('李志强师傅');
+    await expect(top(page, 'pages/User/User').getByTestId('centre-nickname')).toHaveText('李志强');
   });
 
   test('a master signs in by password; a wrong one is refused with the service message', async ({ page }) => {

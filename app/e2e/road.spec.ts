@@ -102,7 +102,7 @@ test('the whole road of a repair order, customer and master side by side', async
 
   let cd = await customerDetail(c, sn);
   await expect(cd.getByText('已接单').first()).toBeVisible();
-  await expect(cd.getByText('师傅王建国师傅已接单，请保持电话畅通')).toBeVisible();
+  await expect(cd.getByText('师傅王建国已接单，请保持电话畅通')).toBeVisible();
   await shot(c, 'order-detail-taken');
 
   // arrival sign-in: wrong digits are refused, the right ones with two photos sign in
