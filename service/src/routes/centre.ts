@@ -2,14 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { VersionRecord } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { latestVersion, richTextHtml } from '../db/centre';
+import type { Static } from '../schemas/fields';
+import { aboutQuery } from '../schemas/centre';
 import { fail, ok } from './util';
 
-const aboutSchema = {
-  querystring: {
-    type: 'object',
-    properties: { type: { type: 'integer', minimum: 1, maximum: 1000, default: 1 } },
-  },
-} as const;
 
 /** Relative package paths are given as full addresses, since the phone downloads them directly. */
 function absolute(publicUrl: string, path: string): string {
@@ -19,12 +15,12 @@ function absolute(publicUrl: string, path: string): string {
 export async function centreRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db } = deps;
 
-  app.route<{ Querystring: { type: number } }>({
+  app.route<{ Querystring: Static<typeof aboutQuery> }>({
     method: ['GET', 'POST'],
     url: '/api/center/About',
-    schema: aboutSchema,
+    schema: { querystring: aboutQuery },
     handler: async (req) => {
-      const html = richTextHtml(db, req.query.type);
+      const html = richTextHtml(db, req.query.type ?? 1);
       return html !== undefined ? ok(html) : fail('该内容不存在');
     },
   });

@@ -3,13 +3,7 @@ import type { AppDeps } from '../deps';
 import { CITIES, type CityCentre } from '../seed/cities';
 import { nearestCity, parseBoundary, parseLocation, searchPlaces, type Boundary, type PlaceHit } from '../domain/geo';
 import { PLACES, type Place } from '../seed/places';
-
-const schema = {
-  querystring: {
-    type: 'object',
-    properties: { location: { type: 'string', maxLength: 64 }, key: { type: 'string' }, get_poi: { type: 'string' } },
-  },
-} as const;
+import { geocoderQuery, PLACE_MAX_LEN, placeQuery, type PlaceQuery } from '../schemas/geo';
 
 function geocodeResult(lat: number, lng: number, c: CityCentre | null) {
   const location = { lat, lng };
@@ -48,23 +42,9 @@ function geocodeResult(lat: number, lng: number, c: CityCentre | null) {
 
 const BAD_PARAMS = '请求参数信息有误';
 
-// lengths are checked in the handlers so that a refusal keeps the map service's own shape
-const placeSchema = {
-  querystring: {
-    type: 'object',
-    properties: Object.fromEntries(
-      ['keyword', 'boundary', 'region', 'region_fix', 'location', 'page_size', 'page_index', 'key'].map((k) => [k, { type: 'string' }]),
-    ),
-  },
-} as const;
-
-const MAX_LEN: Record<string, number> = { keyword: 96, boundary: 120, region: 30, region_fix: 1, location: 64, page_size: 3, page_index: 4 };
-
-function tooLong(q: PlaceQuerystring): boolean {
-  return Object.entries(MAX_LEN).some(([k, n]) => (q[k as keyof PlaceQuerystring]?.length ?? 0) > n);
+function tooLong(q: PlaceQuery): boolean {
+  return Object.entries(PLACE_MAX_LEN).some(([k, n]) => (q[k as keyof PlaceQuery]?.length ?? 0) > n);
 }
-
-type PlaceQuerystring = Partial<Record<'keyword' | 'boundary' | 'region' | 'region_fix' | 'location' | 'page_size' | 'page_index', string>>;
 
 function placeRecord({ place: p, distance }: PlaceHit<Place>) {
   return {
@@ -83,7 +63,7 @@ function placeRecord({ place: p, distance }: PlaceHit<Place>) {
 }
 
 /** page_size 1–20 (default 10), page_index from 1; null when either is not a whole number in range. */
-function paging(q: PlaceQuerystring): { pageSize: number; pageIndex: number } | null {
+function paging(q: PlaceQuery): { pageSize: number; pageIndex: number } | null {
   const size = q.page_size === undefined || q.page_size === '' ? 10 : Number(q.page_size);
   const index = q.page_index === undefined || q.page_index === '' ? 1 : Number(q.page_index);
   if (!Number.isInteger(size) || size < 1 || size > 20 || !Number.isInteger(index) || index < 1) return null;
@@ -96,14 +76,14 @@ function answer(hits: { count: number; hits: PlaceHit<Place>[] }) {
 
 /** Development stand-in for the map vendor's reverse geocoding, over the seeded city centres. */
 export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
-  app.get<{ Querystring: { location?: string } }>('/mapws/ws/geocoder/v1', { schema }, async (req) => {
+  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/geocoder/v1', { schema: { querystring: geocoderQuery } }, async (req) => {
     const at = req.query.location === undefined ? null : parseLocation(req.query.location);
     if (!at) return { status: 310, message: '请求参数信息有误：location 应为“纬度,经度”' };
     return { status: 0, message: 'ok', result: geocodeResult(at.lat, at.lng, nearestCity(CITIES, at.lat, at.lng)) };
   });
 
   // keyword search inside region(…) or nearby(…)
-  app.get<{ Querystring: PlaceQuerystring }>('/mapws/ws/place/v1/search', { schema: placeSchema }, async (req) => {
+  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/search', { schema: { querystring: placeQuery } }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const keyword = (q.keyword ?? '').trim();
@@ -114,7 +94,7 @@ export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<v
   });
 
   // what a search box offers while typing: keyword, optional region (region_fix=1 keeps to it) and the user's point
-  app.get<{ Querystring: PlaceQuerystring }>('/mapws/ws/place/v1/suggestion', { schema: placeSchema }, async (req) => {
+  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/suggestion', { schema: { querystring: placeQuery } }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const keyword = (q.keyword ?? '').trim();
@@ -127,7 +107,7 @@ export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<v
   });
 
   // the places around a point, nearest first, without a keyword
-  app.get<{ Querystring: PlaceQuerystring }>('/mapws/ws/place/v1/explore', { schema: placeSchema }, async (req) => {
+  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/explore', { schema: { querystring: placeQuery } }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const page = paging(q);
