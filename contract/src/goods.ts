@@ -103,8 +103,5 @@ export const CityRecord = Type.Object({ name: Type.String(), first: Type.String(
 export type CityRecord = Static<typeof CityRecord>;
 
 /** A group of the goods' price list: item title → unit price in yuan. */
-export const QuoteGroup = Type.Object(
-  { title: Type.String(), projectjson: Type.Record(Type.String(), Type.Number()) },
-  open,
-);
+export const QuoteGroup = Type.Object({ title: Type.String(), projectjson: Type.Record(Type.String(), Type.Number()) }, open);
 export type QuoteGroup = Static<typeof QuoteGroup>;

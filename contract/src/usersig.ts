@@ -23,12 +23,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 function signContent(identifier: string, sdkappid: number, time: number, expire: number): string {
-  return (
-    `TLS.identifier:${identifier}\n` +
-    `TLS.sdkappid:${sdkappid}\n` +
-    `TLS.time:${time}\n` +
-    `TLS.expire:${expire}\n`
-  );
+  return `TLS.identifier:${identifier}\n` + `TLS.sdkappid:${sdkappid}\n` + `TLS.time:${time}\n` + `TLS.expire:${expire}\n`;
 }
 
 function hmacBase64(key: string, content: string): string {
@@ -64,8 +59,7 @@ export function genUserSig(
 }
 
 export type UserSigCheck =
-  | { ok: true; identifier: string; expiresAt: number }
-  | { ok: false; reason: 'malformed' | 'mismatch' | 'expired' | 'wrong-app' };
+  { ok: true; identifier: string; expiresAt: number } | { ok: false; reason: 'malformed' | 'mismatch' | 'expired' | 'wrong-app' };
 
 /** The relay's side: decode, recompute the HMAC, check the clock. */
 export function verifyUserSig(
@@ -87,8 +81,14 @@ export function verifyUserSig(
   const time = doc['TLS.time'];
   const exp = doc['TLS.expire'];
   const sig = doc['TLS.sig'];
-  if (doc['TLS.ver'] !== '2.0' || typeof identifier !== 'string' || typeof app !== 'number' ||
-      typeof time !== 'number' || typeof exp !== 'number' || typeof sig !== 'string') {
+  if (
+    doc['TLS.ver'] !== '2.0' ||
+    typeof identifier !== 'string' ||
+    typeof app !== 'number' ||
+    typeof time !== 'number' ||
+    typeof exp !== 'number' ||
+    typeof sig !== 'string'
+  ) {
     return { ok: false, reason: 'malformed' };
   }
   if (app !== sdkappid) return { ok: false, reason: 'wrong-app' };

@@ -68,7 +68,7 @@ describe('the schemas take what the service sends', () => {
 
 describe('the schemas refuse a record that is not what the service sends', () => {
   const order = answers.order;
-  it.each<[string, TSchema, (v: any) => void, unknown]>([
+  it.each<[string, TSchema, (v: typeof answers) => void, unknown]>([
     ['a state as text', OrderRecord, (o) => (o.state = '13'), order],
     ['a bill amount as text', OrderRecord, (o) => (o.materprice = '310'), order],
     ['no master as null rather than empty', OrderRecord, (o) => (o.rider = null), order],

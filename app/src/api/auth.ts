@@ -21,7 +21,8 @@ export const signInWithPassword = (f: { account: string; password: string; group
 export const resetPassword = (f: { mobile: string; captcha: string; password: string; newpassword: string }) =>
   post<null>(RESET_PASSWORD, { mobile: f.mobile, captcha: f.captcha, password: f.password, newpassword: f.newpassword });
 
-export const changeMobile = (f: { mobile: string; captcha: string }) => post<null>(CHANGE_MOBILE, { mobile: f.mobile, captcha: f.captcha });
+export const changeMobile = (f: { mobile: string; captcha: string }) =>
+  post<null>(CHANGE_MOBILE, { mobile: f.mobile, captcha: f.captcha });
 
 /** The user's record without the token; the session keeps its own. */
 export const myBasic = (opts?: CallOptions) => post<UserInfo>(MY_BASIC, undefined, opts);

@@ -40,6 +40,7 @@ export const commentPreview = (q: CommentQuery, opts?: CallOptions) =>
   post<CommentSummary>(COMMENTS, { page: q.page, aid: q.aid, limit: q.limit, op: q.op }, opts);
 
 /** A page of the comment list. */
-export const listComments = (q: CommentQuery) => get<CommentSummary>(COMMENTS, { aid: q.aid, page: q.page, limit: q.limit, op: q.op });
+export const listComments = (q: CommentQuery) =>
+  get<CommentSummary>(COMMENTS, { aid: q.aid, page: q.page, limit: q.limit, op: q.op });
 
 export const cities = (keyword: string) => post<CityRecord[]>(CITIES, { keyword });

@@ -17,7 +17,11 @@ export function listOf<T>(data: unknown): T[] {
 
 /** The top categories, each with a sub-category list even when the service sent none. */
 export function categoriesOf(data: unknown): TopCategory[] {
-  return listOf<Partial<TopCategory>>(data).map((c) => ({ ...c, name: String(c?.name ?? ''), chard: listOf<SubCategory>(c?.chard) }));
+  return listOf<Partial<TopCategory>>(data).map((c) => ({
+    ...c,
+    name: String(c?.name ?? ''),
+    chard: listOf<SubCategory>(c?.chard),
+  }));
 }
 
 export interface PageState<T> {

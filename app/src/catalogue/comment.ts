@@ -16,7 +16,7 @@ export function commentAvatar(c: CommentRecord): string {
 }
 
 export function commentName(c: CommentRecord): string {
-  return anonymous(c) ? '匿名用户' : c.nickname ?? '';
+  return anonymous(c) ? '匿名用户' : (c.nickname ?? '');
 }
 
 /** [gold, grey]: always five stars in all. */
@@ -51,14 +51,15 @@ export function commentDate(createtime: unknown): string {
 }
 
 /** Counters of a reply, 0 where the service left one out. */
-export function summaryOf(data: any): CommentSummary {
+export function summaryOf(data: unknown): CommentSummary {
+  const d = (data && typeof data === 'object' ? data : {}) as Partial<Record<keyof CommentSummary, unknown>>;
   const num = (v: unknown) => Number(v) || 0;
   return {
-    count: num(data?.count),
-    hpnum: num(data?.hpnum),
-    zpnum: num(data?.zpnum),
-    cpnum: num(data?.cpnum),
-    ytnum: num(data?.ytnum),
-    list: Array.isArray(data?.list) ? data.list : [],
+    count: num(d.count),
+    hpnum: num(d.hpnum),
+    zpnum: num(d.zpnum),
+    cpnum: num(d.cpnum),
+    ytnum: num(d.ytnum),
+    list: Array.isArray(d.list) ? (d.list as GoodsComment[]) : [],
   };
 }

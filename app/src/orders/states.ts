@@ -109,8 +109,7 @@ export type ActionText =
  * page itself; open: a page by address (`guarded` through the sign-in guard).
  */
 export type OrderAction =
-  | { text: ActionText; kind: 'pay' | 'remove' | 'confirm' }
-  | { text: ActionText; kind: 'open'; url: string; guarded: boolean };
+  { text: ActionText; kind: 'pay' | 'remove' | 'confirm' } | { text: ActionText; kind: 'open'; url: string; guarded: boolean };
 
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
