@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App as VueApp } from 'vue';
-import { resetFakes } from './fakes';
+import { resetFakes } from './support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.net));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
+vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
 
 const trace = vi.hoisted(() => ({ steps: [] as string[], app: null as VueApp | null }));
 const chat = vi.hoisted(() => ({
@@ -65,7 +65,8 @@ const routes = () => getCurrentPages().map((p) => p.route);
 
 beforeEach(() => {
   localStorage.clear();
-  resetFakes();
+  // a path nobody answers succeeds with nothing
+  resetFakes({ otherwise: { code: 1, msg: 'ok', data: null } });
   resetPages();
   trace.steps.length = 0;
   tips.tables.length = 0;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, json, resetFakes, sent, toasts, ui } from './fakes';
+import { answer, json, resetFakes, sent, toastCalls as toasts, uiModule as ui } from './support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.net));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
+vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
 const locale = vi.hoisted(() => ({ value: 'zh-Hans' }));
 vi.mock('@/platform/device', () => ({ getLocale: () => locale.value }));
 const pages = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}), stopPullDownRefresh: vi.fn() }));
@@ -15,7 +15,8 @@ import { getStorage, setStorage } from '@/platform/storage';
 const base = config.apiBase;
 
 beforeEach(() => {
-  resetFakes();
+  // a path nobody answers succeeds with nothing
+  resetFakes({ otherwise: { code: 1, msg: 'ok', data: null } });
   localStorage.clear();
   pages.reLaunch.mockClear();
   pages.stopPullDownRefresh.mockClear();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { answer, json, resetFakes, sent } from './fakes';
+import type { VueWrapper } from '@vue/test-utils';
+import { answer, json, resetFakes, sent } from './support/fakes';
+import { pageApp } from './support/harness';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.net));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
+vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
 const chat = vi.hoisted(() => ({
   setnum: vi.fn(async () => {}),
   loginim: vi.fn(async () => {}),
@@ -30,33 +30,31 @@ vi.mock('@/components/home/userhome.vue', () => ({
   }),
 }));
 
-import { PageHost, getCurrentPages, reLaunch, switchTab } from '@/platform/pages';
-import { installPages, resetPages } from '@/platform/pages/stack';
-import { routes, tabBar } from '@/routes';
+import { getCurrentPages, switchTab } from '@/platform/pages';
 import { useUserStore } from '@/stores/user';
 import { useLoginStore } from '@/stores/login';
 import { $off, $on } from '@/utils/bus';
 import { getStorage, setStorage } from '@/platform/storage';
 
+// the four tabs run for real; the pages they open are stand-ins
+const { openPages, closeApp } = pageApp(['pages/index/index', 'pages/Order/Order', 'pages/News/News', 'pages/User/User']);
+
 let w: VueWrapper;
 beforeEach(() => {
   localStorage.clear();
-  resetFakes();
-  resetPages();
-  installPages({ routes, tabBar });
+  // a path nobody answers succeeds with nothing
+  resetFakes({ otherwise: { code: 1, msg: 'ok', data: null } });
   Object.assign(home, { created: 0, reget: 0, reachbottom: 0 });
   chat.setnum.mockClear();
-  setActivePinia(createPinia());
 });
 afterEach(() => {
-  w?.unmount();
-  resetPages();
+  closeApp();
   vi.useRealTimers();
 });
 
-function start(nowid?: number) {
-  if (nowid !== undefined) setStorage('nowid', nowid);
-  w = mount(PageHost, { props: { history: false }, attachTo: document.body });
+/** The app with no page open yet, in role `nowid` when given. */
+async function start(nowid?: number) {
+  w = (await openPages([], () => nowid !== undefined && setStorage('nowid', nowid))).host;
 }
 
 const page = () => w.findAll('.tv-page').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
@@ -72,7 +70,7 @@ function reachBottom() {
 
 describe('role switch', () => {
   it('first start with empty storage: role 2 written, the home shows the customer home', async () => {
-    start();
+    await start();
     await switchTab('/pages/index/index');
     expect(getStorage('nowid')).toBe(2);
     expect(ids()).toContain('userhome');
@@ -84,7 +82,7 @@ describe('role switch', () => {
     [3, ['masterhome', 'masterorder', 'master-centre']],
   ])('stored role %s: the three role tabs show %o', async (role, want) => {
     setStorage('user', { token: 't', nickname: '李师傅', level: 4, mobile: '13812345678' });
-    start(role);
+    await start(role);
     const shown: string[] = [];
     for (const url of ['/pages/index/index', '/pages/Order/Order', '/pages/User/User']) {
       await switchTab(url);
@@ -96,7 +94,7 @@ describe('role switch', () => {
   });
 
   it('a role change destroys the old components and creates new ones; other values show nothing', async () => {
-    start();
+    await start();
     await switchTab('/pages/index/index');
     await switchTab('/pages/Order/Order');
     const store = useUserStore();
@@ -117,7 +115,7 @@ describe('role switch', () => {
 
   it('the master home shows the stored nickname and level', async () => {
     setStorage('user', { token: 't', nickname: '李师傅', level: 4 });
-    start(3);
+    await start(3);
     await switchTab('/pages/index/index');
     expect(page().find('[data-testid="masterhome-nickname"]').text()).toContain('李师傅');
     expect(page().find('[data-testid="level-badge"]').attributes('src')).toBe('/static/images/index/l4.png');
@@ -126,7 +124,7 @@ describe('role switch', () => {
 
 describe('home tab', () => {
   it('badge on every show and when the chat turns ready', async () => {
-    start();
+    await start();
     await switchTab('/pages/index/index');
     await switchTab('/pages/News/News');
     chat.setnum.mockClear();
@@ -141,7 +139,7 @@ describe('home tab', () => {
     [2, 1, 1],
     [3, 0, 0],
   ])('role %s: pull-down calls reget %s time(s), reach-bottom reachbottom %s', async (role, regets, bottoms) => {
-    start(role);
+    await start(role);
     await switchTab('/pages/index/index');
     pull();
     reachBottom();
@@ -151,7 +149,7 @@ describe('home tab', () => {
 
 describe('orders tab', () => {
   it.each([2, 3])('role %s: pull-down emits "reorder", reach-bottom "onbottom"; shown → badge', async (role) => {
-    start(role);
+    await start(role);
     const heard: string[] = [];
     // registered before the tab's own list, so $off from its unmount is not in play
     $on('reorder', () => heard.push('reorder'));
@@ -175,7 +173,7 @@ describe('mine tab', () => {
     [3, 'master-centre'],
   ])('role %s: badge at once, then 200 ms later the centre refreshes the user keeping the token', async (role, id) => {
     setStorage('user', stored);
-    start(role);
+    await start(role);
     vi.useFakeTimers();
     answer(json({ code: 1, msg: 'ok', data: fresh }));
     const opened = switchTab('/pages/User/User');
@@ -196,7 +194,7 @@ describe('mine tab', () => {
   });
 
   it('signed out: no request; a failed refresh keeps the stored record', async () => {
-    start(2);
+    await start(2);
     vi.useFakeTimers();
     const opened = switchTab('/pages/User/User');
     await vi.advanceTimersByTimeAsync(300);
@@ -217,7 +215,7 @@ describe('mine tab', () => {
     [3, 'menu-password', 'pages/Login/ForgetPwd'],
   ])('role %s: %s opens %s', async (role, menu, route) => {
     setStorage('user', stored);
-    start(role);
+    await start(role);
     await switchTab('/pages/User/User');
     await page().find(`[data-testid="${menu}"]`).trigger('click');
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/User/User', route]));
@@ -226,7 +224,7 @@ describe('mine tab', () => {
   it('退出登录 clears every key and relaunches at the sign-in page', async () => {
     setStorage('user', stored);
     setStorage('hclist', ['北京']);
-    start(2);
+    await start(2);
     await switchTab('/pages/User/User');
     await page().find('[data-testid="menu-signout"]').trigger('click');
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Login/Login']));

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { net, resetFakes, toasts, ui } from './fakes';
+import { netModule as net, resetFakes, toastCalls as toasts, uiModule as ui } from './support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.net));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.ui));
+vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
 
 import { $up, widgetUpload, type WidgetItem } from '@/utils/upload';
 import { config } from '@/config';
@@ -15,7 +15,8 @@ const ok = (url: string) => ({
 });
 
 beforeEach(() => {
-  resetFakes();
+  // a path nobody answers succeeds with nothing
+  resetFakes({ otherwise: { code: 1, msg: 'ok', data: null } });
   localStorage.clear();
 });
 afterEach(() => vi.useRealTimers());

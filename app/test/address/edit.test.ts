@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sentTo } from './fakes';
-import { closeApp, openPages, record, EDIT, LIST, type App } from './harness';
+import { reply, resetFakes, sentTo } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { record, EDIT, LIST, screens, signedIn } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
 
 import { formatAddress, parseAddress } from '@/platform/pages';
 import { decodeInfo, encodeInfo } from '@/address/address';
+
+const { openPages, closeApp } = pageApp(screens, { prepare: signedIn });
 
 // texts that break a naive query: separators, escapes, JSON quoting, astral characters, line breaks
 const NASTY: Array<[string, Record<string, string>]> = [

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mapModule, reply, resetFakes, sent, sentTo, toasts, uiModule } from './fakes';
-import { closeApp, openPages, record, ADD, EDIT, LIST, type App } from './harness';
+import { mapModule, reply, resetFakes, sent, sentTo, toastTexts as toasts, uiModule } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { record, ADD, EDIT, LIST, screens, signedIn } from './fixtures';
 import { fakeClock } from '../support/clock';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
 
 import { $off, $on } from '@/utils/bus';
 import { encodeInfo } from '@/address/address';
+
+const { openPages, closeApp } = pageApp(screens, { prepare: signedIn });
 
 const POINT = { name: '杭州东站', address: '浙江省杭州市上城区天城路1号', latitude: 30.2906, longitude: 120.2126 };
 

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mapModule, reply, resetFakes, sent, sentTo, uiModule } from './fakes';
+import { mapModule, reply, resetFakes, sent, sentTo, uiModule } from '../support/fakes';
 import { fakeClock } from '../support/clock';
-import { closeApp, openPages, record, ADD, EDIT, LIST, ORDER } from './harness';
+import { pageApp } from '../support/harness';
+import { record, ADD, EDIT, LIST, ORDER, screens, signedIn } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
 
 import { $off, $on } from '@/utils/bus';
 import { decodeInfo } from '@/address/address';
+
+const { openPages, closeApp } = pageApp(screens, { prepare: signedIn });
 
 const A = record();
 const B = record({ id: 12, name: '李四', tel: '13900001111', is_defult: 1, residevice: '上海市', residecity: '上海市', residedist: '浦东新区', address: '碧波路690号' });

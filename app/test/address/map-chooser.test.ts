@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sentTo } from './fakes';
+import { reply, resetFakes, sentTo } from '../support/fakes';
 import { fakeClock } from '../support/clock';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/platform/location', () => ({
   getPosition: vi.fn(async () => ({
     lng: 120.1551, lat: 30.2741, country: '中国', province: '浙江省', city: '杭州市', district: '上城区',

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { locationModule, ok, refused, reply, resetFakes, sentTo, uiModule } from './fakes';
-import { closeApp, openPages, texts, type App } from './mount';
+import { locationModule, reply, resetFakes, sentTo, uiModule } from '../support/fakes';
+import { ZHENGZHOU, ok, refused, screens } from './fixtures';
+import { pageApp, texts, type App } from '../support/harness';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/location', () => import('./fakes').then((f) => f.locationModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.locationModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { $on } from '@/utils/bus';
 import { navigateBack } from '@/platform/pages';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const HOME = '/pages/index/index';
 const CITY = '/pages/UserPages/index/ChooseCity?ekey=';
@@ -27,7 +30,7 @@ const cities = [
 ];
 
 beforeEach(() => {
-  resetFakes();
+  resetFakes({ position: ZHENGZHOU });
   localStorage.clear();
   reply(AREAS, (r) => ok(r.body.keyword ? cities.filter((c) => c.name.includes(String(r.body.keyword))) : cities));
   reply('/api/index/operactivity', ok([]));

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { goodsRange, ok, refused, reply, resetFakes, sentTo, tree, uiModule } from './fakes';
-import { closeApp, openPages, texts, type App } from './mount';
+import { reply, resetFakes, sentTo, uiModule } from '../support/fakes';
+import { goodsRange, ok, refused, screens, tree } from './fixtures';
+import { pageApp, texts, type App } from '../support/harness';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+
+const { openPages, closeApp } = pageApp(screens);
 
 const P = '/pages/UserPages/index/';
 const LIST = '/api/goods/swgoodslst';

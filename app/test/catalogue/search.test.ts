@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { ok, reply, resetFakes, sentTo, toasts } from './fakes';
-import { closeApp, openPages, texts, type App } from './mount';
+import { reply, resetFakes, sentTo, toastTexts as toasts } from '../support/fakes';
+import { ok, screens } from './fixtures';
+import { pageApp, texts, type App } from '../support/harness';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { navigateBack } from '@/platform/pages';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const SEARCH = '/pages/UserPages/index/Search/Search';
 const stored = () => JSON.parse(localStorage.getItem('hislista') ?? 'null');

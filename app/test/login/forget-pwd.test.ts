@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sent, sentTo, toasts, uiModule } from './fakes';
-import { closeApp, openPages, user, type App } from './mountPage';
+import { reply, resetFakes, sent, sentTo, toastTexts as toasts, uiModule } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { user, screens } from './fixtures';
 import { fakeClock } from '../support/clock';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { setStorage } from '@/platform/storage';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const RESET = '/pages/Login/ForgetPwd';
 

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { chatModule, reply, resetFakes, sent, sentTo, toasts } from './fakes';
-import { closeApp, openPages, pressKeys, user } from './mountPage';
+import { chatModule, reply, resetFakes, sent, sentTo, toastTexts as toasts } from '../support/fakes';
+import { pageApp } from '../support/harness';
+import { pressKeys, user, screens } from './fixtures';
 import { fakeClock } from '../support/clock';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { getStorage } from '@/platform/storage';
 import { useUserStore } from '@/stores/user';
 import { navigateBack, navigateTo } from '@/platform/pages';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const CODE_PAGE = '/pages/Login/InputCode?mobile=13800000001';
 

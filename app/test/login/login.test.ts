@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { chatModule, reply, resetFakes, sent, toasts } from './fakes';
-import { closeApp, openPages, user } from './mountPage';
+import { chatModule, reply, resetFakes, sent, toastTexts as toasts } from '../support/fakes';
+import { pageApp } from '../support/harness';
+import { user, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { useLoginStore } from '@/stores/login';
 import { setStorage } from '@/platform/storage';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const LOGIN = '/pages/Login/Login';
 

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { chatModule, reply, resetFakes, sent, sentTo, toasts } from './fakes';
-import { closeApp, openPages, user, type App } from './mountPage';
+import { chatModule, reply, resetFakes, sent, sentTo, toastTexts as toasts } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { user, screens } from './fixtures';
 import { fakeClock } from '../support/clock';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { getStorage } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/pages';
 import { useUserStore } from '@/stores/user';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const MASTER = '/pages/Login/MasterLogin';
 

@@ -1,14 +1,17 @@
 import '../support/dom-fix';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, toasts } from './fakes';
-import { closeApp, openPages } from './mountPage';
+import { reply, resetFakes, sentTo, toastTexts as toasts } from '../support/fakes';
+import { pageApp } from '../support/harness';
+import { screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { RichTextView, sanitizeHtml } from '@/components/rich-text';
+
+const { openPages, closeApp } = pageApp(screens);
 
 beforeEach(() => {
   resetFakes();

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, toasts, uiModule } from './fakes';
+import { reply, resetFakes, sentTo, toastTexts as toasts, uiModule } from '../support/fakes';
 import { fakeClock } from '../support/clock';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { useSmsCode, SmsCodeButton } from '@/components/sms-code';
 

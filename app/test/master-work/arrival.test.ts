@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { netModule, reply, resetFakes, sentTo, toasts, uiModule, uploaded } from './fakes';
-import { closeApp, openPages, pick, type App } from './harness';
+import { netModule, reply, resetFakes, sentTo, toasts, uiModule, uploaded } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { screens, pick } from './fixtures';
 import { layoutSlider, swipe } from './gestures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 import { $off, $on } from '@/utils/bus';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data });
 const URL_ = '/pages/MasterPages/index/SignInArrival?id=41&sn=SN41';

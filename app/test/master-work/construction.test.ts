@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { netModule, reply, resetFakes, sentTo, toasts, uploaded } from './fakes';
-import { closeApp, openPages, pick, type App } from './harness';
+import { netModule, reply, resetFakes, sentTo, toasts, uploaded } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { screens, pick } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 import { $off, $on } from '@/utils/bus';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data });
 const PAGE = '/pages/MasterPages/index/ConstructionUpload?id=41&sn=SN41';

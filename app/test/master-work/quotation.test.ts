@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, toasts, uiModule } from './fakes';
-import { closeApp, openPages } from './harness';
+import { reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { pageApp } from '../support/harness';
+import { screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 import { $on, $off } from '@/utils/bus';
 import { buildGroups, chosenItems, quoteTotal, type QuoteItem } from '@/orders/quote';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const item = (price: number | string, num: number, title = 'x'): QuoteItem => ({ title, price, num });
 

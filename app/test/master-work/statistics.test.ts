@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { charts, echartsModule, reply, resetFakes, sentTo, toasts } from './fakes';
-import { closeApp, openPages, type App } from './harness';
+import { charts, echartsModule, reply, resetFakes, sentTo, toasts } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/components/charts/echarts-line', () => import('./fakes').then((f) => f.echartsModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/components/charts/echarts-line', () => import('../support/fakes').then((f) => f.echartsModule));
 
 import { axisLabel, chartDataOf, lineOptions, rateTooltip } from '@/master/chart-options';
+
+const { openPages, closeApp } = pageApp(screens);
 
 describe('chart data from one series', () => {
   it.each([

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, toasts, uiModule } from './fakes';
+import { reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/location', () => import('./fakes').then((f) => f.locationModule));
-vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.locationModule));
+vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
 
 import { $emit, $off, $on } from '@/utils/bus';
-import { closeApp, openPages, tap, type App } from './harness';
+import { pageApp, tap, type App } from '../support/harness';
+import { screens, tabs } from './fixtures';
+
+const { openPages, closeApp } = pageApp(screens, { own: tabs });
 
 const DETAIL = '/api/Ordersystem/sworderlis';
 const at = (y: number, mo: number, d: number, h: number, mi: number) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000);
@@ -219,20 +222,20 @@ describe('master order detail: the bottom bar', () => {
   ])('"%s" in state %i opens %s', async (text, state, materpaytime, address) => {
     const app = await open({ state, materpaytime });
     await tap(control(app, text));
-    expect(app.at()).toBe(address);
+    expect(app.address()).toBe(address);
   });
 
   it('the appointment heading\'s "联系预约人" also opens the chat with the customer', async () => {
     const app = await open();
     await tap(block(app, 'head-contact'));
-    expect(app.at()).toBe('pages/News/chat/chat?conversationID=C2C7');
+    expect(app.address()).toBe('pages/News/chat/chat?conversationID=C2C7');
   });
 
   it.each(['到达', '施工上传'])('"%s" without a session record opens the sign-in page', async (text) => {
     const app = await open({ state: text === '到达' ? 10 : 12, materpaytime: 1714550400 });
     localStorage.removeItem('user');
     await tap(control(app, text));
-    expect(app.at()).toBe('pages/Login/Login');
+    expect(app.address()).toBe('pages/Login/Login');
   });
 });
 
@@ -291,7 +294,7 @@ describe('master order detail: take, delete and reloads', () => {
     expect(sentTo('/api/Ordersystem/cancelvorder')[0].params).toEqual({ orderid: 61, type: 2 });
     expect(toasts()).toEqual([['删除成功', 'success']]);
     expect(sentTo(DETAIL)).toHaveLength(loads + 1);
-    expect(app.at()).toBe('pages/MasterPages/index/Detail?sn=SN61');
+    expect(app.address()).toBe('pages/MasterPages/index/Detail?sn=SN61');
   });
 
   it('"reorders" reloads without the indicator while open, and not after the page unloads', async () => {

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { FIX, locationModule, mapModule, reply, resetFakes, sentTo, toasts, uiModule } from './fakes';
+import { FIX, locationModule, mapModule, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/location', () => import('./fakes').then((f) => f.locationModule));
-vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.locationModule));
+vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
 
 import { $emit, $off } from '@/utils/bus';
-import { closeApp, listRecord, openPages, tap, type App } from './harness';
+import { pageApp, tap, type App } from '../support/harness';
+import { listRecord, screens, tabs } from './fixtures';
+
+const { openPages, closeApp } = pageApp(screens, { own: tabs });
 
 const USER = { token: 'tk-master', id: 3, nickname: '张师傅', avatar: '/uploads/a.png', level: 2, mobile: '13800000001' };
 const LIST = '/api/Ordersystem/Takingorders';
@@ -84,7 +87,7 @@ describe('master home: first screen', () => {
     const app = await home();
     expect(sentTo('/api/User/getmybasic')).toHaveLength(0);
     await tap(app.page().get('[data-testid="to-statistics"]'));
-    expect(app.at()).toBe('pages/Login/Login');
+    expect(app.address()).toBe('pages/Login/Login');
   });
 });
 
@@ -103,7 +106,7 @@ describe('master home: what each card control does', () => {
     const tabIndex = [10, 11, 12, 13, 2].indexOf(state);
     if (tabIndex > 0) await tap(app.page().findAll('.van-tab')[tabIndex]);
     await tap(control(app, text));
-    expect(app.at()).toBe(address);
+    expect(app.address()).toBe(address);
     expect(app.depth()).toBe(2);
   });
 
@@ -111,13 +114,13 @@ describe('master home: what each card control does', () => {
     const app = await home();
     localStorage.removeItem('user');
     await tap(control(app, '到达'));
-    expect(app.at()).toBe('pages/Login/Login');
+    expect(app.address()).toBe('pages/Login/Login');
   });
 
   it('tapping the card elsewhere opens the detail with the order number', async () => {
     const app = await home();
     await tap(cards(app)[0].get('[data-testid="card-title"]'));
-    expect(app.at()).toBe('pages/MasterPages/index/Detail?sn=SN41');
+    expect(app.address()).toBe('pages/MasterPages/index/Detail?sn=SN41');
   });
 
   it('"查看地图" opens the map view at the order as numbers with the joined address, not the detail', async () => {

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { FIX, mapModule, reply, resetFakes, sentTo, uiModule } from './fakes';
+import { FIX, mapModule, reply, resetFakes, sentTo, uiModule } from '../support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/location', () => import('./fakes').then((f) => f.locationModule));
-vi.mock('@/platform/map', () => import('./fakes').then((f) => f.mapModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.locationModule));
+vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
 
 import { $emit, $off, $on } from '@/utils/bus';
-import { closeApp, listRecord, openPages, tap, type App } from './harness';
+import { pageApp, tap, type App } from '../support/harness';
+import { listRecord, screens, tabs } from './fixtures';
+
+const { openPages, closeApp } = pageApp(screens, { own: tabs });
 
 const LIST = '/api/Ordersystem/Takingorders';
 const COUNT = '/api/Ordersystem/Takingstatisticnums';
@@ -105,7 +108,7 @@ describe('master orders tab: take and transfer', () => {
   it('"申请转单" opens the transfer page with the order number, not the detail', async () => {
     const app = await tasks();
     await tap(button(app, 1, '申请转单'));
-    expect(app.at()).toBe('pages/MasterPages/Order/ApplyTransfer?sn=SN52');
+    expect(app.address()).toBe('pages/MasterPages/Order/ApplyTransfer?sn=SN52');
     expect(app.depth()).toBe(2);
   });
 
@@ -123,7 +126,7 @@ describe('master orders tab: take and transfer', () => {
     const app = await tasks();
     if (!signedIn) localStorage.removeItem('user');
     await tap(cards(app)[0].get('[data-testid="card-title"]'));
-    expect(app.at()).toBe(address);
+    expect(app.address()).toBe(address);
   });
 });
 

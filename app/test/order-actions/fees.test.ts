@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { paymentModule, reply, resetFakes, sentTo, toasts } from '../ordering/fakes';
-import { bodyAll, closeApp, openPages, tap, type App } from './harness';
-import { ok, order } from './fixtures';
+import { paymentModule, reply, resetFakes, sentTo, toasts } from '../support/fakes';
+import { pageApp, bodyAll, tap, type App } from '../support/harness';
+import { ok, order, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('../ordering/fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('../ordering/fakes').then((f) => f.uiModule));
-vi.mock('@/platform/payment', () => import('../ordering/fakes').then((f) => f.paymentModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
 
 import { navigateBack } from '@/platform/pages';
 import { $emit, $off, $on } from '@/utils/bus';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const DETAIL = '/pages/UserPages/Order/OrderDetail?sn=SN41';
 const FEES = '/pages/UserPages/Order/PayFees?sn=SN41';

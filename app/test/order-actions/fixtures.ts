@@ -1,4 +1,13 @@
-import { netModule } from '../ordering/fakes';
+import { netModule } from '../support/fakes';
+import { pickFiles, pngs, type App } from '../support/harness';
+import { uploadedAddresses } from '@/orders/reason-pictures';
+
+/** The screens these tests run; the coupon list too, which the bill page opens in choose mode. */
+export const screens = [
+  ...['Update', 'CancelReservation', 'ApplyCancel', 'CancelOrder', 'PayFees', 'Evaluate'].map((n) => 'pages/UserPages/Order/' + n),
+  'pages/UserPages/User/MyCoupon',
+  'pages/UserPages/User/PayRecord',
+];
 
 export const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data });
 
@@ -43,4 +52,14 @@ export function serveUploads(refuse: string[] = []) {
       : { code: 1, msg: '上传成功', data: { url: '/uploads/' + name, fullurl: 'http://img.test/uploads/' + name } };
     return { statusCode: 200, data: JSON.stringify(body) };
   });
+}
+
+/** What the page's picture picker would send now. */
+export const pictureAddresses = (app: App) => uploadedAddresses(app.vm().pictures.list);
+
+/** Picks pictures through the widget's own file input; the picker holds three at most. */
+export async function choosePictures(app: App, names: string[]) {
+  const input = app.page().find('.van-uploader__input').element as HTMLInputElement;
+  const want = Math.min(3, app.vm().pictures.list.length + names.length);
+  await pickFiles(input, pngs(names), () => app.vm().pictures.list.length >= want);
 }

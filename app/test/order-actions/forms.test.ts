@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { netModule, reply, resetFakes, sent, sentTo, toasts } from '../ordering/fakes';
-import { closeApp, openPages, type App } from './harness';
-import { address, ok, order } from './fixtures';
+import { netModule, reply, resetFakes, sent, sentTo, toasts } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { address, ok, order, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('../ordering/fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('../ordering/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 import { navigateBack } from '@/platform/pages';
 import { $emit, $off, $on } from '@/utils/bus';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const UPDATE = '/pages/UserPages/Order/Update?sn=SN41';
 const RESERVATION = '/pages/UserPages/Order/CancelReservation?id=41&state=1&ordersn=SN41';

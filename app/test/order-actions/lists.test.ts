@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, uiModule } from '../ordering/fakes';
-import { closeApp, openPages, pullDown, reachBottom, type App } from './harness';
-import { ok } from './fixtures';
+import { reply, resetFakes, sentTo, uiModule } from '../support/fakes';
+import { pageApp, pullDown, reachBottom, type App } from '../support/harness';
+import { ok, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('../ordering/fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('../ordering/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 import { $off, $on } from '@/utils/bus';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const COUPONS = '/pages/UserPages/User/MyCoupon';
 const RECORDS = '/pages/UserPages/User/PayRecord';

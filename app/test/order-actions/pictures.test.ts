@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { netModule, reply, resetFakes, sentTo, uiModule } from '../ordering/fakes';
-import { choosePictures, closeApp, openPages, pictureAddresses } from './harness';
-import { ok, order, serveUploads } from './fixtures';
+import { netModule, reply, resetFakes, sentTo, uiModule } from '../support/fakes';
+import { pageApp } from '../support/harness';
+import { choosePictures, ok, order, pictureAddresses, screens, serveUploads } from './fixtures';
 import { config } from '@/config';
 import { uploadedAddresses } from '@/orders/reason-pictures';
 
-vi.mock('@/platform/net', () => import('../ordering/fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('../ordering/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+
+const { openPages, closeApp } = pageApp(screens);
 
 const APPLY = '/pages/UserPages/Order/ApplyCancel?sn=SN41';
 const DECORATION = '/pages/UserPages/Order/CancelOrder?sn=SN41';

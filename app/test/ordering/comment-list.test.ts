@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, uiModule, type SentRequest } from './fakes';
-import { closeApp, openPages, type App } from './harness';
-import { comment } from './detail.fixtures';
+import { reply, resetFakes, sentTo, uiModule, type SentRequest } from '../support/fakes';
+import { pageApp, type App } from '../support/harness';
+import { comment, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 import { fire, top } from '@/platform/pages/stack';
 import { commentDate } from '@/catalogue/comment';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const PAGE = '/pages/UserPages/index/CommentList?id=9';
 const counters = { hpnum: 30, zpnum: 10, cpnum: 5, ytnum: 12 };

@@ -1,14 +1,16 @@
 import '../support/dom-fix';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sent, sentTo, uiModule } from './fakes';
-import { closeApp, openPages } from './harness';
-import { comment, goods, summary } from './detail.fixtures';
+import { reply, resetFakes, sent, sentTo, uiModule } from '../support/fakes';
+import { pageApp } from '../support/harness';
+import { comment, goods, screens, summary } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 import { fire, top } from '@/platform/pages/stack';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const PAGE = '/pages/UserPages/index/GoodsDetail?id=9';
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data });

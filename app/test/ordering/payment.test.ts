@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { paymentModule, reply, resetFakes, sent, uiModule } from './fakes';
+import { paymentModule, reply, resetFakes, sent, uiModule } from '../support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/payment', () => import('./fakes').then((f) => f.paymentModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
 vi.mock('@/platform/pages', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   redirectTo: vi.fn(async () => {}),

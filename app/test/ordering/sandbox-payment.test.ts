@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { netModule, reply, resetFakes, sent, sentTo } from './fakes';
+import { netModule, reply, resetFakes, sent, sentTo } from '../support/fakes';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 
 import { requestPayment } from '@/platform/payment';
 

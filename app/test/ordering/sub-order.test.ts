@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { paymentModule, reply, resetFakes, sentTo, toasts, uiModule } from './fakes';
-import { bodyAll, bodyText, closeApp, openPages, tap, type App } from './harness';
-import { goods } from './detail.fixtures';
+import { paymentModule, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { pageApp, bodyAll, bodyText, tap, type App } from '../support/harness';
+import { goods, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/payment', () => import('./fakes').then((f) => f.paymentModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
 
 import { navigateBack } from '@/platform/pages';
 import { $emit, $on } from '@/utils/bus';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const DEPOSIT = '/pages/UserPages/index/SubOrder1?id=5';
 const BOOKING = '/pages/UserPages/index/SubOrder2?id=9';

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { clipboardModule, dialogs, ok, paymentModule, refuse, reply, resetFakes, sentTo, toasts, uiModule } from './fakes';
-import { bodyAll, closeApp, decoration, openPages, order, tap, type App } from './harness';
+import { clipboardModule, dialogs, paymentModule, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { bodyAll, pageApp, tap, type App } from '../support/harness';
+import { decoration, ok, order, refuse, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/payment', () => import('./fakes').then((f) => f.paymentModule));
-vi.mock('@/platform/clipboard', () => import('./fakes').then((f) => f.clipboardModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
+vi.mock('@/platform/clipboard', () => import('../support/fakes').then((f) => f.clipboardModule));
 vi.mock('@/utils/chat', () => ({ setnum: vi.fn(async () => {}) }));
 
 import { navigateBack, navigateTo } from '@/platform/pages';
 import { $emit, $off, $on } from '@/utils/bus';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const DETAIL = '/pages/UserPages/Order/OrderDetail?sn=SN31';
 const GET = '/api/Ordersystem/sworderlis';

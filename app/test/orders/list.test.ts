@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { dialogs, ok, paymentModule, refuse, reply, resetFakes, sent, sentTo, toasts, uiModule } from './fakes';
-import { bodyAll, closeApp, decoration, openPages, order, tap, type App } from './harness';
+import { dialogs, paymentModule, reply, resetFakes, sent, sentTo, toasts, uiModule } from '../support/fakes';
+import { bodyAll, pageApp, tap, type App } from '../support/harness';
+import { decoration, ok, order, refuse, screens } from './fixtures';
 
-vi.mock('@/platform/net', () => import('./fakes').then((f) => f.netModule));
-vi.mock('@/platform/ui', () => import('./fakes').then((f) => f.uiModule));
-vi.mock('@/platform/payment', () => import('./fakes').then((f) => f.paymentModule));
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
 vi.mock('@/utils/chat', () => ({ setnum: vi.fn(async () => {}) }));
 
 import { switchTab } from '@/platform/pages';
 import { $emit, $on } from '@/utils/bus';
 import { useUserStore } from '@/stores/user';
+
+const { openPages, closeApp } = pageApp(screens);
 
 const TAB = '/pages/Order/Order';
 const LIST = '/api/Ordersystem/orderlst';
