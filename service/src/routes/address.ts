@@ -9,6 +9,7 @@ import {
   type AddressFields,
 } from '../db/address';
 import { addressBody, addressEditBody, addressIdBody, MSG_NO_ADDRESS } from '../schemas/address';
+import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { fail, mergeBodyIntoQuery, ok, userOf } from './util';
 
@@ -32,17 +33,18 @@ export async function addressRoutes(app: FastifyInstance, deps: AppDeps): Promis
   app.route({
     method: ['GET', 'POST'],
     url: '/api/Address/dressselect',
+    schema: { response: answers.addresses },
     handler: async (req) => ok(listAddresses(db, userOf(req).id).map(toAddressRecord)),
   });
 
-  app.post<{ Querystring: Form }>('/api/Address/addressinser', { schema: { querystring: addressBody } }, async (req) => {
+  app.post<{ Querystring: Form }>('/api/Address/addressinser', { schema: { response: answers.address, querystring: addressBody } }, async (req) => {
     const a = insertAddress(db, userOf(req).id, addressFields(req.query), clock.now());
     return ok(toAddressRecord(a), '添加成功');
   });
 
   app.post<{ Querystring: Static<typeof addressEditBody> }>(
     '/api/Address/upadress',
-    { schema: { querystring: addressEditBody }, preValidation: phoneAsMobile },
+    { schema: { response: answers.address, querystring: addressEditBody }, preValidation: phoneAsMobile },
     async (req) => {
       const a = updateAddress(db, userOf(req).id, req.query.did, addressFields(req.query), clock.now());
       return a ? ok(toAddressRecord(a), '修改成功') : fail(MSG_NO_ADDRESS);

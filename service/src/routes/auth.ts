@@ -15,6 +15,7 @@ import {
 } from '../db/users';
 import { fail, mobileProblem, ok, userOf } from './util';
 import { changeMobileBody, loginBody, mobileLoginBody, resetBody, sendBody } from '../schemas/auth';
+import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { initialBalanceFen } from '../domain/payments';
 import { giveWelcomeCoupons } from '../seed/coupons';
@@ -39,7 +40,7 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
   app.post<{ Body: Static<typeof mobileLoginBody> }>(
     '/api/user/mobilelogin',
-    { schema: { body: mobileLoginBody } },
+    { schema: { response: answers.signIn, body: mobileLoginBody } },
     async (req) => {
       const { mobile, captcha, group } = req.body;
       const problem = mobileProblem(mobile);
@@ -64,7 +65,7 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
   app.post<{ Body: Static<typeof loginBody> }>(
     '/api/user/login',
-    { schema: { body: loginBody } },
+    { schema: { response: answers.signIn, body: loginBody } },
     async (req) => {
       const account = req.body.account.trim();
       const { password } = req.body;
@@ -143,6 +144,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
   app.route({
     method: ['POST', 'GET'],
     url: '/api/User/usersig',
+    schema: { response: answers.usersig },
     handler: async (req) => {
       const { chatAppId, chatKey } = deps.config;
       const usersig = genUserSig(String(userOf(req).id), chatAppId, chatKey, USERSIG_LIFETIME, clock.now());

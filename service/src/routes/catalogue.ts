@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps';
 import { categoryTree, commentSummary, findGoods, goodsInfo, listBanners, listCities, listGoods } from '../db/catalogue';
 import { PAGE_SIZE_MAX } from '../domain/catalogue';
 import { citiesBody, commentFilterBody, commentsBody, goodsBody, goodsListBody } from '../schemas/catalogue';
+import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { checkLater, fail, mergeBodyIntoQuery, ok } from './util';
 
@@ -18,14 +19,24 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
   const both = ['GET', 'POST'] as ('GET' | 'POST')[];
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.route({ method: both, url: '/api/index/operactivity', handler: async () => ok(listBanners(db)) });
+  app.route({
+    method: both,
+    url: '/api/index/operactivity',
+    schema: { response: answers.banners },
+    handler: async () => ok(listBanners(db)),
+  });
 
-  app.route({ method: both, url: '/api/goods/shortcutcatelst', handler: async () => ok(categoryTree(db)) });
+  app.route({
+    method: both,
+    url: '/api/goods/shortcutcatelst',
+    schema: { response: answers.categories },
+    handler: async () => ok(categoryTree(db)),
+  });
 
   app.route<{ Querystring: Static<typeof goodsListBody> }>({
     method: both,
     url: '/api/goods/swgoodslst',
-    schema: { querystring: goodsListBody },
+    schema: { response: answers.goodsList, querystring: goodsListBody },
     handler: async (req) => {
       const f = req.query;
       return ok(
@@ -44,7 +55,7 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
   app.route<{ Querystring: Static<typeof goodsBody> }>({
     method: both,
     url: '/api/goods/swgoodslis',
-    schema: { querystring: goodsBody },
+    schema: { response: answers.goods, querystring: goodsBody },
     handler: async (req) => {
       const goods = findGoods(db, req.query.aid);
       if (!goods) return fail('商品不存在或已下架');
@@ -55,7 +66,7 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
   app.route<{ Querystring: Static<typeof commentsBody> }>({
     method: both,
     url: '/api/Goods/swgoodscommentlst',
-    schema: { querystring: commentsBody },
+    schema: { response: answers.comments, querystring: commentsBody },
     handler: async (req) => {
       const f = req.query;
       const goods = findGoods(db, f.aid);
@@ -68,7 +79,7 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
   app.route<{ Querystring: Static<typeof citiesBody> }>({
     method: both,
     url: '/api/Other/arealst',
-    schema: { querystring: citiesBody },
+    schema: { response: answers.cities, querystring: citiesBody },
     handler: async (req) => ok(listCities(db, req.query.keyword.trim())),
   });
 }

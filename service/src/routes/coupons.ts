@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps';
 import { listCoupons } from '../db/coupons';
 import { PAGE_SIZE } from '../domain/catalogue';
 import { couponListBody } from '../schemas/coupons';
+import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { mergeBodyIntoQuery, ok, userOf } from './util';
 
@@ -13,7 +14,7 @@ export async function couponRoutes(app: FastifyInstance, deps: AppDeps): Promise
   app.route<{ Querystring: Static<typeof couponListBody> }>({
     method: ['GET', 'POST'],
     url: '/api/user/my_couponslst',
-    schema: { querystring: couponListBody },
+    schema: { response: answers.coupons, querystring: couponListBody },
     handler: async (req) => ok(listCoupons(db, userOf(req).id, req.query.type, req.query.page, PAGE_SIZE, clock.now())),
   });
 }

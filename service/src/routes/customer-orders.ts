@@ -6,6 +6,7 @@ import { goodsExists, insertGoodsComment } from '../db/catalogue';
 import { textOf } from '../domain/catalogue';
 import { applyTransition, loadOrderBySn, MSG_NO_ORDER, OrderState, type Action, type OrderRow } from '../domain/orders';
 import { cancelAppointment, paymentProvider } from '../domain/payments';
+import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import {
   cancelBody,
@@ -69,7 +70,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
   app.route<{ Querystring: Static<typeof orderListBody> }>({
     method: both,
     url: '/api/Ordersystem/orderlst',
-    schema: { querystring: orderListBody },
+    schema: { response: answers.orders, querystring: orderListBody },
     handler: async (req) => {
       const { type: state, topserver: kind, page } = req.query;
       const me = userOf(req);
@@ -82,7 +83,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
   app.route<{ Querystring: Static<typeof orderBySnBody> }>({
     method: both,
     url: '/api/Ordersystem/sworderlis',
-    schema: { querystring: orderBySnBody },
+    schema: { response: answers.order, querystring: orderBySnBody },
     handler: async (req) => {
       const { o, viewer } = ownOrderBySn(req);
       return ok(toOrderRecord(db, o, viewer));
@@ -92,7 +93,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
   app.route<{ Querystring: Static<typeof orderBySnBody> }>({
     method: both,
     url: '/api/Ordersystem/Ordertimestatus',
-    schema: { querystring: orderBySnBody },
+    schema: { response: answers.timeline, querystring: orderBySnBody },
     handler: async (req) => ok(orderTimeline(db, ownOrderBySn(req).o.id)),
   });
 
@@ -176,7 +177,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
   app.route<{ Querystring: Static<typeof payRecordsBody> }>({
     method: both,
     url: '/api/Ordersystem/Serviceorder_payrecordlst',
-    schema: { querystring: payRecordsBody },
+    schema: { response: answers.payRecords, querystring: payRecordsBody },
     handler: async (req) => ok(listPayRecords(db, userOf(req).id, req.query.page)),
   });
 }

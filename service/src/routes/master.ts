@@ -7,6 +7,7 @@ import { MSG_NO_ORDER, OrderState, type Actor } from '../domain/orders';
 import { groupsOf, priceList } from '../domain/quotation';
 import { masterStatistics } from '../domain/statistics';
 import { goodsExists } from '../db/catalogue';
+import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { priceListBody, statisticsBody, stepBody, tasksBody, type MasterAction } from '../schemas/master';
 import { mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
@@ -52,7 +53,7 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
   app.route<{ Querystring: Static<typeof priceListBody> }>({
     method: both,
     url: '/api/goods/Getquotationmaterlst',
-    schema: { querystring: priceListBody },
+    schema: { response: answers.priceList, querystring: priceListBody },
     handler: async (req) => {
       const f = req.query;
       // a goods taken off sale still has orders to bill
@@ -68,7 +69,7 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
     masters.route<{ Querystring: Static<typeof tasksBody> }>({
       method: both,
       url: '/api/Ordersystem/Takingorders',
-      schema: { querystring: tasksBody },
+      schema: { response: answers.tasks, querystring: tasksBody },
       handler: async (req) => {
         const me = userOf(req);
         const { page, type } = req.query;
@@ -86,7 +87,7 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
     masters.post<{ Querystring: Static<typeof stepBody> }>(
       '/api/Ordersystem/tocourieronorder',
-      { schema: { querystring: stepBody } },
+      { schema: { response: answers.step, querystring: stepBody } },
       async (req) => {
         const me = userOf(req);
         const f = req.query;
@@ -113,7 +114,7 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
     masters.route<{ Querystring: Static<typeof statisticsBody> }>({
       method: both,
       url: '/api/User/Materdatatistics',
-      schema: { querystring: statisticsBody },
+      schema: { response: answers.statistics, querystring: statisticsBody },
       handler: async (req) => ok(masterStatistics(db, userOf(req).id, req.query.type, clock.now())),
     });
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { NoticeItem } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
+import { answers } from '../schemas/answers';
 import { latestNotice, unreadCount } from '../db/notices';
 import { ok, userOf } from './util';
 
@@ -9,6 +10,7 @@ export async function noticeRoutes(app: FastifyInstance, deps: AppDeps): Promise
   app.route({
     method: ['POST', 'GET'],
     url: '/api/Gtway/get_msglist',
+    schema: { response: answers.notices },
     handler: async (req) => {
       const me = userOf(req).id;
       const item = (n: ReturnType<typeof latestNotice>): NoticeItem | null =>

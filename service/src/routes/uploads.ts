@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { AppDeps } from '../deps';
+import { answers } from '../schemas/answers';
 import { sniffAudio, sniffPicture, type Sniffed } from '../domain/filetype';
 import { fail, ok, type Answer } from './util';
 
@@ -64,6 +65,6 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
   }
 
   // the app writes both spellings; routing ignores case
-  app.post('/api/common/upload', (req) => receive(req, PICTURE));
-  app.post('/api/common/uploadmp3', (req) => receive(req, AUDIO));
+  app.post('/api/common/upload', { schema: { response: answers.upload } }, (req) => receive(req, PICTURE));
+  app.post('/api/common/uploadmp3', { schema: { response: answers.upload } }, (req) => receive(req, AUDIO));
 }

@@ -1,0 +1,57 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import {
+  AddressRecord,
+  Banner,
+  CityRecord,
+  CommentSummary,
+  CouponRecord,
+  EnvelopeOf,
+  GoodsDetailAnswer,
+  GoodsItem,
+  MasterStatistics,
+  NoticeCounts,
+  OrderRecord,
+  OrderStep,
+  PayRecord,
+  QuoteGroup,
+  SignInData,
+  TaskRecord,
+  TimelineEntry,
+  TopCategory,
+  UploadResult,
+  UserSigData,
+} from '@tovrin/contract';
+
+/**
+ * A route's answer schema: the envelope around the contract's record. `data` is null when the
+ * request is refused. The records are open, so a field the contract does not list still goes out.
+ */
+export function answerOf(data: TSchema) {
+  return { 200: EnvelopeOf({ ...data, type: [data.type, 'null'] } as unknown as TSchema) };
+}
+
+const list = (s: TSchema) => answerOf(Type.Array(s));
+
+export const answers = {
+  addresses: list(AddressRecord),
+  address: answerOf(AddressRecord),
+  banners: list(Banner),
+  categories: list(TopCategory),
+  goodsList: list(GoodsItem),
+  goods: answerOf(GoodsDetailAnswer),
+  comments: answerOf(CommentSummary),
+  cities: list(CityRecord),
+  coupons: list(CouponRecord),
+  notices: answerOf(NoticeCounts),
+  orders: list(OrderRecord),
+  order: answerOf(OrderRecord),
+  timeline: list(TimelineEntry),
+  payRecords: list(PayRecord),
+  tasks: list(TaskRecord),
+  step: answerOf(OrderStep),
+  priceList: list(QuoteGroup),
+  statistics: answerOf(MasterStatistics),
+  signIn: answerOf(SignInData),
+  upload: answerOf(UploadResult),
+  usersig: answerOf(UserSigData),
+};
