@@ -3,6 +3,7 @@ import { genUserSig, USERSIG_LIFETIME } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { checkCode, sendCode } from '../domain/sms';
 import { hashPassword, verifyPassword } from '../domain/password';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../domain/accounts';
 import {
   createSession,
   createUser,
@@ -20,8 +21,6 @@ import type { Static } from '../schemas/fields';
 import { initialBalanceFen } from '../domain/payments';
 import { giveWelcomeCoupons } from '../seed/coupons';
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 20;
 
 /** Signing in, sending codes and resetting a password: no session needed. */
 export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { categoryTree, commentSummary, findGoods, goodsInfo, listBanners, listCities, listGoods } from '../db/catalogue';
 import { PAGE_SIZE_MAX } from '../domain/catalogue';
@@ -6,13 +6,6 @@ import { citiesBody, commentFilterBody, commentsBody, goodsBody, goodsListBody }
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { checkLater, fail, mergeBodyIntoQuery, ok } from './util';
-
-/** Fields of a request, from the JSON body or the query string alike. */
-export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  const b = req.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? { ...q, ...(b as Record<string, unknown>) } : { ...q };
-}
 
 export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db } = deps;

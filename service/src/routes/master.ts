@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { offeredCount, offeredTasks, ownOrders, toTaskRecord, type Point } from '../db/master';
-import { idOf } from '../domain/catalogue';
 import { issueBill, reportWork, requestTransfer, signInArrival, takeOrder, type MasterContext } from '../domain/master';
-import { MSG_NO_ORDER, OrderState, type Actor } from '../domain/orders';
+import { OrderState, type Actor } from '../domain/orders';
 import { groupsOf, priceList } from '../domain/quotation';
 import { masterStatistics } from '../domain/statistics';
 import { goodsExists } from '../db/catalogue';
@@ -16,6 +15,18 @@ export const MSG_NOT_MASTER = '仅师傅可以进行此操作';
 
 export function masterActor(u: UserRow): Actor {
   return { kind: 'master', id: u.id, name: u.nickname };
+}
+
+/** The transfer page names the order `orderid`, every other step `aid`. */
+async function orderidAsAid(req: FastifyRequest): Promise<void> {
+  const q = req.query as Record<string, unknown>;
+  if (q.aid === undefined || q.aid === null || q.aid === '') q.aid = q.orderid;
+}
+
+/** Older pages name the goods `gid`. */
+async function gidAsGoodid(req: FastifyRequest): Promise<void> {
+  const q = req.query as Record<string, unknown>;
+  q.goodid ??= q.gid;
 }
 
 /** The master-only routes' hook; before validation, so that a customer is told this is for masters. */
@@ -54,10 +65,10 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
     method: both,
     url: '/api/goods/Getquotationmaterlst',
     schema: { response: answers.priceList, querystring: priceListBody },
+    preValidation: gidAsGoodid,
     handler: async (req) => {
-      const f = req.query;
       // a goods taken off sale still has orders to bill
-      const goodsId = idOf(f.goodid ?? f.gid, '商品不存在');
+      const goodsId = req.query.goodid;
       if (!goodsExists(db, goodsId)) throw new Refusal('商品不存在');
       return ok(groupsOf(priceList(db, goodsId)));
     },
@@ -87,14 +98,11 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
     masters.post<{ Querystring: Static<typeof stepBody> }>(
       '/api/Ordersystem/tocourieronorder',
-      { schema: { response: answers.step, querystring: stepBody } },
+      { schema: { response: answers.step, querystring: stepBody }, preValidation: orderidAsAid },
       async (req) => {
         const me = userOf(req);
         const f = req.query;
-        const type = f.type;
-        // the transfer page names the order `orderid`, every other step `aid`
-        const raw = f.aid !== undefined && f.aid !== null && f.aid !== '' ? f.aid : f.orderid;
-        const orderId = idOf(raw, MSG_NO_ORDER);
+        const { type, aid: orderId } = f;
         const x: MasterContext = {
           db,
           actor: masterActor(me),

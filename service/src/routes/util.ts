@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps';
 import { MSG_SIGN_IN, Refusal } from '../refusal';
 import { userForToken, type UserRow } from '../db/users';
 import type { Schema, Static } from '../schemas/fields';
+import { MOBILE_RE } from '../domain/accounts';
 
 export type { UserRow };
 
@@ -82,7 +83,6 @@ export function checkLater<S extends Schema>(req: FastifyRequest, schema: S, dat
   return data as Static<S>;
 }
 
-export const MOBILE_RE = /^1\d{10}$/;
 
 /** Empty and malformed numbers get different answers so the person knows what to fix. */
 export function mobileProblem(mobile: string): string | null {

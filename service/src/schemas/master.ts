@@ -1,6 +1,7 @@
 import { OrderState } from '@tovrin/contract';
 import { PERIOD_TYPES, type PeriodType } from '../domain/statistics';
-import { fields, int, oneOfInts, page, raw } from './fields';
+import { MSG_NO_ORDER } from '../domain/orders';
+import { fields, id, int, oneOfInts, page, raw } from './fields';
 
 /** A master's lists by state: 1 the orders offered, any other state their own orders in it. */
 export const tasksBody = fields({
@@ -16,13 +17,12 @@ export type MasterAction = (typeof ACTIONS)[number];
 
 /**
  * One step on an order: 1 take, 2 ask for a transfer, 4 sign in on arrival, 5 report the work,
- * 6 issue the bill. The order is `aid`, or `orderid` on the transfer page (see the route); each
+ * 6 issue the bill. The order is `aid` (the transfer page's `orderid`, see the route); each
  * step's own fields are read by its rule.
  */
 export const stepBody = fields({
   type: oneOfInts(ACTIONS, 0, '操作类型不正确'),
-  aid: raw,
-  orderid: raw,
+  aid: id(MSG_NO_ORDER),
   restype: raw,
   telcode: raw,
   serviceimg: raw,
@@ -33,6 +33,6 @@ export const stepBody = fields({
 });
 
 /** The price list of a goods, named `goodid` or `gid` (see the route). */
-export const priceListBody = fields({ goodid: raw, gid: raw });
+export const priceListBody = fields({ goodid: id('商品不存在') });
 
 export const statisticsBody = fields({ type: oneOfInts<PeriodType>(PERIOD_TYPES, 1, '统计周期不正确') });
