@@ -3,7 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idOf, intOf, textOf } from '../src/domain/catalogue';
 import { Refusal } from '../src/refusal';
 import { validationMessage } from '../src/routes/util';
-import { AJV_OPTIONS, degree, fields, flag, id, int, optionalId, stars, steps, text, filled, present, type Schema } from '../src/schemas/fields';
+import {
+  AJV_OPTIONS,
+  degree,
+  fields,
+  flag,
+  id,
+  int,
+  optionalId,
+  stars,
+  steps,
+  text,
+  filled,
+  present,
+  type Schema,
+} from '../src/schemas/fields';
 import { houseArea } from '../src/schemas/orders';
 import { harness, type Harness } from './helpers';
 
@@ -31,7 +45,16 @@ beforeAll(async () => {
   }
   app.post(
     '/ordered',
-    { schema: { body: steps({ a: id('a 不对') }, { b: present('请选择 b') }, { c: filled(text(5, 'c'), '请输入 c') }, { b: id('b 不对') }) } },
+    {
+      schema: {
+        body: steps(
+          { a: id('a 不对') },
+          { b: present('请选择 b') },
+          { c: filled(text(5, 'c'), '请输入 c') },
+          { b: id('b 不对') },
+        ),
+      },
+    },
     async (req) => req.body,
   );
   await app.ready();
@@ -56,8 +79,32 @@ function byHand(parse: () => unknown): { v?: unknown; refused?: string } {
 
 // every kind of value a form or a hand-made request sends
 const VALUES: unknown[] = [
-  ABSENT, null, '', 0, 1, -1, 7, ' 7 ', '007', '-3', '1.5', 1.5, '1e3', '0x10', 'abc', '  ', true, false, [], [1], {},
-  2 ** 53, '9'.repeat(16), 'abcd', '长长长', '长长长长',
+  ABSENT,
+  null,
+  '',
+  0,
+  1,
+  -1,
+  7,
+  ' 7 ',
+  '007',
+  '-3',
+  '1.5',
+  1.5,
+  '1e3',
+  '0x10',
+  'abc',
+  '  ',
+  true,
+  false,
+  [],
+  [1],
+  {},
+  2 ** 53,
+  '9'.repeat(16),
+  'abcd',
+  '长长长',
+  '长长长长',
 ];
 const show = (v: unknown) => (v === ABSENT ? 'absent' : JSON.stringify(v));
 
@@ -75,15 +122,93 @@ describe('field schemas read a value as the hand parsers did', () => {
   });
 
   it.each([
-    ['optionalId', [[ABSENT, undefined], ['', ''], [' 4', 4], [null, 'M'], [0, 'M'], ['x', 'M'], [true, 'M']]],
-    ['flag', [[ABSENT, 0], [null, 0], ['', 0], [0, 0], ['0', 0], [false, 0], [1, 1], ['1', 1], [true, 1], [2, 'M'], [' 1', 'M'], ['yes', 'M'], [0.5, 'M']]],
-    ['degree', [[ABSENT, null], [null, null], ['', null], ['34.75', 34.75], [' -12 ', -12], [90, 90], [90.5, 'M'], ['12,5', 'M'], ['1e1', 'M'], [true, 'M'], [[1], 'M']]],
-    ['area', [
-      [ABSENT, '请输入房屋面积'], [null, '请输入房屋面积'], ['', '请输入房屋面积'], ['  ', '请输入房屋面积'],
-      [0, '0'], ['0', '0'], [12.34, '12.34'], [' 88 ', ' 88 '], ['099999', '099999'], [100000, '100000'], ['100000.00', '100000.00'],
-      ['100000.01', 'A'], ['100001', 'A'], ['1234567', 'A'], ['1.234', 'A'], ['-1', 'A'], ['1e3', 'A'], [1e-7, 'A'], [true, 'A'], [[1], 'A'], [{}, 'A'],
-    ]],
-    ['stars', [[5, 5], ['3', 3], [' 1 ', 1], [0, 'M'], [6, 'M'], ['05', 'M'], [2.5, 'M'], [true, 'M'], [ABSENT, 'M'], ['', 'M']]],
+    [
+      'optionalId',
+      [
+        [ABSENT, undefined],
+        ['', ''],
+        [' 4', 4],
+        [null, 'M'],
+        [0, 'M'],
+        ['x', 'M'],
+        [true, 'M'],
+      ],
+    ],
+    [
+      'flag',
+      [
+        [ABSENT, 0],
+        [null, 0],
+        ['', 0],
+        [0, 0],
+        ['0', 0],
+        [false, 0],
+        [1, 1],
+        ['1', 1],
+        [true, 1],
+        [2, 'M'],
+        [' 1', 'M'],
+        ['yes', 'M'],
+        [0.5, 'M'],
+      ],
+    ],
+    [
+      'degree',
+      [
+        [ABSENT, null],
+        [null, null],
+        ['', null],
+        ['34.75', 34.75],
+        [' -12 ', -12],
+        [90, 90],
+        [90.5, 'M'],
+        ['12,5', 'M'],
+        ['1e1', 'M'],
+        [true, 'M'],
+        [[1], 'M'],
+      ],
+    ],
+    [
+      'area',
+      [
+        [ABSENT, '请输入房屋面积'],
+        [null, '请输入房屋面积'],
+        ['', '请输入房屋面积'],
+        ['  ', '请输入房屋面积'],
+        [0, '0'],
+        ['0', '0'],
+        [12.34, '12.34'],
+        [' 88 ', ' 88 '],
+        ['099999', '099999'],
+        [100000, '100000'],
+        ['100000.00', '100000.00'],
+        ['100000.01', 'A'],
+        ['100001', 'A'],
+        ['1234567', 'A'],
+        ['1.234', 'A'],
+        ['-1', 'A'],
+        ['1e3', 'A'],
+        [1e-7, 'A'],
+        [true, 'A'],
+        [[1], 'A'],
+        [{}, 'A'],
+      ],
+    ],
+    [
+      'stars',
+      [
+        [5, 5],
+        ['3', 3],
+        [' 1 ', 1],
+        [0, 'M'],
+        [6, 'M'],
+        ['05', 'M'],
+        [2.5, 'M'],
+        [true, 'M'],
+        [ABSENT, 'M'],
+        ['', 'M'],
+      ],
+    ],
   ] as [string, [unknown, unknown][]][])('%s: a table of values', async (route, table) => {
     for (const [v, want] of table) {
       const got = await check(route, v);
@@ -107,7 +232,11 @@ describe('steps check one field after another, a field coming back for a later c
   });
 
   it('hands over the parsed fields', async () => {
-    expect((await app.inject({ method: 'POST', url: '/ordered', payload: { a: '2', b: ' 3', c: 'ok' } })).json()).toEqual({ a: 2, b: 3, c: 'ok' });
+    expect((await app.inject({ method: 'POST', url: '/ordered', payload: { a: '2', b: ' 3', c: 'ok' } })).json()).toEqual({
+      a: 2,
+      b: 3,
+      c: 'ok',
+    });
   });
 });
 
@@ -130,15 +259,41 @@ describe('routes refuse a malformed field in the words of their schema', () => {
     ['POST', '/api/Ordersystem/payorder', { ordersn: 'TV1', paytype: 'cash' }, '请选择正确的支付方式'],
     ['GET', '/api/Ordersystem/orderlst?type=99', undefined, '订单状态不正确'],
   ])('%s %s %j: "%s"', async (method, url, body, msg) => {
-    const res = await h.app.inject({ method: method as 'GET' | 'POST', url, payload: body as object | undefined, headers: { token } });
+    const res = await h.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: body as object | undefined,
+      headers: { token },
+    });
     expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 
   it.each([
-    ['13900001111', true], [' 139 0000 1111 ', true], ['+86-139', true], ['123', true], ['1 2', true], ['\t123\t', true], ['1'.repeat(20), true],
-    [' ' + '1'.repeat(18) + ' ', true], ['12', false], ['12  ', false], ['1\t23', false], ['call me', false], ['-', false],
+    ['13900001111', true],
+    [' 139 0000 1111 ', true],
+    ['+86-139', true],
+    ['123', true],
+    ['1 2', true],
+    ['\t123\t', true],
+    ['1'.repeat(20), true],
+    [' ' + '1'.repeat(18) + ' ', true],
+    ['12', false],
+    ['12  ', false],
+    ['1\t23', false],
+    ['call me', false],
+    ['-', false],
   ])('takes %j as an address phone: %s', async (tel, good) => {
-    const form = { name: '张三', tel, residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '1 号', lat: 34.7, lng: 113.6, jwdaddress: '花园路' };
+    const form = {
+      name: '张三',
+      tel,
+      residevice: '河南省',
+      residecity: '郑州市',
+      residedist: '金水区',
+      address: '1 号',
+      lat: 34.7,
+      lng: 113.6,
+      jwdaddress: '花园路',
+    };
     const r = await h.post('/api/Address/addressinser', form, token);
     expect([r.code, r.msg]).toEqual(good ? [1, '添加成功'] : [0, '请输入正确的手机号']);
   });

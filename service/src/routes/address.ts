@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import {
-  deleteAddress,
-  insertAddress,
-  listAddresses,
-  toAddressRecord,
-  updateAddress,
-  type AddressFields,
-} from '../db/address';
+import { deleteAddress, insertAddress, listAddresses, toAddressRecord, updateAddress, type AddressFields } from '../db/address';
 import { addressBody, addressEditBody, addressIdBody, MSG_NO_ADDRESS } from '../schemas/address';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
@@ -37,10 +30,14 @@ export async function addressRoutes(app: FastifyInstance, deps: AppDeps): Promis
     handler: async (req) => ok(listAddresses(db, userOf(req).id).map(toAddressRecord)),
   });
 
-  app.post<{ Querystring: Form }>('/api/Address/addressinser', { schema: { response: answers.address, querystring: addressBody } }, async (req) => {
-    const a = insertAddress(db, userOf(req).id, addressFields(req.query), clock.now());
-    return ok(toAddressRecord(a), '添加成功');
-  });
+  app.post<{ Querystring: Form }>(
+    '/api/Address/addressinser',
+    { schema: { response: answers.address, querystring: addressBody } },
+    async (req) => {
+      const a = insertAddress(db, userOf(req).id, addressFields(req.query), clock.now());
+      return ok(toAddressRecord(a), '添加成功');
+    },
+  );
 
   app.post<{ Querystring: Static<typeof addressEditBody> }>(
     '/api/Address/upadress',
@@ -51,7 +48,11 @@ export async function addressRoutes(app: FastifyInstance, deps: AppDeps): Promis
     },
   );
 
-  app.post<{ Querystring: Static<typeof addressIdBody> }>('/api/Address/deldress', { schema: { querystring: addressIdBody } }, async (req) => {
-    return deleteAddress(db, userOf(req).id, req.query.did) ? ok(null, '删除成功') : fail(MSG_NO_ADDRESS);
-  });
+  app.post<{ Querystring: Static<typeof addressIdBody> }>(
+    '/api/Address/deldress',
+    { schema: { querystring: addressIdBody } },
+    async (req) => {
+      return deleteAddress(db, userOf(req).id, req.query.did) ? ok(null, '删除成功') : fail(MSG_NO_ADDRESS);
+    },
+  );
 }

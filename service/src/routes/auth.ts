@@ -21,7 +21,6 @@ import type { Static } from '../schemas/fields';
 import { initialBalanceFen } from '../domain/payments';
 import { giveWelcomeCoupons } from '../seed/coupons';
 
-
 /** Signing in, sending codes and resetting a password: no session needed. */
 export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
@@ -78,33 +77,28 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
     },
   );
 
-  app.post<{ Body: Static<typeof resetBody> }>(
-    '/api/User/resetpwd',
-    { schema: { body: resetBody } },
-    async (req) => {
-      const { mobile, captcha, password, newpassword } = req.body;
-      const problem = mobileProblem(mobile);
-      if (problem) return fail(problem);
-      if (captcha.trim() === '') return fail('请输入验证码');
-      if (password === '') return fail('请输入新密码');
-      if (newpassword === '') return fail('请确认密码');
-      if (password !== newpassword) return fail('两次密码不一致');
-      if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-        return fail(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
-      }
-      const code = checkCode(db, mobile, 'pass', captcha.trim(), clock.now());
-      if (!code.ok) return fail(code.msg);
-      const user = findUserByMobile(db, mobile);
-      if (!user) return fail('该手机号尚未注册');
-      const pw = await hashPassword(password);
-      db.transaction(() => {
-        setPassword(db, user.id, pw);
-        revokeSessions(db, user.id, clock.now());
-      })();
-      return ok(null, '密码重置成功');
-    },
-  );
-
+  app.post<{ Body: Static<typeof resetBody> }>('/api/User/resetpwd', { schema: { body: resetBody } }, async (req) => {
+    const { mobile, captcha, password, newpassword } = req.body;
+    const problem = mobileProblem(mobile);
+    if (problem) return fail(problem);
+    if (captcha.trim() === '') return fail('请输入验证码');
+    if (password === '') return fail('请输入新密码');
+    if (newpassword === '') return fail('请确认密码');
+    if (password !== newpassword) return fail('两次密码不一致');
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      return fail(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+    }
+    const code = checkCode(db, mobile, 'pass', captcha.trim(), clock.now());
+    if (!code.ok) return fail(code.msg);
+    const user = findUserByMobile(db, mobile);
+    if (!user) return fail('该手机号尚未注册');
+    const pw = await hashPassword(password);
+    db.transaction(() => {
+      setPassword(db, user.id, pw);
+      revokeSessions(db, user.id, clock.now());
+    })();
+    return ok(null, '密码重置成功');
+  });
 }
 
 /** The signed-in user's own account. */

@@ -6,7 +6,6 @@ import type { Static } from '../schemas/fields';
 import { aboutQuery } from '../schemas/centre';
 import { fail, ok } from './util';
 
-
 /** Relative package paths are given as full addresses, since the phone downloads them directly. */
 function absolute(publicUrl: string, path: string): string {
   return path.startsWith('/') ? publicUrl + path : path;

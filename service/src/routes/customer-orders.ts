@@ -97,82 +97,111 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     handler: async (req) => ok(orderTimeline(db, ownOrderBySn(req).o.id)),
   });
 
-  app.post<{ Querystring: Static<typeof cancelBody> }>('/api/Ordersystem/cancelvorder', { schema: { querystring: cancelBody } }, async (req) => {
-    const me = userOf(req);
-    const { orderid: id, type, restype } = req.query;
-    const actor = customerActor(me);
-    if (type === 1) {
-      await cancelAppointment(db, provider, { orderId: id, customer: actor, restype: restype ?? '', now: clock.now() });
-      return ok(null, '取消成功');
-    }
-    // the master's own list removes its finished orders through the same request
-    const row = orderParties(db, id);
-    const asMaster = !!row && row.user_id !== me.id && row.rider === me.id && !!me.is_master;
-    if (asMaster) applyTransition(db, id, 'master_delete', { actor: masterActor(me), now: clock.now(), input: {} });
-    else applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
-    return ok(null, '删除成功');
-  });
+  app.post<{ Querystring: Static<typeof cancelBody> }>(
+    '/api/Ordersystem/cancelvorder',
+    { schema: { querystring: cancelBody } },
+    async (req) => {
+      const me = userOf(req);
+      const { orderid: id, type, restype } = req.query;
+      const actor = customerActor(me);
+      if (type === 1) {
+        await cancelAppointment(db, provider, { orderId: id, customer: actor, restype: restype ?? '', now: clock.now() });
+        return ok(null, '取消成功');
+      }
+      // the master's own list removes its finished orders through the same request
+      const row = orderParties(db, id);
+      const asMaster = !!row && row.user_id !== me.id && row.rider === me.id && !!me.is_master;
+      if (asMaster) applyTransition(db, id, 'master_delete', { actor: masterActor(me), now: clock.now(), input: {} });
+      else applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
+      return ok(null, '删除成功');
+    },
+  );
 
-  app.post<{ Querystring: Static<typeof confirmBody> }>('/api/Ordersystem/Maindtoconfirmorder', { schema: { querystring: confirmBody } }, async (req) => {
-    const id = req.query.aid;
-    const now = clock.now();
-    // the master's share is written in the same transaction as the confirmation
-    applyTransition(db, id, 'confirm', { actor: customerActor(userOf(req)), now, input: {} }, (o) => {
-      creditMasterShare(db, o.id, now);
-    });
-    return ok(null, '确认成功');
-  });
+  app.post<{ Querystring: Static<typeof confirmBody> }>(
+    '/api/Ordersystem/Maindtoconfirmorder',
+    { schema: { querystring: confirmBody } },
+    async (req) => {
+      const id = req.query.aid;
+      const now = clock.now();
+      // the master's share is written in the same transaction as the confirmation
+      applyTransition(db, id, 'confirm', { actor: customerActor(userOf(req)), now, input: {} }, (o) => {
+        creditMasterShare(db, o.id, now);
+      });
+      return ok(null, '确认成功');
+    },
+  );
 
   app.post<{ Querystring: Static<typeof modifyAppointmentBody> }>(
     '/api/Ordersystem/ordermodifyappoint',
     { schema: { querystring: modifyAppointmentBody } },
     async (req) => {
-    const me = userOf(req);
-    const { orderid: id, reservtime, did } = req.query;
-    const a = findOwnAddress(db, me.id, did);
-    if (!a) throw new Refusal('地址不存在');
-    applyTransition(db, id, 'modify_appointment', { actor: customerActor(me), now: clock.now(), input: { reservtime, place: placeOf(a) } });
-    return ok(null, '修改成功');
+      const me = userOf(req);
+      const { orderid: id, reservtime, did } = req.query;
+      const a = findOwnAddress(db, me.id, did);
+      if (!a) throw new Refusal('地址不存在');
+      applyTransition(db, id, 'modify_appointment', {
+        actor: customerActor(me),
+        now: clock.now(),
+        input: { reservtime, place: placeOf(a) },
+      });
+      return ok(null, '修改成功');
     },
   );
 
-  app.post<{ Querystring: Static<typeof refundBody> }>('/api/Ordersystem/refundorder', { schema: { querystring: refundBody } }, async (req) => {
-    const me = userOf(req);
-    const f = req.query;
-    const ordersn = f.ordersn.trim();
-    const o = ordersn ? loadOrderBySn(db, ordersn) : undefined;
-    if (!o) throw new Refusal(MSG_NO_ORDER);
-    const r = checkLater(req, refundRequestBody, f);
-    const tk_yy = r.tk_yy.trim();
-    const { tk_remake } = r;
-    const tk_img = picturesOf(r.tk_img);
-    // read after the pictures, and its default depends on the order
-    let tk_type = textOf(f.tk_type, 10, '申请类型').trim();
-    if (tk_type === '') tk_type = o.state === OrderState.BILLED ? '申请退款' : '取消订单';
-    let action: Action;
-    if (tk_type === '取消订单') action = o.topserver === 1 ? 'deco_request_cancel' : 'request_cancel';
-    else if (tk_type === '申请退款') action = 'request_refund';
-    else throw new Refusal('申请类型不正确');
-    applyTransition(db, o.id, action, { actor: customerActor(me), now: clock.now(), input: { tk_yy, tk_remake, tk_img } });
-    return ok(null, '提交成功');
-  });
+  app.post<{ Querystring: Static<typeof refundBody> }>(
+    '/api/Ordersystem/refundorder',
+    { schema: { querystring: refundBody } },
+    async (req) => {
+      const me = userOf(req);
+      const f = req.query;
+      const ordersn = f.ordersn.trim();
+      const o = ordersn ? loadOrderBySn(db, ordersn) : undefined;
+      if (!o) throw new Refusal(MSG_NO_ORDER);
+      const r = checkLater(req, refundRequestBody, f);
+      const tk_yy = r.tk_yy.trim();
+      const { tk_remake } = r;
+      const tk_img = picturesOf(r.tk_img);
+      // read after the pictures, and its default depends on the order
+      let tk_type = textOf(f.tk_type, 10, '申请类型').trim();
+      if (tk_type === '') tk_type = o.state === OrderState.BILLED ? '申请退款' : '取消订单';
+      let action: Action;
+      if (tk_type === '取消订单') action = o.topserver === 1 ? 'deco_request_cancel' : 'request_cancel';
+      else if (tk_type === '申请退款') action = 'request_refund';
+      else throw new Refusal('申请类型不正确');
+      applyTransition(db, o.id, action, { actor: customerActor(me), now: clock.now(), input: { tk_yy, tk_remake, tk_img } });
+      return ok(null, '提交成功');
+    },
+  );
 
-  app.post<{ Querystring: Static<typeof evaluateBody> }>('/api/Ordersystem/Evaluate', { schema: { querystring: evaluateBody } }, async (req) => {
-    const me = userOf(req);
-    const { orderid: id, star, attitudestar, effectstar } = req.query;
-    const content = req.query.content.trim();
-    const images = picturesOf(req.query.images);
-    const now = clock.now();
-    applyTransition(db, id, 'evaluate', { actor: customerActor(me), now, input: { star, attitudestar, effectstar } }, (o) => {
-      // the goods may have been withdrawn since; the order keeps its evaluation in its timeline either way
-      if (!goodsExists(db, o.goods_id)) return;
-      insertGoodsComment(db, {
-        goodsId: o.goods_id, userId: me.id, orderId: o.id, nickname: me.nickname, avatar: me.avatar,
-        star, attitudestar, effectstar, content, images, now,
+  app.post<{ Querystring: Static<typeof evaluateBody> }>(
+    '/api/Ordersystem/Evaluate',
+    { schema: { querystring: evaluateBody } },
+    async (req) => {
+      const me = userOf(req);
+      const { orderid: id, star, attitudestar, effectstar } = req.query;
+      const content = req.query.content.trim();
+      const images = picturesOf(req.query.images);
+      const now = clock.now();
+      applyTransition(db, id, 'evaluate', { actor: customerActor(me), now, input: { star, attitudestar, effectstar } }, (o) => {
+        // the goods may have been withdrawn since; the order keeps its evaluation in its timeline either way
+        if (!goodsExists(db, o.goods_id)) return;
+        insertGoodsComment(db, {
+          goodsId: o.goods_id,
+          userId: me.id,
+          orderId: o.id,
+          nickname: me.nickname,
+          avatar: me.avatar,
+          star,
+          attitudestar,
+          effectstar,
+          content,
+          images,
+          now,
+        });
       });
-    });
-    return ok(null, '评价成功');
-  });
+      return ok(null, '评价成功');
+    },
+  );
 
   app.route<{ Querystring: Static<typeof payRecordsBody> }>({
     method: both,
@@ -181,4 +210,3 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     handler: async (req) => ok(listPayRecords(db, userOf(req).id, req.query.page)),
   });
 }
-

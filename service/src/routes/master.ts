@@ -110,11 +110,15 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
           photos: { root: deps.files.root, publicUrl: deps.config.publicUrl },
         };
         const done =
-          type === 1 ? takeOrder(x, orderId)
-          : type === 2 ? requestTransfer(x, orderId, f.restype)
-          : type === 4 ? signInArrival(x, orderId, f.telcode, f.serviceimg)
-          : type === 5 ? reportWork(x, orderId, f.beforeimg, f.completeimg)
-          : issueBill(x, orderId, { quoteinventory: f.quoteinventory, materprice: f.materprice });
+          type === 1
+            ? takeOrder(x, orderId)
+            : type === 2
+              ? requestTransfer(x, orderId, f.restype)
+              : type === 4
+                ? signInArrival(x, orderId, f.telcode, f.serviceimg)
+                : type === 5
+                  ? reportWork(x, orderId, f.beforeimg, f.completeimg)
+                  : issueBill(x, orderId, { quoteinventory: f.quoteinventory, materprice: f.materprice });
         return ok({ id: done.order.id, ordersn: done.order.ordersn, state: done.order.state }, DONE_MSG[type]);
       },
     );

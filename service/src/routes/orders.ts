@@ -27,59 +27,63 @@ export async function orderRoutes(app: FastifyInstance, deps: AppDeps): Promise<
   const { db, clock } = deps;
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.post<{ Querystring: Static<typeof createOrderBody> }>('/api/Ordersystem/creatorder', { schema: { querystring: createOrderBody } }, async (req) => {
-    const me = userOf(req);
-    const f = req.query;
-    const goods = findGoods(db, f.aid);
-    if (!goods) throw new Refusal('商品不存在或已下架');
-    const decoration = goods.topserver === 1;
-    const { did } = checkLater(req, decoration ? DECORATION_ADDRESS : REPAIR_ADDRESS, f);
-    const address = findOwnAddress(db, me.id, did);
-    if (!address) throw new Refusal('地址不存在');
+  app.post<{ Querystring: Static<typeof createOrderBody> }>(
+    '/api/Ordersystem/creatorder',
+    { schema: { querystring: createOrderBody } },
+    async (req) => {
+      const me = userOf(req);
+      const f = req.query;
+      const goods = findGoods(db, f.aid);
+      if (!goods) throw new Refusal('商品不存在或已下架');
+      const decoration = goods.topserver === 1;
+      const { did } = checkLater(req, decoration ? DECORATION_ADDRESS : REPAIR_ADDRESS, f);
+      const address = findOwnAddress(db, me.id, did);
+      if (!address) throw new Refusal('地址不存在');
 
-    let reservtime = '';
-    let area = '';
-    let region = '';
-    let remark = '';
-    if (decoration) {
-      const d = checkLater(req, decorationBody, f);
-      area = d.area.trim();
-      region = d.region || address.jwdaddress;
-      remark = d.remark;
-    } else {
-      reservtime = checkLater(req, repairBody, f).reservtime;
-    }
+      let reservtime = '';
+      let area = '';
+      let region = '';
+      let remark = '';
+      if (decoration) {
+        const d = checkLater(req, decorationBody, f);
+        area = d.area.trim();
+        region = d.region || address.jwdaddress;
+        remark = d.remark;
+      } else {
+        reservtime = checkLater(req, repairBody, f).reservtime;
+      }
 
-    // what was booked, as it was: later edits of the goods or the address book leave the order alone
-    const goodsCopy = [
-      {
-        id: goods.id,
-        title: goods.title,
-        description: goods.description,
-        price: fenToYuan(goods.price_fen),
-        image: goods.image,
-        attachfile: goodsPictures(db, goods.id),
-        topserver: goods.topserver,
-        type: goods.category_id,
-      },
-    ];
-    const order = createOrder(
-      db,
-      {
-        user_id: me.id,
-        topserver: goods.topserver,
-        goods_id: goods.id,
-        goods_json: JSON.stringify(goodsCopy),
-        price_fen: goods.price_fen,
-        reservtime,
-        ...copyOf(address),
-        address_id: address.id,
-        area,
-        region,
-        remark,
-      },
-      { actor: customerActor(me), now: clock.now(), input: {} },
-    );
-    return ok(order.ordersn, '下单成功');
-  });
+      // what was booked, as it was: later edits of the goods or the address book leave the order alone
+      const goodsCopy = [
+        {
+          id: goods.id,
+          title: goods.title,
+          description: goods.description,
+          price: fenToYuan(goods.price_fen),
+          image: goods.image,
+          attachfile: goodsPictures(db, goods.id),
+          topserver: goods.topserver,
+          type: goods.category_id,
+        },
+      ];
+      const order = createOrder(
+        db,
+        {
+          user_id: me.id,
+          topserver: goods.topserver,
+          goods_id: goods.id,
+          goods_json: JSON.stringify(goodsCopy),
+          price_fen: goods.price_fen,
+          reservtime,
+          ...copyOf(address),
+          address_id: address.id,
+          area,
+          region,
+          remark,
+        },
+        { actor: customerActor(me), now: clock.now(), input: {} },
+      );
+      return ok(order.ordersn, '下单成功');
+    },
+  );
 }

@@ -15,35 +15,53 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promis
   const provider = paymentProvider(deps.config);
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.post<{ Querystring: Static<typeof payOrderBody> }>('/api/Ordersystem/payorder', { schema: { querystring: payOrderBody } }, async (req) => {
-    const me = userOf(req);
-    const { paytype, oid } = req.query;
-    const order = loadOrderBySn(db, req.query.ordersn.trim());
-    // someone else's order answers like a missing one
-    if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
-    if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
+  app.post<{ Querystring: Static<typeof payOrderBody> }>(
+    '/api/Ordersystem/payorder',
+    { schema: { querystring: payOrderBody } },
+    async (req) => {
+      const me = userOf(req);
+      const { paytype, oid } = req.query;
+      const order = loadOrderBySn(db, req.query.ordersn.trim());
+      // someone else's order answers like a missing one
+      if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
+      if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
 
-    const r = payOrder(db, provider, { order, purpose: 'order', paytype, customer: customerActor(me), now: clock.now() });
-    if (r.kind === 'paid') {
-      return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
-    }
-    return ok(r.info, '请完成支付');
-  });
+      const r = payOrder(db, provider, { order, purpose: 'order', paytype, customer: customerActor(me), now: clock.now() });
+      if (r.kind === 'paid') {
+        return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
+      }
+      return ok(r.info, '请完成支付');
+    },
+  );
 
   // the bill (final fee): found by its own number; `yid` names one of the caller's coupons, or nothing
-  app.post<{ Querystring: Static<typeof payBillBody> }>('/api/Ordersystem/payingListofmaters', { schema: { querystring: payBillBody } }, async (req) => {
-    const me = userOf(req);
-    const { paytype, oid } = req.query;
-    const materordersn = req.query.ordersn.trim();
-    const order = findOrderByBillSn(db, materordersn);
-    if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
-    if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
-    const couponId = checkLater(req, billCouponBody, req.query).yid;
+  app.post<{ Querystring: Static<typeof payBillBody> }>(
+    '/api/Ordersystem/payingListofmaters',
+    { schema: { querystring: payBillBody } },
+    async (req) => {
+      const me = userOf(req);
+      const { paytype, oid } = req.query;
+      const materordersn = req.query.ordersn.trim();
+      const order = findOrderByBillSn(db, materordersn);
+      if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
+      if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
+      const couponId = checkLater(req, billCouponBody, req.query).yid;
 
-    const r = payOrder(db, provider, { order, purpose: 'bill', paytype, customer: customerActor(me), now: clock.now(), couponId });
-    if (r.kind === 'paid') {
-      return ok({ ordersn: r.order.ordersn, materordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
-    }
-    return ok(r.info, '请完成支付');
-  });
+      const r = payOrder(db, provider, {
+        order,
+        purpose: 'bill',
+        paytype,
+        customer: customerActor(me),
+        now: clock.now(),
+        couponId,
+      });
+      if (r.kind === 'paid') {
+        return ok(
+          { ordersn: r.order.ordersn, materordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) },
+          '支付成功',
+        );
+      }
+      return ok(r.info, '请完成支付');
+    },
+  );
 }

@@ -83,7 +83,6 @@ export function checkLater<S extends Schema>(req: FastifyRequest, schema: S, dat
   return data as Static<S>;
 }
 
-
 /** Empty and malformed numbers get different answers so the person knows what to fix. */
 export function mobileProblem(mobile: string): string | null {
   if (mobile.trim() === '') return '请输入手机号';

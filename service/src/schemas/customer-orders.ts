@@ -23,7 +23,10 @@ export const orderBySnBody = fields({ ordersn: text(64, '订单号') });
 export const cancelBody = steps(
   { orderid: id(MSG_NO_ORDER), type: oneOfInts([1, 2] as const, 0, '操作类型不正确') },
   when('type', 1, {
-    restype: also(filled(text(REASON_MAX * 4, '取消原因'), '请输入原因'), { 'x-msg': `取消原因不能超过${REASON_MAX}字`, maxLength: REASON_MAX }),
+    restype: also(filled(text(REASON_MAX * 4, '取消原因'), '请输入原因'), {
+      'x-msg': `取消原因不能超过${REASON_MAX}字`,
+      maxLength: REASON_MAX,
+    }),
   }),
 );
 
@@ -41,11 +44,14 @@ export const refundBody = fields({ ordersn: text(64, '订单号'), tk_yy: raw, t
 
 /** Read once the order is found, so that an unknown order is what the person hears first. */
 export const refundRequestBody = fields({
-  tk_yy: also(filled(text(REQUEST_REASON_MAX * 4, '取消原因'), '请选择取消原因'), trimmedUpTo(REQUEST_REASON_MAX, '取消原因过长')),
-  tk_remake: also(
-    filled(text(REQUEST_TEXT_MAX * 4, '详细描述'), '请输入描述内容'),
-    { 'x-msg': `详细描述不能超过${REQUEST_TEXT_MAX}字`, maxLength: REQUEST_TEXT_MAX },
+  tk_yy: also(
+    filled(text(REQUEST_REASON_MAX * 4, '取消原因'), '请选择取消原因'),
+    trimmedUpTo(REQUEST_REASON_MAX, '取消原因过长'),
   ),
+  tk_remake: also(filled(text(REQUEST_TEXT_MAX * 4, '详细描述'), '请输入描述内容'), {
+    'x-msg': `详细描述不能超过${REQUEST_TEXT_MAX}字`,
+    maxLength: REQUEST_TEXT_MAX,
+  }),
   // picture addresses joined by ","; the list itself is checked by the route
   tk_img: text(4000, '图片'),
 });

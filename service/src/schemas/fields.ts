@@ -62,7 +62,9 @@ export function when<P extends Props>(field: string, value: unknown, props: P): 
  * A body checked in steps: every field of a step before any of the next one. A field may come
  * back in a later step, for a check that must wait for other fields' checks.
  */
-export function steps<S extends readonly (Props | Step<unknown>)[]>(...list: S): Schema<Both<{ [I in keyof S]: StepFields<S[I]> }[number]>> {
+export function steps<S extends readonly (Props | Step<unknown>)[]>(
+  ...list: S
+): Schema<Both<{ [I in keyof S]: StepFields<S[I]> }[number]>> {
   return schema({ type: 'object', allOf: list.map((s) => (isStep(s) ? s.schema : { properties: s })) });
 }
 
@@ -149,7 +151,12 @@ export function degree(limit: number, msg: string): Schema<number | null> {
   return schema({
     'x-msg': msg,
     default: null,
-    anyOf: [{ const: null }, { allOf: [NOT_BOOLEAN, { pattern: '^\\s*-?\\d{1,3}(\\.\\d+)?\\s*$' }, { type: 'number', minimum: -limit, maximum: limit }] }],
+    anyOf: [
+      { const: null },
+      {
+        allOf: [NOT_BOOLEAN, { pattern: '^\\s*-?\\d{1,3}(\\.\\d+)?\\s*$' }, { type: 'number', minimum: -limit, maximum: limit }],
+      },
+    ],
   });
 }
 

@@ -5,15 +5,24 @@ import { schema } from './fields';
 
 export const geocoderQuery = schema<{ location?: string }>({
   type: 'object',
-  properties: { location: { type: 'string', maxLength: 64, 'x-label': '位置' }, key: { type: 'string' }, get_poi: { type: 'string' } },
+  properties: {
+    location: { type: 'string', maxLength: 64, 'x-label': '位置' },
+    key: { type: 'string' },
+    get_poi: { type: 'string' },
+  },
 });
 
-export type PlaceQuery = Partial<Record<'keyword' | 'boundary' | 'region' | 'region_fix' | 'location' | 'page_size' | 'page_index', string>>;
+export type PlaceQuery = Partial<
+  Record<'keyword' | 'boundary' | 'region' | 'region_fix' | 'location' | 'page_size' | 'page_index', string>
+>;
 
 export const placeQuery = schema<PlaceQuery>({
   type: 'object',
   properties: Object.fromEntries(
-    ['keyword', 'boundary', 'region', 'region_fix', 'location', 'page_size', 'page_index', 'key'].map((k) => [k, { type: 'string' }]),
+    ['keyword', 'boundary', 'region', 'region_fix', 'location', 'page_size', 'page_index', 'key'].map((k) => [
+      k,
+      { type: 'string' },
+    ]),
   ),
 });
 

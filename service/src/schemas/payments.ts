@@ -18,5 +18,9 @@ export const payBillBody = fields({ ...payment, yid: raw });
 
 /** Read once the bill is found, so that a missing bill is what the person hears first. */
 export const billCouponBody = fields({
-  yid: schema<number | null>({ 'x-msg': MSG_COUPON_MISSING, default: null, anyOf: [{ const: null }, { allOf: id(MSG_COUPON_MISSING).allOf as unknown[] }] }),
+  yid: schema<number | null>({
+    'x-msg': MSG_COUPON_MISSING,
+    default: null,
+    anyOf: [{ const: null }, { allOf: id(MSG_COUPON_MISSING).allOf as unknown[] }],
+  }),
 });
