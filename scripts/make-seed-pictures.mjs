@@ -1,6 +1,6 @@
 // Draws the demo catalogue's pictures (flat illustrations) as SVG and rasterises them with Chromium
 // into service/src/seed/pictures/. The seed copies them to <data>/uploads/seed/.
-// Run: node scripts/make-seed-pictures.mjs   (CHROMIUM=/path/to/chromium to override)
+// Run: npm run assets:seed-pictures   (CHROMIUM=/path/to/chromium to override)
 import { mkdir, writeFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,10 +1,16 @@
-// Builds the app when needed, then runs the service (which serves the app) with the embedded database.
+// Builds the app and the service when needed, then runs the compiled service (which serves the
+// app) with the embedded database.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { buildService, defaultOut, serviceBuildStale } from './build-service.mjs';
 import { buildAppIfNeeded, root } from './lib.mjs';
 
 buildAppIfNeeded();
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+if (serviceBuildStale()) {
+  console.log('Building the service…');
+  await buildService();
+}
+const child = spawn(process.execPath, ['--enable-source-maps', join(defaultOut, 'server.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { TOVRIN_APP_DIST: join(root, 'app', 'dist'), ...process.env },

@@ -1,5 +1,5 @@
 // Draws the order timeline's dot and connecting line as SVG and rasterises them to PNG with Chromium.
-// Run: node scripts/make-assets-orders.mjs   (CHROMIUM=/path/to/chromium to override)
+// Run: npm run assets:timeline-marks   (CHROMIUM=/path/to/chromium to override)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasterise } from './rasterise.mjs';

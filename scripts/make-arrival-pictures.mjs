@@ -1,6 +1,6 @@
 // Draws the pictures of the arrival sign-in (samples, empty photo cells, map pin, slider handle)
 // as SVG and rasterises them to PNG with Chromium.
-// Run: node scripts/make-assets-master-b.mjs   (CHROMIUM=/path/to/chromium to override)
+// Run: npm run assets:arrival-pictures   (CHROMIUM=/path/to/chromium to override)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasterise } from './rasterise.mjs';

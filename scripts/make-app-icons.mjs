@@ -1,5 +1,6 @@
-// Draws the app's pictures as SVG and rasterises them to PNG with Chromium.
-// Run: node scripts/make-assets.mjs   (CHROMIUM=/path/to/chromium to override)
+// Draws the app-wide pictures: the tab bar icons (plain and selected), the logo, the empty-list
+// picture and the default avatar, as SVG rasterised to PNG with Chromium.
+// Run: npm run assets:app-icons   (CHROMIUM=/path/to/chromium to override)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasterise } from './rasterise.mjs';

@@ -1,5 +1,5 @@
 // Draws the ordering and payment pictures as SVG and rasterises them to PNG with Chromium.
-// Run: node scripts/make-assets-ordering.mjs   (CHROMIUM=/path/to/chromium to override)
+// Run: npm run assets:payment-pictures   (CHROMIUM=/path/to/chromium to override)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasterise } from './rasterise.mjs';

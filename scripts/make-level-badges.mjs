@@ -1,4 +1,5 @@
 // Rasterises the level badges (static/images/master/l0–l4.svg) into the PNGs the pages name.
+// Run: npm run assets:level-badges   (CHROMIUM=/path/to/chromium to override)
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { rasterise } from './rasterise.mjs';

@@ -1,5 +1,5 @@
 // Draws the address book's pictures as SVG and rasterises them to PNG with Chromium.
-// Run: node scripts/make-assets-address.mjs   (CHROMIUM=/path/to/chromium to override)
+// Run: npm run assets:address-icons   (CHROMIUM=/path/to/chromium to override)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasterise } from './rasterise.mjs';
