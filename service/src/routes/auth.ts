@@ -14,7 +14,7 @@ import {
   toUserRecord,
   type UserRow,
 } from '../db/users';
-import { fail, mobileProblem, ok, userOf } from './util';
+import { fail, ok, userOf } from './util';
 import { changeMobileBody, loginBody, mobileLoginBody, resetBody, sendBody } from '../schemas/auth';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
@@ -30,8 +30,6 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
   app.post<{ Body: Static<typeof sendBody> }>('/api/Sms/send', { schema: { body: sendBody } }, async (req) => {
     const { mobile, event } = req.body;
-    const problem = mobileProblem(mobile);
-    if (problem) return fail(problem);
     const r = sendCode(db, deps.sms, mobile, event, clock.now());
     return r.ok ? ok(null, '发送成功') : fail(r.msg);
   });
@@ -41,9 +39,6 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
     { schema: { response: answers.signIn, body: mobileLoginBody } },
     async (req) => {
       const { mobile, captcha, group } = req.body;
-      const problem = mobileProblem(mobile);
-      if (problem) return fail(problem);
-      if (captcha.trim() === '') return fail('请输入验证码');
       // The code is checked first, so the answer tells nothing about a number its owner has not proven.
       const code = checkCode(db, mobile, 'login', captcha.trim(), clock.now());
       if (!code.ok) return fail(code.msg);
@@ -67,8 +62,6 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
     async (req) => {
       const account = req.body.account.trim();
       const { password } = req.body;
-      if (account === '') return fail('请输入账号');
-      if (password === '') return fail('请输入密码');
       const user = findUserByMobile(db, account);
       const good = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null);
       if (!user || !good) return fail('账号或密码错误');
@@ -79,11 +72,6 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
 
   app.post<{ Body: Static<typeof resetBody> }>('/api/User/resetpwd', { schema: { body: resetBody } }, async (req) => {
     const { mobile, captcha, password, newpassword } = req.body;
-    const problem = mobileProblem(mobile);
-    if (problem) return fail(problem);
-    if (captcha.trim() === '') return fail('请输入验证码');
-    if (password === '') return fail('请输入新密码');
-    if (newpassword === '') return fail('请确认密码');
     if (password !== newpassword) return fail('两次密码不一致');
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       return fail(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
@@ -111,9 +99,6 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     async (req) => {
       const me = userOf(req);
       const { mobile, captcha } = req.body;
-      const problem = mobileProblem(mobile);
-      if (problem) return fail(problem);
-      if (captcha.trim() === '') return fail('请输入验证码');
       if (mobile === me.mobile) return fail('新手机号不能与当前手机号相同');
       const code = checkCode(db, mobile, 'changemobile', captcha.trim(), clock.now());
       if (!code.ok) return fail(code.msg);

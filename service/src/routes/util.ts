@@ -3,7 +3,6 @@ import type { AppDeps } from '../deps';
 import { MSG_SIGN_IN, Refusal } from '../refusal';
 import { userForToken, type UserRow } from '../db/users';
 import type { Schema, Static } from '../schemas/fields';
-import { MOBILE_RE } from '../domain/accounts';
 
 export type { UserRow };
 
@@ -81,13 +80,6 @@ export function checkLater<S extends Schema>(req: FastifyRequest, schema: S, dat
   const validate = req.compileValidationSchema(schema as Record<string, unknown>, 'querystring');
   if (!validate(data)) throw new Refusal(validationMessage((validate.errors ?? []) as AjvIssue[], schema));
   return data as Static<S>;
-}
-
-/** Empty and malformed numbers get different answers so the person knows what to fix. */
-export function mobileProblem(mobile: string): string | null {
-  if (mobile.trim() === '') return '请输入手机号';
-  if (!MOBILE_RE.test(mobile)) return '请输入正确的手机号';
-  return null;
 }
 
 interface AjvIssue {

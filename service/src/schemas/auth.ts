@@ -1,42 +1,61 @@
 import { SMS_EVENTS, type SmsEvent } from '@tovrin/contract';
-import { schema, type Schema } from './fields';
+import { MOBILE_RE } from '../domain/accounts';
+import { matches, notBlank, schema, type Props, type Schema } from './fields';
 
-// Sign-in forms: every field is required, so a missing one is named before any malformed one.
+// Sign-in forms: every field is required, so a missing one is named before any malformed one;
+// then what each field must hold, in the order of the form.
 
-const str = (maxLength: number, label: string, missing?: string) =>
-  schema<string>({ type: 'string', maxLength, 'x-label': label, ...(missing ? { 'x-missing': missing } : {}) });
+const str = (maxLength: number, label: string, missing: string) =>
+  schema<string>({ type: 'string', maxLength, 'x-label': label, 'x-missing': missing });
 
 const mobile = str(32, '手机号', '请输入手机号');
 const captcha = str(16, '验证码', '请输入验证码');
 const password = str(64, '密码', '请输入密码');
 
-export const sendBody: Schema<{ mobile: string; event: SmsEvent }> = schema({
-  type: 'object',
-  required: ['mobile', 'event'],
-  properties: { mobile, event: { type: 'string', enum: [...SMS_EVENTS], 'x-label': '短信类型' } },
-});
+function form<T>(required: string[], properties: Props, ...rules: Props[]): Schema<T> {
+  return schema({ type: 'object', allOf: [{ required, properties }, ...rules.map((p) => ({ properties: p }))] });
+}
 
-export const mobileLoginBody: Schema<{ mobile: string; captcha: string; group: 2 | 3 }> = schema({
-  type: 'object',
-  required: ['mobile', 'captcha', 'group'],
-  properties: { mobile, captcha, group: { type: 'integer', enum: [2, 3], 'x-label': '登录身份' } },
-});
+// empty and malformed numbers get different answers so the person knows what to fix
+const mobileRules: Props[] = [{ mobile: notBlank('请输入手机号') }, { mobile: matches(MOBILE_RE.source, '请输入正确的手机号') }];
+const captchaRule: Props = { captcha: notBlank('请输入验证码') };
+const given = (msg: string) => schema<string>({ 'x-msg': msg, minLength: 1 });
+
+export const sendBody = form<{ mobile: string; event: SmsEvent }>(
+  ['mobile', 'event'],
+  { mobile, event: { type: 'string', enum: [...SMS_EVENTS], 'x-label': '短信类型' } },
+  ...mobileRules,
+);
+
+export const mobileLoginBody = form<{ mobile: string; captcha: string; group: 2 | 3 }>(
+  ['mobile', 'captcha', 'group'],
+  { mobile, captcha, group: { type: 'integer', enum: [2, 3], 'x-label': '登录身份' } },
+  ...mobileRules,
+  captchaRule,
+);
 
 // only masters sign in with a password; `group` may be left out
-export const loginBody: Schema<{ account: string; password: string }> = schema({
-  type: 'object',
-  required: ['account', 'password'],
-  properties: { account: str(32, '账号', '请输入账号'), password, group: { type: 'integer', enum: [3], 'x-label': '登录身份' } },
-});
+export const loginBody = form<{ account: string; password: string }>(
+  ['account', 'password'],
+  { account: str(32, '账号', '请输入账号'), password, group: { type: 'integer', enum: [3], 'x-label': '登录身份' } },
+  { account: notBlank('请输入账号') },
+  { password: given('请输入密码') },
+);
 
-export const resetBody: Schema<{ mobile: string; captcha: string; password: string; newpassword: string }> = schema({
-  type: 'object',
-  required: ['mobile', 'captcha', 'password', 'newpassword'],
-  properties: { mobile, captcha, password, newpassword: str(64, '确认密码', '请确认密码') },
-});
+/** The two passwords must agree and have a length in range; the route checks that last. */
+export const resetBody = form<{ mobile: string; captcha: string; password: string; newpassword: string }>(
+  ['mobile', 'captcha', 'password', 'newpassword'],
+  { mobile, captcha, password, newpassword: str(64, '确认密码', '请确认密码') },
+  ...mobileRules,
+  captchaRule,
+  { password: given('请输入新密码') },
+  { newpassword: given('请确认密码') },
+);
 
-export const changeMobileBody: Schema<{ mobile: string; captcha: string }> = schema({
-  type: 'object',
-  required: ['mobile', 'captcha'],
-  properties: { mobile, captcha },
-});
+/** The new number must differ from the account's own; the route checks that last. */
+export const changeMobileBody = form<{ mobile: string; captcha: string }>(
+  ['mobile', 'captcha'],
+  { mobile, captcha },
+  ...mobileRules,
+  captchaRule,
+);
