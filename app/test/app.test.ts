@@ -23,7 +23,11 @@ const chat = vi.hoisted(() => ({
 }));
 vi.mock('@/utils/chat', () => chat);
 
-const tips = vi.hoisted(() => ({ tables: [] as unknown[], unregister: vi.fn(), complete: null as null | ((r: Record<string, string>) => void) }));
+const tips = vi.hoisted(() => ({
+  tables: [] as unknown[],
+  unregister: vi.fn(),
+  complete: null as null | ((r: Record<string, string>) => void),
+}));
 vi.mock('@/platform/device', () => ({
   getBrand: () => {
     trace.steps.push('brand');
@@ -33,7 +37,9 @@ vi.mock('@/platform/device', () => ({
   getAppVersion: () => '1.0.0',
   lockPortrait: () => {
     const state = (trace.app!.config.globalProperties as any).$pinia.state.value;
-    trace.steps.push(`portrait(helpers:${'$to' in trace.app!.config.globalProperties},stores:${'user' in state && 'login' in state})`);
+    trace.steps.push(
+      `portrait(helpers:${'$to' in trace.app!.config.globalProperties},stores:${'user' in state && 'login' in state})`,
+    );
   },
   permissionTips: {
     setTable: (t: unknown) => {
@@ -99,7 +105,11 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a built page opens above the home tab', '#/pages/Login/InputCode?mobile=13800000000', ['pages/index/index', 'pages/Login/InputCode']],
+    [
+      'a built page opens above the home tab',
+      '#/pages/Login/InputCode?mobile=13800000000',
+      ['pages/index/index', 'pages/Login/InputCode'],
+    ],
     ['another tab opens alone', '#/pages/News/News', ['pages/News/News']],
     ['an unknown address opens nothing', '#/pages/nowhere?x=1', ['pages/index/index']],
     ['a page not built yet opens nothing', '#/pages/test/test?id=3', ['pages/index/index']],

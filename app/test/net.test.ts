@@ -31,7 +31,12 @@ describe('request', () => {
 
   it('other methods send JSON, or a form when the header asks for one', async () => {
     await request({ url: '/a', method: 'POST', data: { a: 1 }, header: { 'content-type': 'application/json' } });
-    await request({ url: '/b', method: 'PUT', data: { a: 1, b: 'x y' }, header: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    await request({
+      url: '/b',
+      method: 'PUT',
+      data: { a: 1, b: 'x y' },
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
     expect(calls.map((c) => c[1].body)).toEqual(['{"a":1}', 'a=1&b=x%20y']);
   });
 
@@ -47,7 +52,9 @@ describe('request', () => {
     await expect(request({ url: '/a' })).rejects.toEqual({ errMsg: '网络连接失败' });
     vi.useFakeTimers();
     reply = (_u, init) =>
-      new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise((_r, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const p = request({ url: '/slow', timeout: 60000 });
     const settled = expect(p).rejects.toEqual({ errMsg: '请求超时' });
     await vi.advanceTimersByTimeAsync(60000);
@@ -62,7 +69,13 @@ describe('request', () => {
 describe('uploadFile', () => {
   it('sends a multipart form with the file field and extra fields, leaving the content-type to the browser', async () => {
     const blob = new Blob(['png'], { type: 'image/png' });
-    await uploadFile({ url: '/up', file: blob, name: 'file', formData: { kind: 'a' }, header: { token: 't', 'content-type': 'multipart/form-data' } });
+    await uploadFile({
+      url: '/up',
+      file: blob,
+      name: 'file',
+      formData: { kind: 'a' },
+      header: { token: 't', 'content-type': 'multipart/form-data' },
+    });
     const [url, init] = calls[0];
     expect(url).toBe('/up');
     expect(init.method).toBe('POST');
@@ -78,13 +91,36 @@ describe('reverse-geocoded address', () => {
     expect(
       addressOf({
         address: '北京市东城区东长安街',
-        address_component: { nation: '中国', province: '北京市', city: '北京市', district: '东城区', street: '东长安街', street_number: '1号' },
+        address_component: {
+          nation: '中国',
+          province: '北京市',
+          city: '北京市',
+          district: '东城区',
+          street: '东长安街',
+          street_number: '1号',
+        },
         ad_info: { adcode: '110101', city_code: '156110000' },
         formatted_addresses: { recommend: '天安门' },
       }),
     ).toEqual({
-      country: '中国', province: '北京市', city: '北京市', district: '东城区', street: '东长安街', streetNum: '1号', poiName: '天安门', cityCode: '156110000',
+      country: '中国',
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      street: '东长安街',
+      streetNum: '1号',
+      poiName: '天安门',
+      cityCode: '156110000',
     });
-    expect(addressOf(undefined)).toEqual({ country: '', province: '', city: '', district: '', street: '', streetNum: '', poiName: '', cityCode: '' });
+    expect(addressOf(undefined)).toEqual({
+      country: '',
+      province: '',
+      city: '',
+      district: '',
+      street: '',
+      streetNum: '',
+      poiName: '',
+      cityCode: '',
+    });
   });
 });

@@ -22,7 +22,7 @@ import {
   stopPullDownRefresh,
   switchTab,
 } from '@/platform/pages';
-import { installPages, resetPages, stack } from '@/platform/pages/stack';
+import { installPages, resetPages } from '@/platform/pages/stack';
 import { useHistory, type Win } from '@/platform/pages/history';
 import type { RouteDef } from '@/platform/pages/types';
 import { $to, delayBack, lastCould, lastMethod, lastVal } from '@/utils/page';
@@ -76,9 +76,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Calls the `bump` member page `i` exposes. */
+const bump = (i: number) => (getCurrentPages()[i].vm!.bump as () => number)();
 const routesNow = () => getCurrentPages().map((p) => p.route.replace('pages/', ''));
 const visible = () =>
-  w.findAll('.tv-page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-route'));
+  w
+    .findAll('.tv-page')
+    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+    .map((p) => p.attributes('data-route'));
 const topPage = () => w.findAll('.tv-page').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
 
 describe('stack operations', () => {
@@ -134,9 +139,9 @@ describe('stack operations', () => {
 
   it('pages beneath keep their state; tab pages live until a relaunch', async () => {
     await reLaunch('/pages/index/index');
-    getCurrentPages()[0].vm!.bump();
+    bump(0);
     await navigateTo('/pages/A');
-    getCurrentPages()[1].vm!.bump();
+    bump(1);
     await navigateTo('/pages/B');
     await navigateBack();
     expect(topPage().text()).toContain('A 1');

@@ -11,8 +11,16 @@ import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/
 const T0 = Date.UTC(2025, 0, 1, 8, 0, 0);
 const MIN = 60000;
 const fix = {
-  lng: 116.4, lat: 39.9, country: '中国', province: '北京市', city: '北京市', district: '东城区',
-  street: '东长安街', streetNum: '1号', poiName: '天安门', cityCode: '110000',
+  lng: 116.4,
+  lat: 39.9,
+  country: '中国',
+  province: '北京市',
+  city: '北京市',
+  district: '东城区',
+  street: '东长安街',
+  streetNum: '1号',
+  poiName: '天安门',
+  cityCode: '110000',
 };
 
 beforeEach(() => {
@@ -30,7 +38,11 @@ describe('storage', () => {
     setStorage('rec', { a: 1 });
     setStorage('s', '2');
     expect([getStorage('n'), getStorage('list'), getStorage('rec'), getStorage('s'), getStorage('none')]).toEqual([
-      3, ['a', 'b'], { a: 1 }, '2', '',
+      3,
+      ['a', 'b'],
+      { a: 1 },
+      '2',
+      '',
     ]);
     removeStorage('n');
     expect(getStorage('n')).toBe('');

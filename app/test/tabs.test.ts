@@ -58,7 +58,10 @@ async function start(nowid?: number) {
 }
 
 const page = () => w.findAll('.tv-page').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
-const ids = () => page().findAll('[data-testid]').map((e) => e.attributes('data-testid') ?? '');
+const ids = () =>
+  page()
+    .findAll('[data-testid]')
+    .map((e) => e.attributes('data-testid') ?? '');
 const pull = () => page().findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
 function reachBottom() {
   const body = page().find('.tv-page__body').element as HTMLElement;

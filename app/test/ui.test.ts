@@ -6,7 +6,9 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 // long enough for the fade-out of a closed toast
 const settle = () => new Promise((r) => setTimeout(r, 500));
 const shownToasts = () =>
-  [...document.body.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim());
+  [...document.body.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent?.trim());
 
 afterEach(async () => {
   hideLoading();
@@ -39,7 +41,9 @@ describe('interaction layer', () => {
   ])('showModal resolves by the button pressed (%s)', async (label, want) => {
     const p = showModal({ title: '提示', content: '确定退出吗？' });
     await tick();
-    const btn = [...document.body.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes(label))!;
+    const btn = [...document.body.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) =>
+      b.textContent?.includes(label),
+    )!;
     btn.click();
     await expect(p).resolves.toBe(want);
   });

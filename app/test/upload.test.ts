@@ -129,9 +129,7 @@ describe('picture-widget upload', () => {
     vi.useFakeTimers();
     const list = reactive<WidgetItem[]>([]);
     const picks = [item('a'), item('b'), item('c')];
-    net.uploadFile
-      .mockResolvedValueOnce(ok('/uploads/a.png'))
-      .mockRejectedValueOnce({ errMsg: '网络连接失败' });
+    net.uploadFile.mockResolvedValueOnce(ok('/uploads/a.png')).mockRejectedValueOnce({ errMsg: '网络连接失败' });
     const done = widgetUpload(list, picks, '/api/common/upload');
     await vi.advanceTimersByTimeAsync(3000);
     await expect(done).resolves.toBe(false);

@@ -29,7 +29,9 @@ function districtAtStart(province: string, city: string, details: string): strin
 
 /** Candidates, best first; never empty for a non-empty text (fields the text lacks are empty). */
 export function parseAddressText(text: string): AddressCandidate[] {
-  const src = String(text ?? '').replace(COUNTRY_PREFIX, ' ').trim();
+  const src = String(text ?? '')
+    .replace(COUNTRY_PREFIX, ' ')
+    .trim();
   const r = src ? zhAddressParse(src, { type: 0 }) : undefined;
   const s = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const c: AddressCandidate = {

@@ -37,8 +37,7 @@ export const permissionTips: PermissionTips | null = null;
 
 export function lockPortrait(): void {
   const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    | undefined;
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   // Browsers refuse outside full screen; the layout is portrait anyway.
   o?.lock?.('portrait-primary')?.catch(() => {});
 }

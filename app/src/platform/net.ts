@@ -65,7 +65,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ne
     const res = await fetch(url, { ...init, signal: t.signal });
     const body = await res.text();
     return { statusCode: res.status, data: body };
-  } catch (e) {
+  } catch {
     const err: NetError = { errMsg: t.timedOut() ? '请求超时' : '网络连接失败' };
     throw err;
   } finally {
@@ -84,16 +84,21 @@ export function request(p: RequestParams): Promise<NetResponse> {
   } else if (typeof p.data === 'string') {
     body = p.data;
   } else if (p.data !== undefined) {
-    body = headerValue(header, 'content-type').includes('x-www-form-urlencoded')
-      ? encodeQuery(p.data)
-      : JSON.stringify(p.data);
+    body = headerValue(header, 'content-type').includes('x-www-form-urlencoded') ? encodeQuery(p.data) : JSON.stringify(p.data);
   }
   return send(url, { method, headers: header, body }, p.timeout ?? platformSettings.timeout);
 }
 
 const extOf: Record<string, string> = {
-  'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp',
-  'audio/mpeg': 'mp3', 'audio/mp3': 'mp3', 'audio/wav': 'wav', 'audio/webm': 'webm', 'audio/ogg': 'ogg',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/wav': 'wav',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
   'video/mp4': 'mp4',
 };
 

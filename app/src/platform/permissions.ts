@@ -38,20 +38,14 @@ function fragment([heading, explanation]: readonly [string, string]): string {
   return `<h4 style="font-size:40px;">${heading}</h4><font color="#cccccc">${explanation}</font>`;
 }
 
-export const permissionTable: PermissionTable = Object.fromEntries(
-  Object.entries(texts).map(([name, t]) => [name, fragment(t)]),
-);
+export const permissionTable: PermissionTable = Object.fromEntries(Object.entries(texts).map(([name, t]) => [name, fragment(t)]));
 
 /**
  * On Huawei phones a permission the user denied is not explained again: the
  * table becomes the full one minus what this report denies. Other brands keep
  * theirs (null = no change).
  */
-export function applyHuaweiRule(
-  brand: string,
-  report: PermissionReport,
-  fullTable: PermissionTable,
-): PermissionTable | null {
+export function applyHuaweiRule(brand: string, report: PermissionReport, fullTable: PermissionTable): PermissionTable | null {
   if (String(brand ?? '').toLowerCase() !== 'huawei') return null;
   const next: PermissionTable = {};
   for (const [name, text] of Object.entries(fullTable)) {

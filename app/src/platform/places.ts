@@ -28,7 +28,11 @@ async function ask(path: string, params: Record<string, string>): Promise<PlaceI
     .filter(([, v]) => v !== '')
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
-  const res = await request({ url: `${platformSettings.mapHost}${path}?${qs}`, method: 'GET', timeout: platformSettings.timeout });
+  const res = await request({
+    url: `${platformSettings.mapHost}${path}?${qs}`,
+    method: 'GET',
+    timeout: platformSettings.timeout,
+  });
   let body: PlaceAnswer;
   try {
     body = JSON.parse(res.data) as PlaceAnswer;

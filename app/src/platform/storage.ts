@@ -11,7 +11,7 @@ function backend(): Storage | null {
   }
 }
 
-export function getStorage<T = any>(key: string): T | '' {
+export function getStorage<T = unknown>(key: string): T | '' {
   const raw = backend()?.getItem(key);
   if (raw === null || raw === undefined) return '';
   try {

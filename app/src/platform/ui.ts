@@ -108,6 +108,6 @@ export function showActionSheet(items: string[]): Promise<number> {
 }
 
 export function previewImage(urls: string[], current?: number | string): void {
-  const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : current ?? 0;
+  const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : (current ?? 0);
   showImagePreview({ images: urls, startPosition: start });
 }

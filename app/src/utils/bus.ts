@@ -1,9 +1,10 @@
 /** App-wide named events with one optional payload. */
-type Listener = (payload?: any) => void;
+/** A listener names the payload type it expects; the emitter of that name sends it. */
+type Listener = (payload: never) => void;
 
 const listeners = new Map<string, Listener[]>();
 
-export function $on(name: string, fn: Listener): void {
+export function $on<P = unknown>(name: string, fn: (payload: P) => void): void {
   const list = listeners.get(name);
   if (list) list.push(fn);
   else listeners.set(name, [fn]);
@@ -11,7 +12,7 @@ export function $on(name: string, fn: Listener): void {
 
 /** Calls every listener of `name` in the order they were added. */
 export function $emit(name: string, payload?: unknown): void {
-  for (const fn of [...(listeners.get(name) ?? [])]) fn(payload);
+  for (const fn of [...(listeners.get(name) ?? [])]) (fn as (p: unknown) => void)(payload);
 }
 
 /**

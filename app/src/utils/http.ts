@@ -13,7 +13,7 @@ import { endSession, token } from '@/utils/session';
 
 export interface RequestOptions {
   url?: string;
-  data?: Record<string, any>;
+  data?: Record<string, unknown>;
   loading?: boolean;
   showText?: string;
   header?: Record<string, string>;
@@ -40,7 +40,7 @@ export function $dimg(path: unknown): string {
   return config.imgBase + p;
 }
 
-function parse(text: string): any {
+function parse(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -55,18 +55,23 @@ function serverErrorText(): string {
   return '服務端异常';
 }
 
-function msgOf(body: any, status: number): string {
-  const m = body && typeof body === 'object' ? body.msg : undefined;
+/** The field `key` of a parsed body, when it is an object. */
+function field(body: unknown, key: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+function msgOf(body: unknown, status: number): string {
+  const m = field(body, 'msg');
   return m !== undefined && m !== null && m !== '' ? String(m) : `请求失败（${status}）`;
 }
 
 /** How one response ends: [ok, value]. */
-function settle(address: string, res: NetResponse): [boolean, any] {
+function settle(address: string, res: NetResponse): [boolean, unknown] {
   const body = parse(res.data);
   if (address.includes('/api/user/applySeller')) return [true, undefined];
   if (address.includes('/api/User/wechatUserInfo')) return [true, body];
   if (address.includes('/api/User/miniwechatUserInfo')) return [true, body];
-  if (address.startsWith(config.mapHost)) return [true, body && typeof body === 'object' ? body.result : undefined];
+  if (address.startsWith(config.mapHost)) return [true, field(body, 'result')];
   const status = res.statusCode;
   if (status === 200) {
     const code = codeOf(body);
@@ -114,11 +119,11 @@ async function send<T>(method: Method, opts: RequestOptions): Promise<Envelope<T
   if (o.loading) hideLoading();
   stopPullDownRefresh();
   const [ok, value] = settle(address, res);
-  if (ok) return value;
+  if (ok) return value as Envelope<T>;
   throw value;
 }
 
-export const $get = <T = any>(opts: RequestOptions) => send<T>('GET', opts);
-export const $post = <T = any>(opts: RequestOptions) => send<T>('POST', opts);
-export const $put = <T = any>(opts: RequestOptions) => send<T>('PUT', opts);
-export const $delete = <T = any>(opts: RequestOptions) => send<T>('DELETE', opts);
+export const $get = <T = unknown>(opts: RequestOptions) => send<T>('GET', opts);
+export const $post = <T = unknown>(opts: RequestOptions) => send<T>('POST', opts);
+export const $put = <T = unknown>(opts: RequestOptions) => send<T>('PUT', opts);
+export const $delete = <T = unknown>(opts: RequestOptions) => send<T>('DELETE', opts);

@@ -25,7 +25,7 @@ function beneath() {
 }
 
 /** Calls (mode "fn") or reads (mode "str") a member of the page beneath; nothing when it has none. */
-export function lastMethod(name: string, mode: 'fn' | 'str' = 'fn'): any {
+export function lastMethod(name: string, mode: 'fn' | 'str' = 'fn'): unknown {
   const vm = beneath()?.vm;
   if (!vm || !(name in vm)) return undefined;
   if (mode === 'str') return vm[name];

@@ -15,7 +15,18 @@ export const LOCATION_TTL = 600000;
 export type LocationRecord = Position;
 
 export function zeroLocation(): LocationRecord {
-  return { lng: 0, lat: 0, country: '', province: '', city: '', district: '', street: '', streetNum: '', poiName: '', cityCode: '' };
+  return {
+    lng: 0,
+    lat: 0,
+    country: '',
+    province: '',
+    city: '',
+    district: '',
+    street: '',
+    streetNum: '',
+    poiName: '',
+    cityCode: '',
+  };
 }
 
 export function getUser(): UserRecord | '' {

@@ -15,9 +15,12 @@ export interface UpOptions {
   isAudio?: boolean;
 }
 
-function parse(text: string): any {
+/** The upload answer's envelope; null when the body is not JSON. */
+type Answer = { code?: unknown; msg?: unknown; data?: { fullurl?: unknown } & Record<string, unknown> } | null;
+
+function parse(text: string): Answer {
   try {
-    return JSON.parse(text);
+    return JSON.parse(text) as Answer;
   } catch {
     return null;
   }
@@ -50,7 +53,7 @@ async function upOne(addr: string, o: Required<UpOptions>): Promise<UploadResult
     throw e;
   }
   const body = parse(res.data);
-  if (codeOf(body) === 1) return body.data as UploadResult;
+  if (codeOf(body) === 1) return body!.data as unknown as UploadResult;
   hideLoading();
   toast(body && body.msg ? String(body.msg) : `上传失败（${res.statusCode}）`);
   throw body ?? { errMsg: 'upload:fail' };

@@ -57,7 +57,13 @@ async function fill(app: App, s: State) {
   await flushPromises();
 }
 
-const full: State = { name: '张三', phone: '13800138000', region: ['浙江省', '杭州市', '上城区'], point: true, detail: '天城路1号' };
+const full: State = {
+  name: '张三',
+  phone: '13800138000',
+  region: ['浙江省', '杭州市', '上城区'],
+  point: true,
+  detail: '天城路1号',
+};
 
 describe('add form checks, in screen order', () => {
   it.each<[string, State, string]>([
@@ -167,7 +173,11 @@ describe('saving', () => {
     expect(app.page().find('.af-point-text').text()).toBe(POINT.address);
     await app.page().find('.af-save').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Address/upadress')[0].params).toMatchObject({ lat: POINT.latitude, lng: POINT.longitude, jwdaddress: POINT.address });
+    expect(sentTo('/api/Address/upadress')[0].params).toMatchObject({
+      lat: POINT.latitude,
+      lng: POINT.longitude,
+      jwdaddress: POINT.address,
+    });
   });
 
   it('a cancelled map chooser keeps the point there was; it opens on that point', async () => {
@@ -201,7 +211,10 @@ describe('paste box', () => {
   it('fills name, phone, region and detail, empties the box, keeps the point and the default flag', async () => {
     const app = await openPages([LIST, `${EDIT}?info=${encodeInfo(record({ is_defult: 1 }))}`]);
     await app.page().find('.af-toggle').trigger('click');
-    await app.page().find('.af-paste-input textarea').setValue('收货人：罗八 手机号码：13505711234 所在地区：浙江省宁波市鄞州区 详细地址：天童南路588号');
+    await app
+      .page()
+      .find('.af-paste-input textarea')
+      .setValue('收货人：罗八 手机号码：13505711234 所在地区：浙江省宁波市鄞州区 详细地址：天童南路588号');
     await app.page().find('.af-parse').trigger('click');
     await flushPromises();
     const value = (cls: string) => (field(app, cls).element as HTMLInputElement).value;

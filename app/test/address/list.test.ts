@@ -15,7 +15,16 @@ import { decodeInfo } from '@/address/address';
 const { openPages, closeApp } = pageApp(screens, { prepare: signedIn });
 
 const A = record();
-const B = record({ id: 12, name: '李四', tel: '13900001111', is_defult: 1, residevice: '上海市', residecity: '上海市', residedist: '浦东新区', address: '碧波路690号' });
+const B = record({
+  id: 12,
+  name: '李四',
+  tel: '13900001111',
+  is_defult: 1,
+  residevice: '上海市',
+  residecity: '上海市',
+  residedist: '浦东新区',
+  address: '碧波路690号',
+});
 
 let chosen: unknown[] = [];
 beforeEach(() => {
@@ -60,7 +69,10 @@ describe('address list', () => {
     expect(app.routes()).toEqual(['pages/UserPages/index/SubOrder2']);
   });
 
-  it.each([['without c', LIST], ['with an empty c', `${LIST}?c=`]])('%s a tapped card does nothing', async (_w, url) => {
+  it.each([
+    ['without c', LIST],
+    ['with an empty c', `${LIST}?c=`],
+  ])('%s a tapped card does nothing', async (_w, url) => {
     const app = await openPages([ORDER, url]);
     await cards(app)[0].trigger('click');
     await flushPromises();
@@ -119,7 +131,12 @@ describe('address list', () => {
     const C = record({ id: 13, name: '王五', tel: '13700001111' });
     reply('/api/Address/addressinser', { code: 1, msg: '添加成功', data: C });
     reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [B, C, A] });
-    mapModule.chooseLocation.mockResolvedValueOnce({ name: '西湖文化广场', address: '浙江省杭州市拱墅区中山北路580号', latitude: 30.2778, longitude: 120.1649 });
+    mapModule.chooseLocation.mockResolvedValueOnce({
+      name: '西湖文化广场',
+      address: '浙江省杭州市拱墅区中山北路580号',
+      latitude: 30.2778,
+      longitude: 120.1649,
+    });
     await app.page().find('.af-paste-input textarea').setValue('王五 13700001111 浙江省杭州市西湖区文三路90号');
     await app.page().find('.af-parse').trigger('click');
     await app.page().find('.af-point').trigger('click');
@@ -131,7 +148,11 @@ describe('address list', () => {
     vi.advanceTimersByTime(1500);
     await flushPromises();
     expect(app.routes()).toEqual([LIST.slice(1)]);
-    expect(cards(app).map((c) => c.find('.al-who').text())).toEqual(['李四 （13900001111）', '王五 （13700001111）', '张三 （13800138000）']);
+    expect(cards(app).map((c) => c.find('.al-who').text())).toEqual([
+      '李四 （13900001111）',
+      '王五 （13700001111）',
+      '张三 （13800138000）',
+    ]);
   });
 
   it('stops listening to "reads" when it closes', async () => {

@@ -7,15 +7,27 @@ vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModu
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/platform/location', () => ({
   getPosition: vi.fn(async () => ({
-    lng: 120.1551, lat: 30.2741, country: '中国', province: '浙江省', city: '杭州市', district: '上城区',
-    street: '延安路', streetNum: '', poiName: '上城区延安路', cityCode: '156330100',
+    lng: 120.1551,
+    lat: 30.2741,
+    country: '中国',
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    street: '延安路',
+    streetNum: '',
+    poiName: '上城区延安路',
+    cityCode: '156330100',
   })),
 }));
 
 import { chooseLocation } from '@/platform/map';
 
 const place = (id: string, title: string, address: string, lat: number, lng: number) => ({
-  id, title, address, location: { lat, lng }, ad_info: { province: '浙江省', city: '杭州市', district: '上城区' },
+  id,
+  title,
+  address,
+  location: { lat, lng },
+  ad_info: { province: '浙江省', city: '杭州市', district: '上城区' },
 });
 const EAST = place('p1', '杭州东站', '浙江省杭州市上城区天城路1号', 30.2906, 120.2126);
 const IN77 = place('p2', '湖滨银泰in77', '浙江省杭州市上城区东坡路7号', 30.2567, 120.1633);
@@ -78,7 +90,12 @@ describe('map location chooser', () => {
     expect($$('.map-chooser .mc-item-title').map((n) => n.textContent)).toEqual(['上城区延安路', '湖滨银泰in77']);
     $('.map-chooser .mc-ok')!.click();
     await settle();
-    await expect(done).resolves.toEqual({ name: '上城区延安路', address: '浙江省杭州市上城区延安路', latitude: 30.2741, longitude: 120.1551 });
+    await expect(done).resolves.toEqual({
+      name: '上城区延安路',
+      address: '浙江省杭州市上城区延安路',
+      latitude: 30.2741,
+      longitude: 120.1551,
+    });
   });
 
   it('"取消" rejects, even after a place was picked', async () => {

@@ -19,8 +19,16 @@ const CITY = '/pages/UserPages/index/ChooseCity?ekey=';
 const AREAS = '/api/Other/arealst';
 const POPULAR = ['上海市', '北京市', '广州市', '杭州市', '深圳市', '武汉市', '成都市', '重庆市', '南京市', '西安市'];
 const recentStored = () => JSON.parse(localStorage.getItem('hclist') ?? 'null');
-const anchors = (app: App) => app.page().findAll('.van-index-anchor').map((w) => w.text());
-const sidebar = (app: App) => app.page().findAll('.van-index-bar__index').map((w) => w.text());
+const anchors = (app: App) =>
+  app
+    .page()
+    .findAll('.van-index-anchor')
+    .map((w) => w.text());
+const sidebar = (app: App) =>
+  app
+    .page()
+    .findAll('.van-index-bar__index')
+    .map((w) => w.text());
 
 const cities = [
   { name: '郑州市', first: 'Z' },

@@ -4,7 +4,9 @@ import type { Reply } from '../support/fakes';
 /** The screens of the catalogue: the home tab, the service lists, search and the city chooser. */
 export const screens = [
   'pages/index/index',
-  ...['AllServices', 'ClassList', 'Search/Search', 'Search/Searchs', 'MoreServies', 'ChooseCity'].map((n) => 'pages/UserPages/index/' + n),
+  ...['AllServices', 'ClassList', 'Search/Search', 'Search/Searchs', 'MoreServies', 'ChooseCity'].map(
+    (n) => 'pages/UserPages/index/' + n,
+  ),
 ];
 
 export const ok = (data: unknown): Reply => ({ code: 1, msg: '操作成功', data });

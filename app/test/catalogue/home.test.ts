@@ -24,9 +24,19 @@ function catalogue(pages: Record<string, unknown[]>, hot: unknown[] = []) {
   });
 }
 
-const listCalls = () => sentTo(LIST).filter((r) => r.body.type === -1).map((r) => r.body);
-const hotCalls = () => sentTo(LIST).filter((r) => r.body.type !== -1).map((r) => r.body);
-const cardTitles = (app: App) => app.page().findAll('[data-testid="goods"] .goods-card__title').map((w) => w.text());
+const listCalls = () =>
+  sentTo(LIST)
+    .filter((r) => r.body.type === -1)
+    .map((r) => r.body);
+const hotCalls = () =>
+  sentTo(LIST)
+    .filter((r) => r.body.type !== -1)
+    .map((r) => r.body);
+const cardTitles = (app: App) =>
+  app
+    .page()
+    .findAll('[data-testid="goods"] .goods-card__title')
+    .map((w) => w.text());
 
 async function tapTab(app: App, index: number) {
   await app.page().findAll('.uh-tabs .van-tab').at(index)!.trigger('click');
@@ -59,7 +69,10 @@ describe('customer home when it is created', () => {
   it('shows the banners at their full addresses', async () => {
     catalogue({});
     const app = await openPages(HOME);
-    const srcs = app.page().findAll('.uh-banner__img').map((w) => w.attributes('src'));
+    const srcs = app
+      .page()
+      .findAll('.uh-banner__img')
+      .map((w) => w.attributes('src'));
     expect(srcs).toEqual([config.imgBase + '/uploads/b1.jpg', 'https://cdn.example/b2.jpg']);
   });
 
@@ -67,7 +80,12 @@ describe('customer home when it is created', () => {
     reply('/api/goods/shortcutcatelst', refused('分类加载失败'));
     catalogue({});
     const app = await openPages(HOME);
-    expect(app.page().findAll('.uh-tabs .van-tab').map((w) => w.text())).toEqual(['装修服务', '维修服务']);
+    expect(
+      app
+        .page()
+        .findAll('.uh-tabs .van-tab')
+        .map((w) => w.text()),
+    ).toEqual(['装修服务', '维修服务']);
     expect(app.page().findAll('[data-testid="home-sub"]')).toHaveLength(0);
     expect(texts(app, 'home-all')).toEqual(['全部服务']);
   });

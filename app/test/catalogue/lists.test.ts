@@ -12,7 +12,11 @@ const { openPages, closeApp } = pageApp(screens);
 
 const P = '/pages/UserPages/index/';
 const LIST = '/api/goods/swgoodslst';
-const cards = (app: App) => app.page().findAll('[data-testid="goods"] .goods-card__title').map((w) => w.text());
+const cards = (app: App) =>
+  app
+    .page()
+    .findAll('[data-testid="goods"] .goods-card__title')
+    .map((w) => w.text());
 const bodies = () => sentTo(LIST).map((r) => r.body);
 const hasEmpty = (app: App) => app.page().find('[data-testid="empty"]').exists();
 

@@ -116,7 +116,14 @@ describe('the city index', () => {
   const c = (name: string, first?: string) => ({ name, first });
 
   it('groups by first letter, "#" for none, letters by character code, cities in the order sent', () => {
-    const { letters, groups } = groupCities([c('郑州市', 'Z'), c('阿里地区', 'A'), c('未知城', ''), c('安阳市', 'A'), c('无字母'), c('北京市', 'B')]);
+    const { letters, groups } = groupCities([
+      c('郑州市', 'Z'),
+      c('阿里地区', 'A'),
+      c('未知城', ''),
+      c('安阳市', 'A'),
+      c('无字母'),
+      c('北京市', 'B'),
+    ]);
     expect(letters).toEqual(['#', 'A', 'B', 'Z']);
     expect(groups.map((g) => [g.letter, g.cities.map((x) => x.name)])).toEqual([
       ['#', ['未知城', '无字母']],

@@ -53,7 +53,17 @@ vi.mock('@/platform/chat', async (importOriginal) => ({
 type ChatModule = typeof import('@/utils/chat');
 let chat: ChatModule;
 
-const USER = { token: 't', id: 7, user_id: 7, nickname: '李师傅', avatar: '/uploads/face.png', mobile: '13800000007', level: 1, money: 0, group: 3 } as UserRecord;
+const USER = {
+  token: 't',
+  id: 7,
+  user_id: 7,
+  nickname: '李师傅',
+  avatar: '/uploads/face.png',
+  mobile: '13800000007',
+  level: 1,
+  money: 0,
+  group: 3,
+} as UserRecord;
 
 function answerCounts(offnum: unknown, ordermsgnum: unknown) {
   h.$post.mockResolvedValue({ code: 1, msg: '', data: { offnum, ordermsgnum, getoffilst: null, ordermessage: null } });
@@ -61,7 +71,9 @@ function answerCounts(offnum: unknown, ordermsgnum: unknown) {
 
 /** every value the app put into storage, as text */
 function storedText(): string {
-  return Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+  return Object.keys(localStorage)
+    .map((k) => `${k}=${localStorage.getItem(k)}`)
+    .join('\n');
 }
 
 beforeEach(async () => {
@@ -70,8 +82,21 @@ beforeEach(async () => {
   h.client.unread = 0;
   h.loginStore.isLogin = false;
   h.cfg.chatKey = '';
-  for (const fn of [h.create, h.$post, h.toast, h.switchTab, h.setTabBarBadge, h.removeTabBarBadge, h.loginStore.setlogin,
-    h.client.setLogLevel, h.client.registerPlugin, h.client.on, h.client.login, h.client.logout, h.client.updateMyProfile]) {
+  for (const fn of [
+    h.create,
+    h.$post,
+    h.toast,
+    h.switchTab,
+    h.setTabBarBadge,
+    h.removeTabBarBadge,
+    h.loginStore.setlogin,
+    h.client.setLogLevel,
+    h.client.registerPlugin,
+    h.client.on,
+    h.client.login,
+    h.client.logout,
+    h.client.updateMyProfile,
+  ]) {
     fn.mockClear();
   }
   h.client.login.mockResolvedValue({ data: { userID: '7' } });
@@ -95,7 +120,9 @@ describe('chat start-up', () => {
     expect(h.create).toHaveBeenCalledWith('ws://relay.test/chat/ws', { appId: 1400000123 });
     expect(chat.$chat).toBe(h.client);
     expect(h.client.setLogLevel).toHaveBeenCalledWith(1);
-    expect(h.client.registerPlugin).toHaveBeenCalledWith({ 'upload-plugin': expect.objectContaining({ upload: expect.any(Function) }) });
+    expect(h.client.registerPlugin).toHaveBeenCalledWith({
+      'upload-plugin': expect.objectContaining({ upload: expect.any(Function) }),
+    });
     const subscribed = h.client.on.mock.calls.map((c) => c[0]).sort();
     expect(subscribed).toEqual(['kickedOut', 'messageReceived', 'notReady', 'ready']);
     expect(chat.$chatEvent.READY).toBe('ready');

@@ -219,7 +219,15 @@ describe('relay driver profile, sign-out and refusals', () => {
   it.each([
     ['createTextMessage', (c: ChatClient) => c.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'hi' } })],
     ['createImageMessage', (c: ChatClient) => c.createImageMessage({ to: '8', conversationType: 'C2C', payload: { file: {} } })],
-    ['createAudioMessage', (c: ChatClient) => c.createAudioMessage({ to: '8', conversationType: 'C2C', payload: { file: { duration: 1000, tempFilePath: 'x', fileSize: 1 } } })],
+    [
+      'createAudioMessage',
+      (c: ChatClient) =>
+        c.createAudioMessage({
+          to: '8',
+          conversationType: 'C2C',
+          payload: { file: { duration: 1000, tempFilePath: 'x', fileSize: 1 } },
+        }),
+    ],
   ])('%s throws not offered yet', (_op, run) => {
     expect(() => run(chat)).toThrow(expect.objectContaining({ code: ChatErrorCode.NOT_OFFERED }));
   });

@@ -11,7 +11,10 @@ export const screens = [
 /** Taps keys of the on-screen number keyboard (it answers touches only). */
 export async function pressKeys(app: App, keys: string) {
   for (const k of keys) {
-    const key = app.page().findAll('.van-key').find((el) => (k === '⌫' ? el.classes('van-key--delete') : el.text() === k));
+    const key = app
+      .page()
+      .findAll('.van-key')
+      .find((el) => (k === '⌫' ? el.classes('van-key--delete') : el.text() === k));
     if (!key) throw new Error('no key ' + k);
     await key.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] });
     await key.trigger('touchend');

@@ -80,7 +80,12 @@ describe('code page: signing in', () => {
     reply('/api/user/mobilelogin', signedIn);
     const app = await openPages(CODE_PAGE);
     await pressKeys(app, '12345');
-    expect(app.page().findAll('.van-password-input__item').map((c) => c.text())).toEqual(['1', '2', '3', '4', '5', '']);
+    expect(
+      app
+        .page()
+        .findAll('.van-password-input__item')
+        .map((c) => c.text()),
+    ).toEqual(['1', '2', '3', '4', '5', '']);
     expect(sentTo('/api/user/mobilelogin')).toHaveLength(0);
     await pressKeys(app, '6');
     expect(sentTo('/api/user/mobilelogin').map((r) => [r.method, r.params])).toEqual([

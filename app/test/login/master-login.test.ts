@@ -55,7 +55,11 @@ describe('master sign-in: checks before sending', () => {
     ['code tab, no number but agreed and a code', { agreed: true, code: '123456' }, '请输入手机号'],
     ['code tab, everything but the tick', { mobile: '13800000001', code: '123456' }, '请阅读并同意用户协议和隐私政策'],
     ['code tab, no code', { mobile: '13800000001', agreed: true }, '请输入验证码'],
-    ['password tab, everything but the tick', { tab: 1, mobile: '13800000001', password: 'pw' }, '请阅读并同意用户协议和隐私政策'],
+    [
+      'password tab, everything but the tick',
+      { tab: 1, mobile: '13800000001', password: 'pw' },
+      '请阅读并同意用户协议和隐私政策',
+    ],
     ['password tab, a code but no password', { tab: 1, mobile: '13800000001', agreed: true, code: '123456' }, '请输入密码'],
     ['password tab, no number', { tab: 1, agreed: true, password: 'pw' }, '请输入手机号'],
   ])('%s → %s, nothing sent', async (_name, form, text) => {
@@ -71,8 +75,18 @@ describe('master sign-in: requests', () => {
   const answer = { code: 1, msg: '登录成功', data: { userinfo: user({ id: 9 }) } };
 
   it.each<[string, Form, string, Record<string, unknown>]>([
-    ['code tab', { mobile: '13800000001', code: '654321', agreed: true }, '/api/user/mobilelogin', { mobile: '13800000001', captcha: '654321', group: 3 }],
-    ['password tab, a code typed earlier is not sent', { mobile: '13800000001', code: '654321', tab: 1, password: 's3cret', agreed: true }, '/api/user/login', { account: '13800000001', password: 's3cret', group: 3 }],
+    [
+      'code tab',
+      { mobile: '13800000001', code: '654321', agreed: true },
+      '/api/user/mobilelogin',
+      { mobile: '13800000001', captcha: '654321', group: 3 },
+    ],
+    [
+      'password tab, a code typed earlier is not sent',
+      { mobile: '13800000001', code: '654321', tab: 1, password: 's3cret', agreed: true },
+      '/api/user/login',
+      { account: '13800000001', password: 's3cret', group: 3 },
+    ],
   ])('%s sends %s', async (_name, form, path, params) => {
     reply(path, answer);
     const seen: unknown[] = [];
@@ -117,7 +131,12 @@ describe('master sign-in: the form', () => {
     const app = await openPages(MASTER);
     expect(app.page().find('.brand-logo').attributes('src')).toBe('/static/logo.png');
     expect(app.page().find('.brand-name').text()).toBe('Tovrin');
-    expect(app.page().findAll('.van-tab').map((t) => t.text())).toEqual(['验证码登录', '账号密码登录']);
+    expect(
+      app
+        .page()
+        .findAll('.van-tab')
+        .map((t) => t.text()),
+    ).toEqual(['验证码登录', '账号密码登录']);
   });
 
   it('the code button needs no tick, then counts down and refuses a second code', async () => {

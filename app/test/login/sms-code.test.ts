@@ -129,8 +129,8 @@ describe('send', () => {
 describe('code button', () => {
   it('shows the label and reports taps, also while counting', async () => {
     const taps: number[] = [];
-    const Host = defineComponent(() => () =>
-      h(SmsCodeButton, { label: '58s后重新获取', counting: true, onTap: () => taps.push(1) }),
+    const Host = defineComponent(
+      () => () => h(SmsCodeButton, { label: '58s后重新获取', counting: true, onTap: () => taps.push(1) }),
     );
     const w = mount(Host);
     expect(w.text()).toBe('58s后重新获取');

@@ -46,7 +46,12 @@ describe('arrival sign-in', () => {
     expect(sentTo('/api/Ordersystem/sworderlis').map((r) => r.body)).toEqual([{ ordersn: 'SN41', op: 2 }]);
     expect(app.page().find('.arrive__address').text()).toBe('浙江省杭州市西湖区文三路90号');
     expect(app.page().text()).toContain('为核实预约人身份，请输入客户手机号后四位进行验证');
-    expect(app.page().findAll('.arrive__label').map((l) => l.text())).toEqual(['上传全身工装照片', '上传鞋套照片']);
+    expect(
+      app
+        .page()
+        .findAll('.arrive__label')
+        .map((l) => l.text()),
+    ).toEqual(['上传全身工装照片', '上传鞋套照片']);
     expect(app.page().find('.move-verify__label').text()).toBe('向右滑动完成签到');
   });
 
@@ -54,7 +59,12 @@ describe('arrival sign-in', () => {
     app = await openPages(URL_);
     await typeDigits('123456');
     expect(app.vm().telcode).toBe('1234');
-    expect(app.page().findAll('.van-password-input__item').map((c) => c.text())).toEqual(['1', '2', '3', '4']);
+    expect(
+      app
+        .page()
+        .findAll('.van-password-input__item')
+        .map((c) => c.text()),
+    ).toEqual(['1', '2', '3', '4']);
   });
 
   it.each([
@@ -109,7 +119,11 @@ describe('arrival sign-in', () => {
     $on('reorder', () => heard.push('reorder'));
     $on('reorders', () => heard.push('reorders'));
     const inputs = () => app.page().findAll<HTMLInputElement>('input[type="file"]');
-    const offered = () => app.page().findAll('.van-uploader__input-wrapper').map((w) => w.isVisible());
+    const offered = () =>
+      app
+        .page()
+        .findAll('.van-uploader__input-wrapper')
+        .map((w) => w.isVisible());
     expect(offered()).toEqual([true, true]);
     // shoe covers first, so the order sent cannot come from the order picked
     await pick(inputs()[1].element);
@@ -154,7 +168,12 @@ describe('arrival sign-in', () => {
 
   it.each([
     ['the service refuses', () => reply(SIGN, { code: 0, msg: '手机号后四位不正确' }), '手机号后四位不正确', 1],
-    ['no answer comes', () => netModule.request.mockImplementationOnce(async () => Promise.reject({ errMsg: 'request:fail timeout' })), '', 1],
+    [
+      'no answer comes',
+      () => netModule.request.mockImplementationOnce(async () => Promise.reject({ errMsg: 'request:fail timeout' })),
+      '',
+      1,
+    ],
   ])('%s: toast, then the dialog, then a new slider; digits and photos stay', async (_n, arrange, text, toastsShown) => {
     app = await openPages(URL_);
     await typeDigits('9999');

@@ -48,11 +48,12 @@ describe('construction upload', () => {
   it('loads the order without op and shows the service, time and place', async () => {
     app = await openPages(PAGE);
     expect(sentTo('/api/Ordersystem/sworderlis').map((r) => r.body)).toEqual([{ ordersn: 'SN41' }]);
-    expect(app.page().findAll('.works__line').map((l) => l.text())).toEqual([
-      '预约服务：水管维修',
-      '预约时间：周三 09:00-11:00',
-      '服务地址：浙江省杭州市西湖区文三路90号',
-    ]);
+    expect(
+      app
+        .page()
+        .findAll('.works__line')
+        .map((l) => l.text()),
+    ).toEqual(['预约服务：水管维修', '预约时间：周三 09:00-11:00', '服务地址：浙江省杭州市西湖区文三路90号']);
     expect(segments().map((s) => [s.text(), s.classes().includes('is-active')])).toEqual([
       ['施工前', true],
       ['施工后', false],
@@ -62,7 +63,12 @@ describe('construction upload', () => {
   it('a failed load leaves the texts empty', async () => {
     reply('/api/Ordersystem/sworderlis', { code: 0, msg: '订单不存在' });
     app = await openPages(PAGE);
-    expect(app.page().findAll('.works__line').map((l) => l.text())).toEqual(['预约服务：', '预约时间：', '服务地址：']);
+    expect(
+      app
+        .page()
+        .findAll('.works__line')
+        .map((l) => l.text()),
+    ).toEqual(['预约服务：', '预约时间：', '服务地址：']);
   });
 
   it.each([
@@ -73,7 +79,9 @@ describe('construction upload', () => {
   ])('%s: "%s" and nothing sent', async (_n, before, after, text) => {
     app = await openPages(PAGE);
     const fill = (list: any[], what: string[]) =>
-      what.forEach((w, i) => list.push(w === 'uploading' ? { status: 'uploading', message: '上传中', url: uploaded(90 + i) } : done(uploaded(i + 1))));
+      what.forEach((w, i) =>
+        list.push(w === 'uploading' ? { status: 'uploading', message: '上传中', url: uploaded(90 + i) } : done(uploaded(i + 1))),
+      );
     fill(app.vm().before, before);
     fill(app.vm().after, after);
     await app.page().find('.works__submit').trigger('click');
@@ -139,7 +147,10 @@ describe('construction upload', () => {
   it('a failed upload stops its batch; only photos already up are sent', async () => {
     reply(ACTION, ok(null, '上传成功'));
     netModule.uploadFile
-      .mockImplementationOnce(async () => ({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: { url: '/uploads/x.png', fullurl: 'http://files.test/uploads/x.png' } }) }))
+      .mockImplementationOnce(async () => ({
+        statusCode: 200,
+        data: JSON.stringify({ code: 1, msg: '', data: { url: '/uploads/x.png', fullurl: 'http://files.test/uploads/x.png' } }),
+      }))
       .mockImplementationOnce(async () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件过大' }) }));
     app = await openPages(PAGE);
     await pick(input('before'), 3);
@@ -188,11 +199,12 @@ describe('transfer request', () => {
     reply('/api/Ordersystem/sworderlis', ok({ ...order, state: 1 }));
     app = await openPages(TRANSFER);
     expect(sentTo('/api/Ordersystem/sworderlis').map((r) => r.body)).toEqual([{ ordersn: 'SN41', op: 1 }]);
-    expect(app.page().findAll('.transfer__line').map((l) => l.text().replace(/\s+/g, ''))).toEqual([
-      '预约服务：水管维修待接单',
-      '预约时间：周三09:00-11:00',
-      '服务地址：浙江省杭州市西湖区文三路90号',
-    ]);
+    expect(
+      app
+        .page()
+        .findAll('.transfer__line')
+        .map((l) => l.text().replace(/\s+/g, '')),
+    ).toEqual(['预约服务：水管维修待接单', '预约时间：周三09:00-11:00', '服务地址：浙江省杭州市西湖区文三路90号']);
     expect(app.page().find('.transfer__label').text()).toBe('* 请填写取消原因');
     expect(app.page().find('textarea').attributes('placeholder')).toBe('请输入');
   });
@@ -238,7 +250,7 @@ describe('transfer request', () => {
     expect(app.routes()).toEqual(['pages/MasterPages/index/Detail']);
   });
 
-  it('before the record arrives no order id is sent, and the refusal is the service\'s', async () => {
+  it("before the record arrives no order id is sent, and the refusal is the service's", async () => {
     reply('/api/Ordersystem/sworderlis', { code: 0, msg: '订单不存在' });
     reply(ACTION, { code: 0, msg: '订单不存在' });
     app = await openPages(TRANSFER);

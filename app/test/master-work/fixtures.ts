@@ -2,7 +2,9 @@ import { pickFiles } from '../support/harness';
 
 /** The screens of the master's work on an order. */
 export const screens = [
-  ...['SignInArrival', 'Quotation1', 'Quotation2', 'ConstructionUpload', 'DataStatistics'].map((n) => 'pages/MasterPages/index/' + n),
+  ...['SignInArrival', 'Quotation1', 'Quotation2', 'ConstructionUpload', 'DataStatistics'].map(
+    (n) => 'pages/MasterPages/index/' + n,
+  ),
   'pages/MasterPages/Order/ApplyTransfer',
 ];
 

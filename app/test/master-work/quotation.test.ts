@@ -41,16 +41,58 @@ describe('the quotation total', () => {
 
 describe('groups from the price list', () => {
   it.each([
-    ['an array of groups', [{ title: 'A', projectjson: { 换水龙头: 30, 换阀门: '45.5' } }], [['A', [['换水龙头', 30], ['换阀门', '45.5']]]]],
+    [
+      'an array of groups',
+      [{ title: 'A', projectjson: { 换水龙头: 30, 换阀门: '45.5' } }],
+      [
+        [
+          'A',
+          [
+            ['换水龙头', 30],
+            ['换阀门', '45.5'],
+          ],
+        ],
+      ],
+    ],
     [
       'an object whose values are groups, order kept',
       { k2: { title: '材料', projectjson: { 管子: 8 } }, k1: { title: '人工', projectjson: { 上门: 50 } } },
-      [['材料', [['管子', 8]]], ['人工', [['上门', 50]]]],
+      [
+        ['材料', [['管子', 8]]],
+        ['人工', [['上门', 50]]],
+      ],
     ],
-    ['an array projectjson has no items and the group goes', [{ title: 'A', projectjson: [] }, { title: 'B', projectjson: ['x', 1] }], []],
-    ['an empty object goes too', [{ title: 'A', projectjson: {} }, { title: 'B', projectjson: { y: 1 } }], [['B', [['y', 1]]]]],
+    [
+      'an array projectjson has no items and the group goes',
+      [
+        { title: 'A', projectjson: [] },
+        { title: 'B', projectjson: ['x', 1] },
+      ],
+      [],
+    ],
+    [
+      'an empty object goes too',
+      [
+        { title: 'A', projectjson: {} },
+        { title: 'B', projectjson: { y: 1 } },
+      ],
+      [['B', [['y', 1]]]],
+    ],
     ['a missing or null projectjson has no items', [{ title: 'A' }, { title: 'B', projectjson: null }], []],
-    ['keys keep their received order', [{ title: 'A', projectjson: { z: 1, a: 2, m: 3 } }], [['A', [['z', 1], ['a', 2], ['m', 3]]]]],
+    [
+      'keys keep their received order',
+      [{ title: 'A', projectjson: { z: 1, a: 2, m: 3 } }],
+      [
+        [
+          'A',
+          [
+            ['z', 1],
+            ['a', 2],
+            ['m', 3],
+          ],
+        ],
+      ],
+    ],
     ['no list at all', null, []],
   ])('%s', (_name, list, expected) => {
     const groups = buildGroups(list);
@@ -66,7 +108,11 @@ describe('groups from the price list', () => {
     groups[1].items[1].num = 1;
     groups[0].items[2].num = 2;
     groups[0].items[0].num = 3;
-    expect(chosenItems(groups).map((i) => [i.title, i.num])).toEqual([['a1', 3], ['a3', 2], ['b2', 1]]);
+    expect(chosenItems(groups).map((i) => [i.title, i.num])).toEqual([
+      ['a1', 3],
+      ['a3', 2],
+      ['b2', 1],
+    ]);
     groups[0].items[0].num = 0;
     expect(chosenItems(groups).map((i) => i.title)).toEqual(['a3', 'b2']);
   });
@@ -213,12 +259,17 @@ describe('the prepared bill page', () => {
     inventory: 'http://files.test/uploads/a.png,/uploads/b.png',
     note: '100%',
   };
-  const url = (r: unknown) => '/pages/MasterPages/index/Quotation2?info=' + encodeURIComponent(encodeURIComponent(JSON.stringify(r)));
+  const url = (r: unknown) =>
+    '/pages/MasterPages/index/Quotation2?info=' + encodeURIComponent(encodeURIComponent(JSON.stringify(r)));
 
   it('shows the bill and its pictures; "确定" sends the record unchanged and goes back two pages', async () => {
     reply('/api/goods/Getquotationmaterlst', ok(list));
     reply('/api/Ordersystem/tocourieronorder', ok(null, '报价成功'));
-    const app = await openPages(['/pages/MasterPages/index/Detail?sn=S1', '/pages/MasterPages/index/Quotation1?id=41&gid=7', url(record)]);
+    const app = await openPages([
+      '/pages/MasterPages/index/Detail?sn=S1',
+      '/pages/MasterPages/index/Quotation1?id=41&gid=7',
+      url(record),
+    ]);
     const heard: string[] = [];
     $on('reorder', () => heard.push('reorder'));
     $on('reorders', () => heard.push('reorders'));
@@ -228,9 +279,15 @@ describe('the prepared bill page', () => {
     expect(p.find('.bill__row').text().replace(/\s+/g, '')).toBe('材料费￥88.80');
     expect(p.find('.bill__sum').text()).toBe('合计：￥88.8');
     const pics = p.findAll('.bill__pic');
-    expect(pics.map((i) => i.attributes('src'))).toEqual(['http://files.test/uploads/a.png', expect.stringMatching(/^http.*\/uploads\/b\.png$/)]);
+    expect(pics.map((i) => i.attributes('src'))).toEqual([
+      'http://files.test/uploads/a.png',
+      expect.stringMatching(/^http.*\/uploads\/b\.png$/),
+    ]);
     await pics[1].trigger('click');
-    expect(uiModule.previewImage).toHaveBeenCalledWith(pics.map((i) => i.attributes('src')), 1);
+    expect(uiModule.previewImage).toHaveBeenCalledWith(
+      pics.map((i) => i.attributes('src')),
+      1,
+    );
 
     await p.find('.bill__confirm').trigger('click');
     await flushPromises();

@@ -93,7 +93,11 @@ const ok = (data: unknown) => ({ code: 1, msg: 'ok', data });
 const PAGE = '/pages/MasterPages/index/DataStatistics';
 const STAT = '/api/User/Materdatatistics';
 
-const series = (title: string, field: string, values: number[]) => ({ title, time: values.map((_, i) => `${i}:00`), [field]: values });
+const series = (title: string, field: string, values: number[]) => ({
+  title,
+  time: values.map((_, i) => `${i}:00`),
+  [field]: values,
+});
 const full = (n: number) => ({
   ordernum: n,
   sucblv: 50,
@@ -117,8 +121,16 @@ async function settle() {
 
 let app: App;
 const tabs = () => app.page().findAll('.stats__tab');
-const boxes = () => app.page().findAll('.stats__box').map((b) => b.find('.stats__title').text());
-const figures = () => app.page().findAll('.stats__figure').map((f) => [f.find('.stats__value').text(), f.find('.stats__name').text()]);
+const boxes = () =>
+  app
+    .page()
+    .findAll('.stats__box')
+    .map((b) => b.find('.stats__title').text());
+const figures = () =>
+  app
+    .page()
+    .findAll('.stats__figure')
+    .map((f) => [f.find('.stats__value').text(), f.find('.stats__name').text()]);
 
 beforeEach(() => {
   resetFakes();
@@ -151,7 +163,12 @@ describe('statistics page', () => {
     ]);
     expect(boxes()).toEqual(['接单量', '成功率', '上门率', '收益']);
     expect(charts.map((c) => c.options.at(-1)!.series[0].name)).toEqual(['接单量', '成功率', '上门率', '收益']);
-    expect(charts.map((c) => c.options.at(-1)!.series[0].data)).toEqual([[3, 1], [50, 0], [100, 50], [3, 2]]);
+    expect(charts.map((c) => c.options.at(-1)!.series[0].data)).toEqual([
+      [3, 1],
+      [50, 0],
+      [100, 50],
+      [3, 2],
+    ]);
   });
 
   it.each([

@@ -14,7 +14,8 @@ import { screens, tabs } from './fixtures';
 const { openPages, closeApp } = pageApp(screens, { own: tabs });
 
 const DETAIL = '/api/Ordersystem/sworderlis';
-const at = (y: number, mo: number, d: number, h: number, mi: number) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000);
+const at = (y: number, mo: number, d: number, h: number, mi: number) =>
+  Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000);
 
 function order(over: Record<string, unknown> = {}) {
   return {
@@ -103,7 +104,15 @@ describe('master order detail: blocks', () => {
   });
 
   it('a decoration order shows "负责人信息" without taking time, and the decoration block', async () => {
-    const app = await open({ topserver: 1, state: 11, region: '静安嘉里中心', area: 120, remark: '全屋翻新', price: 2000, materprice: 50000 });
+    const app = await open({
+      topserver: 1,
+      state: 11,
+      region: '静安嘉里中心',
+      area: 120,
+      remark: '全屋翻新',
+      price: 2000,
+      materprice: 50000,
+    });
     expect(block(app, 'staff').text()).toBe('负责人信息张师傅');
     expect(block(app, 'decoration').text()).toBe(
       '订单信息套餐名称：水管维修房屋所在区域：静安嘉里中心房屋面积: 120㎡需求说明: 全屋翻新实付定金：¥ 2000尾款金额：¥ 50000',
@@ -117,7 +126,12 @@ describe('master order detail: blocks', () => {
   });
 
   it('lists the optional times of the order block only when set', async () => {
-    const app = await open({ state: 12, bj_time: at(2024, 5, 2, 10, 0), materpaytime: at(2024, 5, 2, 11, 15), tk_time: at(2024, 5, 3, 8, 1) });
+    const app = await open({
+      state: 12,
+      bj_time: at(2024, 5, 2, 10, 0),
+      materpaytime: at(2024, 5, 2, 11, 15),
+      tk_time: at(2024, 5, 3, 8, 1),
+    });
     const text = block(app, 'order-info').text();
     expect(text).toContain('发起收尾款时间：2024-05-02 10:00');
     expect(text).toContain('支付尾款时间：2024-05-02 11:15');
@@ -165,7 +179,11 @@ describe('master order detail: blocks', () => {
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
-    ['both photo fields', { beforeimg: 'http://h/uploads/b1.jpg,http://h/uploads/b2.jpg', completeimg: 'http://h/uploads/c1.jpg' }, true],
+    [
+      'both photo fields',
+      { beforeimg: 'http://h/uploads/b1.jpg,http://h/uploads/b2.jpg', completeimg: 'http://h/uploads/c1.jpg' },
+      true,
+    ],
     ['before photos only', { beforeimg: 'http://h/uploads/b1.jpg', completeimg: '' }, false],
   ])('%s: photographs shown %s', async (_n, over, shown) => {
     const app = await open({ state: 13, servi_time: '2024-05-02 15:00', ...over });

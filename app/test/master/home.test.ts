@@ -69,7 +69,11 @@ describe('master home: first screen', () => {
     expect(app.page().get('[data-testid="masterhome-nickname"]').text()).toBe('张师傅（新）');
     expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ token: 'tk-master', nickname: '张师傅（新）' });
     expect(app.page().get('[data-testid="level-badge"]').attributes('src')).toBe('/static/images/index/l3.png');
-    expect(sentTo('/api/User/Materdatatistics').map((r) => r.params.type).sort()).toEqual([1, 5]);
+    expect(
+      sentTo('/api/User/Materdatatistics')
+        .map((r) => r.params.type)
+        .sort(),
+    ).toEqual([1, 5]);
     expect(app.page().get('[data-testid="figures-all"]').text()).toContain('12接单量90%成功率80%上门率560.5收益');
     expect(app.page().get('[data-testid="figures-today"]').text()).toContain('1接单量100%成功率100%上门率45收益');
   });
@@ -92,7 +96,10 @@ describe('master home: first screen', () => {
 });
 
 describe('master home: what each card control does', () => {
-  const control = (app: App, text: string) => cards(app)[0].findAll('button').find((b) => b.text() === text);
+  const control = (app: App, text: string) =>
+    cards(app)[0]
+      .findAll('button')
+      .find((b) => b.text() === text);
 
   it.each<[string, Record<string, unknown>, string]>([
     ['联系预约人', { state: 10 }, 'pages/News/chat/chat?conversationID=C2C7'],
@@ -146,9 +153,7 @@ describe('master home: what each card control does', () => {
     uiModule.showLoading.mockClear();
     await tap(control(app, '删除'));
     expect(uiModule.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定删除该订单吗' });
-    expect(sentTo('/api/Ordersystem/cancelvorder').map((r) => r.params)).toEqual(
-      deletes ? [{ orderid: 41, type: 2 }] : [],
-    );
+    expect(sentTo('/api/Ordersystem/cancelvorder').map((r) => r.params)).toEqual(deletes ? [{ orderid: 41, type: 2 }] : []);
     expect(toasts().map((t) => t.join(' '))).toEqual(seen);
     expect(sentTo(LIST).length - loads).toBe(deletes);
     if (deletes) expect(sentTo(LIST).at(-1)!.params).toMatchObject({ page: 1, type: 2 });

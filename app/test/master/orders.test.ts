@@ -43,7 +43,10 @@ afterEach(() => {
 
 const tasks = async () => openPages('/pages/Order/Order');
 const cards = (app: App) => app.page().findAll('[data-testid="master-card"]');
-const button = (app: App, i: number, text: string) => cards(app)[i].findAll('button').find((b) => b.text() === text);
+const button = (app: App, i: number, text: string) =>
+  cards(app)
+    [i].findAll('button')
+    .find((b) => b.text() === text);
 const banner = (app: App) => app.page().get('[data-testid="task-banner"]').text();
 
 describe('master orders tab: the task list', () => {

@@ -15,7 +15,13 @@ const { openPages, closeApp } = pageApp(screens);
 
 const DETAIL = '/pages/UserPages/Order/OrderDetail?sn=SN41';
 const FEES = '/pages/UserPages/Order/PayFees?sn=SN41';
-const coupon = (over: Record<string, unknown> = {}) => ({ id: 5, price: 120, name: '新客立减券', overtime_text: '2030-12-31', ...over });
+const coupon = (over: Record<string, unknown> = {}) => ({
+  id: 5,
+  price: 120,
+  name: '新客立减券',
+  overtime_text: '2030-12-31',
+  ...over,
+});
 
 let events: string[] = [];
 

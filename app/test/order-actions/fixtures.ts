@@ -4,7 +4,9 @@ import { uploadedAddresses } from '@/orders/reason-pictures';
 
 /** The screens these tests run; the coupon list too, which the bill page opens in choose mode. */
 export const screens = [
-  ...['Update', 'CancelReservation', 'ApplyCancel', 'CancelOrder', 'PayFees', 'Evaluate'].map((n) => 'pages/UserPages/Order/' + n),
+  ...['Update', 'CancelReservation', 'ApplyCancel', 'CancelOrder', 'PayFees', 'Evaluate'].map(
+    (n) => 'pages/UserPages/Order/' + n,
+  ),
   'pages/UserPages/User/MyCoupon',
   'pages/UserPages/User/PayRecord',
 ];

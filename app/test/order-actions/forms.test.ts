@@ -34,7 +34,10 @@ beforeEach(() => {
   resetFakes();
   localStorage.setItem('user', JSON.stringify({ token: 't-1', id: 7 }));
   // Wednesday 1 May 2024, 11:30
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date(2024, 4, 1, 11, 30) });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date(2024, 4, 1, 11, 30),
+  });
   events = [];
   $on('reorder', () => events.push('reorder'));
   $on('reorders', () => events.push('reorders'));
@@ -65,25 +68,67 @@ const changesSent = () => sent.filter((r) => CHANGES.some((c) => c.toLowerCase()
 
 describe('each form refuses in screen order, with its own toast, and sends nothing', () => {
   it.each<[string, string, () => void, (app: App) => Promise<unknown>, string]>([
-    ['change: the order address left the book', UPDATE, () => serve(order(), [address({ id: 99 })]), async () => {}, '请选择上门地址'],
+    [
+      'change: the order address left the book',
+      UPDATE,
+      () => serve(order(), [address({ id: 99 })]),
+      async () => {},
+      '请选择上门地址',
+    ],
     ['change: no address and no time', UPDATE, () => serve(order({ reservtime: '' }), []), async () => {}, '请选择上门地址'],
     ['change: an address but no time', UPDATE, () => serve(order({ reservtime: '' })), async () => {}, '请选择期望上门时间'],
     ['appointment cancellation: no reason', RESERVATION, () => serve(), async () => {}, '请输入原因'],
-    ['appointment cancellation: a reason of blanks', RESERVATION, () => serve(), (a) => write(a, '.cr__reason', '  \n  '), '请输入原因'],
+    [
+      'appointment cancellation: a reason of blanks',
+      RESERVATION,
+      () => serve(),
+      (a) => write(a, '.cr__reason', '  \n  '),
+      '请输入原因',
+    ],
     ['request: no description', APPLY, () => serve(order({ state: 11 })), async () => {}, '请输入描述内容'],
-    ['request: a description of blanks', APPLY, () => serve(order({ state: 12 })), (a) => write(a, '.ac__remake', '   '), '请输入描述内容'],
-    ['decoration cancellation: no explanation', DECORATION, () => serve(order({ topserver: 1, state: 11 })), (a) => write(a, '.co__remake', ' '), '请输入原因说明'],
+    [
+      'request: a description of blanks',
+      APPLY,
+      () => serve(order({ state: 12 })),
+      (a) => write(a, '.ac__remake', '   '),
+      '请输入描述内容',
+    ],
+    [
+      'decoration cancellation: no explanation',
+      DECORATION,
+      () => serve(order({ topserver: 1, state: 11 })),
+      (a) => write(a, '.co__remake', ' '),
+      '请输入原因说明',
+    ],
     ['evaluation: nothing set', EVALUATE, () => serve(), async () => {}, '请选择星级评分'],
-    ['evaluation: two stars set, the third not, no text', EVALUATE, () => serve(), (a) => setStars(a, [5, 4, 0]), '请选择星级评分'],
-    ['evaluation: a text but one rating missing', EVALUATE, async () => serve(), async (a) => {
-      await setStars(a, [0, 4, 3]);
-      await write(a, '.eva__text', '很好');
-    }, '请选择星级评分'],
+    [
+      'evaluation: two stars set, the third not, no text',
+      EVALUATE,
+      () => serve(),
+      (a) => setStars(a, [5, 4, 0]),
+      '请选择星级评分',
+    ],
+    [
+      'evaluation: a text but one rating missing',
+      EVALUATE,
+      async () => serve(),
+      async (a) => {
+        await setStars(a, [0, 4, 3]);
+        await write(a, '.eva__text', '很好');
+      },
+      '请选择星级评分',
+    ],
     ['evaluation: all stars, no text', EVALUATE, () => serve(), (a) => setStars(a, [5, 4, 3]), '请输入评论内容'],
-    ['evaluation: all stars, a text of blanks', EVALUATE, () => serve(), async (a) => {
-      await setStars(a, [5, 4, 3]);
-      await write(a, '.eva__text', '    ');
-    }, '请输入评论内容'],
+    [
+      'evaluation: all stars, a text of blanks',
+      EVALUATE,
+      () => serve(),
+      async (a) => {
+        await setStars(a, [5, 4, 3]);
+        await write(a, '.eva__text', '    ');
+      },
+      '请输入评论内容',
+    ],
   ])('%s → toast', async (_l, url, setup, fill, toast) => {
     setup();
     const app = await openPages(url);
@@ -96,7 +141,7 @@ describe('each form refuses in screen order, with its own toast, and sends nothi
 });
 
 describe('appointment change', () => {
-  it('submitted at once, it sends the order\'s own address and time back; then reloads, toasts and goes back 1.5 s later', async () => {
+  it("submitted at once, it sends the order's own address and time back; then reloads, toasts and goes back 1.5 s later", async () => {
     serve();
     const app = await openPages([DETAIL, UPDATE]);
     const p = app.page();
@@ -120,7 +165,7 @@ describe('appointment change', () => {
     expect(app.routes()).toEqual(['pages/UserPages/Order/OrderDetail']);
   });
 
-  it('an address from the book and a confirmed slot replace the order\'s own; the picker keeps the order\'s time until confirmed', async () => {
+  it("an address from the book and a confirmed slot replace the order's own; the picker keeps the order's time until confirmed", async () => {
     serve();
     const app = await openPages(UPDATE);
     await app.page().find('.upd__address').trigger('click');
@@ -138,7 +183,8 @@ describe('appointment change', () => {
     expect(picker.show).toBe(true);
     expect(picker.slot).toBe('');
     // today's past slots are hidden as on the booking page; another day shows all eight
-    const visible = () => picker.groups.flatMap((g: any) => (g.show ? g.slots.filter((s: any) => s.show).map((s: any) => s.time) : []));
+    const visible = () =>
+      picker.groups.flatMap((g: any) => (g.show ? g.slots.filter((s: any) => s.show).map((s: any) => s.time) : []));
     expect(visible()).not.toContain('08:00~10:00');
     expect(visible()).toContain('12:00~14:00');
     picker.chooseDay(2);
@@ -159,7 +205,7 @@ describe('appointment change', () => {
     ]);
   });
 
-  it('an address chosen before the book answers is not overwritten by the order\'s own', async () => {
+  it("an address chosen before the book answers is not overwritten by the order's own", async () => {
     serve();
     let answer!: () => void;
     reply('/api/Address/dressselect', () => new Promise((r) => (answer = () => r(ok([address()])))));
@@ -230,7 +276,9 @@ describe('appointment cancellation', () => {
     expect(app.page().find('.order-brief').exists()).toBe(false);
     await write(app, '.cr__reason', '不需要了');
     await app.vm().submit();
-    expect(sentTo('/api/Ordersystem/cancelvorder').map((r) => r.params)).toEqual([{ orderid: '41', type: 1, restype: '不需要了' }]);
+    expect(sentTo('/api/Ordersystem/cancelvorder').map((r) => r.params)).toEqual([
+      { orderid: '41', type: 1, restype: '不需要了' },
+    ]);
   });
 });
 
@@ -294,7 +342,11 @@ describe('decoration order cancellation', () => {
     const app = await openPages([DETAIL, DECORATION]);
     const p = app.page();
     expect(p.find('.co__title').text()).toBe('旧房翻新套餐');
-    expect(p.findAll('.co__row').map((r) => r.text())).toEqual(['定金：1000元', '房屋面积：120㎡', '房屋所在区域：杭州市西湖区文三路90号']);
+    expect(p.findAll('.co__row').map((r) => r.text())).toEqual([
+      '定金：1000元',
+      '房屋面积：120㎡',
+      '房屋所在区域：杭州市西湖区文三路90号',
+    ]);
     expect(p.find('.co__remake').attributes('placeholder')).toBe('请描述');
     await write(app, '.co__remake', '预算不够，先不装了');
     await p.find('.co__submit').trigger('click');

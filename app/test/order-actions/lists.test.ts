@@ -37,7 +37,11 @@ afterEach(() => {
 
 const asked = () => sentTo('/api/user/my_couponslst').map((r) => [Number(r.params.type), Number(r.params.page)]);
 const loadings = () => uiModule.showLoading.mock.calls.length;
-const names = (app: App) => app.page().findAll('.coupon-card__name').map((n) => n.text());
+const names = (app: App) =>
+  app
+    .page()
+    .findAll('.coupon-card__name')
+    .map((n) => n.text());
 async function selectTab(app: App, index: number) {
   await app.page().findAll('.van-tab')[index].trigger('click');
   await flushPromises();
@@ -47,7 +51,12 @@ describe('my coupons', () => {
   it('cards of the unused tab: value, fixed texts, expiry and an active "去使用"', async () => {
     serveCoupons({ 1: [[coupon(1)]] });
     const app = await openPages(COUPONS);
-    expect(app.page().findAll('.van-tab').map((t) => t.text())).toEqual(['未使用', '已使用', '已失效']);
+    expect(
+      app
+        .page()
+        .findAll('.van-tab')
+        .map((t) => t.text()),
+    ).toEqual(['未使用', '已使用', '已失效']);
     const card = app.page().find('.coupon-card');
     expect(card.find('.coupon-card__value').text()).toBe('￥11无门槛');
     expect(card.find('.coupon-card__info').text()).toBe('满减券1有效期至2030-12-31全平台通用');
@@ -75,7 +84,11 @@ describe('my coupons', () => {
     await reachBottom();
     await reachBottom();
     expect(names(app)).toEqual(['满减券1', '满减券2', '满减券3']);
-    expect(asked()).toEqual([[1, 1], [1, 2], [1, 3]]);
+    expect(asked()).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+    ]);
     expect(loadings()).toBe(3);
     await selectTab(app, 1);
     expect(asked().at(-1)).toEqual([2, 1]);
@@ -140,7 +153,11 @@ describe('payment records', () => {
   function serveRecords(pages: unknown[][]) {
     reply('/api/Ordersystem/Serviceorder_payrecordlst', (r) => ok(pages[Number(r.params.page) - 1] ?? []));
   }
-  const shown = (app: App) => app.page().findAll('.payrec__card').map((c) => c.text());
+  const shown = (app: App) =>
+    app
+      .page()
+      .findAll('.payrec__card')
+      .map((c) => c.text());
 
   it('shows each payment; pages until one brings nothing; pull-down starts again without the indicator', async () => {
     serveRecords([[record(1), record(2)], [record(3)]]);

@@ -35,8 +35,22 @@ const uploadPaths = () => netModule.uploadFile.mock.calls.map((c: any[]) => c[0]
 describe('picture addresses sent with a form', () => {
   it.each([
     ['nothing picked', [], []],
-    ['only finished uploads, in their order', [{ status: 'success', url: 'http://i/uploads/a.png' }, { status: 'success', url: 'http://i/uploads/b.png' }], ['http://i/uploads/a.png', 'http://i/uploads/b.png']],
-    ['an upload still running is left behind', [{ status: 'uploading', message: '上传中', content: 'data:x' }, { status: 'success', url: 'http://i/uploads/b.png' }], ['http://i/uploads/b.png']],
+    [
+      'only finished uploads, in their order',
+      [
+        { status: 'success', url: 'http://i/uploads/a.png' },
+        { status: 'success', url: 'http://i/uploads/b.png' },
+      ],
+      ['http://i/uploads/a.png', 'http://i/uploads/b.png'],
+    ],
+    [
+      'an upload still running is left behind',
+      [
+        { status: 'uploading', message: '上传中', content: 'data:x' },
+        { status: 'success', url: 'http://i/uploads/b.png' },
+      ],
+      ['http://i/uploads/b.png'],
+    ],
     ['a failed one is left behind', [{ status: 'failed', message: '上传失败', content: 'data:x' }], []],
   ])('%s', (_l, list, want) => {
     expect(uploadedAddresses(list as any)).toEqual(want);
@@ -53,7 +67,10 @@ describe('picture picker on the forms', () => {
     const app = await openPages(url);
     await choosePictures(app, ['a', 'b']);
     const list = app.vm().pictures.list;
-    expect(statuses(list)).toEqual([['uploading', '上传中'], ['uploading', '上传中']]);
+    expect(statuses(list)).toEqual([
+      ['uploading', '上传中'],
+      ['uploading', '上传中'],
+    ]);
     expect(netModule.uploadFile).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(list[0].status).toBe('uploading');
@@ -102,7 +119,11 @@ describe('picture picker on the forms', () => {
     const app = await openPages(APPLY);
     await choosePictures(app, ['a', 'b', 'c']);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(statuses(app.vm().pictures.list)).toEqual([['success', ''], ['uploading', '上传中'], ['uploading', '上传中']]);
+    expect(statuses(app.vm().pictures.list)).toEqual([
+      ['success', ''],
+      ['uploading', '上传中'],
+      ['uploading', '上传中'],
+    ]);
     expect(netModule.uploadFile).toHaveBeenCalledTimes(2);
     expect(pictureAddresses(app)).toEqual(['http://img.test/uploads/a.png']);
   });
@@ -113,9 +134,16 @@ describe('picture picker on the forms', () => {
     await choosePictures(app, ['a', 'b', 'c']);
     await vi.advanceTimersByTimeAsync(5000);
     await flushPromises();
-    expect(statuses(app.vm().pictures.list)).toEqual([['success', ''], ['failed', '上传失败'], ['failed', '上传失败']]);
+    expect(statuses(app.vm().pictures.list)).toEqual([
+      ['success', ''],
+      ['failed', '上传失败'],
+      ['failed', '上传失败'],
+    ]);
     await app.page().findAll('.van-uploader__preview-delete')[1].trigger('click');
-    expect(statuses(app.vm().pictures.list)).toEqual([['success', ''], ['failed', '上传失败']]);
+    expect(statuses(app.vm().pictures.list)).toEqual([
+      ['success', ''],
+      ['failed', '上传失败'],
+    ]);
   });
 
   it('a picture still uploading can be removed; the running batch goes on with the shown list', async () => {
@@ -125,7 +153,10 @@ describe('picture picker on the forms', () => {
     await app.page().findAll('.van-uploader__preview')[2].find('.picture-picker__remove').trigger('click');
     expect(app.vm().pictures.list).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(app.vm().pictures.list.map((e: any) => e.url)).toEqual(['http://img.test/uploads/a.png', 'http://img.test/uploads/b.png']);
+    expect(app.vm().pictures.list.map((e: any) => e.url)).toEqual([
+      'http://img.test/uploads/a.png',
+      'http://img.test/uploads/b.png',
+    ]);
     expect(app.page().findAll('.van-uploader__preview')).toHaveLength(2);
   });
 

@@ -21,7 +21,9 @@ function serveComments(total: number) {
     const page = Number(r.params.page);
     const limit = Number(r.params.limit);
     const n = Math.max(0, Math.min(limit, total - (page - 1) * limit));
-    const list = Array.from({ length: n }, (_, i) => comment({ id: (page - 1) * limit + i + 1, content: `评价${(page - 1) * limit + i + 1}` }));
+    const list = Array.from({ length: n }, (_, i) =>
+      comment({ id: (page - 1) * limit + i + 1, content: `评价${(page - 1) * limit + i + 1}` }),
+    );
     return { code: 1, msg: 'ok', data: { count: total, ...counters, list } };
   });
 }
@@ -31,7 +33,11 @@ const bottom = async () => {
   fire(top()!, 'reachBottom');
   await flushPromises();
 };
-const labels = (app: App) => app.page().findAll('.comments__filter').map((l) => l.text());
+const labels = (app: App) =>
+  app
+    .page()
+    .findAll('.comments__filter')
+    .map((l) => l.text());
 const active = (app: App) => app.page().find('.comments__filter.is-active').text();
 
 beforeEach(() => resetFakes());
@@ -44,7 +50,12 @@ describe('comment list', () => {
     expect(asked()).toEqual([['GET', { aid: '9', page: 1, limit: 20, op: 1 }]]);
     expect(labels(app)).toEqual(['全部(3)', '好评(30)', '中评(10)', '差评(5)', '有图(12)']);
     expect(active(app)).toBe('全部(3)');
-    expect(app.page().findAll('.comment__date').map((d) => d.text())).toEqual(Array(3).fill(commentDate(1714536000)));
+    expect(
+      app
+        .page()
+        .findAll('.comment__date')
+        .map((d) => d.text()),
+    ).toEqual(Array(3).fill(commentDate(1714536000)));
   });
 
   it.each([
@@ -73,7 +84,11 @@ describe('comment list', () => {
     await app.page().findAll('.comments__filter')[0].trigger('click');
     await flushPromises();
     expect(asked().map(([, p]) => [(p as any).page, (p as any).op])).toEqual([
-      [1, 1], [2, 1], [1, 2], [1, 5], [1, 1],
+      [1, 1],
+      [2, 1],
+      [1, 2],
+      [1, 5],
+      [1, 1],
     ]);
     expect(app.page().findAll('.comment')).toHaveLength(20);
   });
@@ -104,7 +119,14 @@ describe('comment list', () => {
   it('a reply for a filter left meanwhile is dropped', async () => {
     let release!: () => void;
     reply('/api/Goods/swgoodscommentlst', (r: SentRequest) => {
-      const data = { count: Number(r.params.op) === 1 ? 1 : 2, ...counters, list: Number(r.params.op) === 1 ? [comment({ content: '旧' })] : [comment({ content: '新1' }), comment({ id: 5, content: '新2' })] };
+      const data = {
+        count: Number(r.params.op) === 1 ? 1 : 2,
+        ...counters,
+        list:
+          Number(r.params.op) === 1
+            ? [comment({ content: '旧' })]
+            : [comment({ content: '新1' }), comment({ id: 5, content: '新2' })],
+      };
       if (Number(r.params.op) === 1) return new Promise((res) => (release = () => res({ code: 1, msg: 'ok', data })));
       return { code: 1, msg: 'ok', data };
     });
@@ -113,7 +135,12 @@ describe('comment list', () => {
     await flushPromises();
     release();
     await flushPromises();
-    expect(app.page().findAll('.comment__content').map((c) => c.text())).toEqual(['新1', '新2']);
+    expect(
+      app
+        .page()
+        .findAll('.comment__content')
+        .map((c) => c.text()),
+    ).toEqual(['新1', '新2']);
     expect(active(app)).toBe('好评(30)');
   });
 });

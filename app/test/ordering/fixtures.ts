@@ -1,5 +1,7 @@
 /** The screens the ordering tests run: goods detail to the order placed. */
-export const screens = ['GoodsDetail', 'CommentList', 'SubOrder1', 'SubOrder2', 'OrderSuccess'].map((n) => 'pages/UserPages/index/' + n);
+export const screens = ['GoodsDetail', 'CommentList', 'SubOrder1', 'SubOrder2', 'OrderSuccess'].map(
+  (n) => 'pages/UserPages/index/' + n,
+);
 
 /** Goods and comments as the service answers them. */
 export const goods = (over: Record<string, unknown> = {}) => ({

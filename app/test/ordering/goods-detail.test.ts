@@ -42,14 +42,28 @@ describe('goods detail: loading and drawing', () => {
     serve(goods({ content: '<p>内容</p><img src=x onerror="alert(1)">' }));
     const app = await openPages(PAGE);
     const p = app.page();
-    expect(p.findAll('.goods__pic').map((i) => i.attributes('src'))).toEqual([origin + '/uploads/p1.png', 'http://cdn.test/p2.png']);
+    expect(p.findAll('.goods__pic').map((i) => i.attributes('src'))).toEqual([
+      origin + '/uploads/p1.png',
+      'http://cdn.test/p2.png',
+    ]);
     expect(p.find('.goods__price').text()).toBe('199元');
     expect(p.find('.goods__title').text()).toBe('卫生间防水补漏 上门检测 维修一次到位');
     expect(p.findAll('.goods__section-title').map((t) => t.text())).toEqual([
-      '用户评论', '服务内容', '使用材料清单', '附加项目', '增值项目', '收费说明：', '预计工期',
+      '用户评论',
+      '服务内容',
+      '使用材料清单',
+      '附加项目',
+      '增值项目',
+      '收费说明：',
+      '预计工期',
     ]);
-    expect(p.findAll('.goods__block-row').map((r) => [r.find('.goods__block-name').text(), r.find('.goods__block-value').text()])).toEqual([
-      ['防水涂料', '2桶'], ['密封胶', '1支'], ['拆装马桶', '80元'], ['一年质保', '赠送'],
+    expect(
+      p.findAll('.goods__block-row').map((r) => [r.find('.goods__block-name').text(), r.find('.goods__block-value').text()]),
+    ).toEqual([
+      ['防水涂料', '2桶'],
+      ['密封胶', '1支'],
+      ['拆装马桶', '80元'],
+      ['一年质保', '赠送'],
     ]);
     const html = p.findAll('.rich-text').map((r) => r.html());
     expect(html[0]).toContain('<p>内容</p>');
@@ -67,13 +81,22 @@ describe('goods detail: loading and drawing', () => {
   it('absent maps leave out their sections; fee notes stay', async () => {
     serve(goods({ materialjson: undefined, gainjson: undefined }));
     const app = await openPages(PAGE);
-    expect(app.page().findAll('.goods__section-title').map((t) => t.text())).toEqual(['用户评论', '服务内容', '附加项目', '收费说明：', '预计工期']);
+    expect(
+      app
+        .page()
+        .findAll('.goods__section-title')
+        .map((t) => t.text()),
+    ).toEqual(['用户评论', '服务内容', '附加项目', '收费说明：', '预计工期']);
   });
 
   it('one header bar folds and opens all three lists together', async () => {
     serve(goods());
     const app = await openPages(PAGE);
-    const arrows = () => app.page().findAll('.goods__block-bar .van-icon').map((i) => i.classes().find((c) => c.startsWith('van-icon-arrow')));
+    const arrows = () =>
+      app
+        .page()
+        .findAll('.goods__block-bar .van-icon')
+        .map((i) => i.classes().find((c) => c.startsWith('van-icon-arrow')));
     expect(arrows()).toEqual(['van-icon-arrow-up', 'van-icon-arrow-up', 'van-icon-arrow-up']);
     await app.page().findAll('.goods__block-bar')[0].trigger('click');
     expect(app.page().findAll('.goods__block-row')).toHaveLength(0);
@@ -87,7 +110,12 @@ describe('goods detail: loading and drawing', () => {
     const app = await openPages(PAGE);
     expect(app.page().find('.goods__price').exists()).toBe(false);
     expect(app.page().find('.goods__title').exists()).toBe(false);
-    expect(app.page().findAll('.goods__section-title').map((t) => t.text())).toEqual(['用户评论']);
+    expect(
+      app
+        .page()
+        .findAll('.goods__section-title')
+        .map((t) => t.text()),
+    ).toEqual(['用户评论']);
   });
 
   it('pulling down asks for both again, without the loading indicator', async () => {
@@ -115,7 +143,12 @@ describe('goods detail: kind of goods', () => {
   ])('topserver %s: section "%s", button "%s"', async (topserver, section, button, route) => {
     serve(goods({ topserver }));
     const app = await openPages(PAGE);
-    expect(app.page().findAll('.goods__section-title').map((t) => t.text())).toContain(section);
+    expect(
+      app
+        .page()
+        .findAll('.goods__section-title')
+        .map((t) => t.text()),
+    ).toContain(section);
     expect(app.page().find('.goods__order').text()).toBe(button);
     await app.page().find('.goods__order').trigger('click');
     await flushPromises();
@@ -179,7 +212,7 @@ describe('goods detail: comment preview', () => {
     expect([c.findAll('.is-gold').length, c.findAll('.is-grey').length]).toEqual([gold, grey]);
   });
 
-  it('tapping a comment picture opens the viewer over that comment\'s pictures', async () => {
+  it("tapping a comment picture opens the viewer over that comment's pictures", async () => {
     serve(goods(), summary({ list: [comment({ images: '/uploads/c1.png,http://cdn.test/c2.png,/uploads/c3.png' })] }));
     const app = await openPages(PAGE);
     await app.page().findAll('.comment__pic')[2].trigger('click');

@@ -56,7 +56,8 @@ function arrange(outcome: Outcome) {
 }
 
 function context(variant: PayVariant) {
-  const order = variant === 'deposit' || variant === 'booking' ? { ordersn: SN } : { id: 31, state: 12, ordersn: SN, materordersn: 'M' + SN };
+  const order =
+    variant === 'deposit' || variant === 'booking' ? { ordersn: SN } : { id: 31, state: 12, ordersn: SN, materordersn: 'M' + SN };
   return {
     order,
     yid: variant === 'fees' ? 5 : undefined,
@@ -137,12 +138,60 @@ describe('order payment routine: what it sends', () => {
   it.each<[string, PayVariant, Record<string, unknown>, PayMethod, string, Record<string, unknown>, number | '']>([
     ['new order, balance', 'booking', { ordersn: SN }, 0, '/api/Ordersystem/payorder', { ordersn: SN, paytype: 'money' }, ''],
     ['new deposit, Alipay', 'deposit', { ordersn: SN }, 1, '/api/Ordersystem/payorder', { ordersn: SN, paytype: 'alipay' }, ''],
-    ['list, repair order in state 0', 'list', repair0, 2, '/api/Ordersystem/payorder', { ordersn: 'S31', paytype: 'wechat', oid: 31 }, ''],
-    ['list, decoration order in state 12', 'list', deco12, 1, '/api/Ordersystem/payingListofmaters', { ordersn: 'M32', oid: 32, paytype: 'alipay' }, ''],
-    ['detail, state as text "0"', 'detail', { ...repair0, state: '0' }, 0, '/api/Ordersystem/payorder', { ordersn: 'S31', paytype: 'money', oid: 31 }, ''],
-    ['detail, decoration order in state 12', 'detail', deco12, 0, '/api/Ordersystem/payingListofmaters', { ordersn: 'M32', oid: 32, paytype: 'money' }, ''],
-    ['bill with a coupon', 'fees', deco12, 2, '/api/Ordersystem/payingListofmaters', { ordersn: 'M32', oid: 32, paytype: 'wechat', yid: 5 }, 5],
-    ['bill without a coupon', 'fees', deco12, 1, '/api/Ordersystem/payingListofmaters', { ordersn: 'M32', oid: 32, paytype: 'alipay', yid: '' }, ''],
+    [
+      'list, repair order in state 0',
+      'list',
+      repair0,
+      2,
+      '/api/Ordersystem/payorder',
+      { ordersn: 'S31', paytype: 'wechat', oid: 31 },
+      '',
+    ],
+    [
+      'list, decoration order in state 12',
+      'list',
+      deco12,
+      1,
+      '/api/Ordersystem/payingListofmaters',
+      { ordersn: 'M32', oid: 32, paytype: 'alipay' },
+      '',
+    ],
+    [
+      'detail, state as text "0"',
+      'detail',
+      { ...repair0, state: '0' },
+      0,
+      '/api/Ordersystem/payorder',
+      { ordersn: 'S31', paytype: 'money', oid: 31 },
+      '',
+    ],
+    [
+      'detail, decoration order in state 12',
+      'detail',
+      deco12,
+      0,
+      '/api/Ordersystem/payingListofmaters',
+      { ordersn: 'M32', oid: 32, paytype: 'money' },
+      '',
+    ],
+    [
+      'bill with a coupon',
+      'fees',
+      deco12,
+      2,
+      '/api/Ordersystem/payingListofmaters',
+      { ordersn: 'M32', oid: 32, paytype: 'wechat', yid: 5 },
+      5,
+    ],
+    [
+      'bill without a coupon',
+      'fees',
+      deco12,
+      1,
+      '/api/Ordersystem/payingListofmaters',
+      { ordersn: 'M32', oid: 32, paytype: 'alipay', yid: '' },
+      '',
+    ],
   ])('%s', async (_label, variant, order, m, path, params, yid) => {
     reply(path, { code: 0, msg: '不可支付', data: null });
     await payOrder(variant, m, { order, yid });

@@ -77,7 +77,11 @@ describe('sandbox payment sheet', () => {
   });
 
   it.each([
-    ['the sandbox refuses the confirmation', () => reply('/sandbox/pay/confirm', { code: 0, msg: '该支付单已失效，请重新发起支付' }), 'rejected: 该支付单已失效，请重新发起支付'],
+    [
+      'the sandbox refuses the confirmation',
+      () => reply('/sandbox/pay/confirm', { code: 0, msg: '该支付单已失效，请重新发起支付' }),
+      'rejected: 该支付单已失效，请重新发起支付',
+    ],
     ['the transport fails', () => netModule.request.mockRejectedValueOnce({ errMsg: '网络连接失败' }), 'rejected: 网络连接失败'],
   ])('%s: rejects', async (_l, arrange, want) => {
     arrange();

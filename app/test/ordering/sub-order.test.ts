@@ -43,7 +43,10 @@ beforeEach(() => {
   localStorage.setItem('user', JSON.stringify({ token: 't-1', id: 7 }));
   orders = 0;
   // a Wednesday, before noon
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date(2024, 4, 1, 11, 30) });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date(2024, 4, 1, 11, 30),
+  });
 });
 afterEach(() => {
   closeApp();
@@ -160,7 +163,11 @@ describe('deposit order page', () => {
 });
 
 describe('booking page', () => {
-  const addressLines = (app: App) => app.page().findAll('.sub2__address-text > div').map((d) => d.text());
+  const addressLines = (app: App) =>
+    app
+      .page()
+      .findAll('.sub2__address-text > div')
+      .map((d) => d.text());
 
   it('loads the address book without the indicator and takes the first default address', async () => {
     serve([address({ id: 1 }), address({ id: 2, is_defult: 1, name: '赵女士' }), address({ id: 3, is_defult: '1' })]);
@@ -278,7 +285,15 @@ describe('booking page: the time picker', () => {
     const app = await openPicker();
     expect(app.vm().picker.show).toBe(true);
     expect(bodyText('.time-picker__title')).toEqual(['期望上门时间']);
-    expect(days()).toEqual(['05月01日(今天)', '05月02日(明天)', '05月03日(周五)', '05月04日(周六)', '05月05日(周日)', '05月06日(周一)', '05月07日(周二)']);
+    expect(days()).toEqual([
+      '05月01日(今天)',
+      '05月02日(明天)',
+      '05月03日(周五)',
+      '05月04日(周六)',
+      '05月05日(周日)',
+      '05月06日(周一)',
+      '05月07日(周二)',
+    ]);
     expect(bodyText('.time-picker__day.is-active')).toEqual(['05月01日(今天)']);
     expect(drawn()).toEqual([
       ['上午', ['10:00~12:00']],

@@ -10,7 +10,7 @@ vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.pay
 vi.mock('@/platform/clipboard', () => import('../support/fakes').then((f) => f.clipboardModule));
 vi.mock('@/utils/chat', () => ({ setnum: vi.fn(async () => {}) }));
 
-import { navigateBack, navigateTo } from '@/platform/pages';
+import { navigateBack } from '@/platform/pages';
 import { $emit, $off, $on } from '@/utils/bus';
 
 const { openPages, closeApp } = pageApp(screens);
@@ -25,8 +25,14 @@ const blocks = (app: App) =>
     .findAll('[data-testid^="block-"]')
     .map((b) => b.attributes('data-testid')!.slice(6));
 const bar = (app: App) => app.page().find('[data-testid="detail-bar"]');
-const barButtons = (app: App) => bar(app).findAll('button').map((b) => b.text());
-const barButton = (app: App, text: string) => bar(app).findAll('button').find((b) => b.text() === text)?.element;
+const barButtons = (app: App) =>
+  bar(app)
+    .findAll('button')
+    .map((b) => b.text());
+const barButton = (app: App, text: string) =>
+  bar(app)
+    .findAll('button')
+    .find((b) => b.text() === text)?.element;
 /** The texts of a block as a reader takes them in, one after another. */
 function flat(w: { element: Element }): string {
   const out: string[] = [];
@@ -42,7 +48,8 @@ function flat(w: { element: Element }): string {
 }
 
 let record: Record<string, unknown>;
-const at = (y: number, mo: number, d: number, h: number, mi: number) => Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000);
+const at = (y: number, mo: number, d: number, h: number, mi: number) =>
+  Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000);
 
 async function open(over: Record<string, unknown> = {}, make = order) {
   record = make(over);
@@ -92,12 +99,22 @@ describe('order detail: which blocks show', () => {
   ];
   it.each<[string, Record<string, unknown>, typeof order, string[]]>([
     ['a repair order waiting for a master', { state: 1 }, order, ['status', 'appointment']],
-    ['a repair order with its master', { state: 10, starf_mobile: '13800000002', rider: 9 }, order, ['master', 'status', 'appointment']],
+    [
+      'a repair order with its master',
+      { state: 10, starf_mobile: '13800000002', rider: 9 },
+      order,
+      ['master', 'status', 'appointment'],
+    ],
     ['a repair order in state 10 without starf_mobile', { state: 10, rider: 9 }, order, ['status', 'appointment']],
     ['a decoration order', { state: 11 }, decoration, ['status', 'appointment', 'number', 'house']],
     ['a bill', { state: 12, materprice: 200, bj_time: at(2024, 5, 2, 10, 0) }, order, ['status', 'appointment', 'bill']],
     ['before photographs only', { state: 12, beforeimg: '/uploads/a.png' }, order, ['status', 'appointment']],
-    ['both photographs', { state: 13, beforeimg: '/uploads/a.png', completeimg: '/uploads/b.png' }, order, ['status', 'appointment', 'photos']],
+    [
+      'both photographs',
+      { state: 13, beforeimg: '/uploads/a.png', completeimg: '/uploads/b.png' },
+      order,
+      ['status', 'appointment', 'photos'],
+    ],
     ['a cancellation request', { state: 6, tk_type: '取消订单', tk_yy: '不想修了' }, order, ['status', 'appointment', 'cancel']],
     ['a refund request', { state: 6, tk_type: '申请退款', materprice: 200 }, order, ['status', 'appointment', 'bill', 'refund']],
   ])('%s', async (_l, over, make, shown) => {
@@ -106,7 +123,13 @@ describe('order detail: which blocks show', () => {
   });
 
   it('the master block of a repair order has its title, picture, name and taking time', async () => {
-    const app = await open({ state: 10, starf_mobile: '13800000002', starf_nickname: '李志强', starf_avatar: '/uploads/m.png', jd_time: at(2024, 5, 1, 12, 5) });
+    const app = await open({
+      state: 10,
+      starf_mobile: '13800000002',
+      starf_nickname: '李志强',
+      starf_avatar: '/uploads/m.png',
+      jd_time: at(2024, 5, 1, 12, 5),
+    });
     const b = block(app, 'master');
     expect(flat(b)).toBe('师傅信息 李志强 接单时间：2024-05-01 12:05 联系TA');
     expect(b.find('img').attributes('src')).toMatch(/^http.*\/uploads\/m\.png$/);
@@ -130,7 +153,9 @@ describe('order detail: which blocks show', () => {
       { state: 12, materprice: 5200, bj_time: at(2024, 6, 1, 9, 0), tk_time: '', restime: 0, ordersn: 'SN41' },
       decoration,
     );
-    expect(flat(block(app, 'number'))).toBe('订单信息 订单编号： SN41 | 复制 下单时间： 2024-05-01 11:30 发起收尾款时间： 2024-06-01 09:00');
+    expect(flat(block(app, 'number'))).toBe(
+      '订单信息 订单编号： SN41 | 复制 下单时间： 2024-05-01 11:30 发起收尾款时间： 2024-06-01 09:00',
+    );
     expect(flat(block(app, 'house'))).toBe(
       '订单信息 套餐名称： 全屋翻新套餐 房屋所在区域： 杭州市西湖区文三路90号 房屋面积: 88㎡ 需求说明: 全屋翻新 实付定金： ¥ 1000 尾款金额： ¥ 5200',
     );
@@ -138,11 +163,19 @@ describe('order detail: which blocks show', () => {
 
   it('the cancellation times of a decoration order', async () => {
     const app = await open(
-      { state: 3, materpaytime: at(2024, 6, 2, 8, 0), tk_time: at(2024, 6, 3, 8, 0), tksuc_time: at(2024, 6, 4, 8, 0), restime: at(2024, 6, 5, 8, 0) },
+      {
+        state: 3,
+        materpaytime: at(2024, 6, 2, 8, 0),
+        tk_time: at(2024, 6, 3, 8, 0),
+        tksuc_time: at(2024, 6, 4, 8, 0),
+        restime: at(2024, 6, 5, 8, 0),
+      },
       decoration,
     );
     const t = flat(block(app, 'number'));
-    expect(t).toContain('支付尾款时间： 2024-06-02 08:00 取消申请时间： 2024-06-03 08:00 确认取消时间： 2024-06-04 08:00 取消时间： 2024-06-05 08:00');
+    expect(t).toContain(
+      '支付尾款时间： 2024-06-02 08:00 取消申请时间： 2024-06-03 08:00 确认取消时间： 2024-06-04 08:00 取消时间： 2024-06-05 08:00',
+    );
     expect(t).not.toContain('发起收尾款时间');
   });
 
@@ -172,7 +205,15 @@ describe('order detail: which blocks show', () => {
   });
 
   it('a refund of 200 less 20 shows 180', async () => {
-    const app = await open({ state: 6, tk_type: '申请退款', materprice: 200, materpreamount: 20, tk_yy: '质量问题', tk_remake: '又漏水了', tk_img: '/uploads/r1.png,/uploads/r2.png' });
+    const app = await open({
+      state: 6,
+      tk_type: '申请退款',
+      materprice: 200,
+      materpreamount: 20,
+      tk_yy: '质量问题',
+      tk_remake: '又漏水了',
+      tk_img: '/uploads/r1.png,/uploads/r2.png',
+    });
     const b = block(app, 'refund');
     expect(flat(b)).toBe('售后信息 退款金额 ¥ 180 退款原因 质量问题 详细描述 又漏水了');
     expect(b.findAll('img')).toHaveLength(2);
@@ -257,7 +298,14 @@ describe('order detail: what its controls do', () => {
 
   it.each([
     ['删除', { state: 2 }, '确定删除该订单吗', '/api/Ordersystem/cancelvorder', { orderid: 31, type: 2 }, '删除成功'],
-    ['确认完成', { state: 13, materpaytime: 1714550000 }, '确定已完成吗？', '/api/Ordersystem/Maindtoconfirmorder', { aid: 31 }, '确认成功'],
+    [
+      '确认完成',
+      { state: 13, materpaytime: 1714550000 },
+      '确定已完成吗？',
+      '/api/Ordersystem/Maindtoconfirmorder',
+      { aid: 31 },
+      '确认成功',
+    ],
   ])('"%s": dialog, request, "reorder", toast, quiet reload', async (text, over, question, path, body, msg) => {
     const app = await open(over);
     reply(path, () => {
@@ -310,7 +358,14 @@ describe('order detail: paying', () => {
   const popupOpen = (app: App) => app.page().findComponent({ name: 'paypop' }).props('show');
 
   it.each<[string, Record<string, unknown>, typeof order, string, string, Record<string, unknown>]>([
-    ['an unpaid repair order', { state: 0, price: 30 }, order, '￥30', '/api/Ordersystem/payorder', { ordersn: 'SN31', paytype: 'money', oid: 31 }],
+    [
+      'an unpaid repair order',
+      { state: 0, price: 30 },
+      order,
+      '￥30',
+      '/api/Ordersystem/payorder',
+      { ordersn: 'SN31', paytype: 'money', oid: 31 },
+    ],
     [
       'a decoration bill',
       { state: 12, materordersn: 'M41', materprice: 5200 },
@@ -362,11 +417,14 @@ describe('order detail: paying', () => {
 
 describe('order timeline', () => {
   it('shows the entries in the order received, each with title, time and maker', async () => {
-    reply('/api/Ordersystem/Ordertimestatus', ok([
-      { title: '提交订单', time: '2024-05-01 11:30', maker: '王先生' },
-      { title: '支付订单', time: '2024-05-01 11:31', maker: '王先生' },
-      { title: '师傅接单', time: '2024-05-01 12:05', maker: '李志强' },
-    ]));
+    reply(
+      '/api/Ordersystem/Ordertimestatus',
+      ok([
+        { title: '提交订单', time: '2024-05-01 11:30', maker: '王先生' },
+        { title: '支付订单', time: '2024-05-01 11:31', maker: '王先生' },
+        { title: '师傅接单', time: '2024-05-01 12:05', maker: '李志强' },
+      ]),
+    );
     const app = await openPages('/pages/UserPages/Order/OrderRecord?sn=SN31');
     expect(sentTo('/api/Ordersystem/Ordertimestatus').map((r) => [r.params, r.loading])).toEqual([[{ ordersn: 'SN31' }, true]]);
     const entries = app.page().findAll('[data-testid="timeline-entry"]');

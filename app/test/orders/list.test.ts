@@ -17,13 +17,19 @@ const { openPages, closeApp } = pageApp(screens);
 
 const TAB = '/pages/Order/Order';
 const LIST = '/api/Ordersystem/orderlst';
-const asked = () => sentTo(LIST).map((r) => ({ ...(r.params as { page: number; type: number; topserver: number }), loading: r.loading }));
+const asked = () =>
+  sentTo(LIST).map((r) => ({ ...(r.params as { page: number; type: number; topserver: number }), loading: r.loading }));
 const list = (app: App) => app.page().find('[data-testid="userorder"]');
 const cards = (app: App) => list(app).findAll('[data-testid="order-card"]');
 const shownEmpty = (app: App) => list(app).find('.van-empty').exists();
-const activeTabs = (app: App) => list(app).findAll('.van-tab--active').map((t) => t.text());
+const activeTabs = (app: App) =>
+  list(app)
+    .findAll('.van-tab--active')
+    .map((t) => t.text());
 const button = (app: App, card: number, text: string) =>
-  cards(app)[card].findAll('button').find((b) => b.text() === text)?.element;
+  cards(app)
+    [card].findAll('button')
+    .find((b) => b.text() === text)?.element;
 
 /** Serves pages of `size` records per page up to `pages` pages, then empty pages. */
 function servePages(pages: number, size = 2, make = (n: number) => order({ id: n, ordersn: 'SN' + n })) {
@@ -64,7 +70,11 @@ describe('customer order list: loading and paging', () => {
     $emit('onbottom');
     await flushPromises();
     expect(asked().map((r) => r.page)).toEqual([1, 2, 3]);
-    expect(asked().slice(1).every((r) => r.loading)).toBe(true);
+    expect(
+      asked()
+        .slice(1)
+        .every((r) => r.loading),
+    ).toBe(true);
 
     await app.pullDown();
     expect(cards(app)).toHaveLength(2);
@@ -156,9 +166,15 @@ describe('customer order list: segments and status tabs', () => {
     servePages(1);
     const app = await openPages(TAB);
     if (segment === 1) await tap(list(app).find('[data-testid="segment-1"]').element);
-    expect(list(app).findAll('.van-tab').map((t) => t.text())).toEqual(titles);
+    expect(
+      list(app)
+        .findAll('.van-tab')
+        .map((t) => t.text()),
+    ).toEqual(titles);
     for (const [i] of titles.entries()) await tap(list(app).findAll('.van-tab')[i].element);
-    const sentTypes = asked().slice(segment === 1 ? 1 : 0).map((r) => [r.type, r.topserver, r.page, r.loading]);
+    const sentTypes = asked()
+      .slice(segment === 1 ? 1 : 0)
+      .map((r) => [r.type, r.topserver, r.page, r.loading]);
     expect(sentTypes.slice(-types.length)).toEqual(types.map((t) => [t, topserver, 1, true]));
   });
 
@@ -287,7 +303,14 @@ describe('customer order list: cards', () => {
 describe('customer order list: delete and confirm', () => {
   it.each([
     ['删除', { state: 2 }, '确定删除该订单吗', '/api/Ordersystem/cancelvorder', { orderid: 31, type: 2 }, '删除成功'],
-    ['确认完成', { state: 13, materpaytime: 1714550000 }, '确定已完成吗？', '/api/Ordersystem/Maindtoconfirmorder', { aid: 31 }, '确认成功'],
+    [
+      '确认完成',
+      { state: 13, materpaytime: 1714550000 },
+      '确定已完成吗？',
+      '/api/Ordersystem/Maindtoconfirmorder',
+      { aid: 31 },
+      '确认成功',
+    ],
   ])('"%s" asks first, sends, toasts the reply and reloads quietly', async (text, fields, question, path, body, msg) => {
     reply(LIST, ok([order(fields)]));
     reply(path, ok(null, msg));
@@ -326,7 +349,13 @@ describe('customer order list: paying from a card', () => {
 
   it.each<[string, Record<string, unknown>, string, string, string]>([
     ['an unpaid repair order', { state: 0, price: 30 }, '￥30', '/api/Ordersystem/payorder', 'SN31'],
-    ['a decoration bill', { topserver: 1, state: 12, bj_time: 1714540000, materordersn: 'M31', materprice: 5200 }, '￥5200', '/api/Ordersystem/payingListofmaters', 'M31'],
+    [
+      'a decoration bill',
+      { topserver: 1, state: 12, bj_time: 1714540000, materordersn: 'M31', materprice: 5200 },
+      '￥5200',
+      '/api/Ordersystem/payingListofmaters',
+      'M31',
+    ],
   ])('%s: the popup shows the amount, the balance pays it, the list reloads quietly', async (_l, fields, amount, path, sn) => {
     reply(LIST, ok([order(fields)]));
     reply(path, ok({ state: 1 }, '余额支付成功'));

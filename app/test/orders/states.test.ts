@@ -163,11 +163,23 @@ describe('the customer centre shortcut', () => {
     [4, { segment: 0, tab: 4 }],
     [5, { segment: 0, tab: 0 }],
     ['2', { segment: 0, tab: 2 }],
-    [{ tab: 0, index: 5 }, { segment: 0, tab: 0 }],
+    [
+      { tab: 0, index: 5 },
+      { segment: 0, tab: 0 },
+    ],
     // decoration shortcuts: 服务中 尾款支付中 已完成 全部订单
-    [{ tab: 1, index: 1 }, { segment: 1, tab: 1 }],
-    [{ tab: 1, index: 3 }, { segment: 1, tab: 3 }],
-    [{ tab: 1, index: 4 }, { segment: 1, tab: 0 }],
+    [
+      { tab: 1, index: 1 },
+      { segment: 1, tab: 1 },
+    ],
+    [
+      { tab: 1, index: 3 },
+      { segment: 1, tab: 3 },
+    ],
+    [
+      { tab: 1, index: 4 },
+      { segment: 1, tab: 0 },
+    ],
     [{ tab: 1, index: 5 }, null],
     [{ tab: 2, index: 1 }, null],
     [0, null],

@@ -15,8 +15,7 @@ import { routes as appRoutes, tabBar } from '@/routes';
 export type Found = ReturnType<VueWrapper<any>['find']>;
 
 /** A stand-in for a screen beyond the ones under test. */
-const stub = (name: string): Component =>
-  defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) });
+const stub = (name: string): Component => defineComponent({ name, setup: () => () => h('div', { class: 'stub-page' }, name) });
 
 /** A screen that shows `inner` alone, for a tab whose role-switching page a test leaves out. */
 export const holder = (name: string, inner: Component): Component => defineComponent({ name, setup: () => () => h(inner) });
@@ -37,7 +36,8 @@ async function tableFor(real: string[], own: Record<string, Component>): Promise
   for (const p of mine.keys()) if (!route(p)) throw new Error(`no route at ${p}`);
   return Promise.all(
     appRoutes.map(async (r) => {
-      const screen = mine.get(r.path) ?? (wanted.has(r.path) && r.load ? (await r.load()).default : stub(r.path.split('/').pop()!));
+      const screen =
+        mine.get(r.path) ?? (wanted.has(r.path) && r.load ? (await r.load()).default : stub(r.path.split('/').pop()!));
       return { ...r, load: async () => ({ default: screen }) };
     }),
   );
@@ -126,7 +126,9 @@ export function pageApp(real: string[], opts: PageAppOptions = {}): PageApp {
       at: () => [topNow().route, topNow().query],
       address: () => {
         const p = topNow();
-        const q = Object.entries(p.query).map(([k, v]) => `${k}=${v}`).join('&');
+        const q = Object.entries(p.query)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('&');
         return p.route + (q ? '?' + q : '');
       },
       topPage: () => ({ route: topNow().route, query: topNow().query }),
@@ -149,7 +151,10 @@ export function pageApp(real: string[], opts: PageAppOptions = {}): PageApp {
 
 /** Texts of the top page's elements with this test id. */
 export function texts(app: App, testid: string): string[] {
-  return app.page().findAll(`[data-testid="${testid}"]`).map((w) => w.text());
+  return app
+    .page()
+    .findAll(`[data-testid="${testid}"]`)
+    .map((w) => w.text());
 }
 
 /** Elements teleported to the body (popups). */

@@ -55,8 +55,8 @@ const TRANSIENT = new Set<number>([ChatErrorCode.TIMEOUT, ChatErrorCode.DISCONNE
 interface Pending {
   op: string;
   /** runs as the answer arrives, before any frame behind it is read */
-  onOk?: (data: any) => void;
-  resolve: (data: any) => void;
+  onOk?: (data: unknown) => void;
+  resolve: (data: unknown) => void;
   reject: (err: ChatError) => void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -83,7 +83,8 @@ class RelayClient implements ChatClient {
 
   private level: ChatLogLevel = 0;
   private plugins: ChatPlugins = {};
-  private readonly handlers = new Map<ChatEventName, Set<ChatEventHandler<any>>>();
+  // each set holds the handlers of its own event; emit gives them that event's payload
+  private readonly handlers = new Map<ChatEventName, Set<(event: never) => void>>();
 
   private socket: SocketLike | null = null;
   private opening: Promise<SocketLike> | null = null;
@@ -108,9 +109,7 @@ class RelayClient implements ChatClient {
     const Impl = opts.socket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
     if (!Impl) throw new ChatError(ChatErrorCode.DISCONNECTED, 'no WebSocket on this platform');
     this.Socket = Impl;
-    this.writeLog =
-      opts.log ??
-      ((level, line) => (level === 'warn' ? console.warn(line) : console.debug(line)));
+    this.writeLog = opts.log ?? ((level, line) => (level === 'warn' ? console.warn(line) : console.debug(line)));
   }
 
   // ---- plumbing -------------------------------------------------------------
@@ -126,7 +125,7 @@ class RelayClient implements ChatClient {
     if (!set) return;
     for (const h of [...set]) {
       try {
-        h({ name, data });
+        (h as ChatEventHandler<E>)({ name, data });
       } catch (e) {
         this.log('warn', `handler of ${name} failed: ${(e as Error)?.message ?? e}`);
       }
@@ -169,14 +168,14 @@ class RelayClient implements ChatClient {
     return this.opening;
   }
 
-  private call<T = any>(op: string, data: Record<string, unknown> = {}, onOk?: (data: any) => void): Promise<T> {
+  private call<T = unknown>(op: string, data: Record<string, unknown> = {}, onOk?: (data: unknown) => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const id = ++this.seq;
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new ChatError(ChatErrorCode.TIMEOUT, `chat ${op} timed out`));
       }, this.callTimeout);
-      this.pending.set(id, { op, onOk, resolve, reject, timer });
+      this.pending.set(id, { op, onOk, resolve: resolve as (data: unknown) => void, reject, timer });
       this.open().then(
         (ws) => {
           if (!this.pending.has(id)) return;
@@ -200,12 +199,11 @@ class RelayClient implements ChatClient {
     if (ok) {
       p.onOk?.(payload);
       p.resolve(payload);
-    }
-    else p.reject(asChatError(payload));
+    } else p.reject(asChatError(payload));
   }
 
   private onFrame(raw: unknown): void {
-    let frame: any;
+    let frame: { id?: unknown; ok?: unknown; data?: unknown; error?: unknown; event?: unknown } | null;
     try {
       frame = JSON.parse(String(raw));
     } catch {
@@ -220,11 +218,11 @@ class RelayClient implements ChatClient {
     if (typeof frame.event === 'string') this.onPush(frame.event, frame.data);
   }
 
-  private onPush(event: string, data: any): void {
+  private onPush(event: string, data: unknown): void {
     this.log('debug', `← ${event}`);
     switch (event) {
       case 'unread':
-        this.unread = Math.max(0, Number(data?.total) || 0);
+        this.unread = Math.max(0, Number((data as { total?: unknown } | null)?.total) || 0);
         return;
       case 'ready':
         if (this.signedIn) this.emit(ChatEvent.READY, {});
@@ -232,7 +230,7 @@ class RelayClient implements ChatClient {
       case 'kickedOut':
         this.credentials = null;
         this.signedIn = false;
-        this.emit(ChatEvent.KICKED_OUT, { reason: String(data?.reason ?? '') });
+        this.emit(ChatEvent.KICKED_OUT, { reason: String((data as { reason?: unknown } | null)?.reason ?? '') });
         return;
       case ChatEvent.MESSAGE_RECEIVED:
       case ChatEvent.MESSAGE_READ_BY_PEER:

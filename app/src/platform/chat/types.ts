@@ -91,7 +91,7 @@ export interface ChatLastMessage {
   /** seconds since the Unix epoch */
   lastTime: number;
   type: MessageType | '';
-  payload: Record<string, any>;
+  payload: Record<string, unknown>;
   isRevoked: boolean;
   /** one-line text for the conversation preview */
   messageForShow: string;
@@ -126,7 +126,7 @@ export interface ChatMessage {
   isRevoked: boolean;
   isDeleted: boolean;
   cloudCustomData: string;
-  payload: Record<string, any>;
+  payload: Record<string, unknown>;
   /** upload progress 0..100, written by the app while media uploads */
   percent?: number;
   /** seconds since the Unix epoch */

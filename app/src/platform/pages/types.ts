@@ -24,7 +24,7 @@ export interface TabDef {
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
 
-export type Hook = (...args: any[]) => unknown;
+export type Hook = (...args: unknown[]) => unknown;
 
 export interface PageEntry {
   id: number;
@@ -35,7 +35,7 @@ export interface PageEntry {
   refreshing: Ref<boolean>;
   hooks: Record<HookName, Hook[]>;
   /** members the page exposes (defineExpose), once mounted */
-  vm: Record<string, any> | null;
+  vm: Record<string, unknown> | null;
   shown: boolean;
   loaded: boolean;
   readied: boolean;
@@ -44,5 +44,5 @@ export interface PageEntry {
 export interface CurrentPage {
   route: string;
   query: Record<string, string>;
-  vm: Record<string, any> | null;
+  vm: Record<string, unknown> | null;
 }
