@@ -40,10 +40,25 @@ async function service() {
   });
   const signIn = async (mobile: string) => {
     await app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile, event: 'login' } });
-    const r = await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: lastCode, group: 2 } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/user/mobilelogin',
+      payload: { mobile, captcha: lastCode, group: 2 },
+    });
     return r.json().data.userinfo as { token: string; id: number; nickname: string };
   };
-  return { app, db, files, config, signIn, close: async () => { await app.close(); db.close(); rmSync(data, { recursive: true, force: true }); } };
+  return {
+    app,
+    db,
+    files,
+    config,
+    signIn,
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
 }
 
 /** `mine` orders taken by the master across the states of the master's tabs, and `open` paid tasks nobody took. */
@@ -60,8 +75,17 @@ function fill(db: Database, masterId: number, customerId: number, goodsId: numbe
     for (let i = 0; i < mine + open; i++) {
       const taken = i < mine;
       add.run(
-        `TVBENCH${String(i).padStart(8, '0')}`, customerId, taken ? states[i % states.length] : 1, goodsId,
-        HERE.lat + (i % 100) / 1000, HERE.lng + (i % 37) / 1000, taken ? masterId : null, t + i, taken ? t + i : null, t + i, t + i,
+        `TVBENCH${String(i).padStart(8, '0')}`,
+        customerId,
+        taken ? states[i % states.length] : 1,
+        goodsId,
+        HERE.lat + (i % 100) / 1000,
+        HERE.lng + (i % 37) / 1000,
+        taken ? masterId : null,
+        t + i,
+        taken ? t + i : null,
+        t + i,
+        t + i,
       );
     }
   })();
@@ -110,7 +134,8 @@ async function throughput(seconds: number): Promise<string[]> {
     // the measured route must answer a full page for the master, not a refusal
     for (const u of [offers, own]) {
       const env = (await (await fetch(u, { headers: { token } })).json()) as { code: number; data: unknown[] };
-      if (env.code !== 1 || env.data.length !== 10) throw new Error(`Takingorders did not answer a page: ${JSON.stringify(env).slice(0, 200)}`);
+      if (env.code !== 1 || env.data.length !== 10)
+        throw new Error(`Takingorders did not answer a page: ${JSON.stringify(env).slice(0, 200)}`);
     }
     await load(`http://127.0.0.1:${bare}/bare`, {}, 1);
     await load(offers, { token }, 1);
@@ -138,7 +163,13 @@ const MISSING_ROUTE = '请求的接口不存在';
 /** One order from booking to evaluation; answers the steps that had no route and ran through the state table. */
 async function road(
   s: Awaited<ReturnType<typeof service>>,
-  who: { customer: { token: string; actor: Actor }; master: { token: string }; goodsId: number; addressId: number; files: FileStore },
+  who: {
+    customer: { token: string; actor: Actor };
+    master: { token: string };
+    goodsId: number;
+    addressId: number;
+    files: FileStore;
+  },
   fallbacks: Set<string>,
 ): Promise<void> {
   const post = async (url: string, token: string, payload: object): Promise<Envelope> =>
@@ -151,15 +182,45 @@ async function road(
   const c = who.customer.token;
   const m = who.master.token;
 
-  const sn = must('create', await post('/api/Ordersystem/creatorder', c, { aid: who.goodsId, did: who.addressId, reservtime: '06月04日(周二) 14:00~16:00' })).data as string;
+  const sn = must(
+    'create',
+    await post('/api/Ordersystem/creatorder', c, {
+      aid: who.goodsId,
+      did: who.addressId,
+      reservtime: '06月04日(周二) 14:00~16:00',
+    }),
+  ).data as string;
   must('pay', await post('/api/Ordersystem/payorder', c, { ordersn: sn, paytype: 'money' }));
   const id = loadOrderBySn(s.db, sn)!.id;
   must('take', await post('/api/Ordersystem/tocourieronorder', m, { type: 1, aid: id }));
-  must('arrive', await post('/api/Ordersystem/tocourieronorder', m, { type: 4, aid: id, telcode: '9876', serviceimg: `${await photo()},${await photo()}` }));
-  must('bill', await post('/api/Ordersystem/tocourieronorder', m, { type: 6, aid: id, quoteinventory: [{ title: '挂机深度清洗（台）', price: 80, num: 1 }] }));
+  must(
+    'arrive',
+    await post('/api/Ordersystem/tocourieronorder', m, {
+      type: 4,
+      aid: id,
+      telcode: '9876',
+      serviceimg: `${await photo()},${await photo()}`,
+    }),
+  );
+  must(
+    'bill',
+    await post('/api/Ordersystem/tocourieronorder', m, {
+      type: 6,
+      aid: id,
+      quoteinventory: [{ title: '挂机深度清洗（台）', price: 80, num: 1 }],
+    }),
+  );
   const materordersn = loadOrderBySn(s.db, sn)!.materordersn!;
   must('pay bill', await post('/api/Ordersystem/payingListofmaters', c, { ordersn: materordersn, paytype: 'money' }));
-  must('upload', await post('/api/Ordersystem/tocourieronorder', m, { type: 5, aid: id, beforeimg: await photo(), completeimg: await photo() }));
+  must(
+    'upload',
+    await post('/api/Ordersystem/tocourieronorder', m, {
+      type: 5,
+      aid: id,
+      beforeimg: await photo(),
+      completeimg: await photo(),
+    }),
+  );
 
   const step = async (name: string, r: Envelope, direct: () => void) => {
     if (r.code === 0 && r.msg === MISSING_ROUTE) {
@@ -171,8 +232,16 @@ async function road(
   await step('confirm', await post('/api/Ordersystem/Maindtoconfirmorder', c, { aid: id }), () =>
     applyTransition(s.db, id, 'confirm', ctx(), (o) => void creditMasterShare(s.db, o.id, Date.now())),
   );
-  await step('evaluate', await post('/api/Ordersystem/Evaluate', c, { orderid: id, star: 5, attitudestar: 5, effectstar: 5, content: '师傅很专业，准时上门。' }), () =>
-    applyTransition(s.db, id, 'evaluate', ctx()),
+  await step(
+    'evaluate',
+    await post('/api/Ordersystem/Evaluate', c, {
+      orderid: id,
+      star: 5,
+      attitudestar: 5,
+      effectstar: 5,
+      content: '师傅很专业，准时上门。',
+    }),
+    () => applyTransition(s.db, id, 'evaluate', ctx()),
   );
   const end = loadOrderBySn(s.db, sn)!;
   if (end.state !== 2) throw new Error(`the road ended in state ${end.state}`);
@@ -186,8 +255,20 @@ async function roads(rounds: number): Promise<string[]> {
     const masterToken = createSession(s.db, master.id, Date.now());
     const goodsId = (s.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id;
     const addr = await s.app.inject({
-      method: 'POST', url: '/api/Address/addressinser', headers: { token: customer.token },
-      payload: { tel: '13600009876', name: '张三', residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '花园路 8 号', deadress: 1, ...HERE, jwdaddress: '河南省郑州市金水区花园路' },
+      method: 'POST',
+      url: '/api/Address/addressinser',
+      headers: { token: customer.token },
+      payload: {
+        tel: '13600009876',
+        name: '张三',
+        residevice: '河南省',
+        residecity: '郑州市',
+        residedist: '金水区',
+        address: '花园路 8 号',
+        deadress: 1,
+        ...HERE,
+        jwdaddress: '河南省郑州市金水区花园路',
+      },
     });
     const who = {
       customer: { token: customer.token, actor: { kind: 'customer', id: customer.id, name: customer.nickname } as Actor },
@@ -204,7 +285,9 @@ async function roads(rounds: number): Promise<string[]> {
     for (let i = 0; i < rounds; i++) await road(s, who, fallbacks);
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
     const note = fallbacks.size ? ` (${[...fallbacks].join(', ')} through the state table: no route yet)` : '';
-    return [`whole order road, 9 service calls in one process: ${(ms / rounds).toFixed(2)} ms per order over ${rounds} orders${note}`];
+    return [
+      `whole order road, 9 service calls in one process: ${(ms / rounds).toFixed(2)} ms per order over ${rounds} orders${note}`,
+    ];
   } finally {
     await s.close();
   }

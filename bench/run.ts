@@ -30,7 +30,9 @@ async function waitFor(url: string, proc: ChildProcess): Promise<void> {
     if (proc.exitCode !== null) throw new Error('service exited');
     try {
       if ((await fetch(url)).ok) return;
-    } catch { /* not yet */ }
+    } catch {
+      /* not yet */
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`timed out waiting for ${url}`);
@@ -51,7 +53,12 @@ export async function firstScreenSizes(baseURL: string, path = '/'): Promise<{ j
   page.on('response', (res) => {
     const type = res.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
-      bodies.push(res.body().then((b) => ({ type, size: gzipSync(b).length })).catch(() => ({ type, size: 0 })));
+      bodies.push(
+        res
+          .body()
+          .then((b) => ({ type, size: gzipSync(b).length }))
+          .catch(() => ({ type, size: 0 })),
+      );
     }
   });
   await page.goto(baseURL + path, { waitUntil: 'networkidle' });
@@ -85,28 +92,45 @@ async function main() {
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
   const svc = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, TOVRIN_PORT: String(port), TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass', TOVRIN_APP_DIST: join(root, 'app', 'dist') },
+    env: {
+      ...process.env,
+      TOVRIN_PORT: String(port),
+      TOVRIN_DATA: data,
+      TOVRIN_DEMO_PASSWORD: 'bench-pass',
+      TOVRIN_APP_DIST: join(root, 'app', 'dist'),
+    },
     stdio: 'ignore',
   });
   try {
     await waitFor(`http://127.0.0.1:${port}/versionappment`, svc);
     const first = await firstScreenSizes(`http://127.0.0.1:${port}`);
-    console.log(`first screen = customer home tab: JS ${(first.js / 1024).toFixed(1)} KB gzip, CSS ${(first.css / 1024).toFixed(1)} KB gzip, ${first.files} files`);
+    console.log(
+      `first screen = customer home tab: JS ${(first.js / 1024).toFixed(1)} KB gzip, CSS ${(first.css / 1024).toFixed(1)} KB gzip, ${first.files} files`,
+    );
     const login = await firstScreenSizes(`http://127.0.0.1:${port}`, '/#/pages/Login/Login');
-    console.log(`sign-in page:             JS ${(login.js / 1024).toFixed(1)} KB gzip, CSS ${(login.css / 1024).toFixed(1)} KB gzip, ${login.files} files`);
+    console.log(
+      `sign-in page:             JS ${(login.js / 1024).toFixed(1)} KB gzip, CSS ${(login.css / 1024).toFixed(1)} KB gzip, ${login.files} files`,
+    );
   } finally {
     svc.kill('SIGTERM');
     rmSync(data, { recursive: true, force: true });
   }
 
   // 2. service throughput against a bare route
-  const target = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'server.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const target = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const line: string = await new Promise((resolve) => createInterface({ input: target.stdout! }).once('line', resolve));
     const { app, bare, token } = JSON.parse(line) as { app: number; bare: number; token: string };
     const seconds = Number(process.env.BENCH_SECONDS ?? 5);
     // the measured route must really answer the signed-in user, not a refusal
-    const probe = await fetch(`http://127.0.0.1:${app}/api/User/getmybasic`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' });
+    const probe = await fetch(`http://127.0.0.1:${app}/api/User/getmybasic`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    });
     const env = (await probe.json()) as { code: number; data: { mobile?: string } };
     if (env.code !== 1 || !env.data.mobile) throw new Error('getmybasic did not answer the signed-in user');
     await load(`http://127.0.0.1:${bare}/bare`, {}, 1); // warm-up
@@ -118,12 +142,19 @@ async function main() {
     console.log(`ratio getmybasic / bare: ${(appRps / bareRps).toFixed(2)}`);
 
     const listBody = JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' });
-    const list = await fetch(`http://127.0.0.1:${app}/api/goods/swgoodslst`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: listBody });
+    const list = await fetch(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: listBody,
+    });
     const listEnv = (await list.json()) as { code: number; data: unknown[] };
-    if (listEnv.code !== 1 || !Array.isArray(listEnv.data) || listEnv.data.length === 0) throw new Error('the goods list answered no goods');
+    if (listEnv.code !== 1 || !Array.isArray(listEnv.data) || listEnv.data.length === 0)
+      throw new Error('the goods list answered no goods');
     await load(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {}, 1, listBody);
     const listRps = await load(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {}, seconds, listBody);
-    console.log(`/api/goods/swgoodslst (page 1, ${listEnv.data.length} goods): ${Math.round(listRps)} req/s, ratio to bare ${(listRps / bareRps).toFixed(2)}`);
+    console.log(
+      `/api/goods/swgoodslst (page 1, ${listEnv.data.length} goods): ${Math.round(listRps)} req/s, ratio to bare ${(listRps / bareRps).toFixed(2)}`,
+    );
   } finally {
     target.kill('SIGTERM');
   }

@@ -22,14 +22,22 @@ const app = await buildApp({
   db,
   config,
   clock: { now: () => Date.now() },
-  sms: { send: (_m: string, _e: string, code: string) => { lastCode = code; } },
+  sms: {
+    send: (_m: string, _e: string, code: string) => {
+      lastCode = code;
+    },
+  },
   files: diskFileStore(join(data, 'uploads')),
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const mobile = '13912345678';
 await app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile, event: 'login' } });
-const login = await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: lastCode, group: 2 } });
+const login = await app.inject({
+  method: 'POST',
+  url: '/api/user/mobilelogin',
+  payload: { mobile, captcha: lastCode, group: 2 },
+});
 const token = login.json().data.userinfo.token as string;
 
 const bare = Fastify({ logger: false });

@@ -29,7 +29,7 @@ function countVitest(file) {
   if (!existsSync(file)) return;
   const j = JSON.parse(readFileSync(file, 'utf8'));
   totals.passed += j.numPassedTests ?? 0;
-  totals.failed += (j.numFailedTests ?? 0);
+  totals.failed += j.numFailedTests ?? 0;
   totals.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0);
 }
 
