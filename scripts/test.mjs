@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildService, serviceBuildStale } from './build-service.mjs';
 import { buildAppIfNeeded, root } from './lib.mjs';
 import { ensureBrowser } from './system-deps.mjs';
 
@@ -80,6 +81,14 @@ for (const ws of ['contract', 'service', 'app']) {
 
 if (browser) {
   buildAppIfNeeded();
+  // what `npm start` runs, ready for the browser tests' services
+  if (serviceBuildStale()) {
+    await buildService().catch((e) => {
+      console.log(`--- service build: FAILED\n${e.message}`);
+      failedSteps.push('service build');
+      broken = true;
+    });
+  }
   const json = join(out, 'e2e.json');
   run('browser tests', 'npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'], {
     env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: json },
