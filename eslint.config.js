@@ -82,7 +82,14 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // small stand-in components live beside the test that mounts them
+      'vue/one-component-per-file': 'off',
     },
+  },
+  {
+    // a Playwright fixture that needs no other fixture still takes them as `{}`
+    files: ['app/e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   prettier,
 );
