@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { SmsEvent } from '@tovrin/contract';
 import { onUnload } from '@/platform/pages';
-import { useSmsCode, type SendOptions } from '@/components/sms-code';
+import { useSmsCode, type SendOptions } from '@/account/sms-code';
 
 /** A number and the code texted to it for `event`; the countdown ends with the page. */
 export function usePhoneCode(event: SmsEvent, opts?: SendOptions) {

@@ -34,7 +34,9 @@ export interface SmsCode {
 
 /**
  * The countdown behind every "get code" control. It keeps a deadline rather than counting ticks,
- * so a throttled timer (page in the background) still ends on time.
+ * so a throttled timer (page in the background) still ends on time. A one-second interval rather
+ * than Vant's frame-driven useCountDown: the label moves once a second, on the second it was sent,
+ * and the countdown also lives outside components (in a plain effect scope).
  */
 export function useSmsCode(seconds = SMS_SECONDS, texts: SmsCodeTexts = SMS_TEXTS): SmsCode {
   const secondsLeft = ref(0);
