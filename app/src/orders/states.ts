@@ -150,6 +150,11 @@ function decorationActions(o: OrderRecord): OrderAction[] {
   return out;
 }
 
+/** The actions that move the order on stand out from the others. */
+export function isMainAction(a: Pick<OrderAction, 'kind' | 'text'>): boolean {
+  return a.kind === 'pay' || a.text === '缴费' || a.text === '确认完成' || a.text === '评价';
+}
+
 /** The customer's buttons for the order's state and kind, in the order they stand; none for an unknown kind. */
 export function customerActions(o: OrderRecord): OrderAction[] {
   const k = kindOf(o);

@@ -1,0 +1,12 @@
+export { default as ActionBar, type BarButton } from './ActionBar.vue';
+export { default as AppointmentCard } from './AppointmentCard.vue';
+export { default as BillCard } from './BillCard.vue';
+export { default as ClaimCard } from './ClaimCard.vue';
+export { default as DetailCard } from './DetailCard.vue';
+export { default as DetailPictures } from './DetailPictures.vue';
+export { default as DetailRow } from './DetailRow.vue';
+export { default as HouseCard } from './HouseCard.vue';
+export { default as OrderInfoCard } from './OrderInfoCard.vue';
+export { default as PhotosCard } from './PhotosCard.vue';
+export { default as StaffCard } from './StaffCard.vue';
+export { default as StatusCard } from './StatusCard.vue';
