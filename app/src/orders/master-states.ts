@@ -180,14 +180,6 @@ export function formatStamp(v: unknown, seconds = false): string {
   return `${day} ${time}`;
 }
 
-/** The photographs of a field joined by ",", without empty entries. */
-export function photoList(v: unknown): string[] {
-  return text(v)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
 /** `a − b` in yuan without binary leftovers (200.1 − 0.1 is 200, not 200.00000000000003). */
 export function minusYuan(a: unknown, b: unknown): number {
   const fen = Math.round((Number(a) || 0) * 100) - Math.round((Number(b) || 0) * 100);
