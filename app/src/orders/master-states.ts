@@ -4,6 +4,9 @@
  * Plain functions over the order fields, so the screens stay drawing only.
  */
 import { OrderState as S, type OrderRecord, type Reads, type TaskRecord } from '@tovrin/contract';
+import { formatStamp, isSet, joinedAddress } from './format';
+
+export { formatStamp, isSet, joinedAddress };
 
 /** Labels of the master home and the task list. */
 export const LIST_LABELS: Readonly<Record<number, string>> = {
@@ -51,11 +54,6 @@ export const HOME_TABS: ReadonlyArray<{ text: string; type: number }> = [
 
 /** What the labels and controls read of an order or a list card. */
 export type OrderLike = Reads<OrderRecord, 'state' | 'materpaytime'> & Reads<TaskRecord, 'dis'>;
-
-/** A field the service leaves empty, null, 0 or "0" until it happens. */
-export function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0');
-}
 
 function stateOf(o: OrderLike): number {
   const n = Number(o.state);
@@ -156,29 +154,6 @@ export function detailActions(o: OrderLike): MasterAction[] {
 export type PlaceLike = Reads<TaskRecord, 'residevice' | 'residecity' | 'residedist' | 'address'>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** Province, city, district and street address run together, as the cards show them. */
-export function joinedAddress(o: PlaceLike): string {
-  return text(o.residevice) + text(o.residecity) + text(o.residedist) + text(o.address);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * A service time stamp (seconds or milliseconds since the epoch, as a number or
- * digits) as local "yyyy-mm-dd hh:MM"; with `seconds` also ":ss". Text that is
- * not a stamp is shown as it came; nothing stays nothing.
- */
-export function formatStamp(v: unknown, seconds = false): string {
-  if (v === undefined || v === null || v === '') return '';
-  const n = typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v)) ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return String(v);
-  // ten digits are seconds until the year 2286
-  const d = new Date(n < 1e11 ? n * 1000 : n);
-  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}` + (seconds ? `:${two(d.getSeconds())}` : '');
-  return `${day} ${time}`;
-}
 
 /** `a − b` in yuan without binary leftovers (200.1 − 0.1 is 200, not 200.00000000000003). */
 export function minusYuan(a: unknown, b: unknown): number {

@@ -6,17 +6,15 @@
  */
 import { OrderState as S, ServiceKind, type OrderGoods } from '@tovrin/contract';
 import type { OrderView } from './record';
+import { formatStamp, isSet, joinedAddress } from './format';
+
+export { formatStamp, isSet, joinedAddress };
 
 /** The order as these rules read it; kept under this name for the lists and their tests. */
 export type OrderRecord = OrderView;
 
 export const DECORATION = ServiceKind.DECORATION;
 export const REPAIR = ServiceKind.REPAIR;
-
-/** Empty, missing and zero all mean "not yet" in the record. */
-export function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0');
-}
 
 const stateOf = (o: Pick<OrderRecord, 'state'>) => Number(o.state);
 const kindOf = (o: Pick<OrderRecord, 'topserver'>) => Number(o.topserver);
@@ -182,9 +180,6 @@ export function payAmount(o: OrderRecord): number {
   return stateOf(o) === S.UNPAID ? yuan(o.price) : billPaid(o);
 }
 
-export const joinedAddress = (o: OrderRecord) =>
-  [o.residevice, o.residecity, o.residedist, o.address].map((p) => p ?? '').join('');
-
 export const firstGoods = (o: OrderRecord): Partial<OrderGoods> => (Array.isArray(o.goods) && o.goods[0]) || {};
 
 /** Picture addresses of a "," joined text; none for an empty text. */
@@ -194,20 +189,6 @@ export function pictures(text: unknown): string[] {
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/**
- * A time stamp as local "YYYY-MM-DD HH:mm". Seconds and milliseconds are both
- * accepted (told apart by size); a text that is not a number is shown as it comes.
- */
-export function formatStamp(v: unknown): string {
-  if (!isSet(v)) return '';
-  const n = typeof v === 'number' ? v : /^\s*\d+(\.\d+)?\s*$/.test(String(v)) ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return String(v);
-  const d = new Date(n < 1e11 ? n * 1000 : n);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 export interface StatusTab {
