@@ -107,7 +107,10 @@ let mobileSeq = 0;
 /** A fresh customer number per call, unique across workers. */
 export function newMobile(workerIndex: number): string {
   mobileSeq += 1;
-  return `139${String(workerIndex).padStart(2, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(mobileSeq).padStart(3, '0')}`.slice(0, 11);
+  return `139${String(workerIndex).padStart(2, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(mobileSeq).padStart(3, '0')}`.slice(
+    0,
+    11,
+  );
 }
 
 export const shotDir = join(root, 'app', 'e2e', 'screenshots');

@@ -15,7 +15,10 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export async function tapDigits(page: Page, digits: string): Promise<void> {
   const keyboard = page.locator('.van-number-keyboard');
   for (const d of digits) {
-    await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap();
+    await keyboard
+      .locator('.van-key', { hasText: new RegExp(`^${d}$`) })
+      .first()
+      .tap();
   }
 }
 
@@ -63,7 +66,12 @@ export async function signInByApi(page: Page, svc: Service, mobile: string, grou
   return user;
 }
 
-export async function api(svc: Service, url: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: any }> {
+export async function api(
+  svc: Service,
+  url: string,
+  body: unknown,
+  token = '',
+): Promise<{ code: number; msg: string; data: any }> {
   const r = await fetch(svc.baseURL + url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },

@@ -99,7 +99,10 @@ test.describe('ordering', () => {
     await expect(page.locator('.tv-page[data-route="pages/UserPages/index/SubOrder2"]')).toHaveCount(0);
   });
 
-  test('the sandbox provider: a cancelled payment fails and keeps the popup, a confirmed one moves the order', async ({ page, svc }, info) => {
+  test('the sandbox provider: a cancelled payment fails and keeps the popup, a confirmed one moves the order', async ({
+    page,
+    svc,
+  }, info) => {
     const user = await signInByApi(page, svc, newMobile(info.workerIndex), 2);
     await addAddress(svc, user.token);
     await page.reload();

@@ -11,7 +11,11 @@ const PNG = Buffer.from(
 function order(svc: Service, sn: string): { id: number; state: number; goods_id: number } {
   const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT id, state, goods_id FROM orders WHERE ordersn = ?').get(sn) as { id: number; state: number; goods_id: number };
+    return db.prepare('SELECT id, state, goods_id FROM orders WHERE ordersn = ?').get(sn) as {
+      id: number;
+      state: number;
+      goods_id: number;
+    };
   } finally {
     db.close();
   }
@@ -30,7 +34,12 @@ async function upload(svc: Service, token: string): Promise<string> {
 async function paidBooking(svc: Service, token: string): Promise<string> {
   const goods = await api(svc, '/api/goods/swgoodslst', { page: 1, type: -1, topserver: 2 });
   const did = (await api(svc, '/api/Address/dressselect', {}, token)).data[0].id;
-  const created = await api(svc, '/api/Ordersystem/creatorder', { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' }, token);
+  const created = await api(
+    svc,
+    '/api/Ordersystem/creatorder',
+    { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' },
+    token,
+  );
   expect(created.code, created.msg).toBe(1);
   const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: created.data, paytype: 'money' }, token);
   expect(paid.code, paid.msg).toBe(1);
@@ -81,20 +90,36 @@ test.describe('customer orders', () => {
     const mm = newMobile(info.workerIndex);
     svc.cli('master:add', '--mobile', mm, '--nickname', '测试师傅');
     await api(svc, '/api/Sms/send', { mobile: mm, event: 'login' });
-    const mtoken = (await api(svc, '/api/user/mobilelogin', { mobile: mm, captcha: await svc.smsCode(mm), group: 3 })).data.userinfo.token as string;
+    const mtoken = (await api(svc, '/api/user/mobilelogin', { mobile: mm, captcha: await svc.smsCode(mm), group: 3 })).data
+      .userinfo.token as string;
     expect((await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 1 }, mtoken)).code).toBe(1);
     const pics = [await upload(svc, mtoken), await upload(svc, mtoken)].join(',');
-    const arrived = await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 4, telcode: '0009', serviceimg: pics }, mtoken);
+    const arrived = await api(
+      svc,
+      '/api/Ordersystem/tocourieronorder',
+      { aid: id, type: 4, telcode: '0009', serviceimg: pics },
+      mtoken,
+    );
     expect(arrived.code, arrived.msg).toBe(1);
     const groups = (await api(svc, '/api/goods/Getquotationmaterlst', { goodid: goods_id }, mtoken)).data;
     const first = (Array.isArray(groups) ? groups : Object.values(groups))[0] as { projectjson: Record<string, number> };
     const [title, price] = Object.entries(first.projectjson)[0];
-    const billed = await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 6, materprice: price, quoteinventory: [{ title, price, num: 1 }] }, mtoken);
+    const billed = await api(
+      svc,
+      '/api/Ordersystem/tocourieronorder',
+      { aid: id, type: 6, materprice: price, quoteinventory: [{ title, price, num: 1 }] },
+      mtoken,
+    );
     expect(billed.code, billed.msg).toBe(1);
     await expectCard(page, '待支付尾款');
 
     const rec = (await api(svc, '/api/Ordersystem/sworderlis', { ordersn: sn, op: 1 }, user.token)).data;
-    const paid = await api(svc, '/api/Ordersystem/payingListofmaters', { ordersn: rec.materordersn, oid: id, paytype: 'money', yid: '' }, user.token);
+    const paid = await api(
+      svc,
+      '/api/Ordersystem/payingListofmaters',
+      { ordersn: rec.materordersn, oid: id, paytype: 'money', yid: '' },
+      user.token,
+    );
     expect(paid.msg).toBe('支付成功');
     await expectCard(page, '已缴费');
 
@@ -111,6 +136,6 @@ test.describe('customer orders', () => {
     await expectToast(page, '提交成功');
     await expect.poll(() => order(svc, sn).state).toBe(6);
     await expect(top(page, 'pages/UserPages/Order/OrderDetail').getByText('售后中').first()).toBeVisible({ timeout: 5000 });
-  await shot(page, 'order-detail-aftersale');
+    await shot(page, 'order-detail-aftersale');
   });
 });

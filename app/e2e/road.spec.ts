@@ -57,7 +57,11 @@ test('the whole road of a repair order, customer and master side by side', async
     baseURL: svc.baseURL,
   };
   const cc = await browser.newContext(options);
-  const mc = await browser.newContext({ ...options, permissions: ['geolocation'], geolocation: { latitude: 30.2741, longitude: 120.1327 } });
+  const mc = await browser.newContext({
+    ...options,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 30.2741, longitude: 120.1327 },
+  });
   const c = await cc.newPage();
   const m = await mc.newPage();
 
@@ -97,7 +101,10 @@ test('the whole road of a repair order, customer and master side by side', async
   await shot(m, 'master-tasks');
   await tasks.getByRole('button', { name: '确认接单' }).first().click();
   await expect(m.getByText('您已接单')).toBeVisible();
-  await m.getByRole('button', { name: /确[认定]/ }).last().click();
+  await m
+    .getByRole('button', { name: /确[认定]/ })
+    .last()
+    .click();
   await expect.poll(() => stateOf(svc, sn)).toBe(10);
 
   let cd = await customerDetail(c, sn);
@@ -181,7 +188,10 @@ test('the whole road of a repair order, customer and master side by side', async
   cd = await customerDetail(c, sn);
   await expect(cd.getByText('待确认').first()).toBeVisible();
   await cd.getByRole('button', { name: '确认完成' }).click();
-  await c.locator('.van-dialog').getByRole('button', { name: /确[认定]/ }).click();
+  await c
+    .locator('.van-dialog')
+    .getByRole('button', { name: /确[认定]/ })
+    .click();
   await expect.poll(() => stateOf(svc, sn)).toBe(5);
   cd = await customerDetail(c, sn);
   await expect(cd.getByText('待评价').first()).toBeVisible();

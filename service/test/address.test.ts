@@ -62,7 +62,11 @@ describe('address book', () => {
 
   it('updates with the phone sent as "mobile"', async () => {
     const id = await add(alice);
-    const r = await h.post('/api/Address/upadress', { ...form({ name: '王五' }), tel: undefined, mobile: '13700000000', did: id }, alice);
+    const r = await h.post(
+      '/api/Address/upadress',
+      { ...form({ name: '王五' }), tel: undefined, mobile: '13700000000', did: id },
+      alice,
+    );
     expect([r.code, r.msg]).toEqual([1, '修改成功']);
     const a = (await list(alice)).find((x) => x.id === id);
     expect([a.name, a.tel]).toEqual(['王五', '13700000000']);
@@ -76,7 +80,9 @@ describe('address book', () => {
 
   it("never changes or deletes someone else's address", async () => {
     const id = await add(bob, { name: '李四' });
-    expect(await h.post('/api/Address/upadress', { ...form({ name: '冒名' }), mobile: '13700000000', did: id }, alice)).toMatchObject({
+    expect(
+      await h.post('/api/Address/upadress', { ...form({ name: '冒名' }), mobile: '13700000000', did: id }, alice),
+    ).toMatchObject({
       code: 0,
       msg: '地址不存在',
     });
@@ -110,7 +116,10 @@ describe('address book', () => {
 
   it.each([['abc'], [''], [-3], ['1 OR 1=1']])('refuses the address id %j', async (did) => {
     expect(await h.post('/api/Address/deldress', { did }, alice)).toMatchObject({ code: 0, msg: '地址不存在' });
-    expect(await h.post('/api/Address/upadress', { ...form(), mobile: '13700000000', did }, alice)).toMatchObject({ code: 0, msg: '地址不存在' });
+    expect(await h.post('/api/Address/upadress', { ...form(), mobile: '13700000000', did }, alice)).toMatchObject({
+      code: 0,
+      msg: '地址不存在',
+    });
   });
 });
 
@@ -129,7 +138,9 @@ describe('the default address', () => {
 
   it('stays one when several defaults arrive at once', async () => {
     const dave = (await h.signIn('13900000014')).token;
-    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => h.post('/api/Address/addressinser', form({ deadress: 1 }), dave)));
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => h.post('/api/Address/addressinser', form({ deadress: 1 }), dave)),
+    );
     expect(answers.every((r) => r.code === 1)).toBe(true);
     expect(await defaults(dave)).toHaveLength(1);
   });

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
-import { balanceOf, BILL_FEN, count, customer, goodsId, masterActor, repairAt, type Customer, type Stage } from './customer-orders-road';
+import {
+  balanceOf,
+  BILL_FEN,
+  count,
+  customer,
+  goodsId,
+  masterActor,
+  repairAt,
+  type Customer,
+  type Stage,
+} from './customer-orders-road';
 import { loadOrder } from '../src/domain/orders';
 import { issueCoupon } from '../src/db/coupons';
 import { runCommand } from '../src/cli';
@@ -20,13 +30,31 @@ afterAll(() => h.close());
 const DAY = 24 * 3600 * 1000;
 const row = (id: number) => loadOrder(h.db, id)!;
 const coupon = (userId: number, yuanFen: number, over: { days?: number; threshold_fen?: number } = {}) =>
-  issueCoupon(h.db, { user_id: userId, name: '测试券', amount_fen: yuanFen, threshold_fen: over.threshold_fen, expires_at: h.clock.now() + (over.days ?? 7) * DAY }, h.clock.now()).id;
-const couponRow = (id: number) => h.db.prepare('SELECT used_at, used_order_id FROM coupons WHERE id = ?').get(id) as { used_at: number | null; used_order_id: number | null };
+  issueCoupon(
+    h.db,
+    {
+      user_id: userId,
+      name: '测试券',
+      amount_fen: yuanFen,
+      threshold_fen: over.threshold_fen,
+      expires_at: h.clock.now() + (over.days ?? 7) * DAY,
+    },
+    h.clock.now(),
+  ).id;
+const couponRow = (id: number) =>
+  h.db.prepare('SELECT used_at, used_order_id FROM coupons WHERE id = ?').get(id) as {
+    used_at: number | null;
+    used_order_id: number | null;
+  };
 const payBill = (o: { id: number }, paytype: string, yid: number | string = '', c: Customer = alice) =>
   h.post('/api/Ordersystem/payingListofmaters', { ordersn: row(o.id).materordersn, oid: o.id, paytype, yid }, c.token);
 const billed = (billFen = BILL_FEN, c: Customer = alice) => repairAt(h, c, 'billed', { billFen });
 const payments = (orderId: number) =>
-  h.db.prepare("SELECT provider, amount_fen, status, discount_fen, coupon_id FROM payments WHERE order_id = ? AND purpose = 'bill' ORDER BY id").all(orderId);
+  h.db
+    .prepare(
+      "SELECT provider, amount_fen, status, discount_fen, coupon_id FROM payments WHERE order_id = ? AND purpose = 'bill' ORDER BY id",
+    )
+    .all(orderId);
 
 describe('paying a bill', () => {
   it('takes the bill from the balance, records it and tells the master', async () => {
@@ -37,8 +65,12 @@ describe('paying a bill', () => {
     expect(r.data).toMatchObject({ ordersn: o.sn, state: 12, money: (before - BILL_FEN) / 100 });
     expect(balanceOf(h, alice.id)).toBe(before - BILL_FEN);
     expect(row(o.id)).toMatchObject({ state: 12, materpaytime: h.clock.now(), materpreamount_fen: 0, coupon_id: null });
-    expect(payments(o.id)).toEqual([{ provider: 'money', amount_fen: BILL_FEN, status: 'paid', discount_fen: 0, coupon_id: null }]);
-    expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(masterActor(h).id)).toEqual({ title: '客户已支付尾款' });
+    expect(payments(o.id)).toEqual([
+      { provider: 'money', amount_fen: BILL_FEN, status: 'paid', discount_fen: 0, coupon_id: null },
+    ]);
+    expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(masterActor(h).id)).toEqual({
+      title: '客户已支付尾款',
+    });
   });
 
   it.each([
@@ -70,7 +102,9 @@ describe('paying a bill', () => {
       expect(balanceOf(h, alice.id)).toBe(before);
       // what it took off is the bill, never more: the paid amount shows 0, not a negative one
       expect(row(o.id)).toMatchObject({ materpaytime: h.clock.now(), materpreamount_fen: 10_000 });
-      expect(payments(o.id)).toEqual([{ provider: 'money', amount_fen: 0, status: 'paid', discount_fen: 10_000, coupon_id: yid }]);
+      expect(payments(o.id)).toEqual([
+        { provider: 'money', amount_fen: 0, status: 'paid', discount_fen: 10_000, coupon_id: yid },
+      ]);
     },
   );
 
@@ -82,7 +116,10 @@ describe('paying a bill', () => {
     expect(row(o.id).materpaytime).toBeNull();
     expect(couponRow(yid).used_order_id).toBe(o.id);
     const before = balanceOf(h, alice.id);
-    expect((await h.post('/sandbox/pay/confirm', { payment_no: r.data.payment_no, nonce: r.data.nonce })).data).toMatchObject({ state: 12, status: 'paid' });
+    expect((await h.post('/sandbox/pay/confirm', { payment_no: r.data.payment_no, nonce: r.data.nonce })).data).toMatchObject({
+      state: 12,
+      status: 'paid',
+    });
     expect(row(o.id)).toMatchObject({ materpreamount_fen: 5_000, coupon_id: yid });
     expect(balanceOf(h, alice.id)).toBe(before);
     const last = h.db.prepare('SELECT title, maker FROM order_events WHERE order_id = ? ORDER BY id DESC').get(o.id);
@@ -136,34 +173,90 @@ describe('paying a bill', () => {
     type Send = () => Promise<{ code: number; msg: string }>;
     const usedCoupon = () => {
       const yid = coupon(alice.id, 1_000);
-      h.db.prepare('UPDATE coupons SET used_at = ?, used_order_id = (SELECT MIN(id) FROM orders) WHERE id = ?').run(h.clock.now() - 1, yid);
+      h.db
+        .prepare('UPDATE coupons SET used_at = ?, used_order_id = (SELECT MIN(id) FROM orders) WHERE id = ?')
+        .run(h.clock.now() - 1, yid);
       return yid;
     };
     // each case sets up what it needs, then hands back the request whose refusal must leave everything as it was
     const cases: [string, Stage, (o: { id: number }) => Send, string][] = [
-      ['a coupon of someone else', 'billed', (o) => { const y = coupon(bob.id, 1_000); return () => payBill(o, 'money', y); }, '优惠券不存在'],
+      [
+        'a coupon of someone else',
+        'billed',
+        (o) => {
+          const y = coupon(bob.id, 1_000);
+          return () => payBill(o, 'money', y);
+        },
+        '优惠券不存在',
+      ],
       ['a coupon that does not exist', 'billed', (o) => () => payBill(o, 'money', 999_999), '优惠券不存在'],
       ['a coupon id that is not a number', 'billed', (o) => () => payBill(o, 'money', '1 OR 1=1'), '优惠券不存在'],
-      ['an expired coupon', 'billed', (o) => {
-        const yid = coupon(alice.id, 1_000, { days: 1 });
-        h.clock.advance(DAY);
-        return () => payBill(o, 'money', yid);
-      }, '该优惠券已过期'],
-      ['a used coupon', 'billed', (o) => { const y = usedCoupon(); return () => payBill(o, 'alipay', y); }, '该优惠券已使用'],
-      ['a coupon whose threshold the bill does not reach', 'billed', (o) => {
-        const y = coupon(alice.id, 1_000, { threshold_fen: BILL_FEN + 1 });
-        return () => payBill(o, 'money', y);
-      }, '未达到该优惠券的使用门槛'],
-      ['a bill paid already', 'billpaid', (o) => { const y = coupon(alice.id, 1_000); return () => payBill(o, 'money', y); }, '缴费单已支付'],
-      ['an order the master has not billed', 'onsite', (o) => () => h.post('/api/Ordersystem/payingListofmaters', { ordersn: '', oid: o.id, paytype: 'money' }, alice.token), '订单不存在'],
+      [
+        'an expired coupon',
+        'billed',
+        (o) => {
+          const yid = coupon(alice.id, 1_000, { days: 1 });
+          h.clock.advance(DAY);
+          return () => payBill(o, 'money', yid);
+        },
+        '该优惠券已过期',
+      ],
+      [
+        'a used coupon',
+        'billed',
+        (o) => {
+          const y = usedCoupon();
+          return () => payBill(o, 'alipay', y);
+        },
+        '该优惠券已使用',
+      ],
+      [
+        'a coupon whose threshold the bill does not reach',
+        'billed',
+        (o) => {
+          const y = coupon(alice.id, 1_000, { threshold_fen: BILL_FEN + 1 });
+          return () => payBill(o, 'money', y);
+        },
+        '未达到该优惠券的使用门槛',
+      ],
+      [
+        'a bill paid already',
+        'billpaid',
+        (o) => {
+          const y = coupon(alice.id, 1_000);
+          return () => payBill(o, 'money', y);
+        },
+        '缴费单已支付',
+      ],
+      [
+        'an order the master has not billed',
+        'onsite',
+        (o) => () => h.post('/api/Ordersystem/payingListofmaters', { ordersn: '', oid: o.id, paytype: 'money' }, alice.token),
+        '订单不存在',
+      ],
       ['someone else’s bill', 'billed', (o) => () => payBill(o, 'money', '', bob), '订单不存在'],
-      ['an order id that is not the bill’s', 'billed', (o) => () => h.post('/api/Ordersystem/payingListofmaters', { ordersn: row(o.id).materordersn, oid: o.id + 1, paytype: 'money' }, alice.token), '订单不存在'],
+      [
+        'an order id that is not the bill’s',
+        'billed',
+        (o) => () =>
+          h.post(
+            '/api/Ordersystem/payingListofmaters',
+            { ordersn: row(o.id).materordersn, oid: o.id + 1, paytype: 'money' },
+            alice.token,
+          ),
+        '订单不存在',
+      ],
       ['an unknown method', 'billed', (o) => () => payBill(o, 'cash'), '请选择正确的支付方式'],
-      ['a balance that is too low', 'billed', (o) => {
-        h.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(BILL_FEN - 5_001, alice.id);
-        const y = coupon(alice.id, 5_000);
-        return () => payBill(o, 'money', y);
-      }, '余额不足，请选择其他支付方式'],
+      [
+        'a balance that is too low',
+        'billed',
+        (o) => {
+          h.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(BILL_FEN - 5_001, alice.id);
+          const y = coupon(alice.id, 5_000);
+          return () => payBill(o, 'money', y);
+        },
+        '余额不足，请选择其他支付方式',
+      ],
     ];
 
     it.each(cases)('refuses %s and spends nothing', async (_n, stage, prepare, msg) => {
@@ -186,7 +279,13 @@ describe('paying a bill', () => {
 
 describe('a decoration order moved by the person in charge', () => {
   const deco = async () => {
-    const sn = (await h.post('/api/Ordersystem/creatorder', { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '75' }, alice.token)).data as string;
+    const sn = (
+      await h.post(
+        '/api/Ordersystem/creatorder',
+        { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '75' },
+        alice.token,
+      )
+    ).data as string;
     h.db.prepare('UPDATE users SET money_fen = 10000000 WHERE id = ?').run(alice.id);
     await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, alice.token);
     return loadOrder(h.db, (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id)!;
@@ -213,8 +312,14 @@ describe('a decoration order moved by the person in charge', () => {
     await cli('order:deco-start', '--sn', o.ordersn);
     expect(loadOrder(h.db, o.id)!.rider).toBeNull();
     expect(await cli('order:deco-complete', '--sn', o.ordersn)).toEqual([`order ${o.ordersn}: 11 -> 2`]);
-    const titles = (await h.post('/api/Ordersystem/Ordertimestatus', { ordersn: o.ordersn }, alice.token)).data.map((e: any) => [e.title, e.maker]);
-    expect(titles.slice(-2)).toEqual([['开始装修', '平台：客服'], ['装修完成', '平台：客服']]);
+    const titles = (await h.post('/api/Ordersystem/Ordertimestatus', { ordersn: o.ordersn }, alice.token)).data.map((e: any) => [
+      e.title,
+      e.maker,
+    ]);
+    expect(titles.slice(-2)).toEqual([
+      ['开始装修', '平台：客服'],
+      ['装修完成', '平台：客服'],
+    ]);
   });
 
   it.each([

@@ -91,7 +91,12 @@ describe('goods list', () => {
     const r = await goods({ page: 1, keyword, topserver: 2, limit: 50 });
     expect(r.code).toBe(1);
     const all = h.db.prepare('SELECT id, title FROM goods WHERE topserver = 2').all() as { id: number; title: string }[];
-    expect(ids(r.data).sort()).toEqual(all.filter((g) => matches(g.title)).map((g) => g.id).sort());
+    expect(ids(r.data).sort()).toEqual(
+      all
+        .filter((g) => matches(g.title))
+        .map((g) => g.id)
+        .sort(),
+    );
   });
 
   it('finds the special goods only with its own keyword', async () => {
@@ -160,7 +165,9 @@ describe('goods detail', () => {
 
 describe('comments', () => {
   const list = (q: Record<string, unknown>) =>
-    h.app.inject({ method: 'GET', url: '/api/Goods/swgoodscommentlst', query: q as Record<string, string> }).then((r) => r.json());
+    h.app
+      .inject({ method: 'GET', url: '/api/Goods/swgoodscommentlst', query: q as Record<string, string> })
+      .then((r) => r.json());
 
   it('counts each filter and its counters add up', async () => {
     const r = await h.post('/api/Goods/swgoodscommentlst', { page: 1, aid: faucetId, limit: 3, op: 1 });
@@ -183,7 +190,9 @@ describe('comments', () => {
   });
 
   it('pages 45 comments as 20, 20 and 5, newest first', async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map((page) => list({ aid: String(faucetId), page: String(page), limit: '20', op: '1' })));
+    const pages = await Promise.all(
+      [1, 2, 3, 4].map((page) => list({ aid: String(faucetId), page: String(page), limit: '20', op: '1' })),
+    );
     expect(pages.map((p) => p.data.list.length)).toEqual([20, 20, 5, 0]);
     const all = pages.flatMap((p) => p.data.list);
     expect(new Set(all.map((c: any) => c.id)).size).toBe(45);
@@ -214,7 +223,19 @@ describe('cities', () => {
     expect(r.data.length).toBeGreaterThanOrEqual(330);
     for (const c of r.data) expect(c.first).toMatch(/^[A-Z]$/);
     const names = r.data.map((c: any) => c.name);
-    for (const n of ['上海市', '北京市', '广州市', '杭州市', '深圳市', '武汉市', '成都市', '重庆市', '南京市', '西安市', '郑州市']) {
+    for (const n of [
+      '上海市',
+      '北京市',
+      '广州市',
+      '杭州市',
+      '深圳市',
+      '武汉市',
+      '成都市',
+      '重庆市',
+      '南京市',
+      '西安市',
+      '郑州市',
+    ]) {
       expect(names).toContain(n);
     }
   });
@@ -222,7 +243,14 @@ describe('cities', () => {
   it.each([
     ['重庆', [['重庆市', 'C']]],
     ['厦门', [['厦门市', 'X']]],
-    ['长', [['长治市', 'C'], ['长春市', 'C'], ['长沙市', 'C']]],
+    [
+      '长',
+      [
+        ['长治市', 'C'],
+        ['长春市', 'C'],
+        ['长沙市', 'C'],
+      ],
+    ],
     ['%', []],
     ["'", []],
     ['不存在的城市', []],
@@ -242,8 +270,16 @@ describe('seeded catalogue', () => {
 
   it('stores only pictures that exist, are small, and were copied to the uploads folder', () => {
     const stored = [
-      ...(h.db.prepare("SELECT image AS p FROM goods WHERE image <> '' UNION SELECT path FROM goods_pictures UNION SELECT image FROM categories UNION SELECT image FROM banners").all() as { p: string }[]).map((r) => r.p),
-      ...(h.db.prepare("SELECT images FROM goods_comments WHERE images <> ''").all() as { images: string }[]).flatMap((r) => r.images.split(',')),
+      ...(
+        h.db
+          .prepare(
+            "SELECT image AS p FROM goods WHERE image <> '' UNION SELECT path FROM goods_pictures UNION SELECT image FROM categories UNION SELECT image FROM banners",
+          )
+          .all() as { p: string }[]
+      ).map((r) => r.p),
+      ...(h.db.prepare("SELECT images FROM goods_comments WHERE images <> ''").all() as { images: string }[]).flatMap((r) =>
+        r.images.split(','),
+      ),
     ];
     const known = new Set(seedPicturePaths());
     for (const p of new Set(stored)) {

@@ -48,7 +48,9 @@ describe('version', () => {
 
   it('writes a relative package path as a full address', async () => {
     h.db
-      .prepare('INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run('1.0.3', '1.0.2', '/downloads/tovrin-1.0.3.apk', 'https://store.example/app/tovrin', T0);
     expect((await get('/versionappment')).data).toEqual({
       android_varsn: '1.0.3',
@@ -66,7 +68,7 @@ describe('notice counts', () => {
     expect(await counts()).toMatchObject({ code: 401, msg: '请先登录' });
   });
 
-  it('counts a master\'s unread system and order notices and shows the latest of each', async () => {
+  it("counts a master's unread system and order notices and shows the latest of each", async () => {
     const { token } = await h.signIn('13800000001', 3);
     const r = await counts(token);
     expect(r.code).toBe(1);
@@ -75,7 +77,7 @@ describe('notice counts', () => {
     expect(r.data.ordermessage).toMatchObject({ title: '客户已支付尾款' });
   });
 
-  it('shows nobody else\'s order notices; a new customer has system notices only', async () => {
+  it("shows nobody else's order notices; a new customer has system notices only", async () => {
     const { token } = await h.signIn('13800000003', 3);
     const r = await counts(token);
     expect(r.data).toMatchObject({ offnum: 3, ordermsgnum: 0, ordermessage: null });
@@ -87,9 +89,22 @@ describe('notice counts', () => {
     const a = await h.signIn('13966660001');
     const b = await h.signIn('13966660002');
     const aRow = findUserByMobile(h.db, '13966660001')!;
-    const own = postNotice(h.db, { kind: 'system', userId: aRow.id, title: '实名认证提醒', content: '请尽快完成实名认证。' }, T0 + 5000);
-    const order = postNotice(h.db, { kind: 'order', userId: aRow.id, title: '订单已支付', content: '订单已支付成功。' }, T0 + 6000);
-    expect((await counts(a.token)).data).toMatchObject({ offnum: 4, ordermsgnum: 1, getoffilst: { id: own.id }, ordermessage: { id: order.id } });
+    const own = postNotice(
+      h.db,
+      { kind: 'system', userId: aRow.id, title: '实名认证提醒', content: '请尽快完成实名认证。' },
+      T0 + 5000,
+    );
+    const order = postNotice(
+      h.db,
+      { kind: 'order', userId: aRow.id, title: '订单已支付', content: '订单已支付成功。' },
+      T0 + 6000,
+    );
+    expect((await counts(a.token)).data).toMatchObject({
+      offnum: 4,
+      ordermsgnum: 1,
+      getoffilst: { id: own.id },
+      ordermessage: { id: order.id },
+    });
     expect((await counts(b.token)).data).toMatchObject({ offnum: 3, ordermsgnum: 0 });
     markRead(h.db, own.id, aRow.id, T0);
     markRead(h.db, order.id, aRow.id, T0);

@@ -134,15 +134,47 @@ describe('chat relay sign-in', () => {
   });
 
   const refusals: Array<[string, () => Record<string, unknown>, number]> = [
-    ['a signature made with another key', () => ({ userID: customer, userSig: sig(customer, { key: OTHER_KEY }) }), RelayErrorCode.SIG_INVALID],
-    ['a signature that is not one', () => ({ userID: customer, userSig: 'eJyrVkrOz0nNzVeyUkpMTMnMS1WqBQA_' }), RelayErrorCode.SIG_INVALID],
+    [
+      'a signature made with another key',
+      () => ({ userID: customer, userSig: sig(customer, { key: OTHER_KEY }) }),
+      RelayErrorCode.SIG_INVALID,
+    ],
+    [
+      'a signature that is not one',
+      () => ({ userID: customer, userSig: 'eJyrVkrOz0nNzVeyUkpMTMnMS1WqBQA_' }),
+      RelayErrorCode.SIG_INVALID,
+    ],
     ['another user\u2019s signature', () => ({ userID: customer, userSig: sig(master) }), RelayErrorCode.SIG_INVALID],
-    ['an expired signature', () => ({ userID: customer, userSig: sig(customer, { at: T0 - 8 * DAY }) }), RelayErrorCode.SIG_EXPIRED],
-    ['a signature that ran out this very second', () => ({ userID: customer, userSig: sig(customer, { at: T0 - 10_000, life: 10 }) }), RelayErrorCode.SIG_EXPIRED],
-    ['a signature for another app', () => ({ userID: customer, userSig: sig(customer, { app: APP_ID + 1 }) }), RelayErrorCode.WRONG_APP],
-    ['a client of another app', () => ({ sdkAppID: APP_ID + 1, userID: customer, userSig: sig(customer) }), RelayErrorCode.WRONG_APP],
-    ['a valid signature for an id that is no service user', () => ({ userID: '999', userSig: sig('999') }), RelayErrorCode.UNKNOWN_USER],
-    ['an id written with a leading zero', () => ({ userID: '0' + customer, userSig: sig('0' + customer) }), RelayErrorCode.UNKNOWN_USER],
+    [
+      'an expired signature',
+      () => ({ userID: customer, userSig: sig(customer, { at: T0 - 8 * DAY }) }),
+      RelayErrorCode.SIG_EXPIRED,
+    ],
+    [
+      'a signature that ran out this very second',
+      () => ({ userID: customer, userSig: sig(customer, { at: T0 - 10_000, life: 10 }) }),
+      RelayErrorCode.SIG_EXPIRED,
+    ],
+    [
+      'a signature for another app',
+      () => ({ userID: customer, userSig: sig(customer, { app: APP_ID + 1 }) }),
+      RelayErrorCode.WRONG_APP,
+    ],
+    [
+      'a client of another app',
+      () => ({ sdkAppID: APP_ID + 1, userID: customer, userSig: sig(customer) }),
+      RelayErrorCode.WRONG_APP,
+    ],
+    [
+      'a valid signature for an id that is no service user',
+      () => ({ userID: '999', userSig: sig('999') }),
+      RelayErrorCode.UNKNOWN_USER,
+    ],
+    [
+      'an id written with a leading zero',
+      () => ({ userID: '0' + customer, userSig: sig('0' + customer) }),
+      RelayErrorCode.UNKNOWN_USER,
+    ],
     ['no signature', () => ({ userID: customer, userSig: '' }), RelayErrorCode.BAD_ARGUMENT],
     ['a numeric user id', () => ({ userID: Number(customer), userSig: sig(customer) }), RelayErrorCode.BAD_ARGUMENT],
   ];

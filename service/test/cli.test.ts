@@ -41,7 +41,17 @@ describe('operator commands', () => {
     const { token } = await h.signIn('13955558888');
     const before = (await h.post('/api/Gtway/get_msglist', {}, token)).data;
     await runCommand(h.db, ['notice:post', '--type', 'system', '--title', '国庆安排', '--content', '国庆期间照常服务。']);
-    await runCommand(h.db, ['notice:post', '--type', 'order', '--title', '订单提醒', '--content', '请确认预约时间。', '--mobile', '13955558888']);
+    await runCommand(h.db, [
+      'notice:post',
+      '--type',
+      'order',
+      '--title',
+      '订单提醒',
+      '--content',
+      '请确认预约时间。',
+      '--mobile',
+      '13955558888',
+    ]);
     const after = (await h.post('/api/Gtway/get_msglist', {}, token)).data;
     expect(after.offnum).toBe(before.offnum + 1);
     expect(after.ordermsgnum).toBe(before.ordermsgnum + 1);

@@ -53,7 +53,9 @@ describe('the coupons of a new customer', () => {
     const [first] = (await tab(1, carol.token)).data;
     // spending goes through a bill (see the bill tests); here only where the list puts a spent coupon matters
     const order = h.db
-      .prepare("INSERT INTO orders (ordersn, user_id, topserver, goods_id, goods_json, price_fen, created_at, updated_at) VALUES ('TVC1', ?, 2, 1, '[]', 0, 0, 0)")
+      .prepare(
+        "INSERT INTO orders (ordersn, user_id, topserver, goods_id, goods_json, price_fen, created_at, updated_at) VALUES ('TVC1', ?, 2, 1, '[]', 0, 0, 0)",
+      )
       .run(carol.user.id).lastInsertRowid;
     h.db.prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?').run(h.clock.now(), order, first.id);
     expect(names(await tab(2, carol.token))).toEqual(['新人专享券']);
@@ -70,7 +72,11 @@ describe('the coupon list', () => {
   it('pages ten at a time until an empty page', async () => {
     const dave = await h.signIn('13900000054');
     for (let i = 0; i < 9; i++) {
-      issueCoupon(h.db, { user_id: dave.user.id, name: `券${i}`, amount_fen: 100 + i, expires_at: h.clock.now() + (10 + i) * DAY }, h.clock.now());
+      issueCoupon(
+        h.db,
+        { user_id: dave.user.id, name: `券${i}`, amount_fen: 100 + i, expires_at: h.clock.now() + (10 + i) * DAY },
+        h.clock.now(),
+      );
     }
     const pages = await Promise.all([1, 2, 3].map((p) => tab(1, dave.token, p)));
     expect(pages.map((p) => p.data.length)).toEqual([10, 2, 0]);
@@ -83,7 +89,10 @@ describe('the coupon list', () => {
   });
 
   it.each([[0], [4], ['x']])('refuses the tab %j', async (type) => {
-    expect(await h.post('/api/user/my_couponslst', { page: 1, type }, alice.token)).toMatchObject({ code: 0, msg: '优惠券类型不正确' });
+    expect(await h.post('/api/user/my_couponslst', { page: 1, type }, alice.token)).toMatchObject({
+      code: 0,
+      msg: '优惠券类型不正确',
+    });
   });
 
   it('asks for a session', async () => {
@@ -93,7 +102,11 @@ describe('the coupon list', () => {
 
 describe('issuing a coupon from the command line', () => {
   it('gives the customer a coupon good for the given days', async () => {
-    const out = await runCommand(h.db, ['coupon:issue', '--mobile', '13900000052', '--amount', '99.9', '--days', '3', '--name', '夏季特惠'], h.clock.now());
+    const out = await runCommand(
+      h.db,
+      ['coupon:issue', '--mobile', '13900000052', '--amount', '99.9', '--days', '3', '--name', '夏季特惠'],
+      h.clock.now(),
+    );
     expect(out[0]).toContain('of 99.90 yuan issued to user');
     const got = (await tab(1, bob.token)).data.find((c: any) => c.name === '夏季特惠');
     expect(got).toMatchObject({ price: 99.9, overtime_text: expiryText(h.clock.now() + 3 * DAY) });
@@ -116,7 +129,9 @@ describe('issuing a coupon from the command line', () => {
 describe('the demo data', () => {
   it('gives the demo masters the coupons a new customer gets, for when they sign in as customers', () => {
     const rows = h.db
-      .prepare("SELECT c.name, c.expires_at > ? AS good FROM coupons c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800000001' ORDER BY c.id")
+      .prepare(
+        "SELECT c.name, c.expires_at > ? AS good FROM coupons c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800000001' ORDER BY c.id",
+      )
       .all(T0);
     expect(rows).toEqual([
       { name: '新人专享券', good: 1 },

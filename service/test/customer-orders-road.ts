@@ -22,7 +22,18 @@ export async function customer(h: Harness, mobile: string): Promise<Customer> {
   const { token, user } = await h.signIn(mobile);
   const a = await h.post(
     '/api/Address/addressinser',
-    { tel: mobile, name: '张三', residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '花园路 8 号', deadress: 1, lat: 34.7, lng: 113.6, jwdaddress: '花园路' },
+    {
+      tel: mobile,
+      name: '张三',
+      residevice: '河南省',
+      residecity: '郑州市',
+      residedist: '金水区',
+      address: '花园路 8 号',
+      deadress: 1,
+      lat: 34.7,
+      lng: 113.6,
+      jwdaddress: '花园路',
+    },
     token,
   );
   if (a.code !== 1) throw new Error(`address refused: ${a.msg}`);
@@ -44,14 +55,19 @@ export async function repairAt(
   stage: Stage,
   opts: { paytype?: 'money' | 'alipay'; billFen?: number; master?: Actor } = {},
 ): Promise<{ id: number; sn: string }> {
-  const r = await h.post('/api/Ordersystem/creatorder', { aid: goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV }, c.token);
+  const r = await h.post(
+    '/api/Ordersystem/creatorder',
+    { aid: goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV },
+    c.token,
+  );
   if (r.code !== 1) throw new Error(`booking refused: ${r.msg}`);
   const sn = r.data as string;
   const id = (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
   const master = opts.master ?? masterActor(h);
   const nickname = (h.db.prepare('SELECT nickname FROM users WHERE id = ?').get(c.id) as { nickname: string }).nickname;
   const me: Actor = { kind: 'customer', id: c.id, name: nickname };
-  const at = (s: Stage) => stage !== 'unpaid' && STAGES.indexOf(stage as (typeof STAGES)[number]) >= STAGES.indexOf(s as (typeof STAGES)[number]);
+  const at = (s: Stage) =>
+    stage !== 'unpaid' && STAGES.indexOf(stage as (typeof STAGES)[number]) >= STAGES.indexOf(s as (typeof STAGES)[number]);
   const now = () => h.clock.now();
   const must = (x: { code: number; msg: string }) => {
     if (x.code !== 1) throw new Error(x.msg);
@@ -62,22 +78,33 @@ export async function repairAt(
     // enough to walk any number of orders; tests that count money read the balance after setting up
     h.db.prepare('UPDATE users SET money_fen = MAX(money_fen, 10000000) WHERE id = ?').run(c.id);
     const p = must(await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
-    if (opts.paytype === 'alipay') must(await h.post('/sandbox/pay/confirm', { payment_no: p.data.payment_no, nonce: p.data.nonce }));
+    if (opts.paytype === 'alipay')
+      must(await h.post('/sandbox/pay/confirm', { payment_no: p.data.payment_no, nonce: p.data.nonce }));
   }
   if (at('taken')) applyTransition(h.db, id, 'take', { actor: master, now: now(), input: {} });
-  if (at('onsite')) applyTransition(h.db, id, 'arrive', { actor: master, now: now(), input: { telcode: loadOrder(h.db, id)!.tel.slice(-4) } });
-  if (at('billed')) applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
+  if (at('onsite'))
+    applyTransition(h.db, id, 'arrive', { actor: master, now: now(), input: { telcode: loadOrder(h.db, id)!.tel.slice(-4) } });
+  if (at('billed'))
+    applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
   if (at('billpaid')) {
     const materordersn = loadOrder(h.db, id)!.materordersn;
-    must(await h.post('/api/Ordersystem/payingListofmaters', { ordersn: materordersn, oid: id, paytype: 'money', yid: '' }, c.token));
+    must(
+      await h.post('/api/Ordersystem/payingListofmaters', { ordersn: materordersn, oid: id, paytype: 'money', yid: '' }, c.token),
+    );
   }
   if (at('uploaded')) {
-    applyTransition(h.db, id, 'upload', { actor: master, now: now(), input: { beforeimg: 'http://svc.test/uploads/a.jpg', completeimg: 'http://svc.test/uploads/b.jpg' } });
+    applyTransition(h.db, id, 'upload', {
+      actor: master,
+      now: now(),
+      input: { beforeimg: 'http://svc.test/uploads/a.jpg', completeimg: 'http://svc.test/uploads/b.jpg' },
+    });
   }
   if (at('confirmed')) applyTransition(h.db, id, 'confirm', { actor: me, now: now(), input: {} });
-  if (at('evaluated')) applyTransition(h.db, id, 'evaluate', { actor: me, now: now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
+  if (at('evaluated'))
+    applyTransition(h.db, id, 'evaluate', { actor: me, now: now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
   return { id, sn };
 }
 
 export const count = (h: Harness, sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
-export const balanceOf = (h: Harness, userId: number) => (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;
+export const balanceOf = (h: Harness, userId: number) =>
+  (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;

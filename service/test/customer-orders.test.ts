@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
-import { balanceOf, count, customer, goodsId, masterActor, repairAt, RESERV, type Customer, type Stage } from './customer-orders-road';
+import {
+  balanceOf,
+  count,
+  customer,
+  goodsId,
+  masterActor,
+  repairAt,
+  RESERV,
+  type Customer,
+  type Stage,
+} from './customer-orders-road';
 import { applyTransition, loadOrder } from '../src/domain/orders';
 import { cancelAppointment, sandboxProvider, type PaymentProvider } from '../src/domain/payments';
 import { runCommand } from '../src/cli';
@@ -42,10 +52,45 @@ function written(id: number) {
 }
 
 const RECORD_FIELDS = [
-  'id', 'ordersn', 'materordersn', 'state', 'topserver', 'goods', 'goodsid', 'price', 'reservtime', 'addressid', 'residevice',
-  'residecity', 'residedist', 'address', 'area', 'region', 'remark', 'createtime', 'rider', 'uid', 'starf_mobile', 'starf_avatar',
-  'starf_nickname', 'jd_time', 'bj_time', 'materprice', 'materpreamount', 'materpaytime', 'quoteinventory', 'beforeimg',
-  'completeimg', 'servi_time', 'tk_type', 'tk_yy', 'tk_remake', 'tk_img', 'tk_time', 'tksuc_time', 'restime',
+  'id',
+  'ordersn',
+  'materordersn',
+  'state',
+  'topserver',
+  'goods',
+  'goodsid',
+  'price',
+  'reservtime',
+  'addressid',
+  'residevice',
+  'residecity',
+  'residedist',
+  'address',
+  'area',
+  'region',
+  'remark',
+  'createtime',
+  'rider',
+  'uid',
+  'starf_mobile',
+  'starf_avatar',
+  'starf_nickname',
+  'jd_time',
+  'bj_time',
+  'materprice',
+  'materpreamount',
+  'materpaytime',
+  'quoteinventory',
+  'beforeimg',
+  'completeimg',
+  'servi_time',
+  'tk_type',
+  'tk_yy',
+  'tk_remake',
+  'tk_img',
+  'tk_time',
+  'tksuc_time',
+  'restime',
 ];
 
 describe('the order list', () => {
@@ -71,7 +116,10 @@ describe('the order list', () => {
   });
 
   it('pages the repair orders newest first, ten at a time, until an empty page', async () => {
-    const repairs = made.filter((m) => m.kind === 2).map((m) => m.sn).reverse();
+    const repairs = made
+      .filter((m) => m.kind === 2)
+      .map((m) => m.sn)
+      .reverse();
     const pages = await Promise.all([1, 2, 3].map((page) => list({ page, type: -1, topserver: 2 })));
     expect(pages.map(sns)).toEqual([repairs.slice(0, 10), repairs.slice(10), []]);
   });
@@ -85,7 +133,10 @@ describe('the order list', () => {
     ['every kind when no kind is sent', { type: -1 }, () => true],
     ['a type sent as text', { type: '10', topserver: '2' }, (m: (typeof made)[0]) => m.kind === 2 && m.state === 10],
   ])('lists %s, only the caller’s', async (_n, filter, keep) => {
-    const want = made.filter(keep).map((m) => m.sn).reverse();
+    const want = made
+      .filter(keep)
+      .map((m) => m.sn)
+      .reverse();
     const got: string[] = [];
     for (let page = 1; page < 5; page++) got.push(...sns(await list({ page, ...filter })));
     expect(got).toEqual(want);
@@ -96,15 +147,29 @@ describe('the order list', () => {
     const r = await list({ page: 1, type: 10, topserver: 2 });
     const rec = r.data.find((o: any) => o.ordersn === taken.sn);
     expect(Object.keys(rec)).toEqual(expect.arrayContaining([...RECORD_FIELDS, 'tel']));
-    expect(rec).toMatchObject({ state: 10, topserver: 2, price: 80, reservtime: RESERV, starf_nickname: DEMO_MASTERS[0].nickname, starf_mobile: '13800000001' });
+    expect(rec).toMatchObject({
+      state: 10,
+      topserver: 2,
+      price: 80,
+      reservtime: RESERV,
+      starf_nickname: DEMO_MASTERS[0].nickname,
+      starf_mobile: '13800000001',
+    });
     expect(rec.goods[0]).toMatchObject({ title: '空调清洗', price: 80 });
   });
 
   it('leaves out the orders the customer removed, and only from their own list', async () => {
     const o = await repairAt(h, carol, 'unpaid');
-    applyTransition(h.db, o.id, 'close_unpaid', { actor: { kind: 'customer', id: carol.id, name: '' }, now: h.clock.now(), input: {} });
+    applyTransition(h.db, o.id, 'close_unpaid', {
+      actor: { kind: 'customer', id: carol.id, name: '' },
+      now: h.clock.now(),
+      input: {},
+    });
     expect(sns(await list({ page: 1, type: 3, topserver: 2 }))).toEqual([o.sn]);
-    expect(await post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, carol)).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, carol)).toMatchObject({
+      code: 1,
+      msg: '删除成功',
+    });
     expect(sns(await list({ page: 1, type: 3, topserver: 2 }))).toEqual([]);
     // the order itself is kept, and still readable by its customer
     expect(row(o.id)).toMatchObject({ state: 3, customer_deleted: 1 });
@@ -131,8 +196,15 @@ describe('one order', () => {
     const mine = await post('/api/Ordersystem/sworderlis', { ordersn: o.sn, op: 1 });
     expect(Object.keys(mine.data)).toEqual(expect.arrayContaining([...RECORD_FIELDS, 'tel']));
     expect(mine.data).toMatchObject({
-      id: o.id, ordersn: o.sn, state: 12, materprice: 200, materpreamount: 0, uid: alice.id, tel: '13900000041',
-      materpaytime: Math.floor(h.clock.now() / 1000), bj_time: Math.floor(h.clock.now() / 1000),
+      id: o.id,
+      ordersn: o.sn,
+      state: 12,
+      materprice: 200,
+      materpreamount: 0,
+      uid: alice.id,
+      tel: '13900000041',
+      materpaytime: Math.floor(h.clock.now() / 1000),
+      bj_time: Math.floor(h.clock.now() / 1000),
     });
     expect(mine.data.materordersn).toMatch(/^WK\d{20}$/);
     for (const op of [2, undefined]) {
@@ -147,8 +219,14 @@ describe('one order', () => {
     const open = await repairAt(h, alice, 'paid');
     expect((await post('/api/Ordersystem/sworderlis', { ordersn: open.sn, op: 1 }, otherMaster)).code).toBe(1);
     const taken = await repairAt(h, alice, 'taken');
-    expect(await post('/api/Ordersystem/sworderlis', { ordersn: taken.sn, op: 1 }, otherMaster)).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(await post('/api/Ordersystem/Ordertimestatus', { ordersn: taken.sn }, otherMaster)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await post('/api/Ordersystem/sworderlis', { ordersn: taken.sn, op: 1 }, otherMaster)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
+    expect(await post('/api/Ordersystem/Ordertimestatus', { ordersn: taken.sn }, otherMaster)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
   });
 
   it.each([
@@ -193,13 +271,15 @@ describe('cancelling an appointment', () => {
     expect(h.db.prepare('SELECT provider, amount_fen, status FROM refunds WHERE order_id = ?').all(o.id)).toEqual([
       { provider: 'money', amount_fen: 8000, status: 'refunded' },
     ]);
-    expect(h.db.prepare("SELECT amount_fen, kind FROM balance_entries WHERE order_id = ? ORDER BY id").all(o.id)).toEqual([
+    expect(h.db.prepare('SELECT amount_fen, kind FROM balance_entries WHERE order_id = ? ORDER BY id').all(o.id)).toEqual([
       { amount_fen: -8000, kind: 'pay' },
       { amount_fen: 8000, kind: 'refund' },
     ]);
     const last = h.db.prepare('SELECT title, to_state FROM order_events WHERE order_id = ? ORDER BY id DESC').get(o.id);
     expect(last).toEqual({ title: '取消预约', to_state: 3 });
-    expect(h.db.prepare("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC").get(alice.id)).toEqual({ title: '预约已取消' });
+    expect(h.db.prepare("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC").get(alice.id)).toEqual(
+      { title: '预约已取消' },
+    );
   });
 
   it('refunds a provider payment through the provider, leaving the balance alone', async () => {
@@ -207,18 +287,32 @@ describe('cancelling an appointment', () => {
     const before = balanceOf(h, alice.id);
     expect((await cancel(o.id)).code).toBe(1);
     expect(balanceOf(h, alice.id)).toBe(before);
-    const refund = h.db.prepare('SELECT provider, amount_fen, status, provider_ref, refund_no FROM refunds WHERE order_id = ?').get(o.id) as any;
+    const refund = h.db
+      .prepare('SELECT provider, amount_fen, status, provider_ref, refund_no FROM refunds WHERE order_id = ?')
+      .get(o.id) as any;
     expect(refund).toMatchObject({ provider: 'alipay', amount_fen: 8000, status: 'refunded' });
     expect(refund.provider_ref).toBe('SBX' + refund.refund_no);
   });
 
   it('keeps the cancellation when the provider fails, and the operator can send the refund again', async () => {
     const o = await repairAt(h, alice, 'paid', { paytype: 'alipay' });
-    const failing: PaymentProvider = { ...sandboxProvider('http://svc.test'), refund: async () => { throw new Error('provider down'); } };
-    await cancelAppointment(h.db, failing, { orderId: o.id, customer: { kind: 'customer', id: alice.id, name: '张三' }, restype: '不需要了', now: h.clock.now() });
+    const failing: PaymentProvider = {
+      ...sandboxProvider('http://svc.test'),
+      refund: async () => {
+        throw new Error('provider down');
+      },
+    };
+    await cancelAppointment(h.db, failing, {
+      orderId: o.id,
+      customer: { kind: 'customer', id: alice.id, name: '张三' },
+      restype: '不需要了',
+      now: h.clock.now(),
+    });
     expect(row(o.id).state).toBe(3);
     expect(h.db.prepare('SELECT status FROM refunds WHERE order_id = ?').get(o.id)).toEqual({ status: 'failed' });
-    const out = await runCommand(h.db, ['refund:retry', '--sn', o.sn], h.clock.now(), { provider: sandboxProvider('http://svc.test') });
+    const out = await runCommand(h.db, ['refund:retry', '--sn', o.sn], h.clock.now(), {
+      provider: sandboxProvider('http://svc.test'),
+    });
     expect(out[0]).toMatch(/80\.00 yuan to alipay, refunded$/);
     expect(h.db.prepare('SELECT status FROM refunds WHERE order_id = ?').get(o.id)).toEqual({ status: 'refunded' });
     expect(await runCommand(h.db, ['refund:retry', '--sn', o.sn], h.clock.now())).toEqual([`order ${o.sn} has no open refund`]);
@@ -261,12 +355,31 @@ describe('changing an appointment', () => {
 
   it('moves the visit to the new time and keeps a copy of the new address', async () => {
     const o = await repairAt(h, alice, 'paid');
-    const other = (await post('/api/Address/addressinser', {
-      tel: '13911112222', name: '李四', residevice: '河南省', residecity: '洛阳市', residedist: '西工区', address: '中州路 2 号', deadress: 0, lat: 34.6, lng: 112.4, jwdaddress: '中州路',
-    })).data.id;
+    const other = (
+      await post('/api/Address/addressinser', {
+        tel: '13911112222',
+        name: '李四',
+        residevice: '河南省',
+        residecity: '洛阳市',
+        residedist: '西工区',
+        address: '中州路 2 号',
+        deadress: 0,
+        lat: 34.6,
+        lng: 112.4,
+        jwdaddress: '中州路',
+      })
+    ).data.id;
     const when = '06月06日(周四) 18:00~20:00';
     expect(await modify(o.id, { did: other, reservtime: when })).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(row(o.id)).toMatchObject({ state: 1, reservtime: when, address_id: other, name: '李四', tel: '13911112222', residecity: '洛阳市', address: '中州路 2 号' });
+    expect(row(o.id)).toMatchObject({
+      state: 1,
+      reservtime: when,
+      address_id: other,
+      name: '李四',
+      tel: '13911112222',
+      residecity: '洛阳市',
+      address: '中州路 2 号',
+    });
     expect((await post('/api/Ordersystem/Ordertimestatus', { ordersn: o.sn })).data.at(-1).title).toBe('修改预约');
   });
 
@@ -301,7 +414,9 @@ describe('confirming completion', () => {
     const master = masterActor(h).id!;
     expect(await post('/api/Ordersystem/Maindtoconfirmorder', { aid: o.id })).toMatchObject({ code: 1, msg: '确认成功' });
     expect(row(o.id)).toMatchObject({ state: 5, confirm_time: h.clock.now() });
-    expect(h.db.prepare("SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC").get(master)).toEqual({ title: '订单已完成' });
+    expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(master)).toEqual({
+      title: '订单已完成',
+    });
   });
 
   it.each([
@@ -319,16 +434,29 @@ describe('confirming completion', () => {
 
 describe('asking to cancel during service or for a refund', () => {
   const request = (sn: string, body: object = {}, c: Customer | Who = 'alice') =>
-    post('/api/Ordersystem/refundorder', { ordersn: sn, tk_yy: '技术不专业', tk_remake: '师傅迟到两小时', tk_type: '取消订单', tk_img: '', ...body }, c);
+    post(
+      '/api/Ordersystem/refundorder',
+      { ordersn: sn, tk_yy: '技术不专业', tk_remake: '师傅迟到两小时', tk_type: '取消订单', tk_img: '', ...body },
+      c,
+    );
   const pics = 'http://svc.test/uploads/a1.jpg,/uploads/a2.png';
 
   it('files a cancellation while the master is on site', async () => {
     const o = await repairAt(h, alice, 'onsite');
     expect(await request(o.sn, { tk_img: pics })).toMatchObject({ code: 1, msg: '提交成功' });
-    expect(row(o.id)).toMatchObject({ state: 6, tk_type: '取消订单', tk_yy: '技术不专业', tk_remake: '师傅迟到两小时', tk_img: pics, tk_time: h.clock.now() });
+    expect(row(o.id)).toMatchObject({
+      state: 6,
+      tk_type: '取消订单',
+      tk_yy: '技术不专业',
+      tk_remake: '师傅迟到两小时',
+      tk_img: pics,
+      tk_time: h.clock.now(),
+    });
     const rec = (await post('/api/Ordersystem/sworderlis', { ordersn: o.sn, op: 1 })).data;
     expect(rec).toMatchObject({ tk_type: '取消订单', tk_img: pics, tk_time: Math.floor(h.clock.now() / 1000) });
-    expect(h.db.prepare("SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC").get(masterActor(h).id)).toEqual({ title: '客户申请取消订单' });
+    expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(masterActor(h).id)).toEqual({
+      title: '客户申请取消订单',
+    });
   });
 
   it('files a refund after the bill is paid, and the operator gives the bill back on accepting it', async () => {
@@ -341,7 +469,9 @@ describe('asking to cancel during service or for a refund', () => {
     expect(row(o.id)).toMatchObject({ state: 7, tksuc_time: h.clock.now() });
     expect(balanceOf(h, alice.id)).toBe(before + 20_000);
     // the first payment stays paid: the visit took place
-    expect(h.db.prepare('SELECT p.purpose FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.order_id = ?').all(o.id)).toEqual([{ purpose: 'bill' }]);
+    expect(
+      h.db.prepare('SELECT p.purpose FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.order_id = ?').all(o.id),
+    ).toEqual([{ purpose: 'bill' }]);
   });
 
   it('puts a rejected request back where it was made', async () => {
@@ -349,15 +479,22 @@ describe('asking to cancel during service or for a refund', () => {
     await request(o.sn);
     expect(await runCommand(h.db, ['aftersale:reject', '--sn', o.sn], h.clock.now())).toEqual([`order ${o.sn}: 6 -> 11`]);
     expect(count(h, 'SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', o.id)).toBe(0);
-    await expect(runCommand(h.db, ['aftersale:reject', '--sn', o.sn], h.clock.now())).rejects.toThrow('refused: 订单状态已变更，请刷新后重试');
+    await expect(runCommand(h.db, ['aftersale:reject', '--sn', o.sn], h.clock.now())).rejects.toThrow(
+      'refused: 订单状态已变更，请刷新后重试',
+    );
   });
 
   it('files a cancellation of a decoration order in work', async () => {
-    const sn = (await post('/api/Ordersystem/creatorder', { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '60' })).data;
+    const sn = (
+      await post('/api/Ordersystem/creatorder', { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '60' })
+    ).data;
     await post('/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' });
     await runCommand(h.db, ['order:deco-start', '--sn', sn, '--mobile', '13800000002'], h.clock.now());
     expect((await request(sn, { tk_img: '/uploads/c.jpg' })).code).toBe(1);
-    expect(h.db.prepare('SELECT state, tk_type FROM orders WHERE ordersn = ?').get(sn)).toEqual({ state: 6, tk_type: '取消订单' });
+    expect(h.db.prepare('SELECT state, tk_type FROM orders WHERE ordersn = ?').get(sn)).toEqual({
+      state: 6,
+      tk_type: '取消订单',
+    });
     const before = balanceOf(h, alice.id);
     await runCommand(h.db, ['aftersale:accept', '--sn', sn], h.clock.now());
     expect(balanceOf(h, alice.id)).toBe(before + 100_000);
@@ -373,7 +510,13 @@ describe('asking to cancel during service or for a refund', () => {
     ['no reason', 'onsite', { tk_yy: '' }, 'alice', '请选择取消原因'],
     ['a blank description', 'onsite', { tk_remake: '   ' }, 'alice', '请输入描述内容'],
     ['a description over 500 characters', 'onsite', { tk_remake: '长'.repeat(501) }, 'alice', '详细描述不能超过500字'],
-    ['four pictures', 'onsite', { tk_img: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg,/uploads/4.jpg' }, 'alice', '最多上传3张图片'],
+    [
+      'four pictures',
+      'onsite',
+      { tk_img: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg,/uploads/4.jpg' },
+      'alice',
+      '最多上传3张图片',
+    ],
     ['a picture from elsewhere', 'onsite', { tk_img: 'javascript:alert(1)' }, 'alice', '图片地址不正确'],
   ] as const)('refuses %s and writes nothing', async (_n, stage, body, who, msg) => {
     const o = await repairAt(h, alice, stage);
@@ -385,15 +528,29 @@ describe('asking to cancel during service or for a refund', () => {
 
 describe('evaluating', () => {
   const evaluate = (id: number, body: object = {}, c: Customer | Who = 'alice') =>
-    post('/api/Ordersystem/Evaluate', { orderid: id, content: '师傅很专业，准时上门', star: 5, attitudestar: 4, effectstar: 3, images: '', ...body }, c);
+    post(
+      '/api/Ordersystem/Evaluate',
+      { orderid: id, content: '师傅很专业，准时上门', star: 5, attitudestar: 4, effectstar: 3, images: '', ...body },
+      c,
+    );
 
   it('ends the order once and becomes a comment of the goods with its pictures', async () => {
     const o = await repairAt(h, alice, 'confirmed');
     const images = 'http://svc.test/uploads/e1.jpg,http://svc.test/uploads/e2.jpg';
     expect(await evaluate(o.id, { images, star: '4' })).toMatchObject({ code: 1, msg: '评价成功' });
     expect(row(o.id)).toMatchObject({ state: 2, evaluate_time: h.clock.now() });
-    const c = h.db.prepare('SELECT goods_id, user_id, star, attitudestar, effectstar, content, images FROM goods_comments WHERE order_id = ?').get(o.id);
-    expect(c).toEqual({ goods_id: goodsId(h, '空调清洗'), user_id: alice.id, star: 4, attitudestar: 4, effectstar: 3, content: '师傅很专业，准时上门', images });
+    const c = h.db
+      .prepare('SELECT goods_id, user_id, star, attitudestar, effectstar, content, images FROM goods_comments WHERE order_id = ?')
+      .get(o.id);
+    expect(c).toEqual({
+      goods_id: goodsId(h, '空调清洗'),
+      user_id: alice.id,
+      star: 4,
+      attitudestar: 4,
+      effectstar: 3,
+      content: '师傅很专业，准时上门',
+      images,
+    });
     const list = await h.post('/api/Goods/swgoodscommentlst', { aid: goodsId(h, '空调清洗'), op: 5, page: 1 });
     expect(list.data.list[0]).toMatchObject({ content: '师傅很专业，准时上门', images, star: 4 });
 
@@ -423,7 +580,13 @@ describe('evaluating', () => {
     ['a missing rating', 'confirmed', { effectstar: undefined }, 'alice', '请选择1到5星的评分'],
     ['a blank text', 'confirmed', { content: '   ' }, 'alice', '请输入评论内容'],
     ['a text over 200 characters', 'confirmed', { content: '好'.repeat(201) }, 'alice', '评论内容不能超过200字'],
-    ['four pictures', 'confirmed', { images: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg,/uploads/4.jpg' }, 'alice', '最多上传3张图片'],
+    [
+      'four pictures',
+      'confirmed',
+      { images: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg,/uploads/4.jpg' },
+      'alice',
+      '最多上传3张图片',
+    ],
   ] as const)('refuses %s and writes nothing', async (_n, stage, body, who, msg) => {
     const o = await repairAt(h, alice, stage);
     const before = written(o.id);
@@ -441,10 +604,18 @@ describe('payment records', () => {
     await repairAt(h, dave, 'unpaid');
     const r = await h.post('/api/Ordersystem/Serviceorder_payrecordlst', { page: 1 }, dave.token);
     const bill = row(b.id).materordersn;
-    expect(r.data.map((p: any) => [p.materordersn, p.number])).toEqual([[bill, 200], [b.sn, 80], [a.sn, 80]]);
+    expect(r.data.map((p: any) => [p.materordersn, p.number])).toEqual([
+      [bill, 200],
+      [b.sn, 80],
+      [a.sn, 80],
+    ]);
     expect(r.data[0]).toMatchObject({ title: '空调清洗', createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
     expect((await h.post('/api/Ordersystem/Serviceorder_payrecordlst', { page: 2 }, dave.token)).data).toEqual([]);
-    const res = await h.app.inject({ method: 'GET', url: '/api/Ordersystem/Serviceorder_payrecordlst?page=1', headers: { token: bob.token } });
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/api/Ordersystem/Serviceorder_payrecordlst?page=1',
+      headers: { token: bob.token },
+    });
     expect(res.json().data.map((p: any) => p.materordersn)).not.toContain(a.sn);
   });
 });

@@ -83,7 +83,9 @@ describe('place search', () => {
     const p1 = await search({ keyword: '市', boundary: 'region(浙江,0)', page_size: '5', page_index: '1' });
     const p2 = await search({ keyword: '市', boundary: 'region(浙江,0)', page_size: '5', page_index: '2' });
     expect(p1.count).toBe(all.count);
-    expect([...p1.data, ...p2.data].map((d: { id: string }) => d.id)).toEqual(all.data.slice(0, 10).map((d: { id: string }) => d.id));
+    expect([...p1.data, ...p2.data].map((d: { id: string }) => d.id)).toEqual(
+      all.data.slice(0, 10).map((d: { id: string }) => d.id),
+    );
   });
 
   it.each([

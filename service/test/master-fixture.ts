@@ -40,7 +40,13 @@ export type Stage = 'paid' | 'taken' | 'arrived' | 'billed' | 'billpaid' | 'uplo
 const STAGES: Stage[] = ['paid', 'taken', 'arrived', 'billed', 'billpaid', 'uploaded'];
 
 function stageOf(o: OrderRow): Stage {
-  const byState: Record<number, Stage> = { 1: 'paid', 10: 'taken', 11: 'arrived', 12: o.materpaytime ? 'billpaid' : 'billed', 13: 'uploaded' };
+  const byState: Record<number, Stage> = {
+    1: 'paid',
+    10: 'taken',
+    11: 'arrived',
+    12: o.materpaytime ? 'billpaid' : 'billed',
+    13: 'uploaded',
+  };
   const s = byState[o.state];
   if (!s) throw new Error(`no stage for state ${o.state}`);
   return s;
@@ -55,16 +61,34 @@ export const BILL_FEN = 80_00 * 2 + 150_00;
 export async function world(opts: { masters?: number; goods?: string } = {}): Promise<World> {
   const h = await harness();
   const signed = await h.signIn(ACCOUNT_MOBILE);
-  const customer: Person = { id: signed.user.id, token: signed.token, actor: { kind: 'customer', id: signed.user.id, name: signed.user.nickname } };
+  const customer: Person = {
+    id: signed.user.id,
+    token: signed.token,
+    actor: { kind: 'customer', id: signed.user.id, name: signed.user.nickname },
+  };
   const goodsId = (h.db.prepare('SELECT id FROM goods WHERE title = ?').get(opts.goods ?? '空调清洗') as { id: number }).id;
   const address = await h.post(
     '/api/Address/addressinser',
-    { tel: CONTACT_TEL, name: '张三', residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '花园路 8 号', deadress: 1, ...HOME, jwdaddress: '河南省郑州市金水区花园路' },
+    {
+      tel: CONTACT_TEL,
+      name: '张三',
+      residevice: '河南省',
+      residecity: '郑州市',
+      residedist: '金水区',
+      address: '花园路 8 号',
+      deadress: 1,
+      ...HOME,
+      jwdaddress: '河南省郑州市金水区花园路',
+    },
     signed.token,
   );
   if (address.code !== 1) throw new Error(address.msg);
   const masters = Array.from({ length: opts.masters ?? 3 }, (_, i) => {
-    const u = createUser(h.db, { mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `测试师傅${i + 1}`, isMaster: true, level: 2 }, T0);
+    const u = createUser(
+      h.db,
+      { mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `测试师傅${i + 1}`, isMaster: true, level: 2 },
+      T0,
+    );
     return { id: u.id, token: createSession(h.db, u.id, T0), actor: { kind: 'master', id: u.id, name: u.nickname } } as Person;
   });
   const files = diskFileStore(join(h.dataDir, 'uploads'));
@@ -86,7 +110,11 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
       return h.config.publicUrl + (await files.save(Buffer.from('picture'), 'jpg'));
     },
     async paidOrder() {
-      const sn = await h.post('/api/Ordersystem/creatorder', { aid: goodsId, did: address.data.id, reservtime: '06月04日(周二) 14:00~16:00' }, customer.token);
+      const sn = await h.post(
+        '/api/Ordersystem/creatorder',
+        { aid: goodsId, did: address.data.id, reservtime: '06月04日(周二) 14:00~16:00' },
+        customer.token,
+      );
       if (sn.code !== 1) throw new Error(sn.msg);
       // the demo balance runs out after a few dozen orders; the tests are not about the balance
       h.db.prepare('UPDATE users SET money_fen = money_fen + 100000 WHERE id = ?').run(customer.id);
@@ -100,13 +128,26 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
       for (const s of steps) {
         let r;
         if (s === 'taken') r = await w.act(master.token, { type: 1, aid: id });
-        if (s === 'arrived') r = await w.act(master.token, { type: 4, aid: id, telcode: CONTACT_TEL.slice(-4), serviceimg: `${await w.photo()},${await w.photo()}` });
+        if (s === 'arrived')
+          r = await w.act(master.token, {
+            type: 4,
+            aid: id,
+            telcode: CONTACT_TEL.slice(-4),
+            serviceimg: `${await w.photo()},${await w.photo()}`,
+          });
         if (s === 'billed') r = await w.act(master.token, { type: 6, aid: id, materprice: BILL_FEN / 100, quoteinventory: BILL });
         if (s === 'billpaid') {
-          payOrder(h.db, provider, { order: order(id), purpose: 'bill', paytype: 'money', customer: customer.actor, now: h.clock.now() });
+          payOrder(h.db, provider, {
+            order: order(id),
+            purpose: 'bill',
+            paytype: 'money',
+            customer: customer.actor,
+            now: h.clock.now(),
+          });
           continue;
         }
-        if (s === 'uploaded') r = await w.act(master.token, { type: 5, aid: id, beforeimg: await w.photo(), completeimg: await w.photo() });
+        if (s === 'uploaded')
+          r = await w.act(master.token, { type: 5, aid: id, beforeimg: await w.photo(), completeimg: await w.photo() });
         if (r && r.code !== 1) throw new Error(`${s}: ${r.msg}`);
       }
       return order(id);

@@ -15,7 +15,8 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 const lastNotice = (userId: number) =>
-  w.h.db.prepare("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC LIMIT 1").get(userId) as { title: string } | undefined;
+  w.h.db.prepare("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC LIMIT 1").get(userId) as
+    { title: string } | undefined;
 
 type Who = 'A' | 'B' | 'customer';
 type Step = 'take' | 'transfer' | 'arrive' | 'bill' | 'upload';
@@ -122,16 +123,36 @@ describe('arrival sign-in', () => {
   });
 
   it.each([
-    ["the account's own number instead of the order's contact phone", async () => ({ telcode: ACCOUNT_MOBILE.slice(-4) }), '手机尾号不正确'],
+    [
+      "the account's own number instead of the order's contact phone",
+      async () => ({ telcode: ACCOUNT_MOBILE.slice(-4) }),
+      '手机尾号不正确',
+    ],
     ['three digits', async () => ({ telcode: CONTACT_TEL.slice(-4, -1) }), '手机尾号不正确'],
     ['no digits', async () => ({ telcode: '' }), '手机尾号不正确'],
     ['no photographs', async () => ({ serviceimg: '' }), '请上传全身工装照'],
     ['only the work-clothes photograph', async () => ({ serviceimg: await w.photo() }), '请上传鞋套照'],
     ['only the shoe-cover photograph', async () => ({ serviceimg: `,${await w.photo()}` }), '请上传全身工装照'],
-    ['three photographs', async () => ({ serviceimg: [await w.photo(), await w.photo(), await w.photo()].join(',') }), '签到照片只能上传两张'],
-    ['a picture from elsewhere', async () => ({ serviceimg: `https://elsewhere.example/a.jpg,${await w.photo()}` }), '签到照片无效，请重新上传'],
-    ['an upload address that names no stored file', async () => ({ serviceimg: `/uploads/${'0'.repeat(32)}.jpg,${await w.photo()}` }), '签到照片无效，请重新上传'],
-    ['a path that leaves the upload folder', async () => ({ serviceimg: `/uploads/../tovrin.db,${await w.photo()}` }), '签到照片无效，请重新上传'],
+    [
+      'three photographs',
+      async () => ({ serviceimg: [await w.photo(), await w.photo(), await w.photo()].join(',') }),
+      '签到照片只能上传两张',
+    ],
+    [
+      'a picture from elsewhere',
+      async () => ({ serviceimg: `https://elsewhere.example/a.jpg,${await w.photo()}` }),
+      '签到照片无效，请重新上传',
+    ],
+    [
+      'an upload address that names no stored file',
+      async () => ({ serviceimg: `/uploads/${'0'.repeat(32)}.jpg,${await w.photo()}` }),
+      '签到照片无效，请重新上传',
+    ],
+    [
+      'a path that leaves the upload folder',
+      async () => ({ serviceimg: `/uploads/../tovrin.db,${await w.photo()}` }),
+      '签到照片无效，请重新上传',
+    ],
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
     const good = { type: 4, aid: id, telcode: CONTACT_TEL.slice(-4), serviceimg: `${await w.photo()},${await w.photo()}` };
     const before = w.counts(id);
@@ -160,11 +181,21 @@ describe('construction upload', () => {
   it.each([
     ['no before photographs', async () => ({ beforeimg: '' }), '请上传施工前的图片'],
     ['no after photographs', async () => ({ completeimg: ' , ' }), '请上传施工后的图片'],
-    ['seven before photographs', async () => ({ beforeimg: (await Promise.all(Array.from({ length: 7 }, () => w.photo()))).join(',') }), '每组最多上传6张图片'],
+    [
+      'seven before photographs',
+      async () => ({ beforeimg: (await Promise.all(Array.from({ length: 7 }, () => w.photo()))).join(',') }),
+      '每组最多上传6张图片',
+    ],
     ['a picture from elsewhere', async () => ({ completeimg: 'http://elsewhere.example/done.jpg' }), '施工照片无效，请重新上传'],
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
     const before = w.counts(id);
-    const r = await w.act(A.token, { type: 5, aid: id, beforeimg: await w.photo(), completeimg: await w.photo(), ...(await over()) });
+    const r = await w.act(A.token, {
+      type: 5,
+      aid: id,
+      beforeimg: await w.photo(),
+      completeimg: await w.photo(),
+      ...(await over()),
+    });
     expect(r).toMatchObject({ code: 0, msg });
     expect(w.counts(id)).toEqual(before);
   });
@@ -186,11 +217,16 @@ describe('transfer requests', () => {
     expect(await offered(B)).toContain(o.id);
     expect((await w.act(B.token, { type: 2, orderid: o.id, restype: '  ' })).msg).toBe('请输入转单原因');
     expect(await w.act(B.token, { type: 2, orderid: o.id, restype: '  太远了 ' })).toMatchObject({ code: 1, data: { state: 1 } });
-    expect(w.h.db.prepare('SELECT reason, from_state FROM transfer_requests WHERE order_id = ?').all(o.id)).toEqual([{ reason: '  太远了 ', from_state: 1 }]);
+    expect(w.h.db.prepare('SELECT reason, from_state FROM transfer_requests WHERE order_id = ?').all(o.id)).toEqual([
+      { reason: '  太远了 ', from_state: 1 },
+    ]);
     expect(await offered(B)).not.toContain(o.id);
     expect(await offered(A)).toContain(o.id);
     expect([await count(A), await count(B)]).toEqual([countA, countB - 1]);
-    expect(await w.act(B.token, { type: 2, orderid: o.id, restype: '再次申请' })).toMatchObject({ code: 0, msg: MSG_TRANSFER_TWICE });
+    expect(await w.act(B.token, { type: 2, orderid: o.id, restype: '再次申请' })).toMatchObject({
+      code: 0,
+      msg: MSG_TRANSFER_TWICE,
+    });
     expect(await w.act(B.token, { type: 1, aid: o.id })).toMatchObject({ code: 0, msg: MSG_ASKED_TRANSFER });
     expect(w.order(o.id)).toMatchObject({ state: 1, rider: null });
   });
@@ -216,24 +252,43 @@ describe('the master lists', () => {
   afterAll(() => fresh.close());
 
   it('offers paid repair orders nobody took, newest first, ten to a page', async () => {
-    const unpaid = await fresh.h.post('/api/Ordersystem/creatorder', { aid: fresh.goodsId, did: 1, reservtime: 'x' }, fresh.customer.token);
+    const unpaid = await fresh.h.post(
+      '/api/Ordersystem/creatorder',
+      { aid: fresh.goodsId, did: 1, reservtime: 'x' },
+      fresh.customer.token,
+    );
     expect(unpaid.code).toBe(1);
     const orders = [];
     for (let i = 0; i < 12; i++) orders.push(await fresh.paidOrder());
     await fresh.advance(orders[0].id, N, 'taken');
-    const open = orders.slice(1).map((o) => o.id).reverse();
+    const open = orders
+      .slice(1)
+      .map((o) => o.id)
+      .reverse();
     const pages = await Promise.all([1, 2, 3].map((page) => fresh.list(M.token, { type: 1, page, ...HOME })));
     expect(pages.map(ids)).toEqual([open.slice(0, 10), open.slice(10), []]);
     const count = await fresh.h.post('/api/Ordersystem/Takingstatisticnums', {}, M.token);
     expect(count).toMatchObject({ code: 1, data: 11 });
     expect(pages[0].data[0]).toEqual({
-      id: open[0], ordersn: expect.stringMatching(/^TV/), state: 1, title: '空调清洗', reservtime: '06月04日(周二) 14:00~16:00',
-      residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '花园路 8 号', dis: 0, lat: HOME.lat, lng: HOME.lng,
-      uid: fresh.customer.id, goodsid: fresh.goodsId, materpaytime: '',
+      id: open[0],
+      ordersn: expect.stringMatching(/^TV/),
+      state: 1,
+      title: '空调清洗',
+      reservtime: '06月04日(周二) 14:00~16:00',
+      residevice: '河南省',
+      residecity: '郑州市',
+      residedist: '金水区',
+      address: '花园路 8 号',
+      dis: 0,
+      lat: HOME.lat,
+      lng: HOME.lng,
+      uid: fresh.customer.id,
+      goodsid: fresh.goodsId,
+      materpaytime: '',
     });
   });
 
-  it("shows a master only their own orders, by state", async () => {
+  it('shows a master only their own orders, by state', async () => {
     const mine = await fresh.paidOrder();
     const theirs = await fresh.paidOrder();
     await fresh.advance(mine.id, M, 'arrived');
@@ -243,7 +298,9 @@ describe('the master lists', () => {
     expect(ids(await fresh.list(M.token, { type: 10, page: 1 }))).not.toContain(mine.id);
     await fresh.advance(mine.id, M, 'billpaid');
     const billed = await fresh.list(M.token, { type: 12, page: 1 });
-    expect(billed.data).toEqual([expect.objectContaining({ id: mine.id, materpaytime: Math.floor(fresh.order(mine.id).materpaytime! / 1000) })]);
+    expect(billed.data).toEqual([
+      expect.objectContaining({ id: mine.id, materpaytime: Math.floor(fresh.order(mine.id).materpaytime! / 1000) }),
+    ]);
   });
 
   it.each([
@@ -260,7 +317,10 @@ describe('the master lists', () => {
 
   it('serves masters only', async () => {
     expect(await fresh.list(fresh.customer.token, { type: 1, page: 1 })).toMatchObject({ code: 0, msg: MSG_NOT_MASTER });
-    expect(await fresh.h.post('/api/Ordersystem/Takingstatisticnums', {}, fresh.customer.token)).toMatchObject({ code: 0, msg: MSG_NOT_MASTER });
+    expect(await fresh.h.post('/api/Ordersystem/Takingstatisticnums', {}, fresh.customer.token)).toMatchObject({
+      code: 0,
+      msg: MSG_NOT_MASTER,
+    });
   });
 
   it.each([
@@ -302,7 +362,10 @@ describe("removing a finished order from the master's own list", () => {
     expect(await mine(M)).toContain(o.id);
 
     expect(await w.h.post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, other.token)).toMatchObject({ code: 0 });
-    expect(await w.h.post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, M.token)).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await w.h.post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, M.token)).toMatchObject({
+      code: 1,
+      msg: '删除成功',
+    });
     expect(await mine(M)).not.toContain(o.id);
     const theirs = await w.h.post('/api/Ordersystem/orderlst', { page: 1, type: -1 }, w.customer.token);
     expect((theirs.data as { id: number }[]).map((x) => x.id)).toContain(o.id);

@@ -43,15 +43,33 @@ describe('creating an order', () => {
     expect([r.code, r.msg]).toEqual([1, '下单成功']);
     expect(r.data).toMatch(/^TV\d{14}\d{6}$/);
     const o = orderRow(r.data);
-    expect(o).toMatchObject({ state: 0, topserver: 2, goods_id: repairId, price_fen: 8000, reservtime: RESERV, address_id: aliceAddr, created_at: h.clock.now() });
-    const events = h.db.prepare('SELECT action, from_state, to_state, title, actor_kind FROM order_events WHERE order_id = ?').all(o.id);
+    expect(o).toMatchObject({
+      state: 0,
+      topserver: 2,
+      goods_id: repairId,
+      price_fen: 8000,
+      reservtime: RESERV,
+      address_id: aliceAddr,
+      created_at: h.clock.now(),
+    });
+    const events = h.db
+      .prepare('SELECT action, from_state, to_state, title, actor_kind FROM order_events WHERE order_id = ?')
+      .all(o.id);
     expect(events).toEqual([{ action: 'create', from_state: null, to_state: 0, title: '提交订单', actor_kind: 'customer' }]);
   });
 
   it('takes a decoration deposit with area, region and remark', async () => {
     const r = await create({ aid: decoId, did: aliceAddr, area: '0', region: '郑州市金水区', remark: '开放式厨房' });
     expect(r.code).toBe(1);
-    expect(orderRow(r.data)).toMatchObject({ state: 0, topserver: 1, area: '0', region: '郑州市金水区', remark: '开放式厨房', reservtime: '', price_fen: 100000 });
+    expect(orderRow(r.data)).toMatchObject({
+      state: 0,
+      topserver: 1,
+      area: '0',
+      region: '郑州市金水区',
+      remark: '开放式厨房',
+      reservtime: '',
+      price_fen: 100000,
+    });
   });
 
   it("takes the address's map text as the region when none is sent", async () => {
@@ -62,10 +80,19 @@ describe('creating an order', () => {
   it('keeps the goods and the address as they were at ordering time', async () => {
     const sn = (await create({ aid: repairId, did: aliceAddr, reservtime: RESERV })).data;
     h.db.prepare("UPDATE goods SET title = '改名了', price_fen = 1 WHERE id = ?").run(repairId);
-    await h.post('/api/Address/upadress', { ...addr, mobile: '13111111111', name: '新名字', address: '新地址', did: aliceAddr }, alice);
+    await h.post(
+      '/api/Address/upadress',
+      { ...addr, mobile: '13111111111', name: '新名字', address: '新地址', did: aliceAddr },
+      alice,
+    );
     const o = orderRow(sn);
     expect([o.name, o.tel, o.address, o.price_fen]).toEqual(['张三', '13900000021', '花园路 8 号', 8000]);
-    expect(JSON.parse(o.goods_json)[0]).toMatchObject({ id: repairId, title: '空调清洗', price: 80, image: '/uploads/seed/goods-appliance-1-s.jpg' });
+    expect(JSON.parse(o.goods_json)[0]).toMatchObject({
+      id: repairId,
+      title: '空调清洗',
+      price: 80,
+      image: '/uploads/seed/goods-appliance-1-s.jpg',
+    });
     h.db.prepare("UPDATE goods SET title = '空调清洗', price_fen = 8000 WHERE id = ?").run(repairId);
     await h.post('/api/Address/upadress', { ...addr, mobile: addr.tel, did: aliceAddr }, alice);
   });

@@ -16,7 +16,18 @@ beforeAll(async () => {
   aliceAddr = (
     await h.post(
       '/api/Address/addressinser',
-      { tel: '13900000031', name: '张三', residevice: '河南省', residecity: '郑州市', residedist: '金水区', address: '花园路 8 号', deadress: 1, lat: 34.7, lng: 113.6, jwdaddress: '花园路' },
+      {
+        tel: '13900000031',
+        name: '张三',
+        residevice: '河南省',
+        residecity: '郑州市',
+        residedist: '金水区',
+        address: '花园路 8 号',
+        deadress: 1,
+        lat: 34.7,
+        lng: 113.6,
+        jwdaddress: '花园路',
+      },
       alice.token,
     )
   ).data.id;
@@ -24,11 +35,25 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const setBalance = (userId: number, fen: number) => h.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, userId);
-const balance = (userId: number) => (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;
+const balance = (userId: number) =>
+  (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;
 const state = (sn: string) => (h.db.prepare('SELECT state FROM orders WHERE ordersn = ?').get(sn) as { state: number }).state;
 const paid = (sn: string) =>
-  (h.db.prepare("SELECT COUNT(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordersn = ? AND p.status = 'paid'").get(sn) as { n: number }).n;
-const newOrder = async () => (await h.post('/api/Ordersystem/creatorder', { aid: goodsId, did: aliceAddr, reservtime: '06月04日(周二) 14:00~16:00' }, alice.token)).data as string;
+  (
+    h.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordersn = ? AND p.status = 'paid'",
+      )
+      .get(sn) as { n: number }
+  ).n;
+const newOrder = async () =>
+  (
+    await h.post(
+      '/api/Ordersystem/creatorder',
+      { aid: goodsId, did: aliceAddr, reservtime: '06月04日(周二) 14:00~16:00' },
+      alice.token,
+    )
+  ).data as string;
 const pay = (ordersn: string, paytype: string, token = alice.token, extra: object = {}) =>
   h.post('/api/Ordersystem/payorder', { ordersn, paytype, ...extra }, token);
 
@@ -54,11 +79,15 @@ describe('paying from the balance', () => {
     expect(h.db.prepare('SELECT amount_fen, balance_after_fen, kind FROM balance_entries WHERE order_id = ?').all(o.id)).toEqual([
       { amount_fen: -8000, balance_after_fen: 92_000, kind: 'pay' },
     ]);
-    expect(h.db.prepare('SELECT title, to_state, actor_kind FROM order_events WHERE order_id = ? ORDER BY id').all(o.id)).toEqual([
-      { title: '提交订单', to_state: 0, actor_kind: 'customer' },
-      { title: '支付订单', to_state: 1, actor_kind: 'customer' },
-    ]);
-    const notice = h.db.prepare("SELECT title, content FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC").get(alice.user.id) as any;
+    expect(h.db.prepare('SELECT title, to_state, actor_kind FROM order_events WHERE order_id = ? ORDER BY id').all(o.id)).toEqual(
+      [
+        { title: '提交订单', to_state: 0, actor_kind: 'customer' },
+        { title: '支付订单', to_state: 1, actor_kind: 'customer' },
+      ],
+    );
+    const notice = h.db
+      .prepare("SELECT title, content FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC")
+      .get(alice.user.id) as any;
     expect(notice.title).toBe('订单支付成功');
     expect(notice.content).toContain(sn);
   });
@@ -152,7 +181,11 @@ describe('paying through a provider (sandbox)', () => {
     expect([r.code, r.msg, r.data.state, r.data.status]).toEqual([1, '支付成功', 1, 'paid']);
     expect(await confirm(data)).toMatchObject({ code: 0, msg: '该支付单已支付，请勿重复支付' });
     expect([state(sn), paid(sn), balance(alice.user.id)]).toEqual([1, 1, 100_000]);
-    const events = h.db.prepare("SELECT actor_kind, maker FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.ordersn = ? AND action = 'pay'").all(sn);
+    const events = h.db
+      .prepare(
+        "SELECT actor_kind, maker FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.ordersn = ? AND action = 'pay'",
+      )
+      .all(sn);
     expect(events).toEqual([{ actor_kind: 'provider', maker: '支付宝' }]);
   });
 

@@ -16,25 +16,75 @@ const LIST: PriceItem[] = [
 
 describe('pricing a bill from the list', () => {
   it.each<[string, unknown, number, { title: string; price: number; num: number }[]]>([
-    ['list prices, whatever price the request carries', [{ title: '更换阀芯（个）', price: 0.01, num: 2 }, { title: '生料带（卷）', price: 999, num: 1 }], 5250,
-      [{ title: '更换阀芯（个）', price: 25, num: 2 }, { title: '生料带（卷）', price: 2.5, num: 1 }]],
+    [
+      'list prices, whatever price the request carries',
+      [
+        { title: '更换阀芯（个）', price: 0.01, num: 2 },
+        { title: '生料带（卷）', price: 999, num: 1 },
+      ],
+      5250,
+      [
+        { title: '更换阀芯（个）', price: 25, num: 2 },
+        { title: '生料带（卷）', price: 2.5, num: 1 },
+      ],
+    ],
     ['quantities as text', [{ title: '更换角阀（个）', num: '3' }], 6000, [{ title: '更换角阀（个）', price: 20, num: 3 }]],
-    ['items of quantity 0 dropped', [{ title: '更换角阀（个）', num: 0 }, { title: '生料带（卷）', num: 4 }], 1000, [{ title: '生料带（卷）', price: 2.5, num: 4 }]],
-    ['the same item twice counted once', [{ title: '生料带（卷）', num: 1 }, { title: '更换角阀（个）', num: 1 }, { title: '生料带（卷）', num: 2 }], 2750,
-      [{ title: '生料带（卷）', price: 2.5, num: 3 }, { title: '更换角阀（个）', price: 20, num: 1 }]],
+    [
+      'items of quantity 0 dropped',
+      [
+        { title: '更换角阀（个）', num: 0 },
+        { title: '生料带（卷）', num: 4 },
+      ],
+      1000,
+      [{ title: '生料带（卷）', price: 2.5, num: 4 }],
+    ],
+    [
+      'the same item twice counted once',
+      [
+        { title: '生料带（卷）', num: 1 },
+        { title: '更换角阀（个）', num: 1 },
+        { title: '生料带（卷）', num: 2 },
+      ],
+      2750,
+      [
+        { title: '生料带（卷）', price: 2.5, num: 3 },
+        { title: '更换角阀（个）', price: 20, num: 1 },
+      ],
+    ],
     ['three items of 0.1 as 0.3 exactly', [{ title: '垫片（个）', num: 3 }], 30, [{ title: '垫片（个）', price: 0.1, num: 3 }]],
   ])('takes %s', (_name, chosen, totalFen, lines) => {
     expect(priceBill(LIST, chosen)).toEqual({ totalFen, lines });
   });
 
   it.each<[string, unknown, string]>([
-    ['an item that is not on the list', [{ title: '更换阀芯（个）', num: 1 }, { title: '镀金水龙头', price: 1, num: 1 }], '报价项目“镀金水龙头”不存在，请刷新后重试'],
-    ['a negative quantity', [{ title: '更换阀芯（个）', num: 3 }, { title: '更换角阀（个）', num: -1 }], '“更换角阀（个）”的数量不正确'],
+    [
+      'an item that is not on the list',
+      [
+        { title: '更换阀芯（个）', num: 1 },
+        { title: '镀金水龙头', price: 1, num: 1 },
+      ],
+      '报价项目“镀金水龙头”不存在，请刷新后重试',
+    ],
+    [
+      'a negative quantity',
+      [
+        { title: '更换阀芯（个）', num: 3 },
+        { title: '更换角阀（个）', num: -1 },
+      ],
+      '“更换角阀（个）”的数量不正确',
+    ],
     ['a fractional quantity', [{ title: '更换阀芯（个）', num: 1.5 }], '“更换阀芯（个）”的数量不正确'],
     ['a quantity in words', [{ title: '更换阀芯（个）', num: '两个' }], '“更换阀芯（个）”的数量不正确'],
     ['no quantity', [{ title: '更换阀芯（个）' }], '“更换阀芯（个）”的数量不正确'],
     ['a quantity beyond any job', [{ title: '更换阀芯（个）', num: 10_000 }], '“更换阀芯（个）”的数量不正确'],
-    ['quantities that add up beyond any job', [{ title: '垫片（个）', num: 9999 }, { title: '垫片（个）', num: 1 }], '“垫片（个）”的数量不正确'],
+    [
+      'quantities that add up beyond any job',
+      [
+        { title: '垫片（个）', num: 9999 },
+        { title: '垫片（个）', num: 1 },
+      ],
+      '“垫片（个）”的数量不正确',
+    ],
     ['nothing chosen', null, MSG_NO_ITEMS],
     ['only quantities of 0', [{ title: '更换阀芯（个）', num: 0 }], MSG_NO_ITEMS],
     ['an item without a title', [{ price: 10, num: 1 }], '报价项目格式不正确'],
@@ -52,8 +102,16 @@ describe('pricing a bill from the list', () => {
   });
 
   it.each<[unknown, number | null]>([
-    [310, 31000], ['310.00', 31000], [0.1 + 0.2, 30], ['12.5', 1250], [0, 0],
-    [0.305, null], [-1, null], ['abc', null], [null, null], ['', null],
+    [310, 31000],
+    ['310.00', 31000],
+    [0.1 + 0.2, 30],
+    ['12.5', 1250],
+    [0, 0],
+    [0.305, null],
+    [-1, null],
+    ['abc', null],
+    [null, null],
+    ['', null],
   ])('reads %j yuan as %j fen', (yuan, fen) => {
     expect(yuanToFen(yuan)).toBe(fen);
   });
@@ -99,7 +157,12 @@ describe('the price list and the bill through the service', () => {
     const r = await quote(A.token, { goodid: w.goodsId });
     expect(r.code).toBe(1);
     expect(r.data.map((g: { title: string }) => g.title)).toEqual(['维修项目', '配件材料', '其他费用']);
-    expect(r.data[0].projectjson).toEqual({ '更换阀芯（个）': 25, '更换水龙头（个）': 40, '更换角阀（个）': 20, '更换进水软管（根）': 15 });
+    expect(r.data[0].projectjson).toEqual({
+      '更换阀芯（个）': 25,
+      '更换水龙头（个）': 40,
+      '更换角阀（个）': 20,
+      '更换进水软管（根）': 15,
+    });
   });
 
   it('answers no groups for a goods without a list, and refuses an unknown goods', async () => {
@@ -112,19 +175,33 @@ describe('the price list and the bill through the service', () => {
   it('bills from the list, ignoring the total and unit prices sent', async () => {
     const id = await arrived();
     const r = await w.act(A.token, {
-      type: 6, aid: id, materprice: 1,
-      quoteinventory: [{ title: '更换水龙头（个）', price: 0.5, num: 2 }, { title: '生料带（卷）', price: '0', num: '1' }],
+      type: 6,
+      aid: id,
+      materprice: 1,
+      quoteinventory: [
+        { title: '更换水龙头（个）', price: 0.5, num: 2 },
+        { title: '生料带（卷）', price: '0', num: '1' },
+      ],
     });
     expect([r.code, r.msg, r.data.state]).toEqual([1, '报价成功', 12]);
     const o = w.order(id);
     expect(o.materprice_fen).toBe(8250);
-    expect(JSON.parse(String(o.quoteinventory))).toEqual([{ title: '更换水龙头（个）', price: 40, num: 2 }, { title: '生料带（卷）', price: 2.5, num: 1 }]);
+    expect(JSON.parse(String(o.quoteinventory))).toEqual([
+      { title: '更换水龙头（个）', price: 40, num: 2 },
+      { title: '生料带（卷）', price: 2.5, num: 1 },
+    ]);
     expect(o.materordersn).toMatch(/^WK/);
   });
 
   it.each<[string, unknown]>([
     ['an item of another goods', [{ title: '挂机深度清洗（台）', price: 80, num: 1 }]],
-    ['a negative quantity', [{ title: '更换角阀（个）', price: 20, num: -2 }, { title: '更换水龙头（个）', price: 40, num: 3 }]],
+    [
+      'a negative quantity',
+      [
+        { title: '更换角阀（个）', price: 20, num: -2 },
+        { title: '更换水龙头（个）', price: 40, num: 3 },
+      ],
+    ],
     ['no items', null],
   ])('refuses a bill with %s and writes nothing', async (_name, quoteinventory) => {
     const id = await arrived();

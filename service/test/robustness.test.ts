@@ -27,11 +27,29 @@ const CASES: Case[] = [
   ['a boolean password', 'POST', '/api/user/login', '{"account": "13800000001", "password": true, "group": 3}', J],
   ['missing fields', 'POST', '/api/User/resetpwd', '{}', J],
   ['an empty body', 'POST', '/api/Sms/send', '', J],
-  ['prototype poisoning', 'POST', '/api/Sms/send', '{"__proto__": {"admin": true}, "mobile": "13900000000", "event": "login"}', J],
-  ['constructor poisoning', 'POST', '/api/Sms/send', '{"constructor": {"prototype": {"x": 1}}, "mobile": "13900000000", "event": "login"}', J],
+  [
+    'prototype poisoning',
+    'POST',
+    '/api/Sms/send',
+    '{"__proto__": {"admin": true}, "mobile": "13900000000", "event": "login"}',
+    J,
+  ],
+  [
+    'constructor poisoning',
+    'POST',
+    '/api/Sms/send',
+    '{"constructor": {"prototype": {"x": 1}}, "mobile": "13900000000", "event": "login"}',
+    J,
+  ],
   ['a form body', 'POST', '/api/Sms/send', 'mobile=13900000000&event=login', 'application/x-www-form-urlencoded'],
   ['a text body', 'POST', '/api/Sms/send', 'hello', 'text/plain'],
-  ['a body over 1 MB', 'POST', '/api/Sms/send', JSON.stringify({ mobile: '13900000000', event: 'login', pad: 'x'.repeat(1_100_000) }), J],
+  [
+    'a body over 1 MB',
+    'POST',
+    '/api/Sms/send',
+    JSON.stringify({ mobile: '13900000000', event: 'login', pad: 'x'.repeat(1_100_000) }),
+    J,
+  ],
   ['an unknown path', 'POST', '/api/Nothing/here', '{}', J],
   ['GET on a POST path', 'GET', '/api/Sms/send', undefined, undefined],
   ['a text rich-text type', 'GET', '/api/center/About?type=abc', undefined, undefined],
@@ -71,7 +89,12 @@ describe('input the service cannot use', () => {
   });
 
   it('takes an empty JSON body as no fields on a route that needs none', async () => {
-    const res = await h.app.inject({ method: 'POST', url: '/api/Gtway/get_msglist', payload: '', headers: { 'content-type': J, token } });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/Gtway/get_msglist',
+      payload: '',
+      headers: { 'content-type': J, token },
+    });
     expect(res.json().code).toBe(1);
   });
 

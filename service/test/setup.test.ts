@@ -146,7 +146,10 @@ describe('seeding', () => {
     migrate(db);
     expect(await seed(db, { dataDir, demoPassword: 'given-pass' })).toEqual({ seeded: true });
     expect(existsSync(join(dataDir, 'demo-password.txt'))).toBe(false);
-    const counts = () => db.prepare('SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM notices) n, (SELECT COUNT(*) FROM rich_texts) t').get();
+    const counts = () =>
+      db
+        .prepare('SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM notices) n, (SELECT COUNT(*) FROM rich_texts) t')
+        .get();
     const before = counts();
     expect(before).toEqual({ u: 3, n: 6, t: 7 });
     expect(await seed(db, { dataDir, demoPassword: 'given-pass' })).toEqual({ seeded: false });

@@ -33,9 +33,23 @@ const who: Record<string, Actor> = {
 
 function order(over: Partial<OrderRow>): OrderRow {
   return {
-    id: 1, ordersn: 'TV1', materordersn: null, user_id: CUSTOMER, topserver: 2, state: 0, goods_id: 1,
-    goods_json: '[{"title":"空调清洗"}]', price_fen: 8000, tel: '13900001234', rider: null, materprice_fen: null,
-    materpreamount_fen: 0, tk_type: '', bj_time: null, materpaytime: null, ...over,
+    id: 1,
+    ordersn: 'TV1',
+    materordersn: null,
+    user_id: CUSTOMER,
+    topserver: 2,
+    state: 0,
+    goods_id: 1,
+    goods_json: '[{"title":"空调清洗"}]',
+    price_fen: 8000,
+    tel: '13900001234',
+    rider: null,
+    materprice_fen: null,
+    materpreamount_fen: 0,
+    tk_type: '',
+    bj_time: null,
+    materpaytime: null,
+    ...over,
   };
 }
 
@@ -43,7 +57,18 @@ type Row = [Action, Partial<OrderRow>, keyof typeof who, Record<string, unknown>
 const rider = { rider: MASTER };
 const billed = { state: 12, rider: MASTER, bj_time: 1, materprice_fen: 20000 };
 const deco = { topserver: 1 as const };
-const place = { id: 7, name: '李四', tel: '13900005678', residevice: '河南省', residecity: '郑州市', residedist: '二七区', address: '大学路 1 号', lat: null, lng: null, jwdaddress: '' };
+const place = {
+  id: 7,
+  name: '李四',
+  tel: '13900005678',
+  residevice: '河南省',
+  residecity: '郑州市',
+  residedist: '二七区',
+  address: '大学路 1 号',
+  lat: null,
+  lng: null,
+  jwdaddress: '',
+};
 const moved = { reservtime: '06月05日(周三) 08:00~10:00', place };
 const stars = { star: 5, attitudestar: 4, effectstar: 1 };
 const PAID_MSG = '该订单已支付或已关闭，无需再次支付';
@@ -268,13 +293,30 @@ describe('applying a rule', () => {
     createOrder(
       db,
       {
-        user_id: customerId, topserver: 2, goods_id: 1, goods_json: '[{"title":"空调清洗"}]', price_fen: 8000, reservtime: 'x',
-        address_id: null, name: '张三', tel: '13900001234', residevice: '', residecity: '', residedist: '', address: '',
-        lat: null, lng: null, jwdaddress: '', area: '', region: '', remark: '',
+        user_id: customerId,
+        topserver: 2,
+        goods_id: 1,
+        goods_json: '[{"title":"空调清洗"}]',
+        price_fen: 8000,
+        reservtime: 'x',
+        address_id: null,
+        name: '张三',
+        tel: '13900001234',
+        residevice: '',
+        residecity: '',
+        residedist: '',
+        address: '',
+        lat: null,
+        lng: null,
+        jwdaddress: '',
+        area: '',
+        region: '',
+        remark: '',
       },
       { actor: customer(), now: 1000, input: {} },
     );
-  const events = (id: number) => db.prepare('SELECT action, from_state, to_state, maker FROM order_events WHERE order_id = ? ORDER BY id').all(id);
+  const events = (id: number) =>
+    db.prepare('SELECT action, from_state, to_state, maker FROM order_events WHERE order_id = ? ORDER BY id').all(id);
 
   beforeAll(() => {
     db = openDatabase(':memory:');
@@ -304,7 +346,7 @@ describe('applying a rule', () => {
         throw new Refusal('余额不足');
       }),
     ).toThrow('余额不足');
-    expect((db.prepare('SELECT state, paytime FROM orders WHERE id = ?').get(o.id) as any)).toEqual({ state: 0, paytime: null });
+    expect(db.prepare('SELECT state, paytime FROM orders WHERE id = ?').get(o.id) as any).toEqual({ state: 0, paytime: null });
     expect(events(o.id)).toHaveLength(1);
     expect(notices()).toBe(before);
   });
@@ -327,9 +369,25 @@ describe('notices of a step', () => {
     const o = createOrder(
       db,
       {
-        user_id: customerId, topserver: 2, goods_id: 1, goods_json: '[{"title":"空调清洗"}]', price_fen: 8000, reservtime: 'x',
-        address_id: null, name: '张三', tel: '13900001234', residevice: '', residecity: '', residedist: '', address: '',
-        lat: null, lng: null, jwdaddress: '', area: '', region: '', remark: '',
+        user_id: customerId,
+        topserver: 2,
+        goods_id: 1,
+        goods_json: '[{"title":"空调清洗"}]',
+        price_fen: 8000,
+        reservtime: 'x',
+        address_id: null,
+        name: '张三',
+        tel: '13900001234',
+        residevice: '',
+        residecity: '',
+        residedist: '',
+        address: '',
+        lat: null,
+        lng: null,
+        jwdaddress: '',
+        area: '',
+        region: '',
+        remark: '',
       },
       { actor: customer(), now: 1000, input: {} },
     );
@@ -350,7 +408,14 @@ describe('notices of a step', () => {
   afterAll(() => db.close());
 
   it.each([
-    ['with a master', () => masterId, () => [[customerId, '预约已取消'], [masterId, '客户已取消预约']]],
+    [
+      'with a master',
+      () => masterId,
+      () => [
+        [customerId, '预约已取消'],
+        [masterId, '客户已取消预约'],
+      ],
+    ],
     ['before any master', () => null, () => [[customerId, '预约已取消']]],
   ])('tells both parties of a cancellation %s, and only those there are', (_n, rider, expected) => {
     const o = paidOrder(rider());
@@ -365,15 +430,29 @@ describe('notices of a step', () => {
     const master: Actor = { kind: 'master', id: masterId, name: '王师傅' };
     for (const o of [a, b]) {
       db.prepare('UPDATE orders SET state = 11 WHERE id = ?').run(o.id);
-      applyTransition(db, o.id, 'bill', { actor: master, now: 3000, input: { materprice_fen: 9990, quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]' } });
+      applyTransition(db, o.id, 'bill', {
+        actor: master,
+        now: 3000,
+        input: { materprice_fen: 9990, quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]' },
+      });
     }
     const couponId = db
       .prepare('INSERT INTO coupons (user_id, name, amount_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(customerId, '券', 40, 99_999, 0).lastInsertRowid;
-    applyTransition(db, a.id, 'pay_bill', { actor: customer(), now: 4000, input: { coupon_id: Number(couponId), discount_fen: 40 } });
+    applyTransition(db, a.id, 'pay_bill', {
+      actor: customer(),
+      now: 4000,
+      input: { coupon_id: Number(couponId), discount_fen: 40 },
+    });
     applyTransition(db, b.id, 'pay_bill', { actor: customer(), now: 4000, input: {} });
-    const cols = (id: number) => db.prepare('SELECT materpaytime, materpreamount_fen, coupon_id, quoteinventory FROM orders WHERE id = ?').get(id);
-    expect(cols(a.id)).toEqual({ materpaytime: 4000, materpreamount_fen: 40, coupon_id: Number(couponId), quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]' });
+    const cols = (id: number) =>
+      db.prepare('SELECT materpaytime, materpreamount_fen, coupon_id, quoteinventory FROM orders WHERE id = ?').get(id);
+    expect(cols(a.id)).toEqual({
+      materpaytime: 4000,
+      materpreamount_fen: 40,
+      coupon_id: Number(couponId),
+      quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]',
+    });
     expect(cols(b.id)).toMatchObject({ materpaytime: 4000, materpreamount_fen: 0, coupon_id: null });
   });
 });

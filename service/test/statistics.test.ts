@@ -35,7 +35,20 @@ describe('periods on the China calendar', () => {
     const p = periodOf(5, cn('2024-01-15 12:00'));
     expect(p.start).toBe(0);
     expect(p.end).toBeGreaterThan(cn('2100-01-01 00:00'));
-    expect(label(p)).toEqual(['2023-02', '2023-03', '2023-04', '2023-05', '2023-06', '2023-07', '2023-08', '2023-09', '2023-10', '2023-11', '2023-12', '2024-01']);
+    expect(label(p)).toEqual([
+      '2023-02',
+      '2023-03',
+      '2023-04',
+      '2023-05',
+      '2023-06',
+      '2023-07',
+      '2023-08',
+      '2023-09',
+      '2023-10',
+      '2023-11',
+      '2023-12',
+      '2024-01',
+    ]);
     expect(p.buckets[11]).toMatchObject({ start: cn('2024-01-01 00:00'), end: cn('2024-02-01 00:00') });
   });
 
@@ -70,10 +83,22 @@ describe('a master’s figures from their orders', () => {
           `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, arrive_time, confirm_time, created_at, updated_at)
            VALUES (?, ?, 2, ?, 1, '[]', 8000, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(`TVSTAT${++serial}`, customer.id, confirmed ? 5 : arrived ? 11 : 10, rider, t, arrived ? t + 60_000 : null, confirmed ? t + 3_600_000 : null, t, t);
+        .run(
+          `TVSTAT${++serial}`,
+          customer.id,
+          confirmed ? 5 : arrived ? 11 : 10,
+          rider,
+          t,
+          arrived ? t + 60_000 : null,
+          confirmed ? t + 3_600_000 : null,
+          t,
+          t,
+        );
       if (share) {
         h.db
-          .prepare("INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, ?, 0, 'share', '服务收入', ?, ?)")
+          .prepare(
+            "INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, ?, 0, 'share', '服务收入', ?, ?)",
+          )
           .run(rider, share[0] * 100, info.lastInsertRowid, cn(share[1]));
       }
     };
@@ -119,9 +144,18 @@ describe('a master’s figures from their orders', () => {
     expect(Object.keys(by)).toEqual(['接单量', '收益', '成功率', '上门率']);
     for (const s of data.shuju) expect(s.time).toHaveLength(24);
     const at = (title: string, field: string, hour: number) => by[title][field][hour];
-    expect([at('接单量', 'order_count', 9), at('接单量', 'order_count', 14), at('接单量', 'order_count', 15), at('接单量', 'order_count', 11)]).toEqual([2, 1, 1, 0]);
-    expect([at('收益', 'total_amount', 10), at('收益', 'total_amount', 15), at('收益', 'total_amount', 12)]).toEqual([100, 50.5, 0]);
-    expect([at('成功率', 'cglv', 9), at('成功率', 'cglv', 15), at('上门率', 'smlv', 9), at('上门率', 'smlv', 15)]).toEqual([50, 0, 100, 0]);
+    expect([
+      at('接单量', 'order_count', 9),
+      at('接单量', 'order_count', 14),
+      at('接单量', 'order_count', 15),
+      at('接单量', 'order_count', 11),
+    ]).toEqual([2, 1, 1, 0]);
+    expect([at('收益', 'total_amount', 10), at('收益', 'total_amount', 15), at('收益', 'total_amount', 12)]).toEqual([
+      100, 50.5, 0,
+    ]);
+    expect([at('成功率', 'cglv', 9), at('成功率', 'cglv', 15), at('上门率', 'smlv', 9), at('上门率', 'smlv', 15)]).toEqual([
+      50, 0, 100, 0,
+    ]);
   });
 
   it('draws the months of type 5', async () => {

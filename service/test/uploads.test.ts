@@ -42,15 +42,32 @@ const FILES = {
 
 describe('magic bytes', () => {
   it.each([
-    ['png', 'png'], ['jpg', 'jpg'], ['gif', 'gif'], ['webp', 'webp'],
-    ['text', null], ['html', null], ['svg', null], ['exe', null], ['wav', null], ['mp3id3', null],
+    ['png', 'png'],
+    ['jpg', 'jpg'],
+    ['gif', 'gif'],
+    ['webp', 'webp'],
+    ['text', null],
+    ['html', null],
+    ['svg', null],
+    ['exe', null],
+    ['wav', null],
+    ['mp3id3', null],
   ] as const)('picture %s → %s', (name, ext) => {
     expect(sniffPicture(FILES[name])?.ext ?? null).toBe(ext);
   });
 
   it.each([
-    ['mp3id3', 'mp3'], ['mp3frame', 'mp3'], ['m4a', 'm4a'], ['wav', 'wav'], ['amr', 'amr'], ['aac', 'aac'],
-    ['jpg', null], ['png', null], ['avi', null], ['mp4video', null], ['text', null],
+    ['mp3id3', 'mp3'],
+    ['mp3frame', 'mp3'],
+    ['m4a', 'm4a'],
+    ['wav', 'wav'],
+    ['amr', 'amr'],
+    ['aac', 'aac'],
+    ['jpg', null],
+    ['png', null],
+    ['avi', null],
+    ['mp4video', null],
+    ['text', null],
   ] as const)('audio %s → %s', (name, ext) => {
     expect(sniffAudio(FILES[name])?.ext ?? null).toBe(ext);
   });
@@ -61,7 +78,9 @@ function multipart(parts: { name: string; filename?: string; type?: string; data
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disp = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '');
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'),
+    );
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -79,7 +98,11 @@ beforeAll(async () => {
 
 const stored = () => readdirSync(h.config.dataDir + '/uploads');
 
-async function upload(url: string, data: Buffer, opts: { token?: string | null; name?: string; filename?: string; type?: string } = {}) {
+async function upload(
+  url: string,
+  data: Buffer,
+  opts: { token?: string | null; name?: string; filename?: string; type?: string } = {},
+) {
   const mp = multipart([
     { name: 'extra', data: 'kept' },
     { name: opts.name ?? 'file', filename: opts.filename ?? 'x.bin', type: opts.type ?? 'application/octet-stream', data },
@@ -134,7 +157,12 @@ describe('picture upload', () => {
     const before = stored().length;
     expect((await upload('/api/common/upload', FILES.png, { name: 'picture' })).msg).toBe('请选择要上传的文件');
     const fieldsOnly = multipart([{ name: 'file', data: 'just text' }]);
-    const r = await h.app.inject({ method: 'POST', url: '/api/common/upload', payload: fieldsOnly.payload, headers: { ...fieldsOnly.headers, token } });
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: fieldsOnly.payload,
+      headers: { ...fieldsOnly.headers, token },
+    });
     expect(r.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' });
     const json = await h.post('/api/common/upload', { file: 'data:image/png;base64,AAAA' }, token);
     expect([json.code, json.msg]).toEqual([0, '请选择要上传的文件']);

@@ -24,8 +24,12 @@ describe('the share arithmetic', () => {
 describe("crediting the master's share", () => {
   let w: World;
   let A: Person;
-  const money = (p: Person) => (w.h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(p.id) as { money_fen: number }).money_fen;
-  const shares = (orderId: number) => w.h.db.prepare("SELECT user_id, amount_fen, kind, title FROM balance_entries WHERE order_id = ? AND kind = 'share'").all(orderId);
+  const money = (p: Person) =>
+    (w.h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(p.id) as { money_fen: number }).money_fen;
+  const shares = (orderId: number) =>
+    w.h.db
+      .prepare("SELECT user_id, amount_fen, kind, title FROM balance_entries WHERE order_id = ? AND kind = 'share'")
+      .all(orderId);
   const uploaded = async (m: Person) => {
     const o = await w.paidOrder();
     await w.advance(o.id, m, 'uploaded');
@@ -40,7 +44,9 @@ describe("crediting the master's share", () => {
   afterAll(() => w.close());
 
   it('seeds the four levels with rising shares', () => {
-    expect(levels(w.h.db).map((l) => [l.level, l.title, l.divide_bp])).toEqual(LEVEL_SEEDS.map((l) => [l.level, l.title, l.divide_bp]));
+    expect(levels(w.h.db).map((l) => [l.level, l.title, l.divide_bp])).toEqual(
+      LEVEL_SEEDS.map((l) => [l.level, l.title, l.divide_bp]),
+    );
     expect(levels(w.h.db).map((l) => l.title)).toEqual(['见习', '初级', '中级', '高级']);
   });
 
@@ -88,7 +94,11 @@ describe("crediting the master's share", () => {
     expect(shares(id)).toHaveLength(1);
     // even a write that skips the function cannot pay twice
     expect(() =>
-      w.h.db.prepare("INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, 1, 1, 'share', 'x', ?, 0)").run(A.id, id),
+      w.h.db
+        .prepare(
+          "INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, 1, 1, 'share', 'x', ?, 0)",
+        )
+        .run(A.id, id),
     ).toThrow(/UNIQUE/);
   });
 
