@@ -37,7 +37,7 @@ export class Service {
   static async start(): Promise<Service> {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-e2e-'));
-    const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+    const proc = spawn(process.execPath, [join(root, 'service', 'dist', 'server.js')], {
       cwd: root,
       env: {
         ...process.env,

@@ -13,6 +13,7 @@ function chromium(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  globalSetup: './global-setup.ts',
   outputDir: './.results',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
