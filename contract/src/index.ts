@@ -10,3 +10,6 @@ export * from './notice';
 export * from './statistics';
 export * from './usersig';
 export * from './loose';
+export * from './wallet';
+export * from './skills';
+export * from './account';

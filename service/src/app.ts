@@ -19,6 +19,9 @@ import { sandboxRoutes } from './routes/sandbox';
 import { customerOrderRoutes } from './routes/customer-orders';
 import { couponRoutes } from './routes/coupons';
 import { masterRoutes } from './routes/master';
+import { walletRoutes } from './routes/wallet';
+import { skillRoutes } from './routes/skills';
+import { applicationRoutes } from './routes/applications';
 
 export type { AppDeps, Clock, SmsDriver, FileStore } from './deps';
 
@@ -94,6 +97,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await signedIn.register(async (f) => customerOrderRoutes(f, deps));
     await signedIn.register(async (f) => couponRoutes(f, deps));
     await signedIn.register(async (f) => masterRoutes(f, deps));
+    await signedIn.register(async (f) => walletRoutes(f, deps));
+    await signedIn.register(async (f) => skillRoutes(f, deps));
+    await signedIn.register(async (f) => applicationRoutes(f, deps));
   });
   return app;
 }

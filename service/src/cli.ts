@@ -18,8 +18,15 @@ import {
   type RefundRow,
 } from './domain/payments';
 import { expiryText, issueCoupon } from './db/coupons';
+import { withdrawalsByStatus, type WithdrawalStatus } from './db/withdrawals';
+import { applicationsByStatus, type ApplicationStatus } from './db/applications';
+import { openClaims } from './db/skills';
+import { maskCard } from './domain/bank-cards';
+import { payWithdrawal, rejectWithdrawal, type WithdrawalRow } from './domain/withdrawals';
+import { approveApplication, rejectApplication } from './domain/applications';
+import { decideSkill } from './domain/skills';
 import { yuanToFen } from './money';
-import { DAY_MS } from './time';
+import { chinaTime, DAY_MS } from './time';
 
 /** Steps taken from the command line are shown in the timeline as the platform's. */
 export const OPERATOR: Actor = { kind: 'operator', id: null, name: '客服' };
@@ -108,6 +115,40 @@ const refundLine = (f: RefundRow) =>
   `refund ${f.refund_no}: ${(f.amount_fen / 100).toFixed(2)} yuan to ${f.provider}, ${f.status}`;
 
 const SN = ['sn', '<ordersn>'] as const;
+const ID = ['id', '<id>'] as const;
+
+function idFlag(flags: Flags): number {
+  const v = need(flags, 'id');
+  if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw new UsageError(`--id "${v}" is not a positive whole number`);
+  return Number(v);
+}
+
+function statusFlag<T>(flags: Flags, words: Record<string, T>, fallback: string): T | null {
+  const v = flags.status?.trim() || fallback;
+  if (v === 'all') return null;
+  if (!(v in words)) throw new UsageError(`--status must be ${[...Object.keys(words), 'all'].join(', ')}`);
+  return words[v];
+}
+
+const yuanText = (fen: number) => `${(fen / 100).toFixed(2)} yuan`;
+
+const WITHDRAWAL_WORDS: Record<string, WithdrawalStatus> = { pending: 0, paid: 1, rejected: 2 };
+const withdrawalState = (w: WithdrawalRow) =>
+  w.status === 0
+    ? 'pending'
+    : w.status === 1
+      ? `paid ${yuanText(w.mastmoney_fen ?? 0)} after a fee of ${yuanText(w.fee_fen ?? 0)}`
+      : `rejected: ${w.reason}`;
+// the operator sees the card masked like everyone but its owner
+const withdrawalLine = (w: WithdrawalRow & { mobile?: string }) =>
+  `withdrawal ${w.id}: ${yuanText(w.amount_fen)} by ${w.mobile ?? `user ${w.user_id}`} to ${w.bankname} ${maskCard(w.bankcard)} (${w.holder}), ${chinaTime(w.created_at)}, ${withdrawalState(w)}`;
+
+const APPLICATION_WORDS: Record<string, ApplicationStatus> = { open: 'open', approved: 'approved', rejected: 'rejected' };
+
+function skillFlags(db: Database, flags: Flags) {
+  const { user } = accountFlag(db, flags);
+  return { userId: user.id, name: need(flags, 'skill') };
+}
 
 async function closeCase(r: Run, accept: boolean): Promise<string[]> {
   const o = orderFlag(r.db, r.flags);
@@ -229,6 +270,88 @@ export const COMMANDS: readonly Command[] = [
       return [
         `coupon ${c.id} "${name}" of ${(fen / 100).toFixed(2)} yuan issued to user ${user.id} (${mobile}), good until ${expiryText(c.expires_at)}`,
       ];
+    },
+  },
+  {
+    name: 'withdrawal:list',
+    options: [['status', 'pending|paid|rejected|all', 'optional']],
+    run: ({ db, flags }) => {
+      const rows = withdrawalsByStatus(db, statusFlag(flags, WITHDRAWAL_WORDS, 'pending'));
+      return rows.length ? rows.map(withdrawalLine) : ['no withdrawals'];
+    },
+  },
+  {
+    name: 'withdrawal:pay',
+    options: [ID],
+    run: ({ db, flags, now }) => [withdrawalLine(payWithdrawal(db, idFlag(flags), now))],
+  },
+  {
+    name: 'withdrawal:reject',
+    options: [ID, ['reason', '<text>']],
+    run: ({ db, flags, now }) => {
+      const w = rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now);
+      return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of user ${w.user_id}`];
+    },
+  },
+  {
+    name: 'application:list',
+    options: [['status', 'open|approved|rejected|all', 'optional']],
+    run: ({ db, flags }) => {
+      const apps = applicationsByStatus(db, statusFlag(flags, APPLICATION_WORDS, 'open'));
+      if (!apps.length) return ['no applications'];
+      return apps.map(
+        (a) =>
+          `application ${a.id}: ${a.mobile} ${a.realname}, ${a.age}, tel ${a.tel}, ${a.jingyan}, ${a.city}, ${a.meanstrans}, photo ${a.zcardimg}, ${chinaTime(a.created_at)}, ${a.status}${a.reason ? `: ${a.reason}` : ''}`,
+      );
+    },
+  },
+  {
+    name: 'application:approve',
+    options: [ID],
+    run: ({ db, flags, now }) => {
+      const a = approveApplication(db, idFlag(flags), now);
+      return [`application ${a.id} approved: user ${a.user_id} is now the master "${a.realname}" and signs in as a master`];
+    },
+  },
+  {
+    name: 'application:reject',
+    options: [ID, ['reason', '<text>', 'optional']],
+    run: ({ db, flags, now }) => {
+      const a = rejectApplication(db, idFlag(flags), flags.reason?.trim() ?? '', now);
+      return [`application ${a.id} rejected; user ${a.user_id} may apply again`];
+    },
+  },
+  {
+    name: 'skill:list',
+    options: [],
+    run: ({ db }) => {
+      const claims = openClaims(db);
+      if (!claims.length) return ['no skill claims under review'];
+      return claims.map((c) => `skill claim: --mobile ${c.mobile} --skill ${c.name} (${c.nickname}, ${chinaTime(c.created_at)})`);
+    },
+  },
+  {
+    name: 'skill:approve',
+    options: [
+      ['mobile', '<mobile>'],
+      ['skill', '<name>'],
+    ],
+    run: ({ db, flags, now }) => {
+      const f = skillFlags(db, flags);
+      decideSkill(db, { ...f, approve: true, now });
+      return [`skill "${f.name}" of user ${f.userId} approved`];
+    },
+  },
+  {
+    name: 'skill:reject',
+    options: [
+      ['mobile', '<mobile>'],
+      ['skill', '<name>'],
+    ],
+    run: ({ db, flags, now }) => {
+      const f = skillFlags(db, flags);
+      decideSkill(db, { ...f, approve: false, now });
+      return [`skill "${f.name}" of user ${f.userId} rejected; the master may claim it again`];
     },
   },
 ];

@@ -40,3 +40,14 @@ export function chinaCalendar(ms: number): { y: number; m: number; d: number; we
   const d = wall(ms);
   return { y: d.getUTCFullYear(), m: d.getUTCMonth(), d: d.getUTCDate(), weekday: d.getUTCDay() };
 }
+
+/** The start of a China calendar day written "YYYY-MM-DD" (or with "/"), or null when it is no such day. */
+export function chinaDayFromText(text: string): number | null {
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const utc = Date.UTC(y, mo - 1, d);
+  const back = new Date(utc);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return utc - CHINA_OFFSET_MS;
+}

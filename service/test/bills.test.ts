@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Harness } from './helpers';
+import { harness, setBalance, type Harness } from './helpers';
 import {
   balanceOf,
   BILL_FEN,
@@ -251,7 +251,7 @@ describe('paying a bill', () => {
         'a balance that is too low',
         'billed',
         (o) => {
-          h.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(BILL_FEN - 5_001, alice.id);
+          setBalance(h.db, alice.id, BILL_FEN - 5_001);
           const y = coupon(alice.id, 5_000);
           return () => payBill(o, 'money', y);
         },
@@ -286,7 +286,7 @@ describe('a decoration order moved by the person in charge', () => {
         alice.token,
       )
     ).data as string;
-    h.db.prepare('UPDATE users SET money_fen = 10000000 WHERE id = ?').run(alice.id);
+    setBalance(h.db, alice.id, 10000000);
     await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, alice.token);
     return loadOrder(h.db, (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id)!;
   };

@@ -37,6 +37,15 @@ describe('operator command line', () => {
       'aftersale:reject',
       'refund:retry',
       'coupon:issue',
+      'withdrawal:list',
+      'withdrawal:pay',
+      'withdrawal:reject',
+      'application:list',
+      'application:approve',
+      'application:reject',
+      'skill:list',
+      'skill:approve',
+      'skill:reject',
     ]);
     expect(usage).toContain('  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]');
   });

@@ -1,4 +1,4 @@
-import type { Harness } from './helpers';
+import { setBalance, type Harness } from './helpers';
 import { applyTransition, loadOrder, type Actor } from '../src/domain/orders';
 
 /** The steps of a repair order after booking, in order; setting up a stage takes every step before it. */
@@ -76,7 +76,7 @@ export async function repairAt(
 
   if (at('paid')) {
     // enough to walk any number of orders; tests that count money read the balance after setting up
-    h.db.prepare('UPDATE users SET money_fen = MAX(money_fen, 10000000) WHERE id = ?').run(c.id);
+    if (balanceOf(h, c.id) < 10000000) setBalance(h.db, c.id, 10000000);
     const p = must(await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
     if (opts.paytype === 'alipay')
       must(await h.post('/sandbox/pay/confirm', { payment_no: p.data.payment_no, nonce: p.data.nonce }));

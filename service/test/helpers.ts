@@ -8,6 +8,8 @@ import type { Config } from '../src/config';
 import { openDatabase, migrate, type Database } from '../src/db';
 import { seed } from '../src/seed';
 import { diskFileStore } from '../src/drivers/files';
+import { balanceFen } from '../src/db/users';
+import { moveBalance } from '../src/domain/wallet';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 /** 2024-06-03 10:00 China time */
@@ -89,7 +91,8 @@ export async function harness(opts: { seed?: boolean } = {}): Promise<Harness> {
         headers: token === undefined ? {} : { token },
         payload: body as object,
       });
-      return { ...res.json(), status: res.statusCode };
+      const answer = res.json<{ code: number; msg: string; data: any }>();
+      return { ...answer, status: res.statusCode };
     },
     async code(mobile, event = 'login') {
       const r = await h.post('/api/Sms/send', { mobile, event });
@@ -107,4 +110,24 @@ export async function harness(opts: { seed?: boolean } = {}): Promise<Harness> {
     },
   };
   return h;
+}
+
+/** Moves a balance for a fixture: the wallet is a ledger, so the move is an entry like any other. */
+export function addBalance(
+  db: Database,
+  userId: number,
+  fen: number,
+  e: { kind?: string; title?: string; order_id?: number; at?: number } = {},
+): void {
+  if (fen === 0) return;
+  moveBalance(
+    db,
+    { user_id: userId, amount_fen: fen, kind: e.kind ?? 'adjust', title: e.title ?? '测试调整', order_id: e.order_id ?? null },
+    e.at ?? T0,
+  );
+}
+
+/** Sets a balance for a fixture, through an entry. */
+export function setBalance(db: Database, userId: number, fen: number): void {
+  addBalance(db, userId, fen - balanceFen(db, userId));
 }

@@ -1,6 +1,6 @@
 // A customer, a few masters and paid repair orders, for the master-work tests.
 import { join } from 'node:path';
-import { harness, T0, type Harness } from './helpers';
+import { addBalance, harness, T0, type Harness } from './helpers';
 import { diskFileStore } from '../src/drivers/files';
 import { createSession, createUser } from '../src/db/users';
 import { applyTransition, loadOrder, type Actor, type OrderRow } from '../src/domain/orders';
@@ -117,7 +117,7 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
       );
       if (sn.code !== 1) throw new Error(sn.msg);
       // the demo balance runs out after a few dozen orders; the tests are not about the balance
-      h.db.prepare('UPDATE users SET money_fen = money_fen + 100000 WHERE id = ?').run(customer.id);
+      addBalance(h.db, customer.id, 100000);
       const paid = await h.post('/api/Ordersystem/payorder', { ordersn: sn.data, paytype: 'money' }, customer.token);
       if (paid.code !== 1) throw new Error(paid.msg);
       return h.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(sn.data) as OrderRow;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from './helpers';
+import { harness, setBalance as setBalanceOf, type Harness } from './helpers';
 import { DEMO_BALANCE_FEN } from '../src/domain/payments';
 
 let h: Harness;
@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const setBalance = (userId: number, fen: number) => h.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, userId);
+const setBalance = (userId: number, fen: number) => setBalanceOf(h.db, userId, fen);
 const balance = (userId: number) =>
   (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;
 const state = (sn: string) => (h.db.prepare('SELECT state FROM orders WHERE ordersn = ?').get(sn) as { state: number }).state;

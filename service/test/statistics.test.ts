@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, periodOf, type PeriodType } from '../src/domain/statistics';
 import { createSession, createUser } from '../src/db/users';
-import { harness, T0, type Harness } from './helpers';
+import { addBalance, harness, T0, type Harness } from './helpers';
 
 const cn = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
 const label = (p: { buckets: { label: string }[] }) => p.buckets.map((b) => b.label);
@@ -95,11 +95,12 @@ describe('a master’s figures from their orders', () => {
           t,
         );
       if (share) {
-        h.db
-          .prepare(
-            "INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, ?, 0, 'share', '服务收入', ?, ?)",
-          )
-          .run(rider, share[0] * 100, info.lastInsertRowid, cn(share[1]));
+        addBalance(h.db, rider, Math.round(share[0] * 100), {
+          kind: 'share',
+          title: '服务收入',
+          order_id: Number(info.lastInsertRowid),
+          at: cn(share[1]),
+        });
       }
     };
     // today

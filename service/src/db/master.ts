@@ -123,3 +123,22 @@ export function takenOrders(db: Database, masterId: number, from: number, to: nu
     to,
   ) as TakenOrder[];
 }
+
+export interface GradingCounts {
+  /** repair orders the master took */
+  taken: number;
+  /** of those, confirmed by the customer and still standing */
+  done: number;
+  /** of those, closed without the work standing (cancelled, or an after-sales case accepted) */
+  failed: number;
+}
+
+export function gradingCounts(db: Database, masterId: number): GradingCounts {
+  return stmt(
+    db,
+    `SELECT COUNT(*) AS taken,
+            COALESCE(SUM(confirm_time IS NOT NULL AND state NOT IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE})), 0) AS done,
+            COALESCE(SUM(state IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE})), 0) AS failed
+     FROM orders WHERE rider = ? AND topserver = ${Kind.REPAIR} AND jd_time IS NOT NULL`,
+  ).get(masterId) as GradingCounts;
+}

@@ -121,3 +121,20 @@ export function insertAppVersion(
     VALUES (@android_varsn, @ios_varsn, @android_targetFile, @ios_targetFile, @now)`;
   stmt(db, sql).run({ ...v, now });
 }
+
+export interface SeedGoods {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  price_fen: number;
+  category_id: number;
+}
+
+/** The repair goods on sale, in catalogue order. */
+export function repairGoods(db: Database): SeedGoods[] {
+  return stmt(
+    db,
+    'SELECT id, title, description, image, price_fen, category_id FROM goods WHERE topserver = 2 AND on_sale = 1 ORDER BY sort, id',
+  ).all() as SeedGoods[];
+}

@@ -36,22 +36,20 @@ export interface NewUser {
   avatar?: string;
   isMaster?: boolean;
   level?: number;
-  moneyFen?: number;
   password?: { hash: string; salt: string };
 }
 
 export function createUser(db: Database, u: NewUser, now: number): UserRow {
   const info = stmt(
     db,
-    `INSERT INTO users (mobile, nickname, avatar, is_master, level, money_fen, password_hash, password_salt, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (mobile, nickname, avatar, is_master, level, password_hash, password_salt, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     u.mobile,
     u.nickname ?? defaultNickname(u.mobile),
     u.avatar ?? DEFAULT_AVATAR,
     u.isMaster ? 1 : 0,
     u.level ?? 0,
-    u.moneyFen ?? 0,
     u.password?.hash ?? null,
     u.password?.salt ?? null,
     now,
@@ -107,7 +105,11 @@ export function balanceFen(db: Database, userId: number): number {
   return row?.money_fen ?? 0;
 }
 
-/** Makes an account a master under `nickname`, graded at least at the first level. */
-export function makeMaster(db: Database, userId: number, nickname: string): void {
-  stmt(db, 'UPDATE users SET is_master = 1, nickname = ?, level = MAX(level, 1) WHERE id = ?').run(nickname, userId);
+/** Makes an account a master under `nickname`, graded at least at `minLevel`. */
+export function makeMaster(db: Database, userId: number, nickname: string, minLevel = 1): void {
+  stmt(db, 'UPDATE users SET is_master = 1, nickname = ?, level = MAX(level, ?) WHERE id = ?').run(nickname, minLevel, userId);
+}
+
+export function setLevel(db: Database, userId: number, level: number): void {
+  stmt(db, 'UPDATE users SET level = ? WHERE id = ?').run(level, userId);
 }

@@ -1,13 +1,7 @@
 import { stmt, type Database } from './index';
 
-/** Adds `amountFen` (negative spends) to the user's balance unless that takes it below zero; the new balance, or undefined. */
-export function addToBalance(db: Database, userId: number, amountFen: number): number | undefined {
-  const r = stmt(
-    db,
-    'UPDATE users SET money_fen = money_fen + @amount WHERE id = @user AND money_fen + @amount >= 0 RETURNING money_fen',
-  ).get({ amount: amountFen, user: userId }) as { money_fen: number } | undefined;
-  return r?.money_fen;
-}
+// The wallet is a ledger: entries are only ever added, and the database keeps `users.money_fen` at the
+// balance the last entry left (see the triggers of migration 060).
 
 export interface BalanceEntry {
   user_id: number;
@@ -17,19 +11,24 @@ export interface BalanceEntry {
   title: string;
   order_id: number | null;
   payment_id: number | null;
+  withdrawal_id: number | null;
   created_at: number;
 }
 
 export function insertBalanceEntry(db: Database, e: BalanceEntry): void {
   stmt(
     db,
-    `INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, payment_id, created_at)
-     VALUES (@user_id, @amount_fen, @balance_after_fen, @kind, @title, @order_id, @payment_id, @created_at)`,
+    `INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, payment_id, withdrawal_id, created_at)
+     VALUES (@user_id, @amount_fen, @balance_after_fen, @kind, @title, @order_id, @payment_id, @withdrawal_id, @created_at)`,
   ).run(e);
 }
 
 export function hasOrderEntry(db: Database, orderId: number, kind: string): boolean {
   return stmt(db, 'SELECT 1 FROM balance_entries WHERE order_id = ? AND kind = ?').get(orderId, kind) !== undefined;
+}
+
+export function hasWithdrawalEntry(db: Database, withdrawalId: number, kind: string): boolean {
+  return stmt(db, 'SELECT 1 FROM balance_entries WHERE withdrawal_id = ? AND kind = ?').get(withdrawalId, kind) !== undefined;
 }
 
 export interface Income {
@@ -43,6 +42,37 @@ export function entriesBetween(db: Database, userId: number, kind: string, from:
     db,
     'SELECT created_at, amount_fen FROM balance_entries WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?',
   ).all(userId, kind, from, to) as Income[];
+}
+
+/** The sum of a user's entries of the given kinds (at most four). */
+export function sumOfKinds(db: Database, userId: number, kinds: readonly string[]): number {
+  const k = [...kinds, null, null, null, null].slice(0, 4);
+  const r = stmt(
+    db,
+    'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE user_id = ? AND kind IN (?, ?, ?, ?)',
+  ).get(userId, ...k) as { n: number };
+  return r.n;
+}
+
+export interface BillRow {
+  id: number;
+  title: string;
+  amount_fen: number;
+  kind: string;
+  created_at: number;
+}
+
+/** A page of a user's entries made in [from, to), newest first. */
+export function billPage(
+  db: Database,
+  q: { userId: number; from: number; to: number; limit: number; offset: number },
+): BillRow[] {
+  return stmt(
+    db,
+    `SELECT id, title, amount_fen, kind, created_at FROM balance_entries
+     WHERE user_id = @userId AND created_at >= @from AND created_at < @to
+     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  ).all(q) as BillRow[];
 }
 
 export interface LevelRow {

@@ -1,21 +1,49 @@
 import type { Database } from '../db';
 import { goodsTitle, loadOrder } from '../db/orders';
-import { findUserById } from '../db/users';
+import type { BillEntry, WalletFigures } from '@tovrin/contract';
+import { balanceFen, findUserById } from '../db/users';
 import {
-  addToBalance,
+  billPage,
   findLevel,
   hasOrderEntry,
   insertBalanceEntry,
   listLevels,
   nearestLevel,
+  sumOfKinds,
   type LevelRow,
 } from '../db/wallet';
+import { withdrawnFen } from '../db/withdrawals';
+import { fenToYuan } from '../money';
+import { chinaDayFromText, DAY_MS } from '../time';
 import { Refusal } from '../refusal';
 import { MSG_NO_ORDER } from './orders';
 
 export type { LevelRow };
 
-export const SHARE_KIND = 'share';
+/** What an entry is for. */
+export const EntryKind = {
+  /** the master's part of a confirmed order */
+  SHARE: 'share',
+  /** an order or a bill paid from the balance */
+  PAY: 'pay',
+  /** a balance payment given back */
+  REFUND: 'refund',
+  /** a withdrawal request takes its amount out at once */
+  WITHDRAW: 'withdraw',
+  /** a refused withdrawal brings it back */
+  WITHDRAW_BACK: 'withdraw_back',
+  /** the development balance a new customer starts with */
+  DEMO: 'demo',
+  /** what an account held before the ledger counted everything */
+  OPENING: 'opening',
+} as const;
+
+export const SHARE_KIND = EntryKind.SHARE;
+
+/** Earned money and what withdrawals took of it: the only entries a withdrawal may draw on. */
+const EARNED_KINDS = [EntryKind.SHARE, EntryKind.WITHDRAW, EntryKind.WITHDRAW_BACK] as const;
+
+export const MSG_BALANCE_SHORT = '余额不足，请选择其他支付方式';
 
 export function levels(db: Database): LevelRow[] {
   return listLevels(db);
@@ -28,14 +56,26 @@ export function levelRow(db: Database, level: number): LevelRow {
   return row;
 }
 
-/** Moves a user's balance by `amount_fen` (negative spends) and writes the entry; refuses to go below zero. */
-export function moveBalance(
-  db: Database,
-  e: { user_id: number; amount_fen: number; kind: string; title: string; order_id?: number | null; payment_id?: number | null },
-  now: number,
-): number {
-  const after = addToBalance(db, e.user_id, e.amount_fen);
-  if (after === undefined) throw new Refusal('余额不足，请选择其他支付方式');
+export interface Move {
+  user_id: number;
+  /** negative spends */
+  amount_fen: number;
+  kind: string;
+  title: string;
+  order_id?: number | null;
+  payment_id?: number | null;
+  withdrawal_id?: number | null;
+}
+
+/**
+ * Moves a user's balance by writing one entry (the database moves the balance with it); refuses to go
+ * below zero with `short`. Run it inside the caller's IMMEDIATE transaction, so the balance it reads is
+ * the one it writes after.
+ */
+export function moveBalance(db: Database, e: Move, now: number, short = MSG_BALANCE_SHORT): number {
+  if (!Number.isSafeInteger(e.amount_fen) || e.amount_fen === 0) throw new Error(`not a move: ${e.amount_fen}`);
+  const after = balanceFen(db, e.user_id) + e.amount_fen;
+  if (after < 0) throw new Refusal(short);
   insertBalanceEntry(db, {
     user_id: e.user_id,
     amount_fen: e.amount_fen,
@@ -44,9 +84,65 @@ export function moveBalance(
     title: e.title,
     order_id: e.order_id ?? null,
     payment_id: e.payment_id ?? null,
+    withdrawal_id: e.withdrawal_id ?? null,
     created_at: now,
   });
   return after;
+}
+
+/**
+ * What a user may withdraw: what they earned and have not withdrawn, and never more than the balance
+ * (money spent from the balance is taken from what was not earned first). Prepaid and demo money never
+ * counts.
+ */
+export function withdrawableFen(db: Database, userId: number): number {
+  return Math.max(0, Math.min(balanceFen(db, userId), sumOfKinds(db, userId, EARNED_KINDS)));
+}
+
+/** Everything the master was paid for orders. */
+export function earnedFen(db: Database, userId: number): number {
+  return sumOfKinds(db, userId, [EntryKind.SHARE]);
+}
+
+export function walletFigures(db: Database, userId: number): WalletFigures {
+  return {
+    income_money: fenToYuan(earnedFen(db, userId)),
+    with_money: fenToYuan(withdrawnFen(db, userId)),
+    money: fenToYuan(withdrawableFen(db, userId)),
+    balance: fenToYuan(balanceFen(db, userId)),
+  };
+}
+
+export const BILL_PAGE_SIZE = 10;
+
+/**
+ * The moments [from, to) of a range of China calendar days, both ends included; an empty end is no bound.
+ * Answers the refusal for a day that is not one.
+ */
+export function dayRange(start: string, end: string): { from: number; to: number } {
+  const from = start.trim() === '' ? 0 : chinaDayFromText(start);
+  if (from === null) throw new Refusal('开始日期不正确');
+  const last = end.trim() === '' ? null : chinaDayFromText(end);
+  if (last === null && end.trim() !== '') throw new Refusal('结束日期不正确');
+  return { from, to: last === null ? Number.MAX_SAFE_INTEGER : last + DAY_MS };
+}
+
+/** A page of the user's own entries in the range, newest first. */
+export function billEntries(db: Database, userId: number, range: { from: number; to: number }, page: number): BillEntry[] {
+  const rows = billPage(db, { userId, ...range, limit: BILL_PAGE_SIZE, offset: (page - 1) * BILL_PAGE_SIZE });
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    pm: r.amount_fen > 0 ? 1 : 0,
+    number: fenToYuan(Math.abs(r.amount_fen)),
+    createtime: Math.floor(r.created_at / 1000),
+    kind: r.kind,
+  }));
+}
+
+/** The development balance of a new customer, as its first entry. */
+export function giveDemoBalance(db: Database, userId: number, fen: number, now: number): void {
+  if (fen > 0) moveBalance(db, { user_id: userId, amount_fen: fen, kind: EntryKind.DEMO, title: '体验金' }, now);
 }
 
 /** The master's part of an amount, rounded down to the fen so the platform never pays out more than the share. */
@@ -77,14 +173,14 @@ export function creditMasterShare(db: Database, orderId: number, now: number): S
       const o = loadOrder(db, orderId);
       if (!o) throw new Refusal(MSG_NO_ORDER);
       if (o.rider === null || o.confirm_time === null || o.confirm_time === undefined) throw new Refusal('订单尚未确认完成');
-      if (hasOrderEntry(db, o.id, SHARE_KIND)) return null;
+      if (hasOrderEntry(db, o.id, EntryKind.SHARE)) return null;
       const master = findUserById(db, o.rider);
       if (!master) throw new Refusal('师傅不存在');
       const amount = shareOf(orderAmountFen(o), levelRow(db, master.level).divide_bp);
       if (amount <= 0) return null;
       const after = moveBalance(
         db,
-        { user_id: o.rider, amount_fen: amount, kind: SHARE_KIND, title: `服务收入（${goodsTitle(o)}）`, order_id: o.id },
+        { user_id: o.rider, amount_fen: amount, kind: EntryKind.SHARE, title: `服务收入（${goodsTitle(o)}）`, order_id: o.id },
         now,
       );
       return { order_id: o.id, user_id: o.rider, amount_fen: amount, balance_after_fen: after };

@@ -7,13 +7,15 @@ import { PASSWORD_MAX, PASSWORD_MIN } from '../domain/accounts';
 import {
   createSession,
   createUser,
+  findUserById,
   findUserByMobile,
   revokeSessions,
   setMobile,
   setPassword,
-  toUserRecord,
   type UserRow,
 } from '../db/users';
+import { accountRecord } from '../domain/profile';
+import { giveDemoBalance } from '../domain/wallet';
 import { fail, ok, userOf } from './util';
 import { changeMobileBody, loginBody, mobileLoginBody, resetBody, sendBody } from '../schemas/auth';
 import { answers } from '../schemas/answers';
@@ -26,7 +28,7 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
   const { db, clock } = deps;
 
   const signedIn = (user: UserRow, msg = '登录成功') =>
-    ok({ userinfo: { ...toUserRecord(user), token: createSession(db, user.id, clock.now()) } }, msg);
+    ok({ userinfo: { ...accountRecord(db, user), token: createSession(db, user.id, clock.now()) } }, msg);
 
   app.post<{ Body: Static<typeof sendBody> }>('/api/Sms/send', { schema: { body: sendBody } }, async (req) => {
     const { mobile, event } = req.body;
@@ -47,11 +49,14 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
         if (!user || !user.is_master) return fail('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
         return signedIn(user);
       }
-      user ??= db.transaction(() => {
-        const created = createUser(db, { mobile, moneyFen: initialBalanceFen(deps.config) }, clock.now());
-        giveWelcomeCoupons(db, created.id, clock.now());
-        return created;
-      })();
+      user ??= db
+        .transaction(() => {
+          const created = createUser(db, { mobile }, clock.now());
+          giveDemoBalance(db, created.id, initialBalanceFen(deps.config), clock.now());
+          giveWelcomeCoupons(db, created.id, clock.now());
+          return findUserById(db, created.id)!;
+        })
+        .immediate();
       return signedIn(user);
     },
   );
@@ -115,7 +120,8 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
   app.route({
     method: ['POST', 'GET'],
     url: '/api/User/getmybasic',
-    handler: async (req) => ok(toUserRecord(userOf(req))),
+    schema: { response: answers.account },
+    handler: async (req) => ok(accountRecord(db, userOf(req))),
   });
 
   // the signature is a credential: it goes to the signed-in user only and is never logged

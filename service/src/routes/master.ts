@@ -30,7 +30,7 @@ async function gidAsGoodid(req: FastifyRequest): Promise<void> {
 }
 
 /** The master-only routes' hook; before validation, so that a customer is told this is for masters. */
-async function masterOnly(req: FastifyRequest): Promise<void> {
+export async function masterOnly(req: FastifyRequest): Promise<void> {
   if (!userOf(req).is_master) throw new Refusal(MSG_NOT_MASTER);
 }
 

@@ -12,12 +12,45 @@ import { seedCatalogue } from './catalogue';
 import { giveWelcomeCoupons } from './coupons';
 import { seedPriceLists } from './pricelists';
 import { seedLevels } from './levels';
+import { seedHistory } from './history';
+import { seedSkillTags } from '../domain/skills';
+import { claimSkill, decideClaim, findTagByName } from '../db/skills';
+import { findUserById } from '../db/users';
 
-// the app puts 师傅 before a master's name itself
+// The app puts 师傅 before a master's name itself. Each master's level and money come from the orders
+// of their past (`orders`, finished over the last year) and the withdrawals of what they earned.
 export const DEMO_MASTERS = [
-  { mobile: '13800000001', nickname: '王建国', level: 3, moneyFen: 268_650 },
-  { mobile: '13800000002', nickname: '李志强', level: 2, moneyFen: 95_000 },
-  { mobile: '13800000003', nickname: '张德明', level: 1, moneyFen: 0 },
+  {
+    mobile: '13800000001',
+    nickname: '王建国',
+    level: 3,
+    moneyFen: 268_650,
+    orders: 236,
+    skills: ['水电维修', '家电维修', '管道疏通'],
+    card: {
+      name: '王建国',
+      account: '6225880137706588',
+      mobile: '13800000001',
+      bank_name: '招商银行',
+      bank_deposit: '郑州分行金水支行',
+    },
+  },
+  {
+    mobile: '13800000002',
+    nickname: '李志强',
+    level: 2,
+    moneyFen: 95_000,
+    orders: 88,
+    skills: ['家电维修', '灯具安装'],
+    card: {
+      name: '李志强',
+      account: '6217002430011234567',
+      mobile: '13800000002',
+      bank_name: '中国建设银行',
+      bank_deposit: '郑州二七支行',
+    },
+  },
+  { mobile: '13800000003', nickname: '张德明', level: 1, moneyFen: 0, orders: 0, skills: ['门窗锁具'], card: null },
 ] as const;
 
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
@@ -38,6 +71,7 @@ export async function seed(
   seedCatalogue(db, config, now);
   seedPriceLists(db);
   seedLevels(db);
+  seedSkillTags(db);
   if (hasRows(db, 'users')) return { seeded: false };
 
   const password = config.demoPassword ?? randomPassword();
@@ -51,13 +85,29 @@ export async function seed(
   }
 
   db.transaction(() => {
+    // a master with a past is graded by it
     const masters = DEMO_MASTERS.map((m, i) =>
       createUser(
         db,
-        { mobile: m.mobile, nickname: m.nickname, isMaster: true, level: m.level, moneyFen: m.moneyFen, password: hashes[i] },
-        now - 30 * DAY_MS,
+        { mobile: m.mobile, nickname: m.nickname, isMaster: true, level: m.orders ? 0 : m.level, password: hashes[i] },
+        now - 400 * DAY_MS,
       ),
     );
+    DEMO_MASTERS.forEach((m, i) => {
+      const master = masters[i];
+      const customer = masters[(i + 1) % masters.length];
+      if (m.orders) seedHistory(db, { master, customer, orders: m.orders, balanceFen: m.moneyFen, card: m.card! }, now);
+      const after = findUserById(db, master.id)!;
+      if (after.level !== m.level || after.money_fen !== m.moneyFen) {
+        throw new Error(`demo master ${m.mobile} ended at level ${after.level} with ${after.money_fen} fen`);
+      }
+      for (const name of m.skills) {
+        const tag = findTagByName(db, name);
+        if (!tag) continue;
+        claimSkill(db, master.id, tag.id, now - 300 * DAY_MS);
+        decideClaim(db, master.id, tag.id, 'approved', now - 299 * DAY_MS);
+      }
+    });
     // the demo masters can sign in as customers too, and find the coupons a new customer gets
     for (const m of masters) giveWelcomeCoupons(db, m.id, now);
 

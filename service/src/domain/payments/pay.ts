@@ -20,7 +20,7 @@ import { sha256Hex } from '../../tokens';
 import { spendCoupon } from '../coupons';
 import { newPaymentNo } from '../numbers';
 import { applyTransition, decide, MSG_NO_ORDER, type Action, type Actor } from '../orders';
-import { moveBalance } from '../wallet';
+import { EntryKind, moveBalance } from '../wallet';
 import { paymentStatusAfter } from './moves';
 
 export const PAY_TYPES: readonly PayType[] = ['money', 'alipay', 'wechat'];
@@ -131,7 +131,7 @@ export function payOrder(
             {
               user_id: customer.id!,
               amount_fen: -amount,
-              kind: 'pay',
+              kind: EntryKind.PAY,
               title: `支付订单${after.ordersn}`,
               order_id: after.id,
               payment_id: payment.id,

@@ -14,7 +14,7 @@ import {
 import type { PaymentProvider, RefundResult } from '../../drivers/payments';
 import { newRefundNo } from '../numbers';
 import { applyTransition, type Actor, type Applied } from '../orders';
-import { moveBalance } from '../wallet';
+import { EntryKind, moveBalance } from '../wallet';
 import { refundStatusAfter } from './moves';
 import { abandonPending } from './pay';
 
@@ -50,7 +50,7 @@ export function refundPayment(db: Database, orderId: number, purpose: Purpose, r
       {
         user_id: p.user_id,
         amount_fen: p.amount_fen,
-        kind: 'refund',
+        kind: EntryKind.REFUND,
         title: `订单${sn}退款`,
         order_id: orderId,
         payment_id: p.id,

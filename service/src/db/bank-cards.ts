@@ -1,0 +1,51 @@
+import { stmt, type Database } from './index';
+
+export interface CardRow {
+  id: number;
+  user_id: number;
+  name: string;
+  account: string;
+  mobile: string;
+  bank_name: string;
+  bank_deposit: string;
+  created_at: number;
+}
+
+const COLUMNS = 'id, user_id, name, account, mobile, bank_name, bank_deposit, created_at';
+
+/** A user's cards, oldest first. */
+export function listCards(db: Database, userId: number): CardRow[] {
+  return stmt(db, `SELECT ${COLUMNS} FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`).all(
+    userId,
+  ) as CardRow[];
+}
+
+export function countCards(db: Database, userId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL').get(userId) as { n: number })
+    .n;
+}
+
+/** The user's own card with this number; someone else's is not found. */
+export function findOwnCardByAccount(db: Database, userId: number, account: string): CardRow | undefined {
+  return stmt(db, `SELECT ${COLUMNS} FROM bank_cards WHERE user_id = ? AND account = ? AND deleted_at IS NULL`).get(
+    userId,
+    account,
+  ) as CardRow | undefined;
+}
+
+export function insertCard(db: Database, c: Omit<CardRow, 'id'>): number {
+  const info = stmt(
+    db,
+    `INSERT INTO bank_cards (user_id, name, account, mobile, bank_name, bank_deposit, created_at)
+     VALUES (@user_id, @name, @account, @mobile, @bank_name, @bank_deposit, @created_at)`,
+  ).run(c);
+  return Number(info.lastInsertRowid);
+}
+
+/** Takes the user's own card out of the list; answers whether there was one. */
+export function deleteOwnCard(db: Database, userId: number, cardId: number, now: number): boolean {
+  return (
+    stmt(db, 'UPDATE bank_cards SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL').run(now, cardId, userId)
+      .changes === 1
+  );
+}

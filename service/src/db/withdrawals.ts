@@ -1,0 +1,94 @@
+import { stmt, type Database } from './index';
+
+/** 0 under review, 1 paid out, 2 refused. */
+export type WithdrawalStatus = 0 | 1 | 2;
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  card_id: number | null;
+  walltype: number;
+  bankname: string;
+  bankcard: string;
+  holder: string;
+  amount_fen: number;
+  status: WithdrawalStatus;
+  fee_fen: number | null;
+  mastmoney_fen: number | null;
+  reason: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export function insertWithdrawal(
+  db: Database,
+  w: Pick<WithdrawalRow, 'user_id' | 'card_id' | 'walltype' | 'bankname' | 'bankcard' | 'holder' | 'amount_fen' | 'created_at'>,
+): WithdrawalRow {
+  return stmt(
+    db,
+    `INSERT INTO withdrawals (user_id, card_id, walltype, bankname, bankcard, holder, amount_fen, created_at)
+     VALUES (@user_id, @card_id, @walltype, @bankname, @bankcard, @holder, @amount_fen, @created_at) RETURNING *`,
+  ).get(w) as WithdrawalRow;
+}
+
+export function findWithdrawal(db: Database, id: number): WithdrawalRow | undefined {
+  return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+}
+
+/** What a user asked for since `since` in requests not refused. */
+export function requestedSince(db: Database, userId: number, since: number): number {
+  const r = stmt(
+    db,
+    'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ? AND status <> 2',
+  ).get(userId, since) as { n: number };
+  return r.n;
+}
+
+/** Everything a user withdrew or is waiting for. */
+export function withdrawnFen(db: Database, userId: number): number {
+  const r = stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM withdrawals WHERE user_id = ? AND status <> 2').get(
+    userId,
+  ) as { n: number };
+  return r.n;
+}
+
+/** A page of a user's own withdrawals, newest first. */
+export function ownWithdrawals(db: Database, userId: number, limit: number, offset: number): WithdrawalRow[] {
+  return stmt(db, 'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
+    userId,
+    limit,
+    offset,
+  ) as WithdrawalRow[];
+}
+
+/** Withdrawals with their owner's phone and name, oldest first; `status` null lists them all. */
+export function withdrawalsByStatus(
+  db: Database,
+  status: WithdrawalStatus | null,
+): (WithdrawalRow & { mobile: string; nickname: string })[] {
+  return stmt(
+    db,
+    `SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
+     WHERE @status IS NULL OR w.status = @status ORDER BY w.id`,
+  ).all({ status }) as (WithdrawalRow & { mobile: string; nickname: string })[];
+}
+
+/** Pays out a withdrawal still under review; answers whether it was. */
+export function markPaid(db: Database, id: number, feeFen: number, mastmoneyFen: number, now: number): boolean {
+  return (
+    stmt(db, 'UPDATE withdrawals SET status = 1, fee_fen = ?, mastmoney_fen = ?, decided_at = ? WHERE id = ? AND status = 0').run(
+      feeFen,
+      mastmoneyFen,
+      now,
+      id,
+    ).changes === 1
+  );
+}
+
+/** Refuses a withdrawal still under review; answers whether it was. */
+export function markRefused(db: Database, id: number, reason: string, now: number): boolean {
+  return (
+    stmt(db, 'UPDATE withdrawals SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(reason, now, id)
+      .changes === 1
+  );
+}

@@ -1,0 +1,146 @@
+import { JINGYAN_CHOICES, MEANSTRANS_CHOICES, StarfStatus, type StarfStatusCode } from '@tovrin/contract';
+import type { Database } from '../db';
+import {
+  decideApplication,
+  findApplication,
+  insertApplication,
+  latestApplicationStatus,
+  type ApplicationRow,
+} from '../db/applications';
+import { postNotice } from '../db/notices';
+import { findUserById, makeMaster } from '../db/users';
+import { Refusal } from '../refusal';
+import { MOBILE_RE } from './accounts';
+import { isOurUpload, type PhotoStore } from './master';
+import { checkCode } from './sms';
+
+export type { ApplicationRow };
+
+export const REALNAME_MAX = 20;
+export const CITY_MAX = 30;
+export const AGE_MIN = 18;
+export const AGE_MAX = 70;
+export const SMS_EVENT = 'settled';
+
+/** Where a user stands as a master. */
+export function starfStatus(db: Database, u: { id: number; is_master: 0 | 1 }): StarfStatusCode {
+  if (u.is_master) return StarfStatus.APPROVED;
+  const latest = latestApplicationStatus(db, u.id);
+  if (latest === 'open') return StarfStatus.REVIEW;
+  if (latest === 'rejected') return StarfStatus.REFUSED;
+  return StarfStatus.NONE;
+}
+
+export interface ApplicationForm {
+  realname: string;
+  age: string;
+  tel: string;
+  code: string;
+  jingyan: string;
+  city: string;
+  meanstrans: string;
+  zcardimg: string;
+}
+
+/**
+ * A user applies to work as a master. The form's checks come first and the SMS code last, so a refused
+ * form leaves the code usable for the corrected one.
+ */
+export function applyAsMaster(
+  db: Database,
+  a: { user: { id: number; is_master: 0 | 1 }; form: ApplicationForm; photos: PhotoStore; now: number },
+): ApplicationRow {
+  const f = a.form;
+  const realname = f.realname.trim();
+  if (realname.length > REALNAME_MAX) throw new Refusal(`姓名不能超过${REALNAME_MAX}个字`);
+  const age = f.age.trim();
+  if (!/^\d{1,3}$/.test(age) || Number(age) < AGE_MIN || Number(age) > AGE_MAX) throw new Refusal('请填写正确的年龄');
+  const tel = f.tel.trim();
+  if (!MOBILE_RE.test(tel)) throw new Refusal('请填写正确的手机号码');
+  const jingyan = f.jingyan.trim();
+  if (!(JINGYAN_CHOICES as readonly string[]).includes(jingyan)) throw new Refusal('请选择维修经验');
+  const city = f.city.trim();
+  if (city.length > CITY_MAX) throw new Refusal('意向城市不正确');
+  const meanstrans = f.meanstrans.trim();
+  if (!(MEANSTRANS_CHOICES as readonly string[]).includes(meanstrans)) throw new Refusal('请选择交通工具');
+  const zcardimg = f.zcardimg.trim();
+  if (!isOurUpload(zcardimg, a.photos)) throw new Refusal('身份证照片无效，请重新上传');
+  const stored = zcardimg.startsWith(a.photos.publicUrl + '/') ? zcardimg.slice(a.photos.publicUrl.length) : zcardimg;
+
+  return db
+    .transaction((): ApplicationRow => {
+      const status = starfStatus(db, a.user);
+      if (status === StarfStatus.APPROVED) throw new Refusal('您已是平台师傅，无需重复申请');
+      if (status === StarfStatus.REVIEW) throw new Refusal('您的入驻申请正在审核中，请耐心等待');
+      const code = checkCode(db, tel, SMS_EVENT, f.code.trim(), a.now);
+      if (!code.ok) throw new Refusal(code.msg);
+      return insertApplication(db, {
+        user_id: a.user.id,
+        realname,
+        age: Number(age),
+        tel,
+        jingyan,
+        city,
+        meanstrans,
+        zcardimg: stored,
+        created_at: a.now,
+      });
+    })
+    .immediate();
+}
+
+function openApplication(db: Database, id: number): ApplicationRow {
+  const app = findApplication(db, id);
+  if (!app) throw new Refusal('入驻申请不存在');
+  if (app.status !== 'open') throw new Refusal(app.status === 'approved' ? '该申请已通过' : '该申请已驳回');
+  return app;
+}
+
+/**
+ * Approves an application: the account becomes a master under the applicant's name, not yet graded, and
+ * signs in as a master with its own phone number.
+ */
+export function approveApplication(db: Database, id: number, now: number): ApplicationRow {
+  return db
+    .transaction((): ApplicationRow => {
+      const app = openApplication(db, id);
+      if (!decideApplication(db, app.id, 'approved', '', now)) throw new Refusal('该申请已处理');
+      makeMaster(db, app.user_id, app.realname, 0);
+      const mobile = findUserById(db, app.user_id)!.mobile;
+      postNotice(
+        db,
+        {
+          kind: 'system',
+          userId: app.user_id,
+          title: '师傅入驻审核通过',
+          content: `恭喜您成为平台师傅，请使用手机号${mobile}在师傅端登录接单。`,
+        },
+        now,
+      );
+      return findApplication(db, app.id)!;
+    })
+    .immediate();
+}
+
+/** Refuses an application; the user may apply again. */
+export function rejectApplication(db: Database, id: number, reason: string, now: number): ApplicationRow {
+  return db
+    .transaction((): ApplicationRow => {
+      const app = openApplication(db, id);
+      if (!decideApplication(db, app.id, 'rejected', reason, now)) throw new Refusal('该申请已处理');
+      postNotice(
+        db,
+        {
+          kind: 'system',
+          userId: app.user_id,
+          title: '师傅入驻审核未通过',
+          content: reason
+            ? `您的师傅入驻申请未通过审核。原因：${reason}`
+            : '您的师傅入驻申请未通过审核，您可以完善信息后重新申请。',
+        },
+        now,
+      );
+      return findApplication(db, app.id)!;
+    })
+    .immediate();
+}

@@ -1,0 +1,95 @@
+import type { SkillTag } from '@tovrin/contract';
+import type { Database } from '../db';
+import { postNotice } from '../db/notices';
+import {
+  claimsOf,
+  claimSkill,
+  decideClaim,
+  dropSkill,
+  findTagByName,
+  hasTags,
+  insertTag,
+  listTags,
+  subCategories,
+} from '../db/skills';
+import { Refusal } from '../refusal';
+
+export const MSG_NO_SKILL = '请选择要添加的技能';
+
+/** Every skill, with where the master's claim of it stands. */
+export function skillTags(db: Database, userId: number): SkillTag[] {
+  const claims = new Map(claimsOf(db, userId).map((c) => [c.tag_id, c.status]));
+  return listTags(db).map((t) => ({
+    id: t.id,
+    name: t.name,
+    is_review: claims.get(t.id) === 'review' ? 1 : 0,
+    is_have: claims.get(t.id) === 'approved' ? 1 : 0,
+  }));
+}
+
+/** Names joined by "," (blanks around each ignored, repeats once); [] when there is none. */
+export function skillNames(joined: string): string[] {
+  return [
+    ...new Set(
+      joined
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  ];
+}
+
+/**
+ * The master's whole wanted set of skills: a skill left out is dropped at once (a claim of it withdrawn);
+ * a new one is claimed and stays under review until the platform approves it. Answers the new claims.
+ */
+export function setWantedSkills(db: Database, userId: number, names: readonly string[], now: number): string[] {
+  if (!names.length) throw new Refusal(MSG_NO_SKILL);
+  const tags = new Map(listTags(db).map((t) => [t.name, t]));
+  const unknown = names.find((n) => !tags.has(n));
+  if (unknown !== undefined) throw new Refusal(`技能“${unknown.slice(0, 20)}”不存在`);
+  const wanted = new Set(names.map((n) => tags.get(n)!.id));
+  return db
+    .transaction((): string[] => {
+      const claims = claimsOf(db, userId);
+      const held = new Set(claims.map((c) => c.tag_id));
+      for (const c of claims) if (!wanted.has(c.tag_id)) dropSkill(db, userId, c.tag_id);
+      const claimed: string[] = [];
+      for (const n of names) {
+        const id = tags.get(n)!.id;
+        if (held.has(id)) continue;
+        claimSkill(db, userId, id, now);
+        claimed.push(n);
+      }
+      return claimed;
+    })
+    .immediate();
+}
+
+/** The platform's decision on a claim under review. */
+export function decideSkill(db: Database, a: { userId: number; name: string; approve: boolean; now: number }): void {
+  const tag = findTagByName(db, a.name);
+  if (!tag) throw new Refusal(`技能“${a.name}”不存在`);
+  db.transaction(() => {
+    if (!decideClaim(db, a.userId, tag.id, a.approve ? 'approved' : 'rejected', a.now)) throw new Refusal('没有待审核的该技能');
+    postNotice(
+      db,
+      {
+        kind: 'system',
+        userId: a.userId,
+        title: a.approve ? '技能审核通过' : '技能审核未通过',
+        content: a.approve ? `您申请的技能“${tag.name}”已审核通过。` : `您申请的技能“${tag.name}”未通过审核，可重新申请。`,
+      },
+      a.now,
+    );
+  }).immediate();
+}
+
+/** One skill per sub-category of the catalogue, repair first; an existing list is left alone. */
+export function seedSkillTags(db: Database): boolean {
+  if (hasTags(db)) return false;
+  db.transaction(() => {
+    subCategories(db).forEach((c, i) => insertTag(db, { name: c.name, category_id: c.id, sort: i }));
+  })();
+  return true;
+}

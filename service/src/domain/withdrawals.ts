@@ -1,0 +1,161 @@
+import { WallType } from '@tovrin/contract';
+import type { Database } from '../db';
+import { findOwnCardByAccount } from '../db/bank-cards';
+import { postNotice } from '../db/notices';
+import { settingText } from '../db/settings';
+import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince, type WithdrawalRow } from '../db/withdrawals';
+import { fenToYuan, yuanToFen } from '../money';
+import { Refusal } from '../refusal';
+import { chinaDayStart } from '../time';
+import { cardTail, MSG_NO_CARD } from './bank-cards';
+import { EntryKind, moveBalance, withdrawableFen } from './wallet';
+
+export type { WithdrawalRow };
+
+/** The largest single withdrawal and the most one China calendar day may ask for, in requests not refused. */
+export const WITHDRAW_MAX_FEN = 500_000;
+export const DAILY_MAX_FEN = 1_000_000;
+
+// what the settings hold when an operator has written something that is not a value
+const MIN_FALLBACK_FEN = 10_000;
+const FEE_FALLBACK_PPM = 6_000;
+
+export interface WithdrawalSettings {
+  minFen: number;
+  /** the fee in millionths of the amount */
+  feePpm: number;
+}
+
+/** A fraction from 0 to 1 with at most six decimals, in millionths; null otherwise. */
+export function ppmOf(text: string | undefined): number | null {
+  const m = /^\s*(0|1)(?:\.(\d{1,6}))?\s*$/.exec(text ?? '');
+  if (!m) return null;
+  const ppm = Number(m[1]) * 1_000_000 + Number((m[2] ?? '').padEnd(6, '0'));
+  return ppm <= 1_000_000 ? ppm : null;
+}
+
+export function withdrawalSettings(db: Database): WithdrawalSettings {
+  const min = yuanToFen(settingText(db, 'zd_txset'));
+  return {
+    minFen: min !== null && min > 0 ? min : MIN_FALLBACK_FEN,
+    feePpm: ppmOf(settingText(db, 'sxf')) ?? FEE_FALLBACK_PPM,
+  };
+}
+
+/** The payout fee, rounded half up to the fen. */
+export function feeOf(amountFen: number, feePpm: number): number {
+  return Math.floor((amountFen * feePpm + 500_000) / 1_000_000);
+}
+
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
+/**
+ * A withdrawal to one of the master's own cards. The request row and the entry that takes the amount out
+ * of the wallet are written in one IMMEDIATE transaction, so two requests can never both draw on the
+ * same money, and the daily limit counts every request written before.
+ */
+export function requestWithdrawal(
+  db: Database,
+  a: { userId: number; money: unknown; bankcard: string; now: number },
+): WithdrawalRow {
+  const fen = yuanToFen(a.money);
+  if (fen === null || fen <= 0) throw new Refusal('请输入正确的提现金额');
+  const s = withdrawalSettings(db);
+  if (fen < s.minFen) throw new Refusal(`单笔最小限额${fenToYuan(s.minFen)}元`);
+  if (fen > WITHDRAW_MAX_FEN) throw new Refusal(`单笔最大限额${yuan(WITHDRAW_MAX_FEN)}元`);
+  const account = a.bankcard.trim();
+  return db
+    .transaction((): WithdrawalRow => {
+      const card = account ? findOwnCardByAccount(db, a.userId, account) : undefined;
+      if (!card) throw new Refusal(account ? MSG_NO_CARD : '请选择银行卡');
+      const today = requestedSince(db, a.userId, chinaDayStart(a.now));
+      if (today + fen > DAILY_MAX_FEN) {
+        throw new Refusal(`每日限额${yuan(DAILY_MAX_FEN)}元，今日还可提现${yuan(Math.max(0, DAILY_MAX_FEN - today))}元`);
+      }
+      const free = withdrawableFen(db, a.userId);
+      if (fen > free) throw new Refusal(`可提现余额不足，当前可提现${yuan(free)}元`);
+      const w = insertWithdrawal(db, {
+        user_id: a.userId,
+        card_id: card.id,
+        walltype: WallType.BANK_CARD,
+        bankname: card.bank_name,
+        bankcard: card.account,
+        holder: card.name,
+        amount_fen: fen,
+        created_at: a.now,
+      });
+      moveBalance(
+        db,
+        {
+          user_id: a.userId,
+          amount_fen: -fen,
+          kind: EntryKind.WITHDRAW,
+          title: `提现到${card.bank_name}（尾号${cardTail(card.account)}）`,
+          withdrawal_id: w.id,
+        },
+        a.now,
+        '可提现余额不足',
+      );
+      return w;
+    })
+    .immediate();
+}
+
+function openWithdrawal(db: Database, id: number): WithdrawalRow {
+  const w = findWithdrawal(db, id);
+  if (!w) throw new Refusal('提现记录不存在');
+  if (w.status === 1) throw new Refusal('该提现已打款');
+  if (w.status === 2) throw new Refusal('该提现已驳回');
+  return w;
+}
+
+/** Pays a withdrawal out: the fee of the current setting is charged on the amount. */
+export function payWithdrawal(db: Database, id: number, now: number, opts: { notify?: boolean } = {}): WithdrawalRow {
+  return db
+    .transaction((): WithdrawalRow => {
+      const w = openWithdrawal(db, id);
+      const fee = feeOf(w.amount_fen, withdrawalSettings(db).feePpm);
+      const net = w.amount_fen - fee;
+      if (!markPaid(db, w.id, fee, net, now)) throw new Refusal('该提现已处理');
+      if (opts.notify !== false) {
+        postNotice(
+          db,
+          {
+            kind: 'system',
+            userId: w.user_id,
+            title: '提现已到账',
+            content: `您申请的提现￥${yuan(w.amount_fen)}已打款至${w.bankname}（尾号${cardTail(w.bankcard)}），手续费￥${yuan(fee)}，实际到账￥${yuan(net)}。`,
+          },
+          now,
+        );
+      }
+      return findWithdrawal(db, w.id)!;
+    })
+    .immediate();
+}
+
+/** Refuses a withdrawal and gives its amount back to the wallet, once. */
+export function rejectWithdrawal(db: Database, id: number, reason: string, now: number): WithdrawalRow {
+  return db
+    .transaction((): WithdrawalRow => {
+      const w = openWithdrawal(db, id);
+      if (!markRefused(db, w.id, reason, now)) throw new Refusal('该提现已处理');
+      moveBalance(
+        db,
+        { user_id: w.user_id, amount_fen: w.amount_fen, kind: EntryKind.WITHDRAW_BACK, title: '提现退回', withdrawal_id: w.id },
+        now,
+      );
+      postNotice(
+        db,
+        {
+          kind: 'system',
+          userId: w.user_id,
+          title: '提现未通过审核',
+          content: `您申请的提现￥${yuan(w.amount_fen)}未通过审核，已退回钱包。原因：${reason}`,
+        },
+        now,
+      );
+      return findWithdrawal(db, w.id)!;
+    })
+    .immediate();
+}

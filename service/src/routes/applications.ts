@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { applyAsMaster } from '../domain/applications';
+import type { Static } from '../schemas/fields';
+import { applicationBody } from '../schemas/applications';
+import { mergeBodyIntoQuery, ok, userOf } from './util';
+
+/** A signed-in user applies to work as a master; the platform decides from the command line. */
+export async function applicationRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+  app.addHook('preValidation', mergeBodyIntoQuery);
+
+  app.post<{ Querystring: Static<typeof applicationBody> }>(
+    '/api/Realauth/starfRealerauth',
+    { schema: { querystring: applicationBody } },
+    async (req) => {
+      const a = applyAsMaster(db, {
+        user: userOf(req),
+        form: req.query,
+        photos: { root: deps.files.root, publicUrl: deps.config.publicUrl },
+        now: clock.now(),
+      });
+      return ok({ id: a.id }, '提交成功，请等待平台审核');
+    },
+  );
+}

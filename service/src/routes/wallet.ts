@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import type { WithdrawalRecord } from '@tovrin/contract';
+import type { AppDeps } from '../deps';
+import { ownWithdrawals, type WithdrawalRow } from '../db/withdrawals';
+import { addCard, deleteCard, maskCard, ownCards } from '../domain/bank-cards';
+import { billEntries, dayRange, walletFigures, withdrawableFen } from '../domain/wallet';
+import { DAILY_MAX_FEN, requestWithdrawal, WITHDRAW_MAX_FEN, withdrawalSettings } from '../domain/withdrawals';
+import { fenToYuan } from '../money';
+import { answers } from '../schemas/answers';
+import type { Static } from '../schemas/fields';
+import { addCardBody, billBody, deleteCardBody, withdrawalListBody, withdrawBody } from '../schemas/wallet';
+import { chinaTime } from '../time';
+import { masterOnly } from './master';
+import { mergeBodyIntoQuery, ok, userOf } from './util';
+
+export const WITHDRAWAL_PAGE_SIZE = 10;
+
+/** The master's own record; the card shows masked, the full number goes only with the card list. */
+function toWithdrawalRecord(w: WithdrawalRow): WithdrawalRecord {
+  return {
+    id: w.id,
+    walltype: w.walltype,
+    bankname: w.bankname,
+    bankcard: maskCard(w.bankcard),
+    status: w.status,
+    money: fenToYuan(w.amount_fen),
+    mastmoney: fenToYuan(w.mastmoney_fen ?? 0),
+    sxf: fenToYuan(w.fee_fen ?? 0),
+    reason: w.reason,
+    createtime: chinaTime(w.created_at),
+    paytime: w.status === 1 ? chinaTime(w.decided_at) : '',
+  };
+}
+
+/** The master's money: figures, bill, withdrawals and the bank cards they go to. Every row is the caller's own. */
+export async function walletRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const { db, clock } = deps;
+  const both = ['GET', 'POST'] as ('GET' | 'POST')[];
+  app.addHook('preValidation', mergeBodyIntoQuery);
+  app.addHook('preValidation', masterOnly);
+
+  app.route({
+    method: both,
+    url: '/api/User/myincome',
+    schema: { response: answers.wallet },
+    handler: async (req) => ok(walletFigures(db, userOf(req).id)),
+  });
+
+  app.route<{ Querystring: Static<typeof billBody> }>({
+    method: both,
+    url: '/api/User/myDiamonds',
+    schema: { response: answers.bill, querystring: billBody },
+    handler: async (req) => {
+      const { page, start_time, end_time } = req.query;
+      return ok({ lst: billEntries(db, userOf(req).id, dayRange(start_time, end_time), page) });
+    },
+  });
+
+  app.route<{ Querystring: Static<typeof withdrawalListBody> }>({
+    method: both,
+    url: '/api/center/withdrarecolst',
+    schema: { response: answers.withdrawals, querystring: withdrawalListBody },
+    handler: async (req) => {
+      const offset = (req.query.page - 1) * WITHDRAWAL_PAGE_SIZE;
+      return ok(ownWithdrawals(db, userOf(req).id, WITHDRAWAL_PAGE_SIZE, offset).map(toWithdrawalRecord));
+    },
+  });
+
+  app.route({
+    method: both,
+    url: '/api/center/withdrawalcacheinfo',
+    schema: { response: answers.withdrawalSettings },
+    handler: async (req) => {
+      const s = withdrawalSettings(db);
+      return ok({
+        sxf: s.feePpm / 1_000_000,
+        money: fenToYuan(withdrawableFen(db, userOf(req).id)),
+        zd_txset: fenToYuan(s.minFen),
+        zd_max: fenToYuan(WITHDRAW_MAX_FEN),
+        day_max: fenToYuan(DAILY_MAX_FEN),
+      });
+    },
+  });
+
+  app.route({
+    method: both,
+    url: '/api/center/pmbankcard',
+    schema: { response: answers.cards },
+    handler: async (req) => ok(ownCards(db, userOf(req).id)),
+  });
+
+  app.post<{ Querystring: Static<typeof withdrawBody> }>(
+    '/api/Center/Putwithdrawal',
+    { schema: { querystring: withdrawBody } },
+    async (req) => {
+      const w = requestWithdrawal(db, {
+        userId: userOf(req).id,
+        money: req.query.money,
+        bankcard: req.query.bankcard,
+        now: clock.now(),
+      });
+      return ok({ id: w.id }, '提现申请已提交，请等待审核');
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof addCardBody> }>(
+    '/api/center/add_pmpayment',
+    { schema: { querystring: addCardBody } },
+    async (req) => {
+      const c = addCard(db, userOf(req).id, req.query, clock.now());
+      return ok({ id: c.id }, '添加成功');
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof deleteCardBody> }>(
+    '/api/center/deletemybanklit',
+    { schema: { querystring: deleteCardBody } },
+    async (req) => {
+      deleteCard(db, userOf(req).id, req.query.aid, clock.now());
+      return ok(null, '删除成功');
+    },
+  );
+}
