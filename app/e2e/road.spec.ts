@@ -127,6 +127,9 @@ test('the whole road of a repair order, customer and master side by side', async
   await expectToast(m, '手机尾号不正确');
   await m.locator('.van-dialog').getByRole('button').last().click(); // the hint dialog brings a fresh slider
   await arrive.locator('.arrive__typed').fill('0009');
+  // the locked slider of the first try is replaced once the dialog is gone: swipe the fresh one
+  await expect(arrive.locator('.move-verify.is-complete')).toHaveCount(0);
+  await expect(arrive.locator('.move-verify')).toHaveCount(1);
   await shot(m, 'sign-in-arrival');
   await swipe(m, arrive.locator('.move-verify'));
   await expect.poll(() => stateOf(svc, sn), { timeout: 10_000 }).toBe(11);
