@@ -91,7 +91,7 @@ export async function harness(opts: { seed?: boolean } = {}): Promise<Harness> {
         headers: token === undefined ? {} : { token },
         payload: body as object,
       });
-      const answer = res.json<{ code: number; msg: string; data: any }>();
+      const answer: { code: number; msg: string; data: any } = res.json();
       return { ...answer, status: res.statusCode };
     },
     async code(mobile, event = 'login') {
