@@ -1,0 +1,27 @@
+/** The application to work as a master: the form's fields and what must hold before it is sent. */
+import type { MasterApplication } from '@tovrin/contract';
+
+export { JINGYAN_CHOICES, MEANSTRANS_CHOICES } from '@tovrin/contract';
+
+export const APPLICATION_FIELDS = ['realname', 'age', 'tel', 'code', 'jingyan', 'city', 'meanstrans', 'zcardimg'] as const;
+
+export const emptyApplication = (): MasterApplication => ({
+  realname: '',
+  age: '',
+  tel: '',
+  code: '',
+  jingyan: '',
+  city: '',
+  meanstrans: '',
+  zcardimg: '',
+});
+
+/**
+ * Why the form may not go yet, or null when it may: the agreement first, then every field.
+ * Only an empty field counts as missing; one of blanks is the applicant's own answer.
+ */
+export function applicationRefusal(form: MasterApplication, agreed: boolean): string | null {
+  if (!agreed) return '请阅读并同意《个人信息授权协议》';
+  if (APPLICATION_FIELDS.some((k) => form[k] === '' || form[k] == null)) return '请完善入驻信息';
+  return null;
+}
