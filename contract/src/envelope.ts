@@ -8,20 +8,6 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export const CODE_OK = 1;
-export const CODE_FAIL = 0;
-export const CODE_UNAUTHORIZED = 401;
-export const CODE_FORBIDDEN = 403;
-
-/** A decimal text counts by its value ("1" is success). */
-export function codeOf(body: unknown): number {
-  if (!body || typeof body !== 'object') return NaN;
-  const c = (body as { code?: unknown }).code;
-  if (typeof c === 'number') return c;
-  if (typeof c === 'string' && c.trim() !== '') return Number(c);
-  return NaN;
-}
-
 /** The envelope around a record's schema, for a route's response schema. */
 export function EnvelopeOf<T extends TSchema>(data: T) {
   return Type.Object(

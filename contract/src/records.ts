@@ -50,10 +50,3 @@ export type VersionRecord = Static<typeof VersionRecord>;
 
 export const UserSigData = Type.Object({ sdkappid: Type.Integer(), usersig: Type.String() }, open);
 export type UserSigData = Static<typeof UserSigData>;
-
-/** Roles as the app stores them. */
-export const ROLE_CUSTOMER = 2;
-export const ROLE_MASTER = 3;
-
-export type SmsEvent = 'login' | 'pass' | 'changemobile' | 'settled';
-export const SMS_EVENTS: readonly SmsEvent[] = ['login', 'pass', 'changemobile', 'settled'];

@@ -3,7 +3,7 @@
  * envelope turned into success or failure, one toast per failure, and the end
  * of the session on a refused one.
  */
-import { codeOf, type Envelope } from '@tovrin/contract/envelope';
+import { codeOf, type Envelope } from '@tovrin/contract';
 import { config } from '@/config';
 import { request, type NetError, type NetResponse } from '@/platform/net';
 import { hideLoading, showLoading, toast } from '@/platform/ui';

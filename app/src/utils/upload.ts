@@ -1,5 +1,5 @@
 /** File uploads: `$up` for forms, `widgetUpload` for the picture widget. */
-import { codeOf } from '@tovrin/contract/envelope';
+import { codeOf } from '@tovrin/contract';
 import type { UploadResult } from '@tovrin/contract';
 import { config } from '@/config';
 import { uploadFile } from '@/platform/net';
