@@ -5,7 +5,7 @@ import { openDatabase, migrate } from './db';
 import { loadConfig } from './config';
 import { hashPassword } from './domain/password';
 import { MOBILE_RE, PASSWORD_MAX, PASSWORD_MIN } from './domain/accounts';
-import { createUser, findUserByMobile, makeMaster, revokeSessions, setPassword } from './db/users';
+import { createUser, findUserById, findUserByMobile, makeMaster, revokeSessions, setPassword } from './db/users';
 import { postNotice } from './db/notices';
 import { Refusal } from './refusal';
 import { applyTransition, loadOrderBySn, type Action, type Actor, type OrderRow } from './domain/orders';
@@ -140,8 +140,13 @@ const withdrawalState = (w: WithdrawalRow) =>
       ? `paid ${yuanText(w.mastmoney_fen ?? 0)} after a fee of ${yuanText(w.fee_fen ?? 0)}`
       : `rejected: ${w.reason}`;
 // the operator sees the card masked like everyone but its owner
-const withdrawalLine = (w: WithdrawalRow & { mobile?: string }) =>
-  `withdrawal ${w.id}: ${yuanText(w.amount_fen)} by ${w.mobile ?? `user ${w.user_id}`} to ${w.bankname} ${maskCard(w.bankcard)} (${w.holder}), ${chinaTime(w.created_at)}, ${withdrawalState(w)}`;
+const withdrawalLine = (w: WithdrawalRow & { mobile: string }) =>
+  `withdrawal ${w.id}: ${yuanText(w.amount_fen)} by ${w.mobile} to ${w.bankname} ${maskCard(w.bankcard)} (${w.holder}), ${chinaTime(w.created_at)}, ${withdrawalState(w)}`;
+
+const withMobile = (db: Database, w: WithdrawalRow) => ({
+  ...w,
+  mobile: findUserById(db, w.user_id)?.mobile ?? `user ${w.user_id}`,
+});
 
 const APPLICATION_WORDS: Record<string, ApplicationStatus> = { open: 'open', approved: 'approved', rejected: 'rejected' };
 
@@ -283,14 +288,14 @@ export const COMMANDS: readonly Command[] = [
   {
     name: 'withdrawal:pay',
     options: [ID],
-    run: ({ db, flags, now }) => [withdrawalLine(payWithdrawal(db, idFlag(flags), now))],
+    run: ({ db, flags, now }) => [withdrawalLine(withMobile(db, payWithdrawal(db, idFlag(flags), now)))],
   },
   {
     name: 'withdrawal:reject',
     options: [ID, ['reason', '<text>']],
     run: ({ db, flags, now }) => {
-      const w = rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now);
-      return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of user ${w.user_id}`];
+      const w = withMobile(db, rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
+      return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of ${w.mobile}`];
     },
   },
   {

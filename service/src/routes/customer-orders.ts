@@ -22,6 +22,7 @@ import {
 import { customerActor } from './orders';
 import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
 import { creditMasterShare } from '../domain/wallet';
+import { regradeMaster } from '../domain/levels';
 import { masterActor } from './master';
 
 export { EVALUATION_MAX, REASON_MAX, REQUEST_REASON_MAX, REQUEST_TEXT_MAX } from '../schemas/customer-orders';
@@ -123,9 +124,10 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     async (req) => {
       const id = req.query.aid;
       const now = clock.now();
-      // the master's share is written in the same transaction as the confirmation
+      // the share is paid at the level the master holds now, then the master is graded again with this order
       applyTransition(db, id, 'confirm', { actor: customerActor(userOf(req)), now, input: {} }, (o) => {
         creditMasterShare(db, o.id, now);
+        if (o.rider !== null) regradeMaster(db, o.rider);
       });
       return ok(null, '确认成功');
     },
