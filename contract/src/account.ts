@@ -3,19 +3,6 @@ import { UserInfo, UserRecord } from './records';
 
 const open = { additionalProperties: true } as const;
 
-/** Where a user stands as a master (`starf_status`). */
-export const StarfStatus = {
-  /** never applied, or nothing decided yet about a master account */
-  NONE: 0,
-  /** a master */
-  APPROVED: 1,
-  /** an application is under review */
-  REVIEW: 2,
-  /** the latest application was refused; the user may apply again */
-  REFUSED: 3,
-} as const;
-export type StarfStatusCode = (typeof StarfStatus)[keyof typeof StarfStatus];
-
 /** What the user record carries about the account as a master. */
 export const AccountFields = Type.Object(
   {
@@ -37,10 +24,6 @@ export type AccountRecord = Static<typeof AccountRecord>;
 
 export const AccountSignIn = Type.Object({ userinfo: AccountRecord }, open);
 export type AccountSignIn = Static<typeof AccountSignIn>;
-
-/** The choices of the application's two pickers, in the order they are shown. */
-export const JINGYAN_CHOICES = ['无', '1-2年', '2-3年', '3-5年', '5年以上'] as const;
-export const MEANSTRANS_CHOICES = ['电动车', '摩托车', '小汽车', '暂无交通工具，愿意购买', '暂无交通工具，不愿意购买'] as const;
 
 /** The application to become a master, as the form sends it: every field text and filled. */
 export const MasterApplication = Type.Object(

@@ -11,6 +11,7 @@ export * from './notice';
 export * from './statistics';
 export * from './usersig';
 export * from './loose';
+export * from './account-codes';
 export * from './wallet';
 export * from './skills';
 export * from './account';

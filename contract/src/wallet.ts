@@ -40,20 +40,6 @@ export type BillEntry = Static<typeof BillEntry>;
 export const BillPage = Type.Object({ lst: Type.Array(BillEntry) }, open);
 export type BillPage = Static<typeof BillPage>;
 
-/** Withdrawal channels (`walltype`); only bank cards are offered. */
-export const WallType = {
-  WECHAT: 1,
-  ALIPAY: 2,
-  BANK_CARD: 3,
-} as const;
-
-/** Review states of a withdrawal. */
-export const WithdrawalStatus = {
-  REVIEW: 0,
-  PAID: 1,
-  REFUSED: 2,
-} as const;
-
 /** One of the master's own withdrawals. */
 export const WithdrawalRecord = Type.Object(
   {
