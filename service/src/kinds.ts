@@ -1,9 +1,8 @@
 /** Goods kinds (`topserver`): the two top-level tabs of the catalogue, and the two roads an order takes. */
-export const Kind = {
-  DECORATION: 1,
-  REPAIR: 2,
-} as const;
-export type Topserver = (typeof Kind)[keyof typeof Kind];
+import { ServiceKind, type ServiceKindCode } from '@tovrin/contract';
+
+export const Kind = ServiceKind;
+export type Topserver = ServiceKindCode;
 
 export const KINDS = [
   { topserver: Kind.DECORATION, name: '装修服务' },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ServiceKind } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { categoryTree, commentSummary, findGoods, goodsInfo, listBanners, listCities, listGoods } from '../db/catalogue';
 import { PAGE_SIZE_MAX } from '../domain/catalogue';
@@ -37,7 +38,7 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
           page: f.page,
           limit: Math.min(f.limit, PAGE_SIZE_MAX),
           type: f.type,
-          topserver: f.topserver === 1 || f.topserver === 2 ? f.topserver : undefined,
+          topserver: f.topserver === ServiceKind.DECORATION || f.topserver === ServiceKind.REPAIR ? f.topserver : undefined,
           city: f.city.trim(),
           keyword: f.keyword.trim(),
         }),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ServiceKind } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf } from '../db/address';
 import { listCustomerOrders, listPayRecords, orderParties, orderTimeline, toOrderRecord } from '../db/orders';
@@ -38,7 +39,7 @@ export function viewerOf(o: OrderRow, u: UserRow): 'customer' | 'master' | null 
   if (o.user_id === u.id) return 'customer';
   if (!u.is_master) return null;
   if (o.rider === u.id) return 'master';
-  if (o.rider === null && o.state === OrderState.PAID && o.topserver === 2) return 'master';
+  if (o.rider === null && o.state === OrderState.PAID && o.topserver === ServiceKind.REPAIR) return 'master';
   return null;
 }
 
@@ -167,7 +168,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       let tk_type = textOf(f.tk_type, 10, '申请类型').trim();
       if (tk_type === '') tk_type = o.state === OrderState.BILLED ? '申请退款' : '取消订单';
       let action: Action;
-      if (tk_type === '取消订单') action = o.topserver === 1 ? 'deco_request_cancel' : 'request_cancel';
+      if (tk_type === '取消订单') action = o.topserver === ServiceKind.DECORATION ? 'deco_request_cancel' : 'request_cancel';
       else if (tk_type === '申请退款') action = 'request_refund';
       else throw new Refusal('申请类型不正确');
       applyTransition(db, o.id, action, { actor: customerActor(me), now: clock.now(), input: { tk_yy, tk_remake, tk_img } });

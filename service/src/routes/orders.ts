@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ServiceKind } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf, type AddressRow } from '../db/address';
 
@@ -35,7 +36,7 @@ export async function orderRoutes(app: FastifyInstance, deps: AppDeps): Promise<
       const f = req.query;
       const goods = findGoods(db, f.aid);
       if (!goods) throw new Refusal('商品不存在或已下架');
-      const decoration = goods.topserver === 1;
+      const decoration = goods.topserver === ServiceKind.DECORATION;
       const { did } = checkLater(req, decoration ? DECORATION_ADDRESS : REPAIR_ADDRESS, f);
       const address = findOwnAddress(db, me.id, did);
       if (!address) throw new Refusal('地址不存在');
