@@ -1,5 +1,13 @@
 import type { Database } from '../../db';
-import { insertOrder, insertOrderEvent, loadOrder, orderSnTaken, updateOrder, type OrderRow } from '../../db/orders';
+import {
+  insertOrder,
+  insertOrderEvent,
+  loadOrder,
+  orderSnTaken,
+  updateOrder,
+  type OrderInsert,
+  type OrderRow,
+} from '../../db/orders';
 import { postNotice } from '../../db/notices';
 import type { Topserver } from '../../kinds';
 import { Refusal } from '../../refusal';
@@ -114,27 +122,8 @@ export function applyTransition(
   return run.immediate();
 }
 
-export interface NewOrder {
-  user_id: number;
-  topserver: Topserver;
-  goods_id: number;
-  goods_json: string;
-  price_fen: number;
-  reservtime: string;
-  address_id: number | null;
-  name: string;
-  tel: string;
-  residevice: string;
-  residecity: string;
-  residedist: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  jwdaddress: string;
-  area: string;
-  region: string;
-  remark: string;
-}
+/** What a booking fixes of an order; the number and the time come from the machine. */
+export type NewOrder = Omit<OrderInsert, 'ordersn' | 'now'>;
 
 /** Creates an order in its first state with its first timeline entry. */
 export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
