@@ -71,8 +71,9 @@ const walletHead = header(
     <rect x="110" y="70" width="60" height="40" rx="10" fill="${BRAND}" />
     <circle cx="132" cy="90" r="7" fill="#fff" />
   </g>
-  <g opacity=".35">
-    <circle cx="486" cy="200" r="26" fill="${ACCENT}" /><circle cx="486" cy="200" r="16" fill="none" stroke="#fff" stroke-width="4" />
+  <g>
+    <circle cx="492" cy="206" r="24" fill="${ACCENT}" />
+    <path d="M483 194l9 11 9-11M482 208h20M492 205v15" fill="none" stroke="#f0a800" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" />
   </g>`,
 );
 
