@@ -122,8 +122,8 @@ export function applyTransition(
   return run.immediate();
 }
 
-/** What a booking fixes of an order; the number and the time come from the machine. */
-export type NewOrder = Omit<OrderInsert, 'ordersn' | 'now'>;
+/** What a booking fixes of an order; the number, the first state and the time come from the machine. */
+export type NewOrder = Omit<OrderInsert, 'ordersn' | 'state' | 'now'>;
 
 /** Creates an order in its first state with its first timeline entry. */
 export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
