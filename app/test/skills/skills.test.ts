@@ -209,14 +209,14 @@ describe('level certification', () => {
     expect(
       app
         .page()
-        .findAll('[role="columnheader"]')
+        .findAll('th')
         .map((c) => c.text()),
     ).toEqual(['级别', '接单量', '成功率', '分成']);
     expect(
       app
         .page()
         .findAll('[data-testid="level-row"]')
-        .map((r) => r.findAll('[role="cell"]').map((c) => c.text())),
+        .map((r) => r.findAll('td').map((c) => c.text())),
     ).toEqual([
       ['见习', '0-50单', '80%', '70%'],
       ['高级', '501-无限单', '95%', '57.5%'],
