@@ -16,9 +16,9 @@ import { loadConfig } from '../service/src/config';
 import { openDatabase, migrate, type Database } from '../service/src/db';
 import { seed } from '../service/src/seed';
 import { diskFileStore, type FileStore } from '../service/src/drivers/files';
-import { createSession, createUser } from '../service/src/db/users';
+import { balanceFen, createSession, createUser } from '../service/src/db/users';
 import { applyTransition, loadOrderBySn, type Actor } from '../service/src/domain/orders';
-import { creditMasterShare } from '../service/src/domain/wallet';
+import { creditMasterShare, moveBalance } from '../service/src/domain/wallet';
 
 const SERVE_FLAG = 'TOVRIN_BENCH_MASTER_SERVE';
 const HERE = { lat: 34.7466, lng: 113.6254 };
@@ -278,7 +278,11 @@ async function roads(rounds: number): Promise<string[]> {
       files: s.files,
     };
     // the balance pays every order of the run
-    s.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(1_000_000_000, customer.id);
+    moveBalance(
+      s.db,
+      { user_id: customer.id, amount_fen: 1_000_000_000 - balanceFen(s.db, customer.id), kind: 'adjust', title: '压测充值' },
+      Date.now(),
+    );
     const fallbacks = new Set<string>();
     for (let i = 0; i < 5; i++) await road(s, who, fallbacks); // warm-up
     const t0 = process.hrtime.bigint();

@@ -1,6 +1,7 @@
 // npm run bench — one run prints:
 //  1. the gzip size of the JavaScript and CSS that the first screen loads (measured in Chromium);
-//  2. the throughput of /api/User/getmybasic against a bare Fastify JSON route, as a ratio.
+//  2. the throughput of /api/User/getmybasic against a bare Fastify JSON route, as a ratio;
+//  3. the master's work and bill routes (bench/master.ts, bench/wallet.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,6 +13,7 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { benchMaster } from './master';
+import { benchWallet } from './wallet';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -160,6 +162,7 @@ async function main() {
   }
 
   for (const line of await benchMaster()) console.log(line);
+  for (const line of await benchWallet()) console.log(line);
 }
 
 await main();

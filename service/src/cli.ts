@@ -22,7 +22,8 @@ import { withdrawalsByStatus, type WithdrawalStatus } from './db/withdrawals';
 import { applicationsByStatus, type ApplicationStatus } from './db/applications';
 import { openClaims } from './db/skills';
 import { maskCard } from './domain/bank-cards';
-import { payWithdrawal, rejectWithdrawal, type WithdrawalRow } from './domain/withdrawals';
+import { payWithdrawal, ppmOf, rejectWithdrawal, WITHDRAW_MAX_FEN, type WithdrawalRow } from './domain/withdrawals';
+import { setSetting } from './db/settings';
 import { approveApplication, rejectApplication } from './domain/applications';
 import { decideSkill } from './domain/skills';
 import { yuanToFen } from './money';
@@ -296,6 +297,28 @@ export const COMMANDS: readonly Command[] = [
     run: ({ db, flags, now }) => {
       const w = withMobile(db, rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
       return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of ${w.mobile}`];
+    },
+  },
+  {
+    name: 'setting:set',
+    options: [
+      ['name', 'zd_txset|sxf'],
+      ['value', '<value>'],
+    ],
+    run: ({ db, flags }) => {
+      const name = need(flags, 'name');
+      const value = need(flags, 'value');
+      if (name === 'zd_txset') {
+        const fen = yuanToFen(value);
+        if (fen === null || fen <= 0 || fen > WITHDRAW_MAX_FEN) {
+          throw new UsageError(`--value must be the smallest withdrawal in yuan, from 0.01 to ${WITHDRAW_MAX_FEN / 100}`);
+        }
+      } else if (name === 'sxf') {
+        const ppm = ppmOf(value);
+        if (ppm === null || ppm >= 1_000_000) throw new UsageError('--value must be the fee as a fraction below 1, like 0.006');
+      } else throw new UsageError('--name must be zd_txset or sxf');
+      setSetting(db, name, value);
+      return [`${name} = ${value}`];
     },
   },
   {

@@ -40,6 +40,7 @@ describe('operator command line', () => {
       'withdrawal:list',
       'withdrawal:pay',
       'withdrawal:reject',
+      'setting:set',
       'application:list',
       'application:approve',
       'application:reject',

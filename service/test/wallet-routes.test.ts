@@ -414,8 +414,8 @@ describe('a withdrawal', () => {
   });
 
   it('charges the fee and the smallest amount the settings hold', async () => {
-    setSetting(h.db, 'zd_txset', '200');
-    setSetting(h.db, 'sxf', '0.01');
+    expect(await cli('setting:set', '--name', 'zd_txset', '--value', '200')).toEqual(['zd_txset = 200']);
+    expect(await cli('setting:set', '--name', 'sxf', '--value', '0.01')).toEqual(['sxf = 0.01']);
     try {
       expect(await withdraw(m, { money: 150 })).toMatchObject({ code: 0, msg: '单笔最小限额200元' });
       expect((await h.post('/api/center/withdrawalcacheinfo', {}, m.token)).data).toMatchObject({ sxf: 0.01, zd_txset: 200 });
@@ -491,6 +491,9 @@ describe('operator commands on withdrawals', () => {
     [['withdrawal:pay', '--id', '987654'], 'refused: 提现记录不存在'],
     [['withdrawal:reject', '--id', '1'], '--reason is required'],
     [['withdrawal:list', '--status', 'done'], '--status must be pending, paid, rejected, all'],
+    [['setting:set', '--name', 'sxf', '--value', '1'], '--value must be the fee as a fraction below 1'],
+    [['setting:set', '--name', 'zd_txset', '--value', '0'], '--value must be the smallest withdrawal in yuan'],
+    [['setting:set', '--name', 'zd_max', '--value', '1'], '--name must be zd_txset or sxf'],
   ])('refuses %j', async (argv, msg) => {
     await expect(cli(...argv)).rejects.toThrow(msg);
   });
