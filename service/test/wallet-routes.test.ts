@@ -1,4 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Type, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import {
+  AccountInfo,
+  BankCard,
+  BillPage,
+  LevelData,
+  SkillTag,
+  WalletFigures,
+  WithdrawalRecord,
+  WithdrawalSettings,
+} from '@tovrin/contract';
 import { runCommand } from '../src/cli';
 import { setSetting } from '../src/db/settings';
 import { createSession, createUser } from '../src/db/users';
@@ -172,6 +184,28 @@ describe('a demo master’s wallet', () => {
     expect((await h.post('/api/center/pmbankcard', {}, wang.token)).data).toEqual([
       expect.objectContaining({ bank_name: '招商银行', account: '6225880137706588', name: '王建国', mobile: '13800000001' }),
     ]);
+  });
+});
+
+describe('the answers', () => {
+  let wang: { token: string };
+  beforeAll(async () => {
+    wang = await h.signIn('13800000001', 3);
+  });
+
+  it.each<[string, TSchema]>([
+    ['/api/User/myincome', WalletFigures],
+    ['/api/User/myDiamonds', BillPage],
+    ['/api/center/withdrarecolst', Type.Array(WithdrawalRecord, { minItems: 1 })],
+    ['/api/center/withdrawalcacheinfo', WithdrawalSettings],
+    ['/api/center/pmbankcard', Type.Array(BankCard, { minItems: 1 })],
+    ['/api/Center/mainLevelcertion', LevelData],
+    ['/api/Center/Getskilltags', Type.Array(SkillTag, { minItems: 1 })],
+    ['/api/User/getmybasic', AccountInfo],
+  ])('of %s are the contract’s records', async (url, schema) => {
+    const r = await h.post(url, { page: 1 }, wang.token);
+    expect(r.code).toBe(1);
+    expect([...Value.Errors(schema, r.data)].map((e) => `${e.path} ${e.message}`)).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import { repairGoods, type SeedGoods } from '../db/seed';
 import { listLevels } from '../db/wallet';
 import { Kind } from '../kinds';
 import { fenToYuan } from '../money';
-import { chinaCalendar, DAY_MS, HOUR_MS } from '../time';
+import { chinaCalendar, chinaDayStart, DAY_MS, HOUR_MS } from '../time';
 
 // A demo master's past: repair orders finished over the last year, the shares they paid, and the
 // withdrawals that leave the wallet holding what the demo shows. Everything goes through the rules a
@@ -178,13 +178,13 @@ function earnedBy(db: Database, orders: Past[]): number {
   return fen;
 }
 
-/** Withdrawals of whole yuan (the last takes the rest), one every twelve days up to three days ago. */
+/** Withdrawals of whole yuan (the last takes the rest), at ten one morning every twelve days up to three days ago. */
 function withdrawalPlan(totalFen: number, now: number): { at: number; fen: number }[] {
   if (totalFen <= 0) return [];
   const k = Math.ceil(totalFen / (WITHDRAW_MAX_FEN - 10_000));
   const piece = Math.floor(totalFen / k / 100) * 100;
   return Array.from({ length: k }, (_, i) => ({
-    at: now - (3 + 12 * (k - 1 - i)) * DAY_MS + 10 * HOUR_MS,
+    at: chinaDayStart(now) - (3 + 12 * (k - 1 - i)) * DAY_MS + 10 * HOUR_MS,
     fen: i === k - 1 ? totalFen - piece * (k - 1) : piece,
   }));
 }
