@@ -1,5 +1,5 @@
 /** Signing in, codes, passwords, the phone number and the signed-in user's record. */
-import type { SignInData, SmsEvent, UserInfo } from '@tovrin/contract';
+import type { AccountInfo, SignInData, SmsEvent } from '@tovrin/contract';
 import { post, type CallOptions } from './client';
 
 const SEND_CODE = '/api/Sms/send';
@@ -25,4 +25,4 @@ export const changeMobile = (f: { mobile: string; captcha: string }) =>
   post<null>(CHANGE_MOBILE, { mobile: f.mobile, captcha: f.captcha });
 
 /** The user's record without the token; the session keeps its own. */
-export const myBasic = (opts?: CallOptions) => post<UserInfo>(MY_BASIC, undefined, opts);
+export const myBasic = (opts?: CallOptions) => post<AccountInfo>(MY_BASIC, undefined, opts);
