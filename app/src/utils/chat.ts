@@ -8,7 +8,7 @@ import { getStorage, setStorage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { setTabBarBadge, removeTabBarBadge, switchTab } from '@/platform/pages';
 import { $post } from '@/utils/http';
-import { isSignedIn } from '@/utils/session';
+import { endSession, isSignedIn } from '@/utils/session';
 import { useLoginStore } from '@/stores/login';
 import { ChatEvent, chatUploadPlugin, relayDriver, type ChatClient } from '@/platform/chat';
 
@@ -141,11 +141,26 @@ export async function chatSignInAfterLogin(user: UserRecord): Promise<void> {
   }
 }
 
-/** Signs the chat client out; settles either way. */
+/** How long signing out waits for the chat service; past it the account signs out all the same. */
+export const CHAT_SIGN_OUT_LIMIT = 3000;
+
+/** Signs the chat client out; settles either way, within CHAT_SIGN_OUT_LIMIT even when the chat never answers. */
 export async function chatSignOut(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await client().logout();
+    await Promise.race([
+      client().logout(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CHAT_SIGN_OUT_LIMIT))),
+    ]);
   } catch {
     // the caller clears storage and restarts anyway
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/** Signing out of the account: the chat first, then the session ends (all storage, sign-in page). */
+export async function signOut(): Promise<void> {
+  await chatSignOut();
+  await endSession();
 }
