@@ -214,7 +214,7 @@ describe('mine tab', () => {
 
   it.each([
     [2, 'menu-changephone', 'pages/UserPages/User/ChangePhone'],
-    [3, 'menu-changephone', 'pages/Login/ChangePhone'],
+    [3, 'centre-profile', 'pages/MasterPages/User/UserInfo'],
     [3, 'menu-password', 'pages/Login/ForgetPwd'],
   ])('role %s: %s opens %s', async (role, menu, route) => {
     setStorage('user', stored);
