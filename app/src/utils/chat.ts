@@ -148,10 +148,7 @@ export const CHAT_SIGN_OUT_LIMIT = 3000;
 export async function chatSignOut(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      client().logout(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, CHAT_SIGN_OUT_LIMIT))),
-    ]);
+    await Promise.race([client().logout(), new Promise<void>((resolve) => (timer = setTimeout(resolve, CHAT_SIGN_OUT_LIMIT)))]);
   } catch {
     // the caller clears storage and restarts anyway
   } finally {

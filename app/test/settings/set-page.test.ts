@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { dialogs, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { fakeClock } from '../support/clock';
+import { body, fakeCaches, type FakeCaches } from './fake-caches';
+
+vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
+vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+const chat = vi.hoisted(() => ({
+  logout: vi.fn(async (): Promise<unknown> => ({ data: {} })),
+  /** what storage held when the chat was asked to sign out */
+  storedThen: [] as Array<string | null>,
+}));
+vi.mock('@/platform/chat', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/chat')>()),
+  relayDriver: () => ({ create: () => ({ logout: chat.logout }) }),
+}));
+
+import { setStorage } from '@/platform/storage';
+import { installNativeCache, type CacheEntry } from '@/platform/device';
+import { pageApp, tap, type App } from '../support/harness';
+
+const SET = '/pages/UserPages/User/Set';
+const CANCEL = '/api/User/Cancel_user';
+const USER = { token: 'tk', id: 3, nickname: '张三', avatar: '', level: 1, mobile: '13800000001', money: 0 };
+
+const { openPages, closeApp } = pageApp([SET]);
+
+let browser: FakeCaches;
+
+beforeEach(() => {
+  localStorage.clear();
+  resetFakes();
+  chat.storedThen = [];
+  chat.logout.mockReset();
+  chat.logout.mockImplementation(async () => {
+    chat.storedThen.push(localStorage.getItem('user'));
+    return { data: {} };
+  });
+  browser = fakeCaches({ pictures: [body(1024), body(512)] });
+  vi.stubGlobal('caches', browser.store);
+});
+afterEach(() => {
+  closeApp();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  installNativeCache(null);
+  localStorage.clear();
+});
+
+/** The settings page over the mine tab, signed in with the role and the histories stored. */
+const open = () =>
+  openPages(['/pages/User/User', SET], () => {
+    setStorage('user', USER);
+    setStorage('nowid', 3);
+    setStorage('hislista', ['上海市']);
+  });
+
+const find = (app: App, id: string) => app.page().find(`[data-testid="${id}"]`);
+const cacheValue = (app: App) => find(app, 'row-cache').find('.van-cell__value').text();
+const storedKeys = () => Object.keys(localStorage).sort();
+
+/** The confirmation dialog answers `ok`. */
+const confirmWith = (ok: boolean) => uiModule.showModal.mockImplementation(async () => ok);
+
+function signedOut(app: App) {
+  expect(app.routes()).toEqual(['pages/Login/Login']);
+  expect(localStorage.length).toBe(0);
+}
+
+function stillSignedIn(app: App) {
+  expect(app.routes()).toEqual(['pages/User/User', 'pages/UserPages/User/Set']);
+  expect(storedKeys()).toEqual(['hislista', 'nowid', 'user']);
+}
+
+describe('settings page', () => {
+  it('shows its title, the six rows in two groups and the sign-out button', async () => {
+    const app = await open();
+    expect(app.title()).toBe('设置');
+    const groups = app.page().findAll('.van-cell-group');
+    expect(groups.map((g) => g.findAll('.van-cell__title').map((t) => t.text()))).toEqual([
+      ['用户协议', '隐私政策', '服务监督协议'],
+      ['清除缓存', '关于', '注销账号'],
+    ]);
+    expect(find(app, 'sign-out').text()).toBe('退出当前账号');
+  });
+
+  it.each([
+    ['row-agreement', 'pages/RichText/RichText?type=3'],
+    ['row-privacy', 'pages/RichText/RichText?type=2'],
+    ['row-supervision', 'pages/RichText/RichText?type=13'],
+    ['row-about', 'pages/UserPages/User/AboutUs'],
+  ])('%s opens %s on top', async (row, address) => {
+    const app = await open();
+    await tap(find(app, row));
+    expect(app.address()).toBe(address);
+    expect(app.depth()).toBe(3);
+  });
+});
+
+describe('cache', () => {
+  it('shows the size the cache holds when the page opens', async () => {
+    const app = await open();
+    expect(cacheValue(app)).toBe('1.50KB');
+  });
+
+  it('asks first; confirmed, it clears, says so and shows the new size, keeping the session', async () => {
+    const app = await open();
+    await tap(find(app, 'row-cache'));
+    expect(dialogs()).toEqual([['清除缓存', '您确定要清除缓存吗？']]);
+    expect(browser.names()).toEqual([]);
+    expect(toasts()).toEqual([['缓存清理完成', 'success']]);
+    expect(cacheValue(app)).toBe('0B');
+    stillSignedIn(app);
+  });
+
+  it('cancelled, nothing is cleared', async () => {
+    confirmWith(false);
+    const app = await open();
+    await tap(find(app, 'row-cache'));
+    expect(dialogs()).toHaveLength(1);
+    expect(browser.names()).toEqual(['pictures']);
+    expect(toasts()).toEqual([]);
+    expect(cacheValue(app)).toBe('1.50KB');
+  });
+
+  it('when the browser refuses to delete, nothing is said and the label keeps its value', async () => {
+    browser.failing.add('pictures');
+    const app = await open();
+    await tap(find(app, 'row-cache'));
+    expect(toasts()).toEqual([]);
+    expect(cacheValue(app)).toBe('1.50KB');
+  });
+
+  describe('with an app cache directory', () => {
+    /** A directory of `entries`: 'd' a directory, 'f' a file, 'x' one that fails to delete, '-' one that cannot be resolved. */
+    function directory(entries: string) {
+      const removed: string[] = [];
+      let size = 2048;
+      const sizes: number[] = [];
+      const list = [...entries].map((kind, i): CacheEntry | null =>
+        kind === '-'
+          ? null
+          : {
+              isDirectory: kind === 'd' || (kind === 'x' && i % 2 === 0),
+              remove: async () => {
+                if (kind === 'x') throw new Error('busy');
+                removed.push(kind + i);
+                size -= 256;
+              },
+            },
+      );
+      installNativeCache({
+        size: async () => (sizes.push(size), size),
+        directory: { entries: async () => list },
+        clear: async () => {
+          throw new Error('cleared by entries on this system');
+        },
+      });
+      return { removed, sizes };
+    }
+
+    it.each([
+      // each entry deleted frees 256 of the 2048 bytes
+      ['only plain files: emptied without a word, the label as it was', 'fff', 3, 0, '2.00KB'],
+      ['three directories among files: one toast per directory', 'dfdfd', 5, 3, '768B'],
+      ['an entry that cannot be resolved or deleted is skipped', 'd-xxd', 2, 2, '1.50KB'],
+    ])('%s', async (_, entries, removed, said, label) => {
+      const dir = directory(entries);
+      const app = await open();
+      expect(cacheValue(app)).toBe('2.00KB');
+      await tap(find(app, 'row-cache'));
+      expect(dir.removed).toHaveLength(removed);
+      expect(toasts()).toEqual(Array(said).fill(['缓存清理完成', 'success']));
+      // measured on opening, then again after each directory that went
+      expect(dir.sizes).toHaveLength(1 + said);
+      expect(cacheValue(app)).toBe(label);
+    });
+  });
+});
+
+describe('signing out', () => {
+  it('signs the chat out while still signed in, then empties storage and restarts at the sign-in page', async () => {
+    const app = await open();
+    await tap(find(app, 'sign-out'));
+    expect(chat.logout).toHaveBeenCalledTimes(1);
+    expect(chat.storedThen).toEqual([JSON.stringify(USER)]);
+    expect(dialogs()).toEqual([]);
+    signedOut(app);
+  });
+
+  it('ends the same way when the chat service is unreachable', async () => {
+    chat.logout.mockRejectedValue({ code: 2801, message: 'chat relay unreachable' });
+    const app = await open();
+    await tap(find(app, 'sign-out'));
+    signedOut(app);
+  });
+
+  it('waits at most 3 s for a chat service that never answers', async () => {
+    fakeClock();
+    chat.logout.mockImplementation(() => new Promise(() => {}));
+    const app = await open();
+    await tap(find(app, 'sign-out'));
+    await vi.advanceTimersByTimeAsync(2999);
+    stillSignedIn(app);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    signedOut(app);
+  });
+
+  it('a second tap while signing out does not sign out twice', async () => {
+    fakeClock();
+    chat.logout.mockImplementation(() => new Promise(() => {}));
+    const app = await open();
+    await tap(find(app, 'sign-out'));
+    await tap(find(app, 'sign-out'));
+    await tap(find(app, 'row-cancel'));
+    expect(chat.logout).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await flushPromises();
+    signedOut(app);
+  });
+});
+
+describe('account cancellation', () => {
+  it('asks first; confirmed, the service closes the account and the app signs out', async () => {
+    reply(CANCEL, { code: 1, msg: '注销成功', data: null });
+    const app = await open();
+    await tap(find(app, 'row-cancel'));
+    expect(dialogs()).toEqual([['提示', '确认注销账号吗？']]);
+    expect(sentTo(CANCEL).map((r) => [r.method, r.body, r.header.token])).toEqual([['POST', {}, 'tk']]);
+    expect(chat.storedThen).toEqual([JSON.stringify(USER)]);
+    signedOut(app);
+  });
+
+  it('ends the same way when the chat sign-out then fails', async () => {
+    reply(CANCEL, { code: 1, msg: '注销成功', data: null });
+    chat.logout.mockRejectedValue(new Error('offline'));
+    const app = await open();
+    await tap(find(app, 'row-cancel'));
+    signedOut(app);
+  });
+
+  it('cancelled, nothing is sent', async () => {
+    confirmWith(false);
+    const app = await open();
+    await tap(find(app, 'row-cancel'));
+    expect(sentTo(CANCEL)).toEqual([]);
+    expect(chat.logout).not.toHaveBeenCalled();
+    stillSignedIn(app);
+  });
+
+  it('refused by the service, shows why and stays signed in on this page', async () => {
+    reply(CANCEL, { code: 0, msg: '钱包还有余额，不能注销', data: null });
+    const app = await open();
+    await tap(find(app, 'row-cancel'));
+    expect(toasts()).toEqual([['钱包还有余额，不能注销', 'none']]);
+    expect(chat.logout).not.toHaveBeenCalled();
+    stillSignedIn(app);
+    // and can still sign out afterwards
+    await tap(find(app, 'sign-out'));
+    signedOut(app);
+  });
+});
