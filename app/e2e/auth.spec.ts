@@ -160,15 +160,19 @@ test.describe('session end', () => {
     svc.cli('master:add', '--mobile', mobile, '--nickname', '赵师傅');
     await signInByApi(page, svc, mobile, 3);
     await page.locator('.tv-tabbar').getByText('我的').click();
-    const centre = top(page, 'pages/User/User');
-    await centre.getByText('更改手机号').click();
+    await top(page, 'pages/User/User').getByTestId('centre-profile').click();
+    const profile = top(page, 'pages/MasterPages/User/UserInfo');
+    await expect(profile.getByTestId('row-mobile')).toContainText(mobile);
+    await profile.getByTestId('row-mobile').click();
     const cp = top(page, 'pages/Login/ChangePhone');
     await cp.getByPlaceholder('请输入手机号').fill(fresh);
     await cp.getByText('获取验证码').click();
     await cp.getByPlaceholder('请输入短信验证码').fill(await svc.smsCode(fresh, 'changemobile'));
     await cp.getByRole('button', { name: '确认' }).click();
     await expectToast(page, '更换成功');
-    await expect(centre).toBeVisible({ timeout: 3000 });
+    await expect(profile).toBeVisible({ timeout: 3000 });
+    // shown again, the profile asks for the record anew
+    await expect(profile.getByTestId('row-mobile')).toContainText(fresh);
     await expect(page.locator('.tv-page[data-route="pages/Login/ChangePhone"]')).toHaveCount(0);
     const kept = await storage(page);
     expect(kept.nowid).toBe(3);
