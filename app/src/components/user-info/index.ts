@@ -1,2 +1,2 @@
 export { default as ProfileRows } from './profile.vue';
-export type { ProfileRole } from './rules';
+export type { ProfileRole } from '@/account/profile';
