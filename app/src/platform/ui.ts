@@ -27,13 +27,13 @@ allowMultipleToast(true);
 let message: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 
-export function toast(text: string, icon: ToastIcon = 'none', opts: { mask?: boolean } = {}): void {
+export function toast(text: string, icon: ToastIcon = 'none', opts: { mask?: boolean; duration?: number } = {}): void {
   message?.close();
   message = showToast({
     message: text,
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     forbidClick: !!opts.mask,
-    duration: 1500,
+    duration: opts.duration ?? 1500,
   });
 }
 

@@ -41,7 +41,7 @@ export function useCache() {
   }
 
   async function cleared(): Promise<void> {
-    toast(CACHE_CLEARED, 'success');
+    toast(CACHE_CLEARED, 'success', { duration: 2000 });
     await refresh();
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { dialogs, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { dialogs, reply, resetFakes, sentTo, toastCalls, toasts, uiModule } from '../support/fakes';
 import { fakeClock } from '../support/clock';
 import { body, fakeCaches, type FakeCaches } from './fake-caches';
 
@@ -110,6 +110,8 @@ describe('cache', () => {
     expect(dialogs()).toEqual([['清除缓存', '您确定要清除缓存吗？']]);
     expect(browser.names()).toEqual([]);
     expect(toasts()).toEqual([['缓存清理完成', 'success']]);
+    // it stays up for two seconds, longer than other toasts
+    expect(toastCalls()[0][2]).toEqual({ duration: 2000 });
     expect(cacheValue(app)).toBe('0B');
     stillSignedIn(app);
   });
