@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, type Service } from './fixtures';
+import { expect, DEMO_PASSWORD, newMobile, type Service } from './fixtures';
 
 /** The visible page on top of the stack. */
 export function top(page: Page, route: string) {
@@ -101,4 +103,47 @@ export async function addAddress(svc: Service, token: string, fields: Record<str
     token,
   );
   expect(res.code, res.msg).toBe(1);
+}
+
+/** One row of the worker's database, read beside the running service. */
+export function dbGet<T = Record<string, any>>(svc: Service, sql: string, ...params: unknown[]): T | undefined {
+  const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).get(...params) as T | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+/** A master of the test's own, added by the operator command: no other test sends it codes or moves its cards. */
+export function addMaster(svc: Service, workerIndex: number, nickname = '测试师傅'): string {
+  const mobile = newMobile(workerIndex);
+  svc.cli('master:add', '--mobile', mobile, '--nickname', nickname);
+  return mobile;
+}
+
+/**
+ * Signs a master in by password through the service and opens the app signed in. No code is spent, so a
+ * demo master another test of the worker signed in by code a moment ago can still be used.
+ */
+export async function signInMasterByPassword(
+  page: Page,
+  svc: Service,
+  mobile: string,
+  password = DEMO_PASSWORD,
+): Promise<Record<string, any>> {
+  const res = await api(svc, '/api/user/login', { account: mobile, password, group: 3 });
+  expect(res.code, res.msg).toBe(1);
+  const user = res.data.userinfo;
+  await page.addInitScript((u) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('user', JSON.stringify(u));
+      localStorage.setItem('userID', JSON.stringify(String(u.id)));
+      localStorage.setItem('nowid', JSON.stringify(3));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, user);
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  return user;
 }
