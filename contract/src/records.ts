@@ -15,6 +15,10 @@ export const UserInfo = Type.Object(
     money: Type.Number(),
     /** 2 customer, 3 master */
     group: Type.Integer(),
+    /** 0 female, 1 male; null while unset */
+    gender: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+    /** "YYYY-MM-DD"; null while unset */
+    birthday: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   },
   open,
 );

@@ -27,6 +27,8 @@ describe('sign-in by SMS code', () => {
       level: 0,
       money: 5000, // the demo balance of development customers
       group: 2,
+      gender: null,
+      birthday: null,
       hob_tag: [],
       starf_status: 0,
       token: expect.stringMatching(/^[0-9a-f]{64}$/),

@@ -1,5 +1,5 @@
 import type { Database } from './index';
-import { findUserById } from './users';
+import { isLiveUser } from './users';
 
 const USER_ID_RE = /^[1-9]\d{0,15}$/;
 
@@ -25,7 +25,7 @@ export class ChatStore {
   }
 
   isServiceUser(userID: string): boolean {
-    return USER_ID_RE.test(userID) && findUserById(this.db, Number(userID)) !== undefined;
+    return USER_ID_RE.test(userID) && isLiveUser(this.db, Number(userID));
   }
 
   profile(userID: string): ChatProfile {

@@ -144,7 +144,11 @@ interface Staff {
  */
 export function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
   const staff = o.rider
-    ? (stmt(db, 'SELECT mobile, avatar, nickname FROM users WHERE id = ?').get(o.rider) as Staff | undefined)
+    ? (stmt(
+        db,
+        // a cancelled master's number is no longer theirs to be called on
+        "SELECT CASE WHEN cancelled_at IS NULL THEN mobile ELSE '' END AS mobile, avatar, nickname FROM users WHERE id = ?",
+      ).get(o.rider) as Staff | undefined)
     : undefined;
   return {
     id: o.id,
@@ -262,4 +266,15 @@ export function findOrderByBillSn(db: Database, materordersn: string): OrderRow 
 export function orderParties(db: Database, id: number): { user_id: number; rider: number | null } | undefined {
   return stmt(db, 'SELECT user_id, rider FROM orders WHERE id = ?').get(id) as
     { user_id: number; rider: number | null } | undefined;
+}
+
+/** Whether a user has an order, as its customer or its master, in a state not among `ended`. */
+export function hasOrderOutside(db: Database, userId: number, ended: readonly number[]): boolean {
+  return (
+    stmt(
+      db,
+      `SELECT 1 FROM orders WHERE (user_id = @userId OR rider = @userId)
+       AND state NOT IN (SELECT value FROM json_each(@ended)) LIMIT 1`,
+    ).get({ userId, ended: JSON.stringify(ended) }) !== undefined
+  );
 }

@@ -14,6 +14,13 @@ export interface UserRow {
   password_hash: string | null;
   password_salt: string | null;
   created_at: number;
+  /** 0 female, 1 male; null until set */
+  gender: 0 | 1 | null;
+  /** "YYYY-MM-DD"; null until set */
+  birthday: string | null;
+  cancelled_at: number | null;
+  /** the number a cancelled account had */
+  cancelled_mobile: string | null;
 }
 
 export const DEFAULT_AVATAR = '/static/images/avatar.png';
@@ -26,8 +33,14 @@ export function findUserById(db: Database, id: number): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/** The live account that uses a number; a cancelled one gave its number up. */
 export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(mobile) as UserRow | undefined;
+}
+
+/** Whether an account exists and is not cancelled. */
+export function isLiveUser(db: Database, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) !== undefined;
 }
 
 export interface NewUser {
@@ -65,6 +78,33 @@ export function setMobile(db: Database, userId: number, mobile: string): void {
   stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
 }
 
+export type ProfileField = 'avatar' | 'nickname' | 'gender' | 'birthday';
+
+const SET_PROFILE: Record<ProfileField, string> = {
+  avatar: 'UPDATE users SET avatar = ? WHERE id = ?',
+  nickname: 'UPDATE users SET nickname = ? WHERE id = ?',
+  gender: 'UPDATE users SET gender = ? WHERE id = ?',
+  birthday: 'UPDATE users SET birthday = ? WHERE id = ?',
+};
+
+export function setProfileField(db: Database, userId: number, field: ProfileField, value: string | number): void {
+  stmt(db, SET_PROFILE[field]).run(value, userId);
+}
+
+/**
+ * Ends an account: its number goes to `cancelled_mobile` and `mobile` becomes a tombstone that no
+ * phone number equals. Answers whether the account was live.
+ */
+export function markCancelled(db: Database, userId: number, now: number): boolean {
+  return (
+    stmt(
+      db,
+      `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled:' || id
+       WHERE id = ? AND cancelled_at IS NULL`,
+    ).run(now, userId).changes === 1
+  );
+}
+
 /** The record the app stores as "user"; the token only goes with sign-in answers. */
 export function toUserRecord(u: UserRow): Omit<UserRecord, 'token'> {
   return {
@@ -76,6 +116,8 @@ export function toUserRecord(u: UserRow): Omit<UserRecord, 'token'> {
     level: u.level,
     money: fenToYuan(u.money_fen),
     group: u.is_master ? 3 : 2,
+    gender: u.gender,
+    birthday: u.birthday,
   };
 }
 
@@ -92,7 +134,7 @@ export function userForToken(db: Database, token: string): UserRow | undefined {
   return stmt(
     db,
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`,
   ).get(sha256Hex(token)) as UserRow | undefined;
 }
 

@@ -44,6 +44,10 @@ export function requestedSince(db: Database, userId: number, since: number): num
   return r.n;
 }
 
+export function hasWithdrawalUnderReview(db: Database, userId: number): boolean {
+  return stmt(db, 'SELECT 1 FROM withdrawals WHERE user_id = ? AND status = 0 LIMIT 1').get(userId) !== undefined;
+}
+
 /** Everything a user withdrew or is waiting for. */
 export function withdrawnFen(db: Database, userId: number): number {
   const r = stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM withdrawals WHERE user_id = ? AND status <> 2').get(

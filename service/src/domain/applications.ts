@@ -11,7 +11,7 @@ import { postNotice } from '../db/notices';
 import { findUserById, makeMaster } from '../db/users';
 import { Refusal } from '../refusal';
 import { MOBILE_RE } from './accounts';
-import { isOurUpload, type PhotoStore } from './master';
+import { ourUploadPath, type PhotoStore } from './master';
 import { checkCode } from './sms';
 
 export type { ApplicationRow };
@@ -63,9 +63,8 @@ export function applyAsMaster(
   if (city.length > CITY_MAX) throw new Refusal('意向城市不正确');
   const meanstrans = f.meanstrans.trim();
   if (!(MEANSTRANS_CHOICES as readonly string[]).includes(meanstrans)) throw new Refusal('请选择交通工具');
-  const zcardimg = f.zcardimg.trim();
-  if (!isOurUpload(zcardimg, a.photos)) throw new Refusal('身份证照片无效，请重新上传');
-  const stored = zcardimg.startsWith(a.photos.publicUrl + '/') ? zcardimg.slice(a.photos.publicUrl.length) : zcardimg;
+  const stored = ourUploadPath(f.zcardimg.trim(), a.photos);
+  if (stored === null) throw new Refusal('身份证照片无效，请重新上传');
 
   return db
     .transaction((): ApplicationRow => {

@@ -36,9 +36,14 @@ const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 
 /** A photo address is ours when it names a file the upload route stored, with or without the public prefix. */
 export function isOurUpload(address: string, store: PhotoStore): boolean {
+  return ourUploadPath(address, store) !== null;
+}
+
+/** The stored path ("/uploads/…") of one of our uploads, given by its full address or its path; null for any other. */
+export function ourUploadPath(address: string, store: PhotoStore): string | null {
   const path = address.startsWith(store.publicUrl + '/') ? address.slice(store.publicUrl.length) : address;
   const m = /^\/uploads\/([^/]+)$/.exec(path);
-  return !!m && STORED_NAME.test(m[1]) && existsSync(join(store.root, m[1]));
+  return m && STORED_NAME.test(m[1]) && existsSync(join(store.root, m[1])) ? path : null;
 }
 
 const textOfPhotos = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -3,7 +3,7 @@ import { genUserSig, USERSIG_LIFETIME } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { checkCode, sendCode } from '../domain/sms';
 import { hashPassword, verifyPassword } from '../domain/password';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../domain/accounts';
+import { PASSWORD_MAX, PASSWORD_MIN, PROFILE_FIELDS } from '../domain/accounts';
 import {
   createSession,
   createUser,
@@ -14,10 +14,11 @@ import {
   setPassword,
   type UserRow,
 } from '../db/users';
-import { accountRecord } from '../domain/profile';
+import { accountRecord, changeProfile, type ProfileChange } from '../domain/profile';
+import { cancelAccount } from '../domain/cancellation';
 import { giveDemoBalance } from '../domain/wallet';
 import { fail, ok, userOf } from './util';
-import { changeMobileBody, loginBody, mobileLoginBody, resetBody, sendBody } from '../schemas/auth';
+import { changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { initialBalanceFen } from '../domain/payments';
@@ -122,6 +123,23 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     url: '/api/User/getmybasic',
     schema: { response: answers.account },
     handler: async (req) => ok(accountRecord(db, userOf(req))),
+  });
+
+  // the schema lets exactly one field through
+  app.post<{ Body: Static<typeof profileBody> }>(
+    '/api/user/Upmyinfo',
+    { schema: { body: profileBody, response: answers.account } },
+    async (req) => {
+      const field = PROFILE_FIELDS.find((f) => req.body[f] !== undefined)!;
+      const change = { field, value: req.body[field] } as ProfileChange;
+      const photos = { root: deps.files.root, publicUrl: deps.config.publicUrl };
+      return ok(changeProfile(db, userOf(req).id, change, photos, clock.now()), '修改成功');
+    },
+  );
+
+  app.post('/api/User/Cancel_user', async (req) => {
+    cancelAccount(db, userOf(req).id, clock.now());
+    return ok(null, '注销成功');
   });
 
   // the signature is a credential: it goes to the signed-in user only and is never logged

@@ -1,5 +1,5 @@
 import { SMS_EVENTS, type SmsEvent } from '@tovrin/contract';
-import { MOBILE_RE } from '../domain/accounts';
+import { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS } from '../domain/accounts';
 import { matches, notBlank, schema, type Props, type Schema } from './fields';
 
 // Sign-in forms: every field is required, so a missing one is named before any malformed one;
@@ -59,3 +59,39 @@ export const changeMobileBody = form<{ mobile: string; captcha: string }>(
   ...mobileRules,
   captchaRule,
 );
+
+// The profile is saved one field at a time, so a request names exactly one of them. No field has a
+// default: which one is present is what the request asks to change.
+const notBoolean = { not: { enum: [true, false] } };
+const pairs = PROFILE_FIELDS.flatMap((a, i) => PROFILE_FIELDS.slice(i + 1).map((b) => ({ required: [a, b] })));
+const none = { properties: Object.fromEntries(PROFILE_FIELDS.map((f) => [f, false])) };
+
+export const profileBody = schema<{ avatar?: string; nickname?: string; gender?: 0 | 1; birthday?: string }>({
+  allOf: [
+    { 'x-msg': '请选择要修改的资料', not: { anyOf: [none, ...pairs] } },
+    {
+      properties: {
+        // whose picture it is, the rule checks
+        avatar: { 'x-msg': MSG_AVATAR, allOf: [notBoolean, { type: 'string', maxLength: 500 }] },
+        // kept as typed, blanks around it included
+        nickname: {
+          allOf: [
+            { 'x-msg': '请输入昵称', allOf: [notBoolean, { type: 'string', pattern: '\\S' }] },
+            { 'x-msg': `昵称不能超过${NICKNAME_MAX}个字`, maxLength: NICKNAME_MAX },
+            { 'x-msg': '昵称不能包含换行等特殊字符', pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
+          ],
+        },
+        // null and '' would be read as 0
+        gender: {
+          'x-msg': '请选择性别',
+          allOf: [{ not: { enum: [true, false, null, ''] } }, { pattern: '^\\s*[01]\\s*$' }, { type: 'integer', enum: [0, 1] }],
+        },
+        // whether it is a day that may be a birthday, the rule checks
+        birthday: {
+          'x-msg': MSG_BIRTHDAY,
+          allOf: [notBoolean, { type: 'string', pattern: '^\\s*\\d{4}-\\d{1,2}-\\d{1,2}\\s*$' }],
+        },
+      },
+    },
+  ],
+});

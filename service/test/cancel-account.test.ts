@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addBalance, harness, type Harness } from './helpers';
+import { customer, repairAt, type Stage } from './customer-orders-road';
+import { createSession, createUser } from '../src/db/users';
+import { ChatStore } from '../src/db/chat';
+import { hashPassword } from '../src/domain/password';
+import { addCard } from '../src/domain/bank-cards';
+import { payWithdrawal, requestWithdrawal } from '../src/domain/withdrawals';
+import { applyTransition, type Actor } from '../src/domain/orders';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+});
+afterEach(() => h.close());
+
+const NUMBER = '13977770001';
+const MASTER_NUMBER = '13977770002';
+const PASSWORD = 'master-pass-1';
+
+const cancel = (token: string) => h.post('/api/User/Cancel_user', {}, token);
+const me = (token: string) => h.post('/api/User/getmybasic', {}, token);
+const row = (id: number) => h.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+const n = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
+/** What cancelling could touch: the user, their sessions, orders, ledger and withdrawals. */
+const footprint = (id: number) => ({
+  user: row(id),
+  sessions: h.db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY id').all(id),
+  orders: h.db.prepare('SELECT * FROM orders WHERE user_id = ? OR rider = ? ORDER BY id').all(id, id),
+  entries: n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', id),
+  withdrawals: h.db.prepare('SELECT * FROM withdrawals WHERE user_id = ?').all(id),
+});
+
+/** A master with a password and no money, signed in. */
+async function master(mobile = MASTER_NUMBER) {
+  const u = createUser(
+    h.db,
+    { mobile, nickname: '测试师傅', isMaster: true, level: 1, password: await hashPassword(PASSWORD) },
+    h.clock.now(),
+  );
+  const actor: Actor = { kind: 'master', id: u.id, name: u.nickname };
+  return { id: u.id, token: createSession(h.db, u.id, h.clock.now()), actor };
+}
+
+describe('cancelling an account', () => {
+  it('ends every session of the account and keeps its orders and ledger', async () => {
+    const c = await customer(h, NUMBER);
+    const other = await h.signIn(NUMBER);
+    const done = await repairAt(h, c, 'evaluated');
+    const before = footprint(c.id);
+
+    const r = await cancel(c.token);
+    expect([r.code, r.msg, r.data]).toEqual([1, '注销成功', null]);
+    for (const token of [c.token, other.token]) {
+      expect(await me(token)).toMatchObject({ status: 200, code: 401, msg: '请先登录', data: null });
+      expect((await cancel(token)).code).toBe(401);
+    }
+    const after = footprint(c.id);
+    expect(after.orders).toEqual(before.orders);
+    expect(after.entries).toBe(before.entries);
+    expect(after.sessions.every((s) => (s as { revoked_at: number | null }).revoked_at !== null)).toBe(true);
+    expect(after.user).toMatchObject({ cancelled_at: h.clock.now(), cancelled_mobile: NUMBER });
+    expect(after.user.mobile).not.toBe(NUMBER);
+    expect(n('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND user_id = ?', done.id, c.id)).toBe(1);
+  });
+
+  it('frees the number: the next sign-in by code opens a new account', async () => {
+    const c = await customer(h, NUMBER);
+    await h.post('/api/user/Upmyinfo', { nickname: '老王' }, c.token);
+    expect((await cancel(c.token)).code).toBe(1);
+
+    // before anyone signs up again, the number is one nobody uses
+    expect(
+      await h.post('/api/User/resetpwd', {
+        mobile: NUMBER,
+        captcha: await h.code(NUMBER, 'pass'),
+        password: 'abcdef1',
+        newpassword: 'abcdef1',
+      }),
+    ).toMatchObject({
+      code: 0,
+      msg: '该手机号尚未注册',
+    });
+    const asMaster = await h.post('/api/user/mobilelogin', { mobile: NUMBER, captcha: await h.code(NUMBER), group: 3 });
+    expect(asMaster).toMatchObject({ code: 0, msg: '该手机号不是师傅账号，请使用用户登录或先申请成为师傅' });
+
+    const again = await h.signIn(NUMBER);
+    expect(again.user.id).not.toBe(c.id);
+    expect(again.user).toMatchObject({ mobile: NUMBER, nickname: '用户0001', money: 5000, gender: null, birthday: null });
+    // nothing of the old account comes with the number
+    expect(await h.post('/api/Address/dressselect', {}, again.token)).toMatchObject({ code: 1, data: [] });
+    expect(n('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NUMBER)).toBe(1);
+  });
+
+  it('lets another account change to the freed number', async () => {
+    const c = await customer(h, NUMBER);
+    const other = await h.signIn('13977770009');
+    expect((await cancel(c.token)).code).toBe(1);
+    const captcha = await h.code(NUMBER, 'changemobile');
+    expect(await h.post('/api/User/changemobile', { mobile: NUMBER, captcha }, other.token)).toMatchObject({
+      code: 1,
+      msg: '更换成功',
+    });
+  });
+
+  it('never signs a cancelled master in again, by password or by code', async () => {
+    const m = await master();
+    expect((await h.post('/api/user/login', { account: MASTER_NUMBER, password: PASSWORD })).code).toBe(1);
+    expect((await cancel(m.token)).code).toBe(1);
+    const tombstone = row(m.id).mobile as string;
+    for (const account of [MASTER_NUMBER, tombstone]) {
+      expect(await h.post('/api/user/login', { account, password: PASSWORD })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    }
+    const byCode = await h.post('/api/user/mobilelogin', {
+      mobile: MASTER_NUMBER,
+      captcha: await h.code(MASTER_NUMBER),
+      group: 3,
+    });
+    expect(byCode).toMatchObject({ code: 0, msg: '该手机号不是师傅账号，请使用用户登录或先申请成为师傅' });
+    expect(n('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked_at IS NULL', m.id)).toBe(0);
+    expect(new ChatStore(h.db).isServiceUser(String(m.id))).toBe(false);
+  });
+
+  it('lets a master whose money was all paid out go, and the customer no longer sees their number', async () => {
+    const m = await master();
+    const c = await customer(h, NUMBER);
+    const order = await repairAt(h, c, 'evaluated', { master: m.actor });
+    addBalance(h.db, m.id, 200_00, { kind: 'share', order_id: order.id });
+    const card = addCard(
+      h.db,
+      m.id,
+      { name: '测试', account: '6222020200112233445', mobile: MASTER_NUMBER, bank_name: '工商银行', bank_deposit: '郑州分行' },
+      h.clock.now(),
+    );
+    const w = requestWithdrawal(h.db, { userId: m.id, money: 200, bankcard: card.account, now: h.clock.now() });
+    payWithdrawal(h.db, w.id, h.clock.now());
+
+    const shown = async () => (await h.post('/api/Ordersystem/sworderlis', { ordersn: order.sn }, c.token)).data;
+    expect((await shown()).starf_mobile).toBe(MASTER_NUMBER);
+    expect((await cancel(m.token)).code).toBe(1);
+    expect(await shown()).toMatchObject({ starf_mobile: '', starf_nickname: '测试师傅', state: 2 });
+  });
+});
+
+describe('a cancellation refused', () => {
+  const inProgress: [string, Stage][] = [
+    ['waiting for payment', 'unpaid'],
+    ['paid, waiting for a master', 'paid'],
+    ['taken', 'taken'],
+    ['billed', 'billed'],
+    ['with its work uploaded', 'uploaded'],
+  ];
+
+  it.each(inProgress)('while an order of the customer is %s', async (_label, stage) => {
+    const c = await customer(h, NUMBER);
+    await repairAt(h, c, stage);
+    await refused(c.id, c.token, '您还有进行中的订单，请完成或取消后再注销账号');
+  });
+
+  it.each(inProgress.filter(([, s]) => s !== 'unpaid' && s !== 'paid'))(
+    'while an order the master took is %s',
+    async (_label, stage) => {
+      const m = await master();
+      await repairAt(h, await customer(h, NUMBER), stage, { master: m.actor });
+      await refused(m.id, m.token, '您还有进行中的订单，请完成或取消后再注销账号');
+    },
+  );
+
+  it('while an after-sale request is open, for the customer and for the master', async () => {
+    const m = await master();
+    const c = await customer(h, NUMBER);
+    const o = await repairAt(h, c, 'onsite', { master: m.actor });
+    const actor: Actor = { kind: 'customer', id: c.id, name: '张三' };
+    applyTransition(h.db, o.id, 'request_cancel', { actor, now: h.clock.now(), input: { tk_yy: '不想修了' } });
+    await refused(c.id, c.token, '您还有进行中的订单，请完成或取消后再注销账号');
+    await refused(m.id, m.token, '您还有进行中的订单，请完成或取消后再注销账号');
+  });
+
+  it("not for orders that ended, or wait only for the customer's stars", async () => {
+    const c = await customer(h, NUMBER);
+    await repairAt(h, c, 'confirmed');
+    await repairAt(h, c, 'evaluated');
+    const unpaid = await repairAt(h, c, 'unpaid');
+    await refused(c.id, c.token, '您还有进行中的订单，请完成或取消后再注销账号');
+    applyTransition(h.db, unpaid.id, 'close_unpaid', {
+      actor: { kind: 'customer', id: c.id, name: '张三' },
+      now: h.clock.now(),
+      input: {},
+    });
+    expect((await cancel(c.token)).code).toBe(1);
+  });
+
+  it('while a withdrawal is under review, then money is left, and lets go once it is paid out', async () => {
+    const m = await master();
+    addBalance(h.db, m.id, 300_00, { kind: 'share' });
+    const card = addCard(
+      h.db,
+      m.id,
+      { name: '测试', account: '6222020200112233445', mobile: MASTER_NUMBER, bank_name: '工商银行', bank_deposit: '郑州分行' },
+      h.clock.now(),
+    );
+    await refused(m.id, m.token, '您的钱包还有可提现余额，请提现后再注销账号');
+    const w = requestWithdrawal(h.db, { userId: m.id, money: 300, bankcard: card.account, now: h.clock.now() });
+    await refused(m.id, m.token, '您有提现申请正在审核中，请审核完成后再注销账号');
+    payWithdrawal(h.db, w.id, h.clock.now());
+    expect((await cancel(m.token)).code).toBe(1);
+  });
+
+  it('while an application to become a master is under review', async () => {
+    const c = await h.signIn(NUMBER);
+    h.db
+      .prepare(
+        `INSERT INTO master_applications (user_id, realname, age, tel, jingyan, city, meanstrans, zcardimg, created_at)
+         VALUES (?, '赵大勇', 35, ?, '3-5年', '郑州市', '电动车', '/uploads/x.jpg', ?)`,
+      )
+      .run(c.user.id, NUMBER, h.clock.now());
+    await refused(c.user.id, c.token, '您的入驻申请正在审核中，请审核完成后再注销账号');
+  });
+});
+
+/** The refusal, with the account, its sessions and its records as they were. */
+async function refused(id: number, token: string, msg: string) {
+  const before = footprint(id);
+  expect(await cancel(token)).toMatchObject({ code: 0, msg, data: null });
+  expect(footprint(id)).toEqual(before);
+  expect((await me(token)).code).toBe(1);
+}
