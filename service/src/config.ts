@@ -21,6 +21,66 @@ export interface Config {
   demoPassword: string | undefined;
   /** folder of the built app, served at / when it exists */
   appDist: string;
+  limits: Limits;
+}
+
+/** Guards against abuse and slow clients. For the counts, 0 turns that limit off. */
+export interface Limits {
+  /** whether X-Forwarded-For names the client (only behind a proxy we run) */
+  trustProxy: boolean;
+  smsPerClientHour: number;
+  smsPerClientDay: number;
+  /** codes sent by the whole service in one hour */
+  smsHourlyBudget: number;
+  /** sign-in attempts (code, password, password reset) per client address and minute */
+  signInPerClientMinute: number;
+  /** a session unused this long ends */
+  sessionIdleDays: number;
+  /** a session ends this long after sign-in, used or not */
+  sessionMaxDays: number;
+  /** open chat sockets per client address */
+  chatSocketsPerClient: number;
+  /** a chat socket that has not signed in by then is closed */
+  chatSignInSeconds: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  trustProxy: false,
+  smsPerClientHour: 10,
+  smsPerClientDay: 30,
+  smsHourlyBudget: 1000,
+  signInPerClientMinute: 20,
+  sessionIdleDays: 30,
+  sessionMaxDays: 180,
+  chatSocketsPerClient: 20,
+  chatSignInSeconds: 10,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+function limitsOf(env: NodeJS.ProcessEnv): Limits {
+  const d = DEFAULT_LIMITS;
+  const proxy = env.TOVRIN_TRUST_PROXY ?? '';
+  if (!['', '0', '1', 'true', 'false'].includes(proxy))
+    throw new Error(`TOVRIN_TRUST_PROXY must be true or false, got "${proxy}"`);
+  return {
+    trustProxy: proxy === '1' || proxy === 'true',
+    smsPerClientHour: int(env, 'TOVRIN_SMS_PER_CLIENT_HOUR', d.smsPerClientHour, 0, 1_000_000),
+    smsPerClientDay: int(env, 'TOVRIN_SMS_PER_CLIENT_DAY', d.smsPerClientDay, 0, 1_000_000),
+    smsHourlyBudget: int(env, 'TOVRIN_SMS_HOURLY_BUDGET', d.smsHourlyBudget, 0, 100_000_000),
+    signInPerClientMinute: int(env, 'TOVRIN_SIGNIN_PER_CLIENT_MINUTE', d.signInPerClientMinute, 0, 1_000_000),
+    sessionIdleDays: int(env, 'TOVRIN_SESSION_IDLE_DAYS', d.sessionIdleDays, 1, 3650),
+    sessionMaxDays: int(env, 'TOVRIN_SESSION_MAX_DAYS', d.sessionMaxDays, 1, 3650),
+    chatSocketsPerClient: int(env, 'TOVRIN_CHAT_SOCKETS_PER_CLIENT', d.chatSocketsPerClient, 0, 1_000_000),
+    chatSignInSeconds: int(env, 'TOVRIN_CHAT_SIGNIN_SECONDS', d.chatSignInSeconds, 1, 3600),
+    requestTimeoutMs: int(env, 'TOVRIN_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 3_600_000),
+    headersTimeoutMs: int(env, 'TOVRIN_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'TOVRIN_KEEPALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1000, 3_600_000),
+  };
 }
 
 const KEY_RE = /^[0-9a-f]{64}$/;
@@ -96,5 +156,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     payDriver: env.TOVRIN_PAY_DRIVER || 'sandbox',
     demoPassword,
     appDist,
+    limits: limitsOf(env),
   };
 }

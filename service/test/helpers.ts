@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import type { Config } from '../src/config';
+import { DEFAULT_LIMITS, type Config } from '../src/config';
 import { openDatabase, migrate, type Database } from '../src/db';
 import { seed } from '../src/seed';
 import { diskFileStore } from '../src/drivers/files';
@@ -50,6 +50,15 @@ export async function harness(opts: { seed?: boolean } = {}): Promise<Harness> {
     payDriver: 'sandbox',
     demoPassword: DEMO_PASSWORD,
     appDist: join(dataDir, 'no-dist'),
+    // tests of one route send many requests from one address; the limits' own tests turn them on
+    limits: {
+      ...DEFAULT_LIMITS,
+      smsPerClientHour: 0,
+      smsPerClientDay: 0,
+      smsHourlyBudget: 0,
+      signInPerClientMinute: 0,
+      chatSocketsPerClient: 0,
+    },
   };
   let t = T0;
   const clock = {
