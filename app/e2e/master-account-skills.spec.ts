@@ -116,9 +116,6 @@ test.describe('master levels and skills', () => {
   });
 
   test('a claim under review outlives a later choice that leaves its tile alone', async ({ page, svc }, info) => {
-    // fails today: the service withdraws a claim under review that the list leaves out, and the choice
-    // page never starts such a tag chosen, so adding any skill silently drops the claims still waiting
-    test.fail();
     const mobile = addMaster(svc, info.workerIndex, '技能师傅');
     const me = await signInByApi(page, svc, mobile, 3);
     const [a, b] = ((await api(svc, '/api/Center/Getskilltags', {}, me.token)).data as { name: string }[]).map((t) => t.name);

@@ -174,12 +174,14 @@ describe('skills', () => {
       'refused: 没有待审核的该技能',
     );
 
-    // a refused skill may be claimed again; a claim left out is withdrawn
+    // a refused skill may be claimed again; a claim under review outlives a later list that leaves
+    // it out (the choice page starts it unselected), while a current skill left out goes at once
     expect((await want('水电维修,灯具安装,全屋整装')).msg).toBe('提交成功，新技能审核通过后生效');
     expect(await under()).toEqual(['全屋整装']);
-    expect(await want('水电维修,灯具安装')).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(await under()).toEqual([]);
-    expect(await cli('skill:list')).toEqual(['no skill claims under review']);
+    expect(await want('水电维修')).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await current()).toEqual(['水电维修']);
+    expect(await under()).toEqual(['全屋整装']);
+    expect(await cli('skill:list')).toEqual([expect.stringMatching(/--skill 全屋整装 /)]);
     const notices = w.h.db
       .prepare("SELECT title FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id")
       .all(wang.user.id);

@@ -53,7 +53,9 @@ export function setWantedSkills(db: Database, userId: number, names: readonly st
     .transaction((): string[] => {
       const claims = claimsOf(db, userId);
       const held = new Set(claims.map((c) => c.tag_id));
-      for (const c of claims) if (!wanted.has(c.tag_id)) dropSkill(db, userId, c.tag_id);
+      // the list is the wanted set of current skills; a claim under review is not on the page's list
+      // (its tile starts unselected), so leaving it out does not withdraw it
+      for (const c of claims) if (c.status === 'approved' && !wanted.has(c.tag_id)) dropSkill(db, userId, c.tag_id);
       const claimed: string[] = [];
       for (const n of names) {
         const id = tags.get(n)!.id;
