@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { DEFAULT_LIMITS, type Config } from '../src/config';
+import { DEFAULT_LIMITS, type Config, type Limits } from '../src/config';
 import { openDatabase, migrate, type Database } from '../src/db';
 import { seed } from '../src/seed';
 import { diskFileStore } from '../src/drivers/files';
@@ -37,7 +37,7 @@ export interface Harness {
   signIn(mobile: string, group?: 2 | 3): Promise<{ token: string; user: any }>;
 }
 
-export async function harness(opts: { seed?: boolean } = {}): Promise<Harness> {
+export async function harness(opts: { seed?: boolean; limits?: Partial<Limits> } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-test-'));
   const config: Config = {
     port: 0,
@@ -58,6 +58,7 @@ export async function harness(opts: { seed?: boolean } = {}): Promise<Harness> {
       smsHourlyBudget: 0,
       signInPerClientMinute: 0,
       chatSocketsPerClient: 0,
+      ...opts.limits,
     },
   };
   let t = T0;
