@@ -8,6 +8,7 @@ vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.lo
 vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
 
 import { $emit, $off, $on } from '@/utils/bus';
+import { switchTab } from '@/platform/pages';
 import { pageApp, tap, type App } from '../support/harness';
 import { listRecord, screens, tabs } from './fixtures';
 
@@ -170,5 +171,38 @@ describe('master orders tab: paging and leaving', () => {
     $emit('reorder');
     $emit('onbottom');
     expect(heard).toEqual(['onbottom']);
+  });
+});
+
+describe('master orders tab: the home after a take', () => {
+  it('a take from the tab makes the home, kept alive beneath, show the taken order once it is shown again', async () => {
+    // the home lists the taken orders (state 10); the tab lists the offered ones (state 1)
+    let taken: ReturnType<typeof listRecord>[] = [];
+    reply(LIST, (r) =>
+      Number(r.params.type) === 10
+        ? { code: 1, msg: 'ok', data: Number(r.params.page) === 1 ? taken : [] }
+        : { code: 1, msg: 'ok', data: offered[Number(r.params.page) - 1] ?? [] },
+    );
+    reply(TAKE, (r) => {
+      const o = offered[0].find((x) => x.id === r.params.aid)!;
+      offered = [offered[0].filter((x) => x !== o)];
+      taken = [{ ...o, state: 10 }];
+      return { code: 1, msg: '接单成功', data: null };
+    });
+    const app = await openPages('/pages/index/index');
+    expect(app.page().findAll('[data-testid="master-card"]')).toHaveLength(0);
+    await switchTab('/pages/Order/Order');
+    await flushPromises();
+    await tap(button(app, 0, '确认接单'));
+    await switchTab('/pages/index/index');
+    await flushPromises();
+    expect(app.routes()).toEqual(['pages/index/index']);
+    const home = app.page().findAll('[data-testid="master-card"]');
+    expect(home.map((c) => c.get('[data-testid="card-title"]').text())).toEqual(['水管维修']);
+    expect(
+      sentTo(LIST)
+        .filter((r) => Number(r.params.type) === 10)
+        .at(-1)!.params.page,
+    ).toBe(1);
   });
 });
