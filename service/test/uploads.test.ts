@@ -243,3 +243,54 @@ describe('serving /uploads/', () => {
     expect(res.body).not.toMatch(/[0-9a-f]{32}\.(png|jpg)/);
   });
 });
+
+describe('a file over its cap, sent over the network', () => {
+  // Over a socket the body reaches the parser in pieces. When a piece ends exactly at the cap, the parser
+  // cuts the next one off without handing over any of its bytes, and the file looks complete.
+  async function send(base: string, url: string, data: Buffer, pauseAt: number): Promise<{ code: number; msg: string }> {
+    const mp = multipart([{ name: 'file', filename: 'big.bin', type: 'application/octet-stream', data }]);
+    const split = mp.payload.indexOf(data.subarray(0, 16)) + pauseAt;
+    const { request } = await import('node:http');
+    return new Promise((resolve, reject) => {
+      const req = request(
+        base + url,
+        { method: 'POST', headers: { ...mp.headers, token, 'content-length': String(mp.payload.length) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+        },
+      );
+      req.on('error', reject);
+      req.write(mp.payload.subarray(0, split), () => setTimeout(() => req.end(mp.payload.subarray(split)), 30));
+    });
+  }
+
+  let base = '';
+  beforeAll(async () => {
+    base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  const KB = 1024;
+  it.each([
+    ['/api/common/upload', FILES.png, 10 * MB, '图片不能超过10MB'],
+    ['/api/common/uploadmp3', FILES.mp3id3, 20 * MB, '音频不能超过20MB'],
+  ])(
+    '%s refuses every time at the cap plus 1 B, 1 KB and 1 MB, storing nothing',
+    { timeout: 180_000 },
+    async (url, head, cap, msg) => {
+      const before = stored().length;
+      const answers: string[] = [];
+      for (const over of [1, KB, MB]) {
+        const data = Buffer.concat([head, Buffer.alloc(cap + over - head.length, 0x20)]);
+        for (let i = 0; i < 20; i++) {
+          // half the sends pause right at the cap, the others part-way through the file
+          const r = await send(base, url, data, i % 2 ? cap : Math.floor(cap / 3));
+          answers.push(`+${over}:${r.code}:${r.msg}`);
+        }
+      }
+      expect(answers).toEqual([1, KB, MB].flatMap((over) => Array(20).fill(`+${over}:0:${msg}`)));
+      expect(stored().length).toBe(before);
+    },
+  );
+});

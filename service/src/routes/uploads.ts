@@ -57,6 +57,8 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
     } catch (e) {
       return fail(errCode(e) === 'FST_REQ_FILE_TOO_LARGE' ? kind.tooBig : '文件上传失败，请重试');
     }
+    // toBuffer() hands back a file cut at the cap without throwing when a piece of the body ends right there
+    if (part.file.truncated || buf.length > kind.limit) return fail(kind.tooBig);
     if (buf.length === 0) return fail('文件内容为空，请重新选择');
     const type = kind.sniff(buf);
     if (!type) return fail(kind.wrongType);
