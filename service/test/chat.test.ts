@@ -7,6 +7,7 @@ import { createUser } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { RelayErrorCode } from '../src/domain/chat';
 import type { AppDeps } from '../src/deps';
+import { DEFAULT_LIMITS } from '../src/config';
 
 const APP_ID = 1400000000;
 const KEY = 'a'.repeat(64);
@@ -89,7 +90,7 @@ beforeEach(async () => {
   app = Fastify();
   const deps = {
     db,
-    config: { chatAppId: APP_ID, chatKey: KEY },
+    config: { chatAppId: APP_ID, chatKey: KEY, limits: DEFAULT_LIMITS },
     clock: { now: () => now },
     log: (line: string) => logged.push(line),
   } as unknown as AppDeps;

@@ -2,7 +2,9 @@
  * The chat relay, independent of the transport: one RelaySession per
  * connection, signed in by a user signature checked against the chat app id
  * and key. Frames in: {id, op, data}; answers: {id, ok, data | error}; pushes:
- * {event, data}. Signatures and the key never reach a log line.
+ * {event, data}. Signatures and the key never reach a log line. A connection
+ * that is not signed in is closed once its sign-in time runs out, so an
+ * unsigned socket costs nothing for long.
  */
 import { verifyUserSig, type UserSigCheck } from '@tovrin/contract';
 import type { Database } from '../db';
@@ -20,6 +22,12 @@ export const RelayErrorCode = {
   WRONG_APP: 4013,
   UNKNOWN_USER: 4014,
   INTERNAL: 5000,
+} as const;
+
+/** Close codes of the relay's own (4000–4999 are the application's). */
+export const RelayCloseCode = {
+  SIGN_IN_TIMEOUT: 4408,
+  TOO_MANY_SOCKETS: 4429,
 } as const;
 
 export interface RelayFailure {
@@ -50,6 +58,7 @@ const SIG_MAX = 4096;
 
 export interface RelayLink {
   send(frame: object): void;
+  close(code: number, reason: string): void;
 }
 
 export interface RelayOptions {
@@ -58,6 +67,8 @@ export interface RelayOptions {
   key: string;
   now: () => number;
   log?: (line: string) => void;
+  /** real ms a connection may stay open without a user signed in; 0 = no limit */
+  signInMs?: number;
 }
 
 type OpHandler = (s: RelaySession, data: Record<string, unknown>) => unknown;
@@ -90,7 +101,9 @@ export class ChatRelay {
   }
 
   connect(link: RelayLink): RelaySession {
-    return new RelaySession(this, link);
+    const s = new RelaySession(this, link);
+    s.awaitSignIn(this.opts.signInMs ?? 0);
+    return s;
   }
 
   /** Sends an event to every connection signed in as `userID`. */
@@ -117,6 +130,8 @@ export class ChatRelay {
     if (set && set.size === 0) this.byUser.delete(s.userID);
     s.userID = null;
     s.expiresAt = 0;
+    // signed out, kicked out or expired: the connection gets a fresh time to sign in again
+    s.awaitSignIn(this.opts.signInMs ?? 0);
   }
 
   private signedIn(s: RelaySession): string {
@@ -160,6 +175,7 @@ export class ChatRelay {
     set.add(s);
     s.userID = userID;
     s.expiresAt = check.expiresAt;
+    s.awaitSignIn(0);
 
     // The answer goes out first; ready and the unread count follow it.
     queueMicrotask(() => {
@@ -183,6 +199,8 @@ export class RelaySession {
   userID: string | null = null;
   /** ms; the session ends when its signature does */
   expiresAt = 0;
+  private signInTimer: ReturnType<typeof setTimeout> | null = null;
+  private ended = false;
 
   constructor(
     private readonly relay: ChatRelay,
@@ -224,7 +242,22 @@ export class RelaySession {
 
   /** The connection is gone. */
   closed(): void {
+    this.ended = true;
+    this.awaitSignIn(0);
     this.relay.detach(this);
+  }
+
+  /** @internal (Re)starts the sign-in deadline; 0 stops it. */
+  awaitSignIn(ms: number): void {
+    if (this.signInTimer) clearTimeout(this.signInTimer);
+    this.signInTimer = null;
+    if (ms <= 0 || this.ended || this.userID) return;
+    this.signInTimer = setTimeout(() => {
+      this.signInTimer = null;
+      if (this.userID || this.ended) return;
+      this.link.close(RelayCloseCode.SIGN_IN_TIMEOUT, 'sign in within the time allowed');
+    }, ms);
+    this.signInTimer.unref?.();
   }
 
   private answerError(id: unknown, code: number, message: string): void {

@@ -1,41 +1,99 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type WebSocket from 'ws';
 import type { AppDeps } from '../deps';
-import { ChatRelay } from '../domain/chat';
+import { ChatRelay, RelayCloseCode } from '../domain/chat';
 import { fail } from './util';
 
 /** Largest frame a client may send; profile and signature frames are far below it. */
 const MAX_FRAME = 64 * 1024;
 
+/** How often the relay pings each socket; one that missed the previous ping is dropped. */
+export const HEARTBEAT_MS = 30_000;
+
+export interface ChatRouteOptions {
+  /** ping interval (ms); 0 turns the heartbeat off */
+  heartbeatMs?: number;
+}
+
 /** The development chat relay at GET /chat/ws. */
-export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: ChatRouteOptions = {}): Promise<void> {
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
   }
+  const { chatSocketsPerClient, chatSignInSeconds } = deps.config.limits;
   const relay = new ChatRelay({
     db: deps.db,
     appId: deps.config.chatAppId,
     key: deps.config.chatKey,
     now: () => deps.clock.now(),
     log: deps.log,
+    signInMs: chatSignInSeconds * 1000,
   });
+
+  // open sockets by client address; a socket is counted from its upgrade to its close
+  const perClient = new Map<string, number>();
+  // sockets that answered the last ping (or are new since it)
+  const alive = new Map<WebSocket, boolean>();
+
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+  if (heartbeatMs > 0) {
+    const beat = setInterval(() => {
+      for (const [socket, answered] of alive) {
+        // no answer to the last ping: a dead peer or a half-open connection
+        if (!answered) {
+          socket.terminate();
+          continue;
+        }
+        alive.set(socket, false);
+        socket.ping();
+      }
+    }, heartbeatMs);
+    beat.unref();
+    app.addHook('onClose', async () => clearInterval(beat));
+  }
 
   app.route({
     method: 'GET',
     url: '/chat/ws',
     // a plain GET gets the usual envelope instead of a bare 404
     handler: async () => fail('请以 WebSocket 方式连接聊天服务'),
-    wsHandler: (socket) => {
+    wsHandler: (socket, request) => {
+      const client = request.ip;
+      const held = perClient.get(client) ?? 0;
+      if (chatSocketsPerClient > 0 && held >= chatSocketsPerClient) {
+        socket.close(RelayCloseCode.TOO_MANY_SOCKETS, 'too many chat connections from this address');
+        return;
+      }
+      perClient.set(client, held + 1);
+      alive.set(socket, true);
+
       const session = relay.connect({
         send(frame) {
           if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
         },
+        close(code, reason) {
+          socket.close(code, reason);
+        },
+      });
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        alive.delete(socket);
+        const left = (perClient.get(client) ?? 1) - 1;
+        if (left > 0) perClient.set(client, left);
+        else perClient.delete(client);
+        session.closed();
+      };
+      socket.on('pong', () => {
+        if (alive.has(socket)) alive.set(socket, true);
       });
       socket.on('message', (raw, isBinary) => {
         session.handle(isBinary ? null : raw.toString());
       });
-      socket.on('close', () => session.closed());
-      socket.on('error', () => session.closed());
+      socket.on('close', end);
+      socket.on('error', end);
     },
   });
 }
