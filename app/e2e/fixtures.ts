@@ -47,6 +47,11 @@ export class Service {
         TOVRIN_PUBLIC_URL: `http://127.0.0.1:${port}`,
         TOVRIN_APP_DIST: join(root, 'app', 'dist'),
         TOVRIN_DEMO_PASSWORD: DEMO_PASSWORD,
+        // every test signs its users in from this one address
+        TOVRIN_SMS_PER_CLIENT_HOUR: '0',
+        TOVRIN_SMS_PER_CLIENT_DAY: '0',
+        TOVRIN_SMS_HOURLY_BUDGET: '0',
+        TOVRIN_SIGNIN_PER_CLIENT_MINUTE: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

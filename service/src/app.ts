@@ -22,14 +22,18 @@ import { masterRoutes } from './routes/master';
 import { walletRoutes } from './routes/wallet';
 import { skillRoutes } from './routes/skills';
 import { applicationRoutes } from './routes/applications';
+import { limitRoutes } from './routes/limits';
 
 export type { AppDeps, Clock, SmsDriver, FileStore } from './deps';
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { limits } = deps.config;
   const app = Fastify({
     logger: false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // the address limits count; a forwarded one only from a proxy we run
+    trustProxy: limits.trustProxy,
     // Keep what the app sends: schemas list what a route needs, not everything it may get.
     ajv: { customOptions: { ...AJV_OPTIONS, keywords: [...AJV_OPTIONS.keywords] } },
     // a URL that cannot be decoded never reaches routing
@@ -76,6 +80,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       reply.header('X-Content-Type-Options', 'nosniff');
     },
   });
+
+  // before any route, so it sees the ones it guards
+  limitRoutes(app, deps);
 
   // open to anyone
   await app.register(async (f) => signInRoutes(f, deps));
