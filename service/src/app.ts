@@ -34,6 +34,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // the address limits count; a forwarded one only from a proxy we run
     trustProxy: limits.trustProxy,
+    // a slow client cannot hold a connection for long; the server checks every half second or sooner
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(500, Math.floor(limits.headersTimeoutMs / 4))),
+    },
     // Keep what the app sends: schemas list what a route needs, not everything it may get.
     ajv: { customOptions: { ...AJV_OPTIONS, keywords: [...AJV_OPTIONS.keywords] } },
     // a URL that cannot be decoded never reaches routing
