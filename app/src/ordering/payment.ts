@@ -120,8 +120,8 @@ export async function payOrder(variant: PayVariant, m: PayMethod, ctx: PayContex
     return 'refused';
   }
   const msg = reply.msg == null ? '' : String(reply.msg);
-  // a coupon can cover the whole bill: the service settles it without a provider
-  if (variant === 'fees' && msg === '支付成功') {
+  // a bill of 0, or one a coupon covers completely, is settled by the service without a provider
+  if (req.bill && msg === '支付成功') {
     after(variant, 'provider-ok', msg, ctx);
     return 'paid';
   }

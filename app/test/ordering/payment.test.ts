@@ -121,6 +121,25 @@ describe('order payment routine: what each page does afterwards', () => {
     expect(journal).toEqual(['close', 'toast 支付成功 success', DETAIL]);
   });
 
+  // a bill of 0 is settled by the service whatever the method, on every page that pays bills
+  it.each<[PayVariant, PayMethod, string[]]>([
+    ['fees', 1, ['close', 'toast 支付成功 success', 'emit reorder', 'emit reorders', 'back 1']],
+    ['list', 1, ['close', 'toast 支付成功 success', 'reload']],
+    ['list', 2, ['close', 'toast 支付成功 success', 'reload']],
+    ['detail', 1, ['emit reorder', 'close', 'toast 支付成功 success', 'reload']],
+    ['detail', 2, ['emit reorder', 'close', 'toast 支付成功 success', 'reload']],
+  ])(
+    'a bill the service settles at once ends on the %s page, method %i, without the payment service',
+    async (variant, m, seen) => {
+      reply('/api/Ordersystem/payingListofmaters', { code: 1, msg: '支付成功', data: { ordersn: SN, state: 12, money: 5000 } });
+      expect(await payOrder(variant, m, context(variant))).toBe('paid');
+      vi.advanceTimersByTime(1500);
+      await flushPromises();
+      expect(paymentModule.requestPayment).not.toHaveBeenCalled();
+      expect(journal).toEqual(seen);
+    },
+  );
+
   it('on the bill page a reply "支付成功" ends the payment without the payment service', async () => {
     reply('/api/Ordersystem/payingListofmaters', { code: 1, msg: '支付成功', data: null });
     await payOrder('fees', 2, context('fees'));

@@ -147,6 +147,10 @@ export function issueBill(x: MasterContext, orderId: number, f: { quoteinventory
     const priced = priceBill(priceList(db, o.goods_id), f.quoteinventory);
     fen = priced.totalFen;
     lines = priced.lines;
+  } else if (!openPreparedBill(db, o.id) && yuanToFen(f.materprice) === 0) {
+    // nothing priced was needed: the page sends a total of 0 and no items
+    fen = 0;
+    lines = [];
   } else {
     const p = openPreparedBill(db, o.id);
     if (!p) throw new Refusal(MSG_NO_ITEMS);

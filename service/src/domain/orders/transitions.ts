@@ -202,7 +202,12 @@ export const TRANSITIONS: readonly Transition[] = [
     from: [S.ON_SITE],
     who: ['master'],
     to: S.BILLED,
-    guard: (_o, c) => (Number.isSafeInteger(c.input.materprice_fen) && Number(c.input.materprice_fen) > 0 ? null : '请填写报价'),
+    // a bill of 0 only comes priced from the list (with its, possibly empty, items)
+    guard: (_o, c) => {
+      const fen = c.input.materprice_fen;
+      if (!Number.isSafeInteger(fen)) return '请填写报价';
+      return Number(fen) > 0 || (fen === 0 && typeof c.input.quoteinventory === 'string') ? null : '请填写报价';
+    },
     set: (_o, c) => ({
       bj_time: c.now,
       materprice_fen: Number(c.input.materprice_fen),

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { world, type Person, type World } from './master-fixture';
+import { balanceFen } from '../src/db/users';
+import { OrderState } from '../src/domain/orders';
+
+// When the master chooses nothing priced, the quotation page sends a total of 0 and no items.
+describe('a bill of 0 yuan', () => {
+  let w: World;
+  let A: Person;
+  beforeAll(async () => {
+    w = await world({ masters: 2, goods: '水龙头维修更换' });
+    A = w.masters[0];
+  });
+  afterAll(() => w.close());
+
+  const count = (sql: string, ...a: unknown[]) => (w.h.db.prepare(sql).get(...a) as { n: number }).n;
+  const arrived = async () => {
+    const o = await w.paidOrder();
+    await w.advance(o.id, A, 'arrived');
+    return o.id;
+  };
+
+  it.each(['alipay', 'wechat', 'money'] as const)(
+    'is issued from the list, paid by %s without a provider, and the order goes on to its evaluation',
+    async (paytype) => {
+      const id = await arrived();
+      const billed = await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
+      expect([billed.code, billed.msg, billed.data?.state]).toEqual([1, '报价成功', 12]);
+      const o = w.order(id);
+      expect([o.materprice_fen, o.materpaytime, JSON.parse(String(o.quoteinventory))]).toEqual([0, null, []]);
+      expect(o.materordersn).toMatch(/^WK/);
+
+      const c = w.customer;
+      const balance = balanceFen(w.h.db, c.id);
+      const paid = await w.h.post(
+        '/api/Ordersystem/payingListofmaters',
+        { ordersn: o.materordersn, oid: id, paytype, yid: '' },
+        c.token,
+      );
+      expect([paid.code, paid.msg, paid.data.state]).toEqual([1, '支付成功', 12]);
+      expect(paid.data).not.toHaveProperty('payment_no');
+      expect(w.order(id).materpaytime).not.toBeNull();
+      expect(balanceFen(w.h.db, c.id)).toBe(balance);
+      expect(count("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND purpose = 'bill' AND status = 'pending'", id)).toBe(
+        0,
+      );
+      expect(
+        w.h.db.prepare("SELECT provider, amount_fen, status FROM payments WHERE order_id = ? AND purpose = 'bill'").all(id),
+      ).toEqual([{ provider: 'money', amount_fen: 0, status: 'paid' }]);
+      const again = await w.h.post('/api/Ordersystem/payingListofmaters', { ordersn: o.materordersn, oid: id, paytype }, c.token);
+      expect([again.code, again.msg]).toEqual([0, '缴费单已支付']);
+
+      const up = await w.act(A.token, { type: 5, aid: id, beforeimg: await w.photo(), completeimg: await w.photo() });
+      expect([up.code, up.data?.state]).toEqual([1, 13]);
+      expect(await w.h.post('/api/Ordersystem/Maindtoconfirmorder', { aid: id }, c.token)).toMatchObject({
+        code: 1,
+        msg: '确认成功',
+      });
+      const ev = await w.h.post(
+        '/api/Ordersystem/Evaluate',
+        { orderid: id, star: 5, attitudestar: 5, effectstar: 5, content: '师傅检查后没有收费', images: '' },
+        c.token,
+      );
+      expect([ev.code, ev.msg]).toEqual([1, '评价成功']);
+      expect(w.order(id).state).toBe(OrderState.DONE);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a total above 0 without items', { materprice: 100, quoteinventory: null }, '请选择报价项目'],
+    ['no total and no items', { quoteinventory: null }, '请选择报价项目'],
+    ['a total that is not money', { materprice: 'abc', quoteinventory: null }, '请选择报价项目'],
+    ['only quantities of 0', { materprice: 0, quoteinventory: [{ title: '更换阀芯（个）', num: 0 }] }, '请选择报价项目'],
+  ])('refuses a bill with %s and writes nothing', async (_name, body, msg) => {
+    const id = await arrived();
+    const before = w.counts(id);
+    expect(await w.act(A.token, { type: 6, aid: id, ...body })).toMatchObject({ code: 0, msg });
+    expect(w.counts(id)).toEqual(before);
+    expect(w.order(id)).toMatchObject({ materprice_fen: null, bj_time: null });
+  });
+
+  it("answers another master's 0 bill like a missing order and leaves the order where it is", async () => {
+    const id = await arrived();
+    const before = w.counts(id);
+    const r = await w.act(w.masters[1].token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
+    expect(r).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(w.counts(id)).toEqual(before);
+  });
+});
