@@ -15,7 +15,7 @@ import { toast, type ToastIcon } from '@/platform/ui';
 import { getBrand, lockPortrait, permissionTips } from '@/platform/device';
 import { installPermissionTips } from '@/platform/permissions';
 import { configurePlatform } from '@/platform/settings';
-import { installPages, navigateTo, onAppShow, switchTab } from '@/platform/pages';
+import { installPages, launch, navigateTo, onAppShow } from '@/platform/pages';
 import { entryPage, routes, tabBar } from '@/routes';
 import { useUserStore } from '@/stores/user';
 import { useLoginStore } from '@/stores/login';
@@ -70,9 +70,7 @@ export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
   useLoginStore();
   lockPortrait();
   const stopTips = installPermissionTips(permissionTips, getBrand());
-  const start = startAddress();
-  const opened = switchTab('/' + entryPage);
-  const ready = start ? opened.then(() => navigateTo(start)) : opened;
+  const ready = launch('/' + entryPage, startAddress());
   // the foreground hook, first start included
   void appObj.loginim();
   const stopShow = onAppShow(() => appObj.loginim());

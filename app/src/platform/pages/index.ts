@@ -4,6 +4,7 @@ export {
   navigateBack,
   reLaunch,
   switchTab,
+  launch,
   getCurrentPages,
   stopPullDownRefresh,
   setNavigationBarTitle,

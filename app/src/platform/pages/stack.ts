@@ -152,17 +152,32 @@ async function doSwitchTab(r: Resolved): Promise<void> {
   }
 }
 
+async function doOpen(url: string, record: boolean): Promise<void> {
+  const r = resolve(url);
+  if (!r) return;
+  if (r.route.tab !== undefined) return doSwitchTab(r);
+  const e = await create(r);
+  const prev = top();
+  if (prev) hide(prev);
+  stack.push(e);
+  if (record) sink?.push(e);
+  await present(e);
+}
+
 function open(url: string, record: boolean): Promise<void> {
+  return enqueue(() => doOpen(url, record));
+}
+
+/**
+ * The first pages: the entry tab, then the address the app was opened at (if any), as one
+ * operation, so a relaunch asked for meanwhile (a refused session) comes after both.
+ */
+export function launch(entry: string, start = ''): Promise<void> {
   return enqueue(async () => {
-    const r = resolve(url);
-    if (!r) return;
-    if (r.route.tab !== undefined) return doSwitchTab(r);
-    const e = await create(r);
-    const prev = top();
-    if (prev) hide(prev);
-    stack.push(e);
-    if (record) sink?.push(e);
-    await present(e);
+    const r = resolve(entry);
+    if (r && r.route.tab !== undefined) await doSwitchTab(r);
+    else if (r) await doOpen(entry, true);
+    if (start) await doOpen(start, true);
   });
 }
 
