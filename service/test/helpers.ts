@@ -58,6 +58,9 @@ export async function harness(opts: { seed?: boolean; limits?: Partial<Limits> }
       smsHourlyBudget: 0,
       signInPerClientMinute: 0,
       chatSocketsPerClient: 0,
+      // tests that move the clock months on keep one session; the sessions' own tests set the lifetimes
+      sessionIdleDays: 3650,
+      sessionMaxDays: 3650,
       ...opts.limits,
     },
   };

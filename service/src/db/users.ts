@@ -125,21 +125,54 @@ export function toUserRecord(u: UserRow): Omit<UserRecord, 'token'> {
 
 export function createSession(db: Database, userId: number, now: number): string {
   const token = newToken();
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256Hex(token), userId, now);
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    sha256Hex(token),
+    userId,
+    now,
+    now,
+  );
   return token;
 }
 
-export function userForToken(db: Database, token: string): UserRow | undefined {
+/** When the sessions alive at some moment were last used and signed in, at the latest. */
+export interface SessionBounds {
+  /** the session was used after this */
+  usedAfter: number;
+  /** the session was signed in after this */
+  signedInAfter: number;
+  /** a last use at or before this is stamped again */
+  restampUpTo: number;
+}
+
+export function userForToken(db: Database, token: string, now: number, bounds: SessionBounds): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  return stmt(
+  const row = stmt(
     db,
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`,
-  ).get(sha256Hex(token)) as UserRow | undefined;
+    `SELECT u.*, s.id AS session_id, s.last_used_at AS session_used_at
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL
+       AND s.last_used_at > ? AND s.created_at > ?`,
+  ).get(sha256Hex(token), bounds.usedAfter, bounds.signedInAfter) as
+    (UserRow & { session_id: number; session_used_at: number }) | undefined;
+  if (!row) return undefined;
+  const { session_id, session_used_at, ...user } = row;
+  if (session_used_at <= bounds.restampUpTo) {
+    stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session_id);
+  }
+  return user;
 }
 
 export function revokeSessions(db: Database, userId: number, now: number): number {
   return stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
+}
+
+/** Ends every session of an account but the one of `keepToken`. */
+export function revokeOtherSessions(db: Database, userId: number, keepToken: string, now: number): number {
+  return stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
+    now,
+    userId,
+    sha256Hex(keepToken),
+  ).changes;
 }
 
 export function balanceFen(db: Database, userId: number): number {

@@ -9,6 +9,7 @@ import {
   createUser,
   findUserById,
   findUserByMobile,
+  revokeOtherSessions,
   revokeSessions,
   setMobile,
   setPassword,
@@ -17,7 +18,7 @@ import {
 import { accountRecord, changeProfile, type ProfileChange } from '../domain/profile';
 import { cancelAccount } from '../domain/cancellation';
 import { giveDemoBalance } from '../domain/wallet';
-import { fail, ok, userOf } from './util';
+import { fail, ok, tokenOf, userOf } from './util';
 import { changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
@@ -112,6 +113,8 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
         const other = findUserByMobile(db, mobile);
         if (other && other.id !== me.id) return true;
         setMobile(db, me.id, mobile);
+        // whoever held the old number elsewhere is signed out; this session goes on
+        revokeOtherSessions(db, me.id, tokenOf(req), clock.now());
         return false;
       })();
       return taken ? fail('该手机号已被其他账号使用') : ok(null, '更换成功');

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { MSG_SIGN_IN, Refusal } from '../refusal';
 import { userForToken, type UserRow } from '../db/users';
+import { sessionBounds } from '../domain/accounts';
 import type { Schema, Static } from '../schemas/fields';
 
 export type { UserRow };
@@ -41,7 +42,10 @@ export function tokenOf(req: FastifyRequest): string {
 export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   if (req.user) return req.user;
   const token = tokenOf(req);
-  const user = token ? userForToken(req.server.deps.db, token) : undefined;
+  const { db, clock, config } = req.server.deps;
+  const now = clock.now();
+  // an expired session is answered like an unknown token
+  const user = token ? userForToken(db, token, now, sessionBounds(config.limits, now)) : undefined;
   if (!user) throw new Refusal(MSG_SIGN_IN, 401);
   req.user = user;
   return user;
