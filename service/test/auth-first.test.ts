@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './helpers';
+
+// Open to anyone; every other route needs a session. Paths as the router keeps them (lower case).
+const OPEN = new Set([
+  // the built app
+  '*',
+  '/versionappment',
+  // signing in
+  '/api/sms/send',
+  '/api/user/mobilelogin',
+  '/api/user/login',
+  '/api/user/resetpwd',
+  // what a visitor may look at before signing in
+  '/api/center/about',
+  '/api/index/operactivity',
+  '/api/goods/shortcutcatelst',
+  '/api/goods/swgoodslst',
+  '/api/goods/swgoodslis',
+  '/api/goods/swgoodscommentlst',
+  '/api/other/arealst',
+  '/mapws/ws/geocoder/v1',
+  '/mapws/ws/place/v1/search',
+  '/mapws/ws/place/v1/suggestion',
+  '/mapws/ws/place/v1/explore',
+  // the chat socket signs in with its own first message; the sandbox pay page carries the payment's number and nonce
+  '/chat/ws',
+  '/sandbox/pay/confirm',
+  '/sandbox/pay/cancel',
+]);
+
+interface Route {
+  url: string;
+  methods: string[];
+}
+
+/** Every route of the app, from the router's own tree printed without shared prefixes. */
+function routesOf(tree: string): Route[] {
+  const stack: string[] = [];
+  const out: Route[] = [];
+  for (const line of tree.split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (.+?) \(([A-Z, ]+)\)$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    const url = (stack[depth - 1] ?? '') + m[2];
+    stack[depth] = url;
+    stack.length = depth + 1;
+    out.push({ url, methods: m[3].split(', ').filter((x) => x !== 'HEAD') });
+  }
+  return out;
+}
+
+let h: Harness;
+let routes: Route[];
+beforeAll(async () => {
+  h = await harness();
+  routes = routesOf(h.app.printRoutes({ commonPrefix: false }));
+});
+afterAll(async () => {
+  await h.close();
+});
+
+describe('a request without a session', () => {
+  it('reads the whole route table', () => {
+    const urls = routes.map((r) => r.url);
+    for (const url of OPEN) expect(urls).toContain(url);
+    // a nested entry of the tree and a route that checks its body
+    expect(urls).toEqual(expect.arrayContaining(['/api/common/upload', '/api/common/uploadmp3', '/api/user/changemobile']));
+  });
+
+  it('is told to sign in by every protected route before anything about its body', async () => {
+    const answers: string[] = [];
+    const wrong: string[] = [];
+    for (const { url, methods } of routes) {
+      if (OPEN.has(url)) continue;
+      for (const method of methods) {
+        for (const body of method === 'GET' ? [undefined] : [undefined, '{}']) {
+          const res = await h.app.inject({
+            method: method as 'GET' | 'POST',
+            url,
+            ...(body === undefined ? {} : { payload: body, headers: { 'content-type': 'application/json' } }),
+          });
+          const label = `${method} ${url}${body ? ' {}' : ''}`;
+          answers.push(label);
+          const r = res.json() as { code: number; msg: string; data: unknown };
+          if (res.statusCode !== 200 || r.code !== 401 || r.msg !== '请先登录' || r.data !== null) {
+            wrong.push(`${label}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(answers).toContain('POST /api/user/changemobile {}');
+  });
+});
