@@ -23,6 +23,7 @@ import { walletRoutes } from './routes/wallet';
 import { skillRoutes } from './routes/skills';
 import { applicationRoutes } from './routes/applications';
 import { limitRoutes } from './routes/limits';
+import { securityHeaders } from './routes/headers';
 
 export type { AppDeps, Clock, SmsDriver, FileStore } from './deps';
 
@@ -51,6 +52,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.decorate('deps', deps);
   app.decorateRequest('user', null);
+  // on the root, so the app served beside the service gets them too
+  securityHeaders(app, deps.config);
 
   // An empty JSON body counts as no fields; anything else must be JSON.
   const jsonParse = app.getDefaultJsonParser('error', 'error');

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+
+/** Uploaded files are shown, never run: no script, no plugin, no same-origin rights. */
+export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
+
+/**
+ * The app's policy. Scripts come only from our origin; Vant sets inline styles, so styles may be
+ * inline. Pictures and recordings may be blob: or data: previews before they are uploaded. Upload
+ * addresses are written with the public address, which may differ from the one the page came from.
+ */
+export function appPolicy(publicUrl: string): string {
+  const pub = new URL(publicUrl);
+  const origin = pub.origin;
+  const socket = `${pub.protocol === 'https:' ? 'wss:' : 'ws:'}//${pub.host}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${origin}`,
+    `media-src 'self' blob: ${origin}`,
+    "font-src 'self' data:",
+    // 'self' takes in the chat socket of the same host
+    `connect-src 'self' ${origin} ${socket}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const PERMISSIONS = 'geolocation=(self), camera=(self), microphone=(self)';
+
+/** Security headers on every answer: the app's, the service's and the uploads'. */
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  const policy = appPolicy(config.publicUrl);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    // by the route where there is one, as routing ignores case and decodes the address
+    const upload = (req.routeOptions.url ?? req.url).slice(0, 9).toLowerCase() === '/uploads/';
+    reply.header('Content-Security-Policy', upload ? UPLOAD_POLICY : policy);
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Permissions-Policy', PERMISSIONS);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    done(null, payload);
+  });
+}
