@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
 import {
@@ -28,8 +30,18 @@ beforeAll(async () => {
   bob = await customer(h, '13900000042');
   wang = (await h.signIn('13800000001', 3)).token;
   otherMaster = (await h.signIn('13800000002', 3)).token;
+  for (const name of Object.values(STORED)) writeFileSync(join(h.config.dataDir, 'uploads', name), 'picture');
 });
 afterAll(() => h.close());
+
+/** pictures in the upload folder under names the upload route gives */
+const STORED = {
+  a1: 'a1'.repeat(16) + '.jpg',
+  a2: 'a2'.repeat(16) + '.png',
+  c: 'c0'.repeat(16) + '.jpg',
+  e1: 'e1'.repeat(16) + '.jpg',
+  e2: 'e2'.repeat(16) + '.jpg',
+};
 
 type Who = 'alice' | 'bob' | 'wang';
 /** Tables are built before the accounts exist, so they name the caller. */
@@ -439,7 +451,7 @@ describe('asking to cancel during service or for a refund', () => {
       { ordersn: sn, tk_yy: '技术不专业', tk_remake: '师傅迟到两小时', tk_type: '取消订单', tk_img: '', ...body },
       c,
     );
-  const pics = 'http://svc.test/uploads/a1.jpg,/uploads/a2.png';
+  const pics = `http://svc.test/uploads/${STORED.a1},/uploads/${STORED.a2}`;
 
   it('files a cancellation while the master is on site', async () => {
     const o = await repairAt(h, alice, 'onsite');
@@ -490,7 +502,7 @@ describe('asking to cancel during service or for a refund', () => {
     ).data;
     await post('/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' });
     await runCommand(h.db, ['order:deco-start', '--sn', sn, '--mobile', '13800000002'], h.clock.now());
-    expect((await request(sn, { tk_img: '/uploads/c.jpg' })).code).toBe(1);
+    expect((await request(sn, { tk_img: `/uploads/${STORED.c}` })).code).toBe(1);
     expect(h.db.prepare('SELECT state, tk_type FROM orders WHERE ordersn = ?').get(sn)).toEqual({
       state: 6,
       tk_type: '取消订单',
@@ -536,7 +548,7 @@ describe('evaluating', () => {
 
   it('ends the order once and becomes a comment of the goods with its pictures', async () => {
     const o = await repairAt(h, alice, 'confirmed');
-    const images = 'http://svc.test/uploads/e1.jpg,http://svc.test/uploads/e2.jpg';
+    const images = `http://svc.test/uploads/${STORED.e1},http://svc.test/uploads/${STORED.e2}`;
     expect(await evaluate(o.id, { images, star: '4' })).toMatchObject({ code: 1, msg: '评价成功' });
     expect(row(o.id)).toMatchObject({ state: 2, evaluate_time: h.clock.now() });
     const c = h.db

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from '../db';
 import { OrderState } from '@tovrin/contract';
@@ -31,19 +31,27 @@ export interface MasterContext {
   photos: PhotoStore;
 }
 
-// the names the file store gives: 32 hex digits and the picture's extension
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+// the names the picture upload gives: 32 hex digits and a picture's extension (voice notes share the folder)
+const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
-/** A photo address is ours when it names a file the upload route stored, with or without the public prefix. */
+/** A photo address is ours when it names a picture the upload route stored, with or without the public prefix. */
 export function isOurUpload(address: string, store: PhotoStore): boolean {
   return ourUploadPath(address, store) !== null;
 }
 
-/** The stored path ("/uploads/…") of one of our uploads, given by its full address or its path; null for any other. */
+/**
+ * The stored path ("/uploads/…") of a picture we stored, given by its full address on our public host or by
+ * its bare path; null for any other address, and for a name with no file behind it.
+ */
 export function ourUploadPath(address: string, store: PhotoStore): string | null {
   const path = address.startsWith(store.publicUrl + '/') ? address.slice(store.publicUrl.length) : address;
   const m = /^\/uploads\/([^/]+)$/.exec(path);
-  return m && STORED_NAME.test(m[1]) && existsSync(join(store.root, m[1])) ? path : null;
+  if (!m || !STORED_PICTURE.test(m[1])) return null;
+  try {
+    return statSync(join(store.root, m[1])).isFile() ? path : null;
+  } catch {
+    return null;
+  }
 }
 
 const textOfPhotos = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -25,6 +25,7 @@ import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } fro
 import { creditMasterShare } from '../domain/wallet';
 import { regradeMaster } from '../domain/levels';
 import { masterActor } from './master';
+import { isOurUpload, type PhotoStore } from '../domain/master';
 
 export { EVALUATION_MAX, REASON_MAX, REQUEST_REASON_MAX, REQUEST_TEXT_MAX } from '../schemas/customer-orders';
 export const PICTURES_MAX = 3;
@@ -43,15 +44,15 @@ export function viewerOf(o: OrderRow, u: UserRow): 'customer' | 'master' | null 
   return null;
 }
 
-/** Picture addresses joined by ",": at most `max` uploaded pictures, given back in the same form. */
-export function picturesOf(joined: string, max = PICTURES_MAX): string {
+/** Picture addresses joined by ",": at most `max` pictures our upload route stored, given back in the same form. */
+export function picturesOf(joined: string, store: PhotoStore, max = PICTURES_MAX): string {
   const list = joined
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
   if (list.length > max) throw new Refusal(`最多上传${max}张图片`);
   for (const p of list) {
-    if (p.length > 500 || !/^(https?:\/\/[^\s/'"<>]+)?\/uploads\/[^\s'"<>]+$/.test(p)) throw new Refusal('图片地址不正确');
+    if (p.length > 500 || !isOurUpload(p, store)) throw new Refusal('图片地址不正确');
   }
   return list.join(',');
 }
@@ -59,6 +60,7 @@ export function picturesOf(joined: string, max = PICTURES_MAX): string {
 export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
   const provider = paymentProvider(deps.config);
+  const photos: PhotoStore = { root: deps.files.root, publicUrl: deps.config.publicUrl };
   app.addHook('preValidation', mergeBodyIntoQuery);
 
   const ownOrderBySn = (req: FastifyRequest<{ Querystring: Static<typeof orderBySnBody> }>) => {
@@ -163,7 +165,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       const r = checkLater(req, refundRequestBody, f);
       const tk_yy = r.tk_yy.trim();
       const { tk_remake } = r;
-      const tk_img = picturesOf(r.tk_img);
+      const tk_img = picturesOf(r.tk_img, photos);
       // read after the pictures, and its default depends on the order
       let tk_type = textOf(f.tk_type, 10, '申请类型').trim();
       if (tk_type === '') tk_type = o.state === OrderState.BILLED ? '申请退款' : '取消订单';
@@ -183,7 +185,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       const me = userOf(req);
       const { orderid: id, star, attitudestar, effectstar } = req.query;
       const content = req.query.content.trim();
-      const images = picturesOf(req.query.images);
+      const images = picturesOf(req.query.images, photos);
       const now = clock.now();
       applyTransition(db, id, 'evaluate', { actor: customerActor(me), now, input: { star, attitudestar, effectstar } }, (o) => {
         // the goods may have been withdrawn since; the order keeps its evaluation in its timeline either way
