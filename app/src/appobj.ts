@@ -23,7 +23,7 @@ import { useLoginStore } from '@/stores/login';
 export const appObj = {
   /** messages-tab badge (the chat connection computes it) */
   setnum: (): Promise<void> => chat.setnum(),
-  tt: (text = '', icon: ToastIcon = 'none'): void => toast(text, icon),
+  tt: (text = '', icon: ToastIcon = 'none'): void => void toast(text, icon),
   tologin: (): Promise<void> => navigateTo('/pages/Login/Login'),
   /** signs into chat again with the stored chat user id */
   loginim: (): Promise<void> => chat.loginim(),

@@ -8,6 +8,7 @@ import { $emit } from '@/utils/bus';
 import { $tt, delayBack } from '@/utils/page';
 import { redirectTo } from '@/platform/pages';
 import { requestPayment } from '@/platform/payment';
+import { toast } from '@/platform/ui';
 import type { OrderView } from '@/orders/record';
 import { PAY_METHODS, type PayMethod } from './methods';
 
@@ -56,12 +57,19 @@ export function payRequest(variant: PayVariant, m: PayMethod, ctx: Pick<PayConte
 
 type Outcome = 'provider-ok' | 'provider-fail' | 'balance';
 
-function after(variant: PayVariant, outcome: Outcome, msg: string, ctx: PayContext): void {
+// A failure is told by the attempt that failed, and only while it is the latest: the payer
+// may give up the provider's sheet and pay otherwise at once.
+let attempts = 0;
+let dropFailure: (() => void) | undefined;
+
+function after(variant: PayVariant, outcome: Outcome, msg: string, ctx: PayContext, attempt: number): void {
   const sn = ctx.order.ordersn ?? '';
   const close = () => ctx.close?.();
   const reload = () => void ctx.reload?.();
   const later = (fn: () => void) => setTimeout(fn, FOLLOW_MS);
-  const failed = () => $tt('支付失败', 'error');
+  const failed = () => {
+    if (attempt === attempts) dropFailure = toast('支付失败', 'error');
+  };
 
   switch (variant) {
     case 'deposit':
@@ -112,6 +120,9 @@ function after(variant: PayVariant, outcome: Outcome, msg: string, ctx: PayConte
 
 /** Pays with method `m` and carries out what the page does next. */
 export async function payOrder(variant: PayVariant, m: PayMethod, ctx: PayContext): Promise<PayResult> {
+  const attempt = ++attempts;
+  dropFailure?.();
+  dropFailure = undefined;
   const req = payRequest(variant, m, ctx);
   let reply: { msg?: unknown; data?: unknown };
   try {
@@ -122,20 +133,20 @@ export async function payOrder(variant: PayVariant, m: PayMethod, ctx: PayContex
   const msg = reply.msg == null ? '' : String(reply.msg);
   // a bill of 0, or one a coupon covers completely, is settled by the service without a provider
   if (req.bill && msg === '支付成功') {
-    after(variant, 'provider-ok', msg, ctx);
+    after(variant, 'provider-ok', msg, ctx, attempt);
     return 'paid';
   }
   const provider = PAY_METHODS[m].provider;
   if (!provider) {
-    after(variant, 'balance', msg, ctx);
+    after(variant, 'balance', msg, ctx, attempt);
     return 'paid';
   }
   try {
     await requestPayment(provider, reply.data);
   } catch {
-    after(variant, 'provider-fail', msg, ctx);
+    after(variant, 'provider-fail', msg, ctx, attempt);
     return 'failed';
   }
-  after(variant, 'provider-ok', msg, ctx);
+  after(variant, 'provider-ok', msg, ctx, attempt);
   return 'paid';
 }

@@ -27,14 +27,21 @@ allowMultipleToast(true);
 let message: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 
-export function toast(text: string, icon: ToastIcon = 'none', opts: { mask?: boolean; duration?: number } = {}): void {
+/** Shows a message toast; gives back its removal, which leaves a later toast alone. */
+export function toast(text: string, icon: ToastIcon = 'none', opts: { mask?: boolean; duration?: number } = {}): () => void {
   message?.close();
-  message = showToast({
+  const mine = showToast({
     message: text,
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     forbidClick: !!opts.mask,
     duration: opts.duration ?? 1500,
   });
+  message = mine;
+  return () => {
+    if (message !== mine) return;
+    mine.close();
+    message = null;
+  };
 }
 
 export function showLoading(text = '加载中'): void {
