@@ -50,7 +50,8 @@ describe('the app and its answers', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
-    expect(csp.get('connect-src')).toContain("'self'");
+    // the app reads a picked picture or recording back through fetch before uploading it
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     for (const sources of csp.values()) {
       expect(sources).not.toContain('*');
       expect(sources).not.toContain("'unsafe-eval'");

@@ -20,8 +20,8 @@ export function appPolicy(publicUrl: string): string {
     `img-src 'self' data: blob: ${origin}`,
     `media-src 'self' blob: ${origin}`,
     "font-src 'self' data:",
-    // 'self' takes in the chat socket of the same host
-    `connect-src 'self' ${origin} ${socket}`,
+    // 'self' takes in the chat socket of the same host; a picked file is read back through fetch
+    `connect-src 'self' ${origin} ${socket} data: blob:`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
