@@ -31,17 +31,24 @@ export function appPolicy(publicUrl: string): string {
 
 const PERMISSIONS = 'geolocation=(self), camera=(self), microphone=(self)';
 
-/** Security headers on every answer: the app's, the service's and the uploads'. */
+/**
+ * Security headers on every answer: the app's, the service's and the uploads'. Set as the request
+ * arrives, from objects built once: an onSend hook on every answer costs a measurable share of a
+ * small route's throughput.
+ */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const policy = appPolicy(config.publicUrl);
-  app.addHook('onSend', (req, reply, payload, done) => {
+  const common = {
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': PERMISSIONS,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+  const forApp = { ...common, 'content-security-policy': appPolicy(config.publicUrl) };
+  const forUpload = { ...common, 'content-security-policy': UPLOAD_POLICY };
+  app.addHook('onRequest', (req, reply, done) => {
     // by the route where there is one, as routing ignores case and decodes the address
     const upload = (req.routeOptions.url ?? req.url).slice(0, 9).toLowerCase() === '/uploads/';
-    reply.header('Content-Security-Policy', upload ? UPLOAD_POLICY : policy);
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Permissions-Policy', PERMISSIONS);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    done(null, payload);
+    reply.headers(upload ? forUpload : forApp);
+    done();
   });
 }
