@@ -138,7 +138,8 @@ test.describe('session end', () => {
   test("a customer's phone change ends on the sign-in page", async ({ page, svc }, info) => {
     await signInByApi(page, svc, newMobile(info.workerIndex), 2);
     await page.locator('.tv-tabbar').getByText('我的').click();
-    await top(page, 'pages/User/User').getByTestId('menu-changephone').click();
+    await top(page, 'pages/User/User').getByTestId('centre-profile').click();
+    await top(page, 'pages/UserPages/User/UserInfo').getByTestId('row-mobile').click();
     const cp = top(page, 'pages/UserPages/User/ChangePhone');
     await expect(cp.getByText('请输入新手机号')).toBeVisible();
     const fresh = newMobile(info.workerIndex);

@@ -213,7 +213,8 @@ describe('mine tab', () => {
   });
 
   it.each([
-    [2, 'menu-changephone', 'pages/UserPages/User/ChangePhone'],
+    [2, 'centre-profile', 'pages/UserPages/User/UserInfo'],
+    [2, 'menu-set', 'pages/UserPages/User/Set'],
     [3, 'centre-profile', 'pages/MasterPages/User/UserInfo'],
     [3, 'menu-password', 'pages/Login/ForgetPwd'],
   ])('role %s: %s opens %s', async (role, menu, route) => {
@@ -224,14 +225,12 @@ describe('mine tab', () => {
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/User/User', route]));
   });
 
-  it('退出登录 clears every key and relaunches at the sign-in page', async () => {
-    setStorage('user', stored);
+  it.each(['centre-profile', 'menu-set'])('role 2 signed out: %s opens the sign-in page', async (menu) => {
     setStorage('hclist', ['北京']);
     await start(2);
     await switchTab('/pages/User/User');
-    await page().find('[data-testid="menu-signout"]').trigger('click');
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Login/Login']));
-    expect(getStorage('user')).toBe('');
-    expect(getStorage('hclist')).toBe('');
+    await page().find(`[data-testid="${menu}"]`).trigger('click');
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/User/User', 'pages/Login/Login']));
+    expect(getStorage('hclist')).toEqual(['北京']);
   });
 });
