@@ -201,7 +201,8 @@ test.describe('master application', () => {
 
     // the customer signs out and comes back through the master sign-in
     await page.goto('/#/pages/index/index');
-    await (await mineTab(page)).getByTestId('menu-signout').click();
+    await (await mineTab(page)).getByTestId('menu-set').click();
+    await top(page, 'pages/UserPages/User/Set').getByTestId('sign-out').click();
     const login = top(page, 'pages/Login/Login');
     await expect(login).toBeVisible();
     await login.getByText('我是师傅').click();
