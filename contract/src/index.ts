@@ -15,3 +15,4 @@ export * from './account-codes';
 export * from './wallet';
 export * from './skills';
 export * from './account';
+export * from './chat';

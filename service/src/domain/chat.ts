@@ -6,23 +6,14 @@
  * that is not signed in is closed once its sign-in time runs out, so an
  * unsigned socket costs nothing for long.
  */
-import { verifyUserSig, type UserSigCheck } from '@tovrin/contract';
+import { ChatRelayCode, verifyUserSig, type UserSigCheck } from '@tovrin/contract';
 import type { Database } from '../db';
 import { ChatStore, type ChatProfile } from '../db/chat';
 
 export { ChatStore, type ChatProfile };
 
-export const RelayErrorCode = {
-  BAD_FRAME: 4000,
-  UNKNOWN_OP: 4001,
-  BAD_ARGUMENT: 4002,
-  NOT_SIGNED_IN: 4010,
-  SIG_INVALID: 4011,
-  SIG_EXPIRED: 4012,
-  WRONG_APP: 4013,
-  UNKNOWN_USER: 4014,
-  INTERNAL: 5000,
-} as const;
+/** The relay's failure codes, shared with the app's chat driver. */
+export const RelayErrorCode = ChatRelayCode;
 
 /** Close codes of the relay's own (4000–4999 are the application's). */
 export const RelayCloseCode = {

@@ -3,12 +3,16 @@
  * interface; a driver (see ./relay) provides it.
  */
 
+import type { ChatConversation, ChatMessage, ChatUserProfile, ConversationType, MessagePage } from '@tovrin/contract';
+
 /** Event names the app subscribes to. */
 export const ChatEvent = {
   READY: 'ready',
   MESSAGE_RECEIVED: 'messageReceived',
   CONVERSATION_LIST_UPDATED: 'conversationListUpdated',
   MESSAGE_READ_BY_PEER: 'messageReadByPeer',
+  /** a message of an open conversation was recalled by its sender */
+  MESSAGE_REVOKED: 'messageRevoked',
   NOT_READY: 'notReady',
   KICKED_OUT: 'kickedOut',
 } as const;
@@ -22,6 +26,7 @@ export interface ChatEventData {
   messageReceived: ChatMessage[];
   conversationListUpdated: ChatConversation[];
   messageReadByPeer: ChatMessage[];
+  messageRevoked: ChatMessage[];
   notReady: { reason: string };
   kickedOut: { reason: string };
 }
@@ -62,76 +67,16 @@ export const ChatErrorCode = {
 /** Log levels: 0 everything, 1 release (warnings only), 4 nothing. */
 export type ChatLogLevel = 0 | 1 | 2 | 3 | 4;
 
-export type ConversationType = 'C2C' | 'GROUP' | '@TIM#SYSTEM';
-
-export type MessageType =
-  | 'TIMTextElem'
-  | 'TIMImageElem'
-  | 'TIMVideoFileElem'
-  | 'TIMSoundElem'
-  | 'TIMFaceElem'
-  | 'TIMFileElem'
-  | 'TIMCustomElem'
-  | 'TIMGroupTipElem';
-
-export interface ChatUserProfile {
-  userID: string;
-  nick: string;
-  avatar: string;
-}
-
-export interface ChatGroupProfile {
-  groupID: string;
-  name: string;
-  avatar: string;
-  memberCount: number;
-}
-
-export interface ChatLastMessage {
-  /** seconds since the Unix epoch */
-  lastTime: number;
-  type: MessageType | '';
-  payload: Record<string, unknown>;
-  isRevoked: boolean;
-  /** one-line text for the conversation preview */
-  messageForShow: string;
-}
-
-export interface ChatConversation {
-  /** "C2C" + peer user id, or "GROUP" + group id */
-  conversationID: string;
-  type: ConversationType;
-  userProfile?: ChatUserProfile;
-  groupProfile?: ChatGroupProfile;
-  remark: string;
-  unreadCount: number;
-  /** "AcceptAndNotify" is normal; anything else counts as muted */
-  messageRemindType: string;
-  isPinned: boolean;
-  lastMessage: ChatLastMessage;
-}
-
-export interface ChatMessage {
-  ID: string;
-  conversationID: string;
-  conversationType?: ConversationType;
-  /** recipient: user id or group id */
-  to?: string;
-  type: MessageType;
-  flow: 'in' | 'out';
-  from: string;
-  nick: string;
-  avatar: string;
-  isPeerRead: boolean;
-  isRevoked: boolean;
-  isDeleted: boolean;
-  cloudCustomData: string;
-  payload: Record<string, unknown>;
-  /** upload progress 0..100, written by the app while media uploads */
-  percent?: number;
-  /** seconds since the Unix epoch */
-  time?: number;
-}
+export type {
+  ChatConversation,
+  ChatGroupProfile,
+  ChatLastMessage,
+  ChatMessage,
+  ChatUserProfile,
+  ConversationType,
+  MessagePage,
+  MessageType,
+} from '@tovrin/contract';
 
 /** Every asynchronous operation resolves with `{ data }`. */
 export interface ChatResult<T> {
@@ -158,13 +103,6 @@ export interface MessagePageOptions {
   /** '' asks for the newest page */
   nextReqMessageID?: string;
   count?: number;
-}
-
-export interface MessagePage {
-  /** oldest first */
-  messageList: ChatMessage[];
-  nextReqMessageID: string;
-  isCompleted: boolean;
 }
 
 interface CreateMessageBase {

@@ -1,0 +1,163 @@
+/*
+ * What crosses the chat relay's WebSocket. Plain types and constants (no schema library), so the app's
+ * chat driver and the service's relay share them without weight in the app bundle.
+ *
+ * Frames from a client: {id, op, data}. Answers: {id, ok: true, data} or {id, ok: false, error: {code, message}}.
+ * Pushes from the relay: {event, data}. Pushes that change a count come in this order: `unread` first, then
+ * `messageReceived` / `messageRevoked` / `messageReadByPeer`, then `conversationListUpdated`, so a handler of a
+ * later push already reads the new total from the client.
+ */
+
+export type ConversationType = 'C2C' | 'GROUP' | '@TIM#SYSTEM';
+
+export type MessageType =
+  | 'TIMTextElem'
+  | 'TIMImageElem'
+  | 'TIMVideoFileElem'
+  | 'TIMSoundElem'
+  | 'TIMFaceElem'
+  | 'TIMFileElem'
+  | 'TIMCustomElem'
+  | 'TIMGroupTipElem';
+
+export interface ChatUserProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+}
+
+export interface ChatGroupProfile {
+  groupID: string;
+  name: string;
+  avatar: string;
+  memberCount: number;
+}
+
+export interface ChatLastMessage {
+  /** seconds since the Unix epoch */
+  lastTime: number;
+  type: MessageType | '';
+  payload: Record<string, unknown>;
+  isRevoked: boolean;
+  /** one-line text for the conversation preview */
+  messageForShow: string;
+}
+
+export interface ChatConversation {
+  /** "C2C" + peer user id, or "GROUP" + group id */
+  conversationID: string;
+  type: ConversationType;
+  userProfile?: ChatUserProfile;
+  groupProfile?: ChatGroupProfile;
+  remark: string;
+  unreadCount: number;
+  /** "AcceptAndNotify" is normal; anything else counts as muted */
+  messageRemindType: string;
+  isPinned: boolean;
+  lastMessage: ChatLastMessage;
+}
+
+/** A message as one side sees it: `conversationID` and `flow` are the viewer's. */
+export interface ChatMessage {
+  /** assigned by the relay when it stores the message; a local id until then */
+  ID: string;
+  conversationID: string;
+  conversationType?: ConversationType;
+  /** recipient: user id or group id */
+  to?: string;
+  type: MessageType;
+  flow: 'in' | 'out';
+  from: string;
+  nick: string;
+  avatar: string;
+  isPeerRead: boolean;
+  isRevoked: boolean;
+  isDeleted: boolean;
+  cloudCustomData: string;
+  payload: Record<string, unknown>;
+  /** upload progress 0..100, written by the app while media uploads */
+  percent?: number;
+  /** seconds since the Unix epoch, the relay's clock */
+  time?: number;
+  /** the sender's own key for this message; a resend with the same key is stored once */
+  clientKey?: string;
+  /** 'unSend' while created, 'sending', 'success' once stored, 'fail' */
+  status?: 'unSend' | 'sending' | 'success' | 'fail';
+}
+
+export interface MessagePage {
+  /** oldest first */
+  messageList: ChatMessage[];
+  /** the cursor for the next older page: the ID of the oldest message returned ('' when none) */
+  nextReqMessageID: string;
+  /** no older message exists */
+  isCompleted: boolean;
+}
+
+/** Largest page the relay serves. */
+export const CHAT_PAGE_MAX = 15;
+
+/** A message may be recalled by its sender for this long after the relay stored it (ms). */
+export const CHAT_RECALL_MS = 120_000;
+
+/** Request operations and what each takes and answers. */
+export interface ChatOps {
+  ping: { in: Record<string, never>; out: Record<string, never> };
+  login: { in: { sdkAppID?: number; userID: string; userSig: string }; out: { userID: string } };
+  logout: { in: Record<string, never>; out: Record<string, never> };
+  getMyProfile: { in: Record<string, never>; out: ChatUserProfile };
+  updateMyProfile: { in: { nick?: string; avatar?: string }; out: ChatUserProfile };
+  /** the caller's conversations, newest activity first; the system conversation is never listed */
+  getConversationList: { in: Record<string, never>; out: { conversationList: ChatConversation[] } };
+  /** the caller's view only: hidden and its history cleared for the caller; the peer keeps everything */
+  deleteConversation: { in: { conversationID: string }; out: { conversationID: string } };
+  /** also for a peer with whom nothing was exchanged yet */
+  getConversationProfile: { in: { conversationID: string }; out: { conversation: ChatConversation } };
+  setMessageRead: { in: { conversationID: string }; out: Record<string, never> };
+  getMessageList: { in: { conversationID: string; nextReqMessageID?: string; count?: number }; out: MessagePage };
+  sendMessage: {
+    in: {
+      clientKey: string;
+      to: string;
+      conversationType: ConversationType;
+      type: MessageType;
+      payload: Record<string, unknown>;
+      cloudCustomData?: string;
+    };
+    out: { message: ChatMessage };
+  };
+  revokeMessage: { in: { ID: string }; out: { message: ChatMessage } };
+}
+
+export type ChatOpName = keyof ChatOps;
+
+/** Pushes and their `data`. */
+export interface ChatPushes {
+  ready: Record<string, never>;
+  unread: { total: number };
+  kickedOut: { reason: string };
+  messageReceived: ChatMessage[];
+  messageRevoked: ChatMessage[];
+  messageReadByPeer: ChatMessage[];
+  conversationListUpdated: ChatConversation[];
+}
+
+/** Failure codes of the relay (answers' `error.code`). */
+export const ChatRelayCode = {
+  BAD_FRAME: 4000,
+  UNKNOWN_OP: 4001,
+  BAD_ARGUMENT: 4002,
+  NOT_SIGNED_IN: 4010,
+  SIG_INVALID: 4011,
+  SIG_EXPIRED: 4012,
+  WRONG_APP: 4013,
+  UNKNOWN_USER: 4014,
+  /** not a party of that conversation or message */
+  FORBIDDEN: 4030,
+  /** a recall by someone other than the sender, or after CHAT_RECALL_MS */
+  RECALL_REFUSED: 4031,
+  NOT_FOUND: 4040,
+  /** the recipient has blocked the sender */
+  BLOCKED_BY_PEER: 20007,
+  INTERNAL: 5000,
+} as const;
