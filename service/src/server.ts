@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import { loadConfig } from './config';
 import { openDatabase, migrate } from './db';
 import { seed, DEMO_MASTERS } from './seed';
 import { buildApp } from './app';
+import { appFileRoutes } from './routes/app-files';
 import { devSmsDriver } from './drivers/sms';
 import { diskFileStore } from './drivers/files';
 
@@ -30,13 +30,7 @@ const app = await buildApp({
 });
 
 if (existsSync(config.appDist) && statSync(config.appDist).isDirectory()) {
-  await app.register(fastifyStatic, {
-    root: config.appDist,
-    prefix: '/',
-    index: 'index.html',
-    decorateReply: false,
-    wildcard: true,
-  });
+  await appFileRoutes(app, config.appDist);
 } else {
   log(`app not built (${config.appDist} missing): serving the API only`);
 }

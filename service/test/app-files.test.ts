@@ -1,0 +1,71 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appFileRoutes, cacheControlFor } from '../src/routes/app-files';
+
+const JS = 'export const answer = 42;\n'.repeat(200);
+
+let dir: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovrin-app-files-'));
+  mkdirSync(join(dir, 'assets'));
+  mkdirSync(join(dir, 'static'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tovrin</title>');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), JS);
+  writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(JS));
+  writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(JS));
+  // a small file the build left without compressed copies
+  writeFileSync(join(dir, 'assets', 'tiny-def456.css'), 'a{}');
+  writeFileSync(join(dir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  app = Fastify();
+  await appFileRoutes(app, dir);
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br', brotliCompressSync(JS)],
+    ['gzip', 'gzip', gzipSync(JS)],
+    ['identity', undefined, Buffer.from(JS)],
+  ])('sends the copy that "%s" accepts, as it was written at build time', async (accept, encoding, body) => {
+    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.rawPayload.equals(body)).toBe(true);
+  });
+
+  it('falls back to the plain file when no compressed copy was written', async () => {
+    const res = await app.inject({ url: '/assets/tiny-def456.css', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('a{}');
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/static/logo.png', 'public, max-age=3600'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s is cached as "%s"', async (url, cache) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('names the cache rule by folder, whichever compressed copy was picked', () => {
+    expect(cacheControlFor(join(dir, 'assets', 'index-abc123.js.br'))).toBe('public, max-age=31536000, immutable');
+    expect(cacheControlFor(join(dir, 'index.html'))).toBe('no-cache');
+  });
+});
