@@ -26,3 +26,21 @@ export const NoticeCounts = Type.Object(
   open,
 );
 export type NoticeCounts = Static<typeof NoticeCounts>;
+
+/** One notice of a system or order list, with whether the caller had read it before this listing. */
+export const NoticeRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    title: Type.String(),
+    content: Type.String(),
+    /** seconds since the epoch, as text (as in the latest notice) */
+    createtime: Type.String(),
+    /** 0 not yet read, 1 read */
+    is_yd: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  },
+  open,
+);
+export type NoticeRecord = Static<typeof NoticeRecord>;
+
+/** The `type` of a notice list: 2 system notices, 3 order notices. */
+export type NoticeListType = 2 | 3;

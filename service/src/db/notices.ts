@@ -11,8 +11,11 @@ export interface NoticeRow {
   created_at: number;
 }
 
-// A system notice without a user reaches everyone; order notices always name their user.
-const VISIBLE = `kind = ? AND (user_id = ? OR (kind = 'system' AND user_id IS NULL))`;
+// A system notice without a user reaches everyone; order notices always name their user. Each query
+// reads the reader's own notices and the broadcast ones as two ranges of notices(kind, user_id,
+// created_at), never every user's notices of the kind.
+const OWN = 'kind = ? AND user_id = ?';
+const BROADCAST = 'kind = ? AND user_id IS NULL';
 
 export function postNotice(
   db: Database,
@@ -25,19 +28,73 @@ export function postNotice(
 }
 
 export function unreadCount(db: Database, kind: NoticeKind, userId: number): number {
+  const unread = 'NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)';
   const r = stmt(
     db,
-    `SELECT COUNT(*) AS n FROM notices n WHERE ${VISIBLE}
-       AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)`,
-  ).get(kind, userId, userId) as { n: number };
+    `SELECT (SELECT COUNT(*) FROM notices n WHERE ${OWN} AND ${unread})
+          + (SELECT COUNT(*) FROM notices n WHERE ${BROADCAST} AND ${unread}) AS n`,
+  ).get(kind, userId, userId, kind, userId) as { n: number };
   return r.n;
 }
 
 export function latestNotice(db: Database, kind: NoticeKind, userId: number): NoticeRow | undefined {
-  const sql = `SELECT * FROM notices WHERE ${VISIBLE} ORDER BY created_at DESC, id DESC LIMIT 1`;
-  return stmt(db, sql).get(kind, userId) as NoticeRow | undefined;
+  const sql = `SELECT * FROM notices WHERE ${OWN} UNION ALL SELECT * FROM notices WHERE ${BROADCAST}
+    ORDER BY created_at DESC, id DESC LIMIT 1`;
+  return stmt(db, sql).get(kind, userId, kind) as NoticeRow | undefined;
 }
 
 export function markRead(db: Database, noticeId: number, userId: number, now: number): void {
   stmt(db, 'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(noticeId, userId, now);
+}
+
+/** A notice of a list, with whether the reader had read it (1) or not (0). */
+export interface ListedNotice extends NoticeRow {
+  is_yd: 0 | 1;
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
+export function likeContaining(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+const KEYWORD = ` AND (title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')`;
+
+// The two ranges merged in date order: a page costs its offset and size.
+function listSql(withKeyword: boolean): string {
+  const kw = withKeyword ? KEYWORD : '';
+  const cols = `id, kind, user_id, title, content, created_at,
+      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = notices.id AND r.user_id = ?) AS is_yd`;
+  return `SELECT ${cols} FROM notices WHERE ${OWN}${kw}
+    UNION ALL
+    SELECT ${cols} FROM notices WHERE ${BROADCAST}${kw}
+    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+}
+
+/**
+ * One page of the notices of `kind` that `userId` may see, newest first, `keyword` (if any) found in
+ * the title or the content. Listing marks exactly these notices read for the reader; the rows keep
+ * `is_yd` as it was before, so the reader still sees which ones are new.
+ */
+export function listNotices(
+  db: Database,
+  q: { kind: NoticeKind; userId: number; keyword: string; page: number; size: number },
+  now: number,
+): ListedNotice[] {
+  const kw = q.keyword === '' ? [] : [likeContaining(q.keyword), likeContaining(q.keyword)];
+  const list = stmt(db, listSql(kw.length > 0));
+  return db.transaction(() => {
+    const rows = list.all(
+      q.userId,
+      q.kind,
+      q.userId,
+      ...kw,
+      q.userId,
+      q.kind,
+      ...kw,
+      q.size,
+      (q.page - 1) * q.size,
+    ) as ListedNotice[];
+    for (const r of rows) if (r.is_yd === 0) markRead(db, r.id, q.userId, now);
+    return rows;
+  })();
 }

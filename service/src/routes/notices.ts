@@ -1,26 +1,61 @@
 import type { FastifyInstance } from 'fastify';
-import type { NoticeItem } from '@tovrin/contract';
+import type { NoticeItem, NoticeRecord } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { answers } from '../schemas/answers';
-import { latestNotice, unreadCount } from '../db/notices';
-import { ok, userOf } from './util';
+import type { Static } from '../schemas/fields';
+import { noticeListAnswer, noticeListBody } from '../schemas/notices';
+import { latestNotice, listNotices, unreadCount, type NoticeKind, type NoticeRow } from '../db/notices';
+import { mergeBodyIntoQuery, ok, userOf } from './util';
+
+export const NOTICE_PAGE_SIZE = 15;
+
+const KIND_OF_TYPE: Record<2 | 3, NoticeKind> = { 2: 'system', 3: 'order' };
+
+/** Seconds since the epoch as text, as the app reads a notice's time. */
+const createtime = (n: NoticeRow) => String(Math.floor(n.created_at / 1000));
 
 export async function noticeRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const { db } = deps;
+  const { db, clock } = deps;
+  app.addHook('preValidation', mergeBodyIntoQuery);
+
   app.route({
     method: ['POST', 'GET'],
     url: '/api/Gtway/get_msglist',
     schema: { response: answers.notices },
     handler: async (req) => {
       const me = userOf(req).id;
-      const item = (n: ReturnType<typeof latestNotice>): NoticeItem | null =>
-        n ? { id: n.id, title: n.title, content: n.content, createtime: String(Math.floor(n.created_at / 1000)) } : null;
+      const item = (n: NoticeRow | undefined): NoticeItem | null =>
+        n ? { id: n.id, title: n.title, content: n.content, createtime: createtime(n) } : null;
       return ok({
         offnum: unreadCount(db, 'system', me),
         ordermsgnum: unreadCount(db, 'order', me),
         getoffilst: item(latestNotice(db, 'system', me)),
         ordermessage: item(latestNotice(db, 'order', me)),
       });
+    },
+  });
+
+  // Listing a page is reading it: those notices stop counting as unread.
+  app.route<{ Querystring: Static<typeof noticeListBody> }>({
+    method: ['POST', 'GET'],
+    url: '/api/Other/getofficialmsg',
+    schema: { response: noticeListAnswer, querystring: noticeListBody },
+    handler: async (req) => {
+      const { type, page, keyword } = req.query;
+      const rows = listNotices(
+        db,
+        { kind: KIND_OF_TYPE[type], userId: userOf(req).id, keyword: keyword.trim(), page, size: NOTICE_PAGE_SIZE },
+        clock.now(),
+      );
+      return ok(
+        rows.map((n): NoticeRecord => ({
+          id: n.id,
+          title: n.title,
+          content: n.content,
+          createtime: createtime(n),
+          is_yd: n.is_yd,
+        })),
+      );
     },
   });
 }
