@@ -57,8 +57,8 @@ describe('periods on the China calendar', () => {
     ['two of three', [true, true, false], 66.67],
     ['none taken', [], 0],
   ])('gives rates as percentages to two decimals: %s', (_name, confirmed, rate) => {
-    const orders = confirmed.map((c, i) => ({ jd_time: 10 + i, arrive_time: 11, confirm_time: c ? 12 : null }));
-    expect(figuresOf(orders, [], 0, 100).sucblv).toBe(rate);
+    const counts = { taken: confirmed.length, confirmed: confirmed.filter(Boolean).length, arrived: confirmed.length };
+    expect(figuresOf(counts, 0).sucblv).toBe(rate);
   });
 });
 

@@ -1,6 +1,7 @@
 import { OrderState } from '@tovrin/contract';
 import { stmt, type Database } from './index';
 import { goodsTitle, type OrderRow } from './orders';
+import { spanArgs, spanTable, type Span } from './spans';
 import { distanceKm } from '../distance';
 import { Kind } from '../kinds';
 
@@ -109,19 +110,28 @@ export function addTransferRequest(
   );
 }
 
-export interface TakenOrder {
-  jd_time: number;
-  arrive_time: number | null;
-  confirm_time: number | null;
+/** What the statistics count of the orders a master took in one span of time. */
+export interface TakenCounts {
+  taken: number;
+  /** of those, confirmed by the customer */
+  confirmed: number;
+  /** of those, where the master signed in on arrival */
+  arrived: number;
 }
 
-/** The orders a master took in [from, to), for the statistics. */
-export function takenOrders(db: Database, masterId: number, from: number, to: number): TakenOrder[] {
-  return stmt(db, 'SELECT jd_time, arrive_time, confirm_time FROM orders WHERE rider = ? AND jd_time >= ? AND jd_time < ?').all(
-    masterId,
-    from,
-    to,
-  ) as TakenOrder[];
+/**
+ * Counts per span of [start, end), one row per span in order, counted by the database from the index
+ * (rider, jd_time, arrive_time, confirm_time) without reading an order row.
+ */
+export function takenCounts(db: Database, masterId: number, spans: readonly Span[]): TakenCounts[] {
+  if (!spans.length) return [];
+  const sql = `${spanTable(spans.length)}
+    SELECT COUNT(o.jd_time) AS taken,
+           COALESCE(SUM(o.confirm_time IS NOT NULL), 0) AS confirmed,
+           COALESCE(SUM(o.arrive_time IS NOT NULL), 0) AS arrived
+    FROM b LEFT JOIN orders o INDEXED BY orders_rider_statistics ON o.rider = ? AND o.jd_time >= b.s AND o.jd_time < b.e
+    GROUP BY b.i ORDER BY b.i`;
+  return stmt(db, sql).all(...spanArgs(spans), masterId) as TakenCounts[];
 }
 
 export interface GradingCounts {

@@ -1,4 +1,5 @@
 import { stmt, type Database } from './index';
+import { spanArgs, spanTable, type Span } from './spans';
 
 // The wallet is a ledger: entries are only ever added, and the database keeps `users.money_fen` at the
 // balance the last entry left (see the triggers of migration 060).
@@ -31,17 +32,15 @@ export function hasWithdrawalEntry(db: Database, withdrawalId: number, kind: str
   return stmt(db, 'SELECT 1 FROM balance_entries WHERE withdrawal_id = ? AND kind = ?').get(withdrawalId, kind) !== undefined;
 }
 
-export interface Income {
-  created_at: number;
-  amount_fen: number;
-}
-
-/** A user's entries of one kind in [from, to). */
-export function entriesBetween(db: Database, userId: number, kind: string, from: number, to: number): Income[] {
-  return stmt(
-    db,
-    'SELECT created_at, amount_fen FROM balance_entries WHERE user_id = ? AND kind = ? AND created_at >= ? AND created_at < ?',
-  ).all(userId, kind, from, to) as Income[];
+/** The sum (fen) of a user's entries of one kind per span of [start, end), one number per span in order. */
+export function entrySums(db: Database, userId: number, kind: string, spans: readonly Span[]): number[] {
+  if (!spans.length) return [];
+  const sql = `${spanTable(spans.length)}
+    SELECT COALESCE(SUM(x.amount_fen), 0) AS fen
+    FROM b LEFT JOIN balance_entries x INDEXED BY balance_entries_kind_time
+      ON x.user_id = ? AND x.kind = ? AND x.created_at >= b.s AND x.created_at < b.e
+    GROUP BY b.i ORDER BY b.i`;
+  return (stmt(db, sql).all(...spanArgs(spans), userId, kind) as { fen: number }[]).map((r) => r.fen);
 }
 
 /** The sum of a user's entries of the given kinds (at most four). */

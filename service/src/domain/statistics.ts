@@ -1,11 +1,9 @@
 import type { Database } from '../db';
-import { takenOrders, type TakenOrder } from '../db/master';
-import { entriesBetween, type Income } from '../db/wallet';
+import { takenCounts, type TakenCounts } from '../db/master';
+import { entrySums } from '../db/wallet';
 import { fenToYuan } from '../money';
 import { chinaCalendar, chinaDayStart, chinaMonthStart, DAY_MS as DAY, HOUR_MS as HOUR } from '../time';
 import { SHARE_KIND } from './wallet';
-
-export type { Income, TakenOrder };
 
 /** 1 today, 2 yesterday, 3 last week, 4 last month, 5 all time, 6 this week. */
 export type PeriodType = 1 | 2 | 3 | 4 | 5 | 6;
@@ -80,16 +78,14 @@ export interface Figures {
 }
 
 const rate = (part: number, whole: number) => (whole ? Math.round((part * 10_000) / whole) / 100 : 0);
-const within = (t: number, from: number, to: number) => t >= from && t < to;
 
-export function figuresOf(orders: readonly TakenOrder[], incomes: readonly Income[], from: number, to: number): Figures {
-  const taken = orders.filter((o) => within(o.jd_time, from, to));
-  const fen = incomes.filter((i) => within(i.created_at, from, to)).reduce((n, i) => n + i.amount_fen, 0);
+/** The figures of one span from what the database counted there. */
+export function figuresOf(c: TakenCounts, incomeFen: number): Figures {
   return {
-    ordernum: taken.length,
-    sucblv: rate(taken.filter((o) => o.confirm_time !== null).length, taken.length),
-    closeblv: rate(taken.filter((o) => o.arrive_time !== null).length, taken.length),
-    incomemoney: fenToYuan(fen),
+    ordernum: c.taken,
+    sucblv: rate(c.confirmed, c.taken),
+    closeblv: rate(c.arrived, c.taken),
+    incomemoney: fenToYuan(incomeFen),
   };
 }
 
@@ -99,28 +95,25 @@ export type Series =
   | { title: '成功率'; time: string[]; cglv: number[] }
   | { title: '上门率'; time: string[]; smlv: number[] };
 
-export function statisticsOf(
-  period: Period,
-  orders: readonly TakenOrder[],
-  incomes: readonly Income[],
-): Figures & { shuju: Series[] } {
-  const per = period.buckets.map((b) => figuresOf(orders, incomes, b.start, b.end));
+/**
+ * A master's figures and series over a period, from the orders they took and the shares they were paid:
+ * one counting statement over the period and its buckets, never the orders themselves.
+ */
+export function masterStatistics(db: Database, masterId: number, type: PeriodType, now: number) {
+  const period = periodOf(type, now);
+  // the whole period first, then one span per bucket
+  const spans = [{ start: period.start, end: period.end }, ...period.buckets];
+  const counts = takenCounts(db, masterId, spans);
+  const fen = entrySums(db, masterId, SHARE_KIND, spans);
+  const [total, ...per] = counts.map((c, i) => figuresOf(c, fen[i]));
   const time = period.buckets.map((b) => b.label);
   return {
-    ...figuresOf(orders, incomes, period.start, period.end),
+    ...total,
     shuju: [
       { title: '接单量', time, order_count: per.map((f) => f.ordernum) },
       { title: '收益', time, total_amount: per.map((f) => f.incomemoney) },
       { title: '成功率', time, cglv: per.map((f) => f.sucblv) },
       { title: '上门率', time, smlv: per.map((f) => f.closeblv) },
-    ],
+    ] satisfies Series[],
   };
-}
-
-/** A master's figures and series over a period, from the orders they took and the shares they were paid. */
-export function masterStatistics(db: Database, masterId: number, type: PeriodType, now: number) {
-  const period = periodOf(type, now);
-  const from = Math.min(period.start, period.buckets[0]?.start ?? period.start);
-  const to = Math.max(period.end, period.buckets[period.buckets.length - 1]?.end ?? period.end);
-  return statisticsOf(period, takenOrders(db, masterId, from, to), entriesBetween(db, masterId, SHARE_KIND, from, to));
 }
