@@ -219,19 +219,40 @@ export const ORDER_PAGE_SIZE = 10;
 /** The state filter of the order lists that lets every state through. */
 export const EVERY_STATE = -1;
 
+// One statement per filter, each walking its own index in id order: a single statement with optional
+// filters would leave SQLite sorting every order of the customer for each page.
+const CUSTOMER_LIST = {
+  all: 'user_id = @user',
+  kind: 'user_id = @user AND topserver = @kind',
+  state: 'user_id = @user AND state = @state',
+  both: 'user_id = @user AND topserver = @kind AND state = @state',
+} as const;
+
 /** A customer's own orders, newest first, without those they removed from their lists. */
 export function listCustomerOrders(
   db: Database,
   q: { userId: number; topserver: Topserver | null; state: number; page: number; limit?: number },
 ): OrderRow[] {
   const limit = q.limit ?? ORDER_PAGE_SIZE;
+  const byState = q.state !== EVERY_STATE;
+  const where =
+    q.topserver === null
+      ? byState
+        ? CUSTOMER_LIST.state
+        : CUSTOMER_LIST.all
+      : byState
+        ? CUSTOMER_LIST.both
+        : CUSTOMER_LIST.kind;
   return stmt(
     db,
-    `SELECT * FROM orders
-     WHERE user_id = @user AND customer_deleted = 0
-       AND (@kind IS NULL OR topserver = @kind) AND (@state = ${EVERY_STATE} OR state = @state)
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: q.userId, kind: q.topserver, state: q.state, limit, offset: (q.page - 1) * limit }) as OrderRow[];
+    `SELECT * FROM orders WHERE ${where} AND customer_deleted = 0 ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  ).all({
+    user: q.userId,
+    ...(q.topserver === null ? {} : { kind: q.topserver }),
+    ...(byState ? { state: q.state } : {}),
+    limit,
+    offset: (q.page - 1) * limit,
+  }) as OrderRow[];
 }
 
 /** The customer's settled payments, newest first: first payments and bills alike. */
