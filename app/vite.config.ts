@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { extname, join, normalize, relative, sep } from 'node:path';
 
@@ -63,6 +64,32 @@ function staticFolder(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inlined into its CSS as base64 (about 34 KB of the first screen's CSS, and it
+ * compresses badly), with a fallback on a foreign host our content policy refuses anyway. The build sends
+ * it as a font file of its own instead, loaded only when an icon is drawn and cached apart from the CSS.
+ */
+function iconFontFile(): Plugin {
+  let font: { name: string; bytes: Buffer } | null = null;
+  return {
+    name: 'tovrin-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null;
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code);
+      if (!m) return null;
+      const bytes = Buffer.from(m[1], 'base64');
+      // named by its content like the rest of the build, so it is cached for good
+      font = { name: `assets/vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`, bytes };
+      return code.replace(/src:url\(data:font\/woff2[^)]*\)[^;}]*/, `src:url(/${font.name}) format("woff2")`);
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: font.name, source: font.bytes });
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 
 /** Writes name.br and name.gz beside every text file of the build, for the service to send as they are. */
@@ -96,6 +123,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     staticFolder(),
+    iconFontFile(),
     precompress(),
   ],
   resolve: { alias: { '@': src } },
