@@ -10,6 +10,11 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
 }
 
+/** A folder address with exactly one "/" at its end, so a file name can follow it. */
+function folder(s: string): string {
+  return trimSlash(s) + '/';
+}
+
 const origin = pageOrigin();
 
 export const config = {
@@ -24,6 +29,10 @@ export const config = {
   chatKey: env.VITE_CHAT_KEY || '',
   chatRelay: env.VITE_CHAT_RELAY || origin.replace(/^http/, 'ws') + '/chat/ws',
   sigLifetime: 604800,
+  /** folders of the chat's emoji pictures, face pictures and bar icons; a file name follows each */
+  emojiBase: folder(env.VITE_EMOJI_BASE || '/static/chat/emoji/'),
+  faceBase: folder(env.VITE_FACE_BASE || '/static/chat/face/'),
+  chatIconBase: folder(env.VITE_CHAT_ICON_BASE || '/static/chat/icons/'),
   appVersion: env.VITE_APP_VERSION || '1.0.0',
   appName: 'Tovrin',
   /** all network time-outs */

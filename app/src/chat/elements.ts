@@ -1,0 +1,209 @@
+/**
+ * What the chat bubbles show, as plain rules: sizes, card fields, transfer amounts, card addresses
+ * and group tip lines. Payloads come from other senders, so every field is read defensively.
+ */
+import type { ChatMessage } from '@tovrin/contract';
+import { config } from '@/config';
+
+/** A payload field as text: numbers as written, anything missing or not a scalar as ''. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export interface Picture {
+  /** the large picture, drawn in the bubble */
+  large: string;
+  /** the full-size picture, opened by a tap */
+  full: string;
+  /** height ÷ width of the large picture; 0 while unknown */
+  ratio: number;
+}
+
+/** The two pictures of an image message; a sender that put only one entry gets it in both places. */
+export function pictureOf(payload: unknown): Picture {
+  const list = record(payload).imageInfoArray;
+  const entries = Array.isArray(list) ? list.map(record) : [];
+  const full = text(entries[0]?.url);
+  const large = text(entries[1]?.url);
+  const sized = entries[1] ?? entries[0] ?? {};
+  const w = Number(sized.width);
+  const h = Number(sized.height);
+  return { large: large || full, full: full || large, ratio: w > 0 && h > 0 ? h / w : 0 };
+}
+
+/** Size of a file as the bubble shows it: bytes ÷ 1024000, two decimals, "m". */
+export function fileSizeText(bytes: unknown): string {
+  const n = Number(bytes);
+  return (Number.isFinite(n) ? n / 1024000 : 0).toFixed(2) + 'm';
+}
+
+/** The voice bubble's label: a double-quote mark, a blank and the length in seconds. */
+export function soundLabel(second: unknown): string {
+  return '" ' + text(second);
+}
+
+export interface GoodsCard {
+  kind: 'goods';
+  id: string;
+  image: string;
+  title: string;
+  selectedValues: string;
+  price: string;
+}
+
+export interface TransferCard {
+  kind: 'zz';
+  /** 1 money, 2 points */
+  type: string;
+  num: string;
+  remark: string;
+}
+
+export interface OrderCardGoods {
+  goodimg: string;
+  title: string;
+  skuons: string[];
+  price: string;
+}
+
+export interface OrderCard {
+  kind: 'order';
+  ordersn: string;
+  servetype: string;
+  goods: OrderCardGoods[];
+}
+
+export type CustomCard = GoodsCard | TransferCard | OrderCard | { kind: 'none' };
+
+/** `description` is JSON text by convention; a sender that put the object itself is read too. */
+function fields(description: unknown): Record<string, unknown> {
+  if (typeof description !== 'string') return record(description);
+  try {
+    return record(JSON.parse(description));
+  } catch {
+    return {};
+  }
+}
+
+/** The card a custom message carries; a missing field is ''; an unknown kind is `none`. */
+export function parseCard(payload: unknown): CustomCard {
+  const p = record(payload);
+  const f = fields(p.description);
+  switch (p.data) {
+    case 'goods':
+      return {
+        kind: 'goods',
+        id: text(f.id),
+        image: text(f.image),
+        title: text(f.title),
+        selectedValues: text(f.selectedValues),
+        price: text(f.price),
+      };
+    case 'zz':
+      return { kind: 'zz', type: text(f.type), num: text(f.num), remark: text(f.remark) };
+    case 'order':
+      return {
+        kind: 'order',
+        ordersn: text(f.ordersn),
+        servetype: text(f.servetype),
+        goods: (Array.isArray(f.goods) ? f.goods : []).map((g) => {
+          const r = record(g);
+          return {
+            goodimg: text(r.goodimg),
+            title: text(r.title),
+            skuons: Array.isArray(r.skuons) ? r.skuons.map(text) : [],
+            price: text(r.price),
+          };
+        }),
+      };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** "￥" + amount for money, amount + "积分" for points; an unknown kind claims neither. */
+export function transferAmountText(card: TransferCard): string {
+  if (card.type === '1') return '￥' + card.num;
+  if (card.type === '2') return card.num + '积分';
+  return card.num;
+}
+
+export function transferCaption(isOut: boolean): string {
+  return isOut ? '您发起了一笔转账' : '您收到了一笔转账';
+}
+
+// The ids come from another sender: encoded, they stay one query value.
+export function goodsCardAddress(card: GoodsCard): string {
+  return '/subpkg/indexpage/goodsadd?id=' + encodeURIComponent(card.id);
+}
+
+export function orderCardAddress(card: OrderCard): string {
+  const page = card.servetype === '1' ? 'mallorderdetail' : 'lineorderdetail';
+  return `/subpkg/orderpage/${page}?sn=` + encodeURIComponent(card.ordersn);
+}
+
+/** The face picture of a face message: the face folder setting, the stem, "@2x.png". */
+export function faceUrl(data: unknown): string {
+  const stem = text(data);
+  return stem && config.faceBase + stem + '@2x.png';
+}
+
+/** The icons of the chat screens, by file stem. */
+export const CHAT_ICONS = ['mic', 'keyboard', 'emoji', 'more', 'album', 'camera', 'voice', 'file', 'redpacket', 'play'] as const;
+export type ChatIcon = (typeof CHAT_ICONS)[number];
+
+/** An icon of the chat screens under the icon folder setting. */
+export function chatIconUrl(name: ChatIcon): string {
+  return config.chatIconBase + name + '.svg';
+}
+
+function names(list: unknown): string {
+  return (Array.isArray(list) ? list : []).map((m) => text(record(m).nick)).join('、');
+}
+
+/** The grey line a group tip message draws across the list; '' for a kind it does not know. */
+export function groupTipText(message: Pick<ChatMessage, 'payload' | 'nick' | 'from'>): string {
+  const p = record(message.payload);
+  const operatorNick = text(record(p.operatorInfo).nick);
+  const operator = operatorNick || text(p.operatorID);
+  switch (Number(p.operationType)) {
+    case 1:
+      return names(p.memberList) + ' 加入群聊';
+    case 2:
+      return '群成员退群：' + names(p.memberList);
+    case 3:
+      return '群成员被踢：' + names(p.memberList);
+    case 4:
+      return operator + ' 将 ' + names(p.memberList) + '设置为管理员';
+    case 5:
+      return operator + '将 ' + names(p.memberList) + '取消作为管理员';
+    case 6:
+      return '群资料修改';
+    case 7: {
+      // one line only: each member's text replaces the one before it
+      let line = '';
+      for (const m of Array.isArray(p.memberList) ? p.memberList : []) {
+        const r = record(m);
+        line = text(r.nick) + (Number(r.muteTime) > 0 ? '被禁言' : '被取消禁言');
+      }
+      return line;
+    }
+    case 256: {
+      const said = text(p.text);
+      if (said === '结束群聊') return said;
+      const who =
+        said === '无应答'
+          ? (Array.isArray(p.userIDList) ? p.userIDList : []).map(text).join(',')
+          : text(message.nick) || text(message.from);
+      return '"' + who + '" ' + said;
+    }
+    default:
+      return '';
+  }
+}
