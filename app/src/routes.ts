@@ -3,6 +3,9 @@ import type { Component } from 'vue';
 import type { RouteDef, TabDef } from '@/platform/pages/types';
 
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// The entry page comes with the start-up code: no second round trip before the first screen draws.
+const entry = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
+for (const [file, mod] of Object.entries(entry)) screens[file] = () => Promise.resolve(mod);
 
 type Row = [path: string, title: string, flags?: { pullDown?: boolean; ownBar?: boolean; tab?: number }];
 

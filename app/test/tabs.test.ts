@@ -89,6 +89,8 @@ describe('role switch', () => {
     const shown: string[] = [];
     for (const url of ['/pages/index/index', '/pages/Order/Order', '/pages/User/User']) {
       await switchTab(url);
+      // the master's home loads on demand
+      if (url === '/pages/index/index') await vi.waitFor(() => expect(ids().some((id) => /home$/.test(id))).toBe(true));
       shown.push(...ids().filter((id) => /home$|order$|centre$/.test(id)));
     }
     expect(shown).toEqual(want);
@@ -105,7 +107,7 @@ describe('role switch', () => {
     await nextTick();
     expect(ids()).toContain('masterorder');
     await switchTab('/pages/index/index');
-    expect(ids()).toContain('masterhome');
+    await vi.waitFor(() => expect(ids()).toContain('masterhome'));
     expect(ids()).not.toContain('userhome');
     store.setNowid(2);
     await nextTick();
@@ -120,6 +122,7 @@ describe('role switch', () => {
     setStorage('user', { token: 't', nickname: '李师傅', level: 4 });
     await start(3);
     await switchTab('/pages/index/index');
+    await vi.waitFor(() => expect(page().find('[data-testid="masterhome-nickname"]').exists()).toBe(true));
     expect(page().find('[data-testid="masterhome-nickname"]').text()).toContain('李师傅');
     expect(page().find('[data-testid="level-badge"]').attributes('src')).toBe('/static/images/index/l4.png');
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import { hideLoading, showLoading, showModal, toast } from '@/platform/ui';
 
@@ -40,6 +40,8 @@ describe('interaction layer', () => {
     ['取消', false],
   ])('showModal resolves by the button pressed (%s)', async (label, want) => {
     const p = showModal({ title: '提示', content: '确定退出吗？' });
+    // the dialogs load on their first use
+    await vi.waitFor(() => expect(document.body.querySelector('.van-dialog__footer button')).not.toBeNull());
     await tick();
     const btn = [...document.body.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) =>
       b.textContent?.includes(label),

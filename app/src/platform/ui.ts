@@ -2,21 +2,12 @@
  * Toasts, the one loading indicator, dialogs, action sheets and image preview,
  * over Vant's. Pages call these so tests replace one module.
  */
-import { createApp, h, ref } from 'vue';
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import 'vant/es/action-sheet/style';
+
+// Dialogs, action sheets and the image preview wait for a tap, so they load on their first use and stay
+// out of the start-up code.
+const sheets = () => import('./ui-sheets');
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
@@ -57,64 +48,19 @@ export function hideLoading(): void {
   loading = null;
 }
 
-export interface ModalOptions {
-  title?: string;
-  content: string;
-  showCancel?: boolean;
-  confirmText?: string;
-  cancelText?: string;
-}
+export type { ModalOptions } from './ui-sheets';
+import type { ModalOptions } from './ui-sheets';
 
 /** true when confirmed. */
 export async function showModal(o: ModalOptions): Promise<boolean> {
-  const opts = {
-    title: o.title,
-    message: o.content,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-  };
-  try {
-    if (o.showCancel === false) await showDialog(opts);
-    else await showConfirmDialog(opts);
-    return true;
-  } catch {
-    return false;
-  }
+  return (await sheets()).showModal(o);
 }
 
 /** Index of the chosen item; rejects when the sheet is dismissed. */
-export function showActionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let chosen = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => {
-            chosen = index;
-            show.value = false;
-          },
-          onClosed: () => {
-            app.unmount();
-            host.remove();
-            if (chosen >= 0) resolve(chosen);
-            else reject({ errMsg: 'showActionSheet:fail cancel' });
-          },
-        }),
-    });
-    app.mount(host);
-  });
+export async function showActionSheet(items: string[]): Promise<number> {
+  return (await sheets()).showActionSheet(items);
 }
 
 export function previewImage(urls: string[], current?: number | string): void {
-  const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : (current ?? 0);
-  showImagePreview({ images: urls, startPosition: start });
+  void sheets().then((m) => m.previewImage(urls, current));
 }
