@@ -303,10 +303,11 @@ await rasterise(jobs, out);
 const licence = `# Chat pictures: licence and source
 
 The emoji pictures in this folder (\`emoji/\`) and the face pictures (\`face/\`) are Twemoji graphics,
-Copyright 2019 Twitter, Inc and other contributors, Copyright 2024 jdecked and other contributors, licensed under
-CC-BY 4.0 (https://creativecommons.org/licenses/by/4.0/). They were taken as SVG from the npm package
-\`@twemoji/svg\` ${svgVersion} and changed: rasterised to PNG (emoji 64×64, faces 180×180), and for two names
-mirrored left to right, by \`scripts/make-chat-pictures.mjs\`.
+Copyright 2019 Twitter, Inc and other contributors (the project is carried on by jdecked and contributors),
+licensed under CC-BY 4.0 (https://creativecommons.org/licenses/by/4.0/). They were taken as SVG from the npm
+package \`@twemoji/svg\` ${svgVersion} (its packaging is MIT-licensed, Copyright 2023 Samuel Kopp) and changed:
+rasterised to PNG (emoji 64×64, faces 180×180), and for two names mirrored left to right, by
+\`scripts/make-chat-pictures.mjs\`.
 
 The icons in \`icons/\` are drawn by that script for this app.
 
