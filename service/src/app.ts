@@ -22,6 +22,7 @@ import { masterRoutes } from './routes/master';
 import { walletRoutes } from './routes/wallet';
 import { skillRoutes } from './routes/skills';
 import { applicationRoutes } from './routes/applications';
+import { supportRoutes } from './routes/support';
 import { limitRoutes } from './routes/limits';
 import { securityHeaders } from './routes/headers';
 
@@ -118,6 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await signedIn.register(async (f) => walletRoutes(f, deps));
     await signedIn.register(async (f) => skillRoutes(f, deps));
     await signedIn.register(async (f) => applicationRoutes(f, deps));
+    await signedIn.register(async (f) => supportRoutes(f, deps));
   });
   return app;
 }

@@ -3,11 +3,11 @@ import type { Topserver } from '../kinds';
 
 // The writes that load the demo data; each table is filled only while it is empty.
 
-export type SeededTable = 'users' | 'categories' | 'master_levels';
+export type SeededTable = 'users' | 'categories' | 'master_levels' | 'help_questions';
 
 /** Whether a table the seed fills has any row yet. */
 export function hasRows(db: Database, table: SeededTable): boolean {
-  // one of three fixed names, never from outside
+  // one of the fixed names above, never from outside
   return stmt(db, `SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
 }
 

@@ -13,6 +13,7 @@ import { giveWelcomeCoupons } from './coupons';
 import { seedPriceLists } from './pricelists';
 import { seedLevels } from './levels';
 import { seedHistory } from './history';
+import { seedSupport } from './help';
 import { seedSkillTags } from '../domain/skills';
 import { claimSkill, decideClaim, findTagByName } from '../db/skills';
 import { findUserById } from '../db/users';
@@ -72,7 +73,10 @@ export async function seed(
   seedPriceLists(db);
   seedLevels(db);
   seedSkillTags(db);
-  if (hasRows(db, 'users')) return { seeded: false };
+  if (hasRows(db, 'users')) {
+    seedSupport(db, now);
+    return { seeded: false };
+  }
 
   const password = config.demoPassword ?? randomPassword();
   const hashes = await Promise.all(DEMO_MASTERS.map(() => hashPassword(password)));
@@ -134,5 +138,7 @@ export async function seed(
     }
   })();
 
+  // after the demo accounts: an account of its own would make the database look seeded already
+  seedSupport(db, now);
   return passwordFile ? { seeded: true, passwordFile } : { seeded: true };
 }
