@@ -86,6 +86,83 @@ describe('uploadFile', () => {
   });
 });
 
+describe('uploadFile with progress', () => {
+  /** The part of XMLHttpRequest an upload uses, driven by the test. */
+  class FakeXhr {
+    static last: FakeXhr;
+    method = '';
+    url = '';
+    headers: Record<string, string> = {};
+    timeout = 0;
+    body: unknown;
+    status = 0;
+    responseText = '';
+    upload: { onprogress: ((ev: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+      onprogress: null,
+    };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v;
+    }
+    send(body: unknown) {
+      this.body = body;
+    }
+    progress(loaded: number, total: number, lengthComputable = true) {
+      this.upload.onprogress?.({ lengthComputable, loaded, total });
+    }
+    finish(status: number, text: string) {
+      this.status = status;
+      this.responseText = text;
+      this.onload?.();
+    }
+  }
+  beforeEach(() => vi.stubGlobal('XMLHttpRequest', FakeXhr));
+
+  it('reports rising whole percentages up to 100 and answers status and body', async () => {
+    const seen: number[] = [];
+    const p = uploadFile({
+      url: '/up',
+      file: new Blob(['abc'], { type: 'audio/webm;codecs=opus' }),
+      header: { token: 't', 'Content-Type': 'multipart/form-data' },
+      timeout: 5000,
+      onProgress: (n) => seen.push(n),
+    });
+    await Promise.resolve();
+    const xhr = FakeXhr.last;
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', '/up', 5000]);
+    expect(xhr.headers).toEqual({ token: 't' });
+    expect(((xhr.body as FormData).get('file') as File).name).toBe('file.webm');
+    xhr.progress(1, 3);
+    xhr.progress(1, 3);
+    xhr.progress(5, 0, false);
+    xhr.progress(3, 3);
+    xhr.finish(200, '{"code":1}');
+    await expect(p).resolves.toEqual({ statusCode: 200, data: '{"code":1}' });
+    expect(seen).toEqual([0, 33, 100]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a network failure', 'onerror', '网络连接失败'],
+    ['a time-out', 'ontimeout', '请求超时'],
+  ] as const)('%s rejects with its errMsg', async (_n, handler, errMsg) => {
+    const p = uploadFile({ url: '/up', file: new Blob(['x']), onProgress: () => {} });
+    await Promise.resolve();
+    FakeXhr.last[handler]!();
+    await expect(p).rejects.toEqual({ errMsg });
+  });
+});
+
 describe('reverse-geocoded address', () => {
   it('maps the map service answer to the location fields', () => {
     expect(

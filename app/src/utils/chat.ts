@@ -8,9 +8,9 @@ import { getStorage, setStorage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { setTabBarBadge, removeTabBarBadge, switchTab } from '@/platform/pages';
 import { $post } from '@/utils/http';
-import { endSession, isSignedIn } from '@/utils/session';
+import { endSession, isSignedIn, token } from '@/utils/session';
 import { useLoginStore } from '@/stores/login';
-import { ChatEvent, chatUploadPlugin, relayDriver, type ChatClient } from '@/platform/chat';
+import { ChatEvent, createChatUploadPlugin, relayDriver, type ChatClient } from '@/platform/chat';
 
 const NEWS_TAB = 2;
 
@@ -41,7 +41,8 @@ export function chatStartup(): void {
   if (started) return;
   started = true;
   chat.setLogLevel(1);
-  chat.registerPlugin({ 'upload-plugin': chatUploadPlugin });
+  // pictures and recordings go up under the session of the moment, read at each upload
+  chat.registerPlugin({ 'upload-plugin': createChatUploadPlugin({ base: config.apiBase, token, timeout: config.timeout }) });
   chat.on(ChatEvent.READY, () => {
     setTimeout(() => useLoginStore().setlogin(true), 500);
   });

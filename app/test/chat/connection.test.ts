@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyUserSig, type UserRecord } from '@tovrin/contract';
 import { getStorage, setStorage } from '@/platform/storage';
+import type { ChatUploadPlugin } from '@/platform/chat';
 
 const KEY = 'c'.repeat(64);
 
@@ -27,7 +28,14 @@ const h = vi.hoisted(() => {
     emit,
     loginStore,
     create: vi.fn((_url: string, _opts: unknown) => client),
-    cfg: { chatAppId: 1400000123, chatKey: '', chatRelay: 'ws://relay.test/chat/ws', sigLifetime: 604800 },
+    cfg: {
+      chatAppId: 1400000123,
+      chatKey: '',
+      chatRelay: 'ws://relay.test/chat/ws',
+      sigLifetime: 604800,
+      apiBase: 'http://svc.test',
+      timeout: 60000,
+    },
     $post: vi.fn(),
     toast: vi.fn(),
     switchTab: vi.fn(),
@@ -126,6 +134,25 @@ describe('chat start-up', () => {
     const subscribed = h.client.on.mock.calls.map((c) => c[0]).sort();
     expect(subscribed).toEqual(['kickedOut', 'messageReceived', 'notReady', 'ready']);
     expect(chat.$chatEvent.READY).toBe('ready');
+  });
+
+  it('registers an upload plug-in that sends to the service under the session token of each upload', async () => {
+    const sent: Array<[string, RequestInit]> = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push([url, init]);
+      return new Response(JSON.stringify({ code: 1, msg: '', data: { url: '/uploads/v.webm', fullurl: '' } }));
+    });
+    chat.chatStartup();
+    const plugin = h.client.registerPlugin.mock.calls[0][0]['upload-plugin'] as ChatUploadPlugin;
+    setStorage('user', USER);
+    await expect(plugin.upload({ kind: 'audio', file: new Blob(['x']) })).resolves.toEqual({ url: '/uploads/v.webm' });
+    setStorage('user', { ...USER, token: 't2' });
+    await plugin.upload({ kind: 'image', file: new Blob(['x']) });
+    expect(sent.map(([url, init]) => [url, (init.headers as Record<string, string>).token])).toEqual([
+      ['http://svc.test/api/common/uploadmp3', 't'],
+      ['http://svc.test/api/Common/upload', 't2'],
+    ]);
+    vi.unstubAllGlobals();
   });
 
   it('sets the ready flag 500 ms after the client is ready, and not before', () => {

@@ -1,61 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRelayClient, type SocketLike } from '@/platform/chat/relay';
+import { createRelayClient } from '@/platform/chat/relay';
 import { ChatErrorCode, ChatEvent, type ChatClient } from '@/platform/chat/types';
-
-/** A scripted relay end: records what the client sends, lets the test answer. */
-class FakeSocket implements SocketLike {
-  static all: FakeSocket[] = [];
-  /** when false, new sockets fail to connect */
-  static reachable = true;
-  readyState = 0;
-  sent: any[] = [];
-  onopen: ((ev: unknown) => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: ((ev: unknown) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-
-  constructor(readonly url: string) {
-    FakeSocket.all.push(this);
-    queueMicrotask(() => {
-      if (FakeSocket.reachable) {
-        this.readyState = 1;
-        this.onopen?.({});
-      } else {
-        this.readyState = 3;
-        this.onerror?.({});
-        this.onclose?.({});
-      }
-    });
-  }
-  send(text: string) {
-    this.sent.push(JSON.parse(text));
-  }
-  close() {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  /** the server side hangs up */
-  drop() {
-    this.close();
-  }
-  push(event: string, data: unknown) {
-    this.onmessage?.({ data: JSON.stringify({ event, data }) });
-  }
-  answer(op: string, reply: { data?: unknown; error?: { code: number; message: string } }) {
-    const req = [...this.sent].reverse().find((f) => f.op === op);
-    if (!req) throw new Error(`no ${op} was sent`);
-    const frame = reply.error ? { id: req.id, ok: false, error: reply.error } : { id: req.id, ok: true, data: reply.data ?? {} };
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-  static last() {
-    return FakeSocket.all[FakeSocket.all.length - 1];
-  }
-}
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+import { FakeSocket, flush } from './fake-socket';
 
 let lines: string[];
 let chat: ChatClient;
@@ -200,36 +146,6 @@ describe('relay driver profile, sign-out and refusals', () => {
     const out = chat.logout();
     await vi.advanceTimersByTimeAsync(3000);
     await expect(out).resolves.toEqual({ data: {} });
-  });
-
-  const later: Array<[string, (c: ChatClient) => Promise<unknown>]> = [
-    ['getConversationList', (c) => c.getConversationList()],
-    ['deleteConversation', (c) => c.deleteConversation('C2C8')],
-    ['getConversationProfile', (c) => c.getConversationProfile('C2C8')],
-    ['setMessageRead', (c) => c.setMessageRead({ conversationID: 'C2C8' })],
-    ['getMessageList', (c) => c.getMessageList({ conversationID: 'C2C8', nextReqMessageID: '', count: 15 })],
-    ['sendMessage', (c) => c.sendMessage({} as never)],
-    ['revokeMessage', (c) => c.revokeMessage({} as never)],
-  ];
-  it.each(later)('%s is refused as not offered yet', async (op, run) => {
-    await signIn();
-    await expect(run(chat)).rejects.toMatchObject({ code: ChatErrorCode.NOT_OFFERED, message: expect.stringContaining(op) });
-  });
-
-  it.each([
-    ['createTextMessage', (c: ChatClient) => c.createTextMessage({ to: '8', conversationType: 'C2C', payload: { text: 'hi' } })],
-    ['createImageMessage', (c: ChatClient) => c.createImageMessage({ to: '8', conversationType: 'C2C', payload: { file: {} } })],
-    [
-      'createAudioMessage',
-      (c: ChatClient) =>
-        c.createAudioMessage({
-          to: '8',
-          conversationType: 'C2C',
-          payload: { file: { duration: 1000, tempFilePath: 'x', fileSize: 1 } },
-        }),
-    ],
-  ])('%s throws not offered yet', (_op, run) => {
-    expect(() => run(chat)).toThrow(expect.objectContaining({ code: ChatErrorCode.NOT_OFFERED }));
   });
 });
 

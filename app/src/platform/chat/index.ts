@@ -1,3 +1,3 @@
 export * from './types';
 export { relayDriver, createRelayClient, type RelayOptions, type SocketLike, type SocketFactory } from './relay';
-export { chatUploadPlugin } from './upload';
+export { createChatUploadPlugin, CHAT_IMAGE_ROUTE, CHAT_AUDIO_ROUTE, type ChatUploadSettings } from './upload';

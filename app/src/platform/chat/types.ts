@@ -4,6 +4,7 @@
  */
 
 import type { ChatConversation, ChatMessage, ChatUserProfile, ConversationType, MessagePage } from '@tovrin/contract';
+import type { ChooseImageResult, ChosenFile } from '../media';
 
 /** Event names the app subscribes to. */
 export const ChatEvent = {
@@ -62,6 +63,8 @@ export const ChatErrorCode = {
   NOT_OFFERED: 9003,
   BAD_ARGUMENT: 9004,
   NOT_SIGNED_IN: 9005,
+  /** a picture or recording could not be uploaded; the message carries the service's reason */
+  UPLOAD_FAILED: 9006,
 } as const;
 
 /** Log levels: 0 everything, 1 release (warnings only), 4 nothing. */
@@ -115,19 +118,54 @@ export interface CreateTextOptions extends CreateMessageBase {
   cloudCustomData?: string;
 }
 
+/** A picture as the picker gives it (the first chosen file is sent), one chosen file, or the file itself. */
+export type ChatImageSource = ChooseImageResult | ChosenFile | Blob;
+
 export interface CreateImageOptions extends CreateMessageBase {
   /** the image picker's result */
-  payload: { file: unknown };
+  payload: { file: ChatImageSource };
+  /** upload progress 0..100, also written into the record's `percent` */
   onProgress?: (percent: number) => void;
 }
 
-export interface CreateAudioOptions extends CreateMessageBase {
-  payload: { file: { duration: number; tempFilePath: string; fileSize: number } };
+/** A recording as the voice recorder reports it. */
+export interface ChatAudioFile {
+  /** ms */
+  duration: number;
+  /** blob: address of the recording */
+  tempFilePath: string;
+  /** bytes */
+  fileSize: number;
 }
 
-/** Uploads media files for image and voice messages. */
+export interface CreateAudioOptions extends CreateMessageBase {
+  payload: { file: ChatAudioFile };
+  onProgress?: (percent: number) => void;
+}
+
+/** One file for the upload plug-in: a picture or a recording. */
+export interface ChatUploadFile {
+  kind: 'image' | 'audio';
+  /** the file, or a blob: address of it */
+  file: Blob | string;
+}
+
+/** Uploads media files for image and voice messages; rejects with a ChatError (UPLOAD_FAILED). */
 export interface ChatUploadPlugin {
-  upload(file: unknown, onProgress?: (percent: number) => void): Promise<{ url: string }>;
+  upload(file: ChatUploadFile, onProgress?: (percent: number) => void): Promise<{ url: string }>;
+}
+
+/** One entry of an image message's `imageInfoArray`: 0 the full picture, 1 the large one (at most 720 px wide). */
+export interface ChatImageInfo {
+  /** the upload's path ("/uploads/…"), or a blob: address until the picture is sent */
+  url: string;
+  /** the same address, under the name a quoted picture is read by */
+  imageUrl: string;
+  width: number;
+  height: number;
+  type: 0 | 1;
+  /** bytes; absent until uploaded */
+  size?: number;
 }
 
 export interface ChatPlugins {
@@ -159,7 +197,12 @@ export interface ChatClient {
   createTextMessage(options: CreateTextOptions): ChatMessage;
   createImageMessage(options: CreateImageOptions): ChatMessage;
   createAudioMessage(options: CreateAudioOptions): ChatMessage;
-  /** rejects with code 20007 when the peer has blocked this user */
+  /**
+   * Uploads the record's media, then sends it; on success the SAME record is updated in place
+   * (ID, time, status "success", payload with the uploaded addresses) and is the answer's message.
+   * Rejects with code 20007 when the peer has blocked this user. A send cut off by a dropped
+   * connection is sent again, with the same clientKey, once the session is back.
+   */
   sendMessage(message: ChatMessage): Promise<ChatResult<{ message: ChatMessage }>>;
   /** resolves with the recalled message; rejects when it is too old */
   revokeMessage(message: ChatMessage): Promise<ChatResult<{ message: ChatMessage }>>;
