@@ -1,4 +1,5 @@
 import { stmt, type Database } from './index';
+import { readCached } from './read-cache';
 import { fenToYuan } from '../money';
 import { KINDS, type Topserver } from '../kinds';
 
@@ -113,14 +114,30 @@ export interface GoodsQuery {
   keyword?: string;
 }
 
+/** What a goods card shows; a list never reads the detail's long texts. */
+type CardRow = Pick<GoodsRow, 'id' | 'title' | 'description' | 'image' | 'price_fen' | 'topserver' | 'category_id' | 'sales'>;
+const CARD_COLUMNS = 'id, title, description, image, price_fen, topserver, category_id, sales';
+
+/** The pictures of several goods in one statement, by goods id, each in its own order. */
+function picturesOf(db: Database, ids: readonly number[]): Map<number, string[]> {
+  const out = new Map<number, string[]>(ids.map((id) => [id, []]));
+  if (!ids.length) return out;
+  const rows = stmt(
+    db,
+    'SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort, id',
+  ).all(JSON.stringify(ids)) as { goods_id: number; path: string }[];
+  for (const r of rows) out.get(r.goods_id)?.push(r.path);
+  return out;
+}
+
 /** The goods card record: what every list shows. */
-function card(db: Database, g: GoodsRow) {
+function card(g: CardRow, attachfile: string[]) {
   return {
     id: g.id,
     title: g.title,
     description: g.description,
     image: g.image,
-    attachfile: goodsPictures(db, g.id),
+    attachfile,
     price: fenToYuan(g.price_fen),
     topserver: g.topserver,
     type: g.category_id,
@@ -128,7 +145,13 @@ function card(db: Database, g: GoodsRow) {
   };
 }
 
+/** A page of goods cards; the same question is answered from memory until the database changes. */
 export function listGoods(db: Database, q: GoodsQuery) {
+  const key = `list:${q.page}:${q.limit}:${q.type}:${q.topserver ?? ''}:${q.city ?? ''}:${q.keyword ?? ''}`;
+  return readCached(db, key, () => readGoods(db, q));
+}
+
+function readGoods(db: Database, q: GoodsQuery) {
   const where = ['on_sale = 1'];
   const args: (string | number)[] = [];
   if (q.topserver) {
@@ -149,12 +172,16 @@ export function listGoods(db: Database, q: GoodsQuery) {
     args.push(like, like);
   }
   // the WHERE clause comes from a fixed set of shapes, so caching by text stays small
-  const rows = stmt(db, `SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`).all(
+  const rows = stmt(db, `SELECT ${CARD_COLUMNS} FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`).all(
     ...args,
     q.limit,
     (q.page - 1) * q.limit,
-  ) as GoodsRow[];
-  return rows.map((g) => card(db, g));
+  ) as CardRow[];
+  const pictures = picturesOf(
+    db,
+    rows.map((g) => g.id),
+  );
+  return rows.map((g) => card(g, pictures.get(g.id) ?? []));
 }
 
 export function commentSummary(db: Database, goodsId: number, op: number, page: number, limit: number) {
@@ -195,11 +222,19 @@ export function commentSummary(db: Database, goodsId: number, op: number, page: 
 }
 
 /** The detail record (`info`). */
+/** A goods on sale with its detail, or null; kept like the lists. */
+export function goodsDetail(db: Database, id: number): Record<string, unknown> | null {
+  return readCached(db, `detail:${id}`, () => {
+    const g = findGoods(db, id);
+    return g ? goodsInfo(db, g) : null;
+  });
+}
+
 export function goodsInfo(db: Database, g: GoodsRow) {
   const category = stmt(db, 'SELECT name FROM categories WHERE id = ?').get(g.category_id) as { name: string } | undefined;
   const preview = commentSummary(db, g.id, 1, 1, 3);
   const info: Record<string, unknown> = {
-    ...card(db, g),
+    ...card(g, goodsPictures(db, g.id)),
     catename: category?.name ?? '',
     content: g.content,
     feedescription: g.feedescription,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ServiceKind } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
-import { categoryTree, commentSummary, findGoods, goodsInfo, listBanners, listCities, listGoods } from '../db/catalogue';
+import { categoryTree, commentSummary, findGoods, goodsDetail, listBanners, listCities, listGoods } from '../db/catalogue';
 import { PAGE_SIZE_MAX } from '../domain/catalogue';
 import { citiesBody, commentFilterBody, commentsBody, goodsBody, goodsListBody } from '../schemas/catalogue';
 import { answers } from '../schemas/answers';
@@ -51,9 +51,9 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
     url: '/api/goods/swgoodslis',
     schema: { response: answers.goods, querystring: goodsBody },
     handler: async (req) => {
-      const goods = findGoods(db, req.query.aid);
-      if (!goods) return fail('商品不存在或已下架');
-      return ok({ info: goodsInfo(db, goods) });
+      const info = goodsDetail(db, req.query.aid);
+      if (!info) return fail('商品不存在或已下架');
+      return ok({ info });
     },
   });
 

@@ -1,0 +1,37 @@
+import { stmt, type Database } from './index';
+
+/**
+ * Answers of read-mostly statements (the catalogue), kept until the database changes in any way: a write
+ * through this connection moves total_changes(), one through another connection or process moves
+ * data_version. Either mark moving drops every kept answer, so nothing stale is ever served; under a
+ * steady stream of writes the cache simply stops helping.
+ */
+const MAX_ENTRIES = 512;
+
+interface Kept {
+  mark: string;
+  entries: Map<string, unknown>;
+}
+
+const kept = new WeakMap<Database, Kept>();
+
+function writeMark(db: Database): string {
+  const own = stmt(db, 'SELECT total_changes() AS n').get() as { n: number };
+  const others = stmt(db, 'PRAGMA data_version').get() as { data_version: number };
+  return `${own.n}:${others.data_version}`;
+}
+
+/** `make()`'s answer for `key`, made again once the database changed. Callers must not change the answer. */
+export function readCached<T>(db: Database, key: string, make: () => T): T {
+  const mark = writeMark(db);
+  let k = kept.get(db);
+  if (!k || k.mark !== mark) {
+    k = { mark, entries: new Map() };
+    kept.set(db, k);
+  }
+  if (k.entries.has(key)) return k.entries.get(key) as T;
+  const value = make();
+  if (k.entries.size >= MAX_ENTRIES) k.entries.clear();
+  k.entries.set(key, value);
+  return value;
+}
