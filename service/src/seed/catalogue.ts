@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from '../db';
@@ -497,11 +497,25 @@ function contentHtml(c: CategorySeed, g: GoodsSeed): string {
 
 const DAY = 24 * 3600 * 1000;
 
+function sameFile(from: string, to: string): boolean {
+  try {
+    const a = statSync(from);
+    const b = statSync(to);
+    return a.size === b.size && b.mtimeMs >= a.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 function copyPictures(dataDir: string): void {
   const to = join(dataDir, 'uploads', 'seed');
   mkdirSync(to, { recursive: true });
   for (const f of readdirSync(SEED_PICTURES_DIR)) {
-    if (/^[a-z0-9-]+\.(jpg|png)$/.test(f)) copyFileSync(join(SEED_PICTURES_DIR, f), join(to, f));
+    if (!/^[a-z0-9-]+\.(jpg|png)$/.test(f)) continue;
+    const from = join(SEED_PICTURES_DIR, f);
+    // every start passes here: a picture already in place is not copied again
+    if (sameFile(from, join(to, f))) continue;
+    copyFileSync(from, join(to, f));
   }
 }
 
