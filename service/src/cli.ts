@@ -28,6 +28,8 @@ import { approveApplication, rejectApplication } from './domain/applications';
 import { decideSkill } from './domain/skills';
 import { yuanToFen } from './money';
 import { chinaTime, DAY_MS } from './time';
+import { readFileSync } from 'node:fs';
+import { addHelpQuestion, reviewFeedback, setAppVersion } from './domain/support';
 
 /** Steps taken from the command line are shown in the timeline as the platform's. */
 export const OPERATOR: Actor = { kind: 'operator', id: null, name: '客服' };
@@ -163,6 +165,65 @@ async function closeCase(r: Run, accept: boolean): Promise<string[]> {
 }
 
 export const COMMANDS: readonly Command[] = [
+  // ---- feedback, help questions and app versions
+  {
+    name: 'feedback:list',
+    options: [['status', 'new|read|all', 'optional']],
+    run: ({ db, flags }) => {
+      // listing marks what was new as read, so each message turns up once under "new"
+      const rows = reviewFeedback(db, statusFlag(flags, { new: 'new', read: 'read' } as const, 'new'));
+      if (!rows.length) return ['no feedback'];
+      return rows.map(
+        (f) =>
+          `feedback ${f.id}: ${f.type} from ${f.mobile}${f.name ? ` ${f.name}` : ''}${f.tel ? `, tel ${f.tel}` : ''}, ${chinaTime(f.created_at)}, ${f.status}: ${JSON.stringify(f.content)}${f.img ? `, pictures ${f.img}` : ''}`,
+      );
+    },
+  },
+  {
+    name: 'help:add',
+    options: [
+      ['title', '<title>'],
+      ['file', '<html file>'],
+    ],
+    run: ({ db, flags, now }) => {
+      const title = need(flags, 'title');
+      const file = need(flags, 'file');
+      let html: string;
+      try {
+        html = readFileSync(file, 'utf8');
+      } catch (e) {
+        throw new CliError(`cannot read ${file}: ${(e as Error).message}`);
+      }
+      const q = addHelpQuestion(db, { title, html }, now);
+      return [`help question ${q.id} "${q.title}" added, ${q.content.length} characters of HTML after sanitising`];
+    },
+  },
+  {
+    name: 'version:set',
+    options: [
+      ['android', '<version>'],
+      ['ios', '<version>'],
+      ['android-file', '<url>', 'optional'],
+      ['ios-file', '<url>', 'optional'],
+    ],
+    run: ({ db, flags, now }) => {
+      const file = (name: string) => (flags[name] === undefined ? undefined : flags[name].trim());
+      const v = setAppVersion(
+        db,
+        {
+          android: need(flags, 'android'),
+          ios: need(flags, 'ios'),
+          androidFile: file('android-file'),
+          iosFile: file('ios-file'),
+        },
+        now,
+      );
+      return [
+        `newest android ${v.android_varsn} (${v.android_targetFile || 'no package'}), ios ${v.ios_varsn} (${v.ios_targetFile || 'no address'})`,
+      ];
+    },
+  },
+  // ---- end of feedback, help questions and app versions
   {
     name: 'sessions:revoke',
     options: [['mobile', '<mobile>']],
