@@ -27,6 +27,9 @@ describe('operator command line', () => {
     const lines = usage.split('\n');
     expect(lines[0]).toBe('usage:');
     expect(lines.slice(1).map((l) => l.trim().split(' ')[0])).toEqual([
+      'feedback:list',
+      'help:add',
+      'version:set',
       'sessions:revoke',
       'master:add',
       'notice:post',

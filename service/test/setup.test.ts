@@ -151,7 +151,8 @@ describe('seeding', () => {
         .prepare('SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM notices) n, (SELECT COUNT(*) FROM rich_texts) t')
         .get();
     const before = counts();
-    expect(before).toEqual({ u: 3, n: 6, t: 7 });
+    // the three demo masters and the customer-service account
+    expect(before).toEqual({ u: 4, n: 6, t: 7 });
     expect(await seed(db, { dataDir, demoPassword: 'given-pass' })).toEqual({ seeded: false });
     expect(counts()).toEqual(before);
   });
