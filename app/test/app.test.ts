@@ -18,7 +18,13 @@ const chat = vi.hoisted(() => ({
   chatSignInAfterLogin: vi.fn(async () => {}),
   chatSignOut: vi.fn(async () => {}),
   getUserSig: vi.fn(),
-  $chat: { name: 'the-client' },
+  $chat: {
+    name: 'the-client',
+    on: () => {},
+    off: () => {},
+    getConversationList: async () => ({ data: { conversationList: [] } }),
+    getTotalUnreadMessageCount: () => 0,
+  },
   $chatEvent: { READY: 'ready' },
 }));
 vi.mock('@/utils/chat', () => chat);

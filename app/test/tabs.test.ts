@@ -13,7 +13,12 @@ const chat = vi.hoisted(() => ({
   chatSignInAfterLogin: vi.fn(async () => {}),
   chatSignOut: vi.fn(async () => {}),
   getUserSig: vi.fn(async () => ({ sdkappid: 1, usersig: '' })),
-  $chat: {},
+  $chat: {
+    on: () => {},
+    off: () => {},
+    getConversationList: async () => ({ data: { conversationList: [] } }),
+    getTotalUnreadMessageCount: () => 0,
+  },
   $chatEvent: {},
 }));
 vi.mock('@/utils/chat', () => chat);

@@ -216,6 +216,17 @@ export const clipboardModule = {
 };
 
 /** The chat helpers the sign-in and home flows call. */
+/** A chat client signed in to nothing: no conversations, nothing unread. */
+export function idleChatClient() {
+  return {
+    on: vi.fn(),
+    off: vi.fn(),
+    getConversationList: vi.fn(async () => ({ data: { conversationList: [] } })),
+    getTotalUnreadMessageCount: vi.fn(() => 0),
+    deleteConversation: vi.fn(async (conversationID: string) => ({ data: { conversationID } })),
+  };
+}
+
 export const chatModule = {
   chatSignInAfterLogin: vi.fn(async (_user: unknown) => {}),
   chatSignOut: vi.fn(async () => {}),
@@ -223,7 +234,7 @@ export const chatModule = {
   loginim: vi.fn(async () => {}),
   setnum: vi.fn(async () => {}),
   getUserSig: vi.fn(async () => ({ sdkappid: 1, usersig: '' })),
-  $chat: {},
+  $chat: idleChatClient(),
   $chatEvent: {},
 };
 
