@@ -1,7 +1,9 @@
 // npm run bench — one run prints:
 //  1. the gzip size of the JavaScript and CSS that the first screen loads (measured in Chromium);
 //  2. the throughput of /api/User/getmybasic against a bare Fastify JSON route, as a ratio;
-//  3. the master's work and bill routes (bench/master.ts, bench/wallet.ts).
+//  3. the master's work and bill routes (bench/master.ts, bench/wallet.ts);
+//  4. the chat relay: delivery to 1,000 clients and the message page of a long history (bench/chat.ts).
+// BENCH_ONLY=chat (or `npm run bench -- chat`) runs only the chat section.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,6 +16,8 @@ import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { benchMaster } from './master';
 import { benchWallet } from './wallet';
+import { benchScale } from './scale';
+import { benchChat } from './chat';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,6 +91,10 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 }
 
 async function main() {
+  if ((process.env.BENCH_ONLY ?? process.argv[2]) === 'chat') {
+    for (const line of await benchChat()) console.log(line);
+    return;
+  }
   spawnSync('node', [join(root, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit', cwd: root });
 
   // 1. first-screen transfer size, against the real service serving the built app
@@ -163,6 +171,8 @@ async function main() {
 
   for (const line of await benchMaster()) console.log(line);
   for (const line of await benchWallet()) console.log(line);
+  for (const line of await benchScale()) console.log(line);
+  for (const line of await benchChat()) console.log(line);
 }
 
 await main();

@@ -103,7 +103,11 @@ export const CHAT_RECALL_MS = 120_000;
 /** Request operations and what each takes and answers. */
 export interface ChatOps {
   ping: { in: Record<string, never>; out: Record<string, never> };
-  login: { in: { sdkAppID?: number; userID: string; userSig: string }; out: { userID: string } };
+  /**
+   * `operator`: the service's own operator command signs in as a sender with a signature the app is
+   * never issued; the app leaves it out.
+   */
+  login: { in: { sdkAppID?: number; userID: string; userSig: string; operator?: boolean }; out: { userID: string } };
   logout: { in: Record<string, never>; out: Record<string, never> };
   getMyProfile: { in: Record<string, never>; out: ChatUserProfile };
   updateMyProfile: { in: { nick?: string; avatar?: string }; out: ChatUserProfile };

@@ -8,6 +8,13 @@ import { MOBILE_RE, PASSWORD_MAX, PASSWORD_MIN } from './domain/accounts';
 import { createUser, findUserById, findUserByMobile, makeMaster, revokeSessions, setPassword } from './db/users';
 import { postNotice } from './db/notices';
 import { Refusal } from './refusal';
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+import { genUserSig, type ChatMessage } from '@tovrin/contract';
+import { ChatStore } from './db/chat';
+import { OPERATOR_PREFIX, RelayRefusal } from './domain/chat';
+import { sendMessage as storeChatMessage, type SendInput } from './domain/chat/messages';
+import type { Config } from './config';
 import { applyTransition, loadOrderBySn, type Action, type Actor, type OrderRow } from './domain/orders';
 import {
   closeAftersale,
@@ -152,6 +159,190 @@ const withMobile = (db: Database, w: WithdrawalRow) => ({
 });
 
 const APPLICATION_WORDS: Record<string, ApplicationStatus> = { open: 'open', approved: 'approved', rejected: 'rejected' };
+
+// ---- chat helpers
+
+function chatAccount(db: Database, flags: Flags, name: string) {
+  const mobile = need(flags, name);
+  if (!MOBILE_RE.test(mobile)) throw new UsageError(`--${name} "${mobile}" is not an 11-digit mainland number`);
+  const user = findUserByMobile(db, mobile);
+  if (!user) throw new CliError(`no account with mobile ${mobile}`);
+  return user;
+}
+
+const chatWho = (u: { id: number; mobile: string }) => `user ${u.id} (${u.mobile})`;
+
+function chatCount(flags: Flags, name: string, fallback?: number): number {
+  const v = flags[name]?.trim();
+  if (!v) {
+    if (fallback === undefined) throw new UsageError(`--${name} is required`);
+    return fallback;
+  }
+  if (!/^\d{1,12}$/.test(v)) throw new UsageError(`--${name} must be a whole number`);
+  return Number(v);
+}
+
+function chatCard(flags: Flags): string {
+  const text = need(flags, 'description');
+  try {
+    const card = JSON.parse(text);
+    if (card && typeof card === 'object' && !Array.isArray(card)) return JSON.stringify(card);
+  } catch {
+    /* refused below */
+  }
+  throw new UsageError('--description must be a JSON object, like \'{"title":"空调清洗","price":"80.00"}\'');
+}
+
+const lastSegment = (url: string) => decodeURIComponent(url.split(/[?#]/)[0].split('/').pop() || 'file');
+
+/** Each kind the command sends: the options it takes and the message they make. */
+const CHAT_KINDS: Record<string, { uses: string[]; make: (f: Flags) => Pick<SendInput, 'type' | 'payload'> }> = {
+  text: { uses: ['text'], make: (f) => ({ type: 'TIMTextElem', payload: { text: need(f, 'text') } }) },
+  image: {
+    uses: ['url', 'thumb'],
+    make: (f) => {
+      const url = need(f, 'url');
+      const thumb = f.thumb?.trim() || url;
+      // full size, large and thumbnail, as the app reads them
+      return {
+        type: 'TIMImageElem',
+        payload: {
+          imageInfoArray: [
+            { url, type: 0 },
+            { url, type: 1 },
+            { url: thumb, type: 2 },
+          ],
+        },
+      };
+    },
+  },
+  sound: {
+    uses: ['url', 'second', 'size'],
+    make: (f) => ({
+      type: 'TIMSoundElem',
+      payload: { url: need(f, 'url'), second: chatCount(f, 'second'), size: chatCount(f, 'size', 0) },
+    }),
+  },
+  video: {
+    uses: ['url', 'thumb', 'second'],
+    make: (f) => {
+      const thumb = need(f, 'thumb');
+      return {
+        type: 'TIMVideoFileElem',
+        payload: { videoUrl: need(f, 'url'), thumbUrl: thumb, snapshotUrl: thumb, videoSecond: chatCount(f, 'second') },
+      };
+    },
+  },
+  file: {
+    uses: ['url', 'name', 'size'],
+    make: (f) => {
+      const url = need(f, 'url');
+      return {
+        type: 'TIMFileElem',
+        payload: { fileName: f.name?.trim() || lastSegment(url), fileSize: chatCount(f, 'size', 0), fileUrl: url },
+      };
+    },
+  },
+  face: {
+    uses: ['face', 'index'],
+    make: (f) => ({ type: 'TIMFaceElem', payload: { index: chatCount(f, 'index', 0), data: need(f, 'face') } }),
+  },
+  ...Object.fromEntries(
+    ['goods', 'order', 'zz'].map((kind) => [
+      kind,
+      {
+        uses: ['description'],
+        make: (f: Flags) => ({
+          type: 'TIMCustomElem' as const,
+          payload: { data: kind, description: chatCard(f), extension: '' },
+        }),
+      },
+    ]),
+  ),
+};
+
+function chatMessageOf(flags: Flags): Pick<SendInput, 'type' | 'payload'> {
+  const type = need(flags, 'type');
+  const kind = Object.prototype.hasOwnProperty.call(CHAT_KINDS, type) ? CHAT_KINDS[type] : undefined;
+  if (!kind) throw new UsageError(`--type must be ${Object.keys(CHAT_KINDS).join(', ')}`);
+  // an option the kind does not take was most likely meant for another kind
+  const stray = Object.keys(flags).find((n) => !['from', 'to', 'type', ...kind.uses].includes(n));
+  if (stray)
+    throw new UsageError(`--${stray} is not used by --type ${type} (it takes ${kind.uses.map((u) => '--' + u).join(', ')})`);
+  return kind.make(flags);
+}
+
+interface ChatRelaySettings {
+  url: string;
+  appId: number;
+  key: string;
+}
+
+/** Where the running service's relay would listen, by the same settings the service reads. */
+function chatRelaySettings(): ChatRelaySettings {
+  const config: Config = loadConfig(process.env);
+  const host = ['', '0.0.0.0', '::'].includes(config.host)
+    ? '127.0.0.1'
+    : config.host.includes(':')
+      ? `[${config.host}]`
+      : config.host;
+  return { url: `ws://${host}:${config.port}/chat/ws`, appId: config.chatAppId, key: config.chatKey };
+}
+
+/** How long the command waits for the service at each step before it stores the message itself. */
+const RELAY_WAIT_MS = 3000;
+
+type Relayed = { kind: 'sent'; message: ChatMessage } | { kind: 'refused'; message: string } | { kind: 'absent' };
+
+/**
+ * Sends through the running service, signed in as the sender on an operator signature, so open connections
+ * get the message live. 'absent' when no service answers (or the line drops before its answer).
+ */
+function sendThroughRelay(s: ChatRelaySettings, fromId: number, message: SendInput, now: number): Promise<Relayed> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(s.url, { handshakeTimeout: RELAY_WAIT_MS });
+    let settled = false;
+    const done = (r: Relayed) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      ws.removeAllListeners();
+      ws.on('error', () => {});
+      ws.terminate();
+      resolve(r);
+    };
+    let timer = setTimeout(() => done({ kind: 'absent' }), RELAY_WAIT_MS);
+    const call = (id: number, op: string, data: unknown) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => done({ kind: 'absent' }), RELAY_WAIT_MS);
+      ws.send(JSON.stringify({ id, op, data }));
+    };
+    ws.on('error', () => done({ kind: 'absent' }));
+    ws.on('unexpected-response', () => done({ kind: 'absent' }));
+    ws.on('close', () => done({ kind: 'absent' }));
+    ws.on('open', () => {
+      const userID = String(fromId);
+      // short-lived: the signature serves this one command
+      const userSig = genUserSig(OPERATOR_PREFIX + userID, s.appId, s.key, 300, now);
+      call(1, 'login', { sdkAppID: s.appId, userID, userSig, operator: true });
+    });
+    ws.on('message', (raw) => {
+      let f: { id?: unknown; ok?: boolean; data?: { message?: ChatMessage }; error?: { message?: string } };
+      try {
+        f = JSON.parse(raw.toString());
+      } catch {
+        return;
+      }
+      if (f.id === 1) {
+        if (!f.ok) done({ kind: 'refused', message: `the running service refused the sign-in: ${f.error?.message ?? ''}` });
+        else call(2, 'sendMessage', message);
+      } else if (f.id === 2) {
+        if (f.ok && f.data?.message) done({ kind: 'sent', message: f.data.message });
+        else done({ kind: 'refused', message: f.error?.message ?? 'the message was not accepted' });
+      }
+    });
+  });
+}
 
 function skillFlags(db: Database, flags: Flags) {
   const { user } = accountFlag(db, flags);
@@ -443,6 +634,81 @@ export const COMMANDS: readonly Command[] = [
       return [`skill "${f.name}" of user ${f.userId} rejected; the master may claim it again`];
     },
   },
+  // ---- chat: blocks, and messages sent in a user's name
+  {
+    name: 'chat:block',
+    options: [
+      ['owner', '<mobile>'],
+      ['blocked', '<mobile>'],
+    ],
+    run: ({ db, flags, now }) => {
+      const owner = chatAccount(db, flags, 'owner');
+      const blocked = chatAccount(db, flags, 'blocked');
+      if (owner.id === blocked.id) throw new UsageError('--owner and --blocked must be two accounts');
+      const added = new ChatStore(db).block(owner.id, blocked.id, now);
+      return [`${chatWho(owner)} ${added ? 'now refuses' : 'already refused'} chat messages from ${chatWho(blocked)}`];
+    },
+  },
+  {
+    name: 'chat:unblock',
+    options: [
+      ['owner', '<mobile>'],
+      ['blocked', '<mobile>'],
+    ],
+    run: ({ db, flags }) => {
+      const owner = chatAccount(db, flags, 'owner');
+      const blocked = chatAccount(db, flags, 'blocked');
+      const removed = new ChatStore(db).unblock(owner.id, blocked.id);
+      return [
+        `${chatWho(owner)} ${removed ? 'takes chat messages from' : 'did not block'} ${chatWho(blocked)}${removed ? ' again' : ''}`,
+      ];
+    },
+  },
+  {
+    name: 'chat:send',
+    options: [
+      ['from', '<mobile>'],
+      ['to', '<mobile>'],
+      ['type', Object.keys(CHAT_KINDS).join('|')],
+      ['text', '<text>', 'optional'],
+      ['url', '<upload path or http(s) address>', 'optional'],
+      ['thumb', '<address>', 'optional'],
+      ['second', '<seconds>', 'optional'],
+      ['name', '<file name>', 'optional'],
+      ['size', '<bytes>', 'optional'],
+      ['description', '<JSON of the card>', 'optional'],
+      ['face', '<face name>', 'optional'],
+      ['index', '<n>', 'optional'],
+    ],
+    run: async ({ db, flags, now }) => {
+      const from = chatAccount(db, flags, 'from');
+      const to = chatAccount(db, flags, 'to');
+      const message: SendInput = {
+        // one key for both ways below: a message the relay stored before the line dropped is not stored twice
+        clientKey: 'cli-' + randomBytes(9).toString('base64url'),
+        to: String(to.id),
+        conversationType: 'C2C',
+        ...chatMessageOf(flags),
+      };
+      const relayed = await sendThroughRelay(chatRelaySettings(), from.id, message, now);
+      if (relayed.kind === 'refused') throw new CliError(`refused: ${relayed.message}`);
+      if (relayed.kind === 'sent') {
+        return [
+          `message ${relayed.message.ID} from ${chatWho(from)} to ${chatWho(to)} stored and delivered live by the running service`,
+        ];
+      }
+      try {
+        const { result } = storeChatMessage({ store: new ChatStore(db), me: from.id, now, who: 'operator' }, message);
+        return [
+          `message ${result.message.ID} from ${chatWho(from)} to ${chatWho(to)} stored; no service answered, so it shows at the next load`,
+        ];
+      } catch (e) {
+        if (e instanceof RelayRefusal) throw new CliError(`refused: ${e.message}`);
+        throw e;
+      }
+    },
+  },
+  // ---- end of chat
 ];
 
 function usageOf(c: Command): string {

@@ -308,7 +308,7 @@ describe('chat relay frames', () => {
     expect(f).toMatchObject({ id, ok: false, error: { code: RelayErrorCode.BAD_FRAME } });
   });
 
-  it.each(['sendMessage', 'constructor', '__proto__', 'toString'])('refuses the unknown op %s by its id', async (op) => {
+  it.each(['createGroup', 'constructor', '__proto__', 'toString'])('refuses the unknown op %s by its id', async (op) => {
     const p = await connect();
     const res = await p.call(op, {});
     expect(res).toMatchObject({ ok: false, error: { code: RelayErrorCode.UNKNOWN_OP } });

@@ -5,12 +5,36 @@
  * {event, data}. Signatures and the key never reach a log line. A connection
  * that is not signed in is closed once its sign-in time runs out, so an
  * unsigned socket costs nothing for long.
+ *
+ * The message operations live in ./chat/messages; the relay runs them for the
+ * signed-in user and hands their pushes to every open connection concerned.
  */
 import { ChatRelayCode, verifyUserSig, type UserSigCheck } from '@tovrin/contract';
 import type { Database } from '../db';
 import { ChatStore, type ChatProfile } from '../db/chat';
+import {
+  commitSend,
+  conversationList,
+  conversationProfile,
+  deleteConversation,
+  markRead,
+  messagePage,
+  prepareSend,
+  revokeMessage,
+  type ChatContext,
+  type Outcome,
+  type PreparedSend,
+} from './chat/messages';
+import { RelayRefusal } from './chat/refusal';
 
-export { ChatStore, type ChatProfile };
+export { ChatStore, type ChatProfile, RelayRefusal };
+
+/**
+ * The operator command signs in as a sender with a signature for this prefix and the sender's id: the
+ * service hands users signatures for their bare id only, so no app can make one. Such a connection may
+ * name pictures and files outside our uploads, and leaves the sender's own sessions alone.
+ */
+export const OPERATOR_PREFIX = 'operator:';
 
 /** The relay's failure codes, shared with the app's chat driver. */
 export const RelayErrorCode = ChatRelayCode;
@@ -24,16 +48,6 @@ export const RelayCloseCode = {
 export interface RelayFailure {
   code: number;
   message: string;
-}
-
-export class RelayRefusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RelayRefusal';
-  }
 }
 
 const SIG_REFUSALS: Record<Exclude<UserSigCheck, { ok: true }>['reason'], [number, string]> = {
@@ -62,13 +76,26 @@ export interface RelayOptions {
   signInMs?: number;
 }
 
-type OpHandler = (s: RelaySession, data: Record<string, unknown>) => unknown;
+type OpHandler = (s: RelaySession, data: Record<string, unknown>, id: FrameId) => unknown;
+type FrameId = string | number;
+
+/** What an op answers when its answer comes later, from the batch it joined. */
+export const LATER = Symbol('answered later');
+
+interface QueuedSend {
+  s: RelaySession;
+  id: FrameId;
+  ctx: ChatContext;
+  prepared: PreparedSend;
+}
 
 /** Every connection of the relay, by signed-in user. */
 export class ChatRelay {
   readonly store: ChatStore;
   private readonly byUser = new Map<string, Set<RelaySession>>();
   private readonly ops: Record<string, OpHandler>;
+  // sends that arrived in this turn of the event loop; they commit together
+  private queue: QueuedSend[] = [];
 
   constructor(readonly opts: RelayOptions) {
     this.store = new ChatStore(opts.db);
@@ -88,6 +115,13 @@ export class ChatRelay {
         };
         return this.store.saveProfile(userID, update, this.opts.now());
       },
+      getConversationList: (s) => conversationList(this.context(s)),
+      getConversationProfile: (s, d) => conversationProfile(this.context(s), d),
+      getMessageList: (s, d) => messagePage(this.context(s), d),
+      deleteConversation: (s, d) => this.deliver(s, deleteConversation(this.context(s), d)),
+      setMessageRead: (s, d) => this.deliver(s, markRead(this.context(s), d)),
+      sendMessage: (s, d, id) => this.enqueueSend(s, d, id),
+      revokeMessage: (s, d) => this.deliver(s, revokeMessage(this.context(s), d)),
     };
   }
 
@@ -107,10 +141,54 @@ export class ChatRelay {
   }
 
   /** @internal */
-  dispatch(s: RelaySession, op: string, data: Record<string, unknown>): unknown {
+  dispatch(s: RelaySession, op: string, data: Record<string, unknown>, id: FrameId): unknown {
     const handler = Object.prototype.hasOwnProperty.call(this.ops, op) ? this.ops[op] : undefined;
     if (!handler) throw new RelayRefusal(RelayErrorCode.UNKNOWN_OP, `不支持的操作：${op.slice(0, 40)}`);
-    return handler(s, data);
+    // anything else sees every send that arrived before it, stored and answered
+    if (op !== 'sendMessage') this.flushSends();
+    return handler(s, data, id);
+  }
+
+  /**
+   * A send is checked at once (a refusal is answered at once) and then waits for the end of this turn of
+   * the event loop, so that all sends arriving together are stored in one transaction: one commit instead
+   * of one per message. Each is answered only once that commit is done.
+   */
+  private enqueueSend(s: RelaySession, d: Record<string, unknown>, id: FrameId): unknown {
+    const ctx = this.context(s);
+    const prepared = prepareSend(ctx, d);
+    if ('result' in prepared) return this.deliver(s, prepared);
+    if (this.queue.length === 0) setImmediate(() => this.flushSends());
+    this.queue.push({ s, id, ctx, prepared });
+    return LATER;
+  }
+
+  /** Stores the waiting sends in arrival order, then answers each and delivers its pushes. */
+  flushSends(): void {
+    if (this.queue.length === 0) return;
+    const batch = this.queue;
+    this.queue = [];
+    const done: Array<{ q: QueuedSend; outcome?: Outcome<unknown>; error?: unknown }> = [];
+    try {
+      this.store.transaction(() => {
+        for (const q of batch) {
+          try {
+            // a savepoint each: one failing send takes none of the others with it
+            done.push({ q, outcome: this.store.transaction(() => commitSend(q.ctx, q.prepared)) });
+          } catch (error) {
+            done.push({ q, error });
+          }
+        }
+      });
+    } catch (error) {
+      // the commit itself failed: nothing of the batch is stored
+      done.length = 0;
+      for (const q of batch) done.push({ q, error });
+    }
+    for (const { q, outcome, error } of done) {
+      if (outcome) q.s.answer(q.id, this.deliver(q.s, outcome));
+      else q.s.fail(q.id, error, 'sendMessage');
+    }
   }
 
   /** @internal */
@@ -120,9 +198,33 @@ export class ChatRelay {
     set?.delete(s);
     if (set && set.size === 0) this.byUser.delete(s.userID);
     s.userID = null;
+    s.operator = false;
     s.expiresAt = 0;
     // signed out, kicked out or expired: the connection gets a fresh time to sign in again
     s.awaitSignIn(this.opts.signInMs ?? 0);
+  }
+
+  private context(s: RelaySession): ChatContext {
+    const me = Number(this.signedIn(s));
+    return { store: this.store, me, now: this.opts.now(), who: s.operator ? 'operator' : 'client' };
+  }
+
+  /**
+   * Sends an outcome's pushes: at once to every other connection, and to the one that asked right after
+   * its answer, so the answer is the first thing it hears of its own change.
+   */
+  private deliver<T>(caller: RelaySession, outcome: Outcome<T>): T {
+    for (const d of outcome.deliveries) {
+      for (const s of this.byUser.get(d.userID) ?? []) {
+        if (s !== caller) {
+          for (const p of d.pushes) s.link.send({ event: p.event, data: p.data });
+          continue;
+        }
+        const own = d.pushes.filter((p) => !p.othersOnly);
+        if (own.length) s.afterAnswer(() => own.forEach((p) => s.link.send({ event: p.event, data: p.data })));
+      }
+    }
+    return outcome.result;
   }
 
   private signedIn(s: RelaySession): string {
@@ -135,7 +237,7 @@ export class ChatRelay {
   }
 
   private login(s: RelaySession, d: Record<string, unknown>): { userID: string } {
-    const { userID, userSig, sdkAppID } = d;
+    const { userID, userSig, sdkAppID, operator } = d;
     if (typeof userID !== 'string' || userID === '' || userID.length > 32) {
       throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, '缺少用户ID');
     }
@@ -145,7 +247,12 @@ export class ChatRelay {
     if (sdkAppID !== undefined && sdkAppID !== this.opts.appId) {
       throw new RelayRefusal(RelayErrorCode.WRONG_APP, SIG_REFUSALS['wrong-app'][1]);
     }
-    const check = verifyUserSig(userSig, userID, this.opts.appId, this.opts.key, this.opts.now());
+    if (operator !== undefined && typeof operator !== 'boolean') {
+      throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, 'operator 必须是布尔值');
+    }
+    const asOperator = operator === true;
+    const identifier = asOperator ? OPERATOR_PREFIX + userID : userID;
+    const check = verifyUserSig(userSig, identifier, this.opts.appId, this.opts.key, this.opts.now());
     if (!check.ok) {
       const [code, message] = SIG_REFUSALS[check.reason];
       throw new RelayRefusal(code, message);
@@ -154,7 +261,15 @@ export class ChatRelay {
       throw new RelayRefusal(RelayErrorCode.UNKNOWN_USER, '用户不存在');
     }
 
-    if (s.userID && s.userID !== userID) this.detach(s);
+    if (s.userID && (s.userID !== userID || s.operator !== asOperator)) this.detach(s);
+    if (asOperator) {
+      // not one of the user's sessions: it neither signs them out nor takes their pushes
+      s.userID = userID;
+      s.operator = true;
+      s.expiresAt = check.expiresAt;
+      s.awaitSignIn(0);
+      return { userID };
+    }
     // One live session per user: the newest sign-in wins, the older ones are told why they lost.
     for (const other of [...(this.byUser.get(userID) ?? [])]) {
       if (other === s) continue;
@@ -188,10 +303,13 @@ function optionalText(v: unknown, name: string, max: number): string | undefined
 /** One client connection. */
 export class RelaySession {
   userID: string | null = null;
+  /** signed in by the operator command, not by the user's app */
+  operator = false;
   /** ms; the session ends when its signature does */
   expiresAt = 0;
   private signInTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
+  private afterward: Array<() => void> = [];
 
   constructor(
     private readonly relay: ChatRelay,
@@ -217,18 +335,41 @@ export class RelaySession {
       this.answerError(f.id, RelayErrorCode.BAD_FRAME, '请求格式不正确');
       return;
     }
+    const id = f.id as FrameId;
+    this.afterward = [];
+    let result: unknown;
     try {
-      const result = this.relay.dispatch(this, f.op, data as Record<string, unknown>);
-      this.link.send({ id: f.id, ok: true, data: result });
+      result = this.relay.dispatch(this, f.op, data as Record<string, unknown>, id);
     } catch (e) {
-      if (e instanceof RelayRefusal) {
-        this.answerError(f.id, e.code, e.message);
-      } else {
-        // op name only: data may hold a signature
-        this.relay.opts.log?.(`chat relay: ${f.op.slice(0, 40)} failed: ${(e as Error)?.message ?? 'error'}`);
-        this.answerError(f.id, RelayErrorCode.INTERNAL, '聊天服务暂时不可用');
-      }
+      this.fail(id, e, f.op);
+      return;
     }
+    if (result !== LATER) this.answer(id, result);
+  }
+
+  /** @internal Answers a frame, then sends what was to follow its answer. */
+  answer(id: FrameId, data: unknown): void {
+    this.link.send({ id, ok: true, data });
+    const after = this.afterward;
+    this.afterward = [];
+    for (const fn of after) fn();
+  }
+
+  /** @internal Answers a frame with the refusal, or with an internal failure that only the log explains. */
+  fail(id: FrameId, e: unknown, op: string): void {
+    this.afterward = [];
+    if (e instanceof RelayRefusal) {
+      this.answerError(id, e.code, e.message);
+      return;
+    }
+    // op name only: data may hold a signature
+    this.relay.opts.log?.(`chat relay: ${op.slice(0, 40)} failed: ${(e as Error)?.message ?? 'error'}`);
+    this.answerError(id, RelayErrorCode.INTERNAL, '聊天服务暂时不可用');
+  }
+
+  /** @internal Runs `fn` once the answer to the frame being handled has gone out. */
+  afterAnswer(fn: () => void): void {
+    this.afterward.push(fn);
   }
 
   /** The connection is gone. */

@@ -5,7 +5,7 @@ import type { AppDeps } from '../deps';
 import { ChatRelay, RelayCloseCode } from '../domain/chat';
 import { fail } from './util';
 
-/** Largest frame a client may send; profile and signature frames are far below it. */
+/** Largest frame a client may send: the largest message a sender may write (texts, card, 8 KB of custom data) fits. */
 const MAX_FRAME = 64 * 1024;
 
 /** How often the relay pings each socket; one that missed the previous ping is dropped. */
@@ -30,6 +30,9 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: Chat
     log: deps.log,
     signInMs: chatSignInSeconds * 1000,
   });
+
+  // sends waiting for the end of this turn are stored before the database goes
+  app.addHook('onClose', async () => relay.flushSends());
 
   // open sockets by client address; a socket is counted from its upgrade to its close
   const perClient = new Map<string, number>();
@@ -68,9 +71,22 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: Chat
       perClient.set(client, held + 1);
       alive.set(socket, true);
 
+      // frames sent in one go (an answer and its pushes, a batch of messages) leave in one write
+      const raw = (socket as unknown as { _socket?: { cork?: () => void; uncork?: () => void } })._socket;
+      let corked = false;
+      const uncork = () => {
+        corked = false;
+        raw?.uncork?.();
+      };
       const session = relay.connect({
         send(frame) {
-          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+          if (socket.readyState !== socket.OPEN) return;
+          if (!corked && raw?.cork) {
+            corked = true;
+            raw.cork();
+            process.nextTick(uncork);
+          }
+          socket.send(JSON.stringify(frame));
         },
         close(code, reason) {
           socket.close(code, reason);

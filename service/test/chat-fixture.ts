@@ -1,0 +1,151 @@
+// A chat relay on a fresh in-memory database, with recording connections; shared by the chat message tests.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type WebSocket from 'ws';
+import { genUserSig } from '@tovrin/contract';
+import { openDatabase, migrate, type Database } from '../src/db';
+import { createUser, markCancelled } from '../src/db/users';
+import { chatRoutes } from '../src/routes/chat';
+import { ChatStore } from '../src/db/chat';
+import type { AppDeps } from '../src/deps';
+import { DEFAULT_LIMITS } from '../src/config';
+
+export const APP_ID = 1400000000;
+export const KEY = 'd'.repeat(64);
+export const T0 = Date.UTC(2025, 4, 1, 8, 0, 0);
+
+export interface Frame {
+  id?: number | string | null;
+  ok?: boolean;
+  data?: any;
+  error?: { code: number; message: string };
+  event?: string;
+}
+
+/** A relay connection that records every frame and answers calls by id. */
+export class Peer {
+  readonly frames: Frame[] = [];
+  private waiters: Array<{ test: (f: Frame) => boolean; resolve: (f: Frame) => void }> = [];
+  private seq = 0;
+  private keys = 0;
+  ws!: WebSocket;
+
+  constructor(readonly userID: string) {}
+
+  attach(ws: WebSocket) {
+    this.ws = ws;
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as Frame;
+      this.frames.push(f);
+      this.waiters = this.waiters.filter((w) => (w.test(f) ? (w.resolve(f), false) : true));
+    });
+  }
+
+  waitFor(test: (f: Frame) => boolean): Promise<Frame> {
+    const seen = this.frames.find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+
+  call(op: string, data?: unknown): Promise<Frame> {
+    const id = ++this.seq;
+    this.ws.send(JSON.stringify({ id, op, data }));
+    return this.waitFor((f) => f.id === id);
+  }
+
+  /** Sends a message to `to`; a text unless a type is given. */
+  send(to: string, payload: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<Frame> {
+    return this.call('sendMessage', {
+      clientKey: `${this.userID}-${++this.keys}-${Math.random().toString(36).slice(2)}`,
+      to,
+      conversationType: 'C2C',
+      type: 'TIMTextElem',
+      payload,
+      ...extra,
+    });
+  }
+
+  text(to: string, text: string): Promise<Frame> {
+    return this.send(to, { text });
+  }
+
+  events(name?: string): Frame[] {
+    return this.frames.filter((f) => f.event !== undefined && (!name || f.event === name));
+  }
+
+  /** Forgets what arrived so far. */
+  clear() {
+    this.frames.length = 0;
+  }
+}
+
+export interface Relay {
+  app: FastifyInstance;
+  db: Database;
+  store: ChatStore;
+  clock: { now(): number; advance(ms: number): void };
+  user(mobile: string, nickname?: string): string;
+  cancel(userID: string): void;
+  connect(userID?: string): Promise<Peer>;
+  /** a connection signed in as `userID`, its ready and unread pushes already in */
+  signedIn(userID: string): Promise<Peer>;
+  close(): Promise<void>;
+}
+
+export async function relay(): Promise<Relay> {
+  let now = T0;
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const app = Fastify();
+  const deps = {
+    db,
+    config: { chatAppId: APP_ID, chatKey: KEY, limits: { ...DEFAULT_LIMITS, chatSocketsPerClient: 0 } },
+    clock: { now: () => now },
+    log: () => {},
+  } as unknown as AppDeps;
+  await chatRoutes(app, deps, { heartbeatMs: 0 });
+  await app.ready();
+
+  const r: Relay = {
+    app,
+    db,
+    store: new ChatStore(db),
+    clock: { now: () => now, advance: (ms) => void (now += ms) },
+    user: (mobile, nickname) => String(createUser(db, { mobile, nickname }, T0).id),
+    cancel: (userID) => void markCancelled(db, Number(userID), now),
+    async connect(userID = '') {
+      const peer = new Peer(userID);
+      // listeners go on in onInit, before the first server frame can arrive
+      await app.injectWS('/chat/ws', {}, { onInit: (ws) => peer.attach(ws) });
+      return peer;
+    },
+    async signedIn(userID) {
+      const peer = await r.connect(userID);
+      const res = await peer.call('login', { sdkAppID: APP_ID, userID, userSig: genUserSig(userID, APP_ID, KEY, 604800, now) });
+      if (!res.ok) throw new Error(`sign-in refused: ${res.error?.message}`);
+      await peer.waitFor((f) => f.event === 'unread');
+      peer.clear();
+      return peer;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+  return r;
+}
+
+/** Lets pushes on their way arrive. */
+export const settle = () => new Promise((r) => setTimeout(r, 20));
+
+/** Every message of a conversation as `peer` pages through it, oldest first. */
+export async function wholeHistory(peer: Peer, conversationID: string): Promise<any[]> {
+  const all: any[][] = [];
+  let cursor = '';
+  for (;;) {
+    const res = await peer.call('getMessageList', { conversationID, nextReqMessageID: cursor, count: 15 });
+    if (!res.ok) throw new Error(`page refused: ${res.error?.message}`);
+    all.unshift(res.data.messageList);
+    if (res.data.isCompleted) return all.flat();
+    cursor = res.data.nextReqMessageID;
+  }
+}
