@@ -50,6 +50,9 @@ describe('operator command line', () => {
       'skill:list',
       'skill:approve',
       'skill:reject',
+      'chat:block',
+      'chat:unblock',
+      'chat:send',
     ]);
     expect(usage).toContain('  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]');
   });

@@ -208,9 +208,9 @@ describe('audio upload', () => {
   });
 
   it.each([
-    ['a picture', FILES.png, '只能上传 MP3、M4A、AAC、WAV、AMR 格式的音频'],
-    ['a video', FILES.mp4video, '只能上传 MP3、M4A、AAC、WAV、AMR 格式的音频'],
-    ['text', FILES.text, '只能上传 MP3、M4A、AAC、WAV、AMR 格式的音频'],
+    ['a picture', FILES.png, '只能上传 MP3、M4A、AAC、WAV、AMR、WEBM、OGG 格式的音频'],
+    ['a video', FILES.mp4video, '只能上传 MP3、M4A、AAC、WAV、AMR、WEBM、OGG 格式的音频'],
+    ['text', FILES.text, '只能上传 MP3、M4A、AAC、WAV、AMR、WEBM、OGG 格式的音频'],
     ['audio over 20 MB', Buffer.concat([FILES.mp3id3, Buffer.alloc(20 * MB)]), '音频不能超过20MB'],
   ])('refuses %s', async (_label, data, msg) => {
     const before = stored().length;

@@ -28,7 +28,7 @@ const AUDIO: Kind = {
   limit: AUDIO_LIMIT_BYTES,
   sniff: sniffAudio,
   tooBig: '音频不能超过20MB',
-  wrongType: '只能上传 MP3、M4A、AAC、WAV、AMR 格式的音频',
+  wrongType: '只能上传 MP3、M4A、AAC、WAV、AMR、WEBM、OGG 格式的音频',
 };
 
 const NO_FILE = '请选择要上传的文件';
