@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import {
   PageHost,
   getCurrentPages,
+  launch,
   navigateBack,
   navigateTo,
   onAppShow,
@@ -135,6 +136,21 @@ describe('stack operations', () => {
       await op();
       expect(log).toEqual(want);
     }
+  });
+
+  it.each([
+    ['back', () => navigateBack()],
+    ['a switch to it', () => switchTab('/pages/index/index')],
+  ])('opened at a page above the entry tab, the tab is drawn only when first shown (%s)', async (_how, reach) => {
+    log.length = 0;
+    await launch('/pages/index/index', '/pages/A?id=3');
+    expect(routesNow()).toEqual(['index/index', 'A']);
+    // the tab's screen has not even been set up: none of its requests went out before the page asked for
+    expect(log).toEqual(['A:load{"id":"3"}', 'A:show', 'A:ready']);
+    expect(w.findAll('.screen').map((e) => e.attributes('data-name'))).toEqual(['A']);
+    await reach();
+    expect(log.slice(3)).toEqual(['A:unload', 'home:load', 'home:show', 'home:ready']);
+    expect(visible()).toEqual(['pages/index/index']);
   });
 
   it('pages beneath keep their state; tab pages live until a relaunch', async () => {

@@ -100,7 +100,8 @@ describe('a refused session at start-up', () => {
     [SIG, '#/' + ABOVE, 'nothing open'],
     [SIG, '#/' + ABOVE, 'home open'],
     [SIG, '#/' + HOME, 'all open'],
-    [BADGE, '#/' + ABOVE, 'home open'],
+    // the badge is asked for by the home when it shows; opened above it, the home is not drawn until it is shown
+    [BADGE, '#/' + HOME, 'home open'],
   ])('refused first: %s, address "%s", %s — the sign-in page alone', async (path, hash, when) => {
     const refusal = deferred();
     reply(path, () => refusal.promise);

@@ -106,11 +106,13 @@ async function create(r: Resolved): Promise<PageEntry> {
     shown: false,
     loaded: false,
     readied: false,
+    drawn: ref(true),
   };
 }
 
 /** After the entry is rendered: load with its query, show, then ready. */
 async function present(e: PageEntry): Promise<void> {
+  e.drawn.value = true;
   await nextTick();
   if (!e.loaded) {
     e.loaded = true;
@@ -145,7 +147,7 @@ async function doSwitchTab(r: Resolved): Promise<void> {
   stack.splice(0, stack.length, e);
   if (fresh) tabs.push(e);
   sink?.reset(e);
-  if (fresh) await present(e);
+  if (fresh || !e.drawn.value) await present(e);
   else {
     await nextTick();
     show(e);
@@ -175,6 +177,18 @@ function open(url: string, record: boolean): Promise<void> {
 export function launch(entry: string, start = ''): Promise<void> {
   return enqueue(async () => {
     const r = resolve(entry);
+    const s = start ? resolve(start) : null;
+    if (r && r.route.tab !== undefined && s && s.route.tab === undefined) {
+      // Opened at a page above the entry tab: the tab is beneath it for going back, but drawn (and its
+      // requests sent) only when it is first shown, so the page asked for comes first.
+      const e = await create(r);
+      e.drawn.value = false;
+      stack.splice(0, stack.length, e);
+      tabs.push(e);
+      sink?.reset(e);
+      await doOpen(start, true);
+      return;
+    }
     if (r && r.route.tab !== undefined) await doSwitchTab(r);
     else if (r) await doOpen(entry, true);
     if (start) await doOpen(start, true);
@@ -218,8 +232,9 @@ async function back(delta: number, fromHistory: boolean): Promise<void> {
     else unload(e);
   }
   if (!fromHistory) sink?.back(n);
-  await nextTick();
   const t = top();
+  if (t && !t.drawn.value) return present(t);
+  await nextTick();
   if (t) show(t);
 }
 

@@ -39,6 +39,8 @@ export interface PageEntry {
   shown: boolean;
   loaded: boolean;
   readied: boolean;
+  /** false for a tab opened beneath the page the app was started at, until it is first shown */
+  drawn: Ref<boolean>;
 }
 
 export interface CurrentPage {
