@@ -37,6 +37,7 @@ import { yuanToFen } from './money';
 import { chinaTime, DAY_MS } from './time';
 import { readFileSync } from 'node:fs';
 import { addHelpQuestion, reviewFeedback, setAppVersion } from './domain/support';
+import { supportAccount } from './db/support';
 
 /** Steps taken from the command line are shown in the timeline as the platform's. */
 export const OPERATOR: Actor = { kind: 'operator', id: null, name: '客服' };
@@ -162,9 +163,18 @@ const APPLICATION_WORDS: Record<string, ApplicationStatus> = { open: 'open', app
 
 // ---- chat helpers
 
+/** The word that names the customer-service account, which has no phone number, in the chat commands. */
+const SUPPORT_WORD = 'kefu';
+
 function chatAccount(db: Database, flags: Flags, name: string) {
   const mobile = need(flags, name);
-  if (!MOBILE_RE.test(mobile)) throw new UsageError(`--${name} "${mobile}" is not an 11-digit mainland number`);
+  if (mobile === SUPPORT_WORD) {
+    const support = supportAccount(db);
+    if (!support) throw new CliError('the customer-service account is missing (it is made when the service starts)');
+    return support;
+  }
+  if (!MOBILE_RE.test(mobile))
+    throw new UsageError(`--${name} "${mobile}" is not an 11-digit mainland number or ${SUPPORT_WORD}`);
   const user = findUserByMobile(db, mobile);
   if (!user) throw new CliError(`no account with mobile ${mobile}`);
   return user;
@@ -638,8 +648,8 @@ export const COMMANDS: readonly Command[] = [
   {
     name: 'chat:block',
     options: [
-      ['owner', '<mobile>'],
-      ['blocked', '<mobile>'],
+      ['owner', '<mobile|kefu>'],
+      ['blocked', '<mobile|kefu>'],
     ],
     run: ({ db, flags, now }) => {
       const owner = chatAccount(db, flags, 'owner');
@@ -652,8 +662,8 @@ export const COMMANDS: readonly Command[] = [
   {
     name: 'chat:unblock',
     options: [
-      ['owner', '<mobile>'],
-      ['blocked', '<mobile>'],
+      ['owner', '<mobile|kefu>'],
+      ['blocked', '<mobile|kefu>'],
     ],
     run: ({ db, flags }) => {
       const owner = chatAccount(db, flags, 'owner');
@@ -667,8 +677,8 @@ export const COMMANDS: readonly Command[] = [
   {
     name: 'chat:send',
     options: [
-      ['from', '<mobile>'],
-      ['to', '<mobile>'],
+      ['from', '<mobile|kefu>'],
+      ['to', '<mobile|kefu>'],
       ['type', Object.keys(CHAT_KINDS).join('|')],
       ['text', '<text>', 'optional'],
       ['url', '<upload path or http(s) address>', 'optional'],

@@ -6,6 +6,7 @@ import { harness, type Harness } from './helpers';
 import { runCommand } from '../src/cli';
 import { createUser } from '../src/db/users';
 import { ChatStore } from '../src/db/chat';
+import { ensureSupportAccount } from '../src/db/support';
 
 // The operator's chat commands against a whole service: live through its relay while it listens, stored
 // directly while nothing does.
@@ -128,6 +129,17 @@ describe('chat:send', () => {
     const page = await peer.call('getMessageList', { conversationID: 'C2C' + sender });
     expect(page.data.messageList.map((m: any) => [m.ID, m.payload.text])).toEqual([[id, '您的订单已完成']]);
     expect(new ChatStore(h.db).totalUnread(recipient)).toBe(1);
+  });
+
+  it('answers in the name of the customer-service account, which has no phone number, as kefu', async () => {
+    const support = ensureSupportAccount(h.db, { nickname: 'Tovrin客服', avatar: '' }, h.clock.now());
+    settingsFor(await freePort());
+    const [line] = await runCommand(
+      h.db,
+      ['chat:send', '--from', 'kefu', '--to', RECIPIENT, '--type', 'text', '--text', '您好'],
+      h.clock.now(),
+    );
+    expect(rows()).toEqual([expect.objectContaining({ id: idOf(line), from_id: support.id, to_id: recipient })]);
   });
 
   const HTTP_PIC = 'https://cdn.example.com/p/1.png';
