@@ -1,15 +1,17 @@
-// npm run bench — one run prints:
-//  1. the gzip size of the JavaScript and CSS that the first screen loads (measured in Chromium);
-//  2. the throughput of /api/User/getmybasic against a bare Fastify JSON route, as a ratio;
-//  3. the master's work and bill routes (bench/master.ts, bench/wallet.ts);
-//  4. the chat relay: delivery to 1,000 clients and the message page of a long history (bench/chat.ts).
-// BENCH_ONLY=chat (or `npm run bench -- chat`) runs only the chat section.
+// npm run bench — one run prints, section by section:
+//  first       the gzip size of the JavaScript and CSS that the first screen loads (measured in Chromium);
+//  lighthouse  Lighthouse 12.8 mobile performance and LCP of the home, a goods detail and the sign-in page
+//              (installed on demand into node_modules/.cache, since it is large and only the bench needs it);
+//  start       the compiled service's start time and idle memory, as `npm start` runs it;
+//  throughput  the busiest reads of the service against a bare Fastify JSON route, as ratios;
+//  master, wallet, scale, chat   bench/master.ts, bench/wallet.ts, bench/scale.ts (100,000 orders), bench/chat.ts.
+// BENCH_ONLY=scale,chat (or `npm run bench -- scale chat`) runs only the sections named.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -90,17 +92,14 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   return r.requests.average;
 }
 
-async function main() {
-  if ((process.env.BENCH_ONLY ?? process.argv[2]) === 'chat') {
-    for (const line of await benchChat()) console.log(line);
-    return;
-  }
-  spawnSync('node', [join(root, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit', cwd: root });
-
-  // 1. first-screen transfer size, against the real service serving the built app
+/** The built app and the compiled service with a fresh data folder, as `npm start` runs them. */
+async function startBuilt(
+  extraArgs: string[] = [],
+): Promise<{ port: number; proc: ChildProcess; stop: () => void; startedMs: number }> {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
-  const svc = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+  const t0 = performance.now();
+  const proc = spawn(process.execPath, [...extraArgs, join(root, 'service', 'dist', 'server.js')], {
     cwd: root,
     env: {
       ...process.env,
@@ -111,29 +110,128 @@ async function main() {
     },
     stdio: 'ignore',
   });
-  try {
-    await waitFor(`http://127.0.0.1:${port}/versionappment`, svc);
-    const first = await firstScreenSizes(`http://127.0.0.1:${port}`);
-    console.log(
-      `first screen = customer home tab: JS ${(first.js / 1024).toFixed(1)} KB gzip, CSS ${(first.css / 1024).toFixed(1)} KB gzip, ${first.files} files`,
-    );
-    const login = await firstScreenSizes(`http://127.0.0.1:${port}`, '/#/pages/Login/Login');
-    console.log(
-      `sign-in page:             JS ${(login.js / 1024).toFixed(1)} KB gzip, CSS ${(login.css / 1024).toFixed(1)} KB gzip, ${login.files} files`,
-    );
-  } finally {
-    svc.kill('SIGTERM');
-    rmSync(data, { recursive: true, force: true });
-  }
+  await waitFor(`http://127.0.0.1:${port}/versionappment`, proc);
+  const startedMs = performance.now() - t0;
+  return {
+    port,
+    proc,
+    startedMs,
+    stop: () => {
+      proc.kill('SIGTERM');
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
 
-  // 2. service throughput against a bare route
+const LIGHTHOUSE = 'lighthouse@12.8.2';
+
+function lighthouseBin(): string {
+  const dir = join(root, 'node_modules', '.cache', 'tovrin-lighthouse');
+  const bin = join(dir, 'node_modules', '.bin', 'lighthouse');
+  if (!existsSync(bin)) {
+    console.log(`installing ${LIGHTHOUSE} for the bench into ${dir} …`);
+    const r = spawnSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', dir, LIGHTHOUSE], {
+      stdio: 'inherit',
+    });
+    if (r.status !== 0) throw new Error(`could not install ${LIGHTHOUSE}`);
+  }
+  return bin;
+}
+
+async function lighthouseSection(): Promise<void> {
+  const bin = lighthouseBin();
+  const svc = await startBuilt(['--max-semi-space-size=4']);
+  const out = mkdtempSync(join(tmpdir(), 'tovrin-lh-'));
+  try {
+    const pages: [string, string][] = [
+      ['home', '/'],
+      ['goods detail', '/#/pages/UserPages/index/GoodsDetail?id=21'],
+      ['sign-in', '/#/pages/Login/Login'],
+    ];
+    for (const [label, path] of pages) {
+      const file = join(out, 'report.json');
+      const r = spawnSync(
+        bin,
+        [
+          `http://127.0.0.1:${svc.port}${path}`,
+          '--only-categories=performance',
+          '--form-factor=mobile',
+          '--chrome-flags=--headless=new --no-sandbox',
+          '--output=json',
+          `--output-path=${file}`,
+          '--quiet',
+        ],
+        { env: { ...process.env, CHROME_PATH: browserPath() }, stdio: 'ignore' },
+      );
+      if (r.status !== 0) throw new Error(`lighthouse failed on ${label}`);
+      const rep = JSON.parse(readFileSync(file, 'utf8')) as {
+        categories: { performance: { score: number } };
+        audits: Record<string, { displayValue?: string }>;
+      };
+      const a = rep.audits;
+      console.log(
+        `Lighthouse mobile, ${label.padEnd(12)}: performance ${Math.round(rep.categories.performance.score * 100)} (goal ≥ 95),` +
+          ` LCP ${a['largest-contentful-paint'].displayValue} (goal ≤ 2.0 s), FCP ${a['first-contentful-paint'].displayValue},` +
+          ` TBT ${a['total-blocking-time'].displayValue}, CLS ${a['cumulative-layout-shift'].displayValue}`,
+      );
+    }
+  } finally {
+    svc.stop();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function startSection(): Promise<void> {
+  const times: number[] = [];
+  const rss: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    // the same flags as scripts/start.mjs
+    const svc = await startBuilt(['--max-semi-space-size=4']);
+    await new Promise((r) => setTimeout(r, 1500));
+    const kb = Number(spawnSync('ps', ['-o', 'rss=', '-p', String(svc.proc.pid)], { encoding: 'utf8' }).stdout.trim());
+    times.push(svc.startedMs);
+    rss.push(kb / 1024);
+    svc.stop();
+  }
+  console.log(
+    `compiled service start to first answer: ${times.map((t) => Math.round(t)).join(' / ')} ms (goal ≤ 600 ms);` +
+      ` idle resident memory ${rss.map((m) => Math.round(m)).join(' / ')} MB (goal ≤ 90 MB)`,
+  );
+}
+
+async function firstSection(): Promise<void> {
+  const svc = await startBuilt();
+  try {
+    const base = `http://127.0.0.1:${svc.port}`;
+    for (const [label, path] of [
+      ['first screen = customer home tab', '/'],
+      ['sign-in page', '/#/pages/Login/Login'],
+    ]) {
+      const f = await firstScreenSizes(base, path);
+      console.log(
+        `${label.padEnd(33)}: JS ${(f.js / 1024).toFixed(1)} KB gzip (goal ≤ 70), CSS ${(f.css / 1024).toFixed(1)} KB gzip` +
+          ` (goal ≤ 25), ${f.files} files (goal ≤ 8)`,
+      );
+    }
+  } finally {
+    svc.stop();
+  }
+}
+
+async function throughputSection(): Promise<void> {
   const target = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
     const line: string = await new Promise((resolve) => createInterface({ input: target.stdout! }).once('line', resolve));
-    const { app, bare, token } = JSON.parse(line) as { app: number; bare: number; token: string };
+    const { app, bare, token, masterToken, goodsId } = JSON.parse(line) as {
+      app: number;
+      bare: number;
+      token: string;
+      masterToken: string;
+      goodsId: number;
+    };
     const seconds = Number(process.env.BENCH_SECONDS ?? 5);
     // the measured route must really answer the signed-in user, not a refusal
     const probe = await fetch(`http://127.0.0.1:${app}/api/User/getmybasic`, {
@@ -165,14 +263,66 @@ async function main() {
     console.log(
       `/api/goods/swgoodslst (page 1, ${listEnv.data.length} goods): ${Math.round(listRps)} req/s, ratio to bare ${(listRps / bareRps).toFixed(2)}`,
     );
+
+    // the rest of the service's busiest reads, each checked to answer real records first
+    const routes: [label: string, url: string, headers: Record<string, string>, body: Record<string, unknown>][] = [
+      ['goods detail', '/api/goods/swgoodslis', {}, { aid: goodsId }],
+      ['customer order list (60 orders)', '/api/Ordersystem/orderlst', { token }, { page: 1, type: -1, topserver: 2 }],
+      ['Takingorders own (type 10)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 10 }],
+      ['Takingorders open (type 1)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 1 }],
+    ];
+    for (const [label, url, headers, body] of routes) {
+      const res = await fetch(`http://127.0.0.1:${app}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+      const got = (await res.json()) as { code: number; msg: string; data: unknown };
+      const empty = Array.isArray(got.data) ? got.data.length === 0 : !got.data;
+      if (got.code !== 1 || empty) throw new Error(`${label} answered nothing to measure: ${got.msg}`);
+      await load(`http://127.0.0.1:${app}${url}`, headers, 1, JSON.stringify(body));
+      const rps = await load(`http://127.0.0.1:${app}${url}`, headers, seconds, JSON.stringify(body));
+      console.log(`${url} (${label}): ${Math.round(rps)} req/s, ratio to bare ${(rps / bareRps).toFixed(2)}`);
+    }
   } finally {
     target.kill('SIGTERM');
   }
+}
 
-  for (const line of await benchMaster()) console.log(line);
-  for (const line of await benchWallet()) console.log(line);
-  for (const line of await benchScale()) console.log(line);
-  for (const line of await benchChat()) console.log(line);
+const print = (f: () => Promise<string[]>) => async () => {
+  for (const line of await f()) console.log(line);
+};
+
+const SECTIONS: Record<string, () => Promise<void>> = {
+  first: firstSection,
+  lighthouse: lighthouseSection,
+  start: startSection,
+  throughput: throughputSection,
+  master: print(benchMaster),
+  wallet: print(benchWallet),
+  scale: print(() => benchScale()),
+  chat: print(benchChat),
+};
+
+async function main() {
+  const asked = (process.env.BENCH_ONLY ?? process.argv.slice(2).join(',')).split(/[\s,]+/).filter(Boolean);
+  for (const name of asked)
+    if (!SECTIONS[name]) throw new Error(`no bench section "${name}"; sections: ${Object.keys(SECTIONS).join(', ')}`);
+  const run = asked.length ? asked : Object.keys(SECTIONS);
+  if (run.some((n) => ['first', 'lighthouse', 'start'].includes(n))) {
+    spawnSync('node', [join(root, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit', cwd: root });
+    const { buildService, serviceBuildStale } = (await import(
+      pathToFileURL(join(root, 'scripts', 'build-service.mjs')).href
+    )) as {
+      buildService: () => Promise<void>;
+      serviceBuildStale: () => boolean;
+    };
+    if (serviceBuildStale()) await buildService();
+  }
+  for (const name of run) {
+    console.log(`--- ${name}`);
+    await SECTIONS[name]();
+  }
 }
 
 await main();
