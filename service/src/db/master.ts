@@ -1,5 +1,5 @@
 import { OrderState } from '@tovrin/contract';
-import { stmt, type Database } from './index';
+import { stmt, wideStmt, type Database } from './index';
 import { goodsTitle, type OrderRow } from './orders';
 import { spanArgs, spanTable, type Span } from './spans';
 import { distanceKm } from '../distance';
@@ -34,13 +34,14 @@ const statements = new WeakMap<Database, ReturnType<typeof compile>>();
 
 function compile(db: Database) {
   return {
-    offered: db.prepare(`SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`),
+    offered: wideStmt(db, `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`),
     // all open tasks from the index alone, less the few this master asked to hand on
     offeredCount: db.prepare(
       `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
             - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = @me AND ${OPEN}) AS n`,
     ),
-    own: db.prepare(
+    own: wideStmt(
+      db,
       `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = @me AND o.state = @state AND o.master_deleted = 0
        ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
     ),

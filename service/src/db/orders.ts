@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import { stmt, wideStmt, type Database } from './index';
 import { fenToYuan } from '../money';
 import { chinaTime } from '../time';
 import type { Topserver } from '../kinds';
@@ -35,11 +35,11 @@ export function goodsTitle(o: Pick<OrderRow, 'goods_json'>): string {
 }
 
 export function loadOrder(db: Database, id: number): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return wideStmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
 export function loadOrderBySn(db: Database, ordersn: string): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as OrderRow | undefined;
+  return wideStmt(db, 'SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as OrderRow | undefined;
 }
 
 export function orderSnTaken(db: Database, ordersn: string): boolean {
@@ -243,7 +243,7 @@ export function listCustomerOrders(
       : byState
         ? CUSTOMER_LIST.both
         : CUSTOMER_LIST.kind;
-  return stmt(
+  return wideStmt(
     db,
     `SELECT * FROM orders WHERE ${where} AND customer_deleted = 0 ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ).all({
@@ -281,7 +281,7 @@ export function listPayRecords(db: Database, userId: number, page: number, limit
 }
 
 export function findOrderByBillSn(db: Database, materordersn: string): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
+  return wideStmt(db, 'SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
 }
 
 export function orderParties(db: Database, id: number): { user_id: number; rider: number | null } | undefined {

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@tovrin/contract';
-import { stmt, type Database } from './index';
+import { stmt, wideStmt, type Database } from './index';
 import { newToken, sha256Hex } from '../tokens';
 import { fenToYuan } from '../money';
 
@@ -146,7 +146,7 @@ export interface SessionBounds {
 
 export function userForToken(db: Database, token: string, now: number, bounds: SessionBounds): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const row = stmt(
+  const row = wideStmt(
     db,
     `SELECT u.*, s.id AS session_id, s.last_used_at AS session_used_at
      FROM sessions s JOIN users u ON u.id = s.user_id

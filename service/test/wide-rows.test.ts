@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { migrate, openDatabase, wideStmt } from '../src/db';
+
+describe('wide rows read through a built row maker', () => {
+  it('are the objects the driver itself makes, for every row and column, nulls and aliases included', () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    db.prepare("INSERT INTO users (id, mobile, nickname, created_at) VALUES (1, '13900000000', '王女士', 0)").run();
+    const add = db.prepare(
+      `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, lat, created_at, updated_at)
+       VALUES (?, 1, 2, ?, 1, '[{"title":"空调清洗"}]', 8000, ?, ?, 5, 6)`,
+    );
+    add.run('SN1', 1, null, 34.75);
+    add.run('SN2', 10, 1, null);
+    const sql = `SELECT o.*, u.nickname AS customer, 'x"y' AS "odd ""name""" FROM orders o JOIN users u ON u.id = o.user_id
+                 WHERE o.user_id = ? ORDER BY o.id`;
+    const own = db.prepare(sql).all(1);
+    expect(own).toHaveLength(2);
+    expect(wideStmt(db, sql).all(1)).toEqual(own);
+    expect(wideStmt(db, sql).get(1)).toEqual(own[0]);
+    expect(wideStmt(db, 'SELECT * FROM orders WHERE id = ?').get(99)).toBeUndefined();
+    db.close();
+  });
+});
