@@ -194,6 +194,21 @@ describe('long-press menu', () => {
     expect(uiModule.showActionSheet).not.toHaveBeenCalled();
   });
 
+  it('the lift that ends a long press makes no click (it would close the sheet under the finger); a tap still clicks', async () => {
+    resetChat({ history: [msg()] });
+    await open();
+    const lift = () => {
+      const end = new Event('touchend', { bubbles: true, cancelable: true });
+      bubble().dispatchEvent(end);
+      return end.defaultPrevented;
+    };
+    await longPress(bubble(), 200);
+    expect(lift()).toBe(false);
+    uiModule.showActionSheet.mockReturnValueOnce(new Promise(() => {}));
+    await longPress(bubble());
+    expect(lift()).toBe(true);
+  });
+
   it('"引用" emits yinyong with the record, "复制" copies its text', async () => {
     const m = msg({ payload: { text: '地址是文三路' } });
     resetChat({ history: [m] });
