@@ -137,5 +137,6 @@ export default defineConfig({
       '/chat': { target: service, ws: true },
     },
   },
-  build: { outDir: join(root, 'dist'), emptyOutDir: true },
+  // every browser the app runs in preloads modules itself; the polyfill would only add to the first screen
+  build: { outDir: join(root, 'dist'), emptyOutDir: true, modulePreload: { polyfill: false } },
 });

@@ -69,6 +69,8 @@ const jobs = [
   ['logo.png', logo],
   ['data.png', empty],
   ['images/avatar.png', avatar],
+  // the chat's default head for a sender without a picture
+  ['images/index/head.png', avatar],
 ];
 
 await rasterise(jobs, out);

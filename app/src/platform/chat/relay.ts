@@ -10,7 +10,7 @@
  * screens hold before the event reaches them.
  */
 import { CHAT_PAGE_MAX } from '@tovrin/contract';
-import { shrinkImage, type ChosenFile, type ShrunkImage } from '../media';
+import type { ChosenFile, ShrunkImage } from '../media';
 import {
   ChatError,
   ChatErrorCode,
@@ -187,7 +187,8 @@ class RelayClient implements ChatClient {
     this.writeLog = opts.log ?? ((level, line) => (level === 'warn' ? console.warn(line) : console.debug(line)));
     this.resendWindow = opts.resendWindow ?? 60000;
     this.heldLimit = Math.max(1, opts.heldLimit ?? 1000);
-    this.shrink = opts.shrink ?? shrinkImage;
+    // the picture code loads with the first picture sent, not with the app
+    this.shrink = opts.shrink ?? (async (file, maxWidth) => (await import('../media')).shrinkImage(file, maxWidth));
   }
 
   // ---- plumbing -------------------------------------------------------------
