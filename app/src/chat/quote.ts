@@ -76,6 +76,15 @@ export function quoteLine(cloudCustomData: unknown): QuoteLine | null {
   }
 }
 
+/**
+ * What a text carries of the message it quotes: the whole record, but not the quote that record carried
+ * itself. Nothing draws a quote's quote, and each level would escape the one inside again, so replies that
+ * quote replies grew past what the chat service stores within a few rounds.
+ */
+export function quoteData(m: ChatMessage): string {
+  return JSON.stringify({ ...m, cloudCustomData: '' });
+}
+
 /** What the input's quote bar shows after the quoted message's nick. */
 export function quoteBarText(m: Pick<ChatMessage, 'type' | 'payload'>): string {
   const p = fields(m.payload);

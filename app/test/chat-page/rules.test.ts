@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatConversation, ChatMessage } from '@tovrin/contract';
 import { conversationName, menuItems, recallLine, recipientOf } from '@/chat/conversation';
-import { quoteBarText, quoteLine } from '@/chat/quote';
+import { quoteBarText, quoteData, quoteLine } from '@/chat/quote';
 import { recordingOutcome, slideState } from '@/chat/recording';
 
 const conv = (o: Partial<ChatConversation>) => o as ChatConversation;
@@ -89,6 +89,19 @@ describe('quote texts', () => {
     ['a transfer card', JSON.stringify(record('TIMCustomElem', { data: 'zz', description: '{}' }))],
   ])('%s draws no line', (_n, cloud) => {
     expect(quoteLine(cloud)).toBeNull();
+  });
+
+  it('a reply quoting a reply quoting a reply… stays small enough to send, and names the message it quotes', () => {
+    // each message of the chain quotes the one before, the way two people answer each other
+    let m = { ...record('TIMTextElem', { text: '师傅几点到？' }), ID: 'm0', cloudCustomData: '' } as ChatMessage;
+    for (let i = 1; i <= 12; i++) {
+      m = { ...m, ID: `m${i}`, nick: i % 2 ? '李师傅' : '王女士', payload: { text: `第${i}句` }, cloudCustomData: quoteData(m) };
+    }
+    const sent = quoteData(m);
+    expect(Buffer.byteLength(sent, 'utf8')).toBeLessThan(1024); // the service stores at most 8 KB
+    expect(JSON.parse(sent)).toEqual({ ...m, cloudCustomData: '' });
+    const q = quoteLine(m.cloudCustomData);
+    expect(q && q.nick + q.text).toBe('李师傅：第11句');
   });
 });
 
