@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from '../db';
 import { OrderState } from '@tovrin/contract';
+import { keepAction, keptAction } from '../db/action-keys';
 import { addTransferRequest, hasAskedTransfer } from '../db/master';
 import { postNotice } from '../db/notices';
 import { goodsTitle, loadOrder } from '../db/orders';
@@ -183,4 +184,36 @@ export function reportWork(x: MasterContext, orderId: number, beforeimg: unknown
     refuseIf(before);
     refuseIf(after);
   });
+}
+
+/** The data a step answers with; a repeat under the same key gets the first one again. */
+export interface StepAnswer {
+  id: number;
+  ordersn: string;
+  state: number;
+}
+
+export const MSG_KEY_REUSED = '操作标识已被使用，请重新提交';
+
+/**
+ * Runs `step` once per client key of this master. A repeat of the same action on the same order (a retry
+ * after a lost answer) changes nothing and answers as the first did; the same key on another order or
+ * action is refused, since it cannot be a retry. The key is read and kept inside the step's transaction,
+ * so two repeats arriving together cannot both apply. Without a key the step runs as ever.
+ */
+export function onceByKey(x: MasterContext, clientkey: string, orderId: number, type: number, step: () => Applied): StepAnswer {
+  const answerOf = (a: Applied): StepAnswer => ({ id: a.order.id, ordersn: a.order.ordersn, state: a.order.state });
+  if (!clientkey) return answerOf(step());
+  const masterId = x.actor.id!;
+  const run = x.db.transaction((): StepAnswer => {
+    const kept = keptAction(x.db, masterId, clientkey);
+    if (kept) {
+      if (kept.order_id !== orderId || kept.type !== type) throw new Refusal(MSG_KEY_REUSED);
+      return JSON.parse(kept.answer) as StepAnswer;
+    }
+    const answer = answerOf(step());
+    keepAction(x.db, { masterId, clientkey, orderId, type, answer: JSON.stringify(answer) }, x.now);
+    return answer;
+  });
+  return run.immediate();
 }

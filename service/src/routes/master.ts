@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { offeredCount, offeredTasks, ownOrders, toTaskRecord, type Point } from '../db/master';
-import { issueBill, reportWork, requestTransfer, signInArrival, takeOrder, type MasterContext } from '../domain/master';
+import {
+  issueBill,
+  onceByKey,
+  reportWork,
+  requestTransfer,
+  signInArrival,
+  takeOrder,
+  type MasterContext,
+} from '../domain/master';
 import { OrderState, type Actor } from '../domain/orders';
 import { groupsOf, priceList } from '../domain/quotation';
 import { masterStatistics } from '../domain/statistics';
@@ -109,7 +117,8 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
           now: clock.now(),
           photos: { root: deps.files.root, publicUrl: deps.config.publicUrl },
         };
-        const done =
+        // a retry of an action whose answer was lost is answered as the first time, and applied once
+        const done = onceByKey(x, f.clientkey, orderId, type, () =>
           type === 1
             ? takeOrder(x, orderId)
             : type === 2
@@ -118,8 +127,9 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
                 ? signInArrival(x, orderId, f.telcode, f.serviceimg)
                 : type === 5
                   ? reportWork(x, orderId, f.beforeimg, f.completeimg)
-                  : issueBill(x, orderId, { quoteinventory: f.quoteinventory, materprice: f.materprice });
-        return ok({ id: done.order.id, ordersn: done.order.ordersn, state: done.order.state }, DONE_MSG[type]);
+                  : issueBill(x, orderId, { quoteinventory: f.quoteinventory, materprice: f.materprice }),
+        );
+        return ok(done, DONE_MSG[type]);
       },
     );
 

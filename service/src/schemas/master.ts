@@ -1,7 +1,7 @@
 import { OrderState } from '@tovrin/contract';
 import { PERIOD_TYPES, type PeriodType } from '../domain/statistics';
 import { MSG_NO_ORDER } from '../domain/orders';
-import { fields, id, int, oneOfInts, page, raw } from './fields';
+import { fields, id, int, oneOfInts, page, raw, schema } from './fields';
 
 /** A master's lists by state: 1 the orders offered, any other state their own orders in it. */
 export const tasksBody = fields({
@@ -30,6 +30,12 @@ export const stepBody = fields({
   completeimg: raw,
   quoteinventory: raw,
   materprice: raw,
+  // the app's key for this one action, the same on every retry of it (see the route)
+  clientkey: schema<string>({
+    'x-msg': '操作标识不正确',
+    default: '',
+    allOf: [{ type: 'string', pattern: '^([A-Za-z0-9_-]{8,64})?$' }],
+  }),
 });
 
 /** The price list of a goods, named `goodid` or `gid` (see the route). */
