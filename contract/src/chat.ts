@@ -144,6 +144,12 @@ export interface ChatPushes {
   messageRevoked: ChatMessage[];
   messageReadByPeer: ChatMessage[];
   conversationListUpdated: ChatConversation[];
+  /** an order of the user's (as customer or master) took a step; the screens showing it reload */
+  orderChanged: { ordersn: string; state: number };
+  /** a newly paid order the signed-in master may take */
+  taskOffered: { ordersn: string };
+  /** a notice for the user (or for everyone) was posted; the badge reads the counts again */
+  noticeChanged: Record<string, never>;
 }
 
 /** Failure codes of the relay (answers' `error.code`). */

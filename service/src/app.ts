@@ -25,10 +25,15 @@ import { applicationRoutes } from './routes/applications';
 import { supportRoutes } from './routes/support';
 import { limitRoutes } from './routes/limits';
 import { securityHeaders } from './routes/headers';
+import { LiveFeed } from './domain/chat/live';
+import { watchOrderSteps } from './domain/orders';
+import { watchNotices } from './db/notices';
 
 export type { AppDeps, Clock, SmsDriver, FileStore } from './deps';
 
-export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+export async function buildApp(given: AppDeps): Promise<FastifyInstance> {
+  const live = given.live ?? new LiveFeed(given.log);
+  const deps: AppDeps = given.live ? given : { ...given, live };
   const { limits } = deps.config;
   const app = Fastify({
     logger: false,
@@ -52,6 +57,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   app.decorate('deps', deps);
+  // committed order steps and notices go out to the open connections (the chat relay subscribes)
+  const unwatch = [
+    watchOrderSteps(deps.db, (s) => live.publish({ kind: 'order', ...s })),
+    watchNotices(deps.db, (userId) => live.publish({ kind: 'notice', userId })),
+  ];
+  app.addHook('onClose', async () => unwatch.forEach((stop) => stop()));
   app.decorateRequest('user', null);
   // on the root, so the app served beside the service gets them too
   securityHeaders(app, deps.config);

@@ -2,12 +2,30 @@ import type { Database } from './db';
 import type { Config } from './config';
 import type { SmsDriver } from './drivers/sms';
 import type { FileStore } from './drivers/files';
+import type { OrderRow } from './db/orders';
 
 export type { SmsDriver, FileStore };
 
 export interface Clock {
   /** ms since epoch */
   now(): number;
+}
+
+/** Something people may be looking at has changed; told only once the change is committed. */
+export type LiveEvent =
+  /** an order took a step; `before` is null for a new order */
+  | { kind: 'order'; before: OrderRow | null; order: OrderRow }
+  /** a notice for `userId`, or for everyone when null */
+  | { kind: 'notice'; userId: number | null };
+
+/**
+ * Where committed changes are told to whoever keeps connections open (the chat relay). In one process
+ * this is an in-memory feed; with several instances it would publish through a broker.
+ */
+export interface LiveEvents {
+  publish(e: LiveEvent): void;
+  /** returns the unsubscribe */
+  subscribe(fn: (e: LiveEvent) => void): () => void;
 }
 
 export interface AppDeps {
@@ -17,4 +35,6 @@ export interface AppDeps {
   sms: SmsDriver;
   files: FileStore;
   log?: (line: string) => void;
+  /** made by buildApp when left out */
+  live?: LiveEvents;
 }

@@ -17,6 +17,38 @@ export interface NoticeRow {
 const OWN = 'kind = ? AND user_id = ?';
 const BROADCAST = 'kind = ? AND user_id IS NULL';
 
+type NoticeWatcher = (userId: number | null) => void;
+
+const watchers = new WeakMap<Database, Set<NoticeWatcher>>();
+
+/** Calls `fn` with the reader of every notice posted on `db` (null: everyone) once it is committed. */
+export function watchNotices(db: Database, fn: NoticeWatcher): () => void {
+  let set = watchers.get(db);
+  if (!set) watchers.set(db, (set = new Set()));
+  set.add(fn);
+  return () => void set.delete(fn);
+}
+
+// Notices are posted from many steps, most inside a transaction; the watchers hear of one once that has
+// ended (synchronous, so by the next microtask) and the notice is still there.
+function announce(db: Database, row: NoticeRow): void {
+  const set = watchers.get(db);
+  if (!set?.size) return;
+  const tell = () => {
+    for (const fn of [...set]) {
+      try {
+        fn(row.user_id);
+      } catch {
+        // the notice is stored: a watcher's fault must not fail the step that posted it
+      }
+    }
+  };
+  if (!db.inTransaction) return tell();
+  queueMicrotask(() => {
+    if (db.open && !db.inTransaction && stmt(db, 'SELECT 1 FROM notices WHERE id = ?').get(row.id)) tell();
+  });
+}
+
 export function postNotice(
   db: Database,
   n: { kind: NoticeKind; userId: number | null; title: string; content: string },
@@ -24,7 +56,9 @@ export function postNotice(
 ): NoticeRow {
   const sql = 'INSERT INTO notices (kind, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)';
   const info = stmt(db, sql).run(n.kind, n.userId, n.title, n.content, now);
-  return stmt(db, 'SELECT * FROM notices WHERE id = ?').get(info.lastInsertRowid) as NoticeRow;
+  const row = stmt(db, 'SELECT * FROM notices WHERE id = ?').get(info.lastInsertRowid) as NoticeRow;
+  announce(db, row);
+  return row;
 }
 
 export function unreadCount(db: Database, kind: NoticeKind, userId: number): number {

@@ -136,6 +136,11 @@ export class ChatRelay {
     for (const s of this.byUser.get(userID) ?? []) s.link.send({ event, data });
   }
 
+  /** The users with at least one signed-in connection (the operator command's are not among them). */
+  signedInUsers(): IterableIterator<string> {
+    return this.byUser.keys();
+  }
+
   sessionsOf(userID: string): number {
     return this.byUser.get(userID)?.size ?? 0;
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import type { AppDeps } from '../deps';
 import { ChatRelay, RelayCloseCode } from '../domain/chat';
+import { forwardLive } from '../domain/chat/live';
 import { fail } from './util';
 
 /** Largest frame a client may send: the largest message a sender may write (texts, card, 8 KB of custom data) fits. */
@@ -30,6 +31,12 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: Chat
     log: deps.log,
     signInMs: chatSignInSeconds * 1000,
   });
+
+  // committed order steps and notices reach the connections of the people concerned
+  if (deps.live) {
+    const stop = deps.live.subscribe((e) => forwardLive(deps.db, relay, e));
+    app.addHook('onClose', async () => stop());
+  }
 
   // sends waiting for the end of this turn are stored before the database goes
   app.addHook('onClose', async () => relay.flushSends());

@@ -89,6 +89,49 @@ function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | n
   }
 }
 
+/** One committed step of an order; `before` is null for a new order. */
+export interface OrderStep {
+  before: OrderRow | null;
+  order: OrderRow;
+}
+
+type StepWatcher = (step: OrderStep) => void;
+
+const watchers = new WeakMap<Database, Set<StepWatcher>>();
+
+/** Calls `fn` with every step of an order on `db` once it is committed; returns the unwatch. */
+export function watchOrderSteps(db: Database, fn: StepWatcher): () => void {
+  let set = watchers.get(db);
+  if (!set) watchers.set(db, (set = new Set()));
+  set.add(fn);
+  return () => void set.delete(fn);
+}
+
+/**
+ * Tells the watchers of a step that has left its transaction. A step inside a caller's transaction (a
+ * payment) is told once that one has ended, and only if it kept the step: the order still shows the
+ * step's state and time. Transactions here are synchronous, so by the next microtask it has ended.
+ */
+function announce(db: Database, before: OrderRow | null, order: OrderRow): void {
+  const set = watchers.get(db);
+  if (!set?.size) return;
+  const tell = () => {
+    for (const fn of [...set]) {
+      try {
+        fn({ before, order });
+      } catch {
+        // the step is committed: a watcher's fault must not turn it into a failure
+      }
+    }
+  };
+  if (!db.inTransaction) return tell();
+  queueMicrotask(() => {
+    if (!db.open || db.inTransaction) return;
+    const now = loadOrder(db, order.id);
+    if (now && now.state === order.state && now.updated_at === order.updated_at) tell();
+  });
+}
+
 export interface Applied {
   before: OrderRow;
   order: OrderRow;
@@ -119,7 +162,9 @@ export function applyTransition(
     recordStep(db, order, d.rule, before.state, d.to, c);
     return { before, order, from: before.state, to: d.to };
   });
-  return run.immediate();
+  const applied = run.immediate();
+  announce(db, applied.before, applied.order);
+  return applied;
 }
 
 /** What a booking fixes of an order; the number, the first state and the time come from the machine. */
@@ -137,5 +182,7 @@ export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
     recordStep(db, o, rule, null, o.state, c);
     return o;
   });
-  return run.immediate();
+  const created = run.immediate();
+  announce(db, null, created);
+  return created;
 }

@@ -1,0 +1,72 @@
+/*
+ * Committed order steps and notices, passed on to the open connections of the people they concern, so
+ * their screens follow without a pull-down. The pushes are small on purpose: they say what to reload,
+ * and the app reads the rest through its usual requests, with its usual access checks.
+ */
+import { OrderState, type ChatPushes } from '@tovrin/contract';
+import type { Database } from '../../db';
+import type { OrderRow } from '../../db/orders';
+import { hasAskedTransfer } from '../../db/master';
+import { findUserById } from '../../db/users';
+import type { LiveEvent, LiveEvents } from '../../deps';
+import { Kind } from '../../kinds';
+
+/** The in-process feed: one instance, every subscriber in this process. */
+export class LiveFeed implements LiveEvents {
+  private readonly subs = new Set<(e: LiveEvent) => void>();
+
+  constructor(private readonly log?: (line: string) => void) {}
+
+  publish(e: LiveEvent): void {
+    for (const fn of [...this.subs]) {
+      try {
+        fn(e);
+      } catch (err) {
+        this.log?.(`live: ${e.kind} event failed: ${(err as Error)?.message ?? 'error'}`);
+      }
+    }
+  }
+
+  subscribe(fn: (e: LiveEvent) => void): () => void {
+    this.subs.add(fn);
+    return () => void this.subs.delete(fn);
+  }
+}
+
+/** What the relay offers the feed: pushes to one user's connections, or to every signed-in user's. */
+export interface LivePushTarget {
+  push<E extends keyof ChatPushes>(userID: string, event: E, data: ChatPushes[E]): void;
+  signedInUsers(): Iterable<string>;
+}
+
+/** Whether an order just became one the task lists offer (paid, repair, nobody on it). */
+function newlyOffered(e: LiveEvent & { kind: 'order' }): boolean {
+  const open = (o: OrderRow) => o.state === OrderState.PAID && o.topserver === Kind.REPAIR && o.rider === null;
+  return open(e.order) && !(e.before && open(e.before));
+}
+
+/** Turns one committed change into the pushes of the people it concerns. */
+export function forwardLive(db: Database, to: LivePushTarget, e: LiveEvent): void {
+  if (e.kind === 'notice') {
+    if (e.userId !== null) to.push(String(e.userId), 'noticeChanged', {});
+    else for (const u of [...to.signedInUsers()]) to.push(u, 'noticeChanged', {});
+    return;
+  }
+  const { before, order } = e;
+  // the customer, the master on it, and a master it was just taken from
+  const parties = new Set<number>([order.user_id]);
+  if (order.rider !== null) parties.add(order.rider);
+  if (before?.rider != null) parties.add(before.rider);
+  const data = { ordersn: order.ordersn, state: order.state };
+  for (const id of parties) to.push(String(id), 'orderChanged', data);
+
+  if (!newlyOffered(e)) return;
+  for (const u of [...to.signedInUsers()]) {
+    const id = Number(u);
+    if (parties.has(id)) continue;
+    const user = findUserById(db, id);
+    // what the task list offers: masters with live accounts, less those who asked to hand this one on
+    if (!user || user.is_master !== 1 || user.cancelled_at !== null || hasAskedTransfer(db, id, order.id)) continue;
+    to.push(u, 'taskOffered', { ordersn: order.ordersn });
+  }
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { genUserSig, OrderState } from '@tovrin/contract';
+import { Peer, settle } from './chat-fixture';
+import { CONTACT_TEL, world, type Stage, type World } from './master-fixture';
+import { createSession, createUser } from '../src/db/users';
+import { postNotice } from '../src/db/notices';
+import { applyTransition } from '../src/domain/orders';
+
+// Committed order steps and notices reach the open relay connections of the people they concern.
+let w: World;
+let url: string;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  w = await world({ masters: 3 });
+  // the relay sits in its own plug-in context of the whole app: real sockets reach it
+  await w.h.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${(w.h.app.server.address() as { port: number }).port}/chat/ws`;
+});
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await w.close();
+});
+
+async function online(id: number): Promise<Peer> {
+  const userID = String(id);
+  const peer = new Peer(userID);
+  const ws = new WebSocket(url);
+  sockets.push(ws);
+  peer.attach(ws);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const { chatAppId, chatKey } = w.h.config;
+  const res = await peer.call('login', { userID, userSig: genUserSig(userID, chatAppId, chatKey, 604800, w.h.clock.now()) });
+  if (!res.ok) throw new Error(`sign-in refused: ${res.error?.message}`);
+  await peer.waitFor((f) => f.event === 'unread');
+  peer.clear();
+  return peer;
+}
+
+const live = (p: Peer) => p.frames.filter((f) => ['orderChanged', 'taskOffered', 'noticeChanged'].includes(f.event ?? ''));
+const pushed = (p: Peer, event: string) => p.events(event).map((f) => f.data);
+
+describe('order steps', () => {
+  // each step by one party, the state it leaves the order in; the billed-order payment runs inside the
+  // payment's own transaction, so its push waits for that one to commit
+  const steps: Array<[Stage, number]> = [
+    ['taken', OrderState.TAKEN],
+    ['arrived', OrderState.ON_SITE],
+    ['billed', OrderState.BILLED],
+    ['billpaid', OrderState.BILLED],
+    ['uploaded', OrderState.UPLOADED],
+  ];
+
+  it.each(steps)('%s reaches the customer and the master, and nobody else', async (stage, state) => {
+    const [master, other] = w.masters;
+    const o = await w.paidOrder();
+    const before = steps[steps.findIndex(([s]) => s === stage) - 1]?.[0];
+    if (before) await w.advance(o.id, master, before);
+    const [customer, mine, theirs] = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
+
+    await w.advance(o.id, master, stage);
+    await settle();
+
+    const change = { ordersn: o.ordersn, state };
+    expect(pushed(customer, 'orderChanged')).toEqual([change]);
+    expect(pushed(mine, 'orderChanged')).toEqual([change]);
+    expect(live(theirs)).toEqual([]);
+  });
+
+  it('pushes nothing for a refused step or one whose transaction is rolled back', async () => {
+    const [master, other] = w.masters;
+    const o = await w.paidOrder();
+    await w.advance(o.id, master, 'taken');
+    const peers = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
+
+    // refused before anything is written: the order is someone else's
+    expect((await w.act(other.token, { type: 1, aid: o.id })).code).toBe(0);
+    // refused after the state was written: the photos are not our uploads
+    const bad = await w.act(master.token, {
+      type: 4,
+      aid: o.id,
+      telcode: CONTACT_TEL.slice(-4),
+      serviceimg: 'http://x.test/a.jpg,http://x.test/b.jpg',
+    });
+    expect(bad.code).toBe(0);
+    // a step inside a caller's transaction that fails afterwards
+    expect(() =>
+      w.h.db.transaction(() => {
+        const input = { telcode: CONTACT_TEL.slice(-4) };
+        applyTransition(w.h.db, o.id, 'arrive', { actor: master.actor, now: w.h.clock.now(), input });
+        throw new Error('later failure');
+      })(),
+    ).toThrow('later failure');
+    await settle();
+
+    expect(w.order(o.id).state).toBe(OrderState.TAKEN);
+    for (const p of peers) expect(live(p)).toEqual([]);
+  });
+});
+
+describe('task offers', () => {
+  it('a newly paid repair order reaches the signed-in masters, not customers', async () => {
+    const [m1, m2] = w.masters;
+    const stranger = createUser(w.h.db, { mobile: '13500000009', nickname: '路人' }, w.h.clock.now());
+    createSession(w.h.db, stranger.id, w.h.clock.now());
+    const [customer, a, b, c] = await Promise.all([online(w.customer.id), online(m1.id), online(m2.id), online(stranger.id)]);
+
+    const o = await w.paidOrder();
+    await settle();
+
+    for (const m of [a, b]) expect(pushed(m, 'taskOffered')).toEqual([{ ordersn: o.ordersn }]);
+    expect(pushed(customer, 'taskOffered')).toEqual([]);
+    expect(pushed(customer, 'orderChanged').map((d) => d.state)).toEqual([OrderState.UNPAID, OrderState.PAID]);
+    expect(live(c)).toEqual([]);
+
+    // taken and offered no more: a later step of it is no offer
+    await w.advance(o.id, m1, 'taken');
+    await settle();
+    expect(pushed(b, 'taskOffered')).toHaveLength(1);
+  });
+});
+
+describe('notices', () => {
+  it('a notice reaches its reader, a broadcast everyone, one rolled back nobody', async () => {
+    const [master, other] = w.masters;
+    const [customer, mine, theirs] = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
+    const now = w.h.clock.now();
+
+    postNotice(w.h.db, { kind: 'order', userId: w.customer.id, title: '提示', content: '内容' }, now);
+    await settle();
+    expect(pushed(customer, 'noticeChanged')).toHaveLength(1);
+    expect(live(mine)).toEqual([]);
+
+    expect(() =>
+      w.h.db.transaction(() => {
+        postNotice(w.h.db, { kind: 'order', userId: master.id, title: '提示', content: '内容' }, now);
+        throw new Error('later failure');
+      })(),
+    ).toThrow('later failure');
+    await settle();
+    expect(live(mine)).toEqual([]);
+
+    postNotice(w.h.db, { kind: 'system', userId: null, title: '公告', content: '内容' }, now);
+    await settle();
+    for (const p of [customer, mine, theirs]) expect(pushed(p, 'noticeChanged').length).toBeGreaterThanOrEqual(1);
+    expect(pushed(theirs, 'noticeChanged')).toHaveLength(1);
+  });
+
+  it('the notice of an order step comes with the step', async () => {
+    const [master] = w.masters;
+    const o = await w.paidOrder();
+    const customer = await online(w.customer.id);
+    await w.advance(o.id, master, 'taken');
+    await settle();
+    expect(pushed(customer, 'noticeChanged')).toHaveLength(1);
+  });
+});
