@@ -5,6 +5,7 @@
 import type { App } from 'vue';
 import { createPinia } from 'pinia';
 import * as chat from '@/utils/chat';
+import { startLive } from '@/utils/live';
 import { $delete, $dimg, $get, $post, $put } from '@/utils/http';
 import { $up } from '@/utils/upload';
 import { $to, $tt } from '@/utils/page';
@@ -65,6 +66,7 @@ export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
   installPlatform();
   if (!app.config.globalProperties.$pinia) app.use(createPinia());
   chat.chatStartup();
+  const stopLive = startLive(chat.$chat);
   registerHelpers(app);
   useUserStore();
   useLoginStore();
@@ -78,6 +80,7 @@ export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
     stop: () => {
       stopTips();
       stopShow();
+      stopLive();
     },
     ready: ready.catch((e) => console.error(e)),
   };

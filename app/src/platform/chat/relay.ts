@@ -327,6 +327,18 @@ class RelayClient implements ChatClient {
       case ChatEvent.CONVERSATION_LIST_UPDATED:
         if (Array.isArray(data)) this.emit(ChatEvent.CONVERSATION_LIST_UPDATED, data as ChatConversation[]);
         return;
+      // what changed is only a hint of what to reload; the screens read the rest from the service
+      case ChatEvent.ORDER_CHANGED: {
+        const d = (data ?? {}) as { ordersn?: unknown; state?: unknown };
+        this.emit(ChatEvent.ORDER_CHANGED, { ordersn: String(d.ordersn ?? ''), state: Number(d.state) });
+        return;
+      }
+      case ChatEvent.TASK_OFFERED:
+        this.emit(ChatEvent.TASK_OFFERED, { ordersn: String((data as { ordersn?: unknown } | null)?.ordersn ?? '') });
+        return;
+      case ChatEvent.NOTICE_CHANGED:
+        this.emit(ChatEvent.NOTICE_CHANGED, {});
+        return;
       default:
         return;
     }

@@ -16,6 +16,12 @@ export const ChatEvent = {
   MESSAGE_REVOKED: 'messageRevoked',
   NOT_READY: 'notReady',
   KICKED_OUT: 'kickedOut',
+  /** an order of the signed-in user took a step */
+  ORDER_CHANGED: 'orderChanged',
+  /** a newly paid order the signed-in master may take */
+  TASK_OFFERED: 'taskOffered',
+  /** a notice for the signed-in user was posted */
+  NOTICE_CHANGED: 'noticeChanged',
 } as const;
 
 export type ChatEventTable = typeof ChatEvent;
@@ -30,6 +36,9 @@ export interface ChatEventData {
   messageRevoked: ChatMessage[];
   notReady: { reason: string };
   kickedOut: { reason: string };
+  orderChanged: { ordersn: string; state: number };
+  taskOffered: { ordersn: string };
+  noticeChanged: Record<string, never>;
 }
 
 export interface ChatEventPayload<E extends ChatEventName = ChatEventName> {
