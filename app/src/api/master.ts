@@ -30,11 +30,13 @@ export const takeOrder = (aid: Id) => post<OrderStep>(STEP, { aid, type: 1 });
 
 export const transferRequest = (orderid: Id | undefined, restype: string) => request(STEP, { orderid, type: 2, restype });
 
-export const arrivalRequest = (f: { aid: Id; telcode: string; serviceimg: string }) =>
-  request(STEP, { aid: f.aid, type: 4, telcode: f.telcode, serviceimg: f.serviceimg });
+// `clientkey` names one action: the service applies a retry of it (after a lost answer) only once
 
-export const workRequest = (f: { aid: Id; completeimg: string; beforeimg: string }) =>
-  request(STEP, { type: 5, aid: f.aid, completeimg: f.completeimg, beforeimg: f.beforeimg });
+export const arrivalRequest = (f: { aid: Id; telcode: string; serviceimg: string; clientkey?: string }) =>
+  request(STEP, { aid: f.aid, type: 4, telcode: f.telcode, serviceimg: f.serviceimg, clientkey: f.clientkey });
+
+export const workRequest = (f: { aid: Id; completeimg: string; beforeimg: string; clientkey?: string }) =>
+  request(STEP, { type: 5, aid: f.aid, completeimg: f.completeimg, beforeimg: f.beforeimg, clientkey: f.clientkey });
 
 /** The master's bill (type 6): the chosen items priced from the list, or none. */
 export const billRequest = (f: { materprice: number; quoteinventory: QuoteLine[] | null; aid: Id }) =>
