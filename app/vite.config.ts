@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -12,6 +13,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const src = join(root, 'src');
 const staticDir = join(src, 'static');
 const service = 'http://127.0.0.1:8080';
+// the theme's primary colour (Vant's), for the installed app's title bar and splash screen
+const BRAND = '#1989fa';
 
 const mime: Record<string, string> = {
   '.png': 'image/png',
@@ -92,28 +95,135 @@ function iconFontFile(): Plugin {
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 
+function compressFile(file: string): void {
+  const raw = readFileSync(file);
+  // below about a packet the header costs more than it saves
+  if (raw.length < 1024) return;
+  const br = brotliCompressSync(raw, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+  });
+  const gz = gzipSync(raw, { level: 9 });
+  if (br.length < raw.length) writeFileSync(file + '.br', br);
+  if (gz.length < raw.length) writeFileSync(file + '.gz', gz);
+}
+
 /** Writes name.br and name.gz beside every text file of the build, for the service to send as they are. */
 function precompress(): Plugin {
+  let dir = join(root, 'dist');
   return {
     name: 'tovrin-precompress',
     apply: 'build',
     writeBundle(options, bundle) {
-      const dir = options.dir ?? join(root, 'dist');
-      for (const name of Object.keys(bundle)) {
-        if (!COMPRESSIBLE.test(name)) continue;
-        const file = join(dir, name);
-        const raw = readFileSync(file);
-        // below about a packet the header costs more than it saves
-        if (raw.length < 1024) continue;
-        const br = brotliCompressSync(raw, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
-        });
-        const gz = gzipSync(raw, { level: 9 });
-        if (br.length < raw.length) writeFileSync(file + '.br', br);
-        if (gz.length < raw.length) writeFileSync(file + '.gz', gz);
-      }
+      dir = options.dir ?? dir;
+      for (const name of Object.keys(bundle)) if (COMPRESSIBLE.test(name)) compressFile(join(dir, name));
+    },
+    // the offline worker is written after the bundle, when its precache list is known
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(dir)) if (/^(sw|workbox-[\w-]+)\.js$/.test(name)) compressFile(join(dir, name));
+      },
     },
   };
+}
+
+/**
+ * The installable app: its manifest and an offline worker that keeps the shell, so a second start needs
+ * no network. A newer build's worker waits until the user takes it ("发现新版本"); the app registers the
+ * worker itself once the first screen is quiet.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // the icons live in static/ (the build has no public folder), so the shell's list names them
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Tovrin',
+      short_name: 'Tovrin',
+      description: '家装维修，一键预约师傅上门',
+      lang: 'zh-CN',
+      start_url: '/#/pages/index/index',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND,
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the shell: the page, the code and styles (but the statistics page's chart library, which is
+      // large and only one page's; it is cached when first used), the icon font and the first screen's
+      // small pictures
+      globPatterns: [
+        'index.html',
+        'assets/*.{js,css,woff2}',
+        'static/offline.html',
+        'static/icons/*.png',
+        'static/logo.png',
+        'static/data.png',
+        'static/images/tabbar/*.png',
+        'static/images/index/*.png',
+        'static/images/home/{hot,banner-empty}.png',
+        'static/images/avatar.png',
+      ],
+      globIgnores: ['assets/echarts-*.js'],
+      // the address picker's area table is the largest chunk, well under this
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      // a new build's worker waits for "发现新版本"; only the very first one takes the open page at once
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      // the app's own addresses live in the hash, so every page of it is the one shell
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      runtimeCaching: [
+        {
+          // never kept: personal data, the chat, the version check and the map service, where a stale
+          // answer would be wrong (the function runs inside the worker: no outside names)
+          urlPattern: ({ url }) => /^\/(api|chat|versionappment|mapws)(\/|$)/i.test(url.pathname),
+          handler: 'NetworkOnly',
+        },
+        {
+          // any other page the worker cannot fetch says so in the app's look
+          urlPattern: ({ request }) => request.mode === 'navigate',
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'static/offline.html' } },
+        },
+        {
+          // code left out of the shell, and chunks of the build before it while that build still runs
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'tovrin-code',
+            expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          // seed and uploaded pictures (not recordings or videos: they are asked for in ranges)
+          urlPattern: ({ request, url }) => request.destination === 'image' && /^\/(static|uploads)\//i.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'tovrin-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
 }
 
 export default defineConfig({
@@ -124,6 +234,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     staticFolder(),
     iconFontFile(),
+    installable(),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

@@ -1,6 +1,7 @@
 // Draws the app-wide pictures: the tab bar icons (plain and selected), the logo, the empty-list
-// picture and the default avatar, as SVG rasterised to PNG with Chromium.
-// Run: npm run assets:app-icons   (CHROMIUM=/path/to/chromium to override)
+// picture, the default avatar and the installed app's icons, as SVG rasterised to PNG with Chromium.
+// Run: npm run assets:app-icons [prefix …]   (only the files starting with a prefix, e.g. icons/;
+// CHROMIUM=/path/to/chromium to override)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasterise } from './rasterise.mjs';
@@ -25,9 +26,8 @@ function icon(body, colour) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48" fill="none" stroke="${colour}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 }
 
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
-  <rect x="8" y="8" width="240" height="240" rx="56" fill="${BRAND}" />
-  <path d="M56 124 128 62l72 62" fill="none" stroke="#fff" stroke-width="18" stroke-linecap="round" stroke-linejoin="round" />
+// the house with the spanner, on the brand blue; drawn in a 256 box
+const mark = `<path d="M56 124 128 62l72 62" fill="none" stroke="#fff" stroke-width="18" stroke-linecap="round" stroke-linejoin="round" />
   <path d="M76 112v76h104v-76" fill="none" stroke="#fff" stroke-width="18" stroke-linejoin="round" />
   <mask id="w">
     <rect width="256" height="256" fill="#fff" />
@@ -36,8 +36,24 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" v
   <g mask="url(#w)" transform="rotate(-45 128 150)">
     <circle cx="128" cy="118" r="22" fill="#ffd166" />
     <rect x="119" y="124" width="18" height="62" rx="9" fill="#ffd166" />
-  </g>
+  </g>`;
+
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <rect x="8" y="8" width="240" height="240" rx="56" fill="${BRAND}" />
+  ${mark}
 </svg>`;
+
+/**
+ * The installed app's icon. A launcher may cut a maskable icon to any shape that keeps the middle
+ * circle of 80 %, so that one is blue to the edge with the mark shrunk into the circle; the plain one
+ * is the logo with its rounded corners.
+ */
+function appIcon(size, maskable) {
+  const body = maskable
+    ? `<rect width="256" height="256" fill="${BRAND}" /><g transform="translate(128 128) scale(0.72) translate(-128 -128)">${mark}</g>`
+    : `<rect x="8" y="8" width="240" height="240" rx="56" fill="${BRAND}" />${mark}`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">${body}</svg>`;
+}
 
 const empty = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
   <ellipse cx="200" cy="256" rx="140" ry="16" fill="#eef2f7" />
@@ -71,6 +87,12 @@ const jobs = [
   ['images/avatar.png', avatar],
   // the chat's default head for a sender without a picture
   ['images/index/head.png', avatar],
+  // the installed app: launcher, splash screen and the iPhone home screen (which draws its own corners)
+  ['icons/icon-192.png', appIcon(192, false)],
+  ['icons/icon-512.png', appIcon(512, false)],
+  ['icons/maskable-512.png', appIcon(512, true)],
+  ['icons/apple-touch-icon.png', appIcon(180, true)],
 ];
 
-await rasterise(jobs, out);
+const only = process.argv.slice(2);
+await rasterise(only.length ? jobs.filter(([file]) => only.some((p) => file.startsWith(p))) : jobs, out);

@@ -15,6 +15,7 @@ import { config, platformConfig } from '@/config';
 import { toast, type ToastIcon } from '@/platform/ui';
 import { getBrand, lockPortrait, permissionTips } from '@/platform/device';
 import { installPermissionTips } from '@/platform/permissions';
+import { whenSettled } from '@/platform/settle';
 import { configurePlatform } from '@/platform/settings';
 import { installPages, launch, navigateTo, onAppShow } from '@/platform/pages';
 import { entryPage, routes, tabBar } from '@/routes';
@@ -76,6 +77,8 @@ export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
   // the foreground hook, first start included
   void appObj.loginim();
   const stopShow = onAppShow(() => appObj.loginim());
+  // the offline worker (only a build has one), loaded a while after the first screen has loaded
+  if (import.meta.env.PROD) whenSettled(() => void import('@/settings/update').then((u) => u.startOfflineWorker()));
   return {
     stop: () => {
       stopTips();

@@ -1,7 +1,8 @@
 /** Checking for a newer app and moving to it: a newer web build, a store page, or a package to install. */
 import { ref } from 'vue';
 import type { VersionRecord } from '@tovrin/contract';
-import { appPlatform, downloadPackage, installPackage, openWithSystem, reloadApp } from '@/platform/device';
+import { appPlatform, downloadPackage, installPackage, openWithSystem } from '@/platform/device';
+import { loadNewBuild, startWorker } from '@/platform/sw';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import { latestVersion } from '@/api/support';
 import { isNewer } from './version';
@@ -9,19 +10,35 @@ import { isNewer } from './version';
 export const UP_TO_DATE = '已是最新版本!';
 export const NEW_BUILD_TITLE = '发现新版本';
 
+let offering: Promise<boolean> | null = null;
+
 /**
  * Offers the newer web build and loads it when taken. Anything that learns of a newer build (the
- * version check here, a waiting offline worker) asks through this one dialog.
+ * version check here, a waiting offline worker) asks through this one dialog, and while it is open a
+ * second ask waits for the same answer instead of stacking another dialog.
  */
-export async function offerNewBuild(): Promise<boolean> {
-  const take = await showModal({
-    title: NEW_BUILD_TITLE,
-    content: '新版本已发布，是否立即刷新使用新版本？',
-    confirmText: '立即更新',
-    cancelText: '稍后',
-  });
-  if (take) reloadApp();
-  return take;
+export function offerNewBuild(): Promise<boolean> {
+  offering ??= (async () => {
+    try {
+      const take = await showModal({
+        title: NEW_BUILD_TITLE,
+        content: '新版本已发布，是否立即刷新使用新版本？',
+        confirmText: '立即更新',
+        cancelText: '稍后',
+      });
+      // through the offline worker, or the reload would start the kept older shell
+      if (take) await loadNewBuild();
+      return take;
+    } finally {
+      offering = null;
+    }
+  })();
+  return offering;
+}
+
+/** Starts the offline worker; a newer build's worker waiting for the page is offered at once. */
+export function startOfflineWorker(): void {
+  startWorker(() => void offerNewBuild());
 }
 
 /** The newest version for this platform: Android's on Android, the other one everywhere else. */

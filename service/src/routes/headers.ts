@@ -22,6 +22,9 @@ export function appPolicy(publicUrl: string): string {
     "font-src 'self' data:",
     // 'self' takes in the chat socket of the same host; a picked file is read back through fetch
     `connect-src 'self' ${origin} ${socket} data: blob:`,
+    // the offline worker and the install manifest, named although default-src already allows them
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -1,0 +1,209 @@
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO_PASSWORD, Service, shot } from './fixtures';
+import { top } from './helpers';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Waits until the offline worker has installed (its precache filled) and activated; returns its state. */
+async function workerReady(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const w = (await navigator.serviceWorker.ready).active!;
+    if (w.state !== 'activated') await new Promise((r) => w.addEventListener('statechange', r, { once: true }));
+    return w.state;
+  });
+}
+
+/** Every address held in any of the page's caches. */
+async function cachedUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return out;
+  });
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A service of its own serving `dist`, so a test may put a newer build there without touching the others. */
+async function serviceFor(dist: string): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-e2e-pwa-'));
+  const proc = spawn(process.execPath, [join(root, 'service', 'dist', 'server.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TOVRIN_PORT: String(port),
+      TOVRIN_HOST: '127.0.0.1',
+      TOVRIN_DATA: dataDir,
+      TOVRIN_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      TOVRIN_APP_DIST: dist,
+      TOVRIN_DEMO_PASSWORD: DEMO_PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const svc = new Service(`http://127.0.0.1:${port}`, dataDir, proc);
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
+    if (
+      await fetch(`${svc.baseURL}/versionappment`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return svc;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`service did not start:\n${svc.log}`);
+}
+
+test.describe('the installable app', () => {
+  test('the manifest is linked, served fresh as a manifest, and its icons are the sizes it names', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBe('/manifest.webmanifest');
+
+    const res = await request.get(href!);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(res.headers()['cache-control']).toBe('no-cache');
+    const m = (await res.json()) as Record<string, unknown>;
+    expect(m).toMatchObject({
+      name: 'Tovrin',
+      short_name: 'Tovrin',
+      start_url: '/#/pages/index/index',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#1989fa',
+      background_color: '#ffffff',
+    });
+    const icons = m.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    for (const { src, sizes } of [...icons, { src: touch!, sizes: '180x180' }]) {
+      const r = await request.get(src);
+      expect(r.status(), src).toBe(200);
+      expect(r.headers()['content-type'], src).toBe('image/png');
+      expect(pngSize(await r.body()), src).toBe(sizes);
+    }
+
+    // the worker must be asked for again on every start, or a new build would never be seen
+    const sw = await request.get('/sw.js', { headers: { 'accept-encoding': 'br' } });
+    expect(sw.status()).toBe(200);
+    expect(sw.headers()['content-type']).toMatch(/javascript/);
+    expect(sw.headers()['cache-control']).toBe('no-cache');
+  });
+
+  test('after one visit the app starts offline; a page it cannot serve offline says so; no service answer is kept', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(top(page, 'pages/index/index')).toBeVisible();
+    expect(await workerReady(page)).toBe('activated');
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+
+    // answers the worker sees but must not keep: read ones (GET) of every live kind
+    const statuses = await page.evaluate(async () =>
+      Promise.all(['/versionappment', '/api/index/index', '/api/nothing/here'].map(async (u) => (await fetch(u)).status)),
+    );
+    expect(statuses).toEqual([200, 200, 200]);
+    // a picture outside the shell, cached as it is shown
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve();
+          img.onerror = () => reject(new Error('picture did not load'));
+          img.src = '/static/images/master/reload.svg';
+        }),
+    );
+    await expect
+      .poll(async () => (await cachedUrls(page))['tovrin-pictures'] ?? [])
+      .toContain('/static/images/master/reload.svg');
+    const cached = Object.values(await cachedUrls(page)).flat();
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((u) => /^\/(api|chat|versionappment|mapws)(\/|$)/i.test(u))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    // the shell and the home tab come from the phone; the home's data cannot, and that is all
+    await expect(top(page, 'pages/index/index')).toBeVisible();
+    await expect(page.locator('.tv-tabbar')).toBeVisible();
+    await shot(page, 'pwa-offline-home');
+
+    await page.goto('/pages/somewhere/else');
+    await expect(page.getByRole('heading', { name: '网络不可用' })).toBeVisible();
+    await expect(page.getByRole('link', { name: '返回首页' })).toHaveAttribute('href', '/');
+    await shot(page, 'pwa-offline-page');
+    await page.getByRole('link', { name: '返回首页' }).click();
+    await expect(top(page, 'pages/index/index')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('a newer build whose worker waits is offered as "发现新版本" and taking it lets that build in', async ({ page }) => {
+    // a copy of the build, so this test may put a "newer" one in its place
+    const dist = mkdtempSync(join(tmpdir(), 'tovrin-e2e-dist-'));
+    cpSync(join(root, 'app', 'dist'), dist, { recursive: true });
+    const svc = await serviceFor(dist);
+    try {
+      await page.goto(svc.baseURL + '/');
+      await expect(top(page, 'pages/index/index')).toBeVisible();
+      expect(await workerReady(page)).toBe('activated');
+      await page.reload();
+      await expect(top(page, 'pages/index/index')).toBeVisible();
+      const first = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL);
+      expect(first).toMatch(/\/sw\.js$/);
+
+      // the next build: another worker under the same name
+      const sw = join(dist, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8') + '\n// the next build\n');
+      rmSync(sw + '.br', { force: true });
+      rmSync(sw + '.gz', { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+      const dialog = page.locator('.van-dialog').filter({ hasText: '发现新版本' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toContainText('新版本已发布，是否立即刷新使用新版本？');
+      await shot(page, 'pwa-new-build');
+      const reloaded = page.waitForEvent('load');
+      await dialog.getByRole('button', { name: '立即更新' }).click();
+
+      // the page has reloaded under the newer worker, and nothing waits any more
+      await reloaded;
+      await expect(top(page, 'pages/index/index')).toBeVisible();
+      const after = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return { waiting: !!reg?.waiting, installing: !!reg?.installing, controlled: !!navigator.serviceWorker.controller };
+      });
+      expect(after).toEqual({ waiting: false, installing: false, controlled: true });
+    } finally {
+      await svc.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
