@@ -122,6 +122,21 @@ test.describe('chat between a customer and the master of their order', () => {
     await expect(voice).toHaveCount(1);
     await expect(voice).toHaveText(/^" [23]$/);
     await expect(mchat.getByTestId('sound-element').getByTestId('upload-progress')).toHaveCount(0);
+    // a slide up cancels, and a tap is too short to send: neither reaches the customer
+    const cancel = await Finger.down(m, talk);
+    await expect(mchat.getByTestId('recording-title')).toHaveText('正在录音');
+    await m.waitForTimeout(1200); // long enough to be sent, were it not cancelled
+    await cancel.move(0, -150);
+    await expect(mchat.getByTestId('recording-title')).toHaveText('松开手指，取消发送');
+    await shot(m, 'chat-recording-cancel');
+    await cancel.up();
+    await expect(mchat.getByTestId('recording-overlay')).toHaveCount(0);
+    await expect(talk).toHaveText('按住说话');
+    const tapped = await Finger.down(m, talk);
+    await expect(mchat.getByTestId('recording-overlay')).toBeVisible();
+    await tapped.up();
+    await expectToast(m, '录音时间太短');
+    await expect(mchat.getByTestId('sound-element')).toHaveCount(1);
     // the customer plays it to its end: the recording went up as something a phone can play
     await voice.click();
     await expect(voice).toHaveClass(/is-playing/);
@@ -269,6 +284,7 @@ test.describe('customer service', () => {
     await expect(
       top(page, NEWS).getByTestId('conversation').filter({ hasText: 'Tovrin客服' }).getByTestId('conversation-marker'),
     ).toHaveAttribute('data-marker', 'none');
+    await shot(page, 'news-tab-support');
   });
 });
 
@@ -310,6 +326,9 @@ test.describe('message kinds', () => {
     const from = master.mobile;
     const to = customer.mobile;
     chatSend(svc, from, to, 'text', { text: '好的[微笑]，这是现场照片和视频' });
+    chatSend(svc, from, to, 'text', {
+      text: '报价明细见https://tovrin.example.com/quotes/2024/06/12/bathroom-waterproofing-detail，有问题随时问我[握手]',
+    });
     chatSend(svc, from, to, 'image', { url: picture });
     chatSend(svc, from, to, 'video', { url: '/uploads/site-walk.mp4', thumb, second: 12 });
     chatSend(svc, from, to, 'sound', { url: sound, second: 2 });
@@ -334,7 +353,7 @@ test.describe('message kinds', () => {
     chatSend(svc, from, to, 'zz', { description: JSON.stringify({ type: 1, num: '50', remark: '材料费先付一半' }) });
 
     const list = chat.getByTestId('message-list');
-    await expect(chat.getByTestId('bubble')).toHaveCount(10);
+    await expect(chat.getByTestId('bubble')).toHaveCount(11);
     for (const id of [
       'text-element',
       'image-element',
