@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { dialogs, resetFakes, uiModule } from './support/fakes';
 
@@ -45,7 +45,7 @@ class FakeWorker extends EventTarget {
 interface FakeRegistration {
   waiting: FakeWorker | null;
   installing: FakeWorker | null;
-  update: ReturnType<typeof vi.fn>;
+  update: Mock<() => Promise<unknown>>;
 }
 
 function fakeContainer(reg: FakeRegistration | undefined) {
