@@ -87,7 +87,11 @@ export async function buildApp(given: AppDeps): Promise<FastifyInstance> {
     deps.log?.(`error ${req.method} ${req.routeOptions.url ?? req.url}: ${err.stack ?? err.message}`);
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('请求的接口不存在')));
+  app.setNotFoundHandler((req, reply) => {
+    // a file of the app that is not there must fail as a file, or the browser waits on a module that never comes
+    if (/^\/(assets|static|uploads)\//.test(req.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.code(200).send(fail('请求的接口不存在'));
+  });
 
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },

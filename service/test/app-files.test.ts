@@ -69,3 +69,25 @@ describe('the built app', () => {
     expect(cacheControlFor(join(dir, 'index.html'))).toBe('no-cache');
   });
 });
+
+describe('a file that is not there', () => {
+  it.each([
+    ['/assets/index-gone.js', 404],
+    ['/static/images/gone.png', 404],
+    ['/uploads/gone.jpg', 404],
+  ])('%s fails as a file (%i), not as an answer of the service', async (url, status) => {
+    const { harness } = await import('./helpers');
+    const h = await harness({ seed: false });
+    try {
+      const res = await h.app.inject({ url });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/text\/plain/);
+      // an address of the service itself still gets the envelope
+      const api = await h.app.inject({ method: 'POST', url: '/api/Nope/nothing' });
+      expect(api.statusCode).toBe(200);
+      expect(api.json()).toMatchObject({ code: 0, msg: '请求的接口不存在' });
+    } finally {
+      await h.close();
+    }
+  });
+});
