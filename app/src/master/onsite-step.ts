@@ -42,6 +42,20 @@ export interface OnsiteStepOptions {
   restored?: (fields: Record<string, unknown>) => void;
 }
 
+/**
+ * Starts sending the photos kept on the phone, those left from an earlier visit included; the app's
+ * start may call it so they go up before their page is opened again.
+ */
+export function startOnsiteQueue(): Promise<void> {
+  return startPhotoQueue({
+    url: config.apiBase + IMAGE_ENDPOINT,
+    header: () => ({ token: token() }),
+    timeout: config.timeout,
+    read: readUpload,
+    backoff: backoffMs,
+  });
+}
+
 /** No answer came at all: the request may or may not have been applied. */
 const lostAnswer = (e: unknown) => !!e && typeof e === 'object' && 'errMsg' in e;
 
@@ -95,13 +109,7 @@ export function useOnsiteStep(o: OnsiteStepOptions) {
   /** Opens the step of `orderId`: the photos and a step kept earlier come back, and the uploader runs. */
   async function open(orderId: string): Promise<void> {
     order = orderId;
-    const started = startPhotoQueue({
-      url: config.apiBase + IMAGE_ENDPOINT,
-      header: () => ({ token: token() }),
-      timeout: config.timeout,
-      read: readUpload,
-      backoff: backoffMs,
-    });
+    const started = startOnsiteQueue();
     for (const p of await keptPhotos(order, o.step)) {
       const list = o.slots[p.slot];
       if (!list || list.some((e) => e.key === p.key)) continue;
