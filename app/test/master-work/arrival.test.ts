@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closePhotoQueue } from '@/platform/photo-queue';
 import { flushPromises } from '@vue/test-utils';
 import { netModule, reply, resetFakes, sentTo, toasts, uiModule, uploaded } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
@@ -34,6 +35,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   closeApp();
+  // photos are kept on the phone between visits of an order; each test starts with none
+  closePhotoQueue();
   vi.useRealTimers();
   localStorage.clear();
   $off('reorder');
@@ -145,7 +148,14 @@ describe('arrival sign-in', () => {
     await toEnd();
     await flushPromises();
     expect(sentTo(SIGN).map((r) => r.body)).toEqual([
-      { aid: '41', type: 4, telcode: '0002', serviceimg: `${uploaded(2)},${uploaded(1)}` },
+      // each step carries its own key, so a retry after a lost answer is applied once
+      {
+        aid: '41',
+        type: 4,
+        telcode: '0002',
+        serviceimg: `${uploaded(2)},${uploaded(1)}`,
+        clientkey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ]);
     expect(toasts()).toEqual([['签到成功', 'success']]);
     expect(heard).toEqual(['reorder', 'reorders']);

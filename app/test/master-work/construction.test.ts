@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closePhotoQueue } from '@/platform/photo-queue';
 import { flushPromises } from '@vue/test-utils';
 import { netModule, reply, resetFakes, sentTo, toasts, uploaded } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
@@ -38,6 +39,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   closeApp();
+  // photos are kept on the phone between visits of an order; each test starts with none
+  closePhotoQueue();
   vi.useRealTimers();
   localStorage.clear();
   $off('reorder');
@@ -115,7 +118,13 @@ describe('construction upload', () => {
     await app.page().find('.works__submit').trigger('click');
     await flushPromises();
     expect(sentTo(ACTION).map((r) => r.body)).toEqual([
-      { type: 5, aid: '41', completeimg: uploaded(3), beforeimg: `${uploaded(1)},${uploaded(2)}` },
+      {
+        type: 5,
+        aid: '41',
+        completeimg: uploaded(3),
+        beforeimg: `${uploaded(1)},${uploaded(2)}`,
+        clientkey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ]);
     expect(toasts()).toEqual([['上传成功', 'success']]);
     expect(heard).toEqual(['reorder', 'reorders']);
@@ -144,7 +153,7 @@ describe('construction upload', () => {
     expect(app.vm().beforeValue.split(',')).toHaveLength(3);
   });
 
-  it('a failed upload stops its batch; only photos already up are sent', async () => {
+  it('a photo the service refuses is dropped with its message; the others still go up and only those are sent', async () => {
     reply(ACTION, ok(null, '上传成功'));
     netModule.uploadFile
       .mockImplementationOnce(async () => ({
@@ -155,11 +164,13 @@ describe('construction upload', () => {
     app = await openPages(PAGE);
     await pick(input('before'), 3);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(app.vm().before.map((e: any) => e.status)).toEqual(['success', 'uploading', 'uploading']);
+    expect(app.vm().before.map((e: any) => e.status)).toEqual(['success', 'failed', 'success']);
+    expect(toasts()).toEqual([['文件过大', 'none']]);
     app.vm().after.push(done(uploaded(7)));
     await app.page().find('.works__submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(4000);
     await flushPromises();
-    expect(sentTo(ACTION)[0].body.beforeimg).toBe('http://files.test/uploads/x.png');
+    expect(sentTo(ACTION).map((r) => r.body.beforeimg)).toEqual([`http://files.test/uploads/x.png,${uploaded(1)}`]);
   });
 
   it('a refused report keeps the photos and stays', async () => {
