@@ -110,6 +110,17 @@ test.describe('the installable app', () => {
       expect(pngSize(await r.body()), src).toBe(sizes);
     }
 
+    // the browser's own installability check (the one Lighthouse's installable-manifest audit read)
+    expect(await workerReady(page)).toBe('activated');
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // the test's browser contexts are off the record, which the browser counts against installing
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+
     // the worker must be asked for again on every start, or a new build would never be seen
     const sw = await request.get('/sw.js', { headers: { 'accept-encoding': 'br' } });
     expect(sw.status()).toBe(200);
