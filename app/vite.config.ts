@@ -131,7 +131,7 @@ function precompress(): Plugin {
 /**
  * The installable app: its manifest and an offline worker that keeps the shell, so a second start needs
  * no network. A newer build's worker waits until the user takes it ("发现新版本"); the app registers the
- * worker itself once the first screen is quiet.
+ * worker itself a few seconds after the first screen has loaded.
  */
 function installable() {
   return VitePWA({
