@@ -93,3 +93,73 @@ export async function doubleText(page: Page): Promise<void> {
   // layout settles
   await page.waitForTimeout(200);
 }
+
+/** `hit` is what a tap at the square's corner lands on instead. */
+export type SmallTarget = { control: string; name: string; width: number; height: number; hit: string };
+
+/** The smallest square a finger hits reliably. */
+const FINGER = 44;
+
+/**
+ * Controls a finger cannot hit reliably: no 44 × 44 square over the control is all its own (a hit area
+ * enlarged by padding or a pseudo-element counts, as the browser hit-tests those too). A link inside running
+ * text may stay the size of its words.
+ */
+export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate((finger) => {
+    const out: SmallTarget[] = [];
+    const sel =
+      'button, a, input[type="checkbox"], input[type="radio"], [role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="tab"]';
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const s = getComputedStyle(el);
+      if (s.display === 'inline' && el.parentElement && el.parentElement.innerText.trim() !== el.innerText.trim()) continue;
+      // measured where a user would tap it: brought to the middle of the screen, clear of fixed bars
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const own = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit) return false;
+        // a picture picker lays its file input over what it draws: a tap there is the control's own
+        const picker = el.closest('.van-uploader');
+        return hit === el || el.contains(hit) || (!!picker && picker.contains(hit));
+      };
+      // the square may sit anywhere over the control, as a hit area drawn mostly to one side does
+      const starts = (from: number, size: number, limit: number) => {
+        // a control wider than a finger: the square in its middle, clear of rounded corners
+        if (size >= finger) return [from + size / 2 - finger / 2];
+        const at: number[] = [];
+        for (let o = 0; o <= finger - size; o += 2) at.push(Math.min(Math.max(0, from - o), limit - finger));
+        return at;
+      };
+      const sx = starts(r.left, r.width, innerWidth);
+      const sy = starts(r.top, r.height, innerHeight);
+      // the corners a pixel in: hit-testing rounds, and a box's rim pixel may belong to its neighbour
+      const corners = (x: number, y: number) =>
+        [
+          [x + 1, y + 1],
+          [x + finger - 1, y + 1],
+          [x + 1, y + finger - 1],
+          [x + finger - 1, y + finger - 1],
+        ] as const;
+      const fits = sx.some((x) => sy.some((y) => corners(x, y).every(([px, py]) => own(px, py))));
+      // where a tap on the centred square lands instead, to tell the reader what is in the way
+      const miss = fits
+        ? undefined
+        : corners(sx[Math.floor(sx.length / 2)], sy[Math.floor(sy.length / 2)]).find(([px, py]) => !own(px, py));
+      if (!fits) {
+        const there = miss && document.elementFromPoint(miss[0], miss[1]);
+        out.push({
+          hit: there ? `${there.tagName.toLowerCase()}.${[...there.classList].join('.')}` : '',
+          control: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
+          name: (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().slice(0, 20),
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        });
+      }
+    }
+    return out;
+  }, FINGER);
+}

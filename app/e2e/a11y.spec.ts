@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, addMaster, api, signInByApi, top } from './helpers';
-import { axeFindings, clippedText, doubleText } from './a11y-helpers';
+import { axeFindings, clippedText, doubleText, smallTargets } from './a11y-helpers';
 
 type Role = 'guest' | 'customer' | 'master';
 /** What a row's page needs: a paid repair booking (taken by the master on the master's side) and who is who. */
@@ -159,12 +159,14 @@ async function open(page: Page, w: World, reach: Reach, route: string): Promise<
   await page.waitForTimeout(300);
 }
 
-test.describe('every page passes axe with nothing serious or critical', () => {
+test.describe('every page passes axe with nothing serious or critical, and its controls are finger-sized', () => {
   for (const [what, role, reach, route] of PAGES) {
     test(`${what} (${role})`, async ({ page, svc }, info) => {
       const w = await world(page, svc, role, info.workerIndex);
       await open(page, w, reach, route);
-      expect(await axeFindings(page), `${what}: ${route}`).toBe('');
+      await shot(page, `a11y-${what.replace(/ /g, '-')}`);
+      expect.soft(await axeFindings(page), `${what}: ${route}`).toBe('');
+      expect(await smallTargets(page), `${what}: controls under 44 × 44 px`).toEqual([]);
     });
   }
 });
