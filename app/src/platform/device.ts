@@ -101,9 +101,17 @@ async function bodySize(res: Response): Promise<number> {
   }
 }
 
+// The installed app's own files (the service worker's precache) are the app, not its cache: clearing them
+// would only make the next offline start fail until they are fetched again.
+const isAppShell = (name: string) => name.startsWith('workbox-precache');
+
+async function cacheNames(store: CacheStorage): Promise<string[]> {
+  return (await store.keys()).filter((name) => !isAppShell(name));
+}
+
 async function summedCacheUsage(store: CacheStorage): Promise<number> {
   let total = 0;
-  for (const name of await store.keys()) {
+  for (const name of await cacheNames(store)) {
     for (const res of await (await store.open(name)).matchAll()) total += await bodySize(res);
   }
   return total;
@@ -121,7 +129,7 @@ export async function clearCache(): Promise<void> {
   if (nativeCache) return nativeCache.clear();
   const store = cacheStorage();
   if (!store) return;
-  const results = await Promise.allSettled((await store.keys()).map((name) => store.delete(name)));
+  const results = await Promise.allSettled((await cacheNames(store)).map((name) => store.delete(name)));
   if (results.some((r) => r.status === 'rejected')) throw new Error('cache not fully cleared');
 }
 

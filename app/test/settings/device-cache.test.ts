@@ -34,6 +34,14 @@ describe('the app cache in the browser', () => {
     expect(await getCacheSize()).toBe(0);
   });
 
+  it("leaves the installed app's own files out of the size and the clearing", async () => {
+    const c = fakeCaches({ 'workbox-precache-v2-http://app/': [body(800_000)], pictures: [body(1536)] });
+    vi.stubGlobal('caches', c.store);
+    expect(await getCacheSize()).toBe(1536);
+    await clearCache();
+    expect(c.names()).toEqual(['workbox-precache-v2-http://app/']);
+  });
+
   it('counts a body it cannot read by its stated length', async () => {
     vi.stubGlobal('caches', fakeCaches({ pictures: [body(24), unreadable('300'), unreadable('')] }).store);
     expect(await getCacheSize()).toBe(324);
