@@ -7,7 +7,6 @@ import { createPinia } from 'pinia';
 import * as chat from '@/utils/chat';
 import { startLive } from '@/utils/live';
 import { $delete, $dimg, $get, $post, $put } from '@/utils/http';
-import { $up } from '@/utils/upload';
 import { $to, $tt } from '@/utils/page';
 import { getlocation } from '@/utils/session';
 import { geocode } from '@/utils/geocode';
@@ -41,6 +40,8 @@ export const appProps = {
 
 export function registerHelpers(app: App): void {
   const g = app.config.globalProperties;
+  // the upload helper's code comes with its first use, not with the first screen
+  const $up: typeof import('@/utils/upload').$up = (opts) => import('@/utils/upload').then((m) => m.$up(opts));
   Object.assign(g, { $get, $post, $put, $delete, $up, $dimg, $to, $tt, ...appProps });
   // the chat client is published by the chat start-up; read it live
   Object.defineProperty(g, '$chat', { get: () => chat.$chat, configurable: true });

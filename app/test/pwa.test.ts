@@ -4,8 +4,8 @@ import { dialogs, resetFakes, uiModule } from './support/fakes';
 
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
 const reload = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/device')>()),
+vi.mock('@/platform/updater', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/updater')>()),
   reloadApp: reload,
 }));
 

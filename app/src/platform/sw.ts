@@ -3,7 +3,7 @@
  * page over to that worker. Loaded after the first screen, never on its way.
  */
 import { Workbox } from 'workbox-window';
-import { reloadApp } from './device';
+import { reloadApp } from './updater';
 
 export const WORKER_URL = '/sw.js';
 

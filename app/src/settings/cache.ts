@@ -1,6 +1,6 @@
 /** The app's cache as the settings and about pages offer it: its size label and its clearing. */
 import { ref } from 'vue';
-import { cacheDirectory, clearCache, getCacheSize, type CacheDirectory } from '@/platform/device';
+import { cacheDirectory, clearCache, getCacheSize, type CacheDirectory } from '@/platform/cache';
 import { showModal, toast } from '@/platform/ui';
 import { cacheLabel } from './cache-label';
 

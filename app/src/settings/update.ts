@@ -1,7 +1,7 @@
 /** Checking for a newer app and moving to it: a newer web build, a store page, or a package to install. */
 import { ref } from 'vue';
 import type { VersionRecord } from '@tovrin/contract';
-import { appPlatform, downloadPackage, installPackage, openWithSystem } from '@/platform/device';
+import { appPlatform, downloadPackage, installPackage, openWithSystem } from '@/platform/updater';
 import { loadNewBuild, startWorker } from '@/platform/sw';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import { latestVersion } from '@/api/support';

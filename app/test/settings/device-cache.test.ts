@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearCache, getCacheSize, installNativeCache, cacheDirectory, type NativeCache } from '@/platform/device';
+import { clearCache, getCacheSize, installNativeCache, cacheDirectory, type NativeCache } from '@/platform/cache';
 import { body, fakeCaches, unreadable } from './fake-caches';
 
 // what the app keeps besides its cache: session, role, address and search histories

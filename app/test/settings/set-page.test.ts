@@ -17,7 +17,7 @@ vi.mock('@/platform/chat', async (importOriginal) => ({
 }));
 
 import { setStorage } from '@/platform/storage';
-import { installNativeCache, type CacheEntry } from '@/platform/device';
+import { installNativeCache, type CacheEntry } from '@/platform/cache';
 import { pageApp, tap, type App } from '../support/harness';
 
 const SET = '/pages/UserPages/User/Set';

@@ -7,12 +7,13 @@ import { body, fakeCaches } from '../settings/fake-caches';
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 const reload = vi.hoisted(() => vi.fn());
-vi.mock('@/platform/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/device')>()),
+vi.mock('@/platform/updater', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/updater')>()),
   reloadApp: reload,
 }));
 
-import { getAppVersion, installNativeUpdater, type NativeUpdater, type PackageDownload } from '@/platform/device';
+import { getAppVersion } from '@/platform/device';
+import { installNativeUpdater, type NativeUpdater, type PackageDownload } from '@/platform/updater';
 
 const ABOUT = '/pages/UserPages/User/AboutUs';
 const VERSION = '/versionappment';
