@@ -6,8 +6,8 @@ import { axeFindings, clippedText, doubleText, smallTargets } from './a11y-helpe
 type Role = 'guest' | 'customer' | 'master';
 /** What a row's page needs: a paid repair booking (taken by the master on the master's side) and who is who. */
 type World = { sn: string; id: number; customerId: number; masterId: number };
-/** Either an address opened as a link, or the taps a user makes from the start screen. */
-type Reach = string | ((page: Page, w: World) => Promise<void>);
+/** An address opened as a link (made from the world when it names an order), or the taps a user makes. */
+type Reach = string | ((w: World) => string) | { taps: (page: Page) => Promise<void> };
 
 const C = 'pages/UserPages';
 const M = 'pages/MasterPages';
@@ -26,47 +26,68 @@ async function goodsDetail(page: Page): Promise<void> {
   await expect(top(page, `${C}/index/GoodsDetail`).getByRole('button', { name: '立即预约' })).toBeVisible();
 }
 
+const taps = (fn: (page: Page) => Promise<void>): Reach => ({ taps: fn });
+
 // [what, role, how a user gets there, the page that must be on top]
 const PAGES: [string, Role, Reach, string][] = [
   ['sign-in', 'guest', '/#/pages/Login/Login', 'pages/Login/Login'],
   ['master sign-in', 'guest', '/#/pages/Login/MasterLogin', 'pages/Login/MasterLogin'],
+  ['code entry', 'guest', '/#/pages/Login/InputCode?mobile=13900000000', 'pages/Login/InputCode'],
+  ['forgotten password', 'guest', '/#/pages/Login/ForgetPwd', 'pages/Login/ForgetPwd'],
   ['customer home', 'customer', '/', 'pages/index/index'],
   ['all services', 'customer', `/#/${C}/index/AllServices`, `${C}/index/AllServices`],
   [
     'decoration class list',
     'customer',
-    async (page) => {
+    taps(async (page) => {
       await page.goto('/');
       await top(page, 'pages/index/index').getByTestId('home-sub').first().click();
-    },
+    }),
     `${C}/index/ClassList`,
+  ],
+  [
+    'more repair services',
+    'customer',
+    taps(async (page) => {
+      await page.goto('/');
+      const home = top(page, 'pages/index/index');
+      await home.getByText('维修服务').first().click();
+      await home.getByTestId('home-all').click();
+    }),
+    `${C}/index/MoreServies`,
   ],
   ['search', 'customer', `/#/${C}/index/Search/Search`, `${C}/index/Search/Search`],
   ['choose city', 'customer', `/#/${C}/index/ChooseCity?ekey=city`, `${C}/index/ChooseCity`],
-  ['goods detail', 'customer', goodsDetail, `${C}/index/GoodsDetail`],
+  ['goods detail', 'customer', taps(goodsDetail), `${C}/index/GoodsDetail`],
+  [
+    'all comments',
+    'customer',
+    taps(async (page) => {
+      await goodsDetail(page);
+      await page.goto(`/#/${C}/index/CommentList?id=${new URL(page.url()).hash.match(/id=([^&]+)/)![1]}`);
+    }),
+    `${C}/index/CommentList`,
+  ],
   [
     'booking',
     'customer',
-    async (page) => {
+    taps(async (page) => {
       await goodsDetail(page);
       await top(page, `${C}/index/GoodsDetail`).getByRole('button', { name: '立即预约' }).click();
-    },
+    }),
     `${C}/index/SubOrder2`,
   ],
-  ['customer order list', 'customer', (page) => tab(page, '订单'), 'pages/Order/Order'],
-  [
-    'customer order detail',
-    'customer',
-    (page, w) => page.goto(`/#/${C}/Order/OrderDetail?sn=${w.sn}`).then(),
-    `${C}/Order/OrderDetail`,
-  ],
+  ['customer order list', 'customer', taps((page) => tab(page, '订单')), 'pages/Order/Order'],
+  ['customer order detail', 'customer', (w) => `/#/${C}/Order/OrderDetail?sn=${w.sn}`, `${C}/Order/OrderDetail`],
+  ['order record', 'customer', (w) => `/#/${C}/Order/OrderRecord?sn=${w.sn}`, `${C}/Order/OrderRecord`],
+  ['change appointment', 'customer', (w) => `/#/${C}/Order/Update?sn=${w.sn}`, `${C}/Order/Update`],
   [
     'cancel reservation',
     'customer',
-    (page, w) => page.goto(`/#/${C}/Order/CancelReservation?ordersn=${w.sn}&id=${w.id}`).then(),
+    (w) => `/#/${C}/Order/CancelReservation?ordersn=${w.sn}&id=${w.id}`,
     `${C}/Order/CancelReservation`,
   ],
-  ['customer centre', 'customer', (page) => tab(page, '我的'), 'pages/User/User'],
+  ['customer centre', 'customer', taps((page) => tab(page, '我的')), 'pages/User/User'],
   ['profile', 'customer', `/#/${C}/User/UserInfo`, `${C}/User/UserInfo`],
   ['address book', 'customer', `/#/${C}/User/Address/Address`, `${C}/User/Address/Address`],
   ['add address', 'customer', `/#/${C}/User/Address/AddAddress`, `${C}/User/Address/AddAddress`],
@@ -76,27 +97,25 @@ const PAGES: [string, Role, Reach, string][] = [
   ['feedback', 'customer', `/#/${C}/User/FeedBack`, `${C}/User/FeedBack`],
   ['customer service', 'customer', `/#/${C}/User/CustomerServiceCenter`, `${C}/User/CustomerServiceCenter`],
   ['about', 'customer', `/#/${C}/User/AboutUs`, `${C}/User/AboutUs`],
+  ['agreement text', 'customer', '/#/pages/RichText/RichText?type=2', 'pages/RichText/RichText'],
   ['master application', 'customer', `/#/${C}/User/MasterSettledIn`, `${C}/User/MasterSettledIn`],
-  ['messages tab', 'customer', (page) => tab(page, '消息'), 'pages/News/News'],
+  ['messages tab', 'customer', taps((page) => tab(page, '消息')), 'pages/News/News'],
   ['system notices', 'customer', '/#/pages/News/SystemMessage', 'pages/News/SystemMessage'],
   ['order notices', 'customer', '/#/pages/News/TradingNews', 'pages/News/TradingNews'],
-  [
-    'chat',
-    'customer',
-    (page, w) => page.goto(`/#/pages/News/chat/chat?conversationID=C2C${w.masterId}`).then(),
-    'pages/News/chat/chat',
-  ],
+  ['chat', 'customer', (w) => `/#/pages/News/chat/chat?conversationID=C2C${w.masterId}`, 'pages/News/chat/chat'],
   ['master home', 'master', '/', 'pages/index/index'],
-  ['master tasks', 'master', (page) => tab(page, '订单'), 'pages/Order/Order'],
-  ['master order detail', 'master', (page, w) => page.goto(`/#/${M}/index/Detail?sn=${w.sn}`).then(), `${M}/index/Detail`],
+  ['master tasks', 'master', taps((page) => tab(page, '订单')), 'pages/Order/Order'],
+  ['master order detail', 'master', (w) => `/#/${M}/index/Detail?sn=${w.sn}`, `${M}/index/Detail`],
+  ['transfer request', 'master', (w) => `/#/${M}/Order/ApplyTransfer?sn=${w.sn}`, `${M}/Order/ApplyTransfer`],
+  ['sign-in on arrival', 'master', (w) => `/#/${M}/index/SignInArrival?sn=${w.sn}`, `${M}/index/SignInArrival`],
   [
-    'sign-in on arrival',
+    'construction upload',
     'master',
-    (page, w) => page.goto(`/#/${M}/index/SignInArrival?sn=${w.sn}`).then(),
-    `${M}/index/SignInArrival`,
+    (w) => `/#/${M}/index/ConstructionUpload?id=${w.id}&sn=${w.sn}`,
+    `${M}/index/ConstructionUpload`,
   ],
   ['statistics', 'master', `/#/${M}/index/DataStatistics`, `${M}/index/DataStatistics`],
-  ['master centre', 'master', (page) => tab(page, '我的'), 'pages/User/User'],
+  ['master centre', 'master', taps((page) => tab(page, '我的')), 'pages/User/User'],
   ['master profile', 'master', `/#/${M}/User/UserInfo`, `${M}/User/UserInfo`],
   ['wallet', 'master', `/#/${M}/User/MyWallet`, `${M}/User/MyWallet`],
   ['bill', 'master', `/#/${M}/User/Bill`, `${M}/User/Bill`],
@@ -106,7 +125,8 @@ const PAGES: [string, Role, Reach, string][] = [
   ['add bank card', 'master', `/#/${M}/User/addcard`, `${M}/User/addcard`],
   ['levels', 'master', `/#/${M}/User/LevelCertification`, `${M}/User/LevelCertification`],
   ['skills', 'master', `/#/${M}/User/AddSkill`, `${M}/User/AddSkill`],
-  ['master messages tab', 'master', (page) => tab(page, '消息'), 'pages/News/News'],
+  ['skill choice', 'master', `/#/${M}/User/AddSkills`, `${M}/User/AddSkills`],
+  ['master messages tab', 'master', taps((page) => tab(page, '消息')), 'pages/News/News'],
 ];
 
 /** Signs a user in by code through the service only. */
@@ -152,7 +172,8 @@ async function world(page: Page, svc: Service, role: Role, worker: number): Prom
 
 async function open(page: Page, w: World, reach: Reach, route: string): Promise<void> {
   if (typeof reach === 'string') await page.goto(reach);
-  else await reach(page, w);
+  else if (typeof reach === 'function') await page.goto(reach(w));
+  else await reach.taps(page);
   await expect(top(page, route)).toBeVisible();
   await page.waitForLoadState('networkidle');
   // lists and pictures settle after their answers arrive
