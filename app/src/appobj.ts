@@ -3,12 +3,13 @@
  * start-up sequence that App.vue runs once.
  */
 import type { App } from 'vue';
+import { ROLE_MASTER } from '@tovrin/contract';
 import { createPinia } from 'pinia';
 import * as chat from '@/utils/chat';
 import { startLive } from '@/utils/live';
 import { $delete, $dimg, $get, $post, $put } from '@/utils/http';
 import { $to, $tt } from '@/utils/page';
-import { getlocation } from '@/utils/session';
+import { getlocation, isSignedIn } from '@/utils/session';
 import { geocode } from '@/utils/geocode';
 import { config, platformConfig } from '@/config';
 import { toast, type ToastIcon } from '@/platform/ui';
@@ -80,6 +81,11 @@ export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
   const stopShow = onAppShow(() => appObj.loginim());
   // the offline worker (only a build has one), loaded a while after the first screen has loaded
   if (import.meta.env.PROD) whenSettled(() => void import('@/settings/update').then((u) => u.startOfflineWorker()));
+  // a master's on-site photos left from an earlier visit go up without waiting for their page
+  whenSettled(() => {
+    if (useUserStore().nowid === ROLE_MASTER && isSignedIn())
+      void import('@/master/onsite-step').then((m) => m.startOnsiteQueue());
+  }, 0);
   return {
     stop: () => {
       stopTips();
