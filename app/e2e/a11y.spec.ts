@@ -194,7 +194,18 @@ test.describe('every page passes axe with nothing serious or critical, and its c
 
 // [what, role, how a user gets there, the page that must be on top]
 const TEXT_HEAVY: [string, Role, Reach, string][] = PAGES.filter(([what]) =>
-  ['customer home', 'customer order detail', 'customer centre', 'settings', 'master home', 'master order detail'].includes(what),
+  [
+    'customer home',
+    'goods detail',
+    'customer order list',
+    'customer order detail',
+    'customer centre',
+    'settings',
+    'master home',
+    'master tasks',
+    'master order detail',
+    'wallet',
+  ].includes(what),
 );
 
 test.describe('at 200 % text size no Chinese text is cut off', () => {
