@@ -28,6 +28,17 @@ describe('interaction layer', () => {
     expect(shownToasts()).toEqual(['手机号不正确']);
   });
 
+  it('toasts and the loading indicator are status lines for screen readers, not unnamed dialogs', async () => {
+    showLoading('提交中');
+    toast('已保存', 'success');
+    await tick();
+    const shown = [...document.body.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
+    expect(shown.map((t) => [t.getAttribute('role'), t.getAttribute('aria-live')])).toEqual([
+      ['status', 'polite'],
+      ['status', 'polite'],
+    ]);
+  });
+
   it('a new message replaces the previous one', async () => {
     toast('一');
     toast('二', 'success');

@@ -2,6 +2,7 @@
  * Toasts, the one loading indicator, dialogs, action sheets and image preview,
  * over Vant's. Pages call these so tests replace one module.
  */
+import { nextTick } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 
@@ -18,6 +19,19 @@ allowMultipleToast(true);
 let message: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 
+// Vant draws a toast as an unnamed dialog; it is a status line that screen readers should read out
+// without moving there.
+const TOAST_CLASS = 'tv-toast';
+function asStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(`.${TOAST_CLASS}[role="dialog"]`)) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('aria-modal');
+    }
+  });
+}
+
 /** Shows a message toast; gives back its removal, which leaves a later toast alone. */
 export function toast(text: string, icon: ToastIcon = 'none', opts: { mask?: boolean; duration?: number } = {}): () => void {
   message?.close();
@@ -26,7 +40,9 @@ export function toast(text: string, icon: ToastIcon = 'none', opts: { mask?: boo
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     forbidClick: !!opts.mask,
     duration: opts.duration ?? 1500,
+    className: TOAST_CLASS,
   });
+  asStatus();
   message = mine;
   return () => {
     if (message !== mine) return;
@@ -40,7 +56,8 @@ export function showLoading(text = '加载中'): void {
     loading.message = text;
     return;
   }
-  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: TOAST_CLASS });
+  asStatus();
 }
 
 export function hideLoading(): void {

@@ -6,7 +6,7 @@ export interface RichText {
 }
 
 const page = (title: string, updated: string, body: string) =>
-  `<h2 style="text-align:center">${title}</h2><p style="color:#999;text-align:center">更新日期：${updated}</p>${body}`;
+  `<h2 style="text-align:center">${title}</h2><p style="color:#666;text-align:center">更新日期：${updated}</p>${body}`;
 
 export const RICH_TEXTS: RichText[] = [
   {
