@@ -46,6 +46,10 @@ export function orderSnTaken(db: Database, ordersn: string): boolean {
   return stmt(db, 'SELECT 1 FROM orders WHERE ordersn = ?').get(ordersn) !== undefined;
 }
 
+export function billSnTaken(db: Database, materordersn: string): boolean {
+  return stmt(db, 'SELECT 1 FROM orders WHERE materordersn = ?').get(materordersn) !== undefined;
+}
+
 export interface OrderInsert {
   ordersn: string;
   user_id: number;

@@ -4,6 +4,7 @@ import {
   insertOrderEvent,
   loadOrder,
   orderSnTaken,
+  billSnTaken,
   updateOrder,
   type OrderInsert,
   type OrderRow,
@@ -156,7 +157,14 @@ export function applyTransition(
     if (!before) throw new Refusal(MSG_NO_ORDER);
     const d = decide(before, action, c);
     if ('refusal' in d) throw new Refusal(d.refusal);
-    updateOrder(db, before.id, before.state, { ...(d.rule.set?.(before, c) ?? {}), state: d.to, updated_at: c.now });
+    const patch: Record<string, unknown> = { ...(d.rule.set?.(before, c) ?? {}) };
+    // a bill number is drawn at random within its second; another bill of the same second may hold it
+    if (typeof patch.materordersn === 'string') {
+      let sn: string = patch.materordersn;
+      while (billSnTaken(db, sn)) sn = newOrderSn(c.now, 'WK');
+      patch.materordersn = sn;
+    }
+    updateOrder(db, before.id, before.state, { ...patch, state: d.to, updated_at: c.now });
     const order = loadOrder(db, orderId)!;
     also?.(order);
     recordStep(db, order, d.rule, before.state, d.to, c);
