@@ -67,7 +67,8 @@ async function serve(): Promise<void> {
       ids.push(result.message.ID);
     }
   })();
-  const cursors = Array.from({ length: 500 }, () => ids[Math.floor(Math.random() * ids.length)]);
+  // cursors with a full page of older messages behind them (ids are oldest first)
+  const cursors = Array.from({ length: 500 }, () => ids[15 + Math.floor(Math.random() * (ids.length - 15))]);
 
   const app = await buildApp({
     db,
