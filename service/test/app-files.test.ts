@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appFileRoutes, cacheControlFor } from '../src/routes/app-files';
@@ -16,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   mkdirSync(join(dir, 'static'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tovrin</title>');
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Tovrin</title>'));
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), JS);
   writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(JS));
   writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(JS));
@@ -44,6 +45,18 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.rawPayload.equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', undefined],
+    ['', undefined],
+  ])('sends the page itself compressed where a copy was written and "%s" accepts it', async (accept, encoding) => {
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+    expect(body).toBe('<!doctype html><title>Tovrin</title>');
   });
 
   it('falls back to the plain file when no compressed copy was written', async () => {

@@ -30,10 +30,20 @@ export async function appFileRoutes(app: FastifyInstance, root: string): Promise
       reply.header('Cache-Control', cacheControlFor(path));
     },
   });
-  // The page itself: small, always asked again, and found even when the build wrote no compressed copy of it
-  // (the static plugin looks only for compressed index files once a request accepts them).
-  app.get('/', async (_req, reply) => {
-    const html = await readFile(join(root, 'index.html'));
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  // The page itself: always asked again, sent compressed when the build wrote a copy the request accepts,
+  // and found even when it wrote none (the static plugin then looks only for compressed index files).
+  app.get('/', async (req, reply) => {
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    // the page carries the first screen's styles, so it is worth sending compressed
+    for (const [encoding, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue;
+      const packed = await readFile(join(root, 'index.html' + ext)).catch(() => null);
+      if (packed) return reply.header('Content-Encoding', encoding).send(packed);
+    }
+    return reply.send(await readFile(join(root, 'index.html')));
   });
 }
