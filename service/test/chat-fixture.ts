@@ -68,6 +68,11 @@ export class Peer {
     return this.send(to, { text });
   }
 
+  /** A frame as it is, well formed or not. */
+  raw(text: string) {
+    this.ws.send(text);
+  }
+
   events(name?: string): Frame[] {
     return this.frames.filter((f) => f.event !== undefined && (!name || f.event === name));
   }

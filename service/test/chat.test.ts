@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type WebSocket from 'ws';
 import { genUserSig } from '@tovrin/contract';
 import { openDatabase, migrate, type Database } from '../src/db';
 import { createUser } from '../src/db/users';
@@ -8,57 +7,13 @@ import { chatRoutes } from '../src/routes/chat';
 import { RelayErrorCode } from '../src/domain/chat';
 import type { AppDeps } from '../src/deps';
 import { DEFAULT_LIMITS } from '../src/config';
+import { Peer } from './chat-fixture';
 
 const APP_ID = 1400000000;
 const KEY = 'a'.repeat(64);
 const OTHER_KEY = 'b'.repeat(64);
 const T0 = Date.UTC(2025, 4, 1, 8, 0, 0);
 const DAY = 86400_000;
-
-interface Frame {
-  id?: number | string | null;
-  ok?: boolean;
-  data?: any;
-  error?: { code: number; message: string };
-  event?: string;
-}
-
-/** A relay connection that records every frame and answers calls by id. */
-class Peer {
-  readonly frames: Frame[] = [];
-  private waiters: Array<{ test: (f: Frame) => boolean; resolve: (f: Frame) => void }> = [];
-  private seq = 0;
-  ws!: WebSocket;
-
-  attach(ws: WebSocket) {
-    this.ws = ws;
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Frame;
-      this.frames.push(f);
-      this.waiters = this.waiters.filter((w) => (w.test(f) ? (w.resolve(f), false) : true));
-    });
-  }
-
-  waitFor(test: (f: Frame) => boolean): Promise<Frame> {
-    const seen = this.frames.find(test);
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve) => this.waiters.push({ test, resolve }));
-  }
-
-  call(op: string, data?: unknown): Promise<Frame> {
-    const id = ++this.seq;
-    this.ws.send(JSON.stringify({ id, op, data }));
-    return this.waitFor((f) => f.id === id);
-  }
-
-  raw(text: string) {
-    this.ws.send(text);
-  }
-
-  events(name?: string): Frame[] {
-    return this.frames.filter((f) => f.event !== undefined && (!name || f.event === name));
-  }
-}
 
 let app: FastifyInstance;
 let db: Database;
@@ -68,7 +23,7 @@ let customer: string;
 let master: string;
 
 async function connect(): Promise<Peer> {
-  const peer = new Peer();
+  const peer = new Peer('');
   // listeners go on in onInit, before the first server frame can arrive
   await app.injectWS('/chat/ws', {}, { onInit: (ws) => peer.attach(ws) });
   return peer;
