@@ -130,12 +130,17 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
           ],
       ),
     ];
+    // a write before every timed request, so each is answered from the database and not from the
+    // answers the service keeps until the next write
+    db.exec('CREATE TEMP TABLE bench_tick (n INTEGER)');
+    const tick = db.prepare('INSERT INTO temp.bench_tick (n) VALUES (?)');
     for (const [label, url, token, body, goal] of cases) {
       const probe = await app.inject({ method: 'POST', url, headers: { token }, payload: body });
       const env = probe.json() as { code: number; msg: string };
       if (env.code !== 1) throw new Error(`${label}: ${env.msg}`);
       const times: number[] = [];
       for (let i = 0; i < rounds; i++) {
+        tick.run(i);
         const t0 = performance.now();
         await app.inject({ method: 'POST', url, headers: { token }, payload: body });
         times.push(performance.now() - t0);

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Database } from '../src/db';
 import { readCached } from '../src/db/read-cache';
 import { harness, type Harness } from './helpers';
+import { customer, masterActor, repairAt } from './customer-orders-road';
+import { applyTransition } from '../src/domain/orders';
 
 describe('answers kept until the database changes', () => {
   let dir: string;
@@ -67,5 +69,55 @@ describe('the catalogue answers', () => {
     h.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(first.id);
     expect((await h.post('/api/goods/swgoodslst', body)).data.map((g: { id: number }) => g.id)).not.toContain(first.id);
     expect(await h.post('/api/goods/swgoodslis', { aid: first.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+  });
+});
+
+describe('the signed-in answers kept between writes', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(() => h.close());
+
+  const list = (token: string) => h.post('/api/Ordersystem/orderlst', { page: 1, type: -1, topserver: 0 }, token);
+
+  it("answer each caller with their own orders, and show a change at the next request", async () => {
+    const ann = await customer(h, '13911110001');
+    const bob = await customer(h, '13911110002');
+    const a = await repairAt(h, ann, 'paid');
+    const b = await repairAt(h, bob, 'unpaid');
+    // asked twice each, so the second answer of each comes from what was kept
+    for (let i = 0; i < 2; i++) {
+      expect((await list(ann.token)).data.map((o: { ordersn: string }) => o.ordersn)).toEqual([a.sn]);
+      expect((await list(bob.token)).data.map((o: { ordersn: string }) => o.ordersn)).toEqual([b.sn]);
+    }
+    const master = await h.signIn('13800000001', 3);
+    const offered = () => h.post('/api/Ordersystem/Takingorders', { page: 1, type: 1 }, master.token);
+    expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).toContain(a.sn);
+    expect((await h.post('/api/User/getmybasic', {}, ann.token)).data.mobile).toBe('13911110001');
+    expect((await h.post('/api/User/getmybasic', {}, bob.token)).data.mobile).toBe('13911110002');
+
+    h.db.prepare("UPDATE orders SET remark = '改过' WHERE id = ?").run(a.id);
+    expect((await list(ann.token)).data[0].remark).toBe('改过');
+    h.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(ann.id);
+    expect((await h.post('/api/User/getmybasic', {}, ann.token)).data.nickname).toBe('新名字');
+    applyTransition(h.db, a.id, 'take', { actor: masterActor(h), now: h.clock.now(), input: {} });
+    expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).not.toContain(a.sn);
+  });
+
+  it('still end a session at its time when nothing was written since it was last read', async () => {
+    const short = await harness({ limits: { sessionIdleDays: 30, sessionMaxDays: 1 } });
+    try {
+      const { token } = await short.signIn('13911110003');
+      const me = () => short.post('/api/User/getmybasic', {}, token);
+      short.clock.advance(10 * 60_000);
+      expect((await me()).code).toBe(1);
+      short.clock.advance(10 * 60_000);
+      expect((await me()).code).toBe(1);
+      short.clock.set(short.clock.now() - 20 * 60_000 + 24 * 3600_000);
+      expect((await me()).code).toBe(401);
+    } finally {
+      await short.close();
+    }
   });
 });

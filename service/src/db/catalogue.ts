@@ -147,7 +147,8 @@ function card(g: CardRow, attachfile: string[]) {
 
 /** A page of goods cards; the same question is answered from memory until the database changes. */
 export function listGoods(db: Database, q: GoodsQuery) {
-  const key = `list:${q.page}:${q.limit}:${q.type}:${q.topserver ?? ''}:${q.city ?? ''}:${q.keyword ?? ''}`;
+  // JSON keeps a ":" in the city or the keyword from running two questions together
+  const key = `list:${JSON.stringify([q.page, q.limit, q.type, q.topserver ?? '', q.city ?? '', q.keyword ?? ''])}`;
   return readCached(db, key, () => readGoods(db, q));
 }
 

@@ -16,9 +16,11 @@ interface Kept {
 const kept = new WeakMap<Database, Kept>();
 
 function writeMark(db: Database): string {
-  const own = stmt(db, 'SELECT total_changes() AS n').get() as { n: number };
-  const others = stmt(db, 'PRAGMA data_version').get() as { data_version: number };
-  return `${own.n}:${others.data_version}`;
+  const m = stmt(db, 'SELECT total_changes() AS n, data_version AS v FROM pragma_data_version').get() as {
+    n: number;
+    v: number;
+  };
+  return `${m.n}:${m.v}`;
 }
 
 /** `make()`'s answer for `key`, made again once the database changed. Callers must not change the answer. */

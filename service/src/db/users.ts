@@ -1,5 +1,6 @@
 import type { UserRecord } from '@tovrin/contract';
 import { stmt, wideStmt, type Database } from './index';
+import { readCached } from './read-cache';
 import { newToken, sha256Hex } from '../tokens';
 import { fenToYuan } from '../money';
 
@@ -146,21 +147,29 @@ export interface SessionBounds {
 
 export function userForToken(db: Database, token: string, now: number, bounds: SessionBounds): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const row = wideStmt(
+  const hash = sha256Hex(token);
+  // every signed-in request asks this; the row is kept until the database changes (a sign-out, a
+  // restamp, any write), and the time bounds are checked against it on each request
+  const row = readCached(
     db,
-    `SELECT u.*, s.id AS session_id, s.last_used_at AS session_used_at
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL
-       AND s.last_used_at > ? AND s.created_at > ?`,
-  ).get(sha256Hex(token), bounds.usedAfter, bounds.signedInAfter) as
-    (UserRow & { session_id: number; session_used_at: number }) | undefined;
-  if (!row) return undefined;
-  const { session_id, session_used_at, ...user } = row;
+    `session:${hash}`,
+    () =>
+      (wideStmt(
+        db,
+        `SELECT u.*, s.id AS session_id, s.last_used_at AS session_used_at, s.created_at AS session_created_at
+         FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`,
+      ).get(hash) as SessionRow | undefined) ?? null,
+  );
+  if (!row || row.session_used_at <= bounds.usedAfter || row.session_created_at <= bounds.signedInAfter) return undefined;
+  const { session_id, session_used_at, session_created_at: _, ...user } = row;
   if (session_used_at <= bounds.restampUpTo) {
     stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session_id);
   }
   return user;
 }
+
+type SessionRow = UserRow & { session_id: number; session_used_at: number; session_created_at: number };
 
 export function revokeSessions(db: Database, userId: number, now: number): number {
   return stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;

@@ -18,7 +18,7 @@ import {
 import { accountRecord, changeProfile, type ProfileChange } from '../domain/profile';
 import { cancelAccount } from '../domain/cancellation';
 import { giveDemoBalance } from '../domain/wallet';
-import { fail, ok, tokenOf, userOf } from './util';
+import { fail, ok, sendKept, tokenOf, userOf } from './util';
 import { changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
@@ -125,7 +125,11 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     method: ['POST', 'GET'],
     url: '/api/User/getmybasic',
     schema: { response: answers.account },
-    handler: async (req) => ok(accountRecord(db, userOf(req))),
+    // the user row was read at the same write mark the kept answer belongs to
+    handler: async (req, reply) => {
+      const me = userOf(req);
+      return sendKept(reply, db, String(me.id), () => ok(accountRecord(db, me)));
+    },
   });
 
   // the schema lets exactly one field through

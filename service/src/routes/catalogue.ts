@@ -6,7 +6,7 @@ import { PAGE_SIZE_MAX } from '../domain/catalogue';
 import { citiesBody, commentFilterBody, commentsBody, goodsBody, goodsListBody } from '../schemas/catalogue';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
-import { checkLater, fail, mergeBodyIntoQuery, ok } from './util';
+import { checkLater, fail, mergeBodyIntoQuery, ok, sendKept } from './util';
 
 export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db } = deps;
@@ -31,18 +31,17 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
     method: both,
     url: '/api/goods/swgoodslst',
     schema: { response: answers.goodsList, querystring: goodsListBody },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const f = req.query;
-      return ok(
-        listGoods(db, {
-          page: f.page,
-          limit: Math.min(f.limit, PAGE_SIZE_MAX),
-          type: f.type,
-          topserver: f.topserver === ServiceKind.DECORATION || f.topserver === ServiceKind.REPAIR ? f.topserver : undefined,
-          city: f.city.trim(),
-          keyword: f.keyword.trim(),
-        }),
-      );
+      const q = {
+        page: f.page,
+        limit: Math.min(f.limit, PAGE_SIZE_MAX),
+        type: f.type,
+        topserver: f.topserver === ServiceKind.DECORATION || f.topserver === ServiceKind.REPAIR ? f.topserver : undefined,
+        city: f.city.trim(),
+        keyword: f.keyword.trim(),
+      };
+      return sendKept(reply, db, JSON.stringify(q), () => ok(listGoods(db, q)));
     },
   });
 
@@ -50,11 +49,11 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
     method: both,
     url: '/api/goods/swgoodslis',
     schema: { response: answers.goods, querystring: goodsBody },
-    handler: async (req) => {
-      const info = goodsDetail(db, req.query.aid);
-      if (!info) return fail('商品不存在或已下架');
-      return ok({ info });
-    },
+    handler: async (req, reply) =>
+      sendKept(reply, db, String(req.query.aid), () => {
+        const info = goodsDetail(db, req.query.aid);
+        return info ? ok({ info }) : fail('商品不存在或已下架');
+      }),
   });
 
   app.route<{ Querystring: Static<typeof commentsBody> }>({

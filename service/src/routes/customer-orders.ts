@@ -21,7 +21,7 @@ import {
   refundRequestBody,
 } from '../schemas/customer-orders';
 import { customerActor } from './orders';
-import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
+import { checkLater, mergeBodyIntoQuery, ok, Refusal, sendKept, userOf, type UserRow } from './util';
 import { creditMasterShare } from '../domain/wallet';
 import { regradeMaster } from '../domain/levels';
 import { masterActor } from './master';
@@ -75,11 +75,14 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     method: both,
     url: '/api/Ordersystem/orderlst',
     schema: { response: answers.orders, querystring: orderListBody },
-    handler: async (req) => {
-      const { type: state, topserver: kind, page } = req.query;
+    handler: async (req, reply) => {
+      const { type: state, topserver, page } = req.query;
       const me = userOf(req);
-      const rows = listCustomerOrders(db, { userId: me.id, topserver: kind === 1 || kind === 2 ? kind : null, state, page });
-      return ok(rows.map((o) => toOrderRecord(db, o, 'customer')));
+      const kind = topserver === 1 || topserver === 2 ? topserver : null;
+      return sendKept(reply, db, `${me.id}:${kind}:${state}:${page}`, () => {
+        const rows = listCustomerOrders(db, { userId: me.id, topserver: kind, state, page });
+        return ok(rows.map((o) => toOrderRecord(db, o, 'customer')));
+      });
     },
   });
 

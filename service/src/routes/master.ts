@@ -17,7 +17,7 @@ import { goodsExists } from '../db/catalogue';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { priceListBody, statisticsBody, stepBody, tasksBody, type MasterAction } from '../schemas/master';
-import { mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
+import { mergeBodyIntoQuery, ok, Refusal, sendKept, userOf, type UserRow } from './util';
 
 export const MSG_NOT_MASTER = '仅师傅可以进行此操作';
 
@@ -89,12 +89,14 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
       method: both,
       url: '/api/Ordersystem/Takingorders',
       schema: { response: answers.tasks, querystring: tasksBody },
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const me = userOf(req);
         const { page, type } = req.query;
-        const rows = type === OrderState.PAID ? offeredTasks(db, me.id, page) : ownOrders(db, me.id, type, page);
         const at = pointOf(req.query.lat, req.query.lng);
-        return ok(rows.map((o) => toTaskRecord(o, at)));
+        return sendKept(reply, db, `${me.id}:${type}:${page}:${at ? `${at.lat},${at.lng}` : ''}`, () => {
+          const rows = type === OrderState.PAID ? offeredTasks(db, me.id, page) : ownOrders(db, me.id, type, page);
+          return ok(rows.map((o) => toTaskRecord(o, at)));
+        });
       },
     });
 

@@ -2,6 +2,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { MSG_SIGN_IN, Refusal } from '../refusal';
 import { userForToken, type UserRow } from '../db/users';
+import { readCached } from '../db/read-cache';
+import type { Database } from '../db';
 import { sessionBounds } from '../domain/accounts';
 import type { Schema, Static } from '../schemas/fields';
 
@@ -68,6 +70,19 @@ export async function mergeBodyIntoQuery(req: FastifyRequest): Promise<void> {
   const q = (req.query ?? {}) as Record<string, unknown>;
   const b = req.body;
   req.query = b && typeof b === 'object' && !Array.isArray(b) ? { ...q, ...(b as Record<string, unknown>) } : { ...q };
+}
+
+/**
+ * Sends the route's answer as the JSON its own response schema makes of `make()`, kept until the
+ * database changes in any way (see readCached). For busy reads whose answer depends on nothing but
+ * the database and what `key` names: the key must carry the caller and every field the answer reads.
+ */
+export function sendKept(reply: FastifyReply, db: Database, key: string, make: () => Answer): FastifyReply {
+  // kept as bytes: encoding a page of Chinese text again for every request costs more than the rest of it
+  const bytes = readCached(db, `answer:${reply.request.routeOptions.url}:${key}`, () =>
+    Buffer.from(reply.serialize(make()) as string),
+  );
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 /** The user set by `auth`; only call on routes that have it. */
