@@ -93,6 +93,51 @@ function iconFontFile(): Plugin {
   };
 }
 
+/** Pages users arrive at by a link, whose code and styles are fetched together with the entry's. */
+const LANDING = ['pages/UserPages/index/GoodsDetail'];
+
+/** Writes the landing pages' files into the start-up script of index.html (an empty list when serving). */
+function landingPages(): Plugin {
+  return {
+    name: 'tovrin-landing-pages',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const ahead: Record<string, string[]> = {};
+        const bundle = ctx.bundle;
+        if (bundle) {
+          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+          // what the entry brings is loaded already
+          const loaded = new Set<string>();
+          const load = (name: string) => {
+            if (loaded.has(name)) return;
+            loaded.add(name);
+            const c = bundle[name];
+            if (c?.type === 'chunk') c.imports.forEach(load);
+          };
+          chunks.filter((c) => c.isEntry).forEach((c) => load(c.fileName));
+          for (const page of LANDING) {
+            const file = join(src, page + '.vue');
+            const chunk = chunks.find((c) => c.facadeModuleId?.split('?')[0] === file);
+            if (!chunk) throw new Error(`landing page ${page} is not in the build`);
+            const files = new Set<string>();
+            const walk = (name: string) => {
+              const c = bundle[name];
+              if (loaded.has(name) || files.has(name) || c?.type !== 'chunk') return;
+              files.add(name);
+              c.viteMetadata?.importedCss.forEach((css) => files.add(css));
+              c.imports.forEach(walk);
+            };
+            walk(chunk.fileName);
+            ahead[page] = [...files].map((f) => '/' + f);
+          }
+        }
+        return html.replace('__TV_AHEAD__', JSON.stringify(ahead));
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 
 function compressFile(file: string): void {
@@ -234,6 +279,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     staticFolder(),
     iconFontFile(),
+    landingPages(),
     installable(),
     precompress(),
   ],

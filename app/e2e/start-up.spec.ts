@@ -32,3 +32,59 @@ test.describe('start-up with a refused session', () => {
     await shot(page, 'start-up-refused-session');
   });
 });
+
+test.describe('a first visit on a slow line', () => {
+  test('the home and a goods detail take their catalogue answers from the start-up script, once each, and draw every picture', async ({
+    page,
+    svc,
+  }) => {
+    const asked: string[] = [];
+    const refused: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
+    });
+    page.on('console', (m) => {
+      if (/Content Security Policy|preload .* not used/i.test(m.text())) refused.push(m.text());
+    });
+    const count = (path: string) => asked.filter((p) => p === path).length;
+
+    await page.goto('/');
+    const home = top(page, 'pages/index/index');
+    const cover = home.locator('.goods-card__cover').first();
+    await expect(cover).toBeVisible();
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // the icons and thumbnails that waited for the main picture follow it
+    const icons = home.locator('[data-testid="home-sub"] img');
+    await expect(icons).toHaveCount(9);
+    for (const img of await icons.all()) await expect(img).toHaveAttribute('src', /\/uploads\//);
+    await expect(home.locator('.goods-card__thumb img').first()).toHaveAttribute('src', /\/uploads\//);
+    await page.waitForLoadState('networkidle');
+    expect([count('/api/index/operactivity'), count('/api/goods/shortcutcatelst'), count('/api/goods/swgoodslst')]).toEqual([
+      1, 1, 1,
+    ]);
+
+    const id = (
+      (await await fetch(`${svc.baseURL}/api/goods/swgoodslst`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' }),
+      }).then((r) => r.json())) as { data: { id: number }[] }
+    ).data[0].id;
+    asked.length = 0;
+    await page.goto(`/#/pages/UserPages/index/GoodsDetail?id=${id}`);
+    await page.reload();
+    const detail = top(page, 'pages/UserPages/index/GoodsDetail');
+    await expect(detail.locator('.goods__title')).toBeVisible();
+    await expect
+      .poll(() =>
+        detail
+          .locator('.goods__pic')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect([count('/api/goods/swgoodslis'), count('/api/Goods/swgoodscommentlst')]).toEqual([1, 1]);
+    expect(refused).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
+import { appPolicy, inlineScriptHashes } from '../src/routes/headers';
 
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
@@ -95,14 +96,33 @@ describe('uploaded files', () => {
   });
 });
 
-it('the app page holds no inline script, so the policy lets it start', () => {
+it('the app page holds no inline script but those the policy names by hash, so the policy lets it start', () => {
   const here = dirname(fileURLToPath(import.meta.url));
   const html = readFileSync(join(here, '../../app/index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
   expect(scripts.length).toBeGreaterThan(0);
+  let inline = 0;
   for (const [, attrs, body] of scripts) {
-    expect(attrs).toMatch(/\bsrc=/);
-    expect(body.trim()).toBe('');
+    if (body.trim() === '') {
+      expect(attrs).toMatch(/\bsrc=/);
+    } else {
+      // an inline script with attributes would not be found, hashed and allowed
+      expect(attrs).toBe('');
+      inline++;
+    }
   }
+  expect(inlineScriptHashes(html)).toHaveLength(inline);
   expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+});
+
+describe("the page's own inline script", () => {
+  it('is allowed by its hash alone, hashed the way the browser hashes it', () => {
+    // the worked example of the policy's own standard
+    const page = '<script>alert(\'Hello, world.\');</script><script type="module" src="/assets/a.js"></script>';
+    const hashes = inlineScriptHashes(page);
+    expect(hashes).toEqual(['sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng=']);
+    const csp = policy(appPolicy('http://127.0.0.1:8080', hashes));
+    expect(csp.get('script-src')).toEqual(["'self'", "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='"]);
+    expect(policy(appPolicy('http://127.0.0.1:8080')).get('script-src')).toEqual(["'self'"]);
+  });
 });

@@ -81,7 +81,7 @@ describe('the signed-in answers kept between writes', () => {
 
   const list = (token: string) => h.post('/api/Ordersystem/orderlst', { page: 1, type: -1, topserver: 0 }, token);
 
-  it("answer each caller with their own orders, and show a change at the next request", async () => {
+  it('answer each caller with their own orders, and show a change at the next request', async () => {
     const ann = await customer(h, '13911110001');
     const bob = await customer(h, '13911110002');
     const a = await repairAt(h, ann, 'paid');

@@ -1,5 +1,6 @@
 /** The HTTP transport: JSON requests and multipart uploads, each with a time-out. */
 import { platformSettings } from './settings';
+import { takeEarly } from './early';
 
 export interface NetResponse {
   statusCode: number;
@@ -88,7 +89,10 @@ export function request(p: RequestParams): Promise<NetResponse> {
   } else if (p.data !== undefined) {
     body = headerValue(header, 'content-type').includes('x-www-form-urlencoded') ? encodeQuery(p.data) : JSON.stringify(p.data);
   }
-  return send(url, { method, headers: header, body }, p.timeout ?? platformSettings.timeout);
+  const timeout = p.timeout ?? platformSettings.timeout;
+  const early = takeEarly(method, url, body, timeout);
+  if (early) return early.catch(() => send(url, { method, headers: header, body }, timeout));
+  return send(url, { method, headers: header, body }, timeout);
 }
 
 const extOf: Record<string, string> = {

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 
@@ -5,17 +8,18 @@ import type { Config } from '../config';
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
 /**
- * The app's policy. Scripts come only from our origin; Vant sets inline styles, so styles may be
- * inline. Pictures and recordings may be blob: or data: previews before they are uploaded. Upload
- * addresses are written with the public address, which may differ from the one the page came from.
+ * The app's policy. Scripts come only from our origin, besides the page's own inline start-up script
+ * named by its hash; Vant sets inline styles, so styles may be inline. Pictures and recordings may be
+ * blob: or data: previews before they are uploaded. Upload addresses are written with the public
+ * address, which may differ from the one the page came from.
  */
-export function appPolicy(publicUrl: string): string {
+export function appPolicy(publicUrl: string, scriptHashes: readonly string[] = []): string {
   const pub = new URL(publicUrl);
   const origin = pub.origin;
   const socket = `${pub.protocol === 'https:' ? 'wss:' : 'ws:'}//${pub.host}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${origin}`,
     `media-src 'self' blob: ${origin}`,
@@ -32,6 +36,23 @@ export function appPolicy(publicUrl: string): string {
   ].join('; ');
 }
 
+/** The CSP hashes ("sha256-…") of the inline scripts of a page, as the browser hashes them. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    out.push('sha256-' + createHash('sha256').update(m[1], 'utf8').digest('base64'));
+  }
+  return out;
+}
+
+function builtPageHashes(appDist: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(appDist, 'index.html'), 'utf8'));
+  } catch {
+    return []; // no app built: the service alone
+  }
+}
+
 const PERMISSIONS = 'geolocation=(self), camera=(self), microphone=(self)';
 
 /**
@@ -46,7 +67,7 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
   };
-  const forApp = { ...common, 'content-security-policy': appPolicy(config.publicUrl) };
+  const forApp = { ...common, 'content-security-policy': appPolicy(config.publicUrl, builtPageHashes(config.appDist)) };
   const forUpload = { ...common, 'content-security-policy': UPLOAD_POLICY };
   app.addHook('onRequest', (req, reply, done) => {
     // by the route where there is one, as routing ignores case and decodes the address
