@@ -57,7 +57,7 @@ test.describe('a first visit on a slow line', () => {
     const icons = home.locator('[data-testid="home-sub"] img');
     await expect(icons).toHaveCount(9);
     for (const img of await icons.all()) await expect(img).toHaveAttribute('src', /\/uploads\//);
-    await expect(home.locator('.goods-card__thumb img').first()).toHaveAttribute('src', /\/uploads\//);
+    await expect(home.locator('.goods-card__thumb').first()).toHaveAttribute('src', /\/uploads\//);
     await page.waitForLoadState('networkidle');
     expect([count('/api/index/operactivity'), count('/api/goods/shortcutcatelst'), count('/api/goods/swgoodslst')]).toEqual([
       1, 1, 1,
