@@ -1,5 +1,4 @@
 import { stmt, type Database } from './index';
-import { readCached } from './read-cache';
 import { fenToYuan } from '../money';
 import { KINDS, type Topserver } from '../kinds';
 
@@ -145,14 +144,8 @@ function card(g: CardRow, attachfile: string[]) {
   };
 }
 
-/** A page of goods cards; the same question is answered from memory until the database changes. */
+/** A page of goods cards. */
 export function listGoods(db: Database, q: GoodsQuery) {
-  // JSON keeps a ":" in the city or the keyword from running two questions together
-  const key = `list:${JSON.stringify([q.page, q.limit, q.type, q.topserver ?? '', q.city ?? '', q.keyword ?? ''])}`;
-  return readCached(db, key, () => readGoods(db, q));
-}
-
-function readGoods(db: Database, q: GoodsQuery) {
   const where = ['on_sale = 1'];
   const args: (string | number)[] = [];
   if (q.topserver) {
@@ -222,13 +215,10 @@ export function commentSummary(db: Database, goodsId: number, op: number, page: 
   };
 }
 
-/** The detail record (`info`). */
-/** A goods on sale with its detail, or null; kept like the lists. */
+/** A goods on sale with its detail record (`info`), or null. */
 export function goodsDetail(db: Database, id: number): Record<string, unknown> | null {
-  return readCached(db, `detail:${id}`, () => {
-    const g = findGoods(db, id);
-    return g ? goodsInfo(db, g) : null;
-  });
+  const g = findGoods(db, id);
+  return g ? goodsInfo(db, g) : null;
 }
 
 export function goodsInfo(db: Database, g: GoodsRow) {

@@ -1,7 +1,7 @@
 import { stmt, type Database } from './index';
 
 /**
- * Answers of read-mostly statements (the catalogue), kept until the database changes in any way: a write
+ * Answers of busy reads (sessions, the catalogue, the order lists), kept until the database changes in any way: a write
  * through this connection moves total_changes(), one through another connection or process moves
  * data_version. Either mark moving drops every kept answer, so nothing stale is ever served; under a
  * steady stream of writes the cache simply stops helping.
