@@ -89,7 +89,7 @@ describe('uploadFile', () => {
 describe('uploadFile with progress', () => {
   /** The part of XMLHttpRequest an upload uses, driven by the test. */
   class FakeXhr {
-    static last: FakeXhr;
+    static last: FakeXhr | undefined;
     method = '';
     url = '';
     headers: Record<string, string> = {};
@@ -126,7 +126,12 @@ describe('uploadFile with progress', () => {
       this.onload?.();
     }
   }
-  beforeEach(() => vi.stubGlobal('XMLHttpRequest', FakeXhr));
+  beforeEach(() => {
+    FakeXhr.last = undefined;
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+  // the upload code loads with the first upload, so the request opens a few ticks later
+  const opened = () => vi.waitFor(() => FakeXhr.last ?? Promise.reject(new Error('not opened yet')));
 
   it('reports rising whole percentages up to 100 and answers status and body', async () => {
     const seen: number[] = [];
@@ -137,8 +142,7 @@ describe('uploadFile with progress', () => {
       timeout: 5000,
       onProgress: (n) => seen.push(n),
     });
-    await Promise.resolve();
-    const xhr = FakeXhr.last;
+    const xhr = await opened();
     expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', '/up', 5000]);
     expect(xhr.headers).toEqual({ token: 't' });
     expect(((xhr.body as FormData).get('file') as File).name).toBe('file.webm');
@@ -157,8 +161,7 @@ describe('uploadFile with progress', () => {
     ['a time-out', 'ontimeout', '请求超时'],
   ] as const)('%s rejects with its errMsg', async (_n, handler, errMsg) => {
     const p = uploadFile({ url: '/up', file: new Blob(['x']), onProgress: () => {} });
-    await Promise.resolve();
-    FakeXhr.last[handler]!();
+    (await opened())[handler]!();
     await expect(p).rejects.toEqual({ errMsg });
   });
 });

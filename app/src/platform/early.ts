@@ -3,22 +3,18 @@
  * taken once, by the first request that is exactly the same, and only while the first screen is
  * being drawn; after that a request always goes to the network.
  */
+import type { NetResponse } from './net-send';
+
 const FIRST_SCREEN_MS = 15_000;
 
 type Asked = Promise<{ status: number; text: string }>;
-
-/** The same shape as the transport's response (net.ts), which hands it on as its own. */
-interface Answer {
-  statusCode: number;
-  data: string;
-}
 
 function asked(): Record<string, Asked> | undefined {
   return typeof window === 'undefined' ? undefined : (window as { __tvEarly?: Record<string, Asked> }).__tvEarly;
 }
 
 /** The early answer to this request, or null; it fails (for the caller to ask again) after `timeout`. */
-export function takeEarly(method: string, url: string, body: string | undefined, timeout: number): Promise<Answer> | null {
+export function takeEarly(method: string, url: string, body: string | undefined, timeout: number): Promise<NetResponse> | null {
   const all = asked();
   const key = `${method} ${url} ${body ?? ''}`;
   const answer = all?.[key];
