@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Database } from '../src/db';
 import { readCached } from '../src/db/read-cache';
@@ -103,6 +104,36 @@ describe('the signed-in answers kept between writes', () => {
     expect((await h.post('/api/User/getmybasic', {}, ann.token)).data.nickname).toBe('新名字');
     applyTransition(h.db, a.id, 'take', { actor: masterActor(h), now: h.clock.now(), input: {} });
     expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).not.toContain(a.sn);
+  });
+
+  it('are sent compressed to a request that accepts it, and decode to the same answer', async () => {
+    const ann = await customer(h, '13911110004');
+    for (let i = 0; i < 3; i++) await repairAt(h, ann, 'unpaid');
+    const ask = (acceptEncoding?: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/Ordersystem/orderlst',
+        headers: { token: ann.token, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+        payload: { page: 1, type: -1, topserver: 0 },
+      });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data).toHaveLength(3);
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accepts, coding, decode] of cases) {
+      // twice: the second is the kept compressed form
+      for (let i = 0; i < 2; i++) {
+        const res = await ask(accepts);
+        expect(res.headers['content-encoding'], accepts).toBe(coding);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(decode(res.rawPayload).toString()).toBe(plain.body);
+      }
+    }
   });
 
   it('still end a session at its time when nothing was written since it was last read', async () => {

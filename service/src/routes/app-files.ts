@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { acceptsCoding } from './util';
 
 /** Hashed build output never changes under its name; everything else is asked again. */
 export function cacheControlFor(path: string): string {
@@ -40,7 +41,7 @@ export async function appFileRoutes(app: FastifyInstance, root: string): Promise
       ['br', '.br'],
       ['gzip', '.gz'],
     ] as const) {
-      if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue;
+      if (!acceptsCoding(accepts, encoding)) continue;
       const packed = await readFile(join(root, 'index.html' + ext)).catch(() => null);
       if (packed) return reply.header('Content-Encoding', encoding).send(packed);
     }

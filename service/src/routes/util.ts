@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { MSG_SIGN_IN, Refusal } from '../refusal';
@@ -72,17 +73,48 @@ export async function mergeBodyIntoQuery(req: FastifyRequest): Promise<void> {
   req.query = b && typeof b === 'object' && !Array.isArray(b) ? { ...q, ...(b as Record<string, unknown>) } : { ...q };
 }
 
+/** A kept answer: its JSON bytes, and their brotli and gzip forms once a request has accepted one. */
+interface KeptAnswer {
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+// below about a packet the header costs more than it saves
+const PACK_FROM = 1024;
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } };
+
+/** Whether an Accept-Encoding header takes `coding` (named, with no q=0). */
+export function acceptsCoding(header: string, coding: string): boolean {
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return name === coding && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+function packed(kept: KeptAnswer, accepts: string): ['br' | 'gzip', Buffer] | null {
+  if (kept.json.length < PACK_FROM) return null;
+  if (acceptsCoding(accepts, 'br')) return ['br', (kept.br ??= brotliCompressSync(kept.json, BROTLI))];
+  if (acceptsCoding(accepts, 'gzip')) return ['gzip', (kept.gzip ??= gzipSync(kept.json, { level: 6 }))];
+  return null;
+}
+
 /**
  * Sends the route's answer as the JSON its own response schema makes of `make()`, kept until the
- * database changes in any way (see readCached). For busy reads whose answer depends on nothing but
- * the database and what `key` names: the key must carry the caller and every field the answer reads.
+ * database changes in any way (see readCached), and compressed once for all the requests that accept it.
+ * For busy reads whose answer depends on nothing but the database and what `key` names: the key must
+ * carry the caller and every field the answer reads.
  */
 export function sendKept(reply: FastifyReply, db: Database, key: string, make: () => Answer): FastifyReply {
   // kept as bytes: encoding a page of Chinese text again for every request costs more than the rest of it
-  const bytes = readCached(db, `answer:${reply.request.routeOptions.url}:${key}`, () =>
-    Buffer.from(reply.serialize(make()) as string),
-  );
-  return reply.type('application/json; charset=utf-8').send(bytes);
+  const kept = readCached<KeptAnswer>(db, `answer:${reply.request.routeOptions.url}:${key}`, () => ({
+    json: Buffer.from(reply.serialize(make()) as string),
+  }));
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  const pack = packed(kept, String(reply.request.headers['accept-encoding'] ?? ''));
+  if (!pack) return reply.send(kept.json);
+  return reply.header('content-encoding', pack[0]).send(pack[1]);
 }
 
 /** The user set by `auth`; only call on routes that have it. */
