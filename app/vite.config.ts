@@ -1,13 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const src = join(root, 'src');
@@ -89,6 +91,35 @@ function iconFontFile(): Plugin {
     },
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName: font.name, source: font.bytes });
+    },
+  };
+}
+
+/**
+ * Vant's component styles imported as the CSS files themselves rather than through each component's
+ * style module: those modules hold nothing but CSS imports, and where pages share them each became a
+ * JavaScript file of its own, one more request before a page can draw.
+ */
+function vantStyles(resolver: ComponentResolverObject): ComponentResolverObject {
+  const vant = dirname(createRequire(import.meta.url).resolve('vant/package.json'));
+  // 'vant/es/button/style/index' → ['vant/es/style/base.css', …, 'vant/es/button/index.css']
+  const cssOf = (styleModule: string): string[] => {
+    const file = join(vant, styleModule.slice('vant/'.length) + '.mjs');
+    return [...readFileSync(file, 'utf8').matchAll(/import\s+"([^"]+\.css)"/g)].map(
+      (m) =>
+        'vant/' +
+        relative(vant, join(dirname(file), m[1]))
+          .split(sep)
+          .join('/'),
+    );
+  };
+  return {
+    type: 'component',
+    // Vant's resolver answers at once, never with a promise
+    resolve: (name: string) => {
+      const r = resolver.resolve(name) as ComponentInfo | string | null | undefined | void;
+      if (!r || typeof r === 'string' || typeof r.sideEffects !== 'string' || !r.sideEffects.endsWith('/style/index')) return r;
+      return { ...r, sideEffects: cssOf(r.sideEffects) };
     },
   };
 }
@@ -276,7 +307,7 @@ export default defineConfig({
   plugins: [
     // '/static/…' in templates stays a runtime address served from src/static
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    Components({ resolvers: [vantStyles(VantResolver())], dirs: [], dts: false }),
     staticFolder(),
     iconFontFile(),
     landingPages(),
