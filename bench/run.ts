@@ -22,6 +22,10 @@ import { benchScale } from './scale';
 import { benchChat } from './chat';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// the node flags `npm start` runs the service with
+const { SERVICE_NODE_FLAGS } = (await import(pathToFileURL(join(root, 'scripts', 'lib.mjs')).href)) as {
+  SERVICE_NODE_FLAGS: string[];
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -34,14 +38,15 @@ function freePort(): Promise<number> {
 }
 
 async function waitFor(url: string, proc: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 3000; i++) {
     if (proc.exitCode !== null) throw new Error('service exited');
     try {
       if ((await fetch(url)).ok) return;
     } catch {
       /* not yet */
     }
-    await new Promise((r) => setTimeout(r, 100));
+    // polled finely, since the start time is read off the first answer
+    await new Promise((r) => setTimeout(r, 10));
   }
   throw new Error(`timed out waiting for ${url}`);
 }
@@ -79,13 +84,16 @@ export async function firstScreenSizes(baseURL: string, path = '/'): Promise<{ j
   };
 }
 
+// as the load is measured from outside
+const CONNECTIONS = 10;
+
 async function load(url: string, headers: Record<string, string>, seconds: number, body = '{}'): Promise<number> {
   const r = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body,
-    connections: 32,
+    connections: CONNECTIONS,
     duration: seconds,
   });
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
@@ -140,7 +148,7 @@ function lighthouseBin(): string {
 
 async function lighthouseSection(): Promise<void> {
   const bin = lighthouseBin();
-  const svc = await startBuilt(['--max-semi-space-size=4']);
+  const svc = await startBuilt(SERVICE_NODE_FLAGS);
   const out = mkdtempSync(join(tmpdir(), 'tovrin-lh-'));
   try {
     const pages: [string, string][] = [
@@ -188,8 +196,7 @@ async function startSection(): Promise<void> {
   const residentMb = (pid: number | undefined) =>
     Number(spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim()) / 1024;
   for (let i = 0; i < 3; i++) {
-    // the same flags as scripts/start.mjs
-    const svc = await startBuilt(['--max-semi-space-size=4']);
+    const svc = await startBuilt(SERVICE_NODE_FLAGS);
     await new Promise((r) => setTimeout(r, 1500));
     times.push(svc.startedMs);
     rss.push(residentMb(svc.proc.pid));
@@ -227,7 +234,7 @@ async function firstSection(): Promise<void> {
 }
 
 async function throughputSection(): Promise<void> {
-  const target = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'server.ts')], {
+  const target = spawn(process.execPath, [...SERVICE_NODE_FLAGS, '--import', 'tsx', join(root, 'bench', 'server.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -241,57 +248,40 @@ async function throughputSection(): Promise<void> {
       goodsId: number;
     };
     const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-    // the measured route must really answer the signed-in user, not a refusal
-    const probe = await fetch(`http://127.0.0.1:${app}/api/User/getmybasic`, {
-      method: 'POST',
-      headers: { token, 'content-type': 'application/json' },
-      body: '{}',
-    });
-    const env = (await probe.json()) as { code: number; data: { mobile?: string } };
-    if (env.code !== 1 || !env.data.mobile) throw new Error('getmybasic did not answer the signed-in user');
-    await load(`http://127.0.0.1:${bare}/bare`, {}, 1); // warm-up
-    await load(`http://127.0.0.1:${app}/api/User/getmybasic`, { token }, 1);
-    const bareRps = await load(`http://127.0.0.1:${bare}/bare`, {}, seconds);
-    const appRps = await load(`http://127.0.0.1:${app}/api/User/getmybasic`, { token }, seconds);
-    console.log(`bare Fastify JSON route: ${Math.round(bareRps)} req/s`);
-    console.log(`/api/User/getmybasic:    ${Math.round(appRps)} req/s`);
-    console.log(`ratio getmybasic / bare: ${(appRps / bareRps).toFixed(2)}`);
-
-    const listBody = JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' });
-    const list = await fetch(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: listBody,
-    });
-    const listEnv = (await list.json()) as { code: number; data: unknown[] };
-    if (listEnv.code !== 1 || !Array.isArray(listEnv.data) || listEnv.data.length === 0)
-      throw new Error('the goods list answered no goods');
-    await load(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {}, 1, listBody);
-    const listRps = await load(`http://127.0.0.1:${app}/api/goods/swgoodslst`, {}, seconds, listBody);
-    console.log(
-      `/api/goods/swgoodslst (page 1, ${listEnv.data.length} goods): ${Math.round(listRps)} req/s, ratio to bare ${(listRps / bareRps).toFixed(2)}`,
-    );
-
-    // the rest of the service's busiest reads, each checked to answer real records first
-    const routes: [label: string, url: string, headers: Record<string, string>, body: Record<string, unknown>][] = [
-      ['goods detail', '/api/goods/swgoodslis', {}, { aid: goodsId }],
-      ['customer order list (60 orders)', '/api/Ordersystem/orderlst', { token }, { page: 1, type: -1, topserver: 2 }],
-      ['Takingorders own (type 10)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 10 }],
-      ['Takingorders open (type 1)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 1 }],
-    ];
-    for (const [label, url, headers, body] of routes) {
+    const bareUrl = `http://127.0.0.1:${bare}/bare`;
+    await load(bareUrl, {}, 1); // warm-up
+    // The bare route is measured right before and after each route and the ratio taken to their mean:
+    // a shared machine's speed drifts by more than the differences being looked for.
+    const measure = async (label: string, url: string, headers: Record<string, string>, body: Record<string, unknown>) => {
       const res = await fetch(`http://127.0.0.1:${app}${url}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
       });
+      // the measured route must really answer records, not a refusal
       const got = (await res.json()) as { code: number; msg: string; data: unknown };
       const empty = Array.isArray(got.data) ? got.data.length === 0 : !got.data;
       if (got.code !== 1 || empty) throw new Error(`${label} answered nothing to measure: ${got.msg}`);
       await load(`http://127.0.0.1:${app}${url}`, headers, 1, JSON.stringify(body));
+      const before = await load(bareUrl, {}, seconds);
       const rps = await load(`http://127.0.0.1:${app}${url}`, headers, seconds, JSON.stringify(body));
-      console.log(`${url} (${label}): ${Math.round(rps)} req/s, ratio to bare ${(rps / bareRps).toFixed(2)}`);
-    }
+      const after = await load(bareUrl, {}, seconds);
+      const bareRps = (before + after) / 2;
+      console.log(
+        `${url} (${label}): ${Math.round(rps)} req/s, bare ${Math.round(before)} / ${Math.round(after)} req/s,` +
+          ` ratio ${(rps / bareRps).toFixed(2)} (goal ≥ 0.5)`,
+      );
+    };
+    const routes: [label: string, url: string, headers: Record<string, string>, body: Record<string, unknown>][] = [
+      ['signed-in user', '/api/User/getmybasic', { token }, {}],
+      ['goods list page 1', '/api/goods/swgoodslst', {}, { page: 1, type: -1, topserver: 2, city: '' }],
+      ['goods detail', '/api/goods/swgoodslis', {}, { aid: goodsId }],
+      ['customer order list (60 orders)', '/api/Ordersystem/orderlst', { token }, { page: 1, type: -1, topserver: 2 }],
+      ['Takingorders own (type 10)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 10 }],
+      ['Takingorders open (type 1)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 1 }],
+    ];
+    console.log(`${CONNECTIONS} connections, ${seconds} s each, service flags ${SERVICE_NODE_FLAGS.join(' ') || 'none'}`);
+    for (const [label, url, headers, body] of routes) await measure(label, url, headers, body);
   } finally {
     target.kill('SIGTERM');
   }

@@ -1,10 +1,10 @@
 // Bundles the service into one JavaScript file (service/dist/server.js) for `npm start`.
-// The service's own npm dependencies stay outside the bundle (better-sqlite3 is native); the
-// contract and its packages go inside, since the contract ships TypeScript.
+// Every package goes inside except the native ones (NATIVE), which are loaded from node_modules:
+// reading some 800 package files at start cost about 60 ms.
 // Files the service reads from disk next to its modules are copied beside the bundle, where
 // `import.meta.url` of the bundle points.
 // Run: node scripts/build-service.mjs [--if-needed] [--out DIR]
-import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -30,6 +30,20 @@ const SOURCES = [
 
 export const defaultOut = join(service, 'dist');
 
+/** Packages with native parts (ws only tries its optional ones), left outside the bundle. */
+const NATIVE = ['better-sqlite3', 'bufferutil', 'utf-8-validate'];
+
+/**
+ * V8 keeps a script's source as long as the script lives, two bytes a character when any character
+ * is beyond Latin-1; esbuild escapes strings but leaves regular expressions and some comments as
+ * they are. Escaped, the bundle's source takes half the memory.
+ */
+function asciiOnly(file) {
+  const src = readFileSync(file, 'utf8');
+  const out = src.replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  if (out !== src) writeFileSync(file, out);
+}
+
 /** True when the bundle is missing or older than anything it is made from. */
 export function serviceBuildStale(out = defaultOut) {
   const bundle = join(out, 'server.js');
@@ -38,10 +52,6 @@ export function serviceBuildStale(out = defaultOut) {
 
 export async function buildService(out = defaultOut) {
   const { build } = await import('esbuild');
-  const pkg = JSON.parse(readFileSync(join(service, 'package.json'), 'utf8'));
-  const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !pkg.dependencies[name].startsWith('workspace:'));
-  const own = external.filter((name) => name !== '@tovrin/contract');
-
   rmSync(out, { recursive: true, force: true });
   for (const [from, to] of RUNTIME_FILES) {
     const src = join(service, from);
@@ -56,13 +66,14 @@ export async function buildService(out = defaultOut) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    external: [...own, ...own.map((name) => `${name}/*`), ...builtinModules, 'node:*'],
+    external: [...NATIVE, ...NATIVE.map((name) => `${name}/*`), ...builtinModules, 'node:*'],
     // bundled CommonJS packages may call require() for Node's own modules
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);",
     },
     logLevel: 'warning',
   });
+  asciiOnly(join(out, 'server.js'));
 }
 
 if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) {

@@ -5,6 +5,11 @@ import { dirname, join } from 'node:path';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+// A young generation of at most 2 × 4 MB keeps the service's memory bounded under load at a few
+// percent of throughput; source maps (about 8 MB resident) are left to NODE_OPTIONS=--enable-source-maps
+// when debugging.
+export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4'];
+
 export function newest(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);

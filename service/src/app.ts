@@ -25,6 +25,7 @@ import { applicationRoutes } from './routes/applications';
 import { supportRoutes } from './routes/support';
 import { limitRoutes } from './routes/limits';
 import { securityHeaders } from './routes/headers';
+import { lazyCompilers } from './routes/compilers';
 import { LiveFeed } from './domain/chat/live';
 import { watchOrderSteps } from './domain/orders';
 import { watchNotices } from './db/notices';
@@ -51,6 +52,7 @@ export async function buildApp(given: AppDeps): Promise<FastifyInstance> {
     },
     // Keep what the app sends: schemas list what a route needs, not everything it may get.
     ajv: { customOptions: { ...AJV_OPTIONS, keywords: [...AJV_OPTIONS.keywords] } },
+    schemaController: { compilersFactory: lazyCompilers() },
     // a URL that cannot be decoded never reaches routing
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send(fail('请求地址不正确'));

@@ -68,18 +68,21 @@ export async function seed(
   config: Pick<Config, 'dataDir' | 'demoPassword'>,
   now = Date.now(),
 ): Promise<SeedResult> {
+  const fresh = !hasRows(db, 'users');
+  const password = fresh ? (config.demoPassword ?? randomPassword()) : '';
+  // the hashes are worked out on the thread pool while the catalogue is written
+  const hashing = fresh ? Promise.all(DEMO_MASTERS.map(() => hashPassword(password))) : undefined;
   // the catalogue keeps its own check, so a database made before it existed still gets one
   seedCatalogue(db, config, now);
   seedPriceLists(db);
   seedLevels(db);
   seedSkillTags(db);
-  if (hasRows(db, 'users')) {
+  if (!hashing) {
     seedSupport(db, now);
     return { seeded: false };
   }
 
-  const password = config.demoPassword ?? randomPassword();
-  const hashes = await Promise.all(DEMO_MASTERS.map(() => hashPassword(password)));
+  const hashes = await hashing;
   // written before the accounts exist, so a failed write never leaves accounts nobody can sign in to
   let passwordFile: string | undefined;
   if (!config.demoPassword) {
