@@ -92,6 +92,8 @@ const jobs = [
   ['icons/icon-512.png', appIcon(512, false)],
   ['icons/maskable-512.png', appIcon(512, true)],
   ['icons/apple-touch-icon.png', appIcon(180, true)],
+  // the browser tab's icon, fetched with every first visit: small
+  ['icons/favicon-32.png', appIcon(32, false)],
 ];
 
 const only = process.argv.slice(2);

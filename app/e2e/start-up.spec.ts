@@ -88,3 +88,44 @@ test.describe('a first visit on a slow line', () => {
     expect(refused).toEqual([]);
   });
 });
+
+test.describe('a goods detail opened by a link', () => {
+  test('its first picture is drawn before the app, where the page draws it, and gives way to the page’s own', async ({
+    page,
+    svc,
+  }) => {
+    const id = (
+      (await fetch(`${svc.baseURL}/api/goods/swgoodslst`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' }),
+      }).then((r) => r.json())) as { data: { id: number }[] }
+    ).data[0].id;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // the page draws once the comments are in too: held back, the early picture stays long enough to measure
+    let letComments: () => void = () => {};
+    const held = new Promise<void>((r) => (letComments = r));
+    await page.route('**/api/Goods/swgoodscommentlst', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await page.goto(`/#/pages/UserPages/index/GoodsDetail?id=${id}`);
+    const early = page.locator('#tv-early-picture');
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const drawnAt = await early.boundingBox();
+    const drawn = await early.evaluate((img: HTMLImageElement) => img.src);
+    letComments();
+
+    const detail = top(page, 'pages/UserPages/index/GoodsDetail');
+    const pic = detail.locator('.goods__pic').first();
+    await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(early).toHaveCount(0);
+    expect(await pic.boundingBox()).toEqual(drawnAt);
+    expect(await pic.evaluate((img: HTMLImageElement) => img.src)).toBe(drawn);
+    // a page opened by a link does not draw the tab bar beneath it, nor fetch its icons
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((p) => p.includes('/tabbar/'))).toEqual([]);
+  });
+});

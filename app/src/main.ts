@@ -1,4 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { appMayDraw } from './platform/first-picture';
 
-createApp(App).mount('#app');
+// not a top-level await: that would split the entry into a chunk per module
+void appMayDraw().then(() => createApp(App).mount('#app'));

@@ -18,7 +18,40 @@ if (waiting) setTimeout(open, MOST_MS);
 
 /** Call from the main picture's load or error event: the others start once it has been painted. */
 export function mainPictureShown(): void {
-  if (pictureTurn.value) return;
   // the second frame comes after the one that painted it
-  requestAnimationFrame(() => requestAnimationFrame(open));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      open();
+      dropEarlyPicture();
+    }),
+  );
+}
+
+const EARLY_ID = 'tv-early-picture';
+
+/**
+ * The start-up script may have drawn the main picture of the page a link opened, where that page
+ * will draw it, before the app's code has run. It goes once the page's own copy is painted, when
+ * another page comes on top, or after a while in any case.
+ */
+export function dropEarlyPicture(): void {
+  if (typeof document !== 'undefined') document.getElementById(EARLY_ID)?.remove();
+}
+
+/** The page the early picture belongs to (its route path), if one is on screen. */
+export function earlyPictureRoute(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.getElementById(EARLY_ID)?.dataset.route;
+}
+
+if (waiting) setTimeout(dropEarlyPicture, 10_000);
+
+/**
+ * Resolves when the app may start drawing: at once, or on a page whose main picture the start-up
+ * script draws itself, once that is painted (at most a second), so that the app's first long task
+ * does not hold the picture back.
+ */
+export function appMayDraw(): Promise<void> {
+  const hold = typeof window !== 'undefined' ? (window as { __tvHold?: Promise<void> }).__tvHold : undefined;
+  return hold ?? Promise.resolve();
 }
