@@ -125,7 +125,7 @@ function vantStyles(resolver: ComponentResolverObject): ComponentResolverObject 
 }
 
 /** Pages users arrive at by a link, whose code and styles the start-up script fetches with the entry's. */
-const LANDING = ['pages/UserPages/index/GoodsDetail'];
+const LANDING = ['pages/UserPages/index/GoodsDetail', 'pages/Login/Login'];
 
 /** Writes the landing pages' files into the start-up script of index.html (an empty list when serving). */
 function landingPages(): Plugin {

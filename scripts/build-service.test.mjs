@@ -74,9 +74,9 @@ describe('the compiled service', () => {
   });
 
   it('serves the seeded catalogue with its pictures', async () => {
-    const r = await fetch(`${base}/uploads/seed/banner-1.jpg`);
+    const r = await fetch(`${base}/uploads/seed/banner-1.webp`);
     assert.equal(r.status, 200);
-    assert.equal(r.headers.get('content-type'), 'image/jpeg');
+    assert.equal(r.headers.get('content-type'), 'image/webp');
     assert.ok((await r.arrayBuffer()).byteLength > 1000);
   });
 

@@ -304,19 +304,19 @@ const jobs = [];
 CATEGORIES.forEach(([key, motif, goods], ci) => {
   const p = PALETTES[ci % PALETTES.length];
   jobs.push({ name: `cat-${key}.png`, svg: icon(motif, p), w: 160, h: 160 });
-  jobs.push({ name: `scene-${key}.jpg`, svg: scene(motif, PALETTES[(ci + 2) % PALETTES.length], ci + 7), w: 750, h: 500 });
+  jobs.push({ name: `scene-${key}.webp`, svg: scene(motif, PALETTES[(ci + 2) % PALETTES.length], ci + 7), w: 750, h: 500 });
   goods.forEach((gm, gi) => {
     const i = gi + 1;
     const gp = PALETTES[(ci + i) % PALETTES.length];
-    jobs.push({ name: `goods-${key}-${i}.jpg`, svg: scene(gm, gp, ci * 3 + i), w: 750, h: 500 });
-    jobs.push({ name: `goods-${key}-${i}-s.jpg`, svg: small(gm, gp), w: 240, h: 240 });
+    jobs.push({ name: `goods-${key}-${i}.webp`, svg: scene(gm, gp, ci * 3 + i), w: 750, h: 500 });
+    jobs.push({ name: `goods-${key}-${i}-s.webp`, svg: small(gm, gp), w: 240, h: 240 });
   });
 });
 [
   ['家装维修 一站搞定', '专业师傅 · 准时上门 · 明码标价', 'house', 0],
   ['夏季空调清洗季', '深度清洁 除菌除味 清凉一夏', 'aircon', 2],
   ['旧房翻新 焕然一新', '免费量房设计 · 全程监理 · 质保五年', 'roller', 1],
-].forEach(([t, s, m, pi], i) => jobs.push({ name: `banner-${i + 1}.jpg`, svg: banner(t, s, m, PALETTES[pi]), w: 750, h: 320 }));
+].forEach(([t, s, m, pi], i) => jobs.push({ name: `banner-${i + 1}.webp`, svg: banner(t, s, m, PALETTES[pi]), w: 750, h: 320 }));
 // review photos go to any goods, so they show the visit, not a trade
 [
   ['toolbox', 0],
@@ -325,7 +325,7 @@ CATEGORIES.forEach(([key, motif, goods], ci) => {
   ['stars', 3],
   ['broom', 4],
   ['house', 0],
-].forEach(([m, pi], i) => jobs.push({ name: `comment-${i + 1}.jpg`, svg: photo(m, PALETTES[pi], i % 3), w: 480, h: 480 }));
+].forEach(([m, pi], i) => jobs.push({ name: `comment-${i + 1}.webp`, svg: photo(m, PALETTES[pi], i % 3), w: 480, h: 480 }));
 
 await mkdir(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM || '/usr/bin/chromium' });
@@ -336,7 +336,26 @@ for (const j of jobs) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${j.svg}</body></html>`);
   const file = join(out, j.name);
   const png = j.name.endsWith('.png');
-  const buf = await page.locator('svg').screenshot(png ? { type: 'png', omitBackground: true } : { type: 'jpeg', quality: 80 });
+  const shot = await page.locator('svg').screenshot({ type: 'png', omitBackground: png });
+  // photos as WebP, which Chromium encodes from a canvas: about half the bytes of a JPEG that looks the same
+  const buf = png
+    ? shot
+    : Buffer.from(
+        (
+          await page.evaluate(async (data) => {
+            /* global Image, document -- runs in the page */
+            const img = new Image();
+            img.src = 'data:image/png;base64,' + data;
+            await img.decode();
+            const c = document.createElement('canvas');
+            c.width = img.width;
+            c.height = img.height;
+            c.getContext('2d').drawImage(img, 0, 0);
+            return c.toDataURL('image/webp', 0.8);
+          }, shot.toString('base64'))
+        ).split(',')[1],
+        'base64',
+      );
   await writeFile(file, buf);
   const { size } = await stat(file);
   if (size > 40 * 1024) tooLarge.push(`${j.name} is ${Math.round(size / 1024)} KB`);

@@ -33,10 +33,10 @@ describe('banners and categories', () => {
     const r = await h.post('/api/index/operactivity');
     expect(r.code).toBe(1);
     expect(r.data.length).toBeGreaterThanOrEqual(3);
-    for (const b of r.data) expect(b.image).toMatch(/^\/uploads\/seed\/banner-\d\.jpg$/);
+    for (const b of r.data) expect(b.image).toMatch(/^\/uploads\/seed\/banner-\d\.webp$/);
     const pic = await h.app.inject({ method: 'GET', url: r.data[0].image });
     expect(pic.statusCode).toBe(200);
-    expect(pic.headers['content-type']).toBe('image/jpeg');
+    expect(pic.headers['content-type']).toBe('image/webp');
   });
 
   it('gives decoration first and repair second, each with its sub-categories', async () => {
@@ -72,8 +72,8 @@ describe('goods list', () => {
       id: faucetId,
       title: '水龙头维修更换',
       description: '漏水、滴水、出水小，上门即修',
-      image: '/uploads/seed/goods-plumb-1-s.jpg',
-      attachfile: ['/uploads/seed/goods-plumb-1.jpg', '/uploads/seed/scene-plumb.jpg'],
+      image: '/uploads/seed/goods-plumb-1-s.webp',
+      attachfile: ['/uploads/seed/goods-plumb-1.webp', '/uploads/seed/scene-plumb.webp'],
       price: 30,
       topserver: 2,
       type: plumbId,
@@ -135,8 +135,8 @@ describe('goods detail', () => {
       title: '水龙头维修更换',
       price: 30,
       topserver: 2,
-      attachfile: ['/uploads/seed/goods-plumb-1.jpg', '/uploads/seed/scene-plumb.jpg'],
-      image: '/uploads/seed/goods-plumb-1-s.jpg',
+      attachfile: ['/uploads/seed/goods-plumb-1.webp', '/uploads/seed/scene-plumb.webp'],
+      image: '/uploads/seed/goods-plumb-1-s.webp',
       materialjson: { 水龙头阀芯: '按实际收费', 生料带: '免费提供' },
       additionaljson: { 高空作业: '20元/次' },
       gainjson: { 保修: '维修部位保修30天' },

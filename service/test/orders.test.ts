@@ -91,7 +91,7 @@ describe('creating an order', () => {
       id: repairId,
       title: '空调清洗',
       price: 80,
-      image: '/uploads/seed/goods-appliance-1-s.jpg',
+      image: '/uploads/seed/goods-appliance-1-s.webp',
     });
     h.db.prepare("UPDATE goods SET title = '空调清洗', price_fen = 8000 WHERE id = ?").run(repairId);
     await h.post('/api/Address/upadress', { ...addr, mobile: addr.tel, did: aliceAddr }, alice);

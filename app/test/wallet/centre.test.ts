@@ -41,7 +41,7 @@ describe('master centre: what it shows', () => {
   it('the held record: logo for an empty avatar, nickname, badge of its level, masked phone, the balance', async () => {
     const app = await centre();
     expect(app.page().find('.van-nav-bar__title').text()).toBe('我的');
-    expect(app.page().find('.van-nav-bar .van-icon-arrow-left').exists()).toBe(false);
+    expect(app.page().find('.van-nav-bar__arrow').exists()).toBe(false);
     expect(find(app, 'centre-avatar').attributes('src')).toBe('/static/logo.png');
     expect(text(app, 'centre-nickname')).toBe('张师傅');
     expect(find(app, 'level-badge').attributes('src')).toBe('/static/images/index/l2.png');

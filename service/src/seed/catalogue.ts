@@ -461,9 +461,9 @@ export const CATEGORY_SEEDS: CategorySeed[] = [
 ];
 
 const BANNERS = [
-  ['家装维修 一站搞定', 'banner-1.jpg'],
-  ['夏季空调清洗季', 'banner-2.jpg'],
-  ['旧房翻新 焕然一新', 'banner-3.jpg'],
+  ['家装维修 一站搞定', 'banner-1.webp'],
+  ['夏季空调清洗季', 'banner-2.webp'],
+  ['旧房翻新 焕然一新', 'banner-3.webp'],
 ] as const;
 
 const NICKNAMES = ['张女士', '李先生', '王先生', '赵女士', '刘先生', '陈女士', '杨先生', '周女士', '吴先生', '孙女士'];
@@ -475,14 +475,21 @@ const GOOD_WORDS = [
 ];
 const MID_WORDS = ['整体还行，就是比约定时间晚到了半小时。', '修好了，价格稍微有点高。'];
 const BAD_WORDS = ['师傅迟到很久，沟通也不太顺畅。'];
-const COMMENT_PICTURES = ['comment-1.jpg', 'comment-2.jpg', 'comment-3.jpg', 'comment-4.jpg', 'comment-5.jpg', 'comment-6.jpg'];
+const COMMENT_PICTURES = [
+  'comment-1.webp',
+  'comment-2.webp',
+  'comment-3.webp',
+  'comment-4.webp',
+  'comment-5.webp',
+  'comment-6.webp',
+];
 
 /** Every picture path the seed stores, so a test can hold it against the files. */
 export function seedPicturePaths(): string[] {
   const paths = BANNERS.map(([, f]) => pic(f));
   for (const c of CATEGORY_SEEDS) {
-    paths.push(pic(`cat-${c.key}.png`), pic(`scene-${c.key}.jpg`));
-    c.goods.forEach((_g, i) => paths.push(pic(`goods-${c.key}-${i + 1}.jpg`), pic(`goods-${c.key}-${i + 1}-s.jpg`)));
+    paths.push(pic(`cat-${c.key}.png`), pic(`scene-${c.key}.webp`));
+    c.goods.forEach((_g, i) => paths.push(pic(`goods-${c.key}-${i + 1}.webp`), pic(`goods-${c.key}-${i + 1}-s.webp`)));
   }
   return [...paths, ...COMMENT_PICTURES.map(pic)];
 }
@@ -492,7 +499,7 @@ function contentHtml(c: CategorySeed, g: GoodsSeed): string {
     c.topserver === 1
       ? ['免费上门量房', '设计方案与报价确认', '签订合同开工', '分阶段验收', '竣工交付']
       : ['在线预约', '师傅上门检测', '出具缴费单', '确认后维修', '验收评价'];
-  return `<p>${g.description}。${c.intro}</p><h4>服务流程</h4><ol>${steps.map((s) => `<li>${s}</li>`).join('')}</ol><p><img src="${pic(`scene-${c.key}.jpg`)}" alt="${c.name}"></p>`;
+  return `<p>${g.description}。${c.intro}</p><h4>服务流程</h4><ol>${steps.map((s) => `<li>${s}</li>`).join('')}</ol><p><img src="${pic(`scene-${c.key}.webp`)}" alt="${c.name}"></p>`;
 }
 
 const DAY = 24 * 3600 * 1000;
@@ -511,7 +518,7 @@ function copyPictures(dataDir: string): void {
   const to = join(dataDir, 'uploads', 'seed');
   mkdirSync(to, { recursive: true });
   for (const f of readdirSync(SEED_PICTURES_DIR)) {
-    if (!/^[a-z0-9-]+\.(jpg|png)$/.test(f)) continue;
+    if (!/^[a-z0-9-]+\.(webp|jpg|png)$/.test(f)) continue;
     const from = join(SEED_PICTURES_DIR, f);
     // every start passes here: a picture already in place is not copied again
     if (sameFile(from, join(to, f))) continue;
@@ -536,7 +543,7 @@ export function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now
           category_id: cat,
           title: g.title,
           description: g.description,
-          image: pic(`goods-${c.key}-${gi + 1}-s.jpg`),
+          image: pic(`goods-${c.key}-${gi + 1}-s.webp`),
           price_fen: Math.round(g.price * 100),
           content: contentHtml(c, g),
           materialjson: map(g.materials),
@@ -548,8 +555,8 @@ export function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now
           sort: gi,
           created_at: now - serial * DAY,
         });
-        insertGoodsPicture(db, id, pic(`goods-${c.key}-${gi + 1}.jpg`), 0);
-        insertGoodsPicture(db, id, pic(`scene-${c.key}.jpg`), 1);
+        insertGoodsPicture(db, id, pic(`goods-${c.key}-${gi + 1}.webp`), 0);
+        insertGoodsPicture(db, id, pic(`scene-${c.key}.webp`), 1);
         const count = g.comments ?? 2 + (serial % 4);
         for (let k = 0; k < count; k++) {
           // mostly good, some medium, a few bad: enough for every filter to show something
