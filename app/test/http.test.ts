@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, json, resetFakes, sent, toastCalls as toasts, uiModule as ui } from './support/fakes';
+import { answer, json, netModule, resetFakes, sent, toastCalls as toasts, uiModule as ui } from './support/fakes';
 
 vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
@@ -168,6 +168,16 @@ describe('loading indicator and pull-down', () => {
     expect(ui.showLoading).not.toHaveBeenCalled();
     expect(ui.hideLoading).not.toHaveBeenCalled();
     expect(pages.stopPullDownRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('not shown for a request the start-up script has the answer to already', async () => {
+    netModule.answeredEarly.mockImplementation((p: { url: string }) => p.url.endsWith('/early'));
+    await $post({ url: '/early' });
+    expect(ui.showLoading).not.toHaveBeenCalled();
+    expect(ui.hideLoading).not.toHaveBeenCalled();
+    await $post({ url: '/late' });
+    expect(ui.showLoading).toHaveBeenCalledTimes(1);
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it('the default text is 加载中', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeQuery, request, uploadFile } from '@/platform/net';
+import { answeredEarly, encodeQuery, request, uploadFile } from '@/platform/net';
 import { addressOf } from '@/platform/location';
 
 const calls: Array<[string, RequestInit]> = [];
@@ -59,6 +59,25 @@ describe('request', () => {
     const settled = expect(p).rejects.toEqual({ errMsg: '请求超时' });
     await vi.advanceTimersByTimeAsync(60000);
     await settled;
+  });
+
+  it('an answer the start-up script asked for is taken once, by the same request, and is in only once settled', async () => {
+    const post = { url: '/api/goods/swgoodslis', method: 'POST' as const, data: { aid: '21' } };
+    let settle!: () => void;
+    const early = new Promise<{ status: number; text: string }>((r) => (settle = () => r({ status: 200, text: '{"early":1}' })));
+    const asked = { [`POST /api/goods/swgoodslis {"aid":"21"}`]: early as typeof early & { settled?: boolean } };
+    vi.stubGlobal('__tvEarly', asked);
+    expect(answeredEarly(post)).toBe(false);
+    settle();
+    asked['POST /api/goods/swgoodslis {"aid":"21"}'].settled = true;
+    expect(answeredEarly({ ...post, data: { aid: '22' } })).toBe(false);
+    expect(answeredEarly(post)).toBe(true);
+    await expect(request(post)).resolves.toEqual({ statusCode: 200, data: '{"early":1}' });
+    expect(calls).toEqual([]);
+    // taken: the next one goes to the network
+    expect(answeredEarly(post)).toBe(false);
+    await expect(request(post)).resolves.toEqual({ statusCode: 200, data: '{"code":1}' });
+    expect(calls).toHaveLength(1);
   });
 
   it('encodeQuery writes records as JSON text', () => {

@@ -7,10 +7,17 @@ import type { NetResponse } from './net-send';
 
 const FIRST_SCREEN_MS = 15_000;
 
-type Asked = Promise<{ status: number; text: string }>;
+/** `settled` is set by the start-up script once the answer is in. */
+type Asked = Promise<{ status: number; text: string }> & { settled?: boolean };
 
 function asked(): Record<string, Asked> | undefined {
   return typeof window === 'undefined' ? undefined : (window as { __tvEarly?: Record<string, Asked> }).__tvEarly;
+}
+
+/** True when this request will be answered at once by an early answer that is already in. */
+export function earlyAnswerIn(method: string, url: string, body: string | undefined): boolean {
+  const answer = asked()?.[`${method} ${url} ${body ?? ''}`];
+  return !!answer?.settled && performance.now() <= FIRST_SCREEN_MS;
 }
 
 /** The early answer to this request, or null; it fails (for the caller to ask again) after `timeout`. */

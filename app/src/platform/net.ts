@@ -1,6 +1,6 @@
 /** The HTTP transport: JSON requests and multipart uploads, each with a time-out. */
 import { platformSettings } from './settings';
-import { takeEarly } from './early';
+import { earlyAnswerIn, takeEarly } from './early';
 import { send, text, type NetResponse, type UploadParams } from './net-send';
 
 export type { NetError, NetResponse, UploadParams } from './net-send';
@@ -27,7 +27,7 @@ function headerValue(header: Record<string, string>, name: string): string {
   return key ? String(header[key]) : '';
 }
 
-export function request(p: RequestParams): Promise<NetResponse> {
+function prepared(p: RequestParams) {
   const method = p.method ?? 'GET';
   const header = { ...(p.header ?? {}) };
   let url = p.url;
@@ -40,10 +40,21 @@ export function request(p: RequestParams): Promise<NetResponse> {
   } else if (p.data !== undefined) {
     body = headerValue(header, 'content-type').includes('x-www-form-urlencoded') ? encodeQuery(p.data) : JSON.stringify(p.data);
   }
+  return { method, header, url, body };
+}
+
+export function request(p: RequestParams): Promise<NetResponse> {
+  const { method, header, url, body } = prepared(p);
   const timeout = p.timeout ?? platformSettings.timeout;
   const early = takeEarly(method, url, body, timeout);
   if (early) return early.catch(() => send(url, { method, headers: header, body }, timeout));
   return send(url, { method, headers: header, body }, timeout);
+}
+
+/** True when `request(p)` would be answered at once, from an answer the start-up script already has. */
+export function answeredEarly(p: RequestParams): boolean {
+  const { method, url, body } = prepared(p);
+  return earlyAnswerIn(method, url, body);
 }
 
 /** Its code loads with the first upload: no page that uploads is a first screen. */

@@ -5,7 +5,7 @@
  */
 import { codeOf, type Envelope } from '@tovrin/contract';
 import { config } from '@/config';
-import { request, type NetError, type NetResponse } from '@/platform/net';
+import { answeredEarly, request, type NetError, type NetResponse } from '@/platform/net';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 import { getLocale } from '@/platform/device';
 import { stopPullDownRefresh } from '@/platform/pages';
@@ -105,18 +105,21 @@ async function send<T>(method: Method, opts: RequestOptions): Promise<Envelope<T
     data: { ...(opts.data ?? {}) },
     header: opts.header ?? { 'content-type': 'application/json', token: token() },
   };
-  if (o.loading) showLoading(o.showText);
   const address = resolveUrl(o.url);
+  const params = { url: address, method, data: o.data, header: o.header, timeout: config.timeout };
+  // an answer already in would only flash the indicator (it fades out over a third of a second)
+  const loading = o.loading && !answeredEarly(params);
+  if (loading) showLoading(o.showText);
   let res: NetResponse;
   try {
-    res = await request({ url: address, method, data: o.data, header: o.header, timeout: config.timeout });
+    res = await request(params);
   } catch (e) {
-    if (o.loading) hideLoading();
+    if (loading) hideLoading();
     stopPullDownRefresh();
     toast((e as NetError)?.errMsg || '网络连接失败');
     throw e;
   }
-  if (o.loading) hideLoading();
+  if (loading) hideLoading();
   stopPullDownRefresh();
   const [ok, value] = settle(address, res);
   if (ok) return value as Envelope<T>;

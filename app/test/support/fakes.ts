@@ -132,6 +132,7 @@ export const netModule = {
   request: vi.fn(transport),
   uploadFile: vi.fn(answerUpload as (p: any) => Promise<{ statusCode: number; data: string }>),
   encodeQuery: vi.fn(() => ''),
+  answeredEarly: vi.fn((_p: { url: string }) => false),
 };
 
 /** A reply the test releases later, to order answers by hand. */
@@ -285,6 +286,7 @@ export function resetFakes(opts: { position?: Position; otherwise?: Reply | Reco
   netModule.request.mockImplementation(transport);
   netModule.uploadFile.mockImplementation(answerUpload);
   netModule.encodeQuery.mockImplementation(() => '');
+  netModule.answeredEarly.mockImplementation(() => false);
   uiModule.showLoading.mockImplementation(showLoading);
   uiModule.hideLoading.mockImplementation(hideLoading);
   uiModule.showModal.mockImplementation(async () => true);
