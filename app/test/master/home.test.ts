@@ -219,6 +219,7 @@ describe('master home: tabs, paging and reloads', () => {
     await app.reachBottom();
     expect(cards(app)).toHaveLength(0);
     expect(app.page().get('[data-testid="empty"] img').attributes('src')).toBe('/static/data.png');
+    expect(app.page().get('[data-testid="empty"]').text()).toBe('暂无订单');
     await app.reachBottom();
     expect(listCalls().map((c) => c.page)).toEqual([1, 2, 3]);
   });
