@@ -53,22 +53,25 @@ describe('order steps', () => {
     ['uploaded', OrderState.UPLOADED],
   ];
 
-  it.each(steps)('%s reaches the customer and the master; other masters hear only that a take withdrew the task', async (stage, state) => {
-    const [master, other] = w.masters;
-    const o = await w.paidOrder();
-    const before = steps[steps.findIndex(([s]) => s === stage) - 1]?.[0];
-    if (before) await w.advance(o.id, master, before);
-    const [customer, mine, theirs] = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
+  it.each(steps)(
+    '%s reaches the customer and the master; other masters hear only that a take withdrew the task',
+    async (stage, state) => {
+      const [master, other] = w.masters;
+      const o = await w.paidOrder();
+      const before = steps[steps.findIndex(([s]) => s === stage) - 1]?.[0];
+      if (before) await w.advance(o.id, master, before);
+      const [customer, mine, theirs] = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
 
-    await w.advance(o.id, master, stage);
-    await settle();
+      await w.advance(o.id, master, stage);
+      await settle();
 
-    const change = { ordersn: o.ordersn, state };
-    expect(pushed(customer, 'orderChanged')).toEqual([change]);
-    expect(pushed(mine, 'orderChanged')).toEqual([change]);
-    // the take leaves every other master's open list; the later steps concern them no more
-    expect(live(theirs)).toEqual(stage === 'taken' ? [expect.objectContaining({ event: 'taskWithdrawn' })] : []);
-  });
+      const change = { ordersn: o.ordersn, state };
+      expect(pushed(customer, 'orderChanged')).toEqual([change]);
+      expect(pushed(mine, 'orderChanged')).toEqual([change]);
+      // the take leaves every other master's open list; the later steps concern them no more
+      expect(live(theirs)).toEqual(stage === 'taken' ? [expect.objectContaining({ event: 'taskWithdrawn' })] : []);
+    },
+  );
 
   it('pushes nothing for a refused step or one whose transaction is rolled back', async () => {
     const [master, other] = w.masters;
