@@ -43,25 +43,35 @@ test('customer and master screens follow the order without a pull-down', async (
   };
   const cc = await browser.newContext(options);
   const mc = await browser.newContext(options);
+  const oc = await browser.newContext(options);
   const c = await cc.newPage();
   const m = await mc.newPage();
+  const o = await oc.newPage();
 
-  // a master of this test's own: a demo master signed in elsewhere would take its pushes away
+  // masters of this test's own: a demo master signed in elsewhere would take its pushes away
   const masterMobile = addMaster(svc, info.workerIndex, '同步师傅');
+  const otherMobile = addMaster(svc, info.workerIndex, '另一位师傅');
   const street = `同步路${info.workerIndex}${Date.now() % 100000}号`;
   const cReady = chatReady(c);
   const mReady = chatReady(m);
+  const oReady = chatReady(o);
   const customer = await signInByApi(c, svc, newMobile(info.workerIndex), 2);
   await addAddress(svc, customer.token, { deadress: 1, address: street, tel: '13900000009' });
   const master = await signInByApi(m, svc, masterMobile, 3);
-  await Promise.all([cReady, mReady]);
+  await signInByApi(o, svc, otherMobile, 3);
+  await Promise.all([cReady, mReady, oReady]);
 
-  // the master watches the task list while the customer books and pays
-  await m.locator('.tv-tabbar').getByText('订单', { exact: true }).click();
-  const tasks = top(m, 'pages/Order/Order');
-  await expect(tasks.getByTestId('task-banner')).toBeVisible();
-  const mine = tasks.getByTestId('master-card').filter({ hasText: street });
+  // both masters watch the task list while the customer books and pays
+  const taskCard = async (page: Page) => {
+    await page.locator('.tv-tabbar').getByText('订单', { exact: true }).click();
+    const tasks = top(page, 'pages/Order/Order');
+    await expect(tasks.getByTestId('task-banner')).toBeVisible();
+    return tasks.getByTestId('master-card').filter({ hasText: street });
+  };
+  const mine = await taskCard(m);
+  const theirs = await taskCard(o);
   await expect(mine).toHaveCount(0);
+  await expect(theirs).toHaveCount(0);
 
   // booked and paid through the service, so the test does not hang on the hour's free slots
   const goods = dbGet<{ id: number }>(svc, 'SELECT id FROM goods WHERE topserver = 2 ORDER BY id LIMIT 1')!.id;
@@ -77,8 +87,9 @@ test('customer and master screens follow the order without a pull-down', async (
   const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, customer.token);
   expect(paid.code, paid.msg).toBe(1);
 
-  // the newly paid order appears on the master's open task list
+  // the newly paid order appears on both masters' open task lists
   await expect(mine).toHaveCount(1);
+  await expect(theirs).toHaveCount(1);
   await shot(m, 'live-task-offered');
 
   // the customer's list, open, follows the master's take
@@ -91,6 +102,9 @@ test('customer and master screens follow the order without a pull-down', async (
   const before = await unread();
   await mine.getByRole('button', { name: '确认接单' }).click();
   await expect(m.getByText('您已接单')).toBeVisible();
+  // the other master's open list loses it at once
+  await expect(theirs).toHaveCount(0);
+  await shot(o, 'live-task-taken-elsewhere');
   await expect(card).toHaveAttribute('data-state', '10');
   await expect(card.getByTestId('order-badge')).toHaveText('已接单');
   await expect.poll(unread).toBe(before + 1);
@@ -118,4 +132,5 @@ test('customer and master screens follow the order without a pull-down', async (
 
   await cc.close();
   await mc.close();
+  await oc.close();
 });

@@ -49,14 +49,17 @@ afterEach(() => {
 describe('the driver', () => {
   it('hands the pushes on as client events with their data', async () => {
     const seen: unknown[] = [];
-    for (const e of [ChatEvent.ORDER_CHANGED, ChatEvent.TASK_OFFERED, ChatEvent.NOTICE_CHANGED]) chat.on(e, (p) => seen.push(p));
+    const events = [ChatEvent.ORDER_CHANGED, ChatEvent.TASK_OFFERED, ChatEvent.TASK_WITHDRAWN, ChatEvent.NOTICE_CHANGED];
+    for (const e of events) chat.on(e, (p) => seen.push(p));
     const ws = await signIn();
     ws.push('orderChanged', { ordersn: '2024060312345', state: 10 });
     ws.push('taskOffered', { ordersn: '2024060312346' });
+    ws.push('taskWithdrawn', { ordersn: '2024060312346' });
     ws.push('noticeChanged', {});
     expect(seen).toEqual([
       { name: 'orderChanged', data: { ordersn: '2024060312345', state: 10 } },
       { name: 'taskOffered', data: { ordersn: '2024060312346' } },
+      { name: 'taskWithdrawn', data: { ordersn: '2024060312346' } },
       { name: 'noticeChanged', data: {} },
     ]);
   });
@@ -67,6 +70,17 @@ describe('following orders and notices', () => {
   const bursts: Array<[string, Array<[string, unknown]>, string[], number]> = [
     ['five order steps', Array(5).fill(['orderChanged', { ordersn: 'a', state: 10 }]), ['reorder', 'reorders'], 0],
     ['task offers only', Array(3).fill(['taskOffered', { ordersn: 'b' }]), ['reorder'], 0],
+    [
+      'tasks offered and withdrawn',
+      [
+        ['taskOffered', { ordersn: 'b' }],
+        ['taskWithdrawn', { ordersn: 'b' }],
+        ['taskWithdrawn', { ordersn: 'd' }],
+      ],
+      ['reorder'],
+      0,
+    ],
+    ['a task withdrawn', [['taskWithdrawn', { ordersn: 'd' }]], ['reorder'], 0],
     ['notices only', Array(4).fill(['noticeChanged', {}]), [], 1],
     [
       'a mix',

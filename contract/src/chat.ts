@@ -148,6 +148,8 @@ export interface ChatPushes {
   orderChanged: { ordersn: string; state: number };
   /** a newly paid order the signed-in master may take */
   taskOffered: { ordersn: string };
+  /** an order the master's task list offered is offered no more (another master took it, or it was cancelled) */
+  taskWithdrawn: { ordersn: string };
   /** a notice for the user (or for everyone) was posted; the badge reads the counts again */
   noticeChanged: Record<string, never>;
 }

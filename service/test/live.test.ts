@@ -38,7 +38,8 @@ async function online(id: number): Promise<Peer> {
   return peer;
 }
 
-const live = (p: Peer) => p.frames.filter((f) => ['orderChanged', 'taskOffered', 'noticeChanged'].includes(f.event ?? ''));
+const live = (p: Peer) =>
+  p.frames.filter((f) => ['orderChanged', 'taskOffered', 'taskWithdrawn', 'noticeChanged'].includes(f.event ?? ''));
 const pushed = (p: Peer, event: string) => p.events(event).map((f) => f.data);
 
 describe('order steps', () => {
@@ -52,21 +53,25 @@ describe('order steps', () => {
     ['uploaded', OrderState.UPLOADED],
   ];
 
-  it.each(steps)('%s reaches the customer and the master, and nobody else', async (stage, state) => {
-    const [master, other] = w.masters;
-    const o = await w.paidOrder();
-    const before = steps[steps.findIndex(([s]) => s === stage) - 1]?.[0];
-    if (before) await w.advance(o.id, master, before);
-    const [customer, mine, theirs] = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
+  it.each(steps)(
+    '%s reaches the customer and the master; other masters hear only that a take withdrew the task',
+    async (stage, state) => {
+      const [master, other] = w.masters;
+      const o = await w.paidOrder();
+      const before = steps[steps.findIndex(([s]) => s === stage) - 1]?.[0];
+      if (before) await w.advance(o.id, master, before);
+      const [customer, mine, theirs] = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
 
-    await w.advance(o.id, master, stage);
-    await settle();
+      await w.advance(o.id, master, stage);
+      await settle();
 
-    const change = { ordersn: o.ordersn, state };
-    expect(pushed(customer, 'orderChanged')).toEqual([change]);
-    expect(pushed(mine, 'orderChanged')).toEqual([change]);
-    expect(live(theirs)).toEqual([]);
-  });
+      const change = { ordersn: o.ordersn, state };
+      expect(pushed(customer, 'orderChanged')).toEqual([change]);
+      expect(pushed(mine, 'orderChanged')).toEqual([change]);
+      // the take leaves every other master's open list; the later steps concern them no more
+      expect(live(theirs)).toEqual(stage === 'taken' ? [expect.objectContaining({ event: 'taskWithdrawn' })] : []);
+    },
+  );
 
   it('pushes nothing for a refused step or one whose transaction is rolled back', async () => {
     const [master, other] = w.masters;
@@ -118,6 +123,46 @@ describe('task offers', () => {
     await w.advance(o.id, m1, 'taken');
     await settle();
     expect(pushed(b, 'taskOffered')).toHaveLength(1);
+  });
+
+  it.each([
+    ['taken by another master', 'take'],
+    ['cancelled by the customer', 'cancel'],
+  ])('%s: the task leaves the lists it was on, and only those, with its number alone', async (_name, how) => {
+    const [m1, m2, m3] = w.masters;
+    const o = await w.paidOrder();
+    // m3 asked to hand it on, so it is on m3's list no more
+    expect((await w.act(m3.token, { type: 2, aid: o.id, restype: '距离太远' })).code).toBe(1);
+    const stranger = createUser(w.h.db, { mobile: '13500000008', nickname: '路人' }, w.h.clock.now());
+    createSession(w.h.db, stranger.id, w.h.clock.now());
+    const [customer, a, b, c, d] = await Promise.all([
+      online(w.customer.id),
+      online(m1.id),
+      online(m2.id),
+      online(m3.id),
+      online(stranger.id),
+    ]);
+
+    if (how === 'take') await w.advance(o.id, m1, 'taken');
+    else {
+      const now = w.h.clock.now();
+      applyTransition(w.h.db, o.id, 'cancel_appointment', { actor: w.customer.actor, now, input: { restype: '不需要了' } });
+    }
+    await settle();
+
+    expect(pushed(b, 'taskWithdrawn')).toEqual([{ ordersn: o.ordersn }]);
+    // the taker hears of its own order as a step; m1's list, when it did not take it, loses it too
+    expect(pushed(a, 'taskWithdrawn')).toEqual(how === 'take' ? [] : [{ ordersn: o.ordersn }]);
+    for (const p of [customer, c, d]) expect(pushed(p, 'taskWithdrawn')).toEqual([]);
+    expect(live(c).filter((f) => f.event !== 'noticeChanged')).toEqual([]);
+    expect(live(d)).toEqual([]);
+
+    // a later step of an order off the lists withdraws nothing again
+    if (how === 'take') {
+      await w.advance(o.id, m1, 'arrived');
+      await settle();
+      expect(pushed(b, 'taskWithdrawn')).toHaveLength(1);
+    }
   });
 });
 

@@ -6,61 +6,73 @@ import { addBalance, harness, T0, type Harness } from './helpers';
 const cn = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
 const label = (p: { buckets: { label: string }[] }) => p.buckets.map((b) => b.label);
 
-describe('periods on the China calendar', () => {
-  const WED = cn('2024-06-05 15:30');
+const zone = process.env.TZ;
+const restoreZone = () => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+};
 
-  it.each<[PeriodType, number, string, string, number, string, string]>([
-    [1, WED, '2024-06-05 00:00', '2024-06-06 00:00', 24, '00:00', '23:00'],
-    [2, WED, '2024-06-04 00:00', '2024-06-05 00:00', 24, '00:00', '23:00'],
-    [6, WED, '2024-06-03 00:00', '2024-06-10 00:00', 7, '06-03', '06-09'],
-    [3, WED, '2024-05-27 00:00', '2024-06-03 00:00', 7, '05-27', '06-02'],
-    [4, WED, '2024-05-01 00:00', '2024-06-01 00:00', 31, '05-01', '05-31'],
-    // late evening in China is still the same day, though it is the previous one in UTC
-    [1, cn('2024-06-05 23:59'), '2024-06-05 00:00', '2024-06-06 00:00', 24, '00:00', '23:00'],
-    [1, cn('2024-06-06 00:30'), '2024-06-06 00:00', '2024-06-07 00:00', 24, '00:00', '23:00'],
-    // a Sunday belongs to the week that began on the Monday before
-    [6, cn('2024-06-09 12:00'), '2024-06-03 00:00', '2024-06-10 00:00', 7, '06-03', '06-09'],
-    [3, cn('2024-06-10 08:00'), '2024-06-03 00:00', '2024-06-10 00:00', 7, '06-03', '06-09'],
-    [4, cn('2024-01-15 12:00'), '2023-12-01 00:00', '2024-01-01 00:00', 31, '12-01', '12-31'],
-    [4, cn('2024-03-01 00:10'), '2024-02-01 00:00', '2024-03-01 00:00', 29, '02-01', '02-29'],
-  ])('type %i at %s runs from %s to %s', (type, now, start, end, n, first, last) => {
-    const p = periodOf(type, now);
-    expect([p.start, p.end, p.buckets.length]).toEqual([cn(start), cn(end), n]);
-    expect([label(p)[0], label(p)[n - 1]]).toEqual([first, last]);
-    expect(p.buckets[0].start).toBe(cn(start));
-    expect(p.buckets[n - 1].end).toBe(cn(end));
-  });
+// whatever zone the machine is set to
+describe.each(['Asia/Shanghai', 'America/Los_Angeles', 'UTC', 'Pacific/Kiritimati'])(
+  'periods on the China calendar (%s)',
+  (tz) => {
+    beforeAll(() => void (process.env.TZ = tz));
+    afterAll(restoreZone);
+    const WED = cn('2024-06-05 15:30');
 
-  it('counts everything for type 5 and draws the last twelve months', () => {
-    const p = periodOf(5, cn('2024-01-15 12:00'));
-    expect(p.start).toBe(0);
-    expect(p.end).toBeGreaterThan(cn('2100-01-01 00:00'));
-    expect(label(p)).toEqual([
-      '2023-02',
-      '2023-03',
-      '2023-04',
-      '2023-05',
-      '2023-06',
-      '2023-07',
-      '2023-08',
-      '2023-09',
-      '2023-10',
-      '2023-11',
-      '2023-12',
-      '2024-01',
-    ]);
-    expect(p.buckets[11]).toMatchObject({ start: cn('2024-01-01 00:00'), end: cn('2024-02-01 00:00') });
-  });
+    it.each<[PeriodType, number, string, string, number, string, string]>([
+      [1, WED, '2024-06-05 00:00', '2024-06-06 00:00', 24, '00:00', '23:00'],
+      [2, WED, '2024-06-04 00:00', '2024-06-05 00:00', 24, '00:00', '23:00'],
+      [6, WED, '2024-06-03 00:00', '2024-06-10 00:00', 7, '06-03', '06-09'],
+      [3, WED, '2024-05-27 00:00', '2024-06-03 00:00', 7, '05-27', '06-02'],
+      [4, WED, '2024-05-01 00:00', '2024-06-01 00:00', 31, '05-01', '05-31'],
+      // late evening in China is still the same day, though it is the previous one in UTC
+      [1, cn('2024-06-05 23:59'), '2024-06-05 00:00', '2024-06-06 00:00', 24, '00:00', '23:00'],
+      [1, cn('2024-06-06 00:30'), '2024-06-06 00:00', '2024-06-07 00:00', 24, '00:00', '23:00'],
+      // a Sunday belongs to the week that began on the Monday before
+      [6, cn('2024-06-09 12:00'), '2024-06-03 00:00', '2024-06-10 00:00', 7, '06-03', '06-09'],
+      [3, cn('2024-06-10 08:00'), '2024-06-03 00:00', '2024-06-10 00:00', 7, '06-03', '06-09'],
+      [4, cn('2024-01-15 12:00'), '2023-12-01 00:00', '2024-01-01 00:00', 31, '12-01', '12-31'],
+      [4, cn('2024-03-01 00:10'), '2024-02-01 00:00', '2024-03-01 00:00', 29, '02-01', '02-29'],
+    ])('type %i at %s runs from %s to %s', (type, now, start, end, n, first, last) => {
+      const p = periodOf(type, now);
+      expect([p.start, p.end, p.buckets.length]).toEqual([cn(start), cn(end), n]);
+      expect([label(p)[0], label(p)[n - 1]]).toEqual([first, last]);
+      expect(p.buckets[0].start).toBe(cn(start));
+      expect(p.buckets[n - 1].end).toBe(cn(end));
+    });
 
-  it.each([
-    ['one of three', [true, false, false], 33.33],
-    ['two of three', [true, true, false], 66.67],
-    ['none taken', [], 0],
-  ])('gives rates as percentages to two decimals: %s', (_name, confirmed, rate) => {
-    const counts = { taken: confirmed.length, confirmed: confirmed.filter(Boolean).length, arrived: confirmed.length };
-    expect(figuresOf(counts, 0).sucblv).toBe(rate);
-  });
-});
+    it('counts everything for type 5 and draws the last twelve months', () => {
+      const p = periodOf(5, cn('2024-01-15 12:00'));
+      expect(p.start).toBe(0);
+      expect(p.end).toBeGreaterThan(cn('2100-01-01 00:00'));
+      expect(label(p)).toEqual([
+        '2023-02',
+        '2023-03',
+        '2023-04',
+        '2023-05',
+        '2023-06',
+        '2023-07',
+        '2023-08',
+        '2023-09',
+        '2023-10',
+        '2023-11',
+        '2023-12',
+        '2024-01',
+      ]);
+      expect(p.buckets[11]).toMatchObject({ start: cn('2024-01-01 00:00'), end: cn('2024-02-01 00:00') });
+    });
+
+    it.each([
+      ['one of three', [true, false, false], 33.33],
+      ['two of three', [true, true, false], 66.67],
+      ['none taken', [], 0],
+    ])('gives rates as percentages to two decimals: %s', (_name, confirmed, rate) => {
+      const counts = { taken: confirmed.length, confirmed: confirmed.filter(Boolean).length, arrived: confirmed.length };
+      expect(figuresOf(counts, 0).sucblv).toBe(rate);
+    });
+  },
+);
 
 describe('a master’s figures from their orders', () => {
   let h: Harness;

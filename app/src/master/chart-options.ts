@@ -3,6 +3,8 @@
 export interface ChartData {
   categories: string[];
   series: Array<{ name: string; data: unknown[] }>;
+  /** the category the view opens on, at its right edge; from the start when absent */
+  focus?: number;
 }
 
 /** The fields a series may carry its values under, in the order they are looked for. */
@@ -59,6 +61,9 @@ export function rateTooltip(params: TooltipParam | TooltipParam[]): string {
 export function lineOptions(title: string, data: ChartData): Record<string, unknown> {
   const format = formatOf(title);
   const n = data.categories.length;
+  const shown = Math.min(VISIBLE, n);
+  const last = Math.min(n - 1, data.focus ?? -1);
+  const first = Math.max(0, last - shown + 1);
   const yAxisLabel = format === 'plain' ? {} : { formatter: (v: number) => axisLabel(format, v) };
   return {
     color: [SERIES_COLOR],
@@ -85,8 +90,8 @@ export function lineOptions(title: string, data: ChartData): Record<string, unkn
       {
         type: 'inside',
         xAxisIndex: 0,
-        startValue: 0,
-        endValue: Math.max(0, Math.min(VISIBLE, n) - 1),
+        startValue: first,
+        endValue: Math.max(0, first + shown - 1),
         zoomLock: true,
         zoomOnMouseWheel: false,
         moveOnMouseMove: true,

@@ -40,6 +40,7 @@ export function startLive(chat: Chat, badge: () => unknown = setnum): () => void
   const handlers: Array<[ChatEventName, ChatEventHandler]> = [
     [ChatEvent.ORDER_CHANGED, () => soon({ lists: true, detail: true })],
     [ChatEvent.TASK_OFFERED, () => soon({ lists: true })],
+    [ChatEvent.TASK_WITHDRAWN, () => soon({ lists: true })],
     [ChatEvent.NOTICE_CHANGED, () => soon({ notices: true })],
     [ChatEvent.NOT_READY, () => void (missed = true)],
     [

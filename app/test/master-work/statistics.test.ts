@@ -9,6 +9,7 @@ vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule
 vi.mock('@/components/charts/echarts-line', () => import('../support/fakes').then((f) => f.echartsModule));
 
 import { axisLabel, chartDataOf, lineOptions, rateTooltip } from '@/master/chart-options';
+import { currentLabel, focusOf } from '@/master/statistics';
 
 const { openPages, closeApp } = pageApp(screens);
 
@@ -62,6 +63,22 @@ describe('chart options', () => {
   });
 
   it.each([
+    // focus, categories → the five in view
+    [10, 24, 6, 10],
+    [2, 24, 0, 4],
+    [23, 24, 19, 23],
+    [40, 24, 19, 23],
+    [-1, 24, 0, 4],
+    [undefined, 24, 0, 4],
+    [6, 7, 2, 6],
+    [2, 3, 0, 2],
+    [5, 0, 0, 0],
+  ])('opening on category %s of %s shows %s to %s', (focus, n, start, end) => {
+    const o = lineOptions('接单量', { ...data(n), focus }) as any;
+    expect(o.dataZoom[0]).toMatchObject({ startValue: start, endValue: end });
+  });
+
+  it.each([
     ['接单量', undefined, false],
     ['收益', '￥120', false],
     ['成功率', '40%', true],
@@ -86,6 +103,56 @@ describe('chart options', () => {
     expect(rateTooltip([{ axisValueLabel: '09:00', seriesName: '成功率', value: 62.5 }])).toBe('09:00<br/>成功率：62.5%');
     expect(rateTooltip({ name: '<b>', seriesName: '上门率', value: 1 })).toBe('&#60;b&#62;<br/>上门率：1%');
     expect(axisLabel('plain', 3)).toBe('3');
+  });
+});
+
+// the same instant read in zones a phone may be set to: the statistics keep China's calendar
+const ZONES = ['Asia/Shanghai', 'America/Los_Angeles', 'UTC', 'Pacific/Kiritimati'];
+const zone = process.env.TZ;
+afterEach(() => {
+  vi.useRealTimers();
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+const china = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
+const hourLabels = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00`);
+const week = ['06-03', '06-04', '06-05', '06-06', '06-07', '06-08', '06-09'];
+const line = (categories: string[], data: number[]) => ({ categories, series: [{ name: 'x', data }] });
+/** A line over the hours of a day, zero but at the hours given. */
+const byHour = (at: Record<number, number>) =>
+  line(
+    hourLabels,
+    hourLabels.map((_, h) => at[h] ?? 0),
+  );
+
+describe.each(ZONES)('where the charts open, on a phone set to %s', (tz) => {
+  beforeEach(() => void (process.env.TZ = tz));
+
+  it.each([
+    ['1', '2024-06-05 10:09', '10:00'],
+    ['1', '2024-06-05 00:30', '00:00'],
+    ['1', '2024-06-05 23:59', '23:00'],
+    ['6', '2024-06-05 10:09', '06-05'],
+    ['6', '2024-06-09 23:30', '06-09'],
+    ['2', '2024-06-05 10:09', null],
+    ['3', '2024-06-05 10:09', null],
+    ['4', '2024-06-05 10:09', null],
+  ])('type %s at %s China time: the bucket of now is %s', (type, at, label) => {
+    expect(currentLabel(type, china(at))).toBe(label);
+  });
+
+  it.each<[string, string, number, ReturnType<typeof line>[]]>([
+    // today: the hour now, though nothing happened since the morning, and the hour now when nothing at all
+    ['1', '2024-06-05 10:09', 10, [byHour({ 10: 1 })]],
+    ['1', '2024-06-05 15:40', 15, [byHour({ 10: 64 })]],
+    ['1', '2024-06-05 03:00', 3, [byHour({})]],
+    // a past period: its latest bucket with anything in any series
+    ['2', '2024-06-05 10:09', 20, [byHour({ 9: 2 }), byHour({ 20: 50 })]],
+    ['2', '2024-06-05 10:09', -1, [byHour({})]],
+    ['6', '2024-06-07 08:00', 4, [line(week, [0, 3, 0, 0, 0, 0, 0])]],
+    ['3', '2024-06-07 08:00', 3, [line(week, [0, 3, 0, 1, '0', 0, 0] as number[])]],
+  ])('type %s at %s China time opens on category %s', (type, at, focus, charts) => {
+    expect(focusOf(type, charts, china(at))).toBe(focus);
   });
 });
 
@@ -232,6 +299,44 @@ describe('statistics page', () => {
     await settle();
     expect(boxes()).toEqual([]);
     expect(figures().map((f) => f[0])).toEqual(['0', '0%', '0%', '￥0']);
+  });
+
+  it.each([
+    ['America/New_York', 0, 6, 10],
+    ['Asia/Shanghai', 0, 6, 10],
+    // yesterday: where its one order is
+    ['Europe/Berlin', 1, 16, 20],
+  ])('on a phone set to %s, tab %s opens all four charts on %s to %s', async (tz, tab, start, end) => {
+    process.env.TZ = tz;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(china('2024-06-05 10:09'));
+    const hour = (h: number, v: number) => hourLabels.map((_, i) => (i === h ? v : 0));
+    // today's order came in at 08:xx; yesterday's at 20:xx
+    const at = tab === 0 ? 8 : 20;
+    reply(
+      STAT,
+      ok({
+        ordernum: 1,
+        sucblv: 0,
+        closeblv: 0,
+        incomemoney: 64,
+        shuju: [
+          { title: '接单量', time: hourLabels, order_count: hour(at, 1) },
+          { title: '收益', time: hourLabels, total_amount: hour(at, 64) },
+          { title: '成功率', time: hourLabels, cglv: hour(at, 0) },
+          { title: '上门率', time: hourLabels, smlv: hour(at, 0) },
+        ],
+      }),
+    );
+    app = await openPages(PAGE);
+    await settle();
+    if (tab) {
+      await tabs()[tab].trigger('click');
+      await settle();
+    }
+    const live = charts.filter((c) => !c.disposed);
+    expect(live).toHaveLength(4);
+    for (const c of live) expect(c.options.at(-1)!.dataZoom[0]).toMatchObject({ startValue: start, endValue: end });
   });
 
   it('the first of two series with one title fills the slot', async () => {

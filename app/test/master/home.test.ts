@@ -54,13 +54,22 @@ const cards = (app: App) => app.page().findAll('[data-testid="master-card"]');
 const listCalls = () => sentTo(LIST).map((r) => ({ page: r.params.page, type: r.params.type }));
 
 describe('master home: first screen', () => {
-  it('locates first, then loads the first tab with the position, and shows "--" for the time until asked', async () => {
+  it('locates first, then loads the first tab with the position, and shows the time of that fix', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 7));
     const app = await home();
     expect(locationModule.getPosition).toHaveBeenCalledTimes(1);
     expect(sentTo(LIST)).toHaveLength(1);
     expect(sentTo(LIST)[0].params).toEqual({ page: 1, type: 10, lat: FIX.lat, lng: FIX.lng });
     expect(uiModule.showLoading).toHaveBeenCalledWith('加载中');
     expect(app.page().get('[data-testid="place"]').text()).toBe('更新位置：上海市上海市黄浦区南京东路100号');
+    expect(app.page().get('[data-testid="fix-time"]').text()).toBe('更新时间：2024-05-01 09:05:07');
+  });
+
+  it('a first fix that fails shows "--" for the place and the time', async () => {
+    locationModule.getPosition.mockRejectedValueOnce({ errMsg: 'getLocation:fail denied' });
+    const app = await home();
+    expect(app.page().get('[data-testid="place"]').text()).toBe('更新位置：--');
     expect(app.page().get('[data-testid="fix-time"]').text()).toBe('更新时间：--');
   });
 
@@ -210,6 +219,7 @@ describe('master home: tabs, paging and reloads', () => {
     await app.reachBottom();
     expect(cards(app)).toHaveLength(0);
     expect(app.page().get('[data-testid="empty"] img').attributes('src')).toBe('/static/data.png');
+    expect(app.page().get('[data-testid="empty"]').text()).toBe('暂无订单');
     await app.reachBottom();
     expect(listCalls().map((c) => c.page)).toEqual([1, 2, 3]);
   });
@@ -231,7 +241,7 @@ describe('master home: location refresh', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 7));
     const app = await home();
-    expect(app.page().get('[data-testid="fix-time"]').text()).toBe('更新时间：--');
+    expect(app.page().get('[data-testid="fix-time"]').text()).toBe('更新时间：2024-05-01 09:05:07');
 
     vi.setSystemTime(new Date(2024, 4, 1, 9, 6, 30));
     locationModule.getPosition.mockResolvedValueOnce({ ...FIX, district: '静安区', street: '南京西路', streetNum: '8号' });

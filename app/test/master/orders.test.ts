@@ -65,12 +65,13 @@ describe('master orders tab: the task list', () => {
     expect(card.findAll('button').map((b) => b.text())).toEqual(['申请转单', '确认接单']);
   });
 
-  it('with no task the banner says 0 and the empty picture shows', async () => {
+  it('with no task the banner says 0 and the empty picture shows, with its words', async () => {
     offered = [[]];
     count = 0;
     const app = await tasks();
     expect(banner(app)).toBe('您有0个接单任务，请及时处理');
     expect(app.page().get('[data-testid="empty"] img').attributes('src')).toBe('/static/data.png');
+    expect(app.page().get('[data-testid="empty"]').text()).toBe('暂无接单任务');
   });
 
   it('a failed count keeps the previous one', async () => {

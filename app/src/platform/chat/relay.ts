@@ -334,7 +334,8 @@ class RelayClient implements ChatClient {
         return;
       }
       case ChatEvent.TASK_OFFERED:
-        this.emit(ChatEvent.TASK_OFFERED, { ordersn: String((data as { ordersn?: unknown } | null)?.ordersn ?? '') });
+      case ChatEvent.TASK_WITHDRAWN:
+        this.emit(event, { ordersn: String((data as { ordersn?: unknown } | null)?.ordersn ?? '') });
         return;
       case ChatEvent.NOTICE_CHANGED:
         this.emit(ChatEvent.NOTICE_CHANGED, {});

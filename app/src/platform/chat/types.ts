@@ -20,6 +20,8 @@ export const ChatEvent = {
   ORDER_CHANGED: 'orderChanged',
   /** a newly paid order the signed-in master may take */
   TASK_OFFERED: 'taskOffered',
+  /** a task the signed-in master was offered is offered no more (taken by another, or cancelled) */
+  TASK_WITHDRAWN: 'taskWithdrawn',
   /** a notice for the signed-in user was posted */
   NOTICE_CHANGED: 'noticeChanged',
 } as const;
@@ -38,6 +40,7 @@ export interface ChatEventData {
   kickedOut: { reason: string };
   orderChanged: { ordersn: string; state: number };
   taskOffered: { ordersn: string };
+  taskWithdrawn: { ordersn: string };
   noticeChanged: Record<string, never>;
 }
 

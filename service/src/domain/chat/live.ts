@@ -39,11 +39,8 @@ export interface LivePushTarget {
   signedInUsers(): Iterable<string>;
 }
 
-/** Whether an order just became one the task lists offer (paid, repair, nobody on it). */
-function newlyOffered(e: LiveEvent & { kind: 'order' }): boolean {
-  const open = (o: OrderRow) => o.state === OrderState.PAID && o.topserver === Kind.REPAIR && o.rider === null;
-  return open(e.order) && !(e.before && open(e.before));
-}
+/** Whether the task lists offer an order: paid, repair, nobody on it. */
+const offered = (o: OrderRow) => o.state === OrderState.PAID && o.topserver === Kind.REPAIR && o.rider === null;
 
 /** Turns one committed change into the pushes of the people it concerns. */
 export function forwardLive(db: Database, to: LivePushTarget, e: LiveEvent): void {
@@ -60,13 +57,17 @@ export function forwardLive(db: Database, to: LivePushTarget, e: LiveEvent): voi
   const data = { ordersn: order.ordersn, state: order.state };
   for (const id of parties) to.push(String(id), 'orderChanged', data);
 
-  if (!newlyOffered(e)) return;
+  // an order coming onto the open task lists, or leaving them (taken, cancelled): the other masters'
+  // lists follow. Only its number goes out, which those lists showed or are about to show.
+  const now = offered(order);
+  if (now === (before !== null && offered(before))) return;
+  const event = now ? 'taskOffered' : 'taskWithdrawn';
   for (const u of [...to.signedInUsers()]) {
     const id = Number(u);
     if (parties.has(id)) continue;
     const user = findUserById(db, id);
-    // what the task list offers: masters with live accounts, less those who asked to hand this one on
+    // whom the task list offers it: masters with live accounts, less those who asked to hand this one on
     if (!user || user.is_master !== 1 || user.cancelled_at !== null || hasAskedTransfer(db, id, order.id)) continue;
-    to.push(u, 'taskOffered', { ordersn: order.ordersn });
+    to.push(u, event, { ordersn: order.ordersn });
   }
 }
