@@ -87,6 +87,12 @@ export function usePaged<T = GoodsItem>(fetch: (page: number) => Promise<unknown
       generation++;
       Object.assign(state, pageState<T>());
     },
+    /** Page 1 fetched elsewhere, shown as a reload would show it. */
+    showFirst(items: T[]): void {
+      generation++;
+      state.page = 1;
+      takePage(state, 1, items);
+    },
   };
 }
 

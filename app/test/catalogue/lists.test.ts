@@ -119,6 +119,45 @@ describe('search results', () => {
     expect(localStorage.getItem('hislista')).toBeNull();
   });
 
+  describe('the kind a search opens on', () => {
+    const activeTab = (app: App) => app.page().find('.van-tab--active').text();
+    /** Goods per kind for every keyword, or a refusal. */
+    const byKind = (kinds: Record<number, number | 'refused'>) =>
+      reply(LIST, (r) => {
+        const k = kinds[Number(r.body.topserver)];
+        if (k === 'refused') return refused();
+        return ok(Number(r.body.page) === 1 ? goodsRange(Number(r.body.topserver) * 10, k ?? 0) : []);
+      });
+
+    it.each([
+      ['decoration has goods: it stays there', { 1: 2, 2: 3 }, '装修服务', [1], ['商品10', '商品11']],
+      ['only repair has goods: it opens there', { 1: 0, 2: 3 }, '维修服务', [1, 2], ['商品20', '商品21', '商品22']],
+      ['neither has: decoration, empty', { 1: 0, 2: 0 }, '装修服务', [1, 2], []],
+      ['decoration refused: no second guess', { 1: 'refused', 2: 3 }, '装修服务', [1], []],
+    ] as const)('%s', async (_n, kinds, tab, asked, shown) => {
+      byKind(kinds);
+      const app = await open('马桶');
+      expect(activeTab(app)).toBe(tab);
+      expect(bodies().map((b) => b.topserver)).toEqual(asked);
+      expect(cards(app)).toEqual(shown);
+      expect(hasEmpty(app)).toBe(shown.length === 0);
+    });
+
+    it('the kind it opened on pages on; a tapped empty kind stays; a new keyword finds its kind again', async () => {
+      byKind({ 1: 0, 2: 3 });
+      const app = await open('马桶');
+      await app.reachBottom();
+      expect(bodies().at(-1)).toEqual({ page: 2, keyword: '马桶', topserver: 2 });
+      await tapTab(app, 0);
+      expect(activeTab(app)).toBe('装修服务');
+      expect(hasEmpty(app)).toBe(true);
+      expect(bodies().at(-1)).toEqual({ page: 1, keyword: '马桶', topserver: 1 });
+      await confirm(app, '疏通');
+      expect(activeTab(app)).toBe('维修服务');
+      expect(cards(app)).toEqual(['商品20', '商品21', '商品22']);
+    });
+  });
+
   it('shows the empty picture when nothing matches, and after a failure pages on', async () => {
     reply(LIST, ok([]));
     const app = await open('无');
