@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, uiModule } from '../support/fakes';
-import { goodsRange, ok, refused, screens, tree } from './fixtures';
+import { goodsRange, ok, refused, screens, sub, tree } from './fixtures';
 import { pageApp, texts, type App } from '../support/harness';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
@@ -36,8 +36,17 @@ describe('all services', () => {
     expect(sentTo('/api/goods/shortcutcatelst')).toHaveLength(1);
     expect(uiModule.showLoading).toHaveBeenCalledWith('加载中');
     expect(texts(app, 'all-sub')).toEqual(['分类1', '分类2', '分类3', '分类4', '分类5', '分类6']);
-    await app.page().find('[data-testid="all-sub"]').trigger('click');
-    expect(app.routes()).toEqual(['pages/UserPages/index/AllServices']);
+  });
+
+  it('a sub-category opens its class list, titled with its name', async () => {
+    reply('/api/goods/shortcutcatelst', ok([{ id: 1, name: '装修服务', chard: [sub(1), sub(7, '厨房&卫浴')] }, tree(0, 1)[1]]));
+    pages({ 1: goodsRange(1, 1) });
+    const app = await openPages(P + 'AllServices');
+    await app.page().findAll('[data-testid="all-sub"]').at(1)!.trigger('click');
+    await flushPromises();
+    expect(app.topPage()).toEqual({ route: 'pages/UserPages/index/ClassList', query: { id: '7', name: '厨房&卫浴' } });
+    expect(app.title()).toBe('厨房&卫浴');
+    expect(bodies()).toEqual([{ page: 1, type: '7', topserver: 1 }]);
   });
 
   it('shows nothing when the categories fail', async () => {
