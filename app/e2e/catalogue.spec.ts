@@ -1,5 +1,5 @@
 import { test, expect, shot } from './fixtures';
-import { top } from './helpers';
+import { expectToast, top } from './helpers';
 
 const SEARCH = 'pages/UserPages/index/Search/Search';
 const RESULTS = 'pages/UserPages/index/Search/Searchs';
@@ -34,5 +34,29 @@ test.describe('search', () => {
     await expect(results.getByTestId('goods').first()).toBeVisible();
     await expect(results.getByTestId('empty')).toHaveCount(0);
     await shot(page, 'search-results-on-repair');
+  });
+});
+
+test.describe('goods detail', () => {
+  test('"分享" without a system share sheet puts the link on the clipboard, and the link opens the goods', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/');
+    const home = top(page, 'pages/index/index');
+    await home.getByText('维修服务').first().click();
+    await home.getByTestId('goods').first().click();
+    const detail = top(page, 'pages/UserPages/index/GoodsDetail');
+    const title = (await detail.locator('.goods__title').textContent())!.trim();
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await detail.getByText('分享', { exact: true }).tap();
+    await expectToast(page, '链接已复制');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/#\/pages\/UserPages\/index\/GoodsDetail\?id=\d+$/);
+
+    const other = await context.newPage();
+    await other.goto(link);
+    await expect(top(other, 'pages/UserPages/index/GoodsDetail').locator('.goods__title')).toHaveText(title);
   });
 });
