@@ -56,10 +56,11 @@ describe('address list', () => {
     expect(app.page().find('.al-empty').exists()).toBe(false);
   });
 
-  it('an empty list shows the empty picture', async () => {
+  it('an empty list shows the empty picture and says so', async () => {
     reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [] });
     const app = await openPages([LIST]);
     expect(app.page().find('.al-empty img').attributes('src')).toBe('/static/data.png');
+    expect(app.page().find('.al-empty').text()).toBe('暂无地址');
   });
 
   it('in choose mode a tapped card goes to the page beneath as "adinfo" and the list closes', async () => {
