@@ -1,5 +1,5 @@
-import { test, expect, shot } from './fixtures';
-import { expectToast, top } from './helpers';
+import { test, expect, newMobile, shot } from './fixtures';
+import { addAddress, expectToast, signInByApi, top } from './helpers';
 
 const SEARCH = 'pages/UserPages/index/Search/Search';
 const RESULTS = 'pages/UserPages/index/Search/Searchs';
@@ -58,5 +58,35 @@ test.describe('goods detail', () => {
     const other = await context.newPage();
     await other.goto(link);
     await expect(top(other, 'pages/UserPages/index/GoodsDetail').locator('.goods__title')).toHaveText(title);
+  });
+});
+
+test.describe('a customer in Shanghai', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.2304, longitude: 121.4737 } });
+
+  test('the home and the city page start in 上海市; an address there reads 上海市 once', async ({ page, svc }, info) => {
+    const user = await signInByApi(page, svc, newMobile(info.workerIndex), 2);
+    const home = top(page, 'pages/index/index');
+    await expect(home.getByTestId('home-city')).toHaveText('上海市');
+    await shot(page, 'home-in-shanghai');
+    await home.getByTestId('home-city').click();
+    const city = top(page, 'pages/UserPages/index/ChooseCity');
+    await expect(city.getByTestId('city-located')).toHaveText('上海市');
+    await shot(page, 'city-page-located');
+
+    await page.goto('/#/pages/UserPages/User/Address/Address');
+    const book = top(page, 'pages/UserPages/User/Address/Address');
+    await expect(book.locator('.al-empty')).toContainText('暂无地址');
+    await shot(page, 'address-book-empty');
+    await addAddress(svc, user.token, {
+      residevice: '上海市',
+      residecity: '上海市',
+      residedist: '黄浦区',
+      address: '南京东路100号',
+      jwdaddress: '上海市黄浦区南京东路100号',
+    });
+    await page.reload();
+    await expect(top(page, 'pages/UserPages/User/Address/Address').locator('.al-where')).toHaveText('上海市黄浦区南京东路100号');
+    await shot(page, 'address-book-shanghai');
   });
 });
