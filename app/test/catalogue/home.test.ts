@@ -277,11 +277,11 @@ describe('city', () => {
     const shown = (app: App) => app.page().find('[data-testid="home-city"]').text();
     const cities = () => listCalls().map((c) => c.city);
 
-    it.each([
+    it.each<[string, () => void, string[], number]>([
       ['a fresh position in the cache: that city from the start, no new fix', () => cached(FIX, 60_000), ['上海市'], 0],
       ['no position yet: a fix, then its city and its goods', () => undefined, ['郑州市', '上海市'], 1],
       ['a position 11 minutes old: a new fix', () => cached(ZHENGZHOU, 660_000), ['郑州市', '上海市'], 1],
-    ] as const)('%s', async (_n, before, asked, fixes) => {
+    ])('%s', async (_n, before, asked, fixes) => {
       signIn();
       before();
       catalogue({ '1/1': goodsRange(1, 2) });
