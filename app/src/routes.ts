@@ -44,7 +44,6 @@ const rows: Row[] = [
   ['pages/News/SystemMessage', '系统消息', { pullDown: true }],
   ['pages/News/TradingNews', '订单通知', { pullDown: true }],
   ['pages/UserPages/Order/OrderDetail', '订单详情'],
-  ['pages/test/test', ''],
   ['pages/UserPages/Order/OrderRecord', '订单记录'],
   ['pages/UserPages/Order/Evaluate', '评价'],
   ['pages/UserPages/Order/CancelReservation', '取消预约'],

@@ -63,6 +63,7 @@ import App from '@/App.vue';
 import { getCurrentPages } from '@/platform/pages';
 import { resetPages } from '@/platform/pages/stack';
 import { getStorage } from '@/platform/storage';
+import { routes as table } from '@/routes';
 
 let app: VueApp;
 function boot(hash = '') {
@@ -118,7 +119,6 @@ describe('start-up', () => {
     ],
     ['another tab opens alone', '#/pages/News/News', ['pages/News/News']],
     ['an unknown address opens nothing', '#/pages/nowhere?x=1', ['pages/index/index']],
-    ['a page not built yet opens nothing', '#/pages/test/test?id=3', ['pages/index/index']],
   ])('%s', async (_n, hash, want) => {
     boot(hash);
     await vi.waitFor(() => expect(routes()).toEqual(want), { timeout: 5000 });
@@ -151,5 +151,11 @@ describe('start-up', () => {
     app.unmount();
     expect(tips.unregister).toHaveBeenCalledTimes(1);
     app = createApp({ render: () => null });
+  });
+});
+
+describe('route table', () => {
+  it('every address it lists has a page to open', () => {
+    expect(table.filter((r) => !r.load).map((r) => r.path)).toEqual([]);
   });
 });

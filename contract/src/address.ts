@@ -22,3 +22,14 @@ export const AddressRecord = Type.Object(
   { additionalProperties: true },
 );
 export type AddressRecord = Static<typeof AddressRecord>;
+
+/**
+ * Parts of an address run together for reading: province, city, district, street. A municipality's
+ * province and city share one name (上海市, 上海市) and are written once: 上海市黄浦区, not 上海市上海市黄浦区.
+ */
+export function placeText(...parts: unknown[]): string {
+  const t = parts.map((p) => (p === undefined || p === null ? '' : String(p)));
+  const bare = (s: string) => s.trim().replace(/市$/, '');
+  if (t.length > 1 && bare(t[0]) !== '' && bare(t[0]) === bare(t[1])) t.shift();
+  return t.join('');
+}

@@ -45,6 +45,8 @@ export const CommentSummary = Type.Object(
   {
     /** comments under the filter asked for */
     count: Type.Integer(),
+    /** every comment of the goods, whatever the filter */
+    total: Type.Integer(),
     hpnum: Type.Integer(),
     zpnum: Type.Integer(),
     cpnum: Type.Integer(),

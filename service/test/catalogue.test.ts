@@ -172,6 +172,7 @@ describe('comments', () => {
   it('counts each filter and its counters add up', async () => {
     const r = await h.post('/api/Goods/swgoodscommentlst', { page: 1, aid: faucetId, limit: 3, op: 1 });
     expect(r.data.count).toBe(45);
+    expect(r.data.total).toBe(45);
     expect(r.data.hpnum + r.data.zpnum + r.data.cpnum).toBe(45);
     expect(r.data.ytnum).toBeGreaterThan(0);
     expect(r.data.list).toHaveLength(3);
@@ -182,9 +183,10 @@ describe('comments', () => {
     [3, 'zpnum', (c: any) => c.star >= 2 && c.star <= 3],
     [4, 'cpnum', (c: any) => c.star <= 1],
     [5, 'ytnum', (c: any) => c.images !== ''],
-  ])('op %i gives exactly the comments its counter counts', async (op, counter, fits) => {
+  ])('op %i gives exactly the comments its counter counts, and every comment in total', async (op, counter, fits) => {
     const r = await list({ aid: String(faucetId), page: '1', limit: '50', op: String(op) });
     expect(r.data.count).toBe(r.data[counter]);
+    expect(r.data.total).toBe(45);
     expect(r.data.list).toHaveLength(r.data.count);
     expect(r.data.list.every(fits)).toBe(true);
   });

@@ -1,5 +1,5 @@
 /** The address record, the form the add and edit pages keep, its checks and requests. */
-import type { AddressRecord, Loose } from '@tovrin/contract';
+import { placeText, type AddressRecord, type Loose } from '@tovrin/contract';
 import type { AddressFields } from '@/api/address';
 import { parseAddressText } from '@/platform/address-parse';
 
@@ -22,6 +22,11 @@ export interface AddressForm {
   point: MapPoint | null;
   isDefault: 0 | 1;
   paste: string;
+}
+
+/** Province, city, district and detail as the address book shows an entry. */
+export function addressText(rec: AddressInfo): string {
+  return placeText(rec.residevice, rec.residecity, rec.residedist, rec.address);
 }
 
 export function emptyForm(): AddressForm {

@@ -10,6 +10,10 @@ export type TopCategory = Pick<WireCategory, 'name' | 'chard'> & Partial<WireCat
 
 export const goodsAddress = (id: GoodsItem['id']) => '/pages/UserPages/index/GoodsDetail?id=' + encodeURIComponent(String(id));
 
+/** The goods of one decoration sub-category, titled with its name. */
+export const classListAddress = (s: Pick<SubCategory, 'id' | 'name'>) =>
+  `/pages/UserPages/index/ClassList?id=${encodeURIComponent(String(s.id))}&name=${encodeURIComponent(s.name)}`;
+
 /** The `data` of a list answer; anything that is not a list counts as none. */
 export function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
@@ -86,6 +90,12 @@ export function usePaged<T = GoodsItem>(fetch: (page: number) => Promise<unknown
     clear(): void {
       generation++;
       Object.assign(state, pageState<T>());
+    },
+    /** Page 1 fetched elsewhere, shown as a reload would show it. */
+    showFirst(items: T[]): void {
+      generation++;
+      state.page = 1;
+      takePage(state, 1, items);
     },
   };
 }

@@ -56,6 +56,8 @@ export function summaryOf(data: unknown): CommentSummary {
   const num = (v: unknown) => Number(v) || 0;
   return {
     count: num(d.count),
+    // a reply without it counts what its filter asked for
+    total: num(d.total ?? d.count),
     hpnum: num(d.hpnum),
     zpnum: num(d.zpnum),
     cpnum: num(d.cpnum),

@@ -1,4 +1,4 @@
-import { OrderState as S } from '@tovrin/contract';
+import { OrderState as S, placeText } from '@tovrin/contract';
 import type { OrderView } from './record';
 
 /** What the change and cancellation pages read of an order record: any part of it, possibly empty. */
@@ -9,7 +9,7 @@ export const firstGoods = (o: ActionOrder | null | undefined) => (o && Array.isA
 /** Province, city, district and street, joined without a separator as the service place reads. */
 export function placeOf(o: Pick<ActionOrder, 'residevice' | 'residecity' | 'residedist' | 'address'> | null | undefined): string {
   if (!o) return '';
-  return [o.residevice, o.residecity, o.residedist, o.address].map((p) => p ?? '').join('');
+  return placeText(o.residevice, o.residecity, o.residedist, o.address);
 }
 
 /** The badge of the appointment cancellation page; states without a label show an empty badge. */

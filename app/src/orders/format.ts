@@ -1,9 +1,9 @@
+import { placeText } from '@tovrin/contract';
+
 /** Empty, missing and zero all mean "not yet" in a record the service sends. */
 export function isSet(v: unknown): boolean {
   return !(v === undefined || v === null || v === '' || v === 0 || v === '0');
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Province, city, district and street address run together, as cards and details show them. */
 export function joinedAddress(o: {
@@ -12,7 +12,7 @@ export function joinedAddress(o: {
   residedist?: unknown;
   address?: unknown;
 }): string {
-  return text(o.residevice) + text(o.residecity) + text(o.residedist) + text(o.address);
+  return placeText(o.residevice, o.residecity, o.residedist, o.address);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

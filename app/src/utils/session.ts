@@ -54,6 +54,15 @@ export async function endSession(): Promise<void> {
   await reLaunch(LOGIN_PAGE);
 }
 
+/** The position `getlocation` would answer without a new fix: a signed-in user's, under 10 minutes old; else null. */
+export function freshLocation(now = Date.now()): LocationRecord | null {
+  if (!isSignedIn()) return null;
+  const last = Number(getStorage('last')) || 0;
+  const cached = getStorage<LocationRecord>('location');
+  const cachedLat = cached && typeof cached === 'object' ? Number(cached.lat) || 0 : 0;
+  return now - last > LOCATION_TTL || cachedLat === 0 ? null : (cached as LocationRecord);
+}
+
 /** The last position, refreshed when older than 10 minutes, empty, or forced. Never fails. */
 export async function getlocation(force = false): Promise<LocationRecord> {
   if (!isSignedIn()) {
@@ -62,10 +71,8 @@ export async function getlocation(force = false): Promise<LocationRecord> {
     return zero;
   }
   const now = Date.now();
-  const last = Number(getStorage('last')) || 0;
-  const cached = getStorage<LocationRecord>('location');
-  const cachedLat = cached && typeof cached === 'object' ? Number(cached.lat) || 0 : 0;
-  if (!(now - last > LOCATION_TTL || cachedLat === 0 || force)) return cached as LocationRecord;
+  const fresh = force ? null : freshLocation(now);
+  if (fresh) return fresh;
   try {
     const p = await getPosition(platformSettings.geocode);
     const rec: LocationRecord = {

@@ -124,6 +124,19 @@ describe('saving', () => {
     expect(app.routes()).toEqual([LIST.slice(1)]);
   });
 
+  it('a municipality reads once in its region row, and goes as province and city both', async () => {
+    const shanghai = record({ id: 5, residevice: '上海市', residecity: '上海市', residedist: '黄浦区' });
+    const app = await openPages([LIST, `${EDIT}?info=${encodeInfo(shanghai)}`]);
+    expect((field(app, 'af-region').element as HTMLInputElement).value).toBe('上海市黄浦区');
+    await app.page().find('.af-save').trigger('click');
+    await flushPromises();
+    expect(sentTo('/api/Address/upadress')[0].params).toMatchObject({
+      residevice: '上海市',
+      residecity: '上海市',
+      residedist: '黄浦区',
+    });
+  });
+
   it('edit sends `did` and the phone as `mobile`', async () => {
     const app = await openPages([LIST, `${EDIT}?info=${encodeInfo(record({ id: 42, is_defult: 1 }))}`]);
     await field(app, 'af-phone').setValue('13911112222');

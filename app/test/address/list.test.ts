@@ -43,22 +43,24 @@ afterEach(() => {
 const cards = (app: Awaited<ReturnType<typeof openPages>>) => app.page().findAll('.al-card');
 
 describe('address list', () => {
-  it('draws each address: name and phone, the region and detail joined, the default mark', async () => {
+  it('draws each address: name and phone, the region (a municipality once) and detail joined, the default mark', async () => {
     const app = await openPages([LIST]);
     expect(uiModule.showLoading).toHaveBeenCalledWith('加载中');
     const [b, a] = cards(app);
     expect(b.find('.al-who').text()).toBe('李四 （13900001111）');
-    expect(b.find('.al-where').text()).toBe('上海市上海市浦东新区碧波路690号');
+    expect(b.find('.al-where').text()).toBe('上海市浦东新区碧波路690号');
+    expect(a.find('.al-where').text()).toBe('浙江省杭州市西湖区文三路90号');
     expect(b.find('.al-default-icon').attributes('src')).toContain('default-on');
     expect(a.find('.al-default-icon').attributes('src')).toContain('default-off');
     expect([b.find('.al-default').text(), a.find('.al-default').text()]).toEqual(['当前默认', '当前默认']);
     expect(app.page().find('.al-empty').exists()).toBe(false);
   });
 
-  it('an empty list shows the empty picture', async () => {
+  it('an empty list shows the empty picture and says so', async () => {
     reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [] });
     const app = await openPages([LIST]);
     expect(app.page().find('.al-empty img').attributes('src')).toBe('/static/data.png');
+    expect(app.page().find('.al-empty').text()).toBe('暂无地址');
   });
 
   it('in choose mode a tapped card goes to the page beneath as "adinfo" and the list closes', async () => {

@@ -119,26 +119,61 @@ describe('city choice', () => {
     expect(app.page().find('[data-testid="home-city"]').text()).toBe('郑州市');
   });
 
-  it('the current city is empty until re-located and then chooses the located city', async () => {
-    localStorage.setItem('user', JSON.stringify({ token: 't', id: 1 }));
-    const got = vi.fn();
-    $on('city', got);
-    const app = await openPages([HOME, CITY + 'city']);
-    const here = () => app.page().find('[data-testid="city-located"]');
-    expect(here().text()).toBe('');
-    await here().trigger('click');
-    expect(got).not.toHaveBeenCalled();
-    expect(app.routes()).toHaveLength(2);
+  describe('the current city', () => {
+    const signIn = () => localStorage.setItem('user', JSON.stringify({ token: 't', id: 1 }));
+    const here = (app: App) => app.page().find('[data-testid="city-located"]');
+    const SHANGHAI = { ...ZHENGZHOU, lng: 121.47, lat: 31.23, province: '上海市', city: '上海市', district: '黄浦区' };
 
-    await app.page().find('[data-testid="city-relocate"]').trigger('click');
-    await flushPromises();
-    expect(uiModule.showLoading).toHaveBeenLastCalledWith('获取中...');
-    expect(uiModule.hideLoading).toHaveBeenCalled();
-    expect(locationModule.getPosition).toHaveBeenCalledTimes(1);
-    expect(here().text()).toBe('郑州市');
-    await here().trigger('click');
-    await flushPromises();
-    expect(got).toHaveBeenCalledWith({ region: '郑州市', op: 3 });
+    it.each([
+      ['a fresh position in the cache, without a new fix', SHANGHAI, '上海市', 0],
+      ['a fix when there is none', null, '郑州市', 1],
+    ] as const)('is the device city at first show: %s', async (_n, cache, city, fixes) => {
+      signIn();
+      if (cache) {
+        localStorage.setItem('location', JSON.stringify(cache));
+        localStorage.setItem('last', JSON.stringify(Date.now() - 60_000));
+      }
+      const got = vi.fn();
+      $on('city', got);
+      const app = await openPages([HOME, CITY + 'city']);
+      expect(here(app).text()).toBe(city);
+      expect(locationModule.getPosition).toHaveBeenCalledTimes(fixes);
+      // no indicator for it: only "重新定位" shows one
+      expect(uiModule.showLoading).not.toHaveBeenCalledWith('获取中...');
+      await here(app).trigger('click');
+      await flushPromises();
+      expect(got).toHaveBeenCalledWith({ region: city, op: 3 });
+    });
+
+    it('"重新定位" takes a new fix, and wins over a first fix still on its way', async () => {
+      signIn();
+      let slow!: (p: typeof ZHENGZHOU) => void;
+      locationModule.getPosition.mockImplementationOnce(() => new Promise((r) => (slow = r)));
+      locationModule.getPosition.mockResolvedValueOnce(SHANGHAI);
+      const app = await openPages(CITY + 'city');
+      expect(here(app).text()).toBe('');
+      await app.page().find('[data-testid="city-relocate"]').trigger('click');
+      await flushPromises();
+      expect(uiModule.showLoading).toHaveBeenLastCalledWith('获取中...');
+      expect(uiModule.hideLoading).toHaveBeenCalled();
+      expect(here(app).text()).toBe('上海市');
+      slow(ZHENGZHOU);
+      await flushPromises();
+      expect(here(app).text()).toBe('上海市');
+      expect(locationModule.getPosition).toHaveBeenCalledTimes(2);
+    });
+
+    it('without a fix it is empty and chooses nothing', async () => {
+      signIn();
+      locationModule.getPosition.mockRejectedValue({ errMsg: 'getLocation:fail denied' });
+      const got = vi.fn();
+      $on('city', got);
+      const app = await openPages([HOME, CITY + 'city']);
+      expect(here(app).text()).toBe('');
+      await here(app).trigger('click');
+      expect(got).not.toHaveBeenCalled();
+      expect(app.routes()).toHaveLength(2);
+    });
   });
 
   it('re-locating signed out leaves the current city empty', async () => {

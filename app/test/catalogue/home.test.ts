@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { deferred, reply, resetFakes, sent, sentTo, uiModule } from '../support/fakes';
-import { goodsRange, ok, refused, screens, tree } from './fixtures';
+import { FIX, deferred, locationModule, reply, resetFakes, sent, sentTo, uiModule } from '../support/fakes';
+import { ZHENGZHOU, goodsRange, ok, refused, screens, tree } from './fixtures';
 import { pageApp, texts, type App } from '../support/harness';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.locationModule));
 
 import { $emit, $on } from '@/utils/bus';
 import { config } from '@/config';
@@ -265,6 +266,58 @@ describe('city', () => {
     expect(cardTitles(app)).toEqual(['商品1', '商品2']);
     await app.pullDown();
     expect(listCalls().at(-1)).toMatchObject({ page: 1, city: '北京市' });
+  });
+
+  describe("the device's city", () => {
+    const signIn = () => localStorage.setItem('user', JSON.stringify({ token: 't', id: 1 }));
+    const cached = (at: typeof FIX, agoMs: number) => {
+      localStorage.setItem('location', JSON.stringify(at));
+      localStorage.setItem('last', JSON.stringify(Date.now() - agoMs));
+    };
+    const shown = (app: App) => app.page().find('[data-testid="home-city"]').text();
+    const cities = () => listCalls().map((c) => c.city);
+
+    it.each<[string, () => void, string[], number]>([
+      ['a fresh position in the cache: that city from the start, no new fix', () => cached(FIX, 60_000), ['上海市'], 0],
+      ['no position yet: a fix, then its city and its goods', () => undefined, ['郑州市', '上海市'], 1],
+      ['a position 11 minutes old: a new fix', () => cached(ZHENGZHOU, 660_000), ['郑州市', '上海市'], 1],
+    ])('%s', async (_n, before, asked, fixes) => {
+      signIn();
+      before();
+      catalogue({ '1/1': goodsRange(1, 2) });
+      const app = await openPages(HOME);
+      expect(shown(app)).toBe('上海市');
+      expect(cities()).toEqual(asked);
+      expect(locationModule.getPosition).toHaveBeenCalledTimes(fixes);
+      expect(cardTitles(app)).toEqual(['商品1', '商品2']);
+    });
+
+    it('signed out, or without a fix, the home city stays', async () => {
+      catalogue({});
+      let app = await openPages(HOME);
+      expect([shown(app), cities()]).toEqual(['郑州市', ['郑州市']]);
+      expect(locationModule.getPosition).not.toHaveBeenCalled();
+      closeApp();
+      resetFakes();
+      catalogue({});
+      signIn();
+      locationModule.getPosition.mockRejectedValueOnce({ errMsg: 'getLocation:fail denied' });
+      app = await openPages(HOME);
+      expect([shown(app), cities()]).toEqual(['郑州市', ['郑州市']]);
+    });
+
+    it('a city chosen before the fix comes stays', async () => {
+      signIn();
+      catalogue({});
+      let found!: (p: typeof FIX) => void;
+      locationModule.getPosition.mockImplementationOnce(() => new Promise((r) => (found = r)));
+      const app = await openPages(HOME);
+      $emit('city', { region: '北京市', op: 3 });
+      found(FIX);
+      await flushPromises();
+      expect(shown(app)).toBe('北京市');
+      expect(cities()).toEqual(['郑州市']);
+    });
   });
 
   it('the home stops listening when it goes: every "city" listener is removed', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, uiModule } from '../support/fakes';
-import { goodsRange, ok, refused, screens, tree } from './fixtures';
+import { goodsRange, ok, refused, screens, sub, tree } from './fixtures';
 import { pageApp, texts, type App } from '../support/harness';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
@@ -36,8 +36,17 @@ describe('all services', () => {
     expect(sentTo('/api/goods/shortcutcatelst')).toHaveLength(1);
     expect(uiModule.showLoading).toHaveBeenCalledWith('加载中');
     expect(texts(app, 'all-sub')).toEqual(['分类1', '分类2', '分类3', '分类4', '分类5', '分类6']);
-    await app.page().find('[data-testid="all-sub"]').trigger('click');
-    expect(app.routes()).toEqual(['pages/UserPages/index/AllServices']);
+  });
+
+  it('a sub-category opens its class list, titled with its name', async () => {
+    reply('/api/goods/shortcutcatelst', ok([{ id: 1, name: '装修服务', chard: [sub(1), sub(7, '厨房&卫浴')] }, tree(0, 1)[1]]));
+    pages({ 1: goodsRange(1, 1) });
+    const app = await openPages(P + 'AllServices');
+    await app.page().findAll('[data-testid="all-sub"]').at(1)!.trigger('click');
+    await flushPromises();
+    expect(app.topPage()).toEqual({ route: 'pages/UserPages/index/ClassList', query: { id: '7', name: '厨房&卫浴' } });
+    expect(app.title()).toBe('厨房&卫浴');
+    expect(bodies()).toEqual([{ page: 1, type: '7', topserver: 1 }]);
   });
 
   it('shows nothing when the categories fail', async () => {
@@ -117,6 +126,45 @@ describe('search results', () => {
     await app.reachBottom();
     expect(bodies().at(-1)).toEqual({ page: 2, keyword: '锁', topserver: 2 });
     expect(localStorage.getItem('hislista')).toBeNull();
+  });
+
+  describe('the kind a search opens on', () => {
+    const activeTab = (app: App) => app.page().find('.van-tab--active').text();
+    /** Goods per kind for every keyword, or a refusal. */
+    const byKind = (kinds: Record<number, number | 'refused'>) =>
+      reply(LIST, (r) => {
+        const k = kinds[Number(r.body.topserver)];
+        if (k === 'refused') return refused();
+        return ok(Number(r.body.page) === 1 ? goodsRange(Number(r.body.topserver) * 10, k ?? 0) : []);
+      });
+
+    it.each([
+      ['decoration has goods: it stays there', { 1: 2, 2: 3 }, '装修服务', [1], ['商品10', '商品11']],
+      ['only repair has goods: it opens there', { 1: 0, 2: 3 }, '维修服务', [1, 2], ['商品20', '商品21', '商品22']],
+      ['neither has: decoration, empty', { 1: 0, 2: 0 }, '装修服务', [1, 2], []],
+      ['decoration refused: no second guess', { 1: 'refused', 2: 3 }, '装修服务', [1], []],
+    ] as const)('%s', async (_n, kinds, tab, asked, shown) => {
+      byKind(kinds);
+      const app = await open('马桶');
+      expect(activeTab(app)).toBe(tab);
+      expect(bodies().map((b) => b.topserver)).toEqual(asked);
+      expect(cards(app)).toEqual(shown);
+      expect(hasEmpty(app)).toBe(shown.length === 0);
+    });
+
+    it('the kind it opened on pages on; a tapped empty kind stays; a new keyword finds its kind again', async () => {
+      byKind({ 1: 0, 2: 3 });
+      const app = await open('马桶');
+      await app.reachBottom();
+      expect(bodies().at(-1)).toEqual({ page: 2, keyword: '马桶', topserver: 2 });
+      await tapTab(app, 0);
+      expect(activeTab(app)).toBe('装修服务');
+      expect(hasEmpty(app)).toBe(true);
+      expect(bodies().at(-1)).toEqual({ page: 1, keyword: '马桶', topserver: 1 });
+      await confirm(app, '疏通');
+      expect(activeTab(app)).toBe('维修服务');
+      expect(cards(app)).toEqual(['商品20', '商品21', '商品22']);
+    });
   });
 
   it('shows the empty picture when nothing matches, and after a failure pages on', async () => {

@@ -97,7 +97,7 @@ describe('master order detail: blocks', () => {
     expect(block(app, 'staff').text()).toBe('师傅信息张师傅接单时间：2024-05-01 09:30');
     expect(block(app, 'status').text()).toBe('已接单请尽快联系预约人上门服务');
     expect(block(app, 'appointment').text()).toBe(
-      '预约信息联系预约人预约服务：水管维修服务数量：x1服务金额：¥ 30上门时间：明天 09:00-11:00服务地址：上海市上海市黄浦区南京东路1号',
+      '预约信息联系预约人预约服务：水管维修服务数量：x1服务金额：¥ 30上门时间：明天 09:00-11:00服务地址：上海市黄浦区南京东路1号',
     );
     expect(block(app, 'order-info').text()).toBe('订单信息订单编号：SN61 | 复制下单时间：2024-05-01 08:00');
     expect(block(app, 'decoration').exists()).toBe(false);

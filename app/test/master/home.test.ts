@@ -62,7 +62,7 @@ describe('master home: first screen', () => {
     expect(sentTo(LIST)).toHaveLength(1);
     expect(sentTo(LIST)[0].params).toEqual({ page: 1, type: 10, lat: FIX.lat, lng: FIX.lng });
     expect(uiModule.showLoading).toHaveBeenCalledWith('加载中');
-    expect(app.page().get('[data-testid="place"]').text()).toBe('更新位置：上海市上海市黄浦区南京东路100号');
+    expect(app.page().get('[data-testid="place"]').text()).toBe('更新位置：上海市黄浦区南京东路100号');
     expect(app.page().get('[data-testid="fix-time"]').text()).toBe('更新时间：2024-05-01 09:05:07');
   });
 
@@ -145,7 +145,7 @@ describe('master home: what each card control does', () => {
     expect(mapModule.openLocation).toHaveBeenCalledWith({
       latitude: 31.23,
       longitude: 121.47,
-      name: '上海市上海市黄浦区南京东路1号',
+      name: '上海市黄浦区南京东路1号',
     });
     expect(app.depth()).toBe(1);
   });
@@ -250,7 +250,7 @@ describe('master home: location refresh', () => {
     expect(uiModule.hideLoading).toHaveBeenCalled();
     expect(locationModule.getPosition).toHaveBeenCalledTimes(2);
     expect(app.page().get('[data-testid="fix-time"]').text()).toBe('更新时间：2024-05-01 09:06:30');
-    expect(app.page().get('[data-testid="place"]').text()).toBe('更新位置：上海市上海市静安区南京西路8号');
+    expect(app.page().get('[data-testid="place"]').text()).toBe('更新位置：上海市静安区南京西路8号');
     expect(toasts().at(-1)).toEqual(['更新成功', 'success']);
 
     // a failed fix still says so, shows no place and keeps the time of the last good one

@@ -60,7 +60,7 @@ describe('master orders tab: the task list', () => {
     const card = cards(app)[0];
     expect(card.get('[data-testid="card-corner"]').text()).toBe('待接单');
     expect(card.text()).toContain('上门时间：明天 09:00-11:00');
-    expect(card.text()).toContain('服务地址：上海市上海市黄浦区南京东路1号');
+    expect(card.text()).toContain('服务地址：上海市黄浦区南京东路1号');
     expect(card.get('[data-testid="card-status"]').text()).toBe('服务地点距您2.35km查看地图');
     expect(card.findAll('button').map((b) => b.text())).toEqual(['申请转单', '确认接单']);
   });

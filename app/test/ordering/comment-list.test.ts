@@ -72,6 +72,30 @@ describe('comment list', () => {
     expect(app.page().findAll('.comment__content').at(-1)!.text()).toBe(`评价${held}`);
   });
 
+  it('the chips keep their counts whichever is chosen; paging follows the chosen one', async () => {
+    // three comments, one with pictures, answered as the service counts them
+    const all = [comment({ id: 1 }), comment({ id: 2, star: 2 }), comment({ id: 3, images: '/uploads/c1.png' })];
+    const kept: Record<number, typeof all> = { 1: all, 2: [all[0]], 3: [all[1]], 4: [], 5: [all[2]] };
+    reply('/api/Goods/swgoodscommentlst', (r: SentRequest) => {
+      const list = Number(r.params.page) === 1 ? kept[Number(r.params.op)] : [];
+      return { code: 1, msg: 'ok', data: { count: list.length, total: 3, hpnum: 1, zpnum: 1, cpnum: 0, ytnum: 1, list } };
+    });
+    const app = await openPages(PAGE);
+    const chips = ['全部(3)', '好评(1)', '中评(1)', '差评(0)', '有图(1)'];
+    expect(labels(app)).toEqual(chips);
+    for (const i of [4, 3, 0]) {
+      await app.page().findAll('.comments__filter')[i].trigger('click');
+      await flushPromises();
+      expect(labels(app)).toEqual(chips);
+      expect(active(app)).toBe(chips[i]);
+    }
+    await app.page().findAll('.comments__filter')[4].trigger('click');
+    await flushPromises();
+    await bottom();
+    expect(app.page().findAll('.comment')).toHaveLength(1);
+    expect(asked().at(-1)).toEqual(['GET', { aid: '9', page: 1, limit: 20, op: 5 }]);
+  });
+
   it('a filter restarts at page 1 with its op; back to all sends op 1', async () => {
     serveComments(45);
     const app = await openPages(PAGE);

@@ -1,12 +1,13 @@
 import '../support/dom-fix';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sent, sentTo, uiModule } from '../support/fakes';
+import { clipboardModule, reply, resetFakes, sent, sentTo, toastCalls, uiModule } from '../support/fakes';
 import { pageApp } from '../support/harness';
 import { comment, goods, screens, summary } from './fixtures';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
+vi.mock('@/platform/clipboard', () => import('../support/fakes').then((f) => f.clipboardModule));
 
 import { fire, top } from '@/platform/pages/stack';
 
@@ -163,6 +164,43 @@ describe('goods detail: kind of goods', () => {
     await app.page().find('.goods__bar-item').trigger('click');
     await flushPromises();
     expect(app.routes().at(-1)).toBe('pages/Login/Login');
+  });
+});
+
+describe('goods detail: sharing', () => {
+  const link = location.origin + location.pathname + '#/pages/UserPages/index/GoodsDetail?id=9';
+  const refusal = (name: string) => Object.assign(new Error(name), { name });
+  /** The system share sheet, doing what `how` says; 'none' is a browser without one. */
+  function sheet(how: 'none' | 'shares' | 'closed' | 'refused') {
+    const share = vi.fn(async (_d: ShareData) => {
+      if (how === 'closed') throw refusal('AbortError');
+      if (how === 'refused') throw refusal('NotAllowedError');
+    });
+    if (how !== 'none') Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true });
+    return share;
+  }
+  afterEach(() => {
+    delete (navigator as { share?: unknown }).share;
+  });
+
+  it.each([
+    ['the sheet shares it', 'shares', true, false, []],
+    ['the sheet is closed: nothing more', 'closed', true, false, []],
+    ['the sheet is refused: the link is copied', 'refused', true, false, [['链接已复制', 'success']]],
+    ['no sheet: the link is copied', 'none', false, false, [['链接已复制', 'success']]],
+    ['no sheet and no clipboard', 'none', false, true, [['复制失败', 'none']]],
+  ] as const)('%s', async (_n, how, offered, copyFails, toasts) => {
+    expect('share' in navigator).toBe(false);
+    const share = sheet(how);
+    if (copyFails) clipboardModule.setClipboardData.mockRejectedValue({ errMsg: 'setClipboardData:fail' });
+    serve(goods({ description: '24小时上门' }));
+    const app = await openPages(PAGE);
+    await app.page().findAll('.goods__bar-item')[1].trigger('click');
+    await flushPromises();
+    expect(share.mock.calls).toEqual(offered ? [[{ title: goods().title, text: '24小时上门', url: link }]] : []);
+    const copied = how === 'none' || how === 'refused';
+    expect(clipboardModule.setClipboardData.mock.calls).toEqual(copied ? [[link]] : []);
+    expect(toastCalls().map(([t, icon]) => [t, icon])).toEqual(toasts);
   });
 });
 

@@ -197,6 +197,7 @@ export function commentSummary(db: Database, goodsId: number, op: number, page: 
   ).all(goodsId, limit, (page - 1) * limit) as CommentRow[];
   return {
     count: c.count,
+    total: c.total,
     hpnum: c.hpnum,
     zpnum: c.zpnum,
     cpnum: c.cpnum,

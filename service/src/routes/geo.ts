@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { placeText } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { CITIES, type CityCentre } from '../seed/cities';
 import { nearestCity, parseBoundary, parseLocation, searchPlaces, type Boundary, type PlaceHit } from '../domain/geo';
@@ -16,7 +17,7 @@ function geocodeResult(lat: number, lng: number, c: CityCentre | null) {
       formatted_addresses: { recommend: '' },
     };
   }
-  const address = c.province === c.city ? `${c.city}${c.district}${c.street}` : `${c.province}${c.city}${c.district}${c.street}`;
+  const address = placeText(c.province, c.city, c.district, c.street);
   return {
     location,
     address,
