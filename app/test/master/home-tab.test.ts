@@ -78,7 +78,7 @@ describe('master home tab: the first show', () => {
     await settle();
     expectFiguresOnce();
     expect(sentTo('/api/User/getmybasic')).toHaveLength(1);
-    expect(text('place')).toBe('更新位置：上海市上海市黄浦区南京东路100号');
+    expect(text('place')).toBe('更新位置：上海市黄浦区南京东路100号');
     expect(text('fix-time')).toBe('更新时间：2024-05-01 10:09:30');
   });
 
