@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { world, type Person, type World } from './master-fixture';
 import { balanceFen } from '../src/db/users';
 import { OrderState } from '../src/domain/orders';
+import { MSG_COUPON_ZERO_BILL } from '../src/domain/coupons';
 
 // When the master chooses nothing priced, the quotation page sends a total of 0 and no items.
 describe('a bill of 0 yuan', () => {
@@ -63,6 +64,37 @@ describe('a bill of 0 yuan', () => {
       );
       expect([ev.code, ev.msg]).toEqual([1, '评价成功']);
       expect(w.order(id).state).toBe(OrderState.DONE);
+    },
+  );
+
+  it.each(['money', 'alipay', 'wechat'] as const)(
+    'refuses a coupon on it (by %s) and keeps the coupon; paid without one, it goes',
+    async (paytype) => {
+      const id = await arrived();
+      await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
+      const o = w.order(id);
+      const c = w.customer;
+      const list = async () =>
+        (await w.h.post('/api/user/my_couponslst', { page: 1, type: 1 }, c.token)).data as { id: number; price: number }[];
+      // the newcomer's coupon of 10 yuan the customer would pick on the bill page
+      const coupon = (await list()).find((x) => x.price === 10)!;
+      const snapshot = () => ({
+        order: w.order(id),
+        coupon: w.h.db.prepare('SELECT used_at, used_order_id FROM coupons WHERE id = ?').get(coupon.id),
+        payments: count('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', id),
+        balance: balanceFen(w.h.db, c.id),
+      });
+      const before = snapshot();
+      const body = { ordersn: o.materordersn, oid: id, paytype };
+      const refused = await w.h.post('/api/Ordersystem/payingListofmaters', { ...body, yid: coupon.id }, c.token);
+      expect(refused).toMatchObject({ code: 0, msg: MSG_COUPON_ZERO_BILL });
+      expect(snapshot()).toEqual(before);
+      expect((await list()).map((x) => x.id)).toContain(coupon.id);
+
+      const paid = await w.h.post('/api/Ordersystem/payingListofmaters', { ...body, yid: '' }, c.token);
+      expect([paid.code, paid.msg]).toEqual([1, '支付成功']);
+      expect(w.order(id)).toMatchObject({ coupon_id: null, materpreamount_fen: 0 });
+      expect((await list()).map((x) => x.id)).toContain(coupon.id);
     },
   );
 
