@@ -288,7 +288,7 @@ test.describe('master wallet', () => {
     // the withdrawal page masks the numbers the same way
     await page.goto('/#/pages/MasterPages/User/Withdrawal');
     const wd = top(page, 'pages/MasterPages/User/Withdrawal');
-    await expect(wd.getByTestId('card')).toHaveText([new RegExp(`${CARDS[0].number}$`), new RegExp(`${CARDS[2].number}$`)]);
+    await expect(wd.locator('.wd-card__account')).toHaveText([CARDS[0].number, CARDS[2].number]);
     for (const c of CARDS) expect(await wd.innerText()).not.toContain(c.account);
   });
 });
