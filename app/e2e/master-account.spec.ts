@@ -94,7 +94,7 @@ test.describe('master wallet', () => {
     await expect(wd.getByTestId('net')).toHaveText('实际到账：￥0.00');
     await expect(wd.getByTestId('balance')).toHaveText(`账号余额：￥${settings.money}`);
     await expect(wd.getByTestId('note')).toHaveText(
-      `单笔最小限额￥${settings.zd_txset}，单笔最大限额￥5000.00，每日限额￥10000.00`,
+      `单笔最小限额￥${settings.zd_txset}，单笔最大限额￥${settings.zd_max.toFixed(2)}，每日限额￥${settings.day_max.toFixed(2)}`,
     );
     const before = await wd.getByTestId('card').count();
 
@@ -116,8 +116,11 @@ test.describe('master wallet', () => {
     await expect(wd).toBeVisible({ timeout: 3000 });
     await expect(page.locator('.tv-page[data-route="pages/MasterPages/User/addcard"]')).toHaveCount(0);
     await expect(wd.getByTestId('card')).toHaveCount(before + 1);
-    const mine = wd.getByTestId('card').filter({ hasText: account });
-    await expect(mine).toContainText('中国银行'); // the owner sees the whole number
+    // the card shows masked, as on the card page
+    const masked = `${account.slice(0, 4)}****${account.slice(-4)}`;
+    const mine = wd.getByTestId('card').filter({ hasText: masked });
+    await expect(mine).toContainText('中国银行');
+    await expect(wd.getByText(account)).toHaveCount(0);
     await mine.click();
     await expect(mine).toHaveClass(/is-active/);
 
@@ -135,14 +138,18 @@ test.describe('master wallet', () => {
     const left = (await api(svc, '/api/center/withdrawalcacheinfo', {}, me.token)).data.money;
     expect(Number(left)).toBeCloseTo(Number(settings.money) - 102.5, 2);
     await expect(wd.getByTestId('balance')).toHaveText(`账号余额：￥${left}`);
-    await expect(amount).toHaveValue('102.5'); // the amount stays
+    // the amount goes, so a second tap asks for one instead of withdrawing again
+    await expect(amount).toHaveValue('');
+    await toastsGone(page);
+    await wd.getByTestId('submit').click();
+    await expectToast(page, '请输入提现金额');
+    expect(dbGet<{ n: number }>(svc, 'SELECT COUNT(*) AS n FROM withdrawals WHERE bankcard = ?', account)!.n).toBe(1);
 
     // the records: the newest is this one, under review and not paid yet
     await wd.locator('.van-nav-bar__right').click();
     const records = top(page, 'pages/MasterPages/User/WithdrawalRecord');
     const first = records.getByTestId('withdrawal').first();
-    // only the withdrawal page needs the whole number; a record names the card masked
-    const masked = `${account.slice(0, 4)}****${account.slice(-4)}`;
+    // a record names the card masked too
     await expect(first.getByTestId('channel')).toHaveText(`中国银行（${masked}）`);
     await expect(first.getByTestId('status')).toHaveText('审核中');
     await expect(first.getByTestId('money')).toHaveText('-￥102.5');
@@ -171,6 +178,22 @@ test.describe('master wallet', () => {
     await expect(out.getByTestId('bill-money')).toHaveText('-￥102.5');
     for (const t of await today.getByTestId('bill-time').allInnerTexts()) expect(t.startsWith(chinaToday())).toBe(true);
     await shot(page, 'master-bill-today');
+
+    // a refused withdrawal: the operator's reason, and the amount back in the wallet
+    const asked = await api(
+      svc,
+      '/api/Center/Putwithdrawal',
+      { money: 100, type: 3, bankname: '中国银行', bankcard: account },
+      me.token,
+    );
+    expect(asked.code, asked.msg).toBe(1);
+    expect(svc.cli('withdrawal:reject', '--id', String(asked.data.id), '--reason', '开户行信息有误')).toContain('rejected');
+    await page.goto('/#/pages/MasterPages/User/WithdrawalRecord');
+    const refused = top(page, 'pages/MasterPages/User/WithdrawalRecord').getByTestId('withdrawal').first();
+    await expect(refused.getByTestId('status')).toHaveText('审核失败');
+    await expect(refused.getByTestId('reason')).toHaveText('驳回原因：开户行信息有误');
+    await expect(refused.getByTestId('returned')).toHaveText('￥100已退回钱包');
+    await shot(page, 'withdrawal-records-refused');
 
     // the centre's balance follows on its next show
     await page.goto('/#/pages/index/index');
@@ -262,9 +285,10 @@ test.describe('master wallet', () => {
     const left = (await api(svc, '/api/center/pmbankcard', {}, me.token)).data as { account: string }[];
     expect(left.map((c) => c.account)).toEqual([CARDS[0].account, CARDS[2].account]);
 
-    // the withdrawal page shows its owner the whole numbers
+    // the withdrawal page masks the numbers the same way
     await page.goto('/#/pages/MasterPages/User/Withdrawal');
     const wd = top(page, 'pages/MasterPages/User/Withdrawal');
-    await expect(wd.getByTestId('card')).toHaveText([new RegExp(CARDS[0].account), new RegExp(CARDS[2].account)]);
+    await expect(wd.locator('.wd-card__account')).toHaveText([CARDS[0].number, CARDS[2].number]);
+    for (const c of CARDS) expect(await wd.innerText()).not.toContain(c.account);
   });
 });

@@ -94,6 +94,26 @@ describe('two withdrawals of the whole withdrawable balance at once', () => {
   });
 });
 
+describe('one withdrawal sent twice under its client key at once', () => {
+  it('withdraws once and answers both with it in each of 50 rounds', async () => {
+    const m = master();
+    addBalance(db, m.id, 50 * 10_000, { kind: 'share', at: T0 });
+    for (let round = 0; round < 50; round++) {
+      const now = T0 + round * DAY_MS;
+      const job: Job = {
+        op: 'withdraw',
+        args: { userId: m.id, money: '100', bankcard: m.card, now, clientkey: `race-key-${round}` },
+      };
+      const [a, b] = await workers.run([[job], [job]]);
+      expect(crashes([a, b])).toEqual([]);
+      expect(accepted([...a, ...b])).toBe(2);
+      expect(new Set([...a, ...b].map((o) => (o as { id: number }).id)).size).toBe(1);
+      expect(n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at = ?', m.id, now)).toBe(1);
+    }
+    expect(n('SELECT money_fen AS n FROM users WHERE id = ?', m.id)).toBe(0);
+  });
+});
+
 describe('two decisions on one withdrawal at once', () => {
   it.each([
     ['two rejections', 'reject', 'reject'],

@@ -15,7 +15,8 @@ import { runCommand } from '../src/cli';
 import { setSetting } from '../src/db/settings';
 import { createSession, createUser } from '../src/db/users';
 import { maskCard } from '../src/domain/bank-cards';
-import { feeOf, ppmOf } from '../src/domain/withdrawals';
+import { feeOf, MSG_NO_REASON, ppmOf, rejectWithdrawal } from '../src/domain/withdrawals';
+import { MSG_KEY_REUSED } from '../src/domain/master';
 import { MSG_NOT_MASTER } from '../src/routes/master';
 import { DAY_MS } from '../src/time';
 import { addBalance, harness, T0, type Harness } from './helpers';
@@ -469,6 +470,99 @@ describe('a withdrawal', () => {
     const lst = (await h.post('/api/User/myDiamonds', { page: 1 }, other.token)).data.lst;
     expect(lst).toHaveLength(1);
     expect(n('SELECT user_id AS n FROM balance_entries WHERE id = ?', lst[0].id)).toBe(other.id);
+  });
+});
+
+describe('a withdrawal sent again under its client key', () => {
+  let m: Master;
+  let serialKey = 0;
+  const newKey = () => `wd-key-${++serialKey}-${Date.now().toString(36)}`;
+  beforeEach(async () => {
+    h.clock.set(T0);
+    m = master(800_000);
+    await addCard(m);
+  });
+  const snapshot = () => ({
+    money: money(m.id),
+    entries: n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', m.id),
+    withdrawals: n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
+  });
+
+  it('withdraws once and answers the repeat as the first, even after the money or the card is gone', async () => {
+    const body = { money: 300, clientkey: newKey() };
+    const first = await withdraw(m, body);
+    expect(first).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' });
+    const after = snapshot();
+    expect(after.money).toBe(800_000 - 30_000);
+    h.clock.advance(60_000);
+    expect(await withdraw(m, body)).toEqual(first);
+    expect(await withdraw(m, { ...body, money: '300.00' })).toEqual(first);
+    expect(snapshot()).toEqual(after);
+    // a repeat is no new request: it is answered after the card is deleted and the rest withdrawn
+    expect((await withdraw(m, { money: 7700 - 5000 })).code).toBe(1);
+    expect((await withdraw(m, { money: 5000 })).code).toBe(1);
+    const card = (await h.post('/api/center/pmbankcard', {}, m.token)).data[0];
+    await h.post('/api/center/deletemybanklit', { aid: card.id }, m.token);
+    expect(await withdraw(m, body)).toEqual(first);
+  });
+
+  it('two repeats sent together withdraw once', async () => {
+    const body = { money: 500, clientkey: newKey() };
+    const answers = await Promise.all([withdraw(m, body), withdraw(m, body), withdraw(m, body)]);
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0].code).toBe(1);
+    expect(snapshot()).toMatchObject({ money: 800_000 - 50_000, withdrawals: 1 });
+  });
+
+  it('without a key two requests are two withdrawals, as ever', async () => {
+    expect((await withdraw(m, { money: 100 })).code).toBe(1);
+    expect((await withdraw(m, { money: 100 })).code).toBe(1);
+    expect(snapshot()).toMatchObject({ money: 800_000 - 20_000, withdrawals: 2 });
+  });
+
+  it('refuses the key with another amount or card, and keeps nothing for a refused request', async () => {
+    await addCard(m, { account: '6217000011113333' });
+    const clientkey = newKey();
+    // refused the first time: the key is still free for the corrected request
+    expect(await withdraw(m, { money: 50, clientkey })).toMatchObject({ code: 0, msg: '单笔最小限额100元' });
+    expect((await withdraw(m, { money: 200, clientkey })).code).toBe(1);
+    const before = snapshot();
+    expect(await withdraw(m, { money: 201, clientkey })).toMatchObject({ code: 0, msg: MSG_KEY_REUSED });
+    expect(await withdraw(m, { money: 200, clientkey, bankcard: '6217000011113333' })).toMatchObject({
+      code: 0,
+      msg: MSG_KEY_REUSED,
+    });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses a key of another master’s withdrawal as no key of this one, and a key of another form', async () => {
+    const other = master(100_000);
+    await addCard(other);
+    const clientkey = newKey();
+    expect((await withdraw(other, { money: 100, clientkey })).code).toBe(1);
+    // keys are each master's own: the same key is another action
+    expect((await withdraw(m, { money: 100, clientkey })).code).toBe(1);
+    expect(snapshot()).toMatchObject({ withdrawals: 1 });
+    for (const bad of ['short', 'has space in it', 'x'.repeat(65)]) {
+      expect(await withdraw(m, { money: 100, clientkey: bad })).toMatchObject({ code: 0, msg: '操作标识不正确' });
+    }
+    expect(snapshot()).toMatchObject({ withdrawals: 1 });
+  });
+});
+
+describe('a refused withdrawal', () => {
+  it('is refused only with a reason, which the master then reads with the record', async () => {
+    const m = master(100_000);
+    await addCard(m);
+    const id = (await withdraw(m, { money: 100 })).data.id;
+    for (const blank of ['', '   ']) {
+      expect(() => rejectWithdrawal(h.db, id, blank, h.clock.now())).toThrow(MSG_NO_REASON);
+    }
+    expect(n('SELECT status AS n FROM withdrawals WHERE id = ?', id)).toBe(0);
+    rejectWithdrawal(h.db, id, ' 持卡人与账户不符 ', h.clock.now());
+    const [rec] = (await h.post('/api/center/withdrarecolst', { page: 1 }, m.token)).data;
+    expect(rec).toMatchObject({ status: 2, reason: '持卡人与账户不符', money: 100, mastmoney: 0 });
+    expect(money(m.id)).toBe(100_000);
   });
 });
 

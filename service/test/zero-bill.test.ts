@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { world, type Person, type World } from './master-fixture';
 import { balanceFen } from '../src/db/users';
 import { OrderState } from '../src/domain/orders';
+import { MSG_COUPON_EXPIRED, MSG_COUPON_MISSING, MSG_COUPON_USED, MSG_COUPON_ZERO_BILL } from '../src/domain/coupons';
+import { issueCoupon } from '../src/db/coupons';
 
 // When the master chooses nothing priced, the quotation page sends a total of 0 and no items.
 describe('a bill of 0 yuan', () => {
@@ -65,6 +67,74 @@ describe('a bill of 0 yuan', () => {
       expect(w.order(id).state).toBe(OrderState.DONE);
     },
   );
+
+  it.each(['money', 'alipay', 'wechat'] as const)(
+    'refuses a coupon on it (by %s) and keeps the coupon; paid without one, it goes',
+    async (paytype) => {
+      const id = await arrived();
+      await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
+      const o = w.order(id);
+      const c = w.customer;
+      const list = async () =>
+        (await w.h.post('/api/user/my_couponslst', { page: 1, type: 1 }, c.token)).data as { id: number; price: number }[];
+      // the newcomer's coupon of 10 yuan the customer would pick on the bill page
+      const coupon = (await list()).find((x) => x.price === 10)!;
+      const snapshot = () => ({
+        order: w.order(id),
+        coupon: w.h.db.prepare('SELECT used_at, used_order_id FROM coupons WHERE id = ?').get(coupon.id),
+        payments: count('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', id),
+        balance: balanceFen(w.h.db, c.id),
+      });
+      const before = snapshot();
+      const body = { ordersn: o.materordersn, oid: id, paytype };
+      const refused = await w.h.post('/api/Ordersystem/payingListofmaters', { ...body, yid: coupon.id }, c.token);
+      expect(refused).toMatchObject({ code: 0, msg: MSG_COUPON_ZERO_BILL });
+      expect(snapshot()).toEqual(before);
+      expect((await list()).map((x) => x.id)).toContain(coupon.id);
+
+      const paid = await w.h.post('/api/Ordersystem/payingListofmaters', { ...body, yid: '' }, c.token);
+      expect([paid.code, paid.msg]).toEqual([1, '支付成功']);
+      expect(w.order(id)).toMatchObject({ coupon_id: null, materpreamount_fen: 0 });
+      expect((await list()).map((x) => x.id)).toContain(coupon.id);
+    },
+  );
+
+  // the other refusals keep their word on a bill of 0: nothing says whose a coupon is, or that it is good
+  it.each<[string, (now: number) => { user: 'customer' | 'master'; expires: number; used?: true; threshold?: number }, string]>([
+    ['someone else’s coupon', (now) => ({ user: 'master', expires: now + 86_400_000 }), MSG_COUPON_MISSING],
+    ['a used coupon', (now) => ({ user: 'customer', expires: now + 86_400_000, used: true }), MSG_COUPON_USED],
+    ['an expired coupon', (now) => ({ user: 'customer', expires: now }), MSG_COUPON_EXPIRED],
+    [
+      'a coupon with a threshold',
+      (now) => ({ user: 'customer', expires: now + 86_400_000, threshold: 100 }),
+      MSG_COUPON_ZERO_BILL,
+    ],
+  ])('refuses %s on it with its own reason', async (_n, make, msg) => {
+    const id = await arrived();
+    await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
+    const now = w.h.clock.now();
+    const c = make(now);
+    const coupon = issueCoupon(
+      w.h.db,
+      {
+        user_id: c.user === 'master' ? A.id : w.customer.id,
+        name: '测试券',
+        amount_fen: 1_000,
+        threshold_fen: c.threshold,
+        expires_at: c.expires,
+      },
+      now,
+    );
+    if (c.used) w.h.db.prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?').run(now - 1, id, coupon.id);
+    const o = w.order(id);
+    const r = await w.h.post(
+      '/api/Ordersystem/payingListofmaters',
+      { ordersn: o.materordersn, oid: id, paytype: 'money', yid: coupon.id },
+      w.customer.token,
+    );
+    expect(r).toMatchObject({ code: 0, msg });
+    expect(w.order(id).materpaytime).toBeNull();
+  });
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a total above 0 without items', { materprice: 100, quoteinventory: null }, '请选择报价项目'],

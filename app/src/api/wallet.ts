@@ -30,9 +30,18 @@ export const withdrawalSettings = (opts?: CallOptions) => post<WithdrawalSetting
 
 export const bankCards = (opts?: CallOptions) => post<BankCard[]>(CARDS, undefined, opts);
 
-/** To a bank card, the only channel offered; `money` goes as typed. */
-export const withdraw = (f: { money: string; bankname: string; bankcard: string }) =>
-  post<{ id: number }>(WITHDRAW, { money: f.money, type: WallType.BANK_CARD, bankname: f.bankname, bankcard: f.bankcard });
+/**
+ * To a bank card, the only channel offered; `money` goes as typed. `clientkey` names this one
+ * request: the service withdraws once however often it arrives under it.
+ */
+export const withdraw = (f: { money: string; bankname: string; bankcard: string; clientkey?: string }) =>
+  post<{ id: number }>(WITHDRAW, {
+    money: f.money,
+    type: WallType.BANK_CARD,
+    bankname: f.bankname,
+    bankcard: f.bankcard,
+    clientkey: f.clientkey,
+  });
 
 export const addBankCard = (f: Pick<BankCard, 'name' | 'account' | 'mobile' | 'bank_name' | 'bank_deposit'>) =>
   post<{ id: number }>(ADD_CARD, {

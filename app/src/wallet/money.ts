@@ -12,6 +12,11 @@ export function plainNumber(v: unknown): string {
   return String(Number(finite(v).toFixed(10)));
 }
 
+/** An amount with exactly two decimals, as the limits are written: 5000 → "5000.00"; missing or unreadable is 0.00. */
+export function twoDecimals(v: unknown): string {
+  return finite(v).toFixed(2);
+}
+
 /** The fee fraction as a percentage: 0.006 → "0.6%". */
 export function feePercent(sxf: unknown): string {
   return plainNumber(finite(sxf) * 100) + '%';

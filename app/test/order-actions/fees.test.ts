@@ -10,6 +10,7 @@ vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.pay
 
 import { navigateBack } from '@/platform/pages';
 import { $emit, $off, $on } from '@/utils/bus';
+import { couponRefusal, MSG_NOTHING_OFF, MSG_ZERO_BILL } from '@/orders/coupon-use';
 
 const { openPages, closeApp } = pageApp(screens);
 
@@ -124,6 +125,68 @@ describe('bill payment page', () => {
     expect(payments()).toEqual([{ ordersn: 'M41', oid: 41, paytype: 'wechat', yid: '' }]);
     expect(paymentModule.requestPayment).toHaveBeenCalledWith('wxpay', { driver: 'sandbox', payment_no: 'P1' });
     expect(events).toEqual(['reorder', 'reorders']);
+  });
+
+  it('a bill of 0 takes no coupon: the list greys them with the reason, and ￥0 is paid without one', async () => {
+    serve(0);
+    reply('/api/Ordersystem/payingListofmaters', ok({ ordersn: 'SN41', state: 12 }, '支付成功'));
+    const app = await openPages([DETAIL, FEES]);
+    expect(text(app, '.fees__coupon')).toBe('优惠券无需使用');
+
+    await app.page().find('.fees__coupon').trigger('click');
+    await flushPromises();
+    expect(app.routes().at(-1)).toBe('pages/UserPages/User/MyCoupon');
+    const cards = app.page().findAll('.coupon-card');
+    expect(cards.map((c) => [c.classes('is-refused'), c.find('.coupon-card__why').text()])).toEqual([
+      [true, MSG_ZERO_BILL],
+      [true, MSG_ZERO_BILL],
+    ]);
+    expect(app.page().find('button.coupon-card__action').exists()).toBe(false);
+    await cards[0].find('.coupon-card__action').trigger('click');
+    await flushPromises();
+    expect(app.routes().at(-1)).toBe('pages/UserPages/User/MyCoupon');
+    await navigateBack();
+    await flushPromises();
+
+    // a coupon handed over anyway (an older list, another page) is not taken
+    $emit('setcoupon', coupon({ price: 10 }));
+    await flushPromises();
+    expect(toasts()).toEqual([[MSG_ZERO_BILL, 'none']]);
+    expect(app.vm().coupon).toBe(null);
+    expect(app.page().find('.fees__saved').exists()).toBe(false);
+    expect(text(app, '.fees__total')).toBe('￥0');
+
+    await app.page().find('.fees__go').trigger('click');
+    await flushPromises();
+    await tap(bodyAll('.paypop__confirm')[0]);
+    expect(payments()).toEqual([{ ordersn: 'M41', oid: 41, paytype: 'money', yid: '' }]);
+  });
+
+  it('a bill above 0 tells the list its amount, and the list lets every coupon be chosen', async () => {
+    serve(99.9);
+    const app = await openPages([DETAIL, FEES]);
+    expect(app.page().find('.fees__coupon-none').exists()).toBe(false);
+    await app.page().find('.fees__coupon').trigger('click');
+    await flushPromises();
+    expect(app.vm().bill).toBe('99.9');
+    expect(app.page().findAll('.coupon-card.is-refused')).toHaveLength(0);
+    expect(app.page().findAll('button.coupon-card__action')).toHaveLength(2);
+  });
+
+  it.each([
+    // bill, coupon, why not
+    [0, 10, MSG_ZERO_BILL],
+    ['0', 10, MSG_ZERO_BILL],
+    ['', 10, MSG_ZERO_BILL],
+    [undefined, 10, MSG_ZERO_BILL],
+    [-5, 10, MSG_ZERO_BILL],
+    [100, 0, MSG_NOTHING_OFF],
+    [100, undefined, MSG_NOTHING_OFF],
+    [0.01, 10, null],
+    [100, 120, null],
+    ['99.9', '0.4', null],
+  ])('a bill of %j and a coupon of %j: %j', (bill, price, why) => {
+    expect(couponRefusal(bill, price)).toBe(why);
   });
 
   it('a failed record leaves empty amounts and a total of 0', async () => {

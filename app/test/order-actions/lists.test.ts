@@ -139,6 +139,27 @@ describe('my coupons', () => {
     expect(app.routes()).toEqual(['pages/UserPages/Order/OrderDetail']);
   });
 
+  it.each([
+    ['?choose=1&bill=0', 1, true],
+    ['?choose=1&bill=0', 2, false],
+    ['?choose=1&bill=100', 1, false],
+    ['?choose=1', 1, false],
+    ['?bill=0', 1, false],
+  ])('%s, tab type %i: the cards are refused: %s', async (q, type, refused) => {
+    serveCoupons({ 1: [[coupon(1)]], 2: [[coupon(2)]] });
+    const app = await openPages(['/pages/UserPages/Order/OrderDetail?sn=S', COUPONS + q]);
+    if (type === 2) await selectTab(app, 1);
+    const card = app.page().find('.coupon-card');
+    expect(card.classes('is-refused')).toBe(refused);
+    expect(card.find('[data-testid="coupon-refusal"]').exists()).toBe(refused);
+    if (refused) {
+      expect(card.find('.coupon-card__action').text()).toBe('不可用');
+      await card.find('.coupon-card__action').trigger('click');
+      await flushPromises();
+      expect([chosen, app.routes().at(-1)]).toEqual([[], 'pages/UserPages/User/MyCoupon']);
+    }
+  });
+
   it.each([[''], ['?choose=0']])('outside choose mode (%s) "去使用" switches to the home tab', async (q) => {
     serveCoupons({ 1: [[coupon(1)]] });
     const app = await openPages(['/pages/UserPages/Order/OrderDetail?sn=S', COUPONS + q]);

@@ -256,6 +256,27 @@ describe('withdrawal records', () => {
     expect(app.page().findAll('[data-testid="withdrawal"]')[4].find('.wrec__line').text()).toBe('审核中');
   });
 
+  it('a refused record says why and that the amount went back to the wallet; the others say neither', async () => {
+    reply(RECORDS, {
+      code: 1,
+      msg: 'ok',
+      data: [
+        record(1, { status: 2, money: '500.00', reason: '开户行信息有误' }),
+        // refused before a reason was kept
+        record(2, { status: 2, money: 120.5 }),
+        record(3),
+        record(4, { status: 1, mastmoney: 99.4 }),
+      ],
+    });
+    const app = await open('/pages/MasterPages/User/WithdrawalRecord');
+    const cards = app.page().findAll('[data-testid="withdrawal"]');
+    expect(cards.map((c) => c.find('[data-testid="refused"]').exists())).toEqual([true, true, false, false]);
+    expect(cards[0].find('[data-testid="reason"]').text()).toBe('驳回原因：开户行信息有误');
+    expect(cards[0].find('[data-testid="returned"]').text()).toBe('￥500已退回钱包');
+    expect(cards[1].find('[data-testid="reason"]').exists()).toBe(false);
+    expect(cards[1].find('[data-testid="returned"]').text()).toBe('￥120.5已退回钱包');
+  });
+
   it('pages on at the bottom, pull-down starts again, an empty list shows the empty picture', async () => {
     let held: Record<number, unknown[]> = { 1: [record(1)], 2: [record(2)] };
     reply(RECORDS, (r) => ({ code: 1, msg: 'ok', data: held[Number(r.params.page)] ?? [] }));

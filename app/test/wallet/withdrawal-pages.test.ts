@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { answer, deferred, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -89,7 +89,9 @@ describe('withdrawal: what it shows', () => {
         .page()
         .findAll('.wd-card__account')
         .map((e) => e.text()),
-    ).toEqual(['622202123456789001', '622202123456789002']);
+    ).toEqual(['6222****9001', '6222****9002']);
+    // the whole number is only sent, never shown
+    expect(app.page().text()).not.toContain('622202123456789001');
     expect(
       app
         .page()
@@ -140,26 +142,84 @@ describe('withdrawal: submitting', () => {
     expect(sentTo(WITHDRAW)).toHaveLength(0);
   });
 
-  it('exactly the minimum goes to the selected card; success toasts and reloads both quietly, the amount stays', async () => {
+  it('exactly the minimum goes to the selected card; success toasts, reloads both quietly and clears the amount', async () => {
     const app = await open('/pages/MasterPages/User/Withdrawal');
     await tap(app.page().findAll('[data-testid="card"]')[1]);
     await type(app, 'amount', '100');
     await tap(find(app, 'submit'));
     expect(sentTo(WITHDRAW).map((r) => [r.method, r.body])).toEqual([
-      ['POST', { money: '100', type: 3, bankname: '银行2', bankcard: '622202123456789002' }],
+      [
+        'POST',
+        {
+          money: '100',
+          type: 3,
+          bankname: '银行2',
+          bankcard: '622202123456789002',
+          clientkey: expect.stringMatching(/^[0-9a-f]{32}$/),
+        },
+      ],
     ]);
     expect(toasts()).toEqual([['提现申请已提交，请等待审核', 'success']]);
     expect(sentTo(SETTINGS)).toHaveLength(2);
     expect(sentTo(CARDS)).toHaveLength(2);
     // the load and the request itself; the reloads after it are quiet
     expect(uiModule.showLoading).toHaveBeenCalledTimes(2);
-    expect((find(app, 'amount').find('input').element as HTMLInputElement).value).toBe('100');
+    expect((find(app, 'amount').find('input').element as HTMLInputElement).value).toBe('');
+    expect(text(app, 'net')).toBe('实际到账：￥0.00');
     expect(
       app
         .page()
         .findAll('[data-testid="card"]')
         .map((c) => c.classes('is-active')),
     ).toEqual([false, true]);
+    // a second tap asks for an amount instead of sending the same request again
+    await tap(find(app, 'submit'));
+    expect(sentTo(WITHDRAW)).toHaveLength(1);
+    expect(toasts().at(-1)).toEqual(['请输入提现金额', 'none']);
+  });
+
+  it('a tap while the request is on its way sends nothing more', async () => {
+    const later = deferred();
+    reply(WITHDRAW, () => later.promise);
+    const app = await open('/pages/MasterPages/User/Withdrawal');
+    await type(app, 'amount', '300');
+    await tap(find(app, 'submit'));
+    await tap(find(app, 'submit'));
+    await tap(find(app, 'submit'));
+    expect(sentTo(WITHDRAW)).toHaveLength(1);
+    later.release({ code: 1, msg: '提现申请已提交，请等待审核', data: { id: 9 } });
+    await flushPromises();
+    expect(sentTo(WITHDRAW)).toHaveLength(1);
+    expect((find(app, 'amount').find('input').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('a retry after a lost answer goes under the same key; another amount or card, or the next withdrawal, under a new one', async () => {
+    const app = await open('/pages/MasterPages/User/Withdrawal');
+    const keys = () => sentTo(WITHDRAW).map((r) => r.body.clientkey);
+    answer({ fail: 'request:fail timeout' });
+    await type(app, 'amount', '300');
+    await tap(find(app, 'submit'));
+    expect((find(app, 'amount').find('input').element as HTMLInputElement).value).toBe('300');
+    await tap(find(app, 'submit'));
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(toasts().at(-1)).toEqual(['提现申请已提交，请等待审核', 'success']);
+
+    await type(app, 'amount', '300');
+    answer({ fail: 'request:fail timeout' });
+    await tap(find(app, 'submit'));
+    await type(app, 'amount', '301');
+    answer({ fail: 'request:fail timeout' });
+    await tap(find(app, 'submit'));
+    await tap(app.page().findAll('[data-testid="card"]')[1]);
+    await tap(find(app, 'submit'));
+    expect(new Set(keys()).size).toBe(4);
+  });
+
+  it('the limits in the note are the service’s own', async () => {
+    reply(SETTINGS, { code: 1, msg: 'ok', data: { sxf: 0.006, money: 10, zd_txset: 50, zd_max: 3000, day_max: '8000.5' } });
+    const app = await open('/pages/MasterPages/User/Withdrawal');
+    expect(text(app, 'note')).toBe('单笔最小限额￥50，单笔最大限额￥3000.00，每日限额￥8000.50');
   });
 
   it('amounts above the balance or the largest single amount are sent: only the service refuses them', async () => {

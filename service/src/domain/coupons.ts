@@ -6,6 +6,7 @@ export const MSG_COUPON_MISSING = '优惠券不存在';
 export const MSG_COUPON_USED = '该优惠券已使用';
 export const MSG_COUPON_EXPIRED = '该优惠券已过期';
 export const MSG_COUPON_THRESHOLD = '未达到该优惠券的使用门槛';
+export const MSG_COUPON_ZERO_BILL = '缴费金额为0，无需使用优惠券';
 
 /** What a coupon takes off a bill: never more than the bill, so the total never goes below 0. */
 export function discountFen(billFen: number, couponFen: number): number {
@@ -21,6 +22,8 @@ function whyNot(c: CouponRow | undefined, userId: number, billFen: number, now: 
   if (!c || c.user_id !== userId) return MSG_COUPON_MISSING;
   if (c.used_at !== null) return MSG_COUPON_USED;
   if (c.expires_at <= now) return MSG_COUPON_EXPIRED;
+  // a coupon that takes nothing off would be spent for nothing (coupons are worth more than 0, so only a bill of 0)
+  if (discountFen(billFen, c.amount_fen) === 0) return MSG_COUPON_ZERO_BILL;
   if (billFen < c.threshold_fen) return MSG_COUPON_THRESHOLD;
   return null;
 }

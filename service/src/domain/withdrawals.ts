@@ -1,5 +1,6 @@
 import { WallType } from '@tovrin/contract';
 import type { Database } from '../db';
+import { keepAction, keptAction } from '../db/action-keys';
 import { findOwnCardByAccount } from '../db/bank-cards';
 import { postNotice } from '../db/notices';
 import { settingText } from '../db/settings';
@@ -8,6 +9,7 @@ import { fenToYuan, yuanToFen } from '../money';
 import { Refusal } from '../refusal';
 import { chinaDayStart } from '../time';
 import { cardTail, MSG_NO_CARD } from './bank-cards';
+import { MSG_KEY_REUSED } from './master';
 import { EntryKind, moveBalance, withdrawableFen } from './wallet';
 
 export type { WithdrawalRow };
@@ -50,22 +52,43 @@ export function feeOf(amountFen: number, feePpm: number): number {
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 /**
+ * A withdrawal's client key is kept with the order steps' keys, under a type no step has and no
+ * order; the answer names the withdrawal it made.
+ */
+export const WITHDRAWAL_KEY_TYPE = 100;
+const NO_ORDER = 0;
+
+/** The withdrawal a key made before, if it did; a key used for anything else cannot be a repeat of this one. */
+function keptWithdrawal(db: Database, userId: number, clientkey: string, fen: number, account: string): WithdrawalRow | null {
+  const kept = keptAction(db, userId, clientkey);
+  if (!kept) return null;
+  const w = kept.type === WITHDRAWAL_KEY_TYPE ? findWithdrawal(db, (JSON.parse(kept.answer) as { id: number }).id) : undefined;
+  if (!w || w.amount_fen !== fen || w.bankcard !== account) throw new Refusal(MSG_KEY_REUSED);
+  return w;
+}
+
+/**
  * A withdrawal to one of the master's own cards. The request row and the entry that takes the amount out
  * of the wallet are written in one IMMEDIATE transaction, so two requests can never both draw on the
- * same money, and the daily limit counts every request written before.
+ * same money, and the daily limit counts every request written before. Under a client key, a repeat of the
+ * request (a double tap, a retry after a lost answer) answers with the withdrawal it made and draws nothing.
  */
 export function requestWithdrawal(
   db: Database,
-  a: { userId: number; money: unknown; bankcard: string; now: number },
+  a: { userId: number; money: unknown; bankcard: string; now: number; clientkey?: string },
 ): WithdrawalRow {
   const fen = yuanToFen(a.money);
   if (fen === null || fen <= 0) throw new Refusal('请输入正确的提现金额');
-  const s = withdrawalSettings(db);
-  if (fen < s.minFen) throw new Refusal(`单笔最小限额${fenToYuan(s.minFen)}元`);
-  if (fen > WITHDRAW_MAX_FEN) throw new Refusal(`单笔最大限额${yuan(WITHDRAW_MAX_FEN)}元`);
   const account = a.bankcard.trim();
+  const clientkey = a.clientkey ?? '';
   return db
     .transaction((): WithdrawalRow => {
+      // a repeat answers with the withdrawal it made, whatever has changed since
+      const repeat = clientkey ? keptWithdrawal(db, a.userId, clientkey, fen, account) : null;
+      if (repeat) return repeat;
+      const s = withdrawalSettings(db);
+      if (fen < s.minFen) throw new Refusal(`单笔最小限额${fenToYuan(s.minFen)}元`);
+      if (fen > WITHDRAW_MAX_FEN) throw new Refusal(`单笔最大限额${yuan(WITHDRAW_MAX_FEN)}元`);
       const card = account ? findOwnCardByAccount(db, a.userId, account) : undefined;
       if (!card) throw new Refusal(account ? MSG_NO_CARD : '请选择银行卡');
       const today = requestedSince(db, a.userId, chinaDayStart(a.now));
@@ -96,6 +119,10 @@ export function requestWithdrawal(
         a.now,
         '可提现余额不足',
       );
+      if (clientkey) {
+        const answer = JSON.stringify({ id: w.id });
+        keepAction(db, { masterId: a.userId, clientkey, orderId: NO_ORDER, type: WITHDRAWAL_KEY_TYPE, answer }, a.now);
+      }
       return w;
     })
     .immediate();
@@ -134,8 +161,12 @@ export function payWithdrawal(db: Database, id: number, now: number, opts: { not
     .immediate();
 }
 
-/** Refuses a withdrawal and gives its amount back to the wallet, once. */
+export const MSG_NO_REASON = '请填写驳回原因';
+
+/** Refuses a withdrawal and gives its amount back to the wallet, once; the master is told why. */
 export function rejectWithdrawal(db: Database, id: number, reason: string, now: number): WithdrawalRow {
+  reason = reason.trim();
+  if (!reason) throw new Refusal(MSG_NO_REASON);
   return db
     .transaction((): WithdrawalRow => {
       const w = openWithdrawal(db, id);

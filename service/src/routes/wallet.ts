@@ -98,6 +98,7 @@ export async function walletRoutes(app: FastifyInstance, deps: AppDeps): Promise
         money: req.query.money,
         bankcard: req.query.bankcard,
         now: clock.now(),
+        clientkey: req.query.clientkey,
       });
       return ok({ id: w.id }, '提现申请已提交，请等待审核');
     },

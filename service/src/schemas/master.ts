@@ -12,6 +12,13 @@ export const tasksBody = fields({
   lng: raw,
 });
 
+/** The app's key for one action, the same on every retry of it; '' when the app sends none. */
+export const clientKey = schema<string>({
+  'x-msg': '操作标识不正确',
+  default: '',
+  allOf: [{ type: 'string', pattern: '^([A-Za-z0-9_-]{8,64})?$' }],
+});
+
 export const ACTIONS = [1, 2, 4, 5, 6] as const;
 export type MasterAction = (typeof ACTIONS)[number];
 
@@ -31,11 +38,7 @@ export const stepBody = fields({
   quoteinventory: raw,
   materprice: raw,
   // the app's key for this one action, the same on every retry of it (see the route)
-  clientkey: schema<string>({
-    'x-msg': '操作标识不正确',
-    default: '',
-    allOf: [{ type: 'string', pattern: '^([A-Za-z0-9_-]{8,64})?$' }],
-  }),
+  clientkey: clientKey,
 });
 
 /** The price list of a goods, named `goodid` or `gid` (see the route). */

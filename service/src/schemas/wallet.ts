@@ -1,4 +1,5 @@
 import { MSG_NO_CARD } from '../domain/bank-cards';
+import { clientKey } from './master';
 import { fields, filled, id, matches, oneOfInts, page, present, steps, text, trimmedUpTo } from './fields';
 
 /** The bill between two China calendar days, both included; an empty day is no bound. */
@@ -11,6 +12,8 @@ export const withdrawBody = steps(
   { money: present('请输入提现金额') },
   { type: oneOfInts([3] as const, 3, '暂不支持该提现方式') },
   { bankcard: text(64, '银行卡号'), bankname: text(200, '银行名称') },
+  // a repeat under the same key (a double tap, a retry after a lost answer) withdraws once
+  { clientkey: clientKey },
 );
 
 const MSG_CARD_FORM = '请完善银行卡信息';

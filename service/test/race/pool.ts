@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 
 export type Job =
-  | { op: 'withdraw'; args: { userId: number; money: unknown; bankcard: string; now: number } }
+  | { op: 'withdraw'; args: { userId: number; money: unknown; bankcard: string; now: number; clientkey?: string } }
   | { op: 'reject' | 'pay_out'; args: { id: number; now: number } }
   | { op: 'share'; args: { orderId: number; now: number } }
   | { op: 'pay_bill' | 'refund'; args: { orderId: number; customerId: number; now: number } };
