@@ -1,5 +1,5 @@
 import { test, expect, newMobile, shot } from './fixtures';
-import { dbGet, signInByApi, storage, top } from './helpers';
+import { dbGet, expectToast, signInByApi, storage, top } from './helpers';
 
 const MENU = ['menu-coupon', 'menu-address', 'menu-payrecord', 'menu-settledin', 'menu-service', 'menu-feedback', 'menu-set'];
 
@@ -73,8 +73,25 @@ test.describe('customer centre', () => {
     const mobile = newMobile(info.workerIndex);
     const user = await signInByApi(page, svc, mobile, 2);
     const centre = await openCentre(page);
+    await expect(centre.getByTestId('centre-mobile')).toHaveText(mobile);
     await centre.getByTestId('menu-set').click();
     await top(page, 'pages/UserPages/User/Set').getByTestId('row-cancel').click();
+    // what goes with the account comes first, then the code of its own phone
+    const sheet = page.getByTestId('cancel-sheet');
+    await expect(sheet.getByTestId('cancel-losses')).toContainText('账户余额 ¥5000.00将作废');
+    await expect(sheet.getByTestId('cancel-phone')).toHaveText(`验证码将发送至 ${mobile.slice(0, 3)}****${mobile.slice(7)}`);
+    await page.waitForTimeout(400); // the sheet has slid in
+    await shot(page, 'cancel-account-sheet');
+    await sheet.getByTestId('cancel-submit').click();
+    await expectToast(page, '请输入验证码');
+    await sheet.getByTestId('cancel-send').click();
+    await expectToast(page, '验证码已发送');
+    await sheet
+      .getByTestId('cancel-code')
+      .locator('input')
+      .fill(await svc.smsCode(mobile, 'cancel'));
+    await sheet.getByTestId('cancel-submit').click();
+    await expect(page.locator('.van-dialog')).toContainText('确认注销账号吗？');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expectSignedOutOnSignIn(page);
 

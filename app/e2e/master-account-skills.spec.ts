@@ -155,9 +155,11 @@ test.describe('master application', () => {
 
     await form.getByPlaceholder('请填写您的姓名').fill('周建华');
     await form.getByPlaceholder('请填写您的年龄').fill('36');
-    await form.getByText('获取验证码').click();
-    await expectToast(page, '请输入手机号');
-    await form.getByPlaceholder('请填写您的手机号码').fill(mobile);
+    // the phone is the account's own, filled in and not to be changed
+    const tel = form.getByPlaceholder('请填写您的手机号码');
+    await expect(tel).toHaveValue(mobile);
+    await expect(tel).toHaveAttribute('readonly', '');
+    await expect(form.getByTestId('f-tel-note')).toHaveText('须为当前登录账号的手机号，审核通过后用此号码登录师傅端');
     await form.getByText('获取验证码').click();
     await expectToast(page, '验证码已发送');
     const code = await svc.smsCode(mobile, 'settled');

@@ -201,7 +201,8 @@ describe('mine tab', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(getStorage('user')).toEqual({ ...fresh, token: 'old-token' });
     expect(page().find('[data-testid="centre-nickname"]').text()).toBe('新名');
-    expect(page().find('[data-testid="centre-mobile"]').text()).toContain('139****5678');
+    // the customer's centre shows the number as it is, the master's masks it
+    expect(page().find('[data-testid="centre-mobile"]').text()).toBe(role === 2 ? '13912345678' : '139****5678');
   });
 
   it('signed out: no request; a failed refresh keeps the stored record', async () => {

@@ -51,9 +51,12 @@ export function codeOf(body: unknown): number {
   return NaN;
 }
 
+/** The name a cancelled account goes by wherever others still meet it (orders, chat). */
+export const CANCELLED_NICKNAME = '已注销用户';
+
 /** Roles as the app stores them. */
 export const ROLE_CUSTOMER = 2;
 export const ROLE_MASTER = 3;
 
-export type SmsEvent = 'login' | 'pass' | 'changemobile' | 'settled';
-export const SMS_EVENTS: readonly SmsEvent[] = ['login', 'pass', 'changemobile', 'settled'];
+export type SmsEvent = 'login' | 'pass' | 'changemobile' | 'settled' | 'cancel';
+export const SMS_EVENTS: readonly SmsEvent[] = ['login', 'pass', 'changemobile', 'settled', 'cancel'];

@@ -4,7 +4,7 @@ import type { Database } from './db';
 import { openDatabase, migrate } from './db';
 import { loadConfig } from './config';
 import { hashPassword } from './domain/password';
-import { MOBILE_RE, PASSWORD_MAX, PASSWORD_MIN } from './domain/accounts';
+import { MOBILE_RE, nicknameRefusal, PASSWORD_MAX, PASSWORD_MIN } from './domain/accounts';
 import { createUser, findUserById, findUserByMobile, makeMaster, revokeSessions, setPassword } from './db/users';
 import { postNotice } from './db/notices';
 import { Refusal } from './refusal';
@@ -444,6 +444,8 @@ export const COMMANDS: readonly Command[] = [
     run: async ({ db, flags, now }) => {
       const mobile = mobileFlag(flags);
       const nickname = need(flags, 'nickname');
+      const why = nicknameRefusal(nickname);
+      if (why) throw new UsageError(`--nickname refused: ${why}`);
       const password = flags.password;
       if (password !== undefined && (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)) {
         throw new UsageError(`--password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
@@ -455,7 +457,9 @@ export const COMMANDS: readonly Command[] = [
           makeMaster(db, existing.id, nickname);
           if (pw) setPassword(db, existing.id, pw);
         })();
-        return [`user ${existing.id} (${mobile}) is now a master "${nickname}"${pw ? ', password set' : ''}`];
+        const kept = findUserById(db, existing.id)!.nickname;
+        const named = kept === nickname ? '' : ' (the nickname its holder chose is kept)';
+        return [`user ${existing.id} (${mobile}) is now a master "${kept}"${named}${pw ? ', password set' : ''}`];
       }
       const user = createUser(db, { mobile, nickname, isMaster: true, level: 1, password: pw }, now);
       return [`master ${user.id} (${mobile}) "${nickname}" added${pw ? ' with a password' : '; signs in by SMS code'}`];
@@ -600,7 +604,9 @@ export const COMMANDS: readonly Command[] = [
     options: [ID],
     run: ({ db, flags, now }) => {
       const a = approveApplication(db, idFlag(flags), now);
-      return [`application ${a.id} approved: user ${a.user_id} is now the master "${a.realname}" and signs in as a master`];
+      // the name the account goes by: the applicant's, unless they had chosen a nickname
+      const { nickname } = findUserById(db, a.user_id)!;
+      return [`application ${a.id} approved: user ${a.user_id} is now the master "${nickname}" and signs in as a master`];
     },
   },
   {

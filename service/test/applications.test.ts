@@ -125,6 +125,10 @@ describe('applying to become a master', () => {
     ['an age of 17', { age: '17' }, '请填写正确的年龄'],
     ['an age of 71', { age: 71 }, '请填写正确的年龄'],
     ['a phone of ten digits', { tel: '1390000000' }, '请填写正确的手机号码'],
+    ['the phone of another number', { tel: '13950009999' }, '手机号码须为当前登录账号的手机号'],
+    ['a name that turns the text around', { realname: '\u202e勇大赵' }, '姓名不能包含换行等特殊字符'],
+    ['a name with a next-line control', { realname: '赵\u0085大勇' }, '姓名不能包含换行等特殊字符'],
+    ['a name of zero-width spaces', { realname: '\u200b\u200b' }, '请填写您的姓名'],
     ['an experience not offered', { jingyan: '10年' }, '请选择维修经验'],
     ['a transport not offered', { meanstrans: '飞机' }, '请选择交通工具'],
     [
@@ -141,6 +145,41 @@ describe('applying to become a master', () => {
     expect(await apply(a.token, form)).toMatchObject({ code: 0, msg });
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM master_applications WHERE user_id = ?').get(a.id)).toEqual({ n: 0 });
     expect((await me(a.token)).starf_status).toBe(0);
+  });
+
+  it('takes the code of the account’s own phone only, even one the other number really received', async () => {
+    const a = await applicant();
+    const other = newMobile();
+    await h.signIn(other);
+    const code = await h.code(other, 'settled');
+    expect(await apply(a.token, { ...a.form, tel: other, code })).toMatchObject({
+      code: 0,
+      msg: '手机号码须为当前登录账号的手机号',
+    });
+    expect((await me(a.token)).starf_status).toBe(0);
+  });
+
+  it('counts every wrong code: five of them void the code sent', async () => {
+    const a = await applicant();
+    const wrong = a.form.code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) expect((await apply(a.token, { ...a.form, code: wrong })).msg).toBe('验证码错误');
+    expect((await apply(a.token, { ...a.form, code: wrong })).msg).toBe('验证码错误次数过多，请重新获取验证码');
+    expect(await apply(a.token, a.form)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取验证码' });
+    expect((await me(a.token)).starf_status).toBe(0);
+  });
+
+  it.each([
+    ['keeps a nickname the applicant chose', '小赵修理', '小赵修理'],
+    ['puts the name in place of the one made from the number', null, '赵大勇'],
+  ])('on approval %s', async (_label, chosen, nickname) => {
+    const a = await applicant();
+    if (chosen) expect((await h.post('/api/user/Upmyinfo', { nickname: chosen }, a.token)).code).toBe(1);
+    expect((await apply(a.token, a.form)).code).toBe(1);
+    const id = idOf(a.mobile);
+    expect(await cli('application:approve', '--id', String(id))).toEqual([
+      `application ${id} approved: user ${a.id} is now the master "${nickname}" and signs in as a master`,
+    ]);
+    expect((await h.signIn(a.mobile, 3)).user).toMatchObject({ id: a.id, group: 3, nickname });
   });
 
   it('leaves the code usable after a refused form, and takes only a code sent for this purpose', async () => {

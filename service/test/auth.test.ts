@@ -22,7 +22,8 @@ describe('sign-in by SMS code', () => {
       id: expect.any(Number),
       user_id: first.user.id,
       nickname: '用户2222',
-      avatar: '/static/images/avatar.png',
+      // a full address, as the app keeps its user's picture
+      avatar: h.config.publicUrl + '/static/images/avatar.png',
       mobile: NEW,
       level: 0,
       money: 5000, // the demo balance of development customers

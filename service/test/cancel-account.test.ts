@@ -18,8 +18,14 @@ const NUMBER = '13977770001';
 const MASTER_NUMBER = '13977770002';
 const PASSWORD = 'master-pass-1';
 
-const cancel = (token: string) => h.post('/api/User/Cancel_user', {}, token);
 const me = (token: string) => h.post('/api/User/getmybasic', {}, token);
+const mobileOf = (id: number) => row(id).mobile as string;
+/** Cancels as the settings page does: with a code just sent to the account's phone. */
+async function cancel(token: string) {
+  const mine = await me(token);
+  const captcha = mine.code === 1 ? await h.code(mine.data.mobile, 'cancel') : '123456';
+  return h.post('/api/User/Cancel_user', { captcha }, token);
+}
 const row = (id: number) => h.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
 const n = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
 /** What cancelling could touch: the user, their sessions, orders, ledger and withdrawals. */
@@ -138,7 +144,102 @@ describe('cancelling an account', () => {
     const shown = async () => (await h.post('/api/Ordersystem/sworderlis', { ordersn: order.sn }, c.token)).data;
     expect((await shown()).starf_mobile).toBe(MASTER_NUMBER);
     expect((await cancel(m.token)).code).toBe(1);
-    expect(await shown()).toMatchObject({ starf_mobile: '', starf_nickname: '测试师傅', state: 2 });
+    expect(await shown()).toMatchObject({ starf_mobile: '', starf_nickname: '已注销用户', state: 2 });
+  });
+});
+
+describe('what the other side sees of a cancelled account', () => {
+  const CANCELLED = { starf_mobile: '', starf_avatar: '/static/images/avatar.png', starf_nickname: '已注销用户' };
+  const timeline = async (sn: string, token: string) =>
+    ((await h.post('/api/Ordersystem/Ordertimestatus', { ordersn: sn }, token)).data as { maker: string }[]).map((e) => e.maker);
+
+  it('the customer sees a cancelled master by that name only, in the detail, the list and the timeline', async () => {
+    const m = await master();
+    h.db.prepare("UPDATE users SET avatar = '/uploads/master.png' WHERE id = ?").run(m.id);
+    const c = await customer(h, NUMBER);
+    const order = await repairAt(h, c, 'evaluated', { master: m.actor });
+    const before = h.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id);
+    expect(await timeline(order.sn, c.token)).toContain('师傅：测试师傅');
+
+    expect((await cancel(m.token)).code).toBe(1);
+    const detail = await h.post('/api/Ordersystem/sworderlis', { ordersn: order.sn }, c.token);
+    expect(detail.data).toMatchObject({ ...CANCELLED, state: 2, rider: m.id, materprice: 200 });
+    const list = await h.post('/api/Ordersystem/orderlst', { type: -1, page: 1 }, c.token);
+    expect(list.data.find((o: { id: number }) => o.id === order.id)).toMatchObject(CANCELLED);
+    const makers = await timeline(order.sn, c.token);
+    expect(makers).toContain('师傅：已注销用户');
+    expect(makers.join()).not.toContain('测试师傅');
+    // the customer's own steps keep the customer's name
+    expect(makers).toContain('客户：用户0001');
+    // the order and its money stay as they were
+    expect(h.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)).toEqual(before);
+  });
+
+  it('the master sees a cancelled customer by that name only, in the detail and the timeline', async () => {
+    const m = await master();
+    const c = await customer(h, NUMBER);
+    await h.post('/api/user/Upmyinfo', { nickname: '老王' }, c.token);
+    const order = await repairAt(h, c, 'evaluated', { master: m.actor });
+    const seen = async () => (await h.post('/api/Ordersystem/sworderlis', { ordersn: order.sn }, m.token)).data;
+    expect(await seen()).toMatchObject({ name: '张三', starf_nickname: '测试师傅' });
+    expect(await timeline(order.sn, m.token)).toContain('客户：老王');
+
+    expect((await cancel(c.token)).code).toBe(1);
+    const after = await seen();
+    expect(after).toMatchObject({ name: '已注销用户', starf_nickname: '测试师傅', starf_mobile: MASTER_NUMBER, uid: c.id });
+    expect(after).not.toHaveProperty('tel');
+    const makers = await timeline(order.sn, m.token);
+    expect(makers).toContain('客户：已注销用户');
+    expect(makers.join()).not.toContain('老王');
+    expect(makers).toContain('师傅：测试师傅');
+  });
+});
+
+describe('the code that confirms a cancellation', () => {
+  const send = (token: string, body: unknown) => h.post('/api/User/Cancel_user', body, token);
+
+  it.each<[string, (mobile: string) => Promise<unknown>, string]>([
+    ['no code', async () => ({}), '请输入验证码'],
+    ['an empty code', async () => ({ captcha: ' ' }), '请输入验证码'],
+    ['a code never sent', async () => ({ captcha: '123456' }), '验证码已失效，请重新获取'],
+    ['a sign-in code', async (mobile) => ({ captcha: await h.code(mobile, 'login') }), '验证码已失效，请重新获取'],
+    [
+      'a code sent to another number',
+      async () => ({ captcha: await h.code('13977770099', 'cancel') }),
+      '验证码已失效，请重新获取',
+    ],
+  ])('refuses %s and keeps the account', async (_label, body, msg) => {
+    const c = await customer(h, NUMBER);
+    const before = footprint(c.id);
+    expect(await send(c.token, await body(NUMBER))).toMatchObject({ code: 0, msg, data: null });
+    expect(footprint(c.id)).toEqual(before);
+    expect((await me(c.token)).code).toBe(1);
+  });
+
+  it('counts wrong codes: five of them void the code sent', async () => {
+    const c = await customer(h, NUMBER);
+    const code = await h.code(NUMBER, 'cancel');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) expect((await send(c.token, { captcha: wrong })).msg).toBe('验证码错误');
+    expect((await send(c.token, { captcha: wrong })).msg).toBe('验证码错误次数过多，请重新获取验证码');
+    expect((await send(c.token, { captcha: code })).msg).toBe('验证码错误次数过多，请重新获取验证码');
+    expect((await me(c.token)).code).toBe(1);
+  });
+
+  it('is not spent by a cancellation refused for an order under way', async () => {
+    const c = await customer(h, NUMBER);
+    const unpaid = await repairAt(h, c, 'unpaid');
+    const code = await h.code(mobileOf(c.id), 'cancel');
+    expect(await send(c.token, { captcha: code })).toMatchObject({
+      code: 0,
+      msg: '您还有进行中的订单，请完成或取消后再注销账号',
+    });
+    applyTransition(h.db, unpaid.id, 'close_unpaid', {
+      actor: { kind: 'customer', id: c.id, name: '张三' },
+      now: h.clock.now(),
+      input: {},
+    });
+    expect(await send(c.token, { captcha: code })).toMatchObject({ code: 1, msg: '注销成功' });
   });
 });
 

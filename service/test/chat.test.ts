@@ -213,6 +213,8 @@ describe('chat relay profile and sign-out', () => {
   it.each([
     ['a nick that is not text', { nick: 42 }],
     ['a nick over 64 characters', { nick: '长'.repeat(65) }],
+    ['a nick that turns the text around', { nick: '\u202e士女王' }],
+    ['a nick of zero-width spaces', { nick: '\u200b\u200b' }],
     ['an avatar over 1024 characters', { avatar: '/' + 'x'.repeat(1024) }],
   ])('refuses %s and changes nothing', async (_name, update) => {
     const p = await signedIn();

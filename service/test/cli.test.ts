@@ -37,6 +37,16 @@ describe('operator commands', () => {
     expect(r.data.userinfo).toMatchObject({ id: customer.user.id, group: 3, nickname: '钱师傅' });
   });
 
+  it('master:add keeps the nickname a customer chose', async () => {
+    const customer = await h.signIn('13955557778', 2);
+    await h.post('/api/user/Upmyinfo', { nickname: '老孙' }, customer.token);
+    const out = await runCommand(h.db, ['master:add', '--mobile', '13955557778', '--nickname', '孙师傅']);
+    expect(out).toEqual([
+      `user ${customer.user.id} (13955557778) is now a master "老孙" (the nickname its holder chose is kept)`,
+    ]);
+    expect((await h.signIn('13955557778', 3)).user).toMatchObject({ group: 3, nickname: '老孙' });
+  });
+
   it('notice:post reaches everyone, or one user', async () => {
     const { token } = await h.signIn('13955558888');
     const before = (await h.post('/api/Gtway/get_msglist', {}, token)).data;
@@ -66,6 +76,8 @@ describe('operator commands', () => {
     [['sessions:revoke', '--mobile', '13900000009'], 'no account'],
     [['master:add', '--mobile', '13900000009'], '--nickname is required'],
     [['master:add', '--mobile', '13900000009', '--nickname', 'x', '--password', '123'], '--password must be'],
+    [['master:add', '--mobile', '13900000009', '--nickname', '\u202e傅师赵'], '--nickname refused: 昵称不能包含换行等特殊字符'],
+    [['master:add', '--mobile', '13900000009', '--nickname', '\u200b'], '--nickname refused: 请输入昵称'],
     [['notice:post', '--type', 'promo', '--title', 't', '--content', 'c'], '--type must be'],
     [['notice:post', '--type', 'order', '--title', 't', '--content', 'c'], '--mobile is required'],
     [['sessions:revoke', 'stray'], 'unexpected argument'],

@@ -29,9 +29,10 @@ describe('saving one field of the profile', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['the avatar by its full address', { avatar: 'FULL' }, { avatar: 'PATH' }],
-    ['the avatar by its path', { avatar: 'PATH' }, { avatar: 'PATH' }],
+    ['the avatar by its full address', { avatar: 'FULL' }, { avatar: 'FULL' }],
+    ['the avatar by its path', { avatar: 'PATH' }, { avatar: 'FULL' }],
     ['a nickname, with the blanks around it', { nickname: '  小王 ' }, { nickname: '  小王 ' }],
+    ['a nickname of emoji joined into one', { nickname: '👨‍👩‍👧小王' }, { nickname: '👨‍👩‍👧小王' }],
     ['a nickname of 20 characters, a surrogate pair counting once', { nickname: '😀'.repeat(20) }, { nickname: '😀'.repeat(20) }],
     ['gender 0', { gender: 0 }, { gender: 0 }],
     ['gender 1 in text', { gender: '1' }, { gender: 1 }],
@@ -51,6 +52,24 @@ describe('saving one field of the profile', () => {
     expect(r.data).toEqual(expected);
     expect(await me(u.token)).toEqual(expected);
     expect(Value.Check(AccountInfo, r.data)).toBe(true);
+  });
+
+  it.each([
+    ['a path of an upload', 'PATH', 'FULL'],
+    ['a full address', 'FULL', 'FULL'],
+    ['a picture kept elsewhere', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['the picture every account starts with', '/static/images/avatar.png', 'BASE/static/images/avatar.png'],
+  ])('reads an avatar stored as %s as a full address, in the record and at sign-in', async (_label, stored, shown) => {
+    const u = await someone();
+    const address = (v: string) =>
+      v
+        .replace('BASE', h.config.publicUrl)
+        .replace('FULL', h.config.publicUrl + photo)
+        .replace('PATH', photo);
+    h.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(address(stored), u.id);
+    expect((await me(u.token)).avatar).toBe(address(shown));
+    const again = await h.signIn((row(u.id) as { mobile: string }).mobile);
+    expect(again.user.avatar).toBe(address(shown));
   });
 
   it('takes a birthday of today in China, which is tomorrow in UTC', async () => {
@@ -93,6 +112,14 @@ describe('saving one field of the profile', () => {
     ['a nickname of 21 characters', { nickname: '王'.repeat(21) }, '昵称不能超过20个字'],
     ['a nickname whose blanks make it 21 characters', { nickname: ` ${'王'.repeat(19)} ` }, '昵称不能超过20个字'],
     ['a nickname over two lines', { nickname: '小\n王' }, '昵称不能包含换行等特殊字符'],
+    ['a nickname with a next-line control', { nickname: '小\u0085王' }, '昵称不能包含换行等特殊字符'],
+    ['a nickname with a line separator', { nickname: '小\u2028王' }, '昵称不能包含换行等特殊字符'],
+    ['a nickname that turns the text around', { nickname: '\u202e王小' }, '昵称不能包含换行等特殊字符'],
+    ['a nickname with an isolate of direction', { nickname: '小\u2067王' }, '昵称不能包含换行等特殊字符'],
+    ['a nickname with a right-to-left mark', { nickname: '小王\u200f' }, '昵称不能包含换行等特殊字符'],
+    ['a nickname of zero-width spaces', { nickname: '\u200b\u200b' }, '请输入昵称'],
+    ['a nickname of a joiner and a byte-order mark', { nickname: '\u200d\ufeff' }, '请输入昵称'],
+    ['a nickname of a Hangul filler and blanks', { nickname: ' \u3164 ' }, '请输入昵称'],
     ['a nickname that is a boolean', { nickname: true }, '请输入昵称'],
     ['gender 2', { gender: 2 }, '请选择性别'],
     ['gender -1', { gender: -1 }, '请选择性别'],

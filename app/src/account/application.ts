@@ -5,10 +5,14 @@ export { JINGYAN_CHOICES, MEANSTRANS_CHOICES } from '@tovrin/contract';
 
 export const APPLICATION_FIELDS = ['realname', 'age', 'tel', 'code', 'jingyan', 'city', 'meanstrans', 'zcardimg'] as const;
 
-export const emptyApplication = (): MasterApplication => ({
+/**
+ * The form as it opens: empty but for the phone, which is the account's own. A master signs in with the
+ * account's number, so that is the number the code goes to and the service takes.
+ */
+export const emptyApplication = (accountMobile = ''): MasterApplication => ({
   realname: '',
   age: '',
-  tel: '',
+  tel: accountMobile,
   code: '',
   jingyan: '',
   city: '',
@@ -25,3 +29,6 @@ export function applicationRefusal(form: MasterApplication, agreed: boolean): st
   if (APPLICATION_FIELDS.some((k) => form[k] === '' || form[k] == null)) return '请完善入驻信息';
   return null;
 }
+
+/** Under the phone row: why it is the account's number and cannot be changed here. */
+export const TEL_NOTE = '须为当前登录账号的手机号，审核通过后用此号码登录师傅端';

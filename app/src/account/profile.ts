@@ -60,3 +60,21 @@ export function starfTap(s: number | ''): { open: string } | { toast: string } |
 
 /** Blanks alone are no nickname; blanks around one are the user's own. */
 export const nicknameRefusal = (typed: string) => (typed.trim() === '' ? '请输入昵称' : null);
+
+/** How far back the birthday picker opens when no birthday is set: an adult's, not today. */
+export const BIRTHDAY_YEARS_BACK = 30;
+/** The earliest birthday the picker offers. */
+export const BIRTHDAY_OLDEST = '1920-01-01';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/**
+ * Where the birthday picker opens and the days it offers: the stored birthday, else the first of January some
+ * decades back; never a day after `today`.
+ */
+export function birthdayPicker(birthday: string, today: Date): { value: string; start: string; end: string } {
+  const end = dayText(today);
+  const stored = /^\d{4}-\d{2}-\d{2}$/.test(birthday) && birthday <= end && birthday >= BIRTHDAY_OLDEST;
+  return { value: stored ? birthday : `${today.getFullYear() - BIRTHDAY_YEARS_BACK}-01-01`, start: BIRTHDAY_OLDEST, end };
+}

@@ -4,7 +4,7 @@
  * orders. Pure functions of the order record, shared by the list cards and
  * the detail page.
  */
-import { OrderState as S, ServiceKind, type OrderGoods } from '@tovrin/contract';
+import { CANCELLED_NICKNAME, OrderState as S, ServiceKind, type OrderGoods } from '@tovrin/contract';
 import type { OrderView } from './record';
 import { formatStamp, isSet, joinedAddress } from './format';
 
@@ -15,6 +15,13 @@ export type OrderRecord = OrderView;
 
 export const DECORATION = ServiceKind.DECORATION;
 export const REPAIR = ServiceKind.REPAIR;
+
+/** The master of the order has cancelled their account since: named as such, with no number and no chat. */
+export const staffGone = (o: Pick<OrderRecord, 'starf_mobile' | 'starf_nickname'>) =>
+  !isSet(o.starf_mobile) && o.starf_nickname === CANCELLED_NICKNAME;
+
+/** Whether the detail draws its master block: a master with a number, or one whose account is gone. */
+export const staffShown = (o: Pick<OrderRecord, 'starf_mobile' | 'starf_nickname'>) => isSet(o.starf_mobile) || staffGone(o);
 
 const stateOf = (o: Pick<OrderRecord, 'state'>) => Number(o.state);
 const kindOf = (o: Pick<OrderRecord, 'topserver'>) => Number(o.topserver);

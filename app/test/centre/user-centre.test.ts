@@ -67,16 +67,16 @@ describe('customer centre: who is shown', () => {
     expect(centre().find('.van-nav-bar__left').exists()).toBe(false);
   });
 
-  it('signed in: the avatar, nickname and masked phone; an empty avatar or nickname falls back', async () => {
+  it('signed in: the avatar, nickname and the phone as it is; an empty avatar or nickname falls back', async () => {
     let { centre } = await openCentre(signedIn);
     expect(centre().find('[data-testid="centre-avatar"]').attributes('src')).toBe('http://files.test/a.png');
     expect(centre().find('[data-testid="centre-nickname"]').text()).toBe('王先生');
-    expect(centre().find('[data-testid="centre-mobile"]').text()).toBe('138****5678');
+    expect(centre().find('[data-testid="centre-mobile"]').text()).toBe('13812345678');
 
     ({ centre } = await openCentre({ ...signedIn, avatar: '', nickname: '' }));
     expect(centre().find('[data-testid="centre-avatar"]').attributes('src')).toBe('/static/logo.png');
     expect(centre().find('[data-testid="centre-nickname"]').text()).toBe('点击登录');
-    expect(centre().find('[data-testid="centre-mobile"]').text()).toBe('138****5678');
+    expect(centre().find('[data-testid="centre-mobile"]').text()).toBe('13812345678');
   });
 });
 

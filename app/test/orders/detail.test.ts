@@ -135,6 +135,22 @@ describe('order detail: which blocks show', () => {
     expect(b.find('img').attributes('src')).toMatch(/^http.*\/uploads\/m\.png$/);
   });
 
+  it('a master whose account is gone: that name and the common picture, no way to reach them', async () => {
+    const app = await open({
+      state: 2,
+      rider: 9,
+      starf_mobile: '',
+      starf_nickname: '已注销用户',
+      starf_avatar: '/static/images/avatar.png',
+      jd_time: at(2024, 5, 1, 12, 5),
+    });
+    expect(blocks(app)[0]).toBe('master');
+    const b = block(app, 'master');
+    expect(flat(b)).toBe('师傅信息 已注销用户 接单时间：2024-05-01 12:05');
+    expect(b.find('button').exists()).toBe(false);
+    expect(b.find('img').attributes('src')).toMatch(/\/static\/images\/avatar\.png$/);
+  });
+
   it('a decoration order shows the person in charge without a taking time', async () => {
     const app = await open({ starf_mobile: '13800000003', starf_nickname: '王经理', jd_time: at(2024, 5, 1, 12, 5) }, decoration);
     expect(flat(block(app, 'master'))).toBe('负责人信息 王经理 联系TA');

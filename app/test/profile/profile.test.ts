@@ -13,6 +13,7 @@ vi.mock('@/platform/date-picker', () => dates);
 
 import { navigateBack } from '@/platform/pages';
 import { getStorage, setStorage } from '@/platform/storage';
+import { birthdayPicker } from '@/account/profile';
 
 const CUSTOMER = '/pages/UserPages/User/UserInfo';
 const MASTER = '/pages/MasterPages/User/UserInfo';
@@ -261,23 +262,20 @@ describe('the gender', () => {
 
 describe('the birthday', () => {
   it.each([
-    ['1990-05-06', '2001-12-31'],
-    ['', '1985-01-02'],
-  ])('the picker opens at %j; the picked day is sent and shown', async (birthday, picked) => {
-    const app = await open(CUSTOMER, { birthday });
-    dates.pickDate.mockResolvedValueOnce(picked);
-    await tap(row(app, 'birthday').element);
-    expect(dates.pickDate).toHaveBeenCalledWith(expect.objectContaining({ value: birthday }));
-    expect(saves()).toEqual([{ birthday: picked }]);
-    expect(shown(app, 'birthday')).toBe(picked);
-  });
-
-  it('a birthday decades back can be picked', async () => {
-    const app = await open(MASTER, { birthday: '' });
-    await tap(row(app, 'birthday').element);
-    const start = dates.pickDate.mock.calls[0][0]?.start ?? '';
-    expect(start <= '1940-01-01').toBe(true);
-  });
+    ['1990-05-06', '1990-05-06', '2001-12-31'],
+    ['', '1995-01-01', '1985-01-02'],
+  ])(
+    'with the birthday %j the picker opens at %s and offers no day after today; the pick is sent and shown',
+    async (birthday, at, picked) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 18, 10, 0) });
+      const app = await open(CUSTOMER, { birthday });
+      dates.pickDate.mockResolvedValueOnce(picked);
+      await tap(row(app, 'birthday').element);
+      expect(dates.pickDate).toHaveBeenCalledWith({ value: at, start: '1920-01-01', end: '2025-06-18' });
+      expect(saves()).toEqual([{ birthday: picked }]);
+      expect(shown(app, 'birthday')).toBe(picked);
+    },
+  );
 
   it('closing the picker sends nothing; a refused save keeps the old day', async () => {
     const app = await open(MASTER);
@@ -327,5 +325,19 @@ describe('the avatar', () => {
     await flushPromises();
     expect(saves()).toEqual([{ avatar: uploaded(1) }]);
     expect(avatar(app)).toBe('http://files.test/uploads/me.png');
+  });
+});
+
+describe('where the birthday picker opens', () => {
+  const today = new Date(2025, 0, 9, 23, 30);
+  it.each([
+    ['a stored birthday', '1988-11-30', '1988-11-30'],
+    ['today', '2025-01-09', '2025-01-09'],
+    ['none', '', '1995-01-01'],
+    ['a stored day after today', '2025-01-10', '1995-01-01'],
+    ['a day before the earliest offered', '1919-12-31', '1995-01-01'],
+    ['a text that is no day', '1990-5-6', '1995-01-01'],
+  ])('%s: %j opens at %s, between 1920 and today', (_label, birthday, value) => {
+    expect(birthdayPicker(birthday, today)).toEqual({ value, start: '1920-01-01', end: '2025-01-09' });
   });
 });

@@ -226,12 +226,74 @@ describe('signing out', () => {
 });
 
 describe('account cancellation', () => {
-  it('asks first; confirmed, the service closes the account and the app signs out', async () => {
-    reply(CANCEL, { code: 1, msg: '注销成功', data: null });
+  const SMS = '/api/Sms/send';
+  const sheet = () => document.body.querySelector<HTMLElement>('[data-testid="cancel-sheet"]');
+  const inSheet = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="cancel-sheet"] [data-testid="${id}"]`);
+  const shown = () => !!sheet() && sheet()!.style.display !== 'none';
+  async function typeCode(code: string) {
+    const input = inSheet('cancel-code')!.querySelector('input')!;
+    input.value = code;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+  }
+  /** Opens the sheet, has a code sent and types it. */
+  async function withCode(app: App, code = '246810') {
+    await tap(find(app, 'row-cancel'));
+    await tap(inSheet('cancel-send'));
+    await typeCode(code);
+  }
+
+  beforeEach(() => reply(SMS, { code: 1, msg: '发送成功', data: null }));
+
+  it('first says what goes with the account and where the code goes; nothing is sent yet', async () => {
+    const app = await open();
+    expect(shown()).toBe(false);
+    await tap(find(app, 'row-cancel'));
+    expect(shown()).toBe(true);
+    expect([...inSheet('cancel-losses')!.querySelectorAll('li')].map((l) => l.textContent?.trim())).toEqual([
+      '账户余额将作废，无法退回或提现',
+      '未使用的优惠券将全部作废',
+      '订单、支付记录和消息将无法再查看',
+      '注销后无法恢复；此手机号可重新注册，但为新账号',
+    ]);
+    expect(inSheet('cancel-phone')!.textContent?.trim()).toBe('验证码将发送至 138****0001');
+    expect(dialogs()).toEqual([]);
+    expect(sentTo(CANCEL)).toEqual([]);
+    expect(sentTo(SMS)).toEqual([]);
+  });
+
+  it('names the balance there is', async () => {
+    const app = await openPages(['/pages/User/User', SET], () => setStorage('user', { ...USER, money: 35.5 }));
+    await tap(find(app, 'row-cancel'));
+    expect(inSheet('cancel-losses')!.querySelector('li')!.textContent?.trim()).toBe('账户余额 ¥35.50将作废，无法退回或提现');
+  });
+
+  it('sends the code to the account’s own phone for the cancellation', async () => {
     const app = await open();
     await tap(find(app, 'row-cancel'));
+    await tap(inSheet('cancel-send'));
+    expect(sentTo(SMS).map((r) => r.body)).toEqual([{ mobile: '13800000001', event: 'cancel' }]);
+    expect(toasts()).toEqual([['验证码已发送', 'none']]);
+    expect(inSheet('cancel-send')!.textContent?.trim()).toBe('120s后重新获取');
+  });
+
+  it('without a code says so and asks nothing', async () => {
+    const app = await open();
+    await tap(find(app, 'row-cancel'));
+    await typeCode('  ');
+    await tap(inSheet('cancel-submit'));
+    expect(toasts()).toEqual([['请输入验证码', 'none']]);
+    expect(dialogs()).toEqual([]);
+    expect(sentTo(CANCEL)).toEqual([]);
+  });
+
+  it('with the code, asks last; confirmed, the service closes the account and the app signs out', async () => {
+    reply(CANCEL, { code: 1, msg: '注销成功', data: null });
+    const app = await open();
+    await withCode(app, '246810');
+    await tap(inSheet('cancel-submit'));
     expect(dialogs()).toEqual([['提示', '确认注销账号吗？']]);
-    expect(sentTo(CANCEL).map((r) => [r.method, r.body, r.header.token])).toEqual([['POST', {}, 'tk']]);
+    expect(sentTo(CANCEL).map((r) => [r.method, r.body, r.header.token])).toEqual([['POST', { captcha: '246810' }, 'tk']]);
     expect(chat.storedThen).toEqual([JSON.stringify(USER)]);
     signedOut(app);
   });
@@ -240,27 +302,43 @@ describe('account cancellation', () => {
     reply(CANCEL, { code: 1, msg: '注销成功', data: null });
     chat.logout.mockRejectedValue(new Error('offline'));
     const app = await open();
-    await tap(find(app, 'row-cancel'));
+    await withCode(app);
+    await tap(inSheet('cancel-submit'));
     signedOut(app);
   });
 
-  it('cancelled, nothing is sent', async () => {
+  it('the last question answered no: nothing is sent and the sheet stays', async () => {
     confirmWith(false);
     const app = await open();
-    await tap(find(app, 'row-cancel'));
+    await withCode(app);
+    await tap(inSheet('cancel-submit'));
     expect(sentTo(CANCEL)).toEqual([]);
     expect(chat.logout).not.toHaveBeenCalled();
+    expect(shown()).toBe(true);
     stillSignedIn(app);
   });
 
-  it('refused by the service, shows why and stays signed in on this page', async () => {
-    reply(CANCEL, { code: 0, msg: '钱包还有余额，不能注销', data: null });
+  it('"暂不注销" closes the sheet and sends nothing', async () => {
     const app = await open();
     await tap(find(app, 'row-cancel'));
-    expect(toasts()).toEqual([['钱包还有余额，不能注销', 'none']]);
+    await tap(inSheet('cancel-keep'));
+    await flushPromises();
+    expect(shown()).toBe(false);
+    expect(sentTo(CANCEL)).toEqual([]);
+    stillSignedIn(app);
+  });
+
+  it('refused by the service, shows why and stays signed in on this page with the code to correct', async () => {
+    reply(CANCEL, { code: 0, msg: '验证码错误', data: null });
+    const app = await open();
+    await withCode(app);
+    await tap(inSheet('cancel-submit'));
+    expect(toasts().at(-1)).toEqual(['验证码错误', 'none']);
     expect(chat.logout).not.toHaveBeenCalled();
+    expect(shown()).toBe(true);
     stillSignedIn(app);
     // and can still sign out afterwards
+    await tap(inSheet('cancel-keep'));
     await tap(find(app, 'sign-out'));
     signedOut(app);
   });

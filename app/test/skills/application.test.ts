@@ -24,7 +24,7 @@ const SMS = '/api/Sms/send';
 const FILLED = {
   realname: '张三',
   age: '35',
-  tel: '13900000009',
+  tel: '13800000001',
   code: '123456',
   jingyan: '3-5年',
   city: '杭州市',
@@ -103,7 +103,8 @@ describe('the application form', () => {
 
     await input(app, 'realname').setValue('  ');
     await input(app, 'age').setValue('35');
-    await input(app, 'tel').setValue('13900000009');
+    // the account's own number, already there
+    expect(input(app, 'tel').element.value).toBe('13800000001');
     await input(app, 'code').setValue('123456');
 
     // the experience picker: its five choices, the third taken
@@ -143,7 +144,7 @@ describe('the application form', () => {
       {
         realname: '  ',
         age: '35',
-        tel: '13900000009',
+        tel: '13800000001',
         code: '123456',
         jingyan: '2-3年',
         city: '杭州市',
@@ -206,8 +207,16 @@ describe('the city event', () => {
 describe('the code button', () => {
   beforeEach(fakeClock);
 
-  it('an empty number: "请输入手机号", nothing sent', async () => {
+  it('the number is the account’s own: filled in, not to be changed, and the row says why', async () => {
     const app = await openPages(PAGE, signedIn);
+    expect(input(app, 'tel').element.value).toBe('13800000001');
+    expect(input(app, 'tel').attributes('readonly')).toBeDefined();
+    expect(field(app, 'tel-note').text()).toBe('须为当前登录账号的手机号，审核通过后用此号码登录师傅端');
+  });
+
+  it('an empty number (a stored record without one): "请输入手机号", nothing sent', async () => {
+    const app = await openPages(PAGE, () => localStorage.setItem('user', JSON.stringify({ token: 't-7', id: 7 })));
+    expect(input(app, 'tel').attributes('readonly')).toBeUndefined();
     await tap(codeButton(app));
     expect(toasts()).toEqual([['请输入手机号', 'none']]);
     expect(sent).toEqual([]);
@@ -215,9 +224,8 @@ describe('the code button', () => {
 
   it('sends with "settled", counts 120 s, and refuses a second press meanwhile', async () => {
     const app = await openPages(PAGE, signedIn);
-    await input(app, 'tel').setValue('13900000009');
     await tap(codeButton(app));
-    expect(sentTo(SMS).map((r) => [r.body, r.loading])).toEqual([[{ mobile: '13900000009', event: 'settled' }, true]]);
+    expect(sentTo(SMS).map((r) => [r.body, r.loading])).toEqual([[{ mobile: '13800000001', event: 'settled' }, true]]);
     expect(uiModule.showLoading).toHaveBeenCalledWith('正在获取验证码');
     expect(toasts()).toEqual([['验证码已发送', 'none']]);
     expect(codeButton(app).text()).toBe('120s后重新获取');
@@ -234,7 +242,6 @@ describe('the code button', () => {
   it('a refused send leaves the countdown stopped', async () => {
     reply(SMS, refused('发送过于频繁'));
     const app = await openPages(PAGE, signedIn);
-    await input(app, 'tel').setValue('13900000009');
     await tap(codeButton(app));
     expect(toasts()).toEqual([['发送过于频繁', 'none']]);
     expect(app.vm().sms.canGetCode.value).toBe(true);

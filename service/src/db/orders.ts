@@ -1,4 +1,6 @@
+import { CANCELLED_NICKNAME } from '@tovrin/contract';
 import { stmt, wideStmt, type Database } from './index';
+import { DEFAULT_AVATAR } from './users';
 import { fenToYuan } from '../money';
 import { chinaTime } from '../time';
 import type { Topserver } from '../kinds';
@@ -136,10 +138,18 @@ function json<T>(text: unknown, fallback: T): T {
   }
 }
 
-interface Staff {
+interface Party {
   mobile: string;
   avatar: string;
   nickname: string;
+  cancelled_at: number | null;
+}
+
+/** Someone an order names, as the other side sees them; a cancelled account shows no number, picture or name of its own. */
+function partyOf(db: Database, id: number): Party | undefined {
+  const p = stmt(db, 'SELECT mobile, avatar, nickname, cancelled_at FROM users WHERE id = ?').get(id) as Party | undefined;
+  if (!p || p.cancelled_at === null) return p;
+  return { mobile: '', avatar: DEFAULT_AVATAR, nickname: CANCELLED_NICKNAME, cancelled_at: p.cancelled_at };
 }
 
 /**
@@ -147,13 +157,9 @@ interface Staff {
  * The customer's phone goes to the customer only: a master proves the visit by asking for its last digits.
  */
 export function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
-  const staff = o.rider
-    ? (stmt(
-        db,
-        // a cancelled master's number is no longer theirs to be called on
-        "SELECT CASE WHEN cancelled_at IS NULL THEN mobile ELSE '' END AS mobile, avatar, nickname FROM users WHERE id = ?",
-      ).get(o.rider) as Staff | undefined)
-    : undefined;
+  const staff = o.rider ? partyOf(db, o.rider) : undefined;
+  // the contact of the visit is the customer's to give; once the account is gone the master keeps no name
+  const customerGone = viewer === 'master' && partyOf(db, o.user_id)?.cancelled_at != null;
   return {
     id: o.id,
     ordersn: o.ordersn,
@@ -165,7 +171,7 @@ export function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'm
     price: fenToYuan(o.price_fen),
     reservtime: o.reservtime,
     addressid: o.address_id,
-    name: o.name,
+    name: customerGone ? CANCELLED_NICKNAME : o.name,
     ...(viewer === 'customer' ? { tel: o.tel } : {}),
     residevice: o.residevice,
     residecity: o.residecity,
@@ -208,14 +214,27 @@ export interface TimelineEntry {
   maker: string;
 }
 
+const MAKER_ROLE: Record<string, string> = { customer: '客户', master: '师傅' };
+
+/** An order's steps, oldest first; a step by an account cancelled since names it as cancelled. */
 export function orderTimeline(db: Database, orderId: number): TimelineEntry[] {
   return (
-    stmt(db, 'SELECT title, maker, created_at FROM order_events WHERE order_id = ? ORDER BY id').all(orderId) as {
+    stmt(
+      db,
+      `SELECT e.title, e.maker, e.created_at, e.actor_kind, u.cancelled_at FROM order_events e
+       LEFT JOIN users u ON u.id = e.actor_id WHERE e.order_id = ? ORDER BY e.id`,
+    ).all(orderId) as {
       title: string;
       maker: string;
       created_at: number;
+      actor_kind: string;
+      cancelled_at: number | null;
     }[]
-  ).map((e) => ({ title: e.title, time: chinaTime(e.created_at), maker: e.maker }));
+  ).map((e) => ({
+    title: e.title,
+    time: chinaTime(e.created_at),
+    maker: e.cancelled_at !== null && MAKER_ROLE[e.actor_kind] ? `${MAKER_ROLE[e.actor_kind]}：${CANCELLED_NICKNAME}` : e.maker,
+  }));
 }
 
 export const ORDER_PAGE_SIZE = 10;

@@ -22,6 +22,8 @@ export interface UserRow {
   cancelled_at: number | null;
   /** the number a cancelled account had */
   cancelled_mobile: string | null;
+  /** 1 once the nickname is one a person gave, not the one made from the number */
+  nickname_chosen: 0 | 1;
 }
 
 export const DEFAULT_AVATAR = '/static/images/avatar.png';
@@ -56,11 +58,12 @@ export interface NewUser {
 export function createUser(db: Database, u: NewUser, now: number): UserRow {
   const info = stmt(
     db,
-    `INSERT INTO users (mobile, nickname, avatar, is_master, level, password_hash, password_salt, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (mobile, nickname, nickname_chosen, avatar, is_master, level, password_hash, password_salt, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     u.mobile,
     u.nickname ?? defaultNickname(u.mobile),
+    u.nickname === undefined ? 0 : 1,
     u.avatar ?? DEFAULT_AVATAR,
     u.isMaster ? 1 : 0,
     u.level ?? 0,
@@ -83,7 +86,7 @@ export type ProfileField = 'avatar' | 'nickname' | 'gender' | 'birthday';
 
 const SET_PROFILE: Record<ProfileField, string> = {
   avatar: 'UPDATE users SET avatar = ? WHERE id = ?',
-  nickname: 'UPDATE users SET nickname = ? WHERE id = ?',
+  nickname: 'UPDATE users SET nickname = ?, nickname_chosen = 1 WHERE id = ?',
   gender: 'UPDATE users SET gender = ? WHERE id = ?',
   birthday: 'UPDATE users SET birthday = ? WHERE id = ?',
 };
@@ -189,9 +192,16 @@ export function balanceFen(db: Database, userId: number): number {
   return row?.money_fen ?? 0;
 }
 
-/** Makes an account a master under `nickname`, graded at least at `minLevel`. */
+/**
+ * Makes an account a master, graded at least at `minLevel`. `nickname` replaces only the one made from the
+ * number: a nickname the person chose stays theirs.
+ */
 export function makeMaster(db: Database, userId: number, nickname: string, minLevel = 1): void {
-  stmt(db, 'UPDATE users SET is_master = 1, nickname = ?, level = MAX(level, ?) WHERE id = ?').run(nickname, minLevel, userId);
+  stmt(
+    db,
+    `UPDATE users SET is_master = 1, nickname = CASE WHEN nickname_chosen = 1 THEN nickname ELSE ? END,
+       level = MAX(level, ?) WHERE id = ?`,
+  ).run(nickname, minLevel, userId);
 }
 
 export function setLevel(db: Database, userId: number, level: number): void {

@@ -16,6 +16,31 @@ export const BIRTHDAY_FROM = '1900-01-01';
 export const PROFILE_FIELDS = ['avatar', 'nickname', 'gender', 'birthday'] as const;
 
 export const MSG_AVATAR = '头像无效，请重新上传';
+export const MSG_NICKNAME_EMPTY = '请输入昵称';
+export const MSG_NICKNAME_CHARS = '昵称不能包含换行等特殊字符';
+
+// Never part of a name: control characters (C0, DEL, C1), line and paragraph separators, and the marks that
+// turn the direction of the text around them (a name shown beside others would reorder what follows it).
+const NAME_FORBIDDEN = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+// Blanks and the characters drawn as nothing (zero-width spaces and joiners, fillers) do not make a name;
+// a joiner between emoji is fine, next to something that shows.
+const NAME_VISIBLE = /[^\s\p{Default_Ignorable_Code_Point}]/u;
+
+/** Which of the two faults a name has, if any: nothing in it that shows, or a character no name may hold. */
+export function nameFault(text: string): 'empty' | 'chars' | null {
+  if (!NAME_VISIBLE.test(text)) return 'empty';
+  if (NAME_FORBIDDEN.test(text)) return 'chars';
+  return null;
+}
+
+/** The refusal for a nickname as typed (its blanks are kept), or null. */
+export function nicknameRefusal(text: string): string | null {
+  const fault = nameFault(text);
+  if (fault === 'empty') return MSG_NICKNAME_EMPTY;
+  if ([...text].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`;
+  if (fault === 'chars') return MSG_NICKNAME_CHARS;
+  return null;
+}
 export const MSG_BIRTHDAY = '请选择正确的出生日期';
 
 const HOUR_MS = 3600_000;

@@ -10,7 +10,7 @@ import {
 import { postNotice } from '../db/notices';
 import { findUserById, makeMaster } from '../db/users';
 import { Refusal } from '../refusal';
-import { MOBILE_RE } from './accounts';
+import { MOBILE_RE, nameFault } from './accounts';
 import { ourUploadPath, type PhotoStore } from './master';
 import { checkCode } from './sms';
 
@@ -21,6 +21,7 @@ export const CITY_MAX = 30;
 export const AGE_MIN = 18;
 export const AGE_MAX = 70;
 export const SMS_EVENT = 'settled';
+export const MSG_TEL_NOT_OWN = '手机号码须为当前登录账号的手机号';
 
 /** Where a user stands as a master. */
 export function starfStatus(db: Database, u: { id: number; is_master: 0 | 1 }): StarfStatusCode {
@@ -42,21 +43,32 @@ export interface ApplicationForm {
   zcardimg: string;
 }
 
+function refuseTwice(db: Database, user: { id: number; is_master: 0 | 1 }): void {
+  const status = starfStatus(db, user);
+  if (status === StarfStatus.APPROVED) throw new Refusal('您已是平台师傅，无需重复申请');
+  if (status === StarfStatus.REVIEW) throw new Refusal('您的入驻申请正在审核中，请耐心等待');
+}
+
 /**
  * A user applies to work as a master. The form's checks come first and the SMS code last, so a refused
- * form leaves the code usable for the corrected one.
+ * form leaves the code usable for the corrected one. The phone is the account's own: it is the number the
+ * master signs in with once approved, and the code proves it is still in the applicant's hand.
  */
 export function applyAsMaster(
   db: Database,
-  a: { user: { id: number; is_master: 0 | 1 }; form: ApplicationForm; photos: PhotoStore; now: number },
+  a: { user: { id: number; is_master: 0 | 1; mobile: string }; form: ApplicationForm; photos: PhotoStore; now: number },
 ): ApplicationRow {
   const f = a.form;
   const realname = f.realname.trim();
+  const fault = nameFault(realname);
+  if (fault === 'empty') throw new Refusal('请填写您的姓名');
   if (realname.length > REALNAME_MAX) throw new Refusal(`姓名不能超过${REALNAME_MAX}个字`);
+  if (fault === 'chars') throw new Refusal('姓名不能包含换行等特殊字符');
   const age = f.age.trim();
   if (!/^\d{1,3}$/.test(age) || Number(age) < AGE_MIN || Number(age) > AGE_MAX) throw new Refusal('请填写正确的年龄');
   const tel = f.tel.trim();
   if (!MOBILE_RE.test(tel)) throw new Refusal('请填写正确的手机号码');
+  if (tel !== a.user.mobile) throw new Refusal(MSG_TEL_NOT_OWN);
   const jingyan = f.jingyan.trim();
   if (!(JINGYAN_CHOICES as readonly string[]).includes(jingyan)) throw new Refusal('请选择维修经验');
   const city = f.city.trim();
@@ -66,13 +78,13 @@ export function applyAsMaster(
   const stored = ourUploadPath(f.zcardimg.trim(), a.photos);
   if (stored === null) throw new Refusal('身份证照片无效，请重新上传');
 
+  refuseTwice(db, a.user);
+  // on its own, not in the transaction below: a refusal rolls that back, and a wrong try must stay counted
+  const code = checkCode(db, tel, SMS_EVENT, f.code.trim(), a.now);
+  if (!code.ok) throw new Refusal(code.msg);
   return db
     .transaction((): ApplicationRow => {
-      const status = starfStatus(db, a.user);
-      if (status === StarfStatus.APPROVED) throw new Refusal('您已是平台师傅，无需重复申请');
-      if (status === StarfStatus.REVIEW) throw new Refusal('您的入驻申请正在审核中，请耐心等待');
-      const code = checkCode(db, tel, SMS_EVENT, f.code.trim(), a.now);
-      if (!code.ok) throw new Refusal(code.msg);
+      refuseTwice(db, a.user);
       return insertApplication(db, {
         user_id: a.user.id,
         realname,
@@ -96,16 +108,19 @@ function openApplication(db: Database, id: number): ApplicationRow {
 }
 
 /**
- * Approves an application: the account becomes a master under the applicant's name, not yet graded, and
- * signs in as a master with its own phone number.
+ * Approves an application: the account becomes a master, not yet graded, and signs in as a master with its
+ * own phone number. The applicant's name becomes the nickname only where the account still has the one made
+ * from its number.
  */
 export function approveApplication(db: Database, id: number, now: number): ApplicationRow {
   return db
     .transaction((): ApplicationRow => {
       const app = openApplication(db, id);
       if (!decideApplication(db, app.id, 'approved', '', now)) throw new Refusal('该申请已处理');
-      makeMaster(db, app.user_id, app.realname, 0);
-      const mobile = findUserById(db, app.user_id)!.mobile;
+      const user = findUserById(db, app.user_id)!;
+      // an application kept from before names were checked may hold a name no nickname may
+      makeMaster(db, app.user_id, nameFault(app.realname) === null ? app.realname : user.nickname, 0);
+      const mobile = user.mobile;
       postNotice(
         db,
         {

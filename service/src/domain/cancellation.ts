@@ -5,6 +5,7 @@ import { hasOrderOutside } from '../db/orders';
 import { markCancelled, revokeSessions } from '../db/users';
 import { hasWithdrawalUnderReview } from '../db/withdrawals';
 import { MSG_SIGN_IN, Refusal } from '../refusal';
+import { checkCode } from './sms';
 import { withdrawableFen } from './wallet';
 
 /**
@@ -18,6 +19,17 @@ export const MSG_WITHDRAWAL_OPEN = '您有提现申请正在审核中，请审�
 export const MSG_MONEY_LEFT = '您的钱包还有可提现余额，请提现后再注销账号';
 export const MSG_APPLICATION_OPEN = '您的入驻申请正在审核中，请审核完成后再注销账号';
 
+/** The SMS purpose of the code that confirms a cancellation; it goes to the account's own phone. */
+export const CANCEL_SMS_EVENT = 'cancel';
+
+function refuseWhileUnderWay(db: Database, userId: number): void {
+  if (hasOrderOutside(db, userId, ENDED_STATES)) throw new Refusal(MSG_ORDERS_OPEN);
+  if (hasWithdrawalUnderReview(db, userId)) throw new Refusal(MSG_WITHDRAWAL_OPEN);
+  if (withdrawableFen(db, userId) > 0) throw new Refusal(MSG_MONEY_LEFT);
+  // an operator approving it later would make a master of an account nobody holds
+  if (latestApplicationStatus(db, userId) === 'open') throw new Refusal(MSG_APPLICATION_OPEN);
+}
+
 /**
  * Cancels an account, unless something is still under way or money is still the user's to take out.
  * The account's orders, ledger and history stay for the record; its sessions end, and its number is
@@ -25,13 +37,21 @@ export const MSG_APPLICATION_OPEN = '您的入驻申请正在审核中，请审�
  */
 export function cancelAccount(db: Database, userId: number, now: number): void {
   db.transaction(() => {
-    if (hasOrderOutside(db, userId, ENDED_STATES)) throw new Refusal(MSG_ORDERS_OPEN);
-    if (hasWithdrawalUnderReview(db, userId)) throw new Refusal(MSG_WITHDRAWAL_OPEN);
-    if (withdrawableFen(db, userId) > 0) throw new Refusal(MSG_MONEY_LEFT);
-    // an operator approving it later would make a master of an account nobody holds
-    if (latestApplicationStatus(db, userId) === 'open') throw new Refusal(MSG_APPLICATION_OPEN);
+    refuseWhileUnderWay(db, userId);
     // a session is only found for a live account, so this is a race lost to another request
     if (!markCancelled(db, userId, now)) throw new Refusal(MSG_SIGN_IN, 401);
     revokeSessions(db, userId, now);
   }).immediate();
+}
+
+/**
+ * The user's own cancellation: it takes the code sent to the account's phone, so a session alone (a phone
+ * left unlocked, a token taken) cannot end an account. What keeps the account is said before the code is
+ * spent; the code is checked on its own, so a wrong try stays counted.
+ */
+export function cancelOwnAccount(db: Database, user: { id: number; mobile: string }, captcha: string, now: number): void {
+  refuseWhileUnderWay(db, user.id);
+  const code = checkCode(db, user.mobile, CANCEL_SMS_EVENT, captcha.trim(), now);
+  if (!code.ok) throw new Refusal(code.msg);
+  cancelAccount(db, user.id, now);
 }

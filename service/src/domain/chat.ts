@@ -26,6 +26,7 @@ import {
   type PreparedSend,
 } from './chat/messages';
 import { RelayRefusal } from './chat/refusal';
+import { MSG_NICKNAME_CHARS, MSG_NICKNAME_EMPTY, nameFault } from './accounts';
 
 export { ChatStore, type ChatProfile, RelayRefusal };
 
@@ -113,6 +114,10 @@ export class ChatRelay {
           nick: optionalText(d.nick, 'nick', NICK_MAX),
           avatar: optionalText(d.avatar, 'avatar', AVATAR_MAX),
         };
+        // an empty nick leaves the account's nickname showing; any other is held to the nickname's rule
+        const fault = update.nick ? nameFault(update.nick) : null;
+        if (fault)
+          throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, fault === 'empty' ? MSG_NICKNAME_EMPTY : MSG_NICKNAME_CHARS);
         return this.store.saveProfile(userID, update, this.opts.now());
       },
       getConversationList: (s) => conversationList(this.context(s)),

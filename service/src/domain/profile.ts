@@ -4,13 +4,26 @@ import { approvedSkillNames } from '../db/skills';
 import { findUserById, setProfileField, toUserRecord, type UserRow } from '../db/users';
 import { Refusal } from '../refusal';
 import { chinaDate } from '../time';
-import { BIRTHDAY_FROM, MSG_AVATAR, MSG_BIRTHDAY } from './accounts';
+import { BIRTHDAY_FROM, MSG_AVATAR, MSG_BIRTHDAY, nicknameRefusal } from './accounts';
 import { starfStatus } from './applications';
 import { ourUploadPath, type PhotoStore } from './master';
 
+/**
+ * A stored picture as the address the phone loads it from: a path ("/uploads/…", "/static/…") gets our public
+ * address in front; a full address, as some older rows hold, is given as it is.
+ */
+export function pictureAddress(stored: string, publicUrl: string): string {
+  return stored.startsWith('/') ? publicUrl + stored : stored;
+}
+
 /** The user record the app stores: the account, its skills and where it stands as a master. */
-export function accountRecord(db: Database, u: UserRow): AccountInfo {
-  return { ...toUserRecord(u), hob_tag: u.is_master ? approvedSkillNames(db, u.id) : [], starf_status: starfStatus(db, u) };
+export function accountRecord(db: Database, u: UserRow, publicUrl: string): AccountInfo {
+  return {
+    ...toUserRecord(u),
+    avatar: pictureAddress(u.avatar, publicUrl),
+    hob_tag: u.is_master ? approvedSkillNames(db, u.id) : [],
+    starf_status: starfStatus(db, u),
+  };
 }
 
 /** One field of a profile, as the request gives it, its form checked (see schemas/auth). */
@@ -38,7 +51,11 @@ export function profileValue(change: ProfileChange, photos: PhotoStore, now: num
       if (path === null) throw new Refusal(MSG_AVATAR);
       return path;
     }
-    case 'nickname':
+    case 'nickname': {
+      const why = nicknameRefusal(change.value);
+      if (why) throw new Refusal(why);
+      return change.value;
+    }
     case 'gender':
       return change.value;
     case 'birthday': {
@@ -56,5 +73,5 @@ export function profileValue(change: ProfileChange, photos: PhotoStore, now: num
 export function changeProfile(db: Database, userId: number, change: ProfileChange, photos: PhotoStore, now: number): AccountInfo {
   const value = profileValue(change, photos, now);
   setProfileField(db, userId, change.field, value);
-  return accountRecord(db, findUserById(db, userId)!);
+  return accountRecord(db, findUserById(db, userId)!, photos.publicUrl);
 }

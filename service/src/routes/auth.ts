@@ -16,7 +16,8 @@ import {
   type UserRow,
 } from '../db/users';
 import { accountRecord, changeProfile, type ProfileChange } from '../domain/profile';
-import { cancelAccount } from '../domain/cancellation';
+import { cancelOwnAccount } from '../domain/cancellation';
+import { cancelBody } from '../schemas/centre';
 import { giveDemoBalance } from '../domain/wallet';
 import { fail, ok, sendKept, tokenOf, userOf } from './util';
 import { changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
@@ -30,7 +31,7 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
   const { db, clock } = deps;
 
   const signedIn = (user: UserRow, msg = '登录成功') =>
-    ok({ userinfo: { ...accountRecord(db, user), token: createSession(db, user.id, clock.now()) } }, msg);
+    ok({ userinfo: { ...accountRecord(db, user, deps.config.publicUrl), token: createSession(db, user.id, clock.now()) } }, msg);
 
   app.post<{ Body: Static<typeof sendBody> }>('/api/Sms/send', { schema: { body: sendBody } }, async (req) => {
     const { mobile, event } = req.body;
@@ -128,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     // the user row was read at the same write mark the kept answer belongs to
     handler: async (req, reply) => {
       const me = userOf(req);
-      return sendKept(reply, db, String(me.id), () => ok(accountRecord(db, me)));
+      return sendKept(reply, db, String(me.id), () => ok(accountRecord(db, me, deps.config.publicUrl)));
     },
   });
 
@@ -144,8 +145,8 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
     },
   );
 
-  app.post('/api/User/Cancel_user', async (req) => {
-    cancelAccount(db, userOf(req).id, clock.now());
+  app.post<{ Body: Static<typeof cancelBody> }>('/api/User/Cancel_user', { schema: { body: cancelBody } }, async (req) => {
+    cancelOwnAccount(db, userOf(req), req.body.captcha, clock.now());
     return ok(null, '注销成功');
   });
 
