@@ -162,9 +162,14 @@ describe('the service probed from outside', () => {
 
     const answers = [];
     for (let i = 0; i < 12; i++)
-      answers.push((await post('/api/Sms/send', { mobile: `1390000${String(i).padStart(4, '0')}`, event: 'login' })).msg);
-    // 10 an hour, of which the phone changes above used two
-    assert.equal(answers.indexOf('发送过于频繁，请稍后再试'), 8);
+      answers.push(await post('/api/Sms/send', { mobile: `1390000${String(i).padStart(4, '0')}`, event: 'login' }));
+    // 10 an hour without the slider check, of which the phone changes above used two; then the check, not a refusal
+    assert.equal(
+      answers.findIndex((a) => a.code !== 1),
+      8,
+    );
+    assert.deepEqual(answers[8], { code: 2, msg: '请完成安全验证', data: { challenge: 'slider' } });
+    assert.ok(answers.slice(8).every((a) => a.code === 2));
   });
 
   it('closes a chat socket that does not sign in, and caps the sockets of one client', async () => {

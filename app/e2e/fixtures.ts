@@ -34,7 +34,8 @@ export class Service {
     proc.stderr?.on('data', (b: Buffer) => (this.log += b.toString()));
   }
 
-  static async start(): Promise<Service> {
+  /** `env`: settings over the ones every test runs with. */
+  static async start(env: Record<string, string> = {}): Promise<Service> {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-e2e-'));
     const proc = spawn(process.execPath, [join(root, 'service', 'dist', 'server.js')], {
@@ -50,8 +51,11 @@ export class Service {
         // every test signs its users in from this one address
         TOVRIN_SMS_PER_CLIENT_HOUR: '0',
         TOVRIN_SMS_PER_CLIENT_DAY: '0',
+        TOVRIN_SMS_FREE_PER_CLIENT_HOUR: '0',
+        TOVRIN_SMS_FREE_PER_CLIENT_DAY: '0',
         TOVRIN_SMS_HOURLY_BUDGET: '0',
         TOVRIN_SIGNIN_PER_CLIENT_MINUTE: '0',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

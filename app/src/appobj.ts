@@ -21,6 +21,8 @@ import { installPages, launch, navigateTo, onAppShow } from '@/platform/pages';
 import { entryPage, routes, tabBar } from '@/routes';
 import { useUserStore } from '@/stores/user';
 import { useLoginStore } from '@/stores/login';
+import { provideSmsChallenge } from '@/account/sms-challenge-host';
+import { smsChallengePopup } from '@/components/sms-challenge';
 
 export const appObj = {
   /** messages-tab badge (the chat connection computes it) */
@@ -71,6 +73,7 @@ export function startApp(app: App): { stop: () => void; ready: Promise<void> } {
   chat.chatStartup();
   const stopLive = startLive(chat.$chat);
   registerHelpers(app);
+  provideSmsChallenge(smsChallengePopup);
   useUserStore();
   useLoginStore();
   lockPortrait();

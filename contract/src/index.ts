@@ -16,3 +16,4 @@ export * from './wallet';
 export * from './skills';
 export * from './account';
 export * from './chat';
+export * from './sms-challenge';

@@ -28,8 +28,12 @@ export interface Config {
 export interface Limits {
   /** whether X-Forwarded-For names the client (only behind a proxy we run) */
   trustProxy: boolean;
+  /** codes per client address; a last line behind the slider check, wide enough for a carrier's shared address */
   smsPerClientHour: number;
   smsPerClientDay: number;
+  /** codes per client address without a slider check; every code beyond needs one */
+  smsFreePerClientHour: number;
+  smsFreePerClientDay: number;
   /** codes sent by the whole service in one hour */
   smsHourlyBudget: number;
   /** sign-in attempts (code, password, password reset) per client address and minute */
@@ -49,8 +53,10 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   trustProxy: false,
-  smsPerClientHour: 10,
-  smsPerClientDay: 30,
+  smsPerClientHour: 200,
+  smsPerClientDay: 1000,
+  smsFreePerClientHour: 10,
+  smsFreePerClientDay: 30,
   smsHourlyBudget: 1000,
   signInPerClientMinute: 20,
   sessionIdleDays: 30,
@@ -71,6 +77,8 @@ function limitsOf(env: NodeJS.ProcessEnv): Limits {
     trustProxy: proxy === '1' || proxy === 'true',
     smsPerClientHour: int(env, 'TOVRIN_SMS_PER_CLIENT_HOUR', d.smsPerClientHour, 0, 1_000_000),
     smsPerClientDay: int(env, 'TOVRIN_SMS_PER_CLIENT_DAY', d.smsPerClientDay, 0, 1_000_000),
+    smsFreePerClientHour: int(env, 'TOVRIN_SMS_FREE_PER_CLIENT_HOUR', d.smsFreePerClientHour, 0, 1_000_000),
+    smsFreePerClientDay: int(env, 'TOVRIN_SMS_FREE_PER_CLIENT_DAY', d.smsFreePerClientDay, 0, 1_000_000),
     smsHourlyBudget: int(env, 'TOVRIN_SMS_HOURLY_BUDGET', d.smsHourlyBudget, 0, 100_000_000),
     signInPerClientMinute: int(env, 'TOVRIN_SIGNIN_PER_CLIENT_MINUTE', d.signInPerClientMinute, 0, 1_000_000),
     sessionIdleDays: int(env, 'TOVRIN_SESSION_IDLE_DAYS', d.sessionIdleDays, 1, 3650),

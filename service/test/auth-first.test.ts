@@ -8,6 +8,7 @@ const OPEN = new Set([
   '/versionappment',
   // signing in
   '/api/sms/send',
+  '/api/sms/challenge',
   '/api/user/mobilelogin',
   '/api/user/login',
   '/api/user/resetpwd',

@@ -55,6 +55,8 @@ export async function harness(opts: { seed?: boolean; limits?: Partial<Limits> }
       ...DEFAULT_LIMITS,
       smsPerClientHour: 0,
       smsPerClientDay: 0,
+      smsFreePerClientHour: 0,
+      smsFreePerClientDay: 0,
       smsHourlyBudget: 0,
       signInPerClientMinute: 0,
       chatSocketsPerClient: 0,

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Limits } from '../src/config';
 import { DEMO_PASSWORD, harness, type Harness } from './helpers';
 
-const OFF = { smsPerClientHour: 0, smsPerClientDay: 0, smsHourlyBudget: 0, signInPerClientMinute: 0 };
+const OFF = {
+  smsPerClientHour: 0,
+  smsPerClientDay: 0,
+  smsFreePerClientHour: 0,
+  smsFreePerClientDay: 0,
+  smsHourlyBudget: 0,
+  signInPerClientMinute: 0,
+};
 const HOUR = 3600_000;
 
 let h: Harness;

@@ -1,7 +1,8 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
-import type { SmsEvent } from '@tovrin/contract';
-import { sendCode } from '@/api/auth';
+import { CODE_SMS_CHALLENGE, codeOf, isSmsChallengeNeeded, type SmsChallengeAnswer, type SmsEvent } from '@tovrin/contract';
+import { sendCode, smsChallenge } from '@/api/auth';
 import { toast } from '@/platform/ui';
+import { smsChallengeHost, type ChallengeView } from '@/account/sms-challenge-host';
 
 export const SMS_SECONDS = 120;
 
@@ -20,6 +21,46 @@ export const SMS_TEXTS: SmsCodeTexts = {
 export interface SendOptions {
   /** Pages that let the service judge an empty number pass false. */
   requireMobile?: boolean;
+}
+
+type Refusal = { code?: unknown; msg?: unknown; data?: unknown };
+
+/**
+ * Asks the service for a code, through as many slider checks as it wants. Resolves true once the code
+ * went out; false when it was refused (the client has shown why) or the person gave the check up.
+ */
+async function deliver(mobile: string, event: SmsEvent): Promise<boolean> {
+  let answer: SmsChallengeAnswer | undefined;
+  let view: ChallengeView | null = null;
+  try {
+    for (;;) {
+      let refusal: Refusal;
+      try {
+        await sendCode(mobile, event, { showText: '正在获取验证码' }, answer);
+        return true;
+      } catch (e) {
+        refusal = (e ?? {}) as Refusal;
+      }
+      if (codeOf(refusal) !== CODE_SMS_CHALLENGE || !isSmsChallengeNeeded(refusal.data)) return false;
+      const msg = String(refusal.msg ?? '');
+      const host = smsChallengeHost();
+      if (!host) {
+        toast(msg);
+        return false;
+      }
+      const c = (await smsChallenge(mobile, event, { showText: '正在获取验证码' })).data;
+      view ??= host();
+      // after a miss the popup says what the service said
+      const got = await view.ask(c, answer ? msg : undefined);
+      if (!got) return false;
+      answer = { challenge: c.challenge, slide: got.slide, slide_ms: got.slide_ms };
+    }
+  } catch {
+    // the challenge itself was refused: the client has shown why
+    return false;
+  } finally {
+    view?.close();
+  }
 }
 
 export interface SmsCode {
@@ -95,14 +136,14 @@ export function useSmsCode(seconds = SMS_SECONDS, texts: SmsCodeTexts = SMS_TEXT
     // A second tap before the first answer would send a second SMS.
     if (sending) return false;
     sending = true;
+    let sent: boolean;
     try {
-      await sendCode(mobile, event, { showText: '正在获取验证码' });
-    } catch {
-      // the client has shown the service's message; the countdown stays off
-      return false;
+      sent = await deliver(mobile, event);
     } finally {
       sending = false;
     }
+    // when refused the client has shown the service's message; the countdown stays off
+    if (!sent) return false;
     toast('验证码已发送');
     start();
     return true;

@@ -18,6 +18,8 @@ export interface RequestOptions {
   showText?: string;
   header?: Record<string, string>;
   responseType?: 'text' | 'arraybuffer';
+  /** answer codes the caller handles itself: refused, but without the toast */
+  quietCodes?: number[];
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -66,7 +68,7 @@ function msgOf(body: unknown, status: number): string {
 }
 
 /** How one response ends: [ok, value]. */
-function settle(address: string, res: NetResponse): [boolean, unknown] {
+function settle(address: string, res: NetResponse, quiet: number[] = []): [boolean, unknown] {
   const body = parse(res.data);
   if (address.includes('/api/user/applySeller')) return [true, undefined];
   if (address.includes('/api/User/wechatUserInfo')) return [true, body];
@@ -80,7 +82,7 @@ function settle(address: string, res: NetResponse): [boolean, unknown] {
       void endSession();
       return [false, body];
     }
-    if (!address.includes(NO_TOAST)) toast(msgOf(body, status), 'none', { mask: true });
+    if (!address.includes(NO_TOAST) && !quiet.includes(code)) toast(msgOf(body, status), 'none', { mask: true });
     return [false, body];
   }
   if (status === 401 || status === 403) {
@@ -121,7 +123,7 @@ async function send<T>(method: Method, opts: RequestOptions): Promise<Envelope<T
   }
   if (loading) hideLoading();
   stopPullDownRefresh();
-  const [ok, value] = settle(address, res);
+  const [ok, value] = settle(address, res, opts.quietCodes);
   if (ok) return value as Envelope<T>;
   throw value;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { reply, resetFakes, sentTo, toastTexts as toasts, uiModule } from '../support/fakes';
+import { reply, resetFakes, sentTo, toastTexts as toasts, uiModule, type Reply } from '../support/fakes';
 import { fakeClock } from '../support/clock';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
@@ -9,6 +9,8 @@ vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule
 vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { useSmsCode, SmsCodeButton } from '@/components/sms-code';
+import { provideSmsChallenge, type SlideAnswer } from '@/account/sms-challenge-host';
+import type { SmsChallenge } from '@tovrin/contract';
 
 function inScope() {
   const scope = effectScope();
@@ -23,6 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  provideSmsChallenge(null);
 });
 
 describe('countdown', () => {
@@ -137,5 +140,112 @@ describe('code button', () => {
     expect(w.find('button').classes()).toContain('is-counting');
     await w.find('button').trigger('click');
     expect(taps).toHaveLength(1);
+  });
+});
+
+describe('send past the free share: the slider check', () => {
+  const NEEDED = { code: 2, msg: '请完成安全验证', data: { challenge: 'slider' } };
+  const MISSED = { code: 2, msg: '验证未通过，请重新验证', data: { challenge: 'slider' } };
+  const SENT = { code: 1, msg: '发送成功', data: null };
+  const challenge = (n: number): SmsChallenge => ({
+    challenge: `token-${n}`,
+    image: `data:image/png;base64,p${n}`,
+    width: 300,
+    height: 40,
+    handle: 75,
+    expire: 120,
+  });
+
+  /** The send's answers in turn, a fresh challenge per ask, and a view that answers as told. */
+  function script(sends: Reply[], answers: (SlideAnswer | null)[]) {
+    reply('/api/Sms/send', () => sends.shift()!);
+    let n = 0;
+    reply('/api/Sms/challenge', () => ({ code: 1, msg: '请完成安全验证', data: challenge(++n) }));
+    const asked: [string, string | undefined][] = [];
+    let closed = 0;
+    provideSmsChallenge(() => ({
+      ask: async (c, note) => {
+        asked.push([c.challenge, note]);
+        return answers.shift() ?? null;
+      },
+      close: () => void closed++,
+    }));
+    return { asked, closed: () => closed };
+  }
+
+  it('shows the slider instead of a toast, then sends again with the token and the answer', async () => {
+    const view = script([NEEDED, SENT], [{ slide: 0.61, slide_ms: 840 }]);
+    const { sms } = inScope();
+    await expect(sms.send('13800000001', 'login')).resolves.toBe(true);
+    expect(sentTo('/api/Sms/challenge').map((r) => r.params)).toEqual([{ mobile: '13800000001', event: 'login' }]);
+    expect(view.asked).toEqual([['token-1', undefined]]);
+    expect(sentTo('/api/Sms/send').map((r) => r.params)).toEqual([
+      { mobile: '13800000001', event: 'login' },
+      { mobile: '13800000001', event: 'login', challenge: 'token-1', slide: 0.61, slide_ms: 840 },
+    ]);
+    expect(toasts()).toEqual(['验证码已发送']);
+    expect(sms.canGetCode.value).toBe(false);
+    expect(view.closed()).toBe(1);
+  });
+
+  it('a missed answer brings a new challenge with the service words, in the same view', async () => {
+    const view = script(
+      [NEEDED, MISSED, SENT],
+      [
+        { slide: 0.2, slide_ms: 500 },
+        { slide: 0.7, slide_ms: 900 },
+      ],
+    );
+    const { sms } = inScope();
+    await expect(sms.send('13800000001', 'pass')).resolves.toBe(true);
+    expect(view.asked).toEqual([
+      ['token-1', undefined],
+      ['token-2', '验证未通过，请重新验证'],
+    ]);
+    expect(sentTo('/api/Sms/send').at(-1)!.params).toMatchObject({ challenge: 'token-2', slide: 0.7 });
+    expect(toasts()).toEqual(['验证码已发送']);
+    expect(view.closed()).toBe(1);
+  });
+
+  it('given up, nothing more is sent or said and the button works again at once', async () => {
+    const view = script([NEEDED], [null]);
+    const { sms } = inScope();
+    await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
+    expect(sentTo('/api/Sms/send')).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+    expect(sms.canGetCode.value).toBe(true);
+    expect(view.closed()).toBe(1);
+    // and a second try is a whole new round
+    script([NEEDED, SENT], [{ slide: 0.5, slide_ms: 700 }]);
+    await expect(sms.send('13800000001', 'login')).resolves.toBe(true);
+  });
+
+  it('a refusal after the check (the hard cap) is the service message, and the view goes', async () => {
+    const view = script([NEEDED, { code: 0, msg: '发送过于频繁，请稍后再试', data: null }], [{ slide: 0.5, slide_ms: 700 }]);
+    const { sms } = inScope();
+    await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
+    expect(toasts()).toEqual(['发送过于频繁，请稍后再试']);
+    expect(view.closed()).toBe(1);
+  });
+
+  it('a refused challenge ends the round with the client toast', async () => {
+    script([NEEDED], []);
+    reply('/api/Sms/challenge', { code: 0, msg: '发送过于频繁，请稍后再试', data: null });
+    const { sms } = inScope();
+    await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
+    expect(toasts()).toEqual(['发送过于频繁，请稍后再试']);
+  });
+
+  it('a second tap while the slider is up sends nothing', async () => {
+    let answer!: (a: SlideAnswer) => void;
+    script([NEEDED, SENT], []);
+    provideSmsChallenge(() => ({ ask: () => new Promise((r) => (answer = r)), close: () => {} }));
+    const { sms } = inScope();
+    const first = sms.send('13800000001', 'login');
+    await flushPromises();
+    await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
+    answer({ slide: 0.5, slide_ms: 700 });
+    await expect(first).resolves.toBe(true);
+    expect(sentTo('/api/Sms/send')).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import MoveVerify from '@/components/move-verify/move-verify.vue';
@@ -148,5 +148,52 @@ describe('the slider', () => {
     w = mount(MoveVerify, { attachTo: document.body });
     expect(label()).toBe('向右滑动完成签到');
     expect(offset()).toContain('translateX(0px)');
+  });
+});
+
+describe('the slider as a check (a track picture with a box)', () => {
+  const picture = { src: 'data:image/png;base64,AAAA', width: 300, height: 40, handle: 75 };
+  const releases = () => w.emitted('release') ?? [];
+
+  beforeEach(() => {
+    w.unmount();
+    w = mount(MoveVerify, { attachTo: document.body, props: { picture, label: '' } });
+  });
+
+  it('draws the picture as the track, the handle in its proportion, no label and no fill', () => {
+    expect(w.find('.move-verify__picture').attributes('src')).toBe(picture.src);
+    expect(handle().attributes('style')).toContain('width: 25%');
+    expect(w.find('.move-verify__label').exists()).toBe(false);
+    expect(w.find('.move-verify__fill').exists()).toBe(false);
+  });
+
+  it('a drag let go anywhere is the answer: its share of the travel and its time, once; the handle stays', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(10_000);
+    const el = handle().element;
+    el.dispatchEvent(touch('touchstart', 20));
+    el.dispatchEvent(touch('touchmove', 80));
+    now.mockReturnValue(10_640);
+    el.dispatchEvent(touch('touchmove', 110));
+    el.dispatchEvent(touch('touchend', 110));
+    await nextTick();
+    // 90 of 225
+    now.mockRestore();
+    expect(releases()).toEqual([[0.4, 640]]);
+    expect(verdicts()).toEqual([]);
+    expect(offset()).toContain('translateX(90px)');
+    expect(w.find('.move-verify__img').attributes('src')).not.toContain('slider-done');
+    // held where it was let go: no second answer
+    await swipe(90, 10);
+    await nextTick();
+    expect(releases()).toHaveLength(1);
+    expect(offset()).toContain('translateX(90px)');
+  });
+
+  it('a tap is no answer, and a drag to the end answers 1', async () => {
+    await swipe(10);
+    await swipe(10, 10.5);
+    expect(releases()).toEqual([]);
+    await swipe(0, 500);
+    expect(releases().map((r) => r[0])).toEqual([1]);
   });
 });

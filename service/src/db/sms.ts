@@ -60,3 +60,36 @@ export function markCodeUsed(db: Database, id: number, now: number): void {
 export function setCodeTries(db: Database, id: number, tries: number): void {
   stmt(db, 'UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, id);
 }
+
+export interface ChallengeRow {
+  client: string;
+  mobile: string;
+  event: string;
+  target: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export function insertChallenge(
+  db: Database,
+  c: { tokenHash: string; client: string; mobile: string; event: string; target: number; now: number; expiresAt: number },
+): void {
+  stmt(
+    db,
+    'INSERT INTO sms_challenges (token_hash, client, mobile, event, target, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(c.tokenHash, c.client, c.mobile, c.event, c.target, c.now, c.expiresAt);
+}
+
+/** Spends a challenge and returns it; undefined when there is none or it was spent before. */
+export function spendChallenge(db: Database, tokenHash: string, now: number): ChallengeRow | undefined {
+  return stmt(
+    db,
+    `UPDATE sms_challenges SET used_at = ? WHERE token_hash = ? AND used_at IS NULL
+     RETURNING client, mobile, event, target, created_at, expires_at`,
+  ).get(now, tokenHash) as ChallengeRow | undefined;
+}
+
+/** Forgets challenges that can no longer be answered. */
+export function dropChallengesBefore(db: Database, expiredBy: number): void {
+  stmt(db, 'DELETE FROM sms_challenges WHERE expires_at <= ?').run(expiredBy);
+}

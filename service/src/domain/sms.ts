@@ -23,16 +23,23 @@ function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(salt).update(':').update(code).digest('hex');
 }
 
+/** Why the number's own allowance refuses a code now (the resend gap, the daily cap), or null. */
+export function numberRefusal(db: Database, mobile: string, event: string, now: number): string | null {
+  const last = lastCodeSentAt(db, mobile, event);
+  if (last !== undefined && now - last < RESEND_GAP_MS) return MSG.tooOften;
+  // the daily cap follows the China calendar day
+  if (codesSentSince(db, mobile, chinaDayStart(now)) >= DAILY_CAP) return MSG.dailyCap;
+  return null;
+}
+
 /**
  * Issues a code. The answer does not depend on whether an account uses the number,
  * so the endpoint cannot be used to find out who is registered.
  */
 export function sendCode(db: Database, sms: SmsDriver, mobile: string, event: string, now: number): SmsResult {
   const issued = db.transaction((): { ok: true; code: string } | { ok: false; msg: string } => {
-    const last = lastCodeSentAt(db, mobile, event);
-    if (last !== undefined && now - last < RESEND_GAP_MS) return { ok: false, msg: MSG.tooOften };
-    // the daily cap follows the China calendar day
-    if (codesSentSince(db, mobile, chinaDayStart(now)) >= DAILY_CAP) return { ok: false, msg: MSG.dailyCap };
+    const refused = numberRefusal(db, mobile, event, now);
+    if (refused) return { ok: false, msg: refused };
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');

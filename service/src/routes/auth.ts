@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { genUserSig, USERSIG_LIFETIME } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { checkCode, sendCode } from '../domain/sms';
+import { issueChallenge } from '../domain/sms-challenge';
 import { hashPassword, verifyPassword } from '../domain/password';
 import { PASSWORD_MAX, PASSWORD_MIN, PROFILE_FIELDS } from '../domain/accounts';
 import {
@@ -20,7 +21,8 @@ import { cancelOwnAccount } from '../domain/cancellation';
 import { cancelBody } from '../schemas/centre';
 import { giveDemoBalance } from '../domain/wallet';
 import { fail, ok, sendKept, tokenOf, userOf } from './util';
-import { changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
+import { clientKey } from './limits';
+import { challengeBody, changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { initialBalanceFen } from '../domain/payments';
@@ -37,6 +39,12 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
     const { mobile, event } = req.body;
     const r = sendCode(db, deps.sms, mobile, event, clock.now());
     return r.ok ? ok(null, '发送成功') : fail(r.msg);
+  });
+
+  // the slider check a send past the address's free share must carry (the limits decide when)
+  app.post<{ Body: Static<typeof challengeBody> }>('/api/Sms/challenge', { schema: { body: challengeBody } }, async (req) => {
+    const { mobile, event } = req.body;
+    return ok(issueChallenge(db, { client: clientKey(req.ip), mobile, event }, clock.now()), '请完成安全验证');
   });
 
   app.post<{ Body: Static<typeof mobileLoginBody> }>(

@@ -1,5 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  onSendHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
+import { CODE_SMS_CHALLENGE, type SmsChallengeNeeded } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
+import { numberRefusal } from '../domain/sms';
+import { MSG as CHALLENGE_MSG, passChallenge, type ChallengeAnswer } from '../domain/sms-challenge';
 import { chinaDayStart, HOUR_MS } from '../time';
 import { fail } from './util';
 
@@ -13,6 +23,7 @@ const MSG = {
 } as const;
 
 const SMS_ROUTE = '/api/sms/send';
+const CHALLENGE_ROUTE = '/api/sms/challenge';
 const SIGN_IN_ROUTES = new Set(['/api/user/mobilelogin', '/api/user/login', '/api/user/resetpwd']);
 
 /** One allowance: `take` books one use now if there is room, `giveBack` returns a booked one. */
@@ -104,6 +115,21 @@ export function clientKey(ip: string): string {
 interface Booking {
   key: string;
   at: number;
+  /** within the address's codes that need no slider check */
+  free: boolean;
+}
+
+/** Takes from every allowance or from none. */
+function takeAll(steps: [Allowance, string][], at: number): boolean {
+  const taken: [Allowance, string][] = [];
+  for (const [allowance, k] of steps) {
+    if (!allowance.take(k, at)) {
+      for (const [a, tk] of taken) a.giveBack(tk, at);
+      return false;
+    }
+    taken.push([allowance, k]);
+  }
+  return true;
 }
 
 function sentCode(payload: unknown): boolean {
@@ -121,40 +147,71 @@ function withHook<H>(existing: unknown, hook: H): H[] {
 }
 
 /**
- * Caps codes and sign-in attempts per client address, and codes for the whole service.
+ * Caps codes and sign-in attempts per client address, and codes for the whole service. Past a
+ * lower share per address, a code goes out only with a solved slider check, so that the many
+ * phones behind one carrier address are asked to slide rather than refused.
  * Attached to the root before the routes, it hooks only the routes it guards.
  */
 export function limitRoutes(app: FastifyInstance, deps: AppDeps): void {
-  const { clock, config } = deps;
+  const { clock, config, db } = deps;
   const l = config.limits;
   const smsDay = counted(l.smsPerClientDay, perDay);
   const smsHour = counted(l.smsPerClientHour, (cap) => slidingWindow(cap, HOUR_MS));
+  const freeDay = counted(l.smsFreePerClientDay, perDay);
+  const freeHour = counted(l.smsFreePerClientHour, (cap) => slidingWindow(cap, HOUR_MS));
+  // a check is spent by one answer, right or wrong: room for every code the address may have, and a miss each
+  const challenges = counted(2 * l.smsPerClientHour, (cap) => slidingWindow(cap, HOUR_MS));
   const budget = counted(l.smsHourlyBudget, (cap) => slidingWindow(cap, HOUR_MS));
   const signIn = counted(l.signInPerClientMinute, (cap) => slidingWindow(cap, MINUTE_MS));
   const bookings = new WeakMap<FastifyRequest, Booking>();
 
   // an answered hook does not go on to the handler
   const refuse = (reply: FastifyReply, msg: string) => void reply.code(200).send(fail(msg));
+  const askChallenge = (reply: FastifyReply, msg: string) => {
+    const data: SmsChallengeNeeded = { challenge: 'slider' };
+    void reply.code(200).send({ code: CODE_SMS_CHALLENGE, msg, data });
+  };
 
   // A code is booked against every allowance before it is sent, so a burst cannot slip between
   // the check and the send; a request that sends nothing gives its booking back.
   const bookSms: onRequestHookHandler = (req, reply, done) => {
     const key = clientKey(req.ip);
     const at = clock.now();
-    const steps: [Allowance, string, string][] = [
+    const hard: [Allowance, string, string][] = [
       [smsDay, key, MSG.smsDay],
       [smsHour, key, MSG.smsHour],
       [budget, '', MSG.smsBudget],
     ];
     const taken: [Allowance, string][] = [];
-    for (const [allowance, k, msg] of steps) {
+    for (const [allowance, k, msg] of hard) {
       if (!allowance.take(k, at)) {
         for (const [a, tk] of taken) a.giveBack(tk, at);
         return refuse(reply, msg);
       }
       taken.push([allowance, k]);
     }
-    bookings.set(req, { key, at });
+    const free = takeAll(
+      [
+        [freeDay, key],
+        [freeHour, key],
+      ],
+      at,
+    );
+    bookings.set(req, { key, at, free });
+    done();
+  };
+  // After the body is read: a send past the free share goes on only with a solved check.
+  const checkSms: preHandlerHookHandler = (req, reply, done) => {
+    const b = bookings.get(req);
+    if (!b || b.free) return done();
+    const body = req.body as ChallengeAnswer & { mobile: string; event: string };
+    const now = clock.now();
+    // a code the number's own allowance would refuse is not worth a check
+    const refused = numberRefusal(db, body.mobile, body.event, now);
+    if (refused) return refuse(reply, refused);
+    if (body.challenge === undefined || body.challenge === '') return askChallenge(reply, CHALLENGE_MSG.required);
+    const bound = { client: b.key, mobile: body.mobile, event: body.event };
+    if (!passChallenge(db, body, bound, now)) return askChallenge(reply, CHALLENGE_MSG.failed);
     done();
   };
   const settleSms: onSendHookHandler = (req, _reply, payload, done) => {
@@ -164,8 +221,16 @@ export function limitRoutes(app: FastifyInstance, deps: AppDeps): void {
       smsDay.giveBack(b.key, b.at);
       smsHour.giveBack(b.key, b.at);
       budget.giveBack('', b.at);
+      if (b.free) {
+        freeDay.giveBack(b.key, b.at);
+        freeHour.giveBack(b.key, b.at);
+      }
     }
     done(null, payload);
+  };
+  const countChallenge: onRequestHookHandler = (req, reply, done) => {
+    if (!challenges.take(clientKey(req.ip), clock.now())) return refuse(reply, MSG.smsHour);
+    done();
   };
   const countSignIn: onRequestHookHandler = (req, reply, done) => {
     if (!signIn.take(clientKey(req.ip), clock.now())) return refuse(reply, MSG.signIn);
@@ -176,7 +241,10 @@ export function limitRoutes(app: FastifyInstance, deps: AppDeps): void {
     const url = route.url.toLowerCase().replace(/\/+$/, '');
     if (url === SMS_ROUTE) {
       route.onRequest = withHook(route.onRequest, bookSms);
+      route.preHandler = withHook(route.preHandler, checkSms);
       route.onSend = withHook(route.onSend, settleSms);
+    } else if (url === CHALLENGE_ROUTE) {
+      route.onRequest = withHook(route.onRequest, countChallenge);
     } else if (SIGN_IN_ROUTES.has(url)) {
       route.onRequest = withHook(route.onRequest, countSignIn);
     }

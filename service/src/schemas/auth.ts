@@ -21,9 +21,26 @@ const mobileRules: Props[] = [{ mobile: notBlank('请输入手机号') }, { mobi
 const captchaRule: Props = { captcha: notBlank('请输入验证码') };
 const given = (msg: string) => schema<string>({ 'x-msg': msg, minLength: 1 });
 
-export const sendBody = form<{ mobile: string; event: SmsEvent }>(
+const smsEvent = { type: 'string', enum: [...SMS_EVENTS], 'x-label': '短信类型' };
+// only a client whose address must pass the slider check sends these; a malformed one is no answer
+const notAnswer = (s: Record<string, unknown>) => ({ ...s, 'x-msg': '验证未通过，请重新验证' });
+
+export const sendBody = form<{ mobile: string; event: SmsEvent; challenge?: string; slide?: number; slide_ms?: number }>(
   ['mobile', 'event'],
-  { mobile, event: { type: 'string', enum: [...SMS_EVENTS], 'x-label': '短信类型' } },
+  {
+    mobile,
+    event: smsEvent,
+    challenge: notAnswer({ type: 'string', maxLength: 64 }),
+    slide: notAnswer({ type: 'number' }),
+    slide_ms: notAnswer({ type: 'number' }),
+  },
+  ...mobileRules,
+);
+
+/** A challenge is asked for the send it will go with. */
+export const challengeBody = form<{ mobile: string; event: SmsEvent }>(
+  ['mobile', 'event'],
+  { mobile, event: smsEvent },
   ...mobileRules,
 );
 
