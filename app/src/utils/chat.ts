@@ -64,7 +64,6 @@ export function chatStartup(): void {
   });
 }
 
-
 /**
  * (application id, user signature) computed on the device. Only development
  * builds carry the signing key; without it the signature is empty.
