@@ -20,7 +20,7 @@ import { buildApp } from '../service/src/app';
 import { loadConfig } from '../service/src/config';
 import { openDatabase, migrate } from '../service/src/db';
 import { diskFileStore } from '../service/src/drivers/files';
-import { createUser } from '../service/src/db/users';
+import { createSession, createUser } from '../service/src/db/users';
 import { ChatStore } from '../service/src/db/chat';
 import { sendMessage } from '../service/src/domain/chat/messages';
 
@@ -43,19 +43,23 @@ async function serve(): Promise<void> {
   migrate(db);
   const now = Date.now();
   const count = Number(process.env.BENCH_CHAT_CLIENTS ?? 1000);
-  const users = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => createUser(db, { mobile: String(15000000000 + i), nickname: `用户${i}` }, now).id),
-  )();
+  // each signed in, as an app is before its chat signs in
+  const signedUp = (mobile: string, nickname: string) => {
+    const id = createUser(db, { mobile, nickname }, now - 1000).id;
+    createSession(db, id, now - 1000);
+    return id;
+  };
+  const users = db.transaction(() => Array.from({ length: count }, (_, i) => signedUp(String(15000000000 + i), `用户${i}`)))();
 
-  const owner = createUser(db, { mobile: '16000000001', nickname: '老客户' }, now).id;
-  const peer = createUser(db, { mobile: '16000000002', nickname: '老师傅' }, now).id;
+  const owner = signedUp('16000000001', '老客户');
+  const peer = signedUp('16000000002', '老师傅');
   const store = new ChatStore(db);
   const ids: string[] = [];
   db.transaction(() => {
     for (let i = 0; i < HISTORY; i++) {
       const [me, to] = i % 3 === 0 ? [peer, owner] : [owner, peer];
       const { result } = sendMessage(
-        { store, me, now: now - (HISTORY - i) * 1000, who: 'client' },
+        { store, me, now: now - (HISTORY - i) * 1000, who: 'client', uploads: { root: join(data, 'uploads'), publicUrl: '' } },
         {
           clientKey: `h${i}`,
           to: String(to),

@@ -271,6 +271,9 @@ test.describe('customer service', () => {
     await top(page, 'pages/UserPages/User/CustomerServiceCenter').getByRole('button', { name: '在线客服' }).click();
     const chat = chatPage(page);
     await expect(chat.locator('.van-nav-bar__title')).toHaveText('Tovrin客服');
+    // a new conversation opens with the greeting, under the time it came
+    await expect(bubble(page, '您好，欢迎咨询Tovrin客服！请问有什么可以帮您？')).toBeVisible();
+    await expect(chat.getByTestId('time-line').first()).toHaveText(/^\d{2}:\d{2}$/);
     await chat.getByTestId('text-field').locator('input').fill('师傅没有按时上门');
     await chat.getByTestId('send').click();
     await expect(bubble(page, '师傅没有按时上门')).toBeVisible();
@@ -278,13 +281,56 @@ test.describe('customer service', () => {
     chatSend(svc, 'kefu', customer.mobile, 'text', { text: '您好，我们马上联系师傅[OK]' });
     const answer = bubble(page, '您好，我们马上联系师傅');
     await expect(answer.locator('img[alt="[OK]"]')).toBeVisible();
-    await expect(chat.getByTestId('bubble')).toHaveCount(2);
+    await expect(chat.getByTestId('bubble')).toHaveCount(3);
     // it was read as it arrived: the tab has nothing to count when the customer comes to it
     await page.goto('/#/pages/News/News');
     await expect(
       top(page, NEWS).getByTestId('conversation').filter({ hasText: 'Tovrin客服' }).getByTestId('conversation-marker'),
     ).toHaveAttribute('data-marker', 'none');
     await shot(page, 'news-tab-support');
+  });
+});
+
+test.describe('the chat and the sessions behind it', () => {
+  test('an operator revoking the sessions ends the open chat, and the app lands on the sign-in page by itself', async ({
+    page,
+    svc,
+  }, info) => {
+    const customer = await customerOn(page, svc, info.workerIndex);
+    const master = await masterOn(null, svc, info.workerIndex, '钱师傅');
+    await page.goto(`/#/${CHAT}?conversationID=C2C${master.user.id}`);
+    await expect(chatPage(page).locator('.van-nav-bar__title')).toHaveText('钱师傅');
+    // from another process, as an operator would; no tap follows
+    svc.cli('sessions:revoke', '--mobile', customer.mobile);
+    await expect(top(page, 'pages/Login/Login')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.tv-page')).toHaveCount(1);
+  });
+
+  test("a master's phone change keeps the session, and the chat signs back in: a message still arrives live", async ({
+    page,
+    svc,
+  }, info) => {
+    const master = await masterOn(page, svc, info.workerIndex, '郑师傅');
+    const peer = await masterOn(null, svc, info.workerIndex, '冯师傅');
+    await page.goto(`/#/${CHAT}?conversationID=C2C${peer.user.id}`);
+    const chat = chatPage(page);
+    await expect(chat.locator('.van-nav-bar__title')).toHaveText('冯师傅');
+
+    const fresh = String(Number(master.mobile) + 500);
+    expect((await api(svc, '/api/Sms/send', { mobile: fresh, event: 'changemobile' })).code).toBe(1);
+    // the relay ends the chat; the app's new connection signs in with a fresh signature
+    const reconnected = page.waitForEvent('websocket');
+    const changed = await api(
+      svc,
+      '/api/User/changemobile',
+      { mobile: fresh, captcha: await svc.smsCode(fresh, 'changemobile') },
+      master.user.token,
+    );
+    expect(changed.code, changed.msg).toBe(1);
+    const ws = await reconnected;
+    await ws.waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('"event":"ready"') });
+    chatSend(svc, peer.mobile, fresh, 'text', { text: '还在吗' });
+    await expect(bubble(page, '还在吗')).toBeVisible();
   });
 });
 
@@ -306,6 +352,8 @@ test.describe('refusals', () => {
     expect(dbGet(svc, 'SELECT id FROM chat_messages WHERE from_id = ?', customer.user.id)).toBeUndefined();
   });
 });
+
+const VIDEO = 'https://media.tovrin.example/site-walk.mp4';
 
 test.describe('message kinds', () => {
   test('every kind another sender may send is drawn, with no broken picture', async ({ page, svc }, info) => {
@@ -330,7 +378,8 @@ test.describe('message kinds', () => {
       text: '报价明细见https://tovrin.example.com/quotes/2024/06/12/bathroom-waterproofing-detail，有问题随时问我[握手]',
     });
     chatSend(svc, from, to, 'image', { url: picture });
-    chatSend(svc, from, to, 'video', { url: '/uploads/site-walk.mp4', thumb, second: 12 });
+    // nothing uploads videos: the platform names one elsewhere
+    chatSend(svc, from, to, 'video', { url: VIDEO, thumb, second: 12 });
     chatSend(svc, from, to, 'sound', { url: sound, second: 2 });
     chatSend(svc, from, to, 'file', { url: picture, name: '报价单-卫生间改造.pdf', size: 1048576 });
     chatSend(svc, from, to, 'face', { face: 'ok' });
@@ -388,7 +437,7 @@ test.describe('message kinds', () => {
     // a video plays over everything and a tap goes back to the list where it was
     await list.getByTestId('video-element').click();
     const overlay = page.getByTestId('video-overlay');
-    await expect(overlay.locator('video')).toHaveAttribute('src', /\/uploads\/site-walk\.mp4$/);
+    await expect(overlay.locator('video')).toHaveAttribute('src', VIDEO);
     await overlay.click();
     await expect(overlay).toHaveCount(0);
     await expect(list.getByTestId('video-element')).toBeInViewport();

@@ -83,6 +83,11 @@ export interface ChatMessage {
   clientKey?: string;
   /** 'unSend' while created, 'sending', 'success' once stored, 'fail' */
   status?: 'unSend' | 'sending' | 'success' | 'fail';
+  /**
+   * The platform sent it (the operator, the customer service's greeting), not a user's app. Cards of money,
+   * orders and goods are genuine only then.
+   */
+  fromPlatform?: boolean;
 }
 
 export interface MessagePage {
@@ -164,6 +169,8 @@ export const ChatRelayCode = {
   SIG_EXPIRED: 4012,
   WRONG_APP: 4013,
   UNKNOWN_USER: 4014,
+  /** the sessions behind the signature ended (signed out, revoked, expired) */
+  SESSION_ENDED: 4015,
   /** not a party of that conversation or message */
   FORBIDDEN: 4030,
   /** a recall by someone other than the sender, or after CHAT_RECALL_MS */

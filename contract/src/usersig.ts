@@ -59,7 +59,8 @@ export function genUserSig(
 }
 
 export type UserSigCheck =
-  { ok: true; identifier: string; expiresAt: number } | { ok: false; reason: 'malformed' | 'mismatch' | 'expired' | 'wrong-app' };
+  | { ok: true; identifier: string; issuedAt: number; expiresAt: number }
+  | { ok: false; reason: 'malformed' | 'mismatch' | 'expired' | 'wrong-app' };
 
 /** The relay's side: decode, recompute the HMAC, check the clock. */
 export function verifyUserSig(
@@ -97,7 +98,7 @@ export function verifyUserSig(
   if (!constantTimeEqual(want, sig)) return { ok: false, reason: 'mismatch' };
   const expiresAt = (time + exp) * 1000;
   if (nowMs >= expiresAt) return { ok: false, reason: 'expired' };
-  return { ok: true, identifier, expiresAt };
+  return { ok: true, identifier, issuedAt: time * 1000, expiresAt };
 }
 
 function constantTimeEqual(a: string, b: string): boolean {

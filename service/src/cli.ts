@@ -14,6 +14,7 @@ import { genUserSig, type ChatMessage } from '@tovrin/contract';
 import { ChatStore } from './db/chat';
 import { OPERATOR_PREFIX, RelayRefusal } from './domain/chat';
 import { sendMessage as storeChatMessage, type SendInput } from './domain/chat/messages';
+import { checkGreeting, GREETING_SETTING, greetingText } from './domain/chat/greeting';
 import type { Config } from './config';
 import { applyTransition, loadOrderBySn, type Action, type Actor, type OrderRow } from './domain/orders';
 import {
@@ -286,6 +287,8 @@ interface ChatRelaySettings {
   url: string;
   appId: number;
   key: string;
+  /** where the service keeps uploads, for a message stored without it */
+  uploads: { root: string; publicUrl: string };
 }
 
 /** Where the running service's relay would listen, by the same settings the service reads. */
@@ -296,7 +299,12 @@ function chatRelaySettings(): ChatRelaySettings {
     : config.host.includes(':')
       ? `[${config.host}]`
       : config.host;
-  return { url: `ws://${host}:${config.port}/chat/ws`, appId: config.chatAppId, key: config.chatKey };
+  return {
+    url: `ws://${host}:${config.port}/chat/ws`,
+    appId: config.chatAppId,
+    key: config.chatKey,
+    uploads: { root: join(config.dataDir, 'uploads'), publicUrl: config.publicUrl },
+  };
 }
 
 /** How long the command waits for the service at each step before it stores the message itself. */
@@ -706,7 +714,8 @@ export const COMMANDS: readonly Command[] = [
         conversationType: 'C2C',
         ...chatMessageOf(flags),
       };
-      const relayed = await sendThroughRelay(chatRelaySettings(), from.id, message, now);
+      const settings = chatRelaySettings();
+      const relayed = await sendThroughRelay(settings, from.id, message, now);
       if (relayed.kind === 'refused') throw new CliError(`refused: ${relayed.message}`);
       if (relayed.kind === 'sent') {
         return [
@@ -714,7 +723,8 @@ export const COMMANDS: readonly Command[] = [
         ];
       }
       try {
-        const { result } = storeChatMessage({ store: new ChatStore(db), me: from.id, now, who: 'operator' }, message);
+        const ctx = { store: new ChatStore(db), me: from.id, now, who: 'operator' as const, uploads: settings.uploads };
+        const { result } = storeChatMessage(ctx, message);
         return [
           `message ${result.message.ID} from ${chatWho(from)} to ${chatWho(to)} stored; no service answered, so it shows at the next load`,
         ];
@@ -722,6 +732,22 @@ export const COMMANDS: readonly Command[] = [
         if (e instanceof RelayRefusal) throw new CliError(`refused: ${e.message}`);
         throw e;
       }
+    },
+  },
+  {
+    name: 'chat:greeting',
+    options: [['text', '<greeting>', 'optional']],
+    run: ({ db, flags }) => {
+      const store = new ChatStore(db);
+      if (flags.text !== undefined) {
+        try {
+          setSetting(db, GREETING_SETTING, checkGreeting(flags.text.trim()));
+        } catch (e) {
+          if (e instanceof RelayRefusal) throw new UsageError(`--text: ${e.message}`);
+          throw e;
+        }
+      }
+      return [`${SUPPORT_WORD} greets a new conversation with: ${greetingText({ store })}`];
     },
   },
   // ---- end of chat

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { genUserSig } from '@tovrin/contract';
 import { harness, type Harness } from './helpers';
 import { runCommand } from '../src/cli';
-import { createUser } from '../src/db/users';
+import { createSession, createUser } from '../src/db/users';
 import { ChatStore } from '../src/db/chat';
 import { ensureSupportAccount } from '../src/db/support';
 
@@ -16,6 +18,9 @@ let recipient: number;
 const open: WebSocket[] = [];
 const SENDER = '13900000001';
 const RECIPIENT = '13900000002';
+// a voice note as the upload route stores it (made in each test's data folder), and a name with nothing behind it
+const VOICE = '/uploads/0123456789abcdef0123456789abcdef.aac';
+const NEVER_STORED = '/uploads/fedcba9876543210fedcba9876543210.png';
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -89,6 +94,10 @@ beforeEach(async () => {
   h = await harness({ seed: false });
   sender = createUser(h.db, { mobile: SENDER, nickname: '平台客服' }, h.clock.now()).id;
   recipient = createUser(h.db, { mobile: RECIPIENT, nickname: '王女士' }, h.clock.now()).id;
+  // their apps are signed in: their chat signatures stand on these sessions
+  for (const id of [sender, recipient]) createSession(h.db, id, h.clock.now());
+  mkdirSync(join(h.dataDir, 'uploads'), { recursive: true });
+  writeFileSync(join(h.dataDir, 'uploads', VOICE.slice('/uploads/'.length)), Buffer.from([0xff, 0xf1, 0x50, 0x80]));
 });
 
 afterEach(async () => {
@@ -156,9 +165,9 @@ describe('chat:send', () => {
       },
     ],
     [
-      ['--type', 'sound', '--url', '/uploads/a1.aac', '--second', '8', '--size', '49152'],
+      ['--type', 'sound', '--url', VOICE, '--second', '8', '--size', '49152'],
       'TIMSoundElem',
-      { url: '/uploads/a1.aac', second: 8, size: 49152 },
+      { url: VOICE, second: 8, size: 49152 },
     ],
     [
       ['--type', 'video', '--url', 'https://cdn.example.com/v.mp4', '--thumb', HTTP_PIC, '--second', '15'],
@@ -202,6 +211,8 @@ describe('chat:send', () => {
     expect(row.id).toBe(idOf(line));
     expect(row.type).toBe(type);
     expect(JSON.parse(row.payload)).toEqual(payload);
+    // sent by the platform: its cards draw as genuine
+    expect(row.by_platform).toBe(1);
   });
 
   it.each([
@@ -211,6 +222,8 @@ describe('chat:send', () => {
     [['--type', 'goods', '--description', '[1,2]'], '--description must be a JSON object'],
     [['--type', 'sound', '--url', '/uploads/a.aac', '--second', 'ten'], '--second must be a whole number'],
     [['--type', 'image', '--url', 'ftp://x.example/a.png'], 'refused: '],
+    [['--type', 'image', '--url', NEVER_STORED], 'refused: url 必须是本服务上传的图片'],
+    [['--type', 'sound', '--url', NEVER_STORED, '--second', '3'], 'refused: url 必须是本服务上传的音频'],
   ])('refuses %j with a message containing %s, storing nothing', async (args, msg) => {
     settingsFor(await freePort());
     await expect(send(...args)).rejects.toThrow(msg);

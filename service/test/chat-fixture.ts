@@ -1,9 +1,13 @@
 // A chat relay on a fresh in-memory database, with recording connections; shared by the chat message tests.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import { genUserSig } from '@tovrin/contract';
 import { openDatabase, migrate, type Database } from '../src/db';
-import { createUser, markCancelled } from '../src/db/users';
+import { createSession, createUser, markCancelled } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { ChatStore } from '../src/db/chat';
 import type { AppDeps } from '../src/deps';
@@ -12,6 +16,13 @@ import { DEFAULT_LIMITS } from '../src/config';
 export const APP_ID = 1400000000;
 export const KEY = 'd'.repeat(64);
 export const T0 = Date.UTC(2025, 4, 1, 8, 0, 0);
+
+/** First bytes of each kind the upload routes take, enough for a file to be one. */
+export const BYTES = {
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]),
+  aac: Buffer.from([0xff, 0xf1, 0x50, 0x80, 0, 0]),
+} as const;
 
 export interface Frame {
   id?: number | string | null;
@@ -88,7 +99,12 @@ export interface Relay {
   db: Database;
   store: ChatStore;
   clock: { now(): number; advance(ms: number): void };
+  /** a user with a session signed in at the start, as an app's sign-in makes */
   user(mobile: string, nickname?: string): string;
+  /** stores a file as the upload routes do; answers its path */
+  upload(ext: keyof typeof BYTES | string, bytes?: Buffer): string;
+  /** the folder uploads go to */
+  uploads: string;
   cancel(userID: string): void;
   connect(userID?: string): Promise<Peer>;
   /** a connection signed in as `userID`, its ready and unread pushes already in */
@@ -100,14 +116,21 @@ export async function relay(): Promise<Relay> {
   let now = T0;
   const db = openDatabase(':memory:');
   migrate(db);
+  const uploads = mkdtempSync(join(tmpdir(), 'tovrin-chat-'));
   const app = Fastify();
   const deps = {
     db,
-    config: { chatAppId: APP_ID, chatKey: KEY, limits: { ...DEFAULT_LIMITS, chatSocketsPerClient: 0 } },
+    config: {
+      chatAppId: APP_ID,
+      chatKey: KEY,
+      publicUrl: 'http://svc.test',
+      limits: { ...DEFAULT_LIMITS, chatSocketsPerClient: 0 },
+    },
+    files: { root: uploads },
     clock: { now: () => now },
     log: () => {},
   } as unknown as AppDeps;
-  await chatRoutes(app, deps, { heartbeatMs: 0 });
+  await chatRoutes(app, deps, { heartbeatMs: 0, sessionCheckMs: 0 });
   await app.ready();
 
   const r: Relay = {
@@ -115,7 +138,17 @@ export async function relay(): Promise<Relay> {
     db,
     store: new ChatStore(db),
     clock: { now: () => now, advance: (ms) => void (now += ms) },
-    user: (mobile, nickname) => String(createUser(db, { mobile, nickname }, T0).id),
+    uploads,
+    user: (mobile, nickname) => {
+      const id = createUser(db, { mobile, nickname }, T0).id;
+      createSession(db, id, T0);
+      return String(id);
+    },
+    upload: (ext, bytes) => {
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      writeFileSync(join(uploads, name), bytes ?? BYTES[ext as keyof typeof BYTES] ?? Buffer.from('x'));
+      return `/uploads/${name}`;
+    },
     cancel: (userID) => void markCancelled(db, Number(userID), now),
     async connect(userID = '') {
       const peer = new Peer(userID);
@@ -134,6 +167,7 @@ export async function relay(): Promise<Relay> {
     async close() {
       await app.close();
       db.close();
+      rmSync(uploads, { recursive: true, force: true });
     },
   };
   return r;

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { genUserSig } from '@tovrin/contract';
 import { openDatabase, migrate, type Database } from '../src/db';
-import { createUser } from '../src/db/users';
+import { createSession, createUser } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { RelayCloseCode } from '../src/domain/chat';
 import { DEFAULT_LIMITS, type Limits } from '../src/config';
@@ -24,10 +24,12 @@ async function relay(limits: Partial<Limits>, opts: { heartbeatMs?: number; trus
   db = openDatabase(':memory:');
   migrate(db);
   userID = String(createUser(db, { mobile: '13800000001', nickname: '王女士' }, T0).id);
+  createSession(db, Number(userID), T0);
   app = Fastify({ trustProxy: opts.trustProxy ?? false });
   const deps = {
     db,
-    config: { chatAppId: APP_ID, chatKey: KEY, limits: { ...DEFAULT_LIMITS, ...limits } },
+    config: { chatAppId: APP_ID, chatKey: KEY, publicUrl: 'http://svc.test', limits: { ...DEFAULT_LIMITS, ...limits } },
+    files: { root: '/nonexistent-uploads' },
     clock: { now: () => T0 },
     log: () => {},
   } as unknown as AppDeps;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { genUserSig } from '@tovrin/contract';
 import { openDatabase, migrate, type Database } from '../src/db';
-import { createUser } from '../src/db/users';
+import { createSession, createUser } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { RelayErrorCode } from '../src/domain/chat';
 import type { AppDeps } from '../src/deps';
@@ -42,10 +42,13 @@ beforeEach(async () => {
   migrate(db);
   customer = String(createUser(db, { mobile: '13800000001', nickname: '王女士' }, T0).id);
   master = String(createUser(db, { mobile: '13800000002', nickname: '李师傅', isMaster: true }, T0).id);
+  // a chat signature stands on a session of its user, signed in before it was made
+  for (const id of [customer, master]) createSession(db, Number(id), T0 - 10 * DAY);
   app = Fastify();
   const deps = {
     db,
-    config: { chatAppId: APP_ID, chatKey: KEY, limits: DEFAULT_LIMITS },
+    config: { chatAppId: APP_ID, chatKey: KEY, publicUrl: 'http://svc.test', limits: DEFAULT_LIMITS },
+    files: { root: '/nonexistent-uploads' },
     clock: { now: () => now },
     log: (line: string) => logged.push(line),
   } as unknown as AppDeps;
@@ -233,10 +236,15 @@ describe('chat relay profile and sign-out', () => {
 
   it('signs out: later calls are refused, and signing out again still succeeds', async () => {
     const p = await signedIn();
+    const before = sig(customer);
     expect(await p.call('logout')).toMatchObject({ ok: true });
     expect((await p.call('getMyProfile')).error?.code).toBe(RelayErrorCode.NOT_SIGNED_IN);
     expect(await p.call('logout')).toMatchObject({ ok: true });
-    // and the same connection may sign in again
+    // a signature made before the sign-out signs nobody in again, here or on another connection
+    expect((await p.call('login', { userID: customer, userSig: before })).error?.code).toBe(RelayErrorCode.SESSION_ENDED);
+    expect((await (await connect()).call('login', { userID: customer, userSig: before })).ok).toBe(false);
+    // the same connection may sign in again with a fresh one
+    now += 1000;
     expect((await p.call('login', { userID: customer, userSig: sig(customer) })).ok).toBe(true);
   });
 

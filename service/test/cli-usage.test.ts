@@ -53,6 +53,7 @@ describe('operator command line', () => {
       'chat:block',
       'chat:unblock',
       'chat:send',
+      'chat:greeting',
     ]);
     expect(usage).toContain('  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]');
   });

@@ -134,6 +134,20 @@ export function transferAmountText(card: TransferCard): string {
   return card.num;
 }
 
+/**
+ * Whether a card may be drawn as what it claims: only the platform sends cards (the relay refuses them from
+ * anyone else), so a card from a user's app (one stored before that rule) is marked as unverified instead.
+ */
+export function isPlatformCard(m: Pick<ChatMessage, 'fromPlatform'>): boolean {
+  return m.fromPlatform === true;
+}
+
+/** What stands in for a transfer card that did not come from the platform: it moved no money. */
+export const UNVERIFIED_TRANSFER_TITLE = '非平台转账消息';
+export const UNVERIFIED_TRANSFER_TEXT = '这条消息不是平台发出的转账，没有任何款项到账，请勿轻信';
+/** The warning over a goods or order card that did not come from the platform. */
+export const UNVERIFIED_CARD = '非平台发送的卡片，内容未经核实';
+
 export function transferCaption(isOut: boolean): string {
   return isOut ? '您发起了一笔转账' : '您收到了一笔转账';
 }

@@ -14,6 +14,11 @@ import { ChatEvent, createChatUploadPlugin, relayDriver, type ChatClient } from 
 
 const NEWS_TAB = 2;
 
+/** Why the relay ends a chat whose sessions ended. */
+const SESSION_ENDED = 'sessionEnded';
+/** A signature made within a second of the end still counts as made before it (the time is in seconds). */
+export const CHAT_RESIGN_DELAY = 1500;
+
 /** The event-name table of the chat client. */
 export const $chatEvent = ChatEvent;
 
@@ -51,7 +56,12 @@ export function chatStartup(): void {
   });
   // Dropped or replaced sessions change nothing on screen; the next foreground signs in again.
   chat.on(ChatEvent.NOT_READY, () => {});
-  chat.on(ChatEvent.KICKED_OUT, () => {});
+  chat.on(ChatEvent.KICKED_OUT, (e) => {
+    // The relay ended the chat because the account's sessions ended (a phone change, a reset, a revoke).
+    // Where this session lives on, a fresh signature signs back in; where it does not, asking for one is
+    // refused like any request of an ended session, which ends it here too.
+    if (e.data?.reason === SESSION_ENDED) setTimeout(() => void loginim(), CHAT_RESIGN_DELAY);
+  });
 }
 
 /**

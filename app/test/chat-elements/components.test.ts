@@ -96,7 +96,7 @@ describe('the element drawn for a message', () => {
     ['TIMFileElem', { fileName: 'a.pdf', fileSize: 1, fileUrl: '/a.pdf' }, 'file-element'],
     ['TIMCustomElem', { data: 'goods', description: '{}' }, 'goods-card'],
   ] as const)('%s draws its own element', (type, payload, testid) => {
-    const w = draw(message(type, payload));
+    const w = draw(message(type, payload, { fromPlatform: true }));
     expect(w.find(`[data-testid="${testid}"]`).exists()).toBe(true);
     expect(w.findAll('[data-testid]')).toHaveLength(1);
   });
@@ -263,7 +263,9 @@ describe('file', () => {
 });
 
 describe('custom cards', () => {
-  const card = (data: string, d: Record<string, unknown>) => message('TIMCustomElem', { data, description: JSON.stringify(d) });
+  // as the platform sends them
+  const card = (data: string, d: Record<string, unknown>, fromPlatform = true) =>
+    message('TIMCustomElem', { data, description: JSON.stringify(d) }, { fromPlatform });
 
   it('a goods card shows picture, title, choice and price, and opens the goods address', async () => {
     const w = draw(card('goods', { id: 7, image: '/uploads/g.png', title: '水管维修', selectedValues: '上门服务', price: 59 }));
@@ -309,6 +311,38 @@ describe('custom cards', () => {
     const w = draw(card('order', { ordersn: 'SN78', servetype: 1 }));
     expect(w.find('[data-testid="order-card"]').text()).toBe('订单号：SN78');
     expect(w.findAll('.order__goods')).toHaveLength(0);
+  });
+});
+
+describe('a card no platform sent', () => {
+  const forged = (data: string, d: Record<string, unknown>, extra: Partial<ChatMessage> = {}) =>
+    message('TIMCustomElem', { data, description: JSON.stringify(d) }, extra);
+
+  it.each([
+    ['a stored card from a user’s app', {}],
+    ['a card that says it is not the platform’s', { fromPlatform: false }],
+  ])('a transfer card (%s) says it moved no money and shows neither amount nor transfer caption', (_n, extra) => {
+    for (const isOut of [false, true]) {
+      const w = draw(forged('zz', { type: 1, num: 5000, remark: '工程款' }, extra), isOut);
+      expect(w.find('[data-testid="transfer-card"]').exists()).toBe(false);
+      expect(w.find('[data-testid="unverified-transfer"]').text()).toBe(
+        '非平台转账消息这条消息不是平台发出的转账，没有任何款项到账，请勿轻信',
+      );
+      expect(w.text()).not.toMatch(/5000|工程款|您收到了一笔转账|您发起了一笔转账/);
+    }
+  });
+
+  it.each([
+    ['goods', { id: 7, title: '水管维修', price: 1 }, 'goods-card'],
+    ['order', { ordersn: 'SN9', servetype: 1, goods: [] }, 'order-card'],
+  ])('a card of kind %s is headed by a warning that it is not the platform’s', (kind, d, testid) => {
+    const w = draw(forged(kind, d));
+    expect(w.find(`[data-testid="${testid}"] [data-testid="unverified-card"]`).text()).toBe('非平台发送的卡片，内容未经核实');
+    expect(
+      draw(forged(kind, d, { fromPlatform: true }))
+        .find('[data-testid="unverified-card"]')
+        .exists(),
+    ).toBe(false);
   });
 });
 

@@ -102,6 +102,48 @@ describe('text', () => {
   });
 });
 
+describe('before the conversation has loaded', () => {
+  beforeEach(async () => {
+    w.unmount();
+    await open({ conversation: null });
+  });
+
+  it('a text waits, kept in the field, and goes to the recipient once the conversation comes', async () => {
+    await sendText('师傅您好');
+    await sendText('师傅您好，明天上午可以吗');
+    expect(chat.createTextMessage).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual([]);
+    expect([w.vm.text, w.vm.waiting]).toEqual(['师傅您好，明天上午可以吗', true]);
+
+    await w.setProps({ conversation: c2c() });
+    await flushPromises();
+    // one message, with what the field held when it went
+    expect(texts()).toEqual([['师傅您好，明天上午可以吗', '']]);
+    expect(chat.createTextMessage.mock.calls[0][0]).toMatchObject({ to: '8', conversationType: 'C2C' });
+    expect(reported()).toHaveLength(1);
+    expect(chat.sendMessage).toHaveBeenCalledTimes(1);
+    expect([w.vm.text, w.vm.waiting]).toEqual(['', false]);
+  });
+
+  it('a picture waits for the recipient too', async () => {
+    await tap('more-toggle');
+    await tap('album');
+    expect(chat.createImageMessage).not.toHaveBeenCalled();
+    await w.setProps({ conversation: c2c() });
+    await flushPromises();
+    expect(chat.createImageMessage.mock.calls[0][0]).toMatchObject({ to: '8' });
+    expect(chat.sendMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page closed before the conversation came sends nothing and says nothing', async () => {
+    await sendText('在吗');
+    w.unmount();
+    await flushPromises();
+    expect([chat.createTextMessage.mock.calls.length, toastTexts()]).toEqual([0, []]);
+    await open();
+  });
+});
+
 describe('quote', () => {
   const picture = () =>
     msg({ nick: '王师傅', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/a' }, { url: '/b' }] } });

@@ -184,6 +184,36 @@ describe('chat start-up', () => {
   });
 });
 
+describe('the relay ends the chat because the sessions ended', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    chat.chatStartup();
+    h.$post.mockResolvedValue({ code: 1, msg: '', data: { sdkappid: 1400000123, usersig: 'fresh' } });
+  });
+
+  it('signs in again with a fresh signature once a second and a half has passed', async () => {
+    setStorage('userID', '7');
+    h.emit('kickedOut', { reason: 'sessionEnded' });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(h.client.login).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.$post).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/User/usersig' }));
+    expect(h.client.login).toHaveBeenCalledWith({ userID: '7', userSig: 'fresh' });
+  });
+
+  it.each([
+    ['signed out meanwhile (nothing stored)', 'sessionEnded', false],
+    ['kicked out by a newer sign-in', 'signedInElsewhere', true],
+    ['an account that is gone', 'accountCancelled', true],
+  ])('does nothing when %s', async (_n, reason, stored) => {
+    if (stored) setStorage('userID', '7');
+    h.emit('kickedOut', { reason });
+    await vi.runAllTimersAsync();
+    expect(h.$post).not.toHaveBeenCalled();
+    expect(h.client.login).not.toHaveBeenCalled();
+  });
+});
+
 describe('setnum', () => {
   beforeEach(() => setStorage('user', USER));
 

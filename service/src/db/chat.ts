@@ -1,5 +1,7 @@
 import type { Database } from './index';
-import { isLiveUser } from './users';
+import { isLiveUser, type SessionBounds } from './users';
+import { supportAccount } from './support';
+import { settingText } from './settings';
 
 const USER_ID_RE = /^[1-9]\d{0,15}$/;
 
@@ -26,6 +28,18 @@ export interface MessageRow {
   /** ms */
   created_at: number;
   client_key: string | null;
+  /** the platform sent it (the operator command, the customer service's greeting) */
+  by_platform: 0 | 1;
+}
+
+/** Where a chat sign-in stands against the account and its sessions. */
+export interface SignInStanding {
+  /** the account exists and is not cancelled */
+  live: boolean;
+  /** a session alive now was signed in by `madeBy` (so it may have issued the signature) */
+  session: boolean;
+  /** ms of the last end of some of the account's sessions, or of its last chat sign-out; 0 when never */
+  endedAt: number;
 }
 
 /** What a user's name and picture are made of: the chat profile first, the account second. */
@@ -79,6 +93,7 @@ export interface NewMessage {
   cloud_custom_data: string;
   created_at: number;
   client_key: string | null;
+  by_platform: 0 | 1;
 }
 
 const VIEW = `SELECT c.owner_id, c.conversation_id, c.peer_id, c.unread_count, c.remark, c.is_pinned, c.remind_type,
@@ -115,6 +130,8 @@ export class ChatStore {
   private readonly isBlockedStmt;
   private readonly blockStmt;
   private readonly unblockStmt;
+  private readonly standingStmt;
+  private readonly signOutStmt;
   private readonly tx;
 
   constructor(private readonly db: Database) {
@@ -132,8 +149,9 @@ export class ChatStore {
     this.messageByKeyStmt = db.prepare('SELECT * FROM chat_messages WHERE from_id = ? AND client_key = ?');
     // a resend (same sender, same key) inserts nothing
     this.insertMessageStmt = db.prepare(
-      `INSERT INTO chat_messages (id, from_id, to_id, pair_key, type, payload, cloud_custom_data, created_at, client_key)
-       VALUES (@id, @from_id, @to_id, @pair_key, @type, @payload, @cloud_custom_data, @created_at, @client_key)
+      `INSERT INTO chat_messages
+         (id, from_id, to_id, pair_key, type, payload, cloud_custom_data, created_at, client_key, by_platform)
+       VALUES (@id, @from_id, @to_id, @pair_key, @type, @payload, @cloud_custom_data, @created_at, @client_key, @by_platform)
        ON CONFLICT (from_id, client_key) WHERE client_key IS NOT NULL DO NOTHING
        RETURNING *`,
     );
@@ -181,6 +199,17 @@ export class ChatStore {
       'INSERT INTO chat_blocks (owner_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
     this.unblockStmt = db.prepare('DELETE FROM chat_blocks WHERE owner_id = ? AND blocked_id = ?');
+    this.standingStmt = db.prepare(
+      `SELECT u.cancelled_at IS NULL AS live,
+         EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = u.id AND s.revoked_at IS NULL AND s.created_at <= @madeBy
+                   AND s.created_at > @signedInAfter AND s.last_used_at > @usedAfter) AS session,
+         MAX(COALESCE(u.sessions_ended_at, 0), COALESCE((SELECT at FROM chat_sign_outs WHERE user_id = u.id), 0)) AS endedAt
+       FROM users u WHERE u.id = @user`,
+    );
+    this.signOutStmt = db.prepare(
+      `INSERT INTO chat_sign_outs (user_id, at) VALUES (?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET at = MAX(at, excluded.at)`,
+    );
     this.tx = db.transaction((fn: () => unknown) => fn());
   }
 
@@ -191,6 +220,36 @@ export class ChatStore {
 
   isServiceUser(userID: string): boolean {
     return USER_ID_RE.test(userID) && isLiveUser(this.db, Number(userID));
+  }
+
+  /**
+   * Whether `userId` is a live account with a session alive within `bounds` that was signed in by
+   * `madeBy` (ms), and when its sessions last ended or it last signed out of the chat.
+   */
+  standing(userId: number, madeBy: number, bounds: Pick<SessionBounds, 'usedAfter' | 'signedInAfter'>): SignInStanding {
+    const r = this.standingStmt.get({
+      user: userId,
+      madeBy,
+      signedInAfter: bounds.signedInAfter,
+      usedAfter: bounds.usedAfter,
+    }) as { live: number; session: number; endedAt: number } | undefined;
+    if (!r) return { live: false, session: false, endedAt: 0 };
+    return { live: r.live === 1, session: r.session === 1, endedAt: r.endedAt };
+  }
+
+  /** The user signed out of the chat at `at`: the signatures made before no longer sign in. */
+  signedOut(userId: number, at: number): void {
+    this.signOutStmt.run(userId, at);
+  }
+
+  /** The customer-service account's id, while it is live. */
+  supportId(): number | undefined {
+    return supportAccount(this.db)?.id;
+  }
+
+  /** A setting's stored text, or undefined. */
+  setting(name: string): string | undefined {
+    return settingText(this.db, name);
   }
 
   profile(userID: string): ChatProfile {

@@ -24,6 +24,8 @@ export interface UserRow {
   cancelled_mobile: string | null;
   /** 1 once the nickname is one a person gave, not the one made from the number */
   nickname_chosen: 0 | 1;
+  /** when some or all of its sessions last ended */
+  sessions_ended_at: number | null;
 }
 
 export const DEFAULT_AVATAR = '/static/images/avatar.png';
@@ -100,13 +102,14 @@ export function setProfileField(db: Database, userId: number, field: ProfileFiel
  * phone number equals. Answers whether the account was live.
  */
 export function markCancelled(db: Database, userId: number, now: number): boolean {
-  return (
+  const ended =
     stmt(
       db,
       `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled:' || id
        WHERE id = ? AND cancelled_at IS NULL`,
-    ).run(now, userId).changes === 1
-  );
+    ).run(now, userId).changes === 1;
+  if (ended) announceSessionsEnded(db, userId);
+  return ended;
 }
 
 /** The record the app stores as "user"; the token only goes with sign-in answers. */
@@ -174,17 +177,62 @@ export function userForToken(db: Database, token: string, now: number, bounds: S
 
 type SessionRow = UserRow & { session_id: number; session_used_at: number; session_created_at: number };
 
+// Every way a session ends (an operator's revoke, a password reset, a phone change, a cancelled account)
+// comes through the functions below; what hangs on a session (open chat sockets) hears of it from here.
+
+type SessionEndWatcher = (userId: number) => void;
+const sessionEndWatchers = new WeakMap<Database, Set<SessionEndWatcher>>();
+
+/** Calls `fn` with the account whose sessions (some or all) ended, once the ending is committed. */
+export function watchSessionEnds(db: Database, fn: SessionEndWatcher): () => void {
+  let set = sessionEndWatchers.get(db);
+  if (!set) sessionEndWatchers.set(db, (set = new Set()));
+  set.add(fn);
+  return () => void set.delete(fn);
+}
+
+// Inside a transaction the watchers hear of it once that has ended (synchronous, so by the next
+// microtask); they look at what was committed, so a rolled-back ending changes nothing for them.
+function announceSessionsEnded(db: Database, userId: number): void {
+  const set = sessionEndWatchers.get(db);
+  if (!set?.size) return;
+  const tell = () => {
+    for (const fn of [...set]) {
+      try {
+        fn(userId);
+      } catch {
+        // the sessions are ended: a watcher's fault must not fail the request that ended them
+      }
+    }
+  };
+  if (!db.inTransaction) return tell();
+  queueMicrotask(() => {
+    if (db.open && !db.inTransaction) tell();
+  });
+}
+
+/** What was signed in before `now` on the account's behalf (its sessions, chat signatures) ended then. */
+function markSessionsEnded(db: Database, userId: number, now: number): void {
+  stmt(db, 'UPDATE users SET sessions_ended_at = MAX(COALESCE(sessions_ended_at, 0), ?) WHERE id = ?').run(now, userId);
+  announceSessionsEnded(db, userId);
+}
+
 export function revokeSessions(db: Database, userId: number, now: number): number {
-  return stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
+  const n = stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
+  markSessionsEnded(db, userId, now);
+  return n;
 }
 
 /** Ends every session of an account but the one of `keepToken`. */
 export function revokeOtherSessions(db: Database, userId: number, keepToken: string, now: number): number {
-  return stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
+  const n = stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
     now,
     userId,
     sha256Hex(keepToken),
   ).changes;
+  // the kept session goes on, but a chat signature from before (its own included) is made again
+  markSessionsEnded(db, userId, now);
+  return n;
 }
 
 export function balanceFen(db: Database, userId: number): number {

@@ -6,16 +6,25 @@
  * that is not signed in is closed once its sign-in time runs out, so an
  * unsigned socket costs nothing for long.
  *
+ * A signature is only as good as the session it came from: a sign-in (and every operation after it) needs a
+ * live account with a session alive now that was signed in before the signature was made, and no end of
+ * its sessions (a revoke, a reset, a phone change) nor chat sign-out since. When sessions end (the account's
+ * watchers, or a sweep for what ends by time or in another process), the user's open connections are told
+ * and closed.
+ *
  * The message operations live in ./chat/messages; the relay runs them for the
  * signed-in user and hands their pushes to every open connection concerned.
  */
 import { ChatRelayCode, verifyUserSig, type UserSigCheck } from '@tovrin/contract';
 import type { Database } from '../db';
 import { ChatStore, type ChatProfile } from '../db/chat';
+import type { Limits } from '../config';
+import { sessionBounds } from './accounts';
+import type { PhotoStore } from './master';
+import { openConversation } from './chat/greeting';
 import {
   commitSend,
   conversationList,
-  conversationProfile,
   deleteConversation,
   markRead,
   messagePage,
@@ -42,9 +51,22 @@ export const RelayErrorCode = ChatRelayCode;
 
 /** Close codes of the relay's own (4000–4999 are the application's). */
 export const RelayCloseCode = {
+  /** the user's sessions ended, or the account did */
+  SESSION_ENDED: 4401,
   SIGN_IN_TIMEOUT: 4408,
   TOO_MANY_SOCKETS: 4429,
 } as const;
+
+/**
+ * How much later than its signature a session may have been signed in and still count as the one that issued
+ * it: the signature's time is rounded to the second, and a development build signs on the device's clock.
+ */
+export const SIG_SESSION_SLACK_MS = 1500;
+/** A signature whose (rounded) time is this close after its sessions ended may have been made before. */
+export const SIG_ENDED_SLACK_MS = 500;
+
+export const MSG_SESSION_ENDED = '登录已失效，请重新登录';
+export const MSG_NO_USER = '用户不存在';
 
 export interface RelayFailure {
   code: number;
@@ -72,6 +94,10 @@ export interface RelayOptions {
   appId: number;
   key: string;
   now: () => number;
+  /** how long sessions live; a connection lasts no longer than the sessions behind it */
+  sessions: Pick<Limits, 'sessionIdleDays' | 'sessionMaxDays'>;
+  /** where the files that messages name are stored */
+  uploads: PhotoStore;
   log?: (line: string) => void;
   /** real ms a connection may stay open without a user signed in; 0 = no limit */
   signInMs?: number;
@@ -104,6 +130,8 @@ export class ChatRelay {
       ping: () => ({}),
       login: (s, d) => this.login(s, d),
       logout: (s) => {
+        // the signatures made so far sign nobody in again; the operator command's leave the user's alone
+        if (s.userID && !s.operator) this.store.signedOut(Number(s.userID), this.opts.now());
         this.detach(s);
         return {};
       },
@@ -121,7 +149,7 @@ export class ChatRelay {
         return this.store.saveProfile(userID, update, this.opts.now());
       },
       getConversationList: (s) => conversationList(this.context(s)),
-      getConversationProfile: (s, d) => conversationProfile(this.context(s), d),
+      getConversationProfile: (s, d) => this.deliver(s, openConversation(this.context(s), d)),
       getMessageList: (s, d) => messagePage(this.context(s), d),
       deleteConversation: (s, d) => this.deliver(s, deleteConversation(this.context(s), d)),
       setMessageRead: (s, d) => this.deliver(s, markRead(this.context(s), d)),
@@ -148,6 +176,19 @@ export class ChatRelay {
 
   sessionsOf(userID: string): number {
     return this.byUser.get(userID)?.size ?? 0;
+  }
+
+  /** Ends the user's connections that their account and sessions no longer hold up. */
+  recheck(userID: string): void {
+    for (const s of [...(this.byUser.get(userID) ?? [])]) {
+      const refusal = this.standingRefusal(s);
+      if (refusal) this.end(s, refusal);
+    }
+  }
+
+  /** Rechecks every signed-in user: for sessions that end by time, or in another process. */
+  recheckAll(): void {
+    for (const userID of [...this.byUser.keys()]) this.recheck(userID);
   }
 
   /** @internal */
@@ -209,6 +250,7 @@ export class ChatRelay {
     if (set && set.size === 0) this.byUser.delete(s.userID);
     s.userID = null;
     s.operator = false;
+    s.issuedAt = 0;
     s.expiresAt = 0;
     // signed out, kicked out or expired: the connection gets a fresh time to sign in again
     s.awaitSignIn(this.opts.signInMs ?? 0);
@@ -216,7 +258,34 @@ export class ChatRelay {
 
   private context(s: RelaySession): ChatContext {
     const me = Number(this.signedIn(s));
-    return { store: this.store, me, now: this.opts.now(), who: s.operator ? 'operator' : 'client' };
+    return { store: this.store, me, now: this.opts.now(), who: s.operator ? 'operator' : 'client', uploads: this.opts.uploads };
+  }
+
+  /**
+   * Why a connection may no longer act for its user, or null while it may: the account must be live, and
+   * for a user's own connection a session must still stand behind its signature.
+   */
+  private standingRefusal(s: RelaySession): Ending | null {
+    if (!s.userID) return null;
+    return this.refusalFor(s.userID, s.operator, s.issuedAt);
+  }
+
+  private refusalFor(userID: string, operator: boolean, issuedAt: number): Ending | null {
+    const bounds = sessionBounds(this.opts.sessions, this.opts.now());
+    const st = this.store.standing(Number(userID), issuedAt + SIG_SESSION_SLACK_MS, bounds);
+    if (!st.live) return { code: RelayErrorCode.UNKNOWN_USER, message: MSG_NO_USER, reason: 'accountCancelled' };
+    if (operator) return null;
+    if (!st.session || issuedAt <= st.endedAt + SIG_ENDED_SLACK_MS) {
+      return { code: RelayErrorCode.SESSION_ENDED, message: MSG_SESSION_ENDED, reason: 'sessionEnded' };
+    }
+    return null;
+  }
+
+  /** Signs a connection out for good and closes it, once what it is being answered has gone out. */
+  private end(s: RelaySession, why: Ending): void {
+    this.detach(s);
+    s.link.send({ event: 'kickedOut', data: { reason: why.reason } });
+    queueMicrotask(() => s.link.close(RelayCloseCode.SESSION_ENDED, why.reason));
   }
 
   /**
@@ -243,6 +312,12 @@ export class ChatRelay {
       s.link.send({ event: 'kickedOut', data: { reason: 'userSigExpired' } });
     }
     if (!s.userID) throw new RelayRefusal(RelayErrorCode.NOT_SIGNED_IN, '请先登录聊天');
+    // asked at every operation: a sender whose account or sessions ended acts no more
+    const refusal = this.standingRefusal(s);
+    if (refusal) {
+      this.end(s, refusal);
+      throw new RelayRefusal(refusal.code, refusal.message);
+    }
     return s.userID;
   }
 
@@ -268,14 +343,17 @@ export class ChatRelay {
       throw new RelayRefusal(code, message);
     }
     if (!this.store.isServiceUser(userID)) {
-      throw new RelayRefusal(RelayErrorCode.UNKNOWN_USER, '用户不存在');
+      throw new RelayRefusal(RelayErrorCode.UNKNOWN_USER, MSG_NO_USER);
     }
+    const refusal = this.refusalFor(userID, asOperator, check.issuedAt);
+    if (refusal) throw new RelayRefusal(refusal.code, refusal.message);
 
     if (s.userID && (s.userID !== userID || s.operator !== asOperator)) this.detach(s);
     if (asOperator) {
       // not one of the user's sessions: it neither signs them out nor takes their pushes
       s.userID = userID;
       s.operator = true;
+      s.issuedAt = check.issuedAt;
       s.expiresAt = check.expiresAt;
       s.awaitSignIn(0);
       return { userID };
@@ -290,6 +368,7 @@ export class ChatRelay {
     if (!set) this.byUser.set(userID, (set = new Set()));
     set.add(s);
     s.userID = userID;
+    s.issuedAt = check.issuedAt;
     s.expiresAt = check.expiresAt;
     s.awaitSignIn(0);
 
@@ -301,6 +380,13 @@ export class ChatRelay {
     });
     return { userID };
   }
+}
+
+/** Why a connection ends: the refusal its next operation gets, and the reason its kickedOut push gives. */
+interface Ending {
+  code: number;
+  message: string;
+  reason: 'sessionEnded' | 'accountCancelled';
 }
 
 function optionalText(v: unknown, name: string, max: number): string | undefined {
@@ -315,6 +401,8 @@ export class RelaySession {
   userID: string | null = null;
   /** signed in by the operator command, not by the user's app */
   operator = false;
+  /** ms; when the signature it signed in with was made */
+  issuedAt = 0;
   /** ms; the session ends when its signature does */
   expiresAt = 0;
   private signInTimer: ReturnType<typeof setTimeout> | null = null;

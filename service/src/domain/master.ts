@@ -33,7 +33,7 @@ export interface MasterContext {
 }
 
 // the names the picture upload gives: 32 hex digits and a picture's extension (voice notes share the folder)
-const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 /** A photo address is ours when it names a picture the upload route stored, with or without the public prefix. */
 export function isOurUpload(address: string, store: PhotoStore): boolean {
@@ -41,13 +41,14 @@ export function isOurUpload(address: string, store: PhotoStore): boolean {
 }
 
 /**
- * The stored path ("/uploads/…") of a picture we stored, given by its full address on our public host or by
- * its bare path; null for any other address, and for a name with no file behind it.
+ * The stored path ("/uploads/…") of a picture we stored (or of a file whose name `names` takes), given by its
+ * full address on our public host or by its bare path; null for any other address, and for a name with no file
+ * behind it.
  */
-export function ourUploadPath(address: string, store: PhotoStore): string | null {
+export function ourUploadPath(address: string, store: PhotoStore, names: RegExp = STORED_PICTURE): string | null {
   const path = address.startsWith(store.publicUrl + '/') ? address.slice(store.publicUrl.length) : address;
   const m = /^\/uploads\/([^/]+)$/.exec(path);
-  if (!m || !STORED_PICTURE.test(m[1])) return null;
+  if (!m || !names.test(m[1])) return null;
   try {
     return statSync(join(store.root, m[1])).isFile() ? path : null;
   } catch {

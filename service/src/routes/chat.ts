@@ -4,6 +4,8 @@ import type WebSocket from 'ws';
 import type { AppDeps } from '../deps';
 import { ChatRelay, RelayCloseCode } from '../domain/chat';
 import { forwardLive } from '../domain/chat/live';
+import { watchSessionEnds } from '../db/users';
+import { stmt } from '../db';
 import { fail } from './util';
 
 /** Largest frame a client may send: the largest message a sender may write (texts, card, 8 KB of custom data) fits. */
@@ -12,9 +14,16 @@ const MAX_FRAME = 64 * 1024;
 /** How often the relay pings each socket; one that missed the previous ping is dropped. */
 export const HEARTBEAT_MS = 30_000;
 
+/** How often the relay looks whether another process wrote to the database (ms). */
+export const FOREIGN_WRITE_CHECK_MS = 2_000;
+/** How often every connection is checked against its sessions, which also end by time (ms). */
+export const SESSION_SWEEP_MS = 60_000;
+
 export interface ChatRouteOptions {
   /** ping interval (ms); 0 turns the heartbeat off */
   heartbeatMs?: number;
+  /** how often to look for writes by another process (ms); 0 turns it and the sweep off */
+  sessionCheckMs?: number;
 }
 
 /** The development chat relay at GET /chat/ws. */
@@ -30,7 +39,32 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: Chat
     now: () => deps.clock.now(),
     log: deps.log,
     signInMs: chatSignInSeconds * 1000,
+    sessions: deps.config.limits,
+    uploads: { root: deps.files.root, publicUrl: deps.config.publicUrl },
   });
+
+  // sessions ended here (a reset, a phone change, a cancelled account) close their chat at once
+  const unwatch = watchSessionEnds(deps.db, (userId) => relay.recheck(String(userId)));
+  app.addHook('onClose', async () => unwatch());
+
+  // Sessions ended by an operator command (another process) show as a write this connection did not make;
+  // idle and maximum ages end sessions without any write, so every connection is looked at now and then too.
+  const checkMs = opts.sessionCheckMs ?? FOREIGN_WRITE_CHECK_MS;
+  if (checkMs > 0) {
+    const version = () => (stmt(deps.db, 'SELECT data_version AS v FROM pragma_data_version').get() as { v: number }).v;
+    let seen = version();
+    let swept = Date.now();
+    const check = setInterval(() => {
+      if (!deps.db.open) return;
+      const v = version();
+      if (v === seen && Date.now() - swept < SESSION_SWEEP_MS) return;
+      seen = v;
+      swept = Date.now();
+      relay.recheckAll();
+    }, checkMs);
+    check.unref();
+    app.addHook('onClose', async () => clearInterval(check));
+  }
 
   // committed order steps and notices reach the connections of the people concerned
   if (deps.live) {

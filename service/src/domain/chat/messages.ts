@@ -21,7 +21,7 @@ import {
 } from '@tovrin/contract';
 import type { ChatStore, ConversationRow, ConversationView, MessageRow, UserCardRow } from '../../db/chat';
 import { DEFAULT_AVATAR } from '../../db/users';
-import { checkCloudCustomData, checkPayload, messageForShow, type SenderKind } from './payload';
+import { checkCloudCustomData, checkPayload, messageForShow, type Sender } from './payload';
 import { badArgument, RelayRefusal } from './refusal';
 
 export const CANCELLED_NICK = '已注销用户';
@@ -32,13 +32,12 @@ export const READ_RECEIPTS_MAX = 200;
 
 const USER_ID_RE = /^[1-9]\d{0,15}$/;
 
-export interface ChatContext {
+export interface ChatContext extends Sender {
   store: ChatStore;
   /** the caller's user id */
   me: number;
   /** ms, the service's clock */
   now: number;
-  who: SenderKind;
 }
 
 export interface Push<E extends keyof ChatPushes = keyof ChatPushes> {
@@ -115,6 +114,7 @@ export function messageView(row: MessageRow, viewer: number, profile: (id: numbe
     payload: revoked ? {} : parsePayload(row.payload),
     time: Math.floor(row.created_at / 1000),
     status: 'success',
+    fromPlatform: row.by_platform === 1,
   };
   // the key is the sender's own; the peer has no use for it
   if (out && row.client_key !== null) m.clientKey = row.client_key;
@@ -188,7 +188,7 @@ function recordWith(ctx: ChatContext, peer: number, card?: UserCardRow): ChatCon
 const notFound = (message: string) => new RelayRefusal(ChatRelayCode.NOT_FOUND, message);
 
 /** The peer a conversation id names, with their card; any account, cancelled ones included. */
-function peerOf(ctx: ChatContext, conversationID: unknown): { peer: number; card: UserCardRow } {
+export function peerOf(ctx: ChatContext, conversationID: unknown): { peer: number; card: UserCardRow } {
   if (typeof conversationID !== 'string' || conversationID === '' || conversationID.length > 64) {
     throw badArgument('缺少会话ID');
   }
@@ -292,7 +292,7 @@ export function prepareSend(ctx: ChatContext, d: SendInput): PreparedSend | Outc
   if (typeof d.to !== 'string' || !USER_ID_RE.test(d.to)) throw badArgument('缺少接收人');
   const peer = Number(d.to);
   if (peer === me) throw badArgument('不能给自己发消息');
-  const { type, payload } = checkPayload(d.type, d.payload, ctx.who);
+  const { type, payload } = checkPayload(d.type, d.payload, ctx);
   const cloud = checkCloudCustomData(d.cloudCustomData);
 
   const peerCard = store.card(peer);
@@ -308,9 +308,14 @@ export function prepareSend(ctx: ChatContext, d: SendInput): PreparedSend | Outc
 
 /**
  * Stores a prepared message with both conversation rows; run it inside a transaction. Answers the message
- * as the sender sees it and what both sides' connections should be told.
+ * as the sender sees it and what both sides' connections should be told. `unread` false: the recipient is
+ * looking at the conversation, so the message does not wait to be read.
  */
-export function commitSend(ctx: ChatContext, p: PreparedSend): Outcome<{ message: ChatMessage }> {
+export function commitSend(
+  ctx: ChatContext,
+  p: PreparedSend,
+  opts: { unread?: boolean } = {},
+): Outcome<{ message: ChatMessage }> {
   const { store, me, now } = ctx;
   const { peer } = p;
   const row = store.insertMessage({
@@ -323,10 +328,11 @@ export function commitSend(ctx: ChatContext, p: PreparedSend): Outcome<{ message
     cloud_custom_data: p.cloud,
     created_at: now,
     client_key: p.clientKey,
+    by_platform: ctx.who === 'operator' ? 1 : 0,
   });
   if (!row) return resent(ctx, store.messageByClientKey(me, p.clientKey)!);
   const myRow = store.touchConversation(me, conversationIdOf(peer), peer, row.seq, 0, now);
-  const peerRow = store.touchConversation(peer, conversationIdOf(me), me, row.seq, 1, now);
+  const peerRow = store.touchConversation(peer, conversationIdOf(me), me, row.seq, opts.unread === false ? 0 : 1, now);
 
   const profile = cards(store);
   const meProfile = profile(me);

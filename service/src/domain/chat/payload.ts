@@ -2,11 +2,18 @@
  * What a sender may put in a message, kind by kind. Only the fields listed here are stored, so a message
  * reads back as the app expects it; anything malformed is refused before it is stored.
  */
-import type { MessageType } from '@tovrin/contract';
-import { badArgument } from './refusal';
+import { ChatRelayCode, type MessageType } from '@tovrin/contract';
+import { ourUploadPath, STORED_PICTURE, type PhotoStore } from '../master';
+import { badArgument, RelayRefusal } from './refusal';
 
 /** Who sends: the app's users, or the operator command, which may also name pictures and files elsewhere. */
 export type SenderKind = 'client' | 'operator';
+
+/** Who sends, and where the files a message names must be. */
+export interface Sender {
+  who: SenderKind;
+  uploads: PhotoStore;
+}
 
 export const TEXT_MAX = 2000;
 export const CLOUD_DATA_MAX_BYTES = 8 * 1024;
@@ -14,18 +21,35 @@ const URL_MAX = 1024;
 const CARD_TEXT_MAX = 4000;
 const FILE_NAME_MAX = 255;
 
-/** A name the upload route gives, with no folder, no "..", no scheme. */
-const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9_-]{1,128}(\.[A-Za-z0-9]{1,8})?$/;
 const FACE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+// The names the upload routes give, by what the file is: the extension is the one its first bytes showed.
+// Nothing uploads videos, so a video can only come from the operator, by an address elsewhere.
+const STORED: Record<'picture' | 'audio' | 'video' | 'file', RegExp> = {
+  picture: STORED_PICTURE,
+  audio: /^[0-9a-f]{32}\.(mp3|amr|wav|m4a|ogg|webm|aac)$/,
+  video: /^[0-9a-f]{32}\.(mp4|m4v|mov)$/,
+  file: /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/,
+};
+type MediaKind = keyof typeof STORED;
+
+const KIND_WORD: Record<MediaKind, string> = { picture: '图片', audio: '音频', video: '视频', file: '文件' };
+
+export const MSG_PLATFORM_ONLY = '该类消息只能由平台发送';
 
 type Payload = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Payload => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function mediaUrl(v: unknown, field: string, who: SenderKind): string {
+/**
+ * A file a message names: one of our uploads that is there and is of the kind the message plays, by its path
+ * (a full address on our host comes back as the path); from the operator also an http(s) address elsewhere.
+ */
+function mediaUrl(v: unknown, field: string, kind: MediaKind, sender: Sender): string {
   if (typeof v !== 'string' || v.length > URL_MAX) throw badArgument(`${field} 不是有效的地址`);
-  if (UPLOAD_PATH.test(v)) return v;
-  if (who === 'operator' && /^https?:\/\/[^\s]+$/i.test(v)) {
+  const ours = ourUploadPath(v, sender.uploads, STORED[kind]);
+  if (ours !== null) return ours;
+  if (sender.who === 'operator' && /^https?:\/\/[^\s]+$/i.test(v)) {
     try {
       const u = new URL(v);
       if ((u.protocol === 'http:' || u.protocol === 'https:') && u.hostname) return v;
@@ -33,7 +57,7 @@ function mediaUrl(v: unknown, field: string, who: SenderKind): string {
       /* refused below */
     }
   }
-  throw badArgument(`${field} 必须是本服务上传的文件`);
+  throw badArgument(`${field} 必须是本服务上传的${KIND_WORD[kind]}`);
 }
 
 function count(v: unknown, field: string, max: number): number {
@@ -58,11 +82,11 @@ function defined(p: Payload): Payload {
   return p;
 }
 
-function imageEntry(v: unknown, who: SenderKind): Payload {
+function imageEntry(v: unknown, sender: Sender): Payload {
   if (!isObject(v)) throw badArgument('imageInfoArray 的每一项必须是对象');
   return defined({
-    url: mediaUrl(v.url, 'url', who),
-    imageUrl: v.imageUrl === undefined ? undefined : mediaUrl(v.imageUrl, 'imageUrl', who),
+    url: mediaUrl(v.url, 'url', 'picture', sender),
+    imageUrl: v.imageUrl === undefined ? undefined : mediaUrl(v.imageUrl, 'imageUrl', 'picture', sender),
     width: optionalCount(v.width, 'width', 100_000),
     height: optionalCount(v.height, 'height', 100_000),
     type: optionalCount(v.type, 'type', 10),
@@ -70,7 +94,19 @@ function imageEntry(v: unknown, who: SenderKind): Payload {
   });
 }
 
-type Checker = (p: Payload, who: SenderKind) => Payload;
+/**
+ * The card kinds a custom message carries, and who may send each. A card draws facts as the platform's own: a
+ * price, an order with its amounts, money that moved. The app sends no card, and nothing checks a card's fields
+ * against the catalogue, the orders or the wallet, so every kind (any other too) is the platform's to send.
+ */
+export const CARD_SENDERS: Record<string, readonly SenderKind[]> = {
+  goods: ['operator'],
+  order: ['operator'],
+  zz: ['operator'],
+};
+const OTHER_CARD_SENDERS: readonly SenderKind[] = ['operator'];
+
+type Checker = (p: Payload, sender: Sender) => Payload;
 
 const CHECKS: Partial<Record<MessageType, Checker>> = {
   TIMTextElem: (p) => {
@@ -80,37 +116,40 @@ const CHECKS: Partial<Record<MessageType, Checker>> = {
     if (t.trim() === '') throw badArgument('text 不能为空');
     return { text: t };
   },
-  TIMImageElem: (p, who) => {
+  TIMImageElem: (p, sender) => {
     const list = p.imageInfoArray;
     if (!Array.isArray(list) || list.length < 1 || list.length > 3) throw badArgument('imageInfoArray 必须有 1 到 3 项');
-    return { imageInfoArray: list.map((e) => imageEntry(e, who)) };
+    return { imageInfoArray: list.map((e) => imageEntry(e, sender)) };
   },
-  TIMSoundElem: (p, who) => ({
-    url: mediaUrl(p.url, 'url', who),
+  TIMSoundElem: (p, sender) => ({
+    url: mediaUrl(p.url, 'url', 'audio', sender),
     second: count(p.second, 'second', 3600),
     // the recorder names it fileSize; stored under one name
     size: count(p.size ?? p.fileSize, 'size', 1 << 30),
   }),
-  TIMVideoFileElem: (p, who) => {
-    const thumbUrl = mediaUrl(p.thumbUrl, 'thumbUrl', who);
+  TIMVideoFileElem: (p, sender) => {
+    const thumbUrl = mediaUrl(p.thumbUrl, 'thumbUrl', 'picture', sender);
     return {
-      videoUrl: mediaUrl(p.videoUrl, 'videoUrl', who),
+      videoUrl: mediaUrl(p.videoUrl, 'videoUrl', 'video', sender),
       thumbUrl,
-      snapshotUrl: p.snapshotUrl === undefined ? thumbUrl : mediaUrl(p.snapshotUrl, 'snapshotUrl', who),
+      snapshotUrl: p.snapshotUrl === undefined ? thumbUrl : mediaUrl(p.snapshotUrl, 'snapshotUrl', 'picture', sender),
       videoSecond: count(p.videoSecond, 'videoSecond', 36_000),
     };
   },
-  TIMFileElem: (p, who) => ({
+  TIMFileElem: (p, sender) => ({
     fileName: text(p.fileName, 'fileName', FILE_NAME_MAX),
     fileSize: count(p.fileSize, 'fileSize', 2 ** 40),
-    fileUrl: mediaUrl(p.fileUrl, 'fileUrl', who),
+    fileUrl: mediaUrl(p.fileUrl, 'fileUrl', 'file', sender),
   }),
   TIMFaceElem: (p) => {
     const data = text(p.data, 'data', 64);
     if (!FACE_NAME.test(data)) throw badArgument('data 不是有效的表情名');
     return { index: count(p.index, 'index', 10_000), data };
   },
-  TIMCustomElem: (p) => {
+  TIMCustomElem: (p, sender) => {
+    const data = text(p.data, 'data', CARD_TEXT_MAX);
+    const senders = Object.prototype.hasOwnProperty.call(CARD_SENDERS, data) ? CARD_SENDERS[data] : OTHER_CARD_SENDERS;
+    if (!senders.includes(sender.who)) throw new RelayRefusal(ChatRelayCode.FORBIDDEN, MSG_PLATFORM_ONLY);
     const description =
       p.description === undefined ? undefined : text(p.description, 'description', CARD_TEXT_MAX, { empty: true });
     if (description) {
@@ -121,7 +160,7 @@ const CHECKS: Partial<Record<MessageType, Checker>> = {
       }
     }
     return defined({
-      data: text(p.data, 'data', CARD_TEXT_MAX),
+      data,
       description,
       extension: p.extension === undefined ? undefined : text(p.extension, 'extension', CARD_TEXT_MAX, { empty: true }),
     });
@@ -129,12 +168,12 @@ const CHECKS: Partial<Record<MessageType, Checker>> = {
 };
 
 /** The payload to store for a message of `type`, or a BAD_ARGUMENT refusal. */
-export function checkPayload(type: unknown, payload: unknown, who: SenderKind): { type: MessageType; payload: Payload } {
+export function checkPayload(type: unknown, payload: unknown, sender: Sender): { type: MessageType; payload: Payload } {
   const check =
     typeof type === 'string' && Object.prototype.hasOwnProperty.call(CHECKS, type) ? CHECKS[type as MessageType] : undefined;
   if (!check) throw badArgument('不支持的消息类型');
   if (!isObject(payload)) throw badArgument('payload 必须是对象');
-  return { type: type as MessageType, payload: check(payload, who) };
+  return { type: type as MessageType, payload: check(payload, sender) };
 }
 
 export function checkCloudCustomData(v: unknown): string {
