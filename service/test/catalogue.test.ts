@@ -2,6 +2,8 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, T0, type Harness } from './helpers';
+import { insertGoodsComment } from '../src/db/catalogue';
+import { createUser, DEFAULT_AVATAR, markCancelled } from '../src/db/users';
 import { CATEGORY_SEEDS, SEED_PICTURES_DIR, seedPicturePaths } from '../src/seed/catalogue';
 
 let h: Harness;
@@ -200,6 +202,25 @@ describe('comments', () => {
     expect(new Set(all.map((c: any) => c.id)).size).toBe(45);
     const times = all.map((c: any) => c.createtime);
     expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it("names a cancelled writer's comment 已注销用户, with the common picture", async () => {
+    const goodsId = (h.db.prepare("SELECT id FROM goods WHERE title = '吸顶灯安装'").get() as { id: number }).id;
+    const writer = createUser(h.db, { mobile: '13700000451', nickname: '老王', avatar: '/uploads/abc.png' }, T0);
+    const kept = createUser(h.db, { mobile: '13700000452', nickname: '小李' }, T0);
+    const comment = { goodsId, star: 5, attitudestar: 5, effectstar: 5, content: '好', images: '', now: T0 };
+    insertGoodsComment(h.db, { ...comment, orderId: 900001, userId: writer.id, nickname: '老王', avatar: '/uploads/abc.png' });
+    insertGoodsComment(h.db, { ...comment, orderId: 900002, userId: kept.id, nickname: '小李', avatar: '' });
+    markCancelled(h.db, writer.id, T0 + 1);
+    const r = await list({ aid: String(goodsId), page: '1', limit: '10', op: '1' });
+    const byName = r.data.list.map((c: any) => [c.nickname, c.avatar, c.content]);
+    expect(byName).toEqual(
+      expect.arrayContaining([
+        ['已注销用户', DEFAULT_AVATAR, '好'],
+        ['小李', '', '好'],
+      ]),
+    );
+    expect(JSON.stringify(r.data)).not.toContain('老王');
   });
 
   it('gives away no name or picture of an anonymous writer', async () => {

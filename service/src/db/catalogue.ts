@@ -1,4 +1,6 @@
 import { stmt, type Database } from './index';
+import { CANCELLED_NICKNAME } from '@tovrin/contract';
+import { DEFAULT_AVATAR } from './users';
 import { fenToYuan } from '../money';
 import { KINDS, type Topserver } from '../kinds';
 
@@ -192,9 +194,10 @@ export function commentSummary(db: Database, goodsId: number, op: number, page: 
   ).get(goodsId) as { total: number; hpnum: number; zpnum: number; cpnum: number; ytnum: number; count: number };
   const rows = stmt(
     db,
-    `SELECT * FROM goods_comments WHERE goods_id = ? AND ${filter}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(goodsId, limit, (page - 1) * limit) as CommentRow[];
+    `SELECT c.*, u.cancelled_at FROM goods_comments c LEFT JOIN users u ON u.id = c.user_id
+       WHERE c.goods_id = ? AND ${filter}
+       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  ).all(goodsId, limit, (page - 1) * limit) as (CommentRow & { cancelled_at: number | null })[];
   return {
     count: c.count,
     total: c.total,
@@ -206,8 +209,9 @@ export function commentSummary(db: Database, goodsId: number, op: number, page: 
       id: r.id,
       // an anonymous comment never gives its writer away, whatever the app shows
       is_nm: r.is_nm,
-      avatar: r.is_nm ? '' : r.avatar,
-      nickname: r.is_nm ? '匿名用户' : r.nickname,
+      // a cancelled writer's comment stays, under no name or picture of theirs
+      avatar: r.is_nm ? '' : r.cancelled_at !== null ? DEFAULT_AVATAR : r.avatar,
+      nickname: r.is_nm ? '匿名用户' : r.cancelled_at !== null ? CANCELLED_NICKNAME : r.nickname,
       star: r.star,
       content: r.content,
       images: r.images,
