@@ -5,6 +5,7 @@
  * for the session only.
  */
 import { uploadFile, type NetResponse } from './net';
+import { newClientKey } from './client-key';
 
 /** Which step of which order a photo belongs to, and the picture widget ("slot") it was taken in. */
 export interface PhotoPlace {
@@ -128,12 +129,7 @@ function load(): Promise<void> {
   return loaded;
 }
 
-/** A fresh key for a photo or a step: 32 hex digits. */
-export function newClientKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { newClientKey };
 
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
