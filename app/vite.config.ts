@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components/types';
@@ -302,12 +302,28 @@ function installable() {
   });
 }
 
+/**
+ * index.html's start-up script reads the service and image addresses as "%VITE_…%"; a setting left
+ * unset is written there empty (the page's own origin) instead of staying as it is with a warning.
+ */
+function htmlSettings(): Plugin {
+  return {
+    name: 'tovrin-html-settings',
+    config(_config, { mode }) {
+      const env = loadEnv(mode, root, 'VITE_');
+      const unset = ['VITE_API_BASE', 'VITE_IMG_BASE'].filter((k) => env[k] === undefined);
+      return { define: Object.fromEntries(unset.map((k) => [`import.meta.env.${k}`, JSON.stringify('')])) };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   plugins: [
     // '/static/…' in templates stays a runtime address served from src/static
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [vantStyles(VantResolver())], dirs: [], dts: false }),
+    htmlSettings(),
     staticFolder(),
     iconFontFile(),
     landingPages(),
@@ -325,6 +341,18 @@ export default defineConfig({
       '/chat': { target: service, ws: true },
     },
   },
-  // every browser the app runs in preloads modules itself; the polyfill would only add to the first screen
-  build: { outDir: join(root, 'dist'), emptyOutDir: true, modulePreload: { polyfill: false } },
+  build: {
+    outDir: join(root, 'dist'),
+    emptyOutDir: true,
+    // every browser the app runs in preloads modules itself; the polyfill would only add to the first screen
+    modulePreload: { polyfill: false },
+    // The statistics page's chart library is one chunk of about 510 kB (175 kB gzip), loaded by that page
+    // alone and kept out of the offline shell; every other chunk stays well under 500 kB.
+    chunkSizeWarningLimit: 560,
+    rolldownOptions: {
+      // addresses in the styles that are files at run time, not modules: src/static is copied to static/,
+      // and the icon font is written by the build itself
+      external: [/^\/static\//, /^\/assets\/vant-icon-[\w-]+\.woff2$/],
+    },
+  },
 });
