@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components/types';
@@ -169,6 +169,50 @@ function landingPages(): Plugin {
   };
 }
 
+/**
+ * What the offline worker keeps from the first visit, on a phone's mobile data: the start-up code (with
+ * the customer home), the other tab pages, the sign-in page and the helpers every start loads after the
+ * first screen. Everything else (the chart code, the chat's media code, pages a role never opens) is kept
+ * by the worker when it is first used.
+ */
+const SHELL_MODULES = [
+  'pages/Order/Order.vue',
+  'pages/News/News.vue',
+  'pages/User/User.vue',
+  'pages/Login/Login.vue',
+  'settings/update.ts',
+  'platform/chat/relay.ts',
+];
+
+/** The build's files that make up the shell: filled while the bundle is written, read by the worker's build. */
+const shellFiles = new Set<string>();
+
+function offlineShell(): Plugin {
+  return {
+    name: 'tovrin-offline-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      shellFiles.clear();
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const keep = (name: string) => {
+        const c = bundle[name];
+        if (shellFiles.has(name) || c?.type !== 'chunk') return;
+        shellFiles.add(name);
+        c.viteMetadata?.importedCss.forEach((css) => shellFiles.add(css));
+        c.imports.forEach(keep);
+      };
+      chunks.filter((c) => c.isEntry).forEach((c) => keep(c.fileName));
+      for (const m of SHELL_MODULES) {
+        const file = join(src, m);
+        const chunk = chunks.find((c) => c.moduleIds.some((id) => id.split('?')[0] === file));
+        if (!chunk) throw new Error(`shell module ${m} is not in the build`);
+        keep(chunk.fileName);
+      }
+      for (const name of Object.keys(bundle)) if (/^assets\/vant-icon-[\w-]+\.woff2$/.test(name)) shellFiles.add(name);
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 
 function compressFile(file: string): void {
@@ -237,9 +281,7 @@ function installable() {
       ],
     },
     workbox: {
-      // the shell: the page, the code and styles (but the statistics page's chart library, which is
-      // large and only one page's; it is cached when first used), the icon font and the first screen's
-      // small pictures
+      // the shell's code (offlineShell) and the first screens' small pictures; the rest as it is used
       globPatterns: [
         'index.html',
         'assets/*.{js,css,woff2}',
@@ -248,13 +290,12 @@ function installable() {
         'static/logo.png',
         'static/data.png',
         'static/images/tabbar/*.png',
-        'static/images/index/*.png',
         'static/images/home/{hot,banner-empty}.png',
         'static/images/avatar.png',
       ],
-      globIgnores: ['assets/echarts-*.js'],
-      // the address picker's area table is the largest chunk, well under this
-      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.filter((e) => !e.url.startsWith('assets/') || shellFiles.has(e.url)), warnings: [] }),
+      ],
       // a new build's worker waits for "发现新版本"; only the very first one takes the open page at once
       skipWaiting: false,
       clientsClaim: true,
@@ -278,18 +319,23 @@ function installable() {
           options: { precacheFallback: { fallbackURL: 'static/offline.html' } },
         },
         {
-          // code left out of the shell, and chunks of the build before it while that build still runs
+          // code left out of the shell, kept when first used (its names change with its content, so a kept
+          // file is never stale), and chunks of the build before it while that build still runs
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
           handler: 'CacheFirst',
           options: {
             cacheName: 'tovrin-code',
-            expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 3600 },
+            // about what one build has; older builds' files age out
+            expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },
         },
         {
-          // seed and uploaded pictures (not recordings or videos: they are asked for in ranges)
-          urlPattern: ({ request, url }) => request.destination === 'image' && /^\/(static|uploads)\//i.test(url.pathname),
+          // seed and uploaded pictures, shown or asked for by the app (not recordings or videos: they are
+          // asked for in ranges)
+          urlPattern: ({ request, url }) =>
+            /^\/(static|uploads)\//i.test(url.pathname) &&
+            (request.destination === 'image' || /\.(png|jpe?g|gif|webp|svg)$/i.test(url.pathname)),
           handler: 'CacheFirst',
           options: {
             cacheName: 'tovrin-pictures',
@@ -302,15 +348,32 @@ function installable() {
   });
 }
 
+/**
+ * index.html's start-up script reads the service and image addresses as "%VITE_…%"; a setting left
+ * unset is written there empty (the page's own origin) instead of staying as it is with a warning.
+ */
+function htmlSettings(): Plugin {
+  return {
+    name: 'tovrin-html-settings',
+    config(_config, { mode }) {
+      const env = loadEnv(mode, root, 'VITE_');
+      const unset = ['VITE_API_BASE', 'VITE_IMG_BASE'].filter((k) => env[k] === undefined);
+      return { define: Object.fromEntries(unset.map((k) => [`import.meta.env.${k}`, JSON.stringify('')])) };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   plugins: [
     // '/static/…' in templates stays a runtime address served from src/static
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [vantStyles(VantResolver())], dirs: [], dts: false }),
+    htmlSettings(),
     staticFolder(),
     iconFontFile(),
     landingPages(),
+    offlineShell(),
     installable(),
     precompress(),
   ],
@@ -325,6 +388,18 @@ export default defineConfig({
       '/chat': { target: service, ws: true },
     },
   },
-  // every browser the app runs in preloads modules itself; the polyfill would only add to the first screen
-  build: { outDir: join(root, 'dist'), emptyOutDir: true, modulePreload: { polyfill: false } },
+  build: {
+    outDir: join(root, 'dist'),
+    emptyOutDir: true,
+    // every browser the app runs in preloads modules itself; the polyfill would only add to the first screen
+    modulePreload: { polyfill: false },
+    // The statistics page's chart library is one chunk of about 510 kB (175 kB gzip), loaded by that page
+    // alone and kept out of the offline shell; every other chunk stays well under 500 kB.
+    chunkSizeWarningLimit: 560,
+    rolldownOptions: {
+      // addresses in the styles that are files at run time, not modules: src/static is copied to static/,
+      // and the icon font is written by the build itself
+      external: [/^\/static\//, /^\/assets\/vant-icon-[\w-]+\.woff2$/],
+    },
+  },
 });

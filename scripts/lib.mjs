@@ -32,6 +32,10 @@ export function buildAppIfNeeded({ force = false } = {}) {
   );
   if (!force && existsSync(out) && statSync(out).mtimeMs >= sources) return;
   console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // warnings and errors only: the list of some 500 built files is for `npm run build`
+  const r = spawnSync('npm', ['run', 'build', '--silent', '-w', 'app', '--', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

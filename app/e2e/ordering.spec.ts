@@ -131,6 +131,34 @@ test.describe('ordering', () => {
     expect(await balance(svc, user.token)).toBeCloseTo(before, 2);
   });
 
+  test('at 09:54 China time, a tap on "提交订单" as soon as the booking page shows books 08:00~10:00 and opens the popup', async ({
+    page,
+    svc,
+  }, info) => {
+    await page.clock.install({ time: new Date('2027-01-04T09:54:00+08:00') });
+    const user = await signInByApi(page, svc, newMobile(info.workerIndex), 2);
+    await addAddress(svc, user.token, { deadress: 1 });
+    await page.reload();
+    const home = top(page, 'pages/index/index');
+    await home.getByText('维修服务').first().click();
+    await home.getByTestId('goods').first().click();
+    const detail = top(page, 'pages/UserPages/index/GoodsDetail');
+    await expect(detail.getByRole('button', { name: '立即预约' })).toBeVisible();
+    // a phone too busy to run the page's timers before the customer's finger comes down
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await detail.getByRole('button', { name: '立即预约' }).click();
+    const booking = top(page, 'pages/UserPages/index/SubOrder2');
+    await expect(booking.getByText('王先生（13900000009）')).toBeVisible();
+    await booking.getByRole('button', { name: '提交订单' }).click();
+    await expect(booking.getByText('01月04日(周一) 08:00~10:00')).toBeVisible();
+    await page.clock.resume();
+    const pop = page.locator('.paypop');
+    await pop.getByRole('button', { name: '确认支付' }).click();
+    await expect(top(page, 'pages/UserPages/index/OrderSuccess').getByText('下单成功').first()).toBeVisible();
+    const sn = new URL(page.url()).hash.match(/sn=([^&]+)/)![1];
+    expect(orderRow(svc, sn).reservtime).toBe('01月04日(周一) 08:00~10:00');
+  });
+
   test('a deposit order is paid by balance and the page is replaced by the order detail', async ({ page, svc }, info) => {
     const user = await signInByApi(page, svc, newMobile(info.workerIndex), 2);
     await addAddress(svc, user.token);

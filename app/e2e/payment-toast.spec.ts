@@ -17,6 +17,8 @@ test.describe('payment attempts', () => {
     await booking.getByText('请选择上门地址').click();
     await top(page, 'pages/UserPages/User/Address/Address').getByText('文三路90号2幢301').click();
     await expect(booking.getByText('王先生（13900000009）')).toBeVisible();
+    // what a customer reads before tapping: the address and the preselected visit time
+    await expect(booking.getByText(/\d\d月\d\d日\(周.\) \d\d:\d\d~\d\d:\d\d/)).toBeVisible();
     await booking.getByRole('button', { name: '提交订单' }).click();
 
     const pop = page.locator('.paypop');
@@ -30,11 +32,11 @@ test.describe('payment attempts', () => {
     await pop.getByRole('button', { name: '确认支付' }).click();
 
     await expect(top(page, 'pages/UserPages/index/OrderSuccess').getByText('下单成功').first()).toBeVisible();
-    // past a toast's fade, within the failure's own 1.5 s: only a dropped failure is gone by now
-    await page.waitForTimeout(400);
-    const stale = await page.locator('.van-toast:visible').filter({ hasText: '支付失败' }).count();
-    expect(Date.now() - failedAt, "the check came within the failure toast's time").toBeLessThan(1500);
-    expect(stale).toBe(0);
+    // gone (its fade included) within the failure's own 1.5 s: only a dropped failure is
+    const failure = page.locator('.van-toast').filter({ hasText: '支付失败' });
+    const left = 1500 - (Date.now() - failedAt);
+    expect(left, "the check came within the failure toast's time").toBeGreaterThan(0);
+    await expect(failure).toBeHidden({ timeout: left });
     await shot(page, 'order-success-after-cancelled-sheet');
   });
 });

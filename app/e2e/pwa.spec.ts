@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD, Service, shot } from './fixtures';
-import { top } from './helpers';
+import { test, expect, DEMO_PASSWORD, MASTERS, Service, shot } from './fixtures';
+import { signInByApi, top } from './helpers';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -173,6 +173,73 @@ test.describe('the installable app', () => {
     await shot(page, 'pwa-offline-page');
     await page.getByRole('link', { name: '返回首页' }).click();
     await expect(top(page, 'pages/index/index')).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('the first visit keeps the shell and the first screens only; what was opened once opens again offline', async ({
+    page,
+    context,
+  }) => {
+    const list = readFileSync(join(root, 'app', 'dist', 'sw.js'), 'utf8');
+    const precached = [...list.matchAll(/\{url:"([^"]+)"/g)].map((m) => '/' + m[1]);
+    // the shell: the page, its start-up code with the customer home, the tab pages and the sign-in page
+    for (const f of [/^\/index\.html$/, /^\/assets\/index-[\w-]+\.js$/, /^\/assets\/(Order|News|User|Login)-[\w-]+\.js$/])
+      expect(
+        precached.some((u) => f.test(u)),
+        String(f),
+      ).toBe(true);
+    // not the chart code, the chat's media code, or the pages of a role
+    const later = /\/assets\/(echarts-|DataStatistics-|VideoElement-|SoundElement-|SignInArrival-|GoodsDetail-)/;
+    expect(precached.filter((u) => later.test(u))).toEqual([]);
+
+    await page.goto('/');
+    await expect(top(page, 'pages/index/index')).toBeVisible();
+    expect(await workerReady(page)).toBe('activated');
+    const kept = async () => Object.values(await cachedUrls(page)).flat();
+    await expect.poll(async () => (await kept()).filter((u) => precached.includes(u)).length).toBe(precached.length);
+    // the home's pictures of that first visit, loaded before the worker was there, are kept too
+    await expect.poll(async () => (await cachedUrls(page))['tovrin-pictures'] ?? []).toContain('/uploads/seed/banner-1.webp');
+
+    // a page outside the shell, opened once with the worker in charge, is kept as it loads
+    await page.reload();
+    await top(page, 'pages/index/index').getByTestId('goods').first().click();
+    const detail = top(page, 'pages/UserPages/index/GoodsDetail');
+    await expect(detail.getByRole('button', { name: '立即下单' })).toBeVisible();
+    await expect.poll(async () => (await kept()).some((u) => /^\/assets\/GoodsDetail-/.test(u))).toBe(true);
+
+    // and a customer's phone keeps no master page
+    expect((await kept()).filter((u) => /^\/assets\/(SignInArrival|ConstructionUpload)-/.test(u))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(top(page, 'pages/UserPages/index/GoodsDetail').locator('.van-nav-bar__title')).toHaveText('产品详情');
+    await context.setOffline(false);
+  });
+
+  test("a master's on-site pages open offline without having been opened before", async ({ page, svc, context }) => {
+    await signInByApi(page, svc, MASTERS[2], 3);
+    await expect(top(page, 'pages/index/index')).toBeVisible();
+    expect(await workerReady(page)).toBe('activated');
+    await expect
+      .poll(async () => {
+        const kept = Object.values(await cachedUrls(page)).flat();
+        return [/^\/assets\/SignInArrival-/, /^\/assets\/ConstructionUpload-/, /^\/static\/images\/index\/dd1\.png$/].map((f) =>
+          kept.some((u) => f.test(u)),
+        );
+      })
+      .toEqual([true, true, true]);
+
+    await context.setOffline(true);
+    await page.goto('/#/pages/MasterPages/index/SignInArrival?id=1&sn=x');
+    const arrive = top(page, 'pages/MasterPages/index/SignInArrival');
+    await expect(arrive.locator('.van-nav-bar__title')).toHaveText('签到到达');
+    await expect(arrive.locator('.arrive__sample').first()).toHaveJSProperty('complete', true);
+    expect(
+      await arrive
+        .locator('.arrive__sample')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await context.setOffline(false);
   });
 

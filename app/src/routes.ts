@@ -2,8 +2,9 @@
 import type { Component } from 'vue';
 import type { RouteDef, TabDef } from '@/platform/pages/types';
 
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 // The entry page comes with the start-up code: no second round trip before the first screen draws.
+// It is left out of the pages loaded on demand, so it is imported one way only.
+const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 const entry = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
 for (const [file, mod] of Object.entries(entry)) screens[file] = () => Promise.resolve(mod);
 

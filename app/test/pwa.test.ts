@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { dialogs, resetFakes, uiModule } from './support/fakes';
 
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
@@ -64,6 +65,7 @@ const registration = (over: Partial<FakeRegistration> = {}): FakeRegistration =>
 const SKIP = { type: 'SKIP_WAITING' };
 
 beforeEach(() => {
+  setActivePinia(createPinia());
   resetFakes();
   reload.mockReset();
   workboxes.length = 0;
@@ -182,5 +184,99 @@ describe('the offer of a newer build', () => {
     // once answered, a later learning asks again
     await offerNewBuild();
     expect(uiModule.showModal).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what the worker keeps beyond its shell', () => {
+  // each test starts the worker afresh: the module registers at most once per page
+  async function fresh(role: 2 | 3) {
+    vi.resetModules();
+    const pinia = await import('pinia');
+    pinia.setActivePinia(pinia.createPinia());
+    const pages = await import('@/platform/pages');
+    const load = vi.fn(async () => ({ default: {} }));
+    const route = (path: string) => ({ path, title: '', pullDown: false, ownBar: false, load });
+    pages.installPages({ routes: ['pages/index/index', ...MASTER_PAGES].map(route) });
+    const { useUserStore } = await import('@/stores/user');
+    useUserStore().setNowid(role);
+    const update = await import('@/settings/update');
+    return { update, load, user: useUserStore() };
+  }
+  const MASTER_PAGES = [
+    'pages/MasterPages/index/Detail',
+    'pages/MasterPages/index/SignInArrival',
+    'pages/MasterPages/index/ConstructionUpload',
+  ];
+  const fetched = vi.fn(async () => new Response(''));
+
+  beforeEach(() => {
+    fetched.mockClear();
+    vi.stubGlobal('fetch', fetched);
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue(
+      [
+        'http://tovrin.test/assets/index-1.js',
+        'http://tovrin.test/assets/index-2.css',
+        'http://tovrin.test/static/images/tabbar/1.png',
+        'http://tovrin.test/uploads/seed/banner-1.webp',
+        'http://tovrin.test/api/goods/swgoodslst',
+        'http://tovrin.test/versionappment',
+        'http://cdn.other.test/assets/x.js',
+      ].map((name) => ({ name }) as PerformanceEntry),
+    );
+  });
+  const asked = () => fetched.mock.calls.map((c) => String((c as unknown[])[0]));
+
+  it('the first visit asks again, through the worker once it has the page, for the app files it loaded', async () => {
+    const { update } = await fresh(2);
+    const container = fakeContainer(registration());
+    update.startOfflineWorker();
+    expect(asked()).toEqual([]);
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(asked()).toEqual([
+      'http://tovrin.test/assets/index-1.js',
+      'http://tovrin.test/assets/index-2.css',
+      'http://tovrin.test/static/images/tabbar/1.png',
+      'http://tovrin.test/uploads/seed/banner-1.webp',
+    ]);
+  });
+
+  it('a page the worker had from its start asks nothing again', async () => {
+    const { update } = await fresh(2);
+    const container = Object.assign(fakeContainer(registration()), { controller: {} });
+    update.startOfflineWorker();
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(asked()).toEqual([]);
+  });
+
+  it("a master's on-site pages and their sample pictures are kept once the worker has the page, a customer's not", async () => {
+    const { update, load, user } = await fresh(2);
+    const container = fakeContainer(registration());
+    update.startOfflineWorker();
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(load).not.toHaveBeenCalled();
+    Object.assign(container, { controller: {} });
+    fetched.mockClear();
+    // signing in as a master, without a reload
+    user.setNowid(3);
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(asked()).toEqual([1, 2, 3, 4].map((n) => `/static/images/index/dd${n}.png`));
+  });
+
+  it.each([
+    ['a newer build waits', true, false, true],
+    ['the service has a newer build', false, true, true],
+    ['there is no newer build (offline, say)', false, false, false],
+  ])('a page whose code cannot load offers the newer build when %s', async (_l, waits, onService, offered) => {
+    vi.resetModules();
+    const sw = await import('@/platform/sw');
+    const reg = registration({ waiting: waits ? new FakeWorker('installed') : null });
+    if (onService) reg.update.mockImplementation(async () => void (reg.waiting = new FakeWorker('installed')));
+    fakeContainer(reg);
+    const onWaiting = vi.fn();
+    expect(sw.startWorker(onWaiting)).toBe(true);
+    window.dispatchEvent(new Event('vite:preloadError'));
+    await flushPromises();
+    expect(onWaiting).toHaveBeenCalledTimes(offered ? 1 : 0);
   });
 });

@@ -91,6 +91,23 @@ export function firstVisibleSlot(groups: SlotGroup[]): string {
   return '';
 }
 
+/**
+ * True when slot `slot` of day `dayIndex`, in a day list built on `builtOn`, can no longer be
+ * booked at `now`: its day has gone, or it is today and its end is not ahead (the rule that
+ * hides it in the picker).
+ */
+export function appointmentOver(builtOn: Date, dayIndex: number, slot: string, now: Date): boolean {
+  const day = new Date(builtOn.getFullYear(), builtOn.getMonth(), builtOn.getDate() + dayIndex).getTime();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  if (day !== today) return day < today;
+  return !(slotEnd(slot) > clockText(now));
+}
+
+/** True when `a` and `b` fall on different calendar days, in local time. */
+export function otherDay(a: Date, b: Date): boolean {
+  return a.getFullYear() !== b.getFullYear() || a.getMonth() !== b.getMonth() || a.getDate() !== b.getDate();
+}
+
 export function appointmentText(days: DayEntry[], dayIndex: number, slot: string): string {
   return `${days[dayIndex]?.name ?? ''} ${slot}`;
 }

@@ -1,10 +1,11 @@
 /** Checking for a newer app and moving to it: a newer web build, a store page, or a package to install. */
-import { ref } from 'vue';
-import type { VersionRecord } from '@tovrin/contract';
+import { ref, watch } from 'vue';
+import { ROLE_MASTER, type VersionRecord } from '@tovrin/contract';
 import { appPlatform, downloadPackage, installPackage, openWithSystem } from '@/platform/updater';
-import { loadNewBuild, startWorker } from '@/platform/sw';
+import { keepForOffline, loadNewBuild, startWorker } from '@/platform/sw';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import { latestVersion } from '@/api/support';
+import { useUserStore } from '@/stores/user';
 import { isNewer } from './version';
 
 export const UP_TO_DATE = '已是最新版本!';
@@ -36,9 +37,25 @@ export function offerNewBuild(): Promise<boolean> {
   return offering;
 }
 
+/** What a master must be able to open on site with no connection, beyond the offline shell. */
+export const MASTER_OFFLINE = {
+  pages: [
+    'pages/MasterPages/index/Detail',
+    'pages/MasterPages/index/SignInArrival',
+    'pages/MasterPages/index/ConstructionUpload',
+  ],
+  pictures: [1, 2, 3, 4].map((n) => `/static/images/index/dd${n}.png`),
+};
+
 /** Starts the offline worker; a newer build's worker waiting for the page is offered at once. */
 export function startOfflineWorker(): void {
-  startWorker(() => void offerNewBuild());
+  if (!startWorker(() => void offerNewBuild())) return;
+  const user = useUserStore();
+  watch(
+    () => user.nowid,
+    (id) => id === ROLE_MASTER && keepForOffline(MASTER_OFFLINE),
+    { immediate: true },
+  );
 }
 
 /** The newest version for this platform: Android's on Android, the other one everywhere else. */

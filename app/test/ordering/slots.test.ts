@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentText, buildDays, clockText, computeVisible, firstVisibleSlot, slotGroups } from '@/ordering/slots';
+import {
+  appointmentOver,
+  appointmentText,
+  buildDays,
+  clockText,
+  computeVisible,
+  firstVisibleSlot,
+  slotGroups,
+} from '@/ordering/slots';
 
 const at = (y: number, m: number, d: number, hh = 9, mm = 0) => new Date(y, m - 1, d, hh, mm);
 
@@ -158,5 +166,21 @@ describe('appointment text', () => {
     [6, '22:00~24:00', '05月06日(周一) 22:00~24:00'],
   ])('day %i with %s', (day, slot, text) => {
     expect(appointmentText(days, day, slot)).toBe(text);
+  });
+});
+
+describe('an appointment whose time has gone', () => {
+  // the day list was built on Tuesday 30 April at 09:54
+  const built = at(2024, 4, 30, 9, 54);
+  it.each([
+    ['today, before the slot ends', 0, '08:00~10:00', at(2024, 4, 30, 9, 59), false],
+    ['today, at the slot end', 0, '08:00~10:00', at(2024, 4, 30, 10, 0), true],
+    ['today, the last slot at 23:59', 0, '22:00~24:00', at(2024, 4, 30, 23, 59), false],
+    ['today, past midnight', 0, '22:00~24:00', at(2024, 5, 1, 0, 0), true],
+    ['tomorrow, now that it is today and the slot is ahead', 1, '10:00~12:00', at(2024, 5, 1, 9, 0), false],
+    ['tomorrow, any hour of today', 1, '08:00~10:00', at(2024, 4, 30, 23, 0), false],
+    ['in six days, across a month end', 6, '08:00~10:00', at(2024, 5, 6, 7, 0), false],
+  ])('%s', (_l, day, slot, now, over) => {
+    expect(appointmentOver(built, day, slot, now)).toBe(over);
   });
 });

@@ -205,16 +205,83 @@ describe('booking page', () => {
   });
 
   it.each([
-    ['no address', [], true, '请选择上门地址'],
-    ['no address and no time yet', [], false, '请选择上门地址'],
-    ['an address but no time yet', [address({ is_defult: 1 })], false, '请选择期望上门时间'],
-  ])('%s: refused with its toast, nothing is sent', async (_l, book, ready, toast) => {
+    ['no address', [], true],
+    ['no address and no time yet', [], false],
+  ])('%s: refused with its toast, nothing is sent', async (_l, book, ready) => {
     serve(book);
     const app = await openPages(BOOKING);
     if (ready) await afterReady();
     await app.vm().submit();
-    expect(toastTexts()).toEqual([toast]);
+    expect(toastTexts()).toEqual(['请选择上门地址']);
     expect(created()).toEqual([]);
+  });
+
+  it('a tap sooner than the preselection takes the first bookable slot at once and places the order', async () => {
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 54));
+    serve();
+    const app = await openPages(BOOKING);
+    await app.page().find('.sub2__submit').trigger('click');
+    await flushPromises();
+    expect(toastTexts()).toEqual([]);
+    expect(created()).toEqual([{ aid: '9', did: 3, reservtime: '05月01日(周三) 08:00~10:00' }]);
+    expect(app.vm().payShow).toBe(true);
+    expect(app.page().find('.sub2__value').text()).toBe('05月01日(周三) 08:00~10:00');
+    // the timer, when it comes, changes nothing
+    await afterReady();
+    expect(app.page().find('.sub2__value').text()).toBe('05月01日(周三) 08:00~10:00');
+  });
+
+  it.each([
+    ['the preselected slot, at its end: refused', new Date(2024, 4, 1, 9, 54), null, new Date(2024, 4, 1, 10, 0), true],
+    [
+      'the preselected slot, a minute before its end: booked',
+      new Date(2024, 4, 1, 9, 54),
+      null,
+      new Date(2024, 4, 1, 9, 59),
+      false,
+    ],
+    ['tomorrow 08:00~10:00, the afternoon before: booked', new Date(2024, 4, 1, 11, 30), 1, new Date(2024, 4, 1, 15, 0), false],
+    ['today 22:00~24:00, past midnight: refused', new Date(2024, 4, 1, 23, 10), null, new Date(2024, 4, 2, 0, 5), true],
+  ])('%s', async (_l, opened, day, tapped, over) => {
+    vi.setSystemTime(opened);
+    serve();
+    const app = await openPages(BOOKING);
+    await afterReady();
+    if (day !== null) {
+      await app.page().find('.sub2__time').trigger('click');
+      await tap(bodyAll('.time-picker__day')[day]);
+      await tap(bodyAll('.time-picker__slot')[0]);
+      await tap(bodyAll('.time-picker__ok')[0]);
+    }
+    const chosen = app.page().find('.sub2__value').text();
+    vi.setSystemTime(tapped);
+    await app.page().find('.sub2__submit').trigger('click');
+    await flushPromises();
+    if (!over) {
+      expect(created()).toEqual([{ aid: '9', did: 3, reservtime: chosen }]);
+      return;
+    }
+    expect(toastTexts()).toEqual(['所选上门时间已过，请重新选择']);
+    expect(created()).toEqual([]);
+    expect(app.page().find('.sub2__value').text()).toBe('');
+    // the picker offers what is left, on the day it now is, with nothing chosen
+    expect(app.vm().picker.show).toBe(true);
+    expect(bodyText('.time-picker__day.is-active')).toEqual([app.vm().picker.days[0].title]);
+    expect(bodyText('.time-picker__day')[0]).toContain('(今天)');
+    expect(bodyAll('.time-picker__slot.is-active')).toHaveLength(0);
+  });
+
+  it('a slot chosen again after its time went is booked', async () => {
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 54));
+    serve();
+    const app = await openPages(BOOKING);
+    await afterReady();
+    vi.setSystemTime(new Date(2024, 4, 1, 10, 1));
+    await app.vm().submit();
+    await tap(bodyAll('.time-picker__slot')[0]);
+    await tap(bodyAll('.time-picker__ok')[0]);
+    await app.vm().submit();
+    expect(created()).toEqual([{ aid: '9', did: 3, reservtime: '05月01日(周三) 10:00~12:00' }]);
   });
 
   it('submitting twice, closing the popup between, creates two orders and pays the last', async () => {
