@@ -271,9 +271,8 @@ test.describe('customer service', () => {
     await top(page, 'pages/UserPages/User/CustomerServiceCenter').getByRole('button', { name: '在线客服' }).click();
     const chat = chatPage(page);
     await expect(chat.locator('.van-nav-bar__title')).toHaveText('Tovrin客服');
-    // a new conversation opens with the greeting, under the time it came
+    // a new conversation opens with the greeting
     await expect(bubble(page, '您好，欢迎咨询Tovrin客服！请问有什么可以帮您？')).toBeVisible();
-    await expect(chat.getByTestId('time-line').first()).toHaveText(/^\d{2}:\d{2}$/);
     await chat.getByTestId('text-field').locator('input').fill('师傅没有按时上门');
     await chat.getByTestId('send').click();
     await expect(bubble(page, '师傅没有按时上门')).toBeVisible();

@@ -1,7 +1,4 @@
-/**
- * The messages tab's label for a moment ("刚刚", " N分钟前" … " N周前", or its date), and the time lines
- * between the messages of a conversation.
- */
+/** The messages tab's label for a moment: "刚刚", " N分钟前" … " N周前", or its date. */
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -45,38 +42,3 @@ export function timeLabel(t: number | string | null | undefined, now: number = D
 /** The label of a moment the service or the chat gives in seconds. */
 export const secondsLabel = (s: number | string | null | undefined, now: number = Date.now()): string =>
   s === null || s === undefined || s === '' ? '' : timeLabel(Number(s) * 1000, now);
-
-/** Messages further apart than this (seconds) have a time line between them. */
-export const MESSAGE_TIME_GAP = 5 * 60;
-
-const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-
-/**
- * The time line of a message sent at `s` (seconds, the relay's clock) seen at `now`: "HH:mm" today,
- * "昨天 HH:mm" yesterday, "M月D日 HH:mm" earlier this year, "YYYY年M月D日 HH:mm" before; local time.
- */
-export function messageTimeLabel(s: number, now: number = Date.now()): string {
-  const d = new Date(s * 1000);
-  const today = new Date(now);
-  const day = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
-  const daysAgo = Math.round((day(today) - day(d)) / DAY);
-  if (daysAgo === 0) return hm(d);
-  if (daysAgo === 1) return '昨天 ' + hm(d);
-  const date = `${d.getMonth() + 1}月${d.getDate()}日 ${hm(d)}`;
-  return d.getFullYear() === today.getFullYear() ? date : `${d.getFullYear()}年${date}`;
-}
-
-/**
- * The time line above each message of a list (oldest first), '' for none: above the first message with a
- * time, and above every one sent more than MESSAGE_TIME_GAP after the message before it.
- */
-export function timeLines(times: ReadonlyArray<number | undefined>, now: number = Date.now()): string[] {
-  let last: number | null = null;
-  return times.map((t) => {
-    const s = Number(t);
-    if (!t || !Number.isFinite(s)) return '';
-    const line = last === null || s - last > MESSAGE_TIME_GAP ? messageTimeLabel(s, now) : '';
-    last = Math.max(last ?? s, s);
-    return line;
-  });
-}

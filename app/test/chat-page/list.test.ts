@@ -40,7 +40,7 @@ async function longPress(el: Element, ms = 500) {
 beforeEach(() => {
   resetFakes();
   resetChat();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => {
   w?.unmount();
@@ -265,27 +265,6 @@ describe('rows', () => {
     ]);
     expect(rows[0].find('img').attributes('src')).toMatch(/^http.*\/uploads\/w\.png$/);
     expect(rows[1].find('img').attributes('src')).toBe('/static/images/index/head.png');
-  });
-
-  it('a short conversation has a time line above its first message and wherever five minutes or more went by', async () => {
-    const at = (h: number, m: number, s = 0) => new Date(2025, 4, 1, h, m, s).getTime() / 1000;
-    vi.setSystemTime(new Date(2025, 4, 1, 18, 0));
-    resetChat({
-      history: [
-        msg({ time: at(10, 9) }),
-        msg({ flow: 'out', time: at(10, 12) }),
-        // five minutes and a second after the one before
-        msg({ time: at(10, 17, 1) }),
-        msg({ flow: 'out', time: at(10, 22, 1) }),
-      ],
-    });
-    await open();
-    const items = w.findAll('.ml__item').map((i) => i.find('[data-testid="time-line"]'));
-    expect(items.map((t) => (t.exists() ? t.text() : ''))).toEqual(['10:09', '', '10:17', '']);
-    // a message sent now gets its own line after a gap
-    w.vm.append(msg({ flow: 'out', time: at(17, 59) }));
-    await flushPromises();
-    expect(w.findAll('[data-testid="time-line"]').map((t) => t.text())).toEqual(['10:09', '10:17', '17:59']);
   });
 
   it('a group tip draws its line and a group recall names the member', async () => {

@@ -3,7 +3,6 @@ import type { ChatConversation, ChatMessage } from '@tovrin/contract';
 import { conversationName, menuItems, recallLine, recipientOf } from '@/chat/conversation';
 import { quoteBarText, quoteData, quoteLine } from '@/chat/quote';
 import { recordingOutcome, slideState } from '@/chat/recording';
-import { messageTimeLabel, timeLines } from '@/chat/time-label';
 
 const conv = (o: Partial<ChatConversation>) => o as ChatConversation;
 const peer = (nick: string, userID = '8') => ({ userID, nick, avatar: '' });
@@ -129,34 +128,5 @@ describe('hold to talk', () => {
     ['slid away and short', { duration: 200 }, 0, false, { kind: 'drop' }],
   ])('%s', (_n, res, seconds, maySend, outcome) => {
     expect(recordingOutcome({ tempFilePath: 'blob:r', ...res }, seconds, maySend)).toEqual(outcome);
-  });
-});
-
-describe('time lines between messages', () => {
-  const NOW = new Date(2025, 4, 20, 9, 30).getTime();
-  const sec = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
-    new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
-
-  it.each([
-    ['today', sec(2025, 5, 20, 8, 5), '08:05'],
-    ['just after midnight today', sec(2025, 5, 20, 0, 0), '00:00'],
-    ['yesterday', sec(2025, 5, 19, 23, 59), '昨天 23:59'],
-    ['earlier this year', sec(2025, 5, 18, 14, 3), '5月18日 14:03'],
-    ['the first day of the year', sec(2025, 1, 1, 0, 1), '1月1日 00:01'],
-    ['another year', sec(2024, 12, 31, 21, 0), '2024年12月31日 21:00'],
-  ])('a message of %s reads %s', (_n, s, label) => {
-    expect(messageTimeLabel(s, NOW)).toBe(label);
-  });
-
-  it.each([
-    ['one message', [100], [true]],
-    ['two within five minutes', [100, 400], [true, false]],
-    ['a gap of five minutes and a second', [100, 401], [true, true]],
-    ['a run of short gaps adding up to more', [100, 280, 460, 640], [true, false, false, false]],
-    ['messages without a time (not yet sent) between', [100, undefined, 700], [true, false, true]],
-    ['nothing with a time before the first that has one', [undefined, 100, 200], [false, true, false]],
-    ['one out of order', [1000, 900, 1100], [true, false, false]],
-  ])('%s', (_n, times, shown) => {
-    expect(timeLines(times, NOW).map((l) => l !== '')).toEqual(shown);
   });
 });
