@@ -70,9 +70,11 @@ test.describe('a first visit on a slow line', () => {
         body: JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' }),
       }).then((r) => r.json())) as { data: { id: number }[] }
     ).data[0].id;
+    // a fresh load of the link: a hash change on the open page would open the detail in the running app,
+    // and its requests could land after the count starts again
+    await page.goto('about:blank');
     asked.length = 0;
     await page.goto(`/#/pages/UserPages/index/GoodsDetail?id=${id}`);
-    await page.reload();
     const detail = top(page, 'pages/UserPages/index/GoodsDetail');
     await expect(detail.locator('.goods__title')).toBeVisible();
     await expect
