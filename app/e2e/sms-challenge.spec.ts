@@ -24,8 +24,12 @@ async function targetOf(svc: Service, res: Response): Promise<number> {
   return dbGet<{ target: number }>(svc, 'SELECT target FROM sms_challenges WHERE token_hash = ?', hash)!.target / 1000;
 }
 
-/** Drags the popup's handle to `share` of its travel, in steps, as a finger would. */
+/**
+ * Drags the popup's handle to `share` of its travel, in steps, as a finger would, after a look at the
+ * track: the service takes no answer sooner than 0.8 s after it drew the track.
+ */
 async function slideTo(page: Page, share: number): Promise<void> {
+  await page.waitForTimeout(1000);
   const track = (await page.locator('.sms-challenge .move-verify').boundingBox())!;
   const handle = (await page.locator('.sms-challenge .move-verify__handle').boundingBox())!;
   const y = handle.y + handle.height / 2;
