@@ -21,8 +21,23 @@ import { installPages, launch, navigateTo, onAppShow } from '@/platform/pages';
 import { entryPage, routes, tabBar } from '@/routes';
 import { useUserStore } from '@/stores/user';
 import { useLoginStore } from '@/stores/login';
-import { provideSmsChallenge } from '@/account/sms-challenge-host';
-import { smsChallengePopup } from '@/components/sms-challenge';
+import { provideSmsChallenge, type ChallengeHost } from '@/account/sms-challenge-host';
+
+// The slider check's code comes with the first check the service asks for, not with the first screen.
+const smsChallengePopup: ChallengeHost = () => {
+  const view = import('@/components/sms-challenge').then((m) => m.smsChallengePopup());
+  return {
+    ask: (c, note) =>
+      view.then(
+        (v) => v.ask(c, note),
+        () => {
+          toast('网络连接失败');
+          return null;
+        },
+      ),
+    close: () => void view.then((v) => v.close()).catch(() => undefined),
+  };
+};
 
 export const appObj = {
   /** messages-tab badge (the chat connection computes it) */
