@@ -173,7 +173,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       let tk_type = textOf(f.tk_type, 10, '申请类型').trim();
       if (tk_type === '') tk_type = o.state === OrderState.BILLED ? '申请退款' : '取消订单';
       let action: Action;
-      if (tk_type === '取消订单') action = o.topserver === ServiceKind.DECORATION ? 'deco_request_cancel' : 'request_cancel';
+      if (tk_type === '取消订单') action = 'request_cancel';
       else if (tk_type === '申请退款') action = 'request_refund';
       else throw new Refusal('申请类型不正确');
       applyTransition(db, o.id, action, { actor: customerActor(me), now: clock.now(), input: { tk_yy, tk_remake, tk_img } });
