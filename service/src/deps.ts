@@ -2,9 +2,10 @@ import type { Database } from './db';
 import type { Config } from './config';
 import type { SmsDriver } from './drivers/sms';
 import type { FileStore } from './drivers/files';
+import type { PaymentProvider } from './drivers/payments';
 import type { OrderRow } from './db/orders';
 
-export type { SmsDriver, FileStore };
+export type { SmsDriver, FileStore, PaymentProvider };
 
 export interface Clock {
   /** ms since epoch */
@@ -34,7 +35,11 @@ export interface AppDeps {
   clock: Clock;
   sms: SmsDriver;
   files: FileStore;
+  payments: PaymentProvider;
   log?: (line: string) => void;
   /** made by buildApp when left out */
   live?: LiveEvents;
 }
+
+/** What buildApp is given: without a payment provider it makes the one the settings name. */
+export type AppInput = Omit<AppDeps, 'payments'> & { payments?: PaymentProvider };

@@ -6,7 +6,7 @@ import { listCustomerOrders, listPayRecords, orderParties, orderTimeline, toOrde
 import { goodsExists, insertGoodsComment } from '../db/catalogue';
 import { textOf } from '../domain/catalogue';
 import { applyTransition, loadOrderBySn, MSG_NO_ORDER, OrderState, type Action, type OrderRow } from '../domain/orders';
-import { cancelAppointment, paymentProvider } from '../domain/payments';
+import { cancelAppointment } from '../domain/payments';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import {
@@ -58,8 +58,7 @@ export function picturesOf(joined: string, store: PhotoStore, max = PICTURES_MAX
 }
 
 export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const { db, clock } = deps;
-  const provider = paymentProvider(deps.config);
+  const { db, clock, payments: provider } = deps;
   const photos: PhotoStore = { root: deps.files.root, publicUrl: deps.config.publicUrl };
   app.addHook('preValidation', mergeBodyIntoQuery);
 
