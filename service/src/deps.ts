@@ -3,9 +3,10 @@ import type { Config } from './config';
 import type { SmsDriver } from './drivers/sms';
 import type { FileStore } from './drivers/files';
 import type { PaymentProvider } from './drivers/payments';
+import type { MapService } from './drivers/map';
 import type { OrderRow } from './db/orders';
 
-export type { SmsDriver, FileStore, PaymentProvider };
+export type { SmsDriver, FileStore, PaymentProvider, MapService };
 
 export interface Clock {
   /** ms since epoch */
@@ -36,10 +37,11 @@ export interface AppDeps {
   sms: SmsDriver;
   files: FileStore;
   payments: PaymentProvider;
+  map: MapService;
   log?: (line: string) => void;
   /** made by buildApp when left out */
   live?: LiveEvents;
 }
 
-/** What buildApp is given: without a payment provider it makes the one the settings name. */
-export type AppInput = Omit<AppDeps, 'payments'> & { payments?: PaymentProvider };
+/** What buildApp is given: it makes the payment provider the settings name, and the development map service, when left out. */
+export type AppInput = Omit<AppDeps, 'payments' | 'map'> & { payments?: PaymentProvider; map?: MapService };

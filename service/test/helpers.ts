@@ -9,6 +9,7 @@ import { openDatabase, migrate, type Database } from '../src/db';
 import { seed } from '../src/seed';
 import { diskFileStore } from '../src/drivers/files';
 import type { PaymentProvider } from '../src/drivers/payments';
+import type { MapService } from '../src/drivers/map';
 import { balanceFen } from '../src/db/users';
 import { moveBalance } from '../src/domain/wallet';
 
@@ -39,7 +40,7 @@ export interface Harness {
 }
 
 export async function harness(
-  opts: { seed?: boolean; limits?: Partial<Limits>; payments?: PaymentProvider } = {},
+  opts: { seed?: boolean; limits?: Partial<Limits>; payments?: PaymentProvider; map?: MapService } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-test-'));
   const config: Config = {
@@ -86,8 +87,9 @@ export async function harness(
     clock,
     sms: { send: (mobile, event, code) => void sent.push({ mobile, event, code }) },
     files: diskFileStore(join(dataDir, 'uploads')),
-    // left out, the app makes the one the settings name
+    // left out, the app makes the ones the settings name
     payments: opts.payments,
+    map: opts.map,
     log: (l) => void logs.push(l),
   });
 
