@@ -1,7 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { AppDeps } from './deps';
+import type { AppDeps, AppInput } from './deps';
+import { paymentProvider } from './drivers/payments';
+import { devMapService } from './drivers/map';
 import { Refusal } from './refusal';
 import { auth, clientErrorMessage, fail, validationMessage } from './routes/util';
 import { AJV_OPTIONS } from './schemas/fields';
@@ -30,11 +32,16 @@ import { LiveFeed } from './domain/chat/live';
 import { watchOrderSteps } from './domain/orders';
 import { watchNotices } from './db/notices';
 
-export type { AppDeps, Clock, SmsDriver, FileStore } from './deps';
+export type { AppDeps, AppInput, Clock, SmsDriver, FileStore, PaymentProvider, MapService } from './deps';
 
-export async function buildApp(given: AppDeps): Promise<FastifyInstance> {
+export async function buildApp(given: AppInput): Promise<FastifyInstance> {
   const live = given.live ?? new LiveFeed(given.log);
-  const deps: AppDeps = given.live ? given : { ...given, live };
+  const deps: AppDeps = {
+    ...given,
+    live,
+    payments: given.payments ?? paymentProvider(given.config),
+    map: given.map ?? devMapService(),
+  };
   const { limits } = deps.config;
   const app = Fastify({
     logger: false,

@@ -2,9 +2,11 @@ import type { Database } from './db';
 import type { Config } from './config';
 import type { SmsDriver } from './drivers/sms';
 import type { FileStore } from './drivers/files';
+import type { PaymentProvider } from './drivers/payments';
+import type { MapService } from './drivers/map';
 import type { OrderRow } from './db/orders';
 
-export type { SmsDriver, FileStore };
+export type { SmsDriver, FileStore, PaymentProvider, MapService };
 
 export interface Clock {
   /** ms since epoch */
@@ -34,7 +36,12 @@ export interface AppDeps {
   clock: Clock;
   sms: SmsDriver;
   files: FileStore;
+  payments: PaymentProvider;
+  map: MapService;
   log?: (line: string) => void;
   /** made by buildApp when left out */
   live?: LiveEvents;
 }
+
+/** What buildApp is given: it makes the payment provider the settings name, and the development map service, when left out. */
+export type AppInput = Omit<AppDeps, 'payments' | 'map'> & { payments?: PaymentProvider; map?: MapService };

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
 import { distanceKm, parseBoundary } from '../src/domain/geo';
-import { PLACES } from '../src/seed/places';
-import { CITIES } from '../src/seed/cities';
+import { PLACES } from '../src/drivers/map/places';
+import { CITIES } from '../src/drivers/map/cities';
+import type { MapService } from '../src/drivers/map';
 
 let h: Harness;
 beforeAll(async () => {
@@ -140,5 +141,36 @@ describe('boundary text', () => {
     ['region(,0)', null],
   ])('%s', (text, want) => {
     expect(parseBoundary(text)).toEqual(want);
+  });
+});
+
+describe('the map service the app is given', () => {
+  it('answers the geocoder and every place search', async () => {
+    const asked: unknown[] = [];
+    const place = { id: 'x1', title: '测试大厦', address: '测试路1号', category: '房产小区:商务楼宇' };
+    const region = { province: '测试省', city: '测试市', district: '测试区', adcode: '999999', lat: 1, lng: 2 };
+    const map: MapService = {
+      driver: 'recording',
+      reverseGeocode: async (at) => (asked.push(at), { ...region, city_code: '156999900', street: '测试路' }),
+      searchPlaces: async (q) => (asked.push(q.keyword), { count: 7, hits: [{ place: { ...place, ...region } }] }),
+    };
+    const own = await harness({ seed: false, map });
+    try {
+      const get = async (path: string, q: Record<string, string>) =>
+        (await own.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(q)}` })).json();
+      const geo = await get('/mapws/ws/geocoder/v1', { location: '48.85,2.35' });
+      expect(geo.result).toMatchObject({ address: '测试省测试市测试区测试路', ad_info: { adcode: '999999' } });
+      const near = 'nearby(39.9,116.4,1000)';
+      for (const [path, q] of [
+        ['search', { keyword: '甲', boundary: 'region(北京,0)' }],
+        ['suggestion', { keyword: '乙' }],
+        ['explore', { keyword: '丙', boundary: near }],
+      ] as const) {
+        expect(await get(`/mapws/ws/place/v1/${path}`, q), path).toMatchObject({ count: 7, data: [{ id: 'x1' }] });
+      }
+      expect(asked).toEqual([{ lat: 48.85, lng: 2.35 }, '甲', '乙', '丙']);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -8,6 +8,8 @@ import { DEFAULT_LIMITS, type Config, type Limits } from '../src/config';
 import { openDatabase, migrate, type Database } from '../src/db';
 import { seed } from '../src/seed';
 import { diskFileStore } from '../src/drivers/files';
+import type { PaymentProvider } from '../src/drivers/payments';
+import type { MapService } from '../src/drivers/map';
 import { balanceFen } from '../src/db/users';
 import { moveBalance } from '../src/domain/wallet';
 
@@ -37,7 +39,9 @@ export interface Harness {
   signIn(mobile: string, group?: 2 | 3): Promise<{ token: string; user: any }>;
 }
 
-export async function harness(opts: { seed?: boolean; limits?: Partial<Limits> } = {}): Promise<Harness> {
+export async function harness(
+  opts: { seed?: boolean; limits?: Partial<Limits>; payments?: PaymentProvider; map?: MapService } = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-test-'));
   const config: Config = {
     port: 0,
@@ -83,6 +87,9 @@ export async function harness(opts: { seed?: boolean; limits?: Partial<Limits> }
     clock,
     sms: { send: (mobile, event, code) => void sent.push({ mobile, event, code }) },
     files: diskFileStore(join(dataDir, 'uploads')),
+    // left out, the app makes the ones the settings name
+    payments: opts.payments,
+    map: opts.map,
     log: (l) => void logs.push(l),
   });
 

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, setBalance as setBalanceOf, type Harness } from './helpers';
-import { DEMO_BALANCE_FEN } from '../src/domain/payments';
+import { DEMO_BALANCE_FEN, type PaymentProvider } from '../src/domain/payments';
+import { customer, repairAt } from './customer-orders-road';
 
 let h: Harness;
 let alice: { token: string; user: any };
@@ -238,5 +239,34 @@ describe('paying through a provider (sandbox)', () => {
     expect((await pay(sn, 'money')).code).toBe(1);
     expect((await confirm(pending)).code).toBe(0);
     expect([paid(sn), balance(alice.user.id)]).toEqual([1, 92_000]);
+  });
+});
+
+describe('the provider the app is given', () => {
+  it('is the one the order routes start payments and give refunds through', async () => {
+    const started: string[] = [];
+    const refunded: number[] = [];
+    const provider: PaymentProvider = {
+      driver: 'recording',
+      start: (p) => (started.push(p.ordersn), { driver: 'recording', payment_no: p.payment_no, nonce: p.nonce }),
+      refund: async (r) => (refunded.push(r.amount_fen), { status: 'refunded', provider_ref: 'REC' + r.refund_no }),
+    };
+    const own = await harness({ payments: provider });
+    try {
+      const c = await customer(own, '13900000041');
+      const o = await repairAt(own, c, 'unpaid');
+      const r = await own.post('/api/Ordersystem/payorder', { ordersn: o.sn, paytype: 'alipay' }, c.token);
+      expect([r.code, r.data.driver, started]).toEqual([1, 'recording', [o.sn]]);
+      // the sandbox confirms whatever payment is open, whoever started it
+      expect((await own.post('/sandbox/pay/confirm', { payment_no: r.data.payment_no, nonce: r.data.nonce })).code).toBe(1);
+      const cancel = { orderid: o.id, type: 1, restype: '不需要了' };
+      expect((await own.post('/api/Ordersystem/cancelvorder', cancel, c.token)).code).toBe(1);
+      await vi.waitFor(() => expect(refunded).toEqual([8000]));
+      expect(own.db.prepare('SELECT provider_ref FROM refunds WHERE order_id = ?').get(o.id)).toEqual({
+        provider_ref: expect.stringMatching(/^REC/),
+      });
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -178,9 +178,9 @@ const TABLE: Row[] = [
   ['request_refund', { ...billed, materpaytime: 5 }, 'stranger', {}, MSG_NO_ORDER],
   ['request_refund', { ...billed, ...deco, materpaytime: 5 }, 'customer', {}, MSG_UNSUPPORTED],
 
-  ['deco_request_cancel', { state: 11, ...deco, ...rider }, 'customer', {}, 6],
-  ['deco_request_cancel', { state: 12, ...deco, ...rider }, 'customer', {}, MSG_STATE],
-  ['deco_request_cancel', { state: 11, ...deco, ...rider }, 'master', {}, MSG_NOT_YOURS],
+  ['request_cancel', { state: 11, ...deco, ...rider }, 'customer', {}, 6],
+  ['request_cancel', { state: 12, ...deco, ...rider }, 'customer', {}, MSG_STATE],
+  ['request_cancel', { state: 11, ...deco, ...rider }, 'master', {}, MSG_NOT_YOURS],
 
   ['aftersale_accept', { state: 6 }, 'operator', {}, 7],
   ['aftersale_accept', { state: 6, ...deco }, 'operator', {}, 7],

@@ -1,6 +1,7 @@
 import type { Database } from '../db';
-import { findCoupon, markCouponUsed, type CouponRow } from '../db/coupons';
+import { findCoupon, issueCoupon, markCouponUsed, type CouponRow } from '../db/coupons';
 import { Refusal } from '../refusal';
+import { DAY_MS } from '../time';
 
 export const MSG_COUPON_MISSING = '优惠券不存在';
 export const MSG_COUPON_USED = '该优惠券已使用';
@@ -42,4 +43,22 @@ export function spendCoupon(
   const free = markCouponUsed(db, { couponId: a.couponId, userId: a.userId, orderId: a.orderId, now: a.now });
   if (!free) throw new Refusal(MSG_COUPON_USED);
   return { coupon: coupon!, discount_fen: discountFen(a.billFen, coupon!.amount_fen) };
+}
+
+/** What every new customer finds in "我的优惠券": three to use and one that has already run out. */
+export const WELCOME_COUPONS = [
+  { name: '新人专享券', amount_fen: 1000, days: 30 },
+  { name: '维修服务券', amount_fen: 2000, days: 60 },
+  { name: '尾款抵扣券', amount_fen: 5000, days: 90 },
+  { name: '限时体验券', amount_fen: 500, days: -1 },
+] as const;
+
+export function giveWelcomeCoupons(db: Database, userId: number, now: number): void {
+  for (const c of WELCOME_COUPONS) {
+    issueCoupon(
+      db,
+      { user_id: userId, name: c.name, amount_fen: c.amount_fen, expires_at: now + c.days * DAY_MS },
+      c.days < 0 ? now + (c.days - 30) * DAY_MS : now,
+    );
+  }
 }

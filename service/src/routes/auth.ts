@@ -7,8 +7,6 @@ import { hashPassword, verifyPassword } from '../domain/password';
 import { PASSWORD_MAX, PASSWORD_MIN, PROFILE_FIELDS } from '../domain/accounts';
 import {
   createSession,
-  createUser,
-  findUserById,
   findUserByMobile,
   revokeOtherSessions,
   revokeSessions,
@@ -19,14 +17,12 @@ import {
 import { accountRecord, changeProfile, type ProfileChange } from '../domain/profile';
 import { cancelOwnAccount } from '../domain/cancellation';
 import { cancelBody } from '../schemas/centre';
-import { giveDemoBalance } from '../domain/wallet';
 import { fail, ok, sendKept, tokenOf, userOf } from './util';
 import { clientKey } from './limits';
 import { challengeBody, changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
-import { initialBalanceFen } from '../domain/payments';
-import { giveWelcomeCoupons } from '../seed/coupons';
+import { signUp } from '../domain/sign-up';
 
 /** Signing in, sending codes and resetting a password: no session needed. */
 export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -60,14 +56,7 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
         if (!user || !user.is_master) return fail('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
         return signedIn(user);
       }
-      user ??= db
-        .transaction(() => {
-          const created = createUser(db, { mobile }, clock.now());
-          giveDemoBalance(db, created.id, initialBalanceFen(deps.config), clock.now());
-          giveWelcomeCoupons(db, created.id, clock.now());
-          return findUserById(db, created.id)!;
-        })
-        .immediate();
+      user ??= signUp(db, deps.config, mobile, clock.now());
       return signedIn(user);
     },
   );

@@ -3,10 +3,9 @@ import { ServiceKind } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf } from '../db/address';
 import { listCustomerOrders, listPayRecords, orderParties, orderTimeline, toOrderRecord } from '../db/orders';
-import { goodsExists, insertGoodsComment } from '../db/catalogue';
 import { textOf } from '../domain/catalogue';
 import { applyTransition, loadOrderBySn, MSG_NO_ORDER, OrderState, type Action, type OrderRow } from '../domain/orders';
-import { cancelAppointment, paymentProvider } from '../domain/payments';
+import { cancelAppointment } from '../domain/payments';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import {
@@ -22,8 +21,7 @@ import {
 } from '../schemas/customer-orders';
 import { customerActor } from './orders';
 import { checkLater, mergeBodyIntoQuery, ok, Refusal, sendKept, userOf, type UserRow } from './util';
-import { creditMasterShare } from '../domain/wallet';
-import { regradeMaster } from '../domain/levels';
+import { confirmOrder, evaluateOrder } from '../domain/completion';
 import { masterActor } from './master';
 import { isOurUpload, type PhotoStore } from '../domain/master';
 
@@ -58,8 +56,7 @@ export function picturesOf(joined: string, store: PhotoStore, max = PICTURES_MAX
 }
 
 export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const { db, clock } = deps;
-  const provider = paymentProvider(deps.config);
+  const { db, clock, payments: provider } = deps;
   const photos: PhotoStore = { root: deps.files.root, publicUrl: deps.config.publicUrl };
   app.addHook('preValidation', mergeBodyIntoQuery);
 
@@ -128,13 +125,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     '/api/Ordersystem/Maindtoconfirmorder',
     { schema: { querystring: confirmBody } },
     async (req) => {
-      const id = req.query.aid;
-      const now = clock.now();
-      // the share is paid at the level the master holds now, then the master is graded again with this order
-      applyTransition(db, id, 'confirm', { actor: customerActor(userOf(req)), now, input: {} }, (o) => {
-        creditMasterShare(db, o.id, now);
-        if (o.rider !== null) regradeMaster(db, o.rider);
-      });
+      confirmOrder(db, req.query.aid, { actor: customerActor(userOf(req)), now: clock.now() });
       return ok(null, '确认成功');
     },
   );
@@ -173,7 +164,7 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       let tk_type = textOf(f.tk_type, 10, '申请类型').trim();
       if (tk_type === '') tk_type = o.state === OrderState.BILLED ? '申请退款' : '取消订单';
       let action: Action;
-      if (tk_type === '取消订单') action = o.topserver === ServiceKind.DECORATION ? 'deco_request_cancel' : 'request_cancel';
+      if (tk_type === '取消订单') action = 'request_cancel';
       else if (tk_type === '申请退款') action = 'request_refund';
       else throw new Refusal('申请类型不正确');
       applyTransition(db, o.id, action, { actor: customerActor(me), now: clock.now(), input: { tk_yy, tk_remake, tk_img } });
@@ -189,24 +180,8 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       const { orderid: id, star, attitudestar, effectstar } = req.query;
       const content = req.query.content.trim();
       const images = picturesOf(req.query.images, photos);
-      const now = clock.now();
-      applyTransition(db, id, 'evaluate', { actor: customerActor(me), now, input: { star, attitudestar, effectstar } }, (o) => {
-        // the goods may have been withdrawn since; the order keeps its evaluation in its timeline either way
-        if (!goodsExists(db, o.goods_id)) return;
-        insertGoodsComment(db, {
-          goodsId: o.goods_id,
-          userId: me.id,
-          orderId: o.id,
-          nickname: me.nickname,
-          avatar: me.avatar,
-          star,
-          attitudestar,
-          effectstar,
-          content,
-          images,
-          now,
-        });
-      });
+      const c = { actor: customerActor(me), now: clock.now(), author: me };
+      evaluateOrder(db, id, c, { star, attitudestar, effectstar, content, images });
       return ok(null, '评价成功');
     },
   );

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { placeText } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
-import { CITIES, type CityCentre } from '../seed/cities';
-import { nearestCity, parseBoundary, parseLocation, searchPlaces, type Boundary, type PlaceHit } from '../domain/geo';
-import { PLACES, type Place } from '../seed/places';
+import { parseBoundary, parseLocation, type Boundary } from '../domain/geo';
+import type { Locality, PlaceHit } from '../drivers/map';
 import { geocoderQuery, PLACE_MAX_LEN, placeQuery, type PlaceQuery } from '../schemas/geo';
 
-function geocodeResult(lat: number, lng: number, c: CityCentre | null) {
+function geocodeResult(lat: number, lng: number, c: Locality | null) {
   const location = { lat, lng };
   if (!c) {
     return {
@@ -47,7 +46,7 @@ function tooLong(q: PlaceQuery): boolean {
   return Object.entries(PLACE_MAX_LEN).some(([k, n]) => (q[k as keyof PlaceQuery]?.length ?? 0) > n);
 }
 
-function placeRecord({ place: p, distance }: PlaceHit<Place>) {
+function placeRecord({ place: p, distance }: PlaceHit) {
   return {
     id: p.id,
     title: p.title,
@@ -71,16 +70,16 @@ function paging(q: PlaceQuery): { pageSize: number; pageIndex: number } | null {
   return { pageSize: size, pageIndex: index };
 }
 
-function answer(hits: { count: number; hits: PlaceHit<Place>[] }) {
+function answer(hits: { count: number; hits: PlaceHit[] }) {
   return { status: 0, message: 'query ok', count: hits.count, data: hits.hits.map(placeRecord) };
 }
 
-/** Development stand-in for the map vendor's reverse geocoding, over the seeded city centres. */
-export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
+/** The map vendor's reverse geocoding and place search, answered by the map service the app is given. */
+export async function geoRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   app.get<{ Querystring: PlaceQuery }>('/mapws/ws/geocoder/v1', { schema: { querystring: geocoderQuery } }, async (req) => {
     const at = req.query.location === undefined ? null : parseLocation(req.query.location);
     if (!at) return { status: 310, message: '请求参数信息有误：location 应为“纬度,经度”' };
-    return { status: 0, message: 'ok', result: geocodeResult(at.lat, at.lng, nearestCity(CITIES, at.lat, at.lng)) };
+    return { status: 0, message: 'ok', result: geocodeResult(at.lat, at.lng, await deps.map.reverseGeocode(at)) };
   });
 
   // keyword search inside region(…) or nearby(…)
@@ -91,7 +90,7 @@ export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<v
     const page = paging(q);
     const boundary = q.boundary ? parseBoundary(q.boundary) : null;
     if (!keyword || !page || (q.boundary && !boundary)) return { status: 310, message: BAD_PARAMS };
-    return answer(searchPlaces(PLACES, { keyword, boundary, ...page }));
+    return answer(await deps.map.searchPlaces({ keyword, boundary, ...page }));
   });
 
   // what a search box offers while typing: keyword, optional region (region_fix=1 keeps to it) and the user's point
@@ -104,7 +103,7 @@ export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<v
     if (!keyword || !page || (q.location && !from)) return { status: 310, message: BAD_PARAMS };
     const region = (q.region ?? '').trim();
     const boundary: Boundary | null = region ? { kind: 'region', name: region, extend: q.region_fix !== '1' } : null;
-    return answer(searchPlaces(PLACES, { keyword, boundary, from, ...page }));
+    return answer(await deps.map.searchPlaces({ keyword, boundary, from, ...page }));
   });
 
   // the places around a point, nearest first, without a keyword
@@ -114,6 +113,6 @@ export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<v
     const page = paging(q);
     const boundary = q.boundary ? parseBoundary(q.boundary) : null;
     if (!page || boundary?.kind !== 'nearby') return { status: 310, message: BAD_PARAMS };
-    return answer(searchPlaces(PLACES, { keyword: (q.keyword ?? '').trim(), boundary, ...page }));
+    return answer(await deps.map.searchPlaces({ keyword: (q.keyword ?? '').trim(), boundary, ...page }));
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { fenToYuan } from '../domain/money';
 import { loadOrderBySn, MSG_NO_ORDER } from '../domain/orders';
-import { payOrder, paymentProvider } from '../domain/payments';
+import { payOrder } from '../domain/payments';
 import { balanceFen } from '../db/users';
 import { findOrderByBillSn } from '../db/orders';
 import type { Static } from '../schemas/fields';
@@ -11,8 +11,7 @@ import { customerActor } from './orders';
 import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf } from './util';
 
 export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const { db, clock } = deps;
-  const provider = paymentProvider(deps.config);
+  const { db, clock, payments: provider } = deps;
   app.addHook('preValidation', mergeBodyIntoQuery);
 
   app.post<{ Querystring: Static<typeof payOrderBody> }>(

@@ -1,9 +1,10 @@
 import type { Database } from '../db';
 import { addCard } from '../domain/bank-cards';
-import { gradeFor, regradeMaster } from '../domain/levels';
+import { settleConfirmed } from '../domain/completion';
+import { gradeFor } from '../domain/levels';
 import { newOrderSn, rulesFor, type Action } from '../domain/orders';
 import { priceList } from '../domain/quotation';
-import { creditMasterShare, levelRow, orderAmountFen, shareOf } from '../domain/wallet';
+import { levelRow, orderAmountFen, shareOf } from '../domain/wallet';
 import { payWithdrawal, requestWithdrawal, WITHDRAW_MAX_FEN } from '../domain/withdrawals';
 import { insertOrder, insertOrderEvent, orderSnTaken, updateOrder } from '../db/orders';
 import { repairGoods, type SeedGoods } from '../db/seed';
@@ -209,8 +210,7 @@ export function seedHistory(db: Database, p: HistoryPlan, now: number): void {
   orders.forEach((o, i) => {
     withdrawUntil(at(o, 'confirm'));
     const id = writeOrder(db, p, o, i);
-    creditMasterShare(db, id, at(o, 'confirm'));
-    regradeMaster(db, p.master.id);
+    settleConfirmed(db, { id, rider: p.master.id }, at(o, 'confirm'));
   });
   withdrawUntil(now);
 }

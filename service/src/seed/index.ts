@@ -9,7 +9,7 @@ import { hasRows, insertAppVersion, insertRichText } from '../db/seed';
 import { DAY_MS } from '../time';
 import { RICH_TEXTS } from './richtexts';
 import { seedCatalogue } from './catalogue';
-import { giveWelcomeCoupons } from './coupons';
+import { giveWelcomeCoupons } from '../domain/coupons';
 import { seedPriceLists } from './pricelists';
 import { seedLevels } from './levels';
 import { seedHistory } from './history';

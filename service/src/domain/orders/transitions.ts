@@ -38,8 +38,7 @@ export type Action =
   | 'deco_start'
   | 'deco_bill'
   | 'deco_pay_bill'
-  | 'deco_complete'
-  | 'deco_request_cancel';
+  | 'deco_complete';
 
 export interface Context {
   actor: Actor;
@@ -267,8 +266,9 @@ export const TRANSITIONS: readonly Transition[] = [
     notice: { to: 'master', title: '客户已评价', content: (o) => `${about(o)}客户已完成评价。` },
   },
   {
+    // a repair on site, or a decoration under way
     action: 'request_cancel',
-    kinds: REPAIR,
+    kinds: BOTH,
     from: [S.ON_SITE],
     who: ['customer'],
     to: S.AFTERSALE,
@@ -286,16 +286,6 @@ export const TRANSITIONS: readonly Transition[] = [
     set: (_o, c) => ({ tk_type: '申请退款', ...requestFields(c) }),
     title: '申请退款',
     notice: { to: 'master', title: '客户申请退款', content: (o) => `${about(o)}客户申请退款，平台处理期间请暂停施工。` },
-  },
-  {
-    action: 'deco_request_cancel',
-    kinds: DECORATION,
-    from: [S.ON_SITE],
-    who: ['customer'],
-    to: S.AFTERSALE,
-    set: (_o, c) => ({ tk_type: '取消订单', ...requestFields(c) }),
-    title: '申请取消',
-    notice: { to: 'master', title: '客户申请取消订单', content: (o) => `${about(o)}客户申请取消订单，平台处理期间请暂停施工。` },
   },
   {
     // the refund of what the request was about goes with this step (see domain/payments)

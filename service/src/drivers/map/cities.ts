@@ -1,19 +1,12 @@
+import type { LatLng, Locality } from './port';
+
 /**
  * Mainland city centres (gcj02) for the development map service; the nearest one answers a
  * reverse-geocoding request. Extend the list freely: every field is read as written.
  */
-export interface CityCentre {
-  province: string;
-  city: string;
+export interface CityCentre extends Locality, LatLng {
   /** the district that holds the city centre */
   district: string;
-  /** district adcode */
-  adcode: string;
-  /** city code as the map service writes it: "156" + the city-level adcode */
-  city_code: string;
-  street: string;
-  lat: number;
-  lng: number;
 }
 
 type Row = [province: string, city: string, district: string, adcode: string, street: string, lat: number, lng: number];

@@ -1,22 +1,10 @@
 /**
- * Places for the development map service's search, around every seeded city centre: a few
+ * Places for the development map service's search, around every listed city centre: a few
  * landmarks written out for the larger cities and, for each city, the everyday places a
  * customer types (station, hospital, library, shopping centre, a housing estate).
  */
 import { CITIES, type CityCentre } from './cities';
-
-export interface Place {
-  id: string;
-  title: string;
-  address: string;
-  category: string;
-  province: string;
-  city: string;
-  district: string;
-  adcode: string;
-  lat: number;
-  lng: number;
-}
+import type { Place } from './port';
 
 /** [city, title, district, street address, category, lat, lng] */
 type Landmark = [city: string, title: string, district: string, address: string, category: string, lat: number, lng: number];

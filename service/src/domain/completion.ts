@@ -1,0 +1,56 @@
+import type { Database } from '../db';
+import { goodsExists, insertGoodsComment } from '../db/catalogue';
+import { regradeMaster } from './levels';
+import { applyTransition, type Actor, type Applied, type OrderRow } from './orders';
+import { creditMasterShare } from './wallet';
+
+/**
+ * The master's side of a confirmed order: the share at the level the master holds now, then a grade
+ * that counts this order. Runs inside the confirmation's transaction; the demo history runs it for
+ * the orders it writes as finished.
+ */
+export function settleConfirmed(db: Database, o: Pick<OrderRow, 'id' | 'rider'>, now: number): void {
+  creditMasterShare(db, o.id, now);
+  if (o.rider !== null) regradeMaster(db, o.rider);
+}
+
+/** The customer confirms the work; the master is paid and graded with it, or nothing happens. */
+export function confirmOrder(db: Database, orderId: number, c: { actor: Actor; now: number }): Applied {
+  return applyTransition(db, orderId, 'confirm', { ...c, input: {} }, (o) => settleConfirmed(db, o, c.now));
+}
+
+export interface Evaluation {
+  star: number;
+  attitudestar: number;
+  effectstar: number;
+  content: string;
+  /** picture addresses joined by "," */
+  images: string;
+}
+
+/**
+ * The customer rates the order; the goods get the comment with it, under the name and picture the
+ * customer has now.
+ */
+export function evaluateOrder(
+  db: Database,
+  orderId: number,
+  c: { actor: Actor; now: number; author: { nickname: string; avatar: string } },
+  e: Evaluation,
+): Applied {
+  const { star, attitudestar, effectstar } = e;
+  const input = { star, attitudestar, effectstar };
+  return applyTransition(db, orderId, 'evaluate', { actor: c.actor, now: c.now, input }, (o) => {
+    // the goods may have been withdrawn since; the order keeps its evaluation in its timeline either way
+    if (!goodsExists(db, o.goods_id)) return;
+    insertGoodsComment(db, {
+      goodsId: o.goods_id,
+      userId: o.user_id,
+      orderId: o.id,
+      nickname: c.author.nickname,
+      avatar: c.author.avatar,
+      ...e,
+      now: c.now,
+    });
+  });
+}

@@ -1,0 +1,21 @@
+import type { Config } from '../config';
+import type { Database } from '../db';
+import { createUser, findUserById, type UserRow } from '../db/users';
+import { giveWelcomeCoupons } from './coupons';
+import { initialBalanceFen } from './payments';
+import { giveDemoBalance } from './wallet';
+
+/**
+ * A customer's first sign-in opens the account: the user, the development balance the payment setting
+ * allows, and the welcome coupons, all in one transaction.
+ */
+export function signUp(db: Database, config: Pick<Config, 'payDriver'>, mobile: string, now: number): UserRow {
+  return db
+    .transaction(() => {
+      const created = createUser(db, { mobile }, now);
+      giveDemoBalance(db, created.id, initialBalanceFen(config), now);
+      giveWelcomeCoupons(db, created.id, now);
+      return findUserById(db, created.id)!;
+    })
+    .immediate();
+}
