@@ -12,6 +12,7 @@ type Database = BetterSqlite3.Database;
 type Callback = () => void;
 
 const frames = new WeakMap<Database, Callback[][]>();
+const VARIANTS = ['default', 'deferred', 'immediate', 'exclusive'] as const;
 
 /** Runs `fn`; a fault of its own must not fail the request whose change it follows. */
 function runQuietly(fn: Callback): void {
@@ -58,10 +59,9 @@ export function followCommits(db: Database): Database {
       deferred: follow(t.deferred),
       immediate: follow(t.immediate),
       exclusive: follow(t.exclusive),
+      database: db,
     };
-    const props: PropertyDescriptorMap = { database: { value: db, enumerable: true } };
-    for (const [name, v] of Object.entries(variants)) props[name] = { value: v };
-    for (const v of Object.values(variants)) Object.defineProperties(v, props);
+    for (const name of VARIANTS) Object.assign(variants[name], variants);
     return variants.default as unknown as typeof t;
   } as Database['transaction'];
   return db;
