@@ -10,15 +10,8 @@
 
 export type ConversationType = 'C2C' | 'GROUP' | '@TIM#SYSTEM';
 
-export type MessageType =
-  | 'TIMTextElem'
-  | 'TIMImageElem'
-  | 'TIMVideoFileElem'
-  | 'TIMSoundElem'
-  | 'TIMFaceElem'
-  | 'TIMFileElem'
-  | 'TIMCustomElem'
-  | 'TIMGroupTipElem';
+/** The kinds of message, each with its payload (see MessagePayloads). */
+export type MessageType = keyof MessagePayloads;
 
 export interface ChatUserProfile {
   userID: string;
@@ -37,7 +30,7 @@ export interface ChatLastMessage {
   /** seconds since the Unix epoch */
   lastTime: number;
   type: MessageType | '';
-  payload: Record<string, unknown>;
+  payload: PayloadFields;
   isRevoked: boolean;
   /** one-line text for the conversation preview */
   messageForShow: string;
@@ -74,7 +67,7 @@ export interface ChatMessage {
   isRevoked: boolean;
   isDeleted: boolean;
   cloudCustomData: string;
-  payload: Record<string, unknown>;
+  payload: PayloadFields;
   /** upload progress 0..100, written by the app while media uploads */
   percent?: number;
   /** seconds since the Unix epoch, the relay's clock */
@@ -105,6 +98,117 @@ export const CHAT_PAGE_MAX = 15;
 /** A message may be recalled by its sender for this long after the relay stored it (ms). */
 export const CHAT_RECALL_MS = 120_000;
 
+// ---- what each kind of message carries ------------------------------------------------------------
+
+export interface TextPayload {
+  text: string;
+}
+
+/** One picture of an image message. */
+export interface ImageInfo {
+  /** the upload's path ("/uploads/…") or an address; in the sender's app a blob: address until it is sent */
+  url: string;
+  /** the same address, under the name a quoted picture is read by */
+  imageUrl?: string;
+  width?: number;
+  height?: number;
+  /** 0 the full picture, 1 the large one (at most 720 px wide), 2 a thumbnail */
+  type?: number;
+  /** bytes */
+  size?: number;
+}
+
+export interface ImagePayload {
+  /** one to three pictures, the full one first */
+  imageInfoArray: ImageInfo[];
+}
+
+export interface SoundPayload {
+  url: string;
+  /** length in seconds */
+  second: number;
+  /** bytes */
+  size: number;
+}
+
+export interface VideoPayload {
+  videoUrl: string;
+  thumbUrl: string;
+  /** the thumbnail unless the sender gave another */
+  snapshotUrl: string;
+  /** length in seconds */
+  videoSecond: number;
+}
+
+export interface FilePayload {
+  fileName: string;
+  /** bytes */
+  fileSize: number;
+  fileUrl: string;
+}
+
+export interface FacePayload {
+  index: number;
+  /** the face picture's file stem */
+  data: string;
+}
+
+/** A card: goods, an order, a transfer ("zz"); only the platform sends one. */
+export interface CustomPayload {
+  /** the card's kind */
+  data: string;
+  /** the card's fields, as JSON text */
+  description?: string;
+  extension?: string;
+}
+
+/** A line across a group's list; nothing here sends one, the app draws it as a group service would send it. */
+export interface GroupTipPayload {
+  /** 1 joined, 2 left, 3 removed, 4 and 5 admins, 6 profile changed, 7 muted, 256 a call line */
+  operationType: number;
+  operatorID?: string;
+  operatorInfo?: { nick?: string };
+  memberList?: Array<{ nick?: string; muteTime?: number }>;
+  text?: string;
+  userIDList?: string[];
+}
+
+/** The payload of each kind of message, as the relay stores and serves it. */
+export interface MessagePayloads {
+  TIMTextElem: TextPayload;
+  TIMImageElem: ImagePayload;
+  TIMVideoFileElem: VideoPayload;
+  TIMSoundElem: SoundPayload;
+  TIMFaceElem: FacePayload;
+  TIMFileElem: FilePayload;
+  TIMCustomElem: CustomPayload;
+  TIMGroupTipElem: GroupTipPayload;
+}
+
+export type MessagePayload = MessagePayloads[MessageType];
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+
+/** A record as it arrives from another party: its fields named, none of them checked yet. */
+export type Unchecked<T> = { [K in KeysOf<T>]?: unknown };
+
+/**
+ * A message's payload as a reader takes it: the fields of any kind may be there, and each is checked before
+ * use, since the message was written by another sender (or by an older app).
+ */
+export type PayloadFields = Unchecked<MessagePayload>;
+
+/** What a sender hands in for each kind it may send; a recording's bytes may come under the recorder's name. */
+export interface OutgoingPayloads extends Omit<MessagePayloads, 'TIMSoundElem' | 'TIMGroupTipElem'> {
+  TIMSoundElem: Omit<SoundPayload, 'size'> & ({ size: number } | { fileSize: number });
+}
+
+export type OutgoingType = keyof OutgoingPayloads;
+export type OutgoingPayload = OutgoingPayloads[OutgoingType];
+
+/** A kind and its payload, paired. */
+export type OutgoingMessage = { [T in OutgoingType]: { type: T; payload: OutgoingPayloads[T] } }[OutgoingType];
+
 /** Request operations and what each takes and answers. */
 export interface ChatOps {
   ping: { in: Record<string, never>; out: Record<string, never> };
@@ -113,6 +217,7 @@ export interface ChatOps {
    * never issued; the app leaves it out.
    */
   login: { in: { sdkAppID?: number; userID: string; userSig: string; operator?: boolean }; out: { userID: string } };
+  /** the signatures made so far sign nobody in again (an operator connection's leave the user's alone) */
   logout: { in: Record<string, never>; out: Record<string, never> };
   getMyProfile: { in: Record<string, never>; out: ChatUserProfile };
   updateMyProfile: { in: { nick?: string; avatar?: string }; out: ChatUserProfile };
@@ -120,19 +225,16 @@ export interface ChatOps {
   getConversationList: { in: Record<string, never>; out: { conversationList: ChatConversation[] } };
   /** the caller's view only: hidden and its history cleared for the caller; the peer keeps everything */
   deleteConversation: { in: { conversationID: string }; out: { conversationID: string } };
-  /** also for a peer with whom nothing was exchanged yet */
+  /**
+   * also for a peer with whom nothing was exchanged yet; the customer service greets a conversation with it
+   * that never had a message, the greeting coming as any message would
+   */
   getConversationProfile: { in: { conversationID: string }; out: { conversation: ChatConversation } };
   setMessageRead: { in: { conversationID: string }; out: Record<string, never> };
   getMessageList: { in: { conversationID: string; nextReqMessageID?: string; count?: number }; out: MessagePage };
+  /** a resend with a clientKey already stored answers the stored message and delivers nothing again */
   sendMessage: {
-    in: {
-      clientKey: string;
-      to: string;
-      conversationType: ConversationType;
-      type: MessageType;
-      payload: Record<string, unknown>;
-      cloudCustomData?: string;
-    };
+    in: { clientKey: string; to: string; conversationType: ConversationType; cloudCustomData?: string } & OutgoingMessage;
     out: { message: ChatMessage };
   };
   revokeMessage: { in: { ID: string }; out: { message: ChatMessage } };
@@ -140,10 +242,14 @@ export interface ChatOps {
 
 export type ChatOpName = keyof ChatOps;
 
+/** An operation's argument as the relay receives it: its fields named, none checked yet. */
+export type ChatOpArgs<K extends ChatOpName> = Unchecked<ChatOps[K]['in']>;
+
 /** Pushes and their `data`. */
 export interface ChatPushes {
   ready: Record<string, never>;
   unread: { total: number };
+  /** 'signedInElsewhere', 'userSigExpired', 'sessionEnded', 'accountCancelled' */
   kickedOut: { reason: string };
   messageReceived: ChatMessage[];
   messageRevoked: ChatMessage[];

@@ -2,7 +2,7 @@
  * What the chat bubbles show, as plain rules: sizes, card fields, transfer amounts, card addresses
  * and group tip lines. Payloads come from other senders, so every field is read defensively.
  */
-import type { ChatMessage } from '@tovrin/contract';
+import type { ChatMessage, CustomPayload, GroupTipPayload, ImageInfo, ImagePayload, Unchecked } from '@tovrin/contract';
 import { config } from '@/config';
 
 /** A payload field as text: numbers as written, anything missing or not a scalar as ''. */
@@ -27,11 +27,11 @@ export interface Picture {
 
 /** The two pictures of an image message; a sender that put only one entry gets it in both places. */
 export function pictureOf(payload: unknown): Picture {
-  const list = record(payload).imageInfoArray;
-  const entries = Array.isArray(list) ? list.map(record) : [];
+  const { imageInfoArray: list }: Unchecked<ImagePayload> = record(payload);
+  const entries: Unchecked<ImageInfo>[] = Array.isArray(list) ? list.map(record) : [];
   const full = text(entries[0]?.url);
   const large = text(entries[1]?.url);
-  const sized = entries[1] ?? entries[0] ?? {};
+  const sized: Unchecked<ImageInfo> = entries[1] ?? entries[0] ?? {};
   const w = Number(sized.width);
   const h = Number(sized.height);
   return { large: large || full, full: full || large, ratio: w > 0 && h > 0 ? h / w : 0 };
@@ -93,7 +93,7 @@ function fields(description: unknown): Record<string, unknown> {
 
 /** The card a custom message carries; a missing field is ''; an unknown kind is `none`. */
 export function parseCard(payload: unknown): CustomCard {
-  const p = record(payload);
+  const p: Unchecked<CustomPayload> = record(payload);
   const f = fields(p.description);
   switch (p.data) {
     case 'goods':
@@ -183,7 +183,7 @@ function names(list: unknown): string {
 
 /** The grey line a group tip message draws across the list; '' for a kind it does not know. */
 export function groupTipText(message: Pick<ChatMessage, 'payload' | 'nick' | 'from'>): string {
-  const p = record(message.payload);
+  const p: Unchecked<GroupTipPayload> = record(message.payload);
   const operatorNick = text(record(p.operatorInfo).nick);
   const operator = operatorNick || text(p.operatorID);
   switch (Number(p.operationType)) {

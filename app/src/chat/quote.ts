@@ -3,7 +3,7 @@
  * names the quoted message under the row; the input shows it in the quote bar before sending.
  * The quoted record may come from any sender, so every field is read defensively.
  */
-import type { ChatMessage } from '@tovrin/contract';
+import type { ChatMessage, CustomPayload, ImageInfo, ImagePayload, PayloadFields, Unchecked } from '@tovrin/contract';
 
 type Fields = Record<string, unknown>;
 
@@ -29,15 +29,15 @@ function parsed(json: unknown): Fields | null {
 }
 
 /** A card's `description` is JSON by convention; a sender that put the object itself is read too. */
-function cardFields(payload: Fields): Fields {
+function cardFields(payload: Unchecked<CustomPayload>): Fields {
   const d = payload.description;
   return typeof d === 'string' ? (parsed(d) ?? {}) : fields(d);
 }
 
 /** The large picture of an image record; older records name it `imageUrl`. */
-function largePicture(payload: Fields): string {
+function largePicture(payload: Unchecked<ImagePayload>): string {
   const list = payload.imageInfoArray;
-  const entry = fields(Array.isArray(list) ? list[1] : undefined);
+  const entry: Unchecked<ImageInfo> = fields(Array.isArray(list) ? list[1] : undefined);
   return str(entry.url) || str(entry.imageUrl);
 }
 
@@ -54,7 +54,7 @@ export function quoteLine(cloudCustomData: unknown): QuoteLine | null {
   const q = parsed(cloudCustomData);
   if (!q) return null;
   const nick = str(q.nick);
-  const p = fields(q.payload);
+  const p: PayloadFields = fields(q.payload);
   const line = (text: string, thumb = ''): QuoteLine => ({ nick, text, thumb });
   switch (q.type) {
     case 'TIMTextElem':
@@ -87,7 +87,7 @@ export function quoteData(m: ChatMessage): string {
 
 /** What the input's quote bar shows after the quoted message's nick. */
 export function quoteBarText(m: Pick<ChatMessage, 'type' | 'payload'>): string {
-  const p = fields(m.payload);
+  const p: PayloadFields = fields(m.payload);
   switch (m.type) {
     case 'TIMTextElem':
       return '：' + str(p.text);

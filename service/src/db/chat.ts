@@ -1,15 +1,10 @@
+import type { ChatUserProfile } from '@tovrin/contract';
 import type { Database } from './index';
 import { isLiveUser, type SessionBounds } from './users';
 import { supportAccount } from './support';
 import { settingText } from './settings';
 
 const USER_ID_RE = /^[1-9]\d{0,15}$/;
-
-export interface ChatProfile {
-  userID: string;
-  nick: string;
-  avatar: string;
-}
 
 /** One stored one-to-one message; both sides read the same row. */
 export interface MessageRow {
@@ -252,13 +247,13 @@ export class ChatStore {
     return settingText(this.db, name);
   }
 
-  profile(userID: string): ChatProfile {
+  profile(userID: string): ChatUserProfile {
     const row = this.getProfileStmt.get(Number(userID)) as { nick: string; avatar: string } | undefined;
     return { userID, nick: row?.nick ?? '', avatar: row?.avatar ?? '' };
   }
 
   /** Fields left undefined keep their stored value. */
-  saveProfile(userID: string, update: { nick?: string; avatar?: string }, now: number): ChatProfile {
+  saveProfile(userID: string, update: { nick?: string; avatar?: string }, now: number): ChatUserProfile {
     const cur = this.profile(userID);
     const next = { nick: update.nick ?? cur.nick, avatar: update.avatar ?? cur.avatar };
     this.upsertProfileStmt.run({ id: Number(userID), ...next, now });

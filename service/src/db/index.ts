@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { followCommits } from './after-commit';
 
 export type Database = BetterSqlite3.Database;
 
@@ -61,7 +62,7 @@ export function openDatabase(file: string | ':memory:'): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  return db;
+  return followCommits(db);
 }
 
 export interface Migration {

@@ -1,4 +1,5 @@
 import { stmt, type Database } from './index';
+import { commitWatchers } from './after-commit';
 
 export type NoticeKind = 'system' | 'order';
 
@@ -17,37 +18,11 @@ export interface NoticeRow {
 const OWN = 'kind = ? AND user_id = ?';
 const BROADCAST = 'kind = ? AND user_id IS NULL';
 
-type NoticeWatcher = (userId: number | null) => void;
-
-const watchers = new WeakMap<Database, Set<NoticeWatcher>>();
+// Notices are posted from many steps, most inside a transaction; a rolled-back one reaches nobody.
+const noticeWatchers = commitWatchers<number | null>();
 
 /** Calls `fn` with the reader of every notice posted on `db` (null: everyone) once it is committed. */
-export function watchNotices(db: Database, fn: NoticeWatcher): () => void {
-  let set = watchers.get(db);
-  if (!set) watchers.set(db, (set = new Set()));
-  set.add(fn);
-  return () => void set.delete(fn);
-}
-
-// Notices are posted from many steps, most inside a transaction; the watchers hear of one once that has
-// ended (synchronous, so by the next microtask) and the notice is still there.
-function announce(db: Database, row: NoticeRow): void {
-  const set = watchers.get(db);
-  if (!set?.size) return;
-  const tell = () => {
-    for (const fn of [...set]) {
-      try {
-        fn(row.user_id);
-      } catch {
-        // the notice is stored: a watcher's fault must not fail the step that posted it
-      }
-    }
-  };
-  if (!db.inTransaction) return tell();
-  queueMicrotask(() => {
-    if (db.open && !db.inTransaction && stmt(db, 'SELECT 1 FROM notices WHERE id = ?').get(row.id)) tell();
-  });
-}
+export const watchNotices = noticeWatchers.watch;
 
 export function postNotice(
   db: Database,
@@ -57,7 +32,7 @@ export function postNotice(
   const sql = 'INSERT INTO notices (kind, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)';
   const info = stmt(db, sql).run(n.kind, n.userId, n.title, n.content, now);
   const row = stmt(db, 'SELECT * FROM notices WHERE id = ?').get(info.lastInsertRowid) as NoticeRow;
-  announce(db, row);
+  noticeWatchers.announce(db, row.user_id);
   return row;
 }
 

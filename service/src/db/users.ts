@@ -1,6 +1,7 @@
 import type { UserRecord } from '@tovrin/contract';
 import { stmt, wideStmt, type Database } from './index';
 import { readCached } from './read-cache';
+import { commitWatchers } from './after-commit';
 import { newToken, sha256Hex } from '../tokens';
 import { fenToYuan } from '../money';
 
@@ -108,7 +109,7 @@ export function markCancelled(db: Database, userId: number, now: number): boolea
       `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled:' || id
        WHERE id = ? AND cancelled_at IS NULL`,
     ).run(now, userId).changes === 1;
-  if (ended) announceSessionsEnded(db, userId);
+  if (ended) sessionEnds.announce(db, userId);
   return ended;
 }
 
@@ -180,41 +181,15 @@ type SessionRow = UserRow & { session_id: number; session_used_at: number; sessi
 // Every way a session ends (an operator's revoke, a password reset, a phone change, a cancelled account)
 // comes through the functions below; what hangs on a session (open chat sockets) hears of it from here.
 
-type SessionEndWatcher = (userId: number) => void;
-const sessionEndWatchers = new WeakMap<Database, Set<SessionEndWatcher>>();
+const sessionEnds = commitWatchers<number>();
 
 /** Calls `fn` with the account whose sessions (some or all) ended, once the ending is committed. */
-export function watchSessionEnds(db: Database, fn: SessionEndWatcher): () => void {
-  let set = sessionEndWatchers.get(db);
-  if (!set) sessionEndWatchers.set(db, (set = new Set()));
-  set.add(fn);
-  return () => void set.delete(fn);
-}
-
-// Inside a transaction the watchers hear of it once that has ended (synchronous, so by the next
-// microtask); they look at what was committed, so a rolled-back ending changes nothing for them.
-function announceSessionsEnded(db: Database, userId: number): void {
-  const set = sessionEndWatchers.get(db);
-  if (!set?.size) return;
-  const tell = () => {
-    for (const fn of [...set]) {
-      try {
-        fn(userId);
-      } catch {
-        // the sessions are ended: a watcher's fault must not fail the request that ended them
-      }
-    }
-  };
-  if (!db.inTransaction) return tell();
-  queueMicrotask(() => {
-    if (db.open && !db.inTransaction) tell();
-  });
-}
+export const watchSessionEnds = sessionEnds.watch;
 
 /** What was signed in before `now` on the account's behalf (its sessions, chat signatures) ended then. */
 function markSessionsEnded(db: Database, userId: number, now: number): void {
   stmt(db, 'UPDATE users SET sessions_ended_at = MAX(COALESCE(sessions_ended_at, 0), ?) WHERE id = ?').run(now, userId);
-  announceSessionsEnded(db, userId);
+  sessionEnds.announce(db, userId);
 }
 
 export function revokeSessions(db: Database, userId: number, now: number): number {

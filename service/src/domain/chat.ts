@@ -15,9 +15,17 @@
  * The message operations live in ./chat/messages; the relay runs them for the
  * signed-in user and hands their pushes to every open connection concerned.
  */
-import { ChatRelayCode, verifyUserSig, type UserSigCheck } from '@tovrin/contract';
+import {
+  ChatRelayCode,
+  verifyUserSig,
+  type ChatOpArgs,
+  type ChatOpName,
+  type ChatOps,
+  type ChatPushes,
+  type UserSigCheck,
+} from '@tovrin/contract';
 import type { Database } from '../db';
-import { ChatStore, type ChatProfile } from '../db/chat';
+import { ChatStore } from '../db/chat';
 import type { Limits } from '../config';
 import { sessionBounds } from './accounts';
 import type { PhotoStore } from './master';
@@ -37,7 +45,7 @@ import {
 import { RelayRefusal } from './chat/refusal';
 import { MSG_NICKNAME_CHARS, MSG_NICKNAME_EMPTY, nameFault } from './accounts';
 
-export { ChatStore, type ChatProfile, RelayRefusal };
+export { ChatStore, RelayRefusal };
 
 /**
  * The operator command signs in as a sender with a signature for this prefix and the sender's id: the
@@ -103,11 +111,22 @@ export interface RelayOptions {
   signInMs?: number;
 }
 
-type OpHandler = (s: RelaySession, data: Record<string, unknown>, id: FrameId) => unknown;
 type FrameId = string | number;
 
 /** What an op answers when its answer comes later, from the batch it joined. */
 export const LATER = Symbol('answered later');
+
+/** Every operation of the relay, taking its argument unchecked and answering what the app reads. */
+type OpTable = {
+  [K in ChatOpName]: (
+    s: RelaySession,
+    data: ChatOpArgs<K>,
+    id: FrameId,
+  ) => ChatOps[K]['out'] | (K extends 'sendMessage' ? typeof LATER : never);
+};
+
+/** A push as it goes out. */
+const pushFrame = <E extends keyof ChatPushes>(event: E, data: ChatPushes[E]) => ({ event, data });
 
 interface QueuedSend {
   s: RelaySession;
@@ -120,7 +139,7 @@ interface QueuedSend {
 export class ChatRelay {
   readonly store: ChatStore;
   private readonly byUser = new Map<string, Set<RelaySession>>();
-  private readonly ops: Record<string, OpHandler>;
+  private readonly ops: OpTable;
   // sends that arrived in this turn of the event loop; they commit together
   private queue: QueuedSend[] = [];
 
@@ -165,8 +184,8 @@ export class ChatRelay {
   }
 
   /** Sends an event to every connection signed in as `userID`. */
-  push(userID: string, event: string, data: unknown): void {
-    for (const s of this.byUser.get(userID) ?? []) s.link.send({ event, data });
+  push<E extends keyof ChatPushes>(userID: string, event: E, data: ChatPushes[E]): void {
+    for (const s of this.byUser.get(userID) ?? []) s.link.send(pushFrame(event, data));
   }
 
   /** The users with at least one signed-in connection (the operator command's are not among them). */
@@ -193,7 +212,7 @@ export class ChatRelay {
 
   /** @internal */
   dispatch(s: RelaySession, op: string, data: Record<string, unknown>, id: FrameId): unknown {
-    const handler = Object.prototype.hasOwnProperty.call(this.ops, op) ? this.ops[op] : undefined;
+    const handler = Object.prototype.hasOwnProperty.call(this.ops, op) ? this.ops[op as ChatOpName] : undefined;
     if (!handler) throw new RelayRefusal(RelayErrorCode.UNKNOWN_OP, `不支持的操作：${op.slice(0, 40)}`);
     // anything else sees every send that arrived before it, stored and answered
     if (op !== 'sendMessage') this.flushSends();
@@ -205,7 +224,7 @@ export class ChatRelay {
    * the event loop, so that all sends arriving together are stored in one transaction: one commit instead
    * of one per message. Each is answered only once that commit is done.
    */
-  private enqueueSend(s: RelaySession, d: Record<string, unknown>, id: FrameId): unknown {
+  private enqueueSend(s: RelaySession, d: ChatOpArgs<'sendMessage'>, id: FrameId): ChatOps['sendMessage']['out'] | typeof LATER {
     const ctx = this.context(s);
     const prepared = prepareSend(ctx, d);
     if ('result' in prepared) return this.deliver(s, prepared);
@@ -284,7 +303,7 @@ export class ChatRelay {
   /** Signs a connection out for good and closes it, once what it is being answered has gone out. */
   private end(s: RelaySession, why: Ending): void {
     this.detach(s);
-    s.link.send({ event: 'kickedOut', data: { reason: why.reason } });
+    s.link.send(pushFrame('kickedOut', { reason: why.reason }));
     queueMicrotask(() => s.link.close(RelayCloseCode.SESSION_ENDED, why.reason));
   }
 
@@ -296,11 +315,11 @@ export class ChatRelay {
     for (const d of outcome.deliveries) {
       for (const s of this.byUser.get(d.userID) ?? []) {
         if (s !== caller) {
-          for (const p of d.pushes) s.link.send({ event: p.event, data: p.data });
+          for (const p of d.pushes) s.link.send(pushFrame(p.event, p.data));
           continue;
         }
         const own = d.pushes.filter((p) => !p.othersOnly);
-        if (own.length) s.afterAnswer(() => own.forEach((p) => s.link.send({ event: p.event, data: p.data })));
+        if (own.length) s.afterAnswer(() => own.forEach((p) => s.link.send(pushFrame(p.event, p.data))));
       }
     }
     return outcome.result;
@@ -309,7 +328,7 @@ export class ChatRelay {
   private signedIn(s: RelaySession): string {
     if (s.userID && this.opts.now() >= s.expiresAt) {
       this.detach(s);
-      s.link.send({ event: 'kickedOut', data: { reason: 'userSigExpired' } });
+      s.link.send(pushFrame('kickedOut', { reason: 'userSigExpired' }));
     }
     if (!s.userID) throw new RelayRefusal(RelayErrorCode.NOT_SIGNED_IN, '请先登录聊天');
     // asked at every operation: a sender whose account or sessions ended acts no more
@@ -321,7 +340,7 @@ export class ChatRelay {
     return s.userID;
   }
 
-  private login(s: RelaySession, d: Record<string, unknown>): { userID: string } {
+  private login(s: RelaySession, d: ChatOpArgs<'login'>): ChatOps['login']['out'] {
     const { userID, userSig, sdkAppID, operator } = d;
     if (typeof userID !== 'string' || userID === '' || userID.length > 32) {
       throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, '缺少用户ID');
@@ -362,7 +381,7 @@ export class ChatRelay {
     for (const other of [...(this.byUser.get(userID) ?? [])]) {
       if (other === s) continue;
       this.detach(other);
-      other.link.send({ event: 'kickedOut', data: { reason: 'signedInElsewhere' } });
+      other.link.send(pushFrame('kickedOut', { reason: 'signedInElsewhere' }));
     }
     let set = this.byUser.get(userID);
     if (!set) this.byUser.set(userID, (set = new Set()));
@@ -375,8 +394,8 @@ export class ChatRelay {
     // The answer goes out first; ready and the unread count follow it.
     queueMicrotask(() => {
       if (s.userID !== userID) return;
-      s.link.send({ event: 'ready', data: {} });
-      s.link.send({ event: 'unread', data: { total: this.store.totalUnread(userID) } });
+      s.link.send(pushFrame('ready', {}));
+      s.link.send(pushFrame('unread', { total: this.store.totalUnread(userID) }));
     });
     return { userID };
   }

@@ -9,7 +9,17 @@
  * bounded table, so a later push (read by the peer, recalled) changes the very objects the
  * screens hold before the event reaches them.
  */
-import { CHAT_PAGE_MAX } from '@tovrin/contract';
+import {
+  CHAT_PAGE_MAX,
+  type ChatOpName,
+  type ChatOps,
+  type ChatPushes,
+  type ImageInfo,
+  type OutgoingMessage,
+  type OutgoingPayload,
+  type OutgoingPayloads,
+  type OutgoingType,
+} from '@tovrin/contract';
 import type { ChosenFile, ShrunkImage } from '../media';
 import {
   ChatError,
@@ -22,7 +32,6 @@ import {
   type ChatEventHandler,
   type ChatEventName,
   type ChatEventData,
-  type ChatImageInfo,
   type ChatImageSource,
   type ChatLogLevel,
   type ChatMessage,
@@ -33,9 +42,7 @@ import {
   type CreateImageOptions,
   type CreateTextOptions,
   type LoginOptions,
-  type MessagePage,
   type MessagePageOptions,
-  type MessageType,
   type ProfileUpdate,
 } from './types';
 
@@ -91,7 +98,7 @@ type Waiter = (ok: boolean) => void;
 /** What a created media message still has to upload; `payload` once it went up. */
 type Media = ({ kind: 'image'; file: Blob | string } | { kind: 'audio'; file: string; second: number; fileSize: number }) & {
   onProgress?: (percent: number) => void;
-  payload?: Record<string, unknown>;
+  payload?: OutgoingPayload;
 };
 
 /** A fresh key for one message; random enough that two phones never pick the same. */
@@ -247,14 +254,24 @@ class RelayClient implements ChatClient {
     return this.opening;
   }
 
-  private call<T = unknown>(op: string, data: Record<string, unknown> = {}, onOk?: (data: unknown) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  private call<K extends ChatOpName>(
+    op: K,
+    data: ChatOps[K]['in'],
+    onOk?: (data: ChatOps[K]['out']) => void,
+  ): Promise<ChatOps[K]['out']> {
+    return new Promise((resolve, reject) => {
       const id = ++this.seq;
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new ChatError(ChatErrorCode.TIMEOUT, '聊天服务响应超时'));
       }, this.callTimeout);
-      this.pending.set(id, { op, onOk, resolve: resolve as (data: unknown) => void, reject, timer });
+      this.pending.set(id, {
+        op,
+        onOk: onOk as Pending['onOk'],
+        resolve: resolve as (data: unknown) => void,
+        reject,
+        timer,
+      });
       this.open().then(
         (ws) => {
           if (!this.pending.has(id)) return;
@@ -297,8 +314,10 @@ class RelayClient implements ChatClient {
     if (typeof frame.event === 'string') this.onPush(frame.event, frame.data);
   }
 
-  private onPush(event: string, data: unknown): void {
-    this.log('debug', `← ${event}`);
+  private onPush(name: string, data: unknown): void {
+    this.log('debug', `← ${name}`);
+    // a push this client does not know yet goes to the default
+    const event = name as keyof ChatPushes;
     switch (event) {
       case 'unread':
         this.unread = Math.max(0, Number((data as { total?: unknown } | null)?.total) || 0);
@@ -351,7 +370,7 @@ class RelayClient implements ChatClient {
     this.pingTimer = setInterval(() => {
       const ws = this.socket;
       if (!ws || ws.readyState !== OPEN) return;
-      this.call('ping').catch((e: ChatError) => {
+      this.call('ping', {}).catch((e: ChatError) => {
         // A relay that stops answering is treated as a dropped connection.
         if (e.code === ChatErrorCode.TIMEOUT && this.socket === ws) ws.close();
       });
@@ -400,19 +419,15 @@ class RelayClient implements ChatClient {
 
   private async signIn(creds: LoginOptions): Promise<{ userID: string }> {
     const generation = ++this.generation;
-    const data = await this.call<{ userID: string }>(
-      'login',
-      { sdkAppID: this.appId, userID: creds.userID, userSig: creds.userSig },
-      () => {
-        // A sign-out or newer sign-in while this one was on its way wins.
-        if (generation !== this.generation) return;
-        if (this.credentials?.userID !== creds.userID) this.forgetMessages();
-        this.credentials = creds;
-        this.signedIn = true;
-        this.attempt = 0;
-        this.wake(true);
-      },
-    );
+    const data = await this.call('login', { sdkAppID: this.appId, userID: creds.userID, userSig: creds.userSig }, () => {
+      // A sign-out or newer sign-in while this one was on its way wins.
+      if (generation !== this.generation) return;
+      if (this.credentials?.userID !== creds.userID) this.forgetMessages();
+      this.credentials = creds;
+      this.signedIn = true;
+      this.attempt = 0;
+      this.wake(true);
+    });
     return { userID: String(data?.userID ?? creds.userID) };
   }
 
@@ -471,7 +486,7 @@ class RelayClient implements ChatClient {
     this.unread = 0;
     this.forgetMessages();
     if (wasOpen) {
-      await this.call('logout').catch(() => undefined);
+      await this.call('logout', {}).catch(() => undefined);
       const ws = this.socket;
       this.socket = null;
       this.stopHeartbeat();
@@ -482,19 +497,19 @@ class RelayClient implements ChatClient {
 
   async updateMyProfile(update: ProfileUpdate) {
     this.requireSignedIn();
-    const data: Record<string, string> = {};
+    const data: ProfileUpdate = {};
     for (const k of ['nick', 'avatar'] as const) {
       const v = update?.[k];
       if (v === undefined || v === null) continue;
       if (typeof v !== 'string') throw new ChatError(ChatErrorCode.BAD_ARGUMENT, `${k} must be text`);
       data[k] = v;
     }
-    return { data: this.knowMe(await this.call<ChatUserProfile>('updateMyProfile', data)) };
+    return { data: this.knowMe(await this.call('updateMyProfile', data)) };
   }
 
   async getMyProfile() {
     this.requireSignedIn();
-    return { data: this.knowMe(await this.call<ChatUserProfile>('getMyProfile')) };
+    return { data: this.knowMe(await this.call('getMyProfile', {})) };
   }
 
   /** Remembers own nick and avatar for the messages this client creates. */
@@ -513,21 +528,21 @@ class RelayClient implements ChatClient {
 
   async getConversationList() {
     this.requireSignedIn();
-    const data = await this.call<{ conversationList?: ChatConversation[] }>('getConversationList');
+    const data = await this.call('getConversationList', {});
     return { data: { conversationList: Array.isArray(data?.conversationList) ? data.conversationList : [] } };
   }
 
   async deleteConversation(conversationID: string) {
     this.requireSignedIn();
     const id = requireText(conversationID, 'conversationID');
-    const data = await this.call<{ conversationID?: string }>('deleteConversation', { conversationID: id });
+    const data = await this.call('deleteConversation', { conversationID: id });
     return { data: { conversationID: String(data?.conversationID ?? id) } };
   }
 
   async getConversationProfile(conversationID: string) {
     this.requireSignedIn();
     const id = requireText(conversationID, 'conversationID');
-    const data = await this.call<{ conversation: ChatConversation }>('getConversationProfile', { conversationID: id });
+    const data = await this.call('getConversationProfile', { conversationID: id });
     return { data: { conversation: data?.conversation } };
   }
 
@@ -543,7 +558,7 @@ class RelayClient implements ChatClient {
     const conversationID = requireText(options?.conversationID, 'conversationID');
     const cursor = options?.nextReqMessageID;
     const count = Math.min(CHAT_PAGE_MAX, Math.max(1, Math.floor(Number(options?.count) || CHAT_PAGE_MAX)));
-    const page = await this.call<Partial<MessagePage>>('getMessageList', {
+    const page = await this.call('getMessageList', {
       conversationID,
       nextReqMessageID: typeof cursor === 'string' ? cursor : '',
       count,
@@ -572,7 +587,7 @@ class RelayClient implements ChatClient {
     const picked = pickedImage(options?.payload?.file);
     if (!picked) throw new ChatError(ChatErrorCode.BAD_ARGUMENT, '请选择图片');
     // the picked picture shows at once; the uploaded addresses replace it once sent
-    const local = (type: 0 | 1): ChatImageInfo => ({ url: picked.path, imageUrl: picked.path, width: 0, height: 0, type });
+    const local = (type: 0 | 1): ImageInfo => ({ url: picked.path, imageUrl: picked.path, width: 0, height: 0, type });
     const m = this.draft(options, 'TIMImageElem', { imageInfoArray: [local(0), local(1)] });
     m.percent = 0;
     this.keepMedia(m, { kind: 'image', file: picked.file, onProgress: options.onProgress });
@@ -620,10 +635,10 @@ class RelayClient implements ChatClient {
 
   // ---- sending, inside --------------------------------------------------------------
 
-  private draft(
+  private draft<T extends OutgoingType>(
     o: { to?: unknown; conversationType?: unknown },
-    type: MessageType,
-    payload: Record<string, unknown>,
+    type: T,
+    payload: OutgoingPayloads[T],
     cloudCustomData = '',
   ): ChatMessage {
     const to = o?.to;
@@ -665,15 +680,17 @@ class RelayClient implements ChatClient {
     try {
       if (!this.credentials) throw new ChatError(ChatErrorCode.NOT_SIGNED_IN, NOT_SIGNED_IN_TEXT);
       const payload = await this.uploadFor(m, key);
-      const frame = {
+      // the record's own kind and payload: one this client made, or one handed back to be sent again; the
+      // relay checks that they go together
+      const kind = { type: m.type, payload } as OutgoingMessage;
+      const frame: ChatOps['sendMessage']['in'] = {
         clientKey: key,
         to: m.to ?? '',
         conversationType: m.conversationType ?? 'C2C',
-        type: m.type,
-        payload,
+        ...kind,
         cloudCustomData: typeof m.cloudCustomData === 'string' ? m.cloudCustomData : '',
       };
-      const answer = await this.callResending<{ message?: ChatMessage }>('sendMessage', frame);
+      const answer = await this.callResending('sendMessage', frame);
       const stored = answer?.message;
       if (stored && typeof stored === 'object') {
         const { percent: _percent, ...fields } = stored;
@@ -698,14 +715,14 @@ class RelayClient implements ChatClient {
    * once the session is back, up to SEND_ATTEMPTS times within the resend window. The relay
    * stores a message once per clientKey, so a repeat of one it already stored is harmless.
    */
-  private async callResending<T>(op: string, data: Record<string, unknown>): Promise<T> {
+  private async callResending<K extends ChatOpName>(op: K, data: ChatOps[K]['in']): Promise<ChatOps[K]['out']> {
     const deadline = Date.now() + this.resendWindow;
     for (let attempt = 1; ; attempt++) {
       if (!this.signedIn && !(await this.whenSignedIn(deadline))) {
         throw new ChatError(ChatErrorCode.DISCONNECTED, DISCONNECTED_TEXT);
       }
       try {
-        return await this.call<T>(op, data);
+        return await this.call(op, data);
       } catch (e) {
         const err = asChatError(e);
         if (!TRANSIENT.has(err.code) || attempt >= SEND_ATTEMPTS || Date.now() >= deadline || !this.credentials) throw err;
@@ -733,7 +750,7 @@ class RelayClient implements ChatClient {
     for (const w of [...this.waiters]) w(ok);
   }
 
-  private async uploadFor(m: ChatMessage, key: string): Promise<Record<string, unknown>> {
+  private async uploadFor(m: ChatMessage, key: string): Promise<OutgoingPayload | ChatMessage['payload']> {
     const media = this.media.get(key);
     if (!media) return m.payload;
     if (media.payload) return media.payload;
@@ -749,7 +766,7 @@ class RelayClient implements ChatClient {
         // the screen's callback must not fail the send
       }
     };
-    let payload: Record<string, unknown>;
+    let payload: OutgoingPayload;
     if (media.kind === 'audio') {
       const { url } = await plugin.upload({ kind: 'audio', file: media.file }, report);
       payload = { url, second: media.second, fileSize: media.fileSize };
@@ -772,7 +789,7 @@ class RelayClient implements ChatClient {
         fullUrl = (await plugin.upload({ kind: 'image', file: pic.original }, (p) => report((p * a) / (a + b)))).url;
         largeUrl = (await plugin.upload({ kind: 'image', file: pic.blob }, (p) => report((a * 100 + p * b) / (a + b)))).url;
       }
-      const infos: ChatImageInfo[] = [
+      const infos: ImageInfo[] = [
         { url: fullUrl, imageUrl: fullUrl, width: full.width, height: full.height, type: 0, size: pic.original.size },
         { url: largeUrl, imageUrl: largeUrl, width: pic.width, height: pic.height, type: 1, size: pic.blob.size },
       ];

@@ -3,7 +3,7 @@
  * interface; a driver (see ./relay) provides it.
  */
 
-import type { ChatConversation, ChatMessage, ChatUserProfile, ConversationType, MessagePage } from '@tovrin/contract';
+import type { ChatMessage, ChatOpName, ChatOps, ChatPushes, ConversationType, TextPayload } from '@tovrin/contract';
 import type { ChooseImageResult, ChosenFile } from '../media';
 
 /** Event names the app subscribes to. */
@@ -29,20 +29,13 @@ export const ChatEvent = {
 export type ChatEventTable = typeof ChatEvent;
 export type ChatEventName = ChatEventTable[keyof ChatEventTable];
 
-/** Payload each event delivers as `data`. */
-export interface ChatEventData {
-  ready: Record<string, never>;
-  messageReceived: ChatMessage[];
-  conversationListUpdated: ChatConversation[];
-  messageReadByPeer: ChatMessage[];
-  messageRevoked: ChatMessage[];
+/**
+ * Payload each event delivers as `data`: the relay's pushes (the unread count is kept by the client, not
+ * passed on), and the client's own news of a lost connection.
+ */
+export type ChatEventData = Omit<ChatPushes, 'unread'> & {
   notReady: { reason: string };
-  kickedOut: { reason: string };
-  orderChanged: { ordersn: string; state: number };
-  taskOffered: { ordersn: string };
-  taskWithdrawn: { ordersn: string };
-  noticeChanged: Record<string, never>;
-}
+};
 
 export interface ChatEventPayload<E extends ChatEventName = ChatEventName> {
   name: E;
@@ -89,6 +82,7 @@ export type {
   ChatMessage,
   ChatUserProfile,
   ConversationType,
+  ImageInfo,
   MessagePage,
   MessageType,
 } from '@tovrin/contract';
@@ -103,22 +97,15 @@ export interface ChatCreateOptions {
   appId: number;
 }
 
-export interface LoginOptions {
-  userID: string;
-  userSig: string;
-}
+/** What an operation of the relay answers, as the client resolves it. */
+type Answer<K extends ChatOpName> = Promise<ChatResult<ChatOps[K]['out']>>;
 
-export interface ProfileUpdate {
-  nick?: string;
-  avatar?: string;
-}
+export type LoginOptions = Pick<ChatOps['login']['in'], 'userID' | 'userSig'>;
 
-export interface MessagePageOptions {
-  conversationID: string;
-  /** '' asks for the newest page */
-  nextReqMessageID?: string;
-  count?: number;
-}
+export type ProfileUpdate = ChatOps['updateMyProfile']['in'];
+
+/** `nextReqMessageID` '' asks for the newest page */
+export type MessagePageOptions = ChatOps['getMessageList']['in'];
 
 interface CreateMessageBase {
   to: string;
@@ -126,7 +113,7 @@ interface CreateMessageBase {
 }
 
 export interface CreateTextOptions extends CreateMessageBase {
-  payload: { text: string };
+  payload: TextPayload;
   cloudCustomData?: string;
 }
 
@@ -167,19 +154,6 @@ export interface ChatUploadPlugin {
   upload(file: ChatUploadFile, onProgress?: (percent: number) => void): Promise<{ url: string }>;
 }
 
-/** One entry of an image message's `imageInfoArray`: 0 the full picture, 1 the large one (at most 720 px wide). */
-export interface ChatImageInfo {
-  /** the upload's path ("/uploads/…"), or a blob: address until the picture is sent */
-  url: string;
-  /** the same address, under the name a quoted picture is read by */
-  imageUrl: string;
-  width: number;
-  height: number;
-  type: 0 | 1;
-  /** bytes; absent until uploaded */
-  size?: number;
-}
-
 export interface ChatPlugins {
   'upload-plugin'?: ChatUploadPlugin;
 }
@@ -190,20 +164,20 @@ export interface ChatClient {
   on<E extends ChatEventName>(event: E, handler: ChatEventHandler<E>): void;
   off<E extends ChatEventName>(event: E, handler: ChatEventHandler<E>): void;
 
-  login(options: LoginOptions): Promise<ChatResult<{ userID: string }>>;
+  login(options: LoginOptions): Answer<'login'>;
   /** settles either way */
-  logout(): Promise<ChatResult<Record<string, never>>>;
-  updateMyProfile(update: ProfileUpdate): Promise<ChatResult<ChatUserProfile>>;
-  getMyProfile(): Promise<ChatResult<ChatUserProfile>>;
+  logout(): Answer<'logout'>;
+  updateMyProfile(update: ProfileUpdate): Answer<'updateMyProfile'>;
+  getMyProfile(): Answer<'getMyProfile'>;
   /** unread chat messages over all conversations; answered at once */
   getTotalUnreadMessageCount(): number;
 
-  getConversationList(): Promise<ChatResult<{ conversationList: ChatConversation[] }>>;
-  deleteConversation(conversationID: string): Promise<ChatResult<{ conversationID: string }>>;
+  getConversationList(): Answer<'getConversationList'>;
+  deleteConversation(conversationID: string): Answer<'deleteConversation'>;
   /** also gives a record for a one-to-one conversation without messages */
-  getConversationProfile(conversationID: string): Promise<ChatResult<{ conversation: ChatConversation }>>;
-  setMessageRead(options: { conversationID: string }): Promise<ChatResult<Record<string, never>>>;
-  getMessageList(options: MessagePageOptions): Promise<ChatResult<MessagePage>>;
+  getConversationProfile(conversationID: string): Answer<'getConversationProfile'>;
+  setMessageRead(options: ChatOps['setMessageRead']['in']): Answer<'setMessageRead'>;
+  getMessageList(options: MessagePageOptions): Answer<'getMessageList'>;
 
   /** builds a record locally; nothing is sent until sendMessage */
   createTextMessage(options: CreateTextOptions): ChatMessage;
@@ -215,9 +189,9 @@ export interface ChatClient {
    * Rejects with code 20007 when the peer has blocked this user. A send cut off by a dropped
    * connection is sent again, with the same clientKey, once the session is back.
    */
-  sendMessage(message: ChatMessage): Promise<ChatResult<{ message: ChatMessage }>>;
+  sendMessage(message: ChatMessage): Answer<'sendMessage'>;
   /** resolves with the recalled message; rejects when it is too old */
-  revokeMessage(message: ChatMessage): Promise<ChatResult<{ message: ChatMessage }>>;
+  revokeMessage(message: ChatMessage): Answer<'revokeMessage'>;
 }
 
 /** Creates clients; one per process in the app. */

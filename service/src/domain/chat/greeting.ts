@@ -3,7 +3,7 @@
  * it and nothing was ever said between the two, its greeting is stored as its first message. Operators set
  * the words (chat:greeting); a greeting is a message like any other, so it shows in the list and the history.
  */
-import type { ChatConversation, ChatMessage } from '@tovrin/contract';
+import type { ChatConversation, ChatMessage, ChatOpArgs, TextPayload } from '@tovrin/contract';
 import { commitSend, conversationProfile, pairKey, peerOf, type ChatContext, type Outcome } from './messages';
 import { badArgument } from './refusal';
 import { TEXT_MAX } from './payload';
@@ -44,7 +44,7 @@ export function greetIfNew(ctx: ChatContext, peer: number): Outcome<{ message: C
       peer: me,
       peerCard: card,
       type: 'TIMTextElem',
-      payload: JSON.stringify({ text: greetingText(ctx) }),
+      payload: JSON.stringify({ text: greetingText(ctx) } satisfies TextPayload),
       cloud: '',
       // one greeting per person, also when two connections open the conversation at once
       clientKey: `greeting:${me}`,
@@ -54,7 +54,10 @@ export function greetIfNew(ctx: ChatContext, peer: number): Outcome<{ message: C
 }
 
 /** The caller opens a conversation: its record, after the customer service greeted a new one. */
-export function openConversation(ctx: ChatContext, d: Record<string, unknown>): Outcome<{ conversation: ChatConversation }> {
+export function openConversation(
+  ctx: ChatContext,
+  d: ChatOpArgs<'getConversationProfile'>,
+): Outcome<{ conversation: ChatConversation }> {
   const { peer } = peerOf(ctx, d.conversationID);
   const greeted = ctx.store.transaction(() => greetIfNew(ctx, peer));
   return { result: conversationProfile(ctx, d), deliveries: greeted?.deliveries ?? [] };

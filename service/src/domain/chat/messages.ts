@@ -11,6 +11,8 @@ import {
   CHAT_PAGE_MAX,
   CHAT_RECALL_MS,
   ChatRelayCode,
+  type ChatOpArgs,
+  type ChatOps,
   type ChatConversation,
   type ChatLastMessage,
   type ChatMessage,
@@ -18,6 +20,8 @@ import {
   type ChatUserProfile,
   type MessagePage,
   type MessageType,
+  type OutgoingType,
+  type PayloadFields,
 } from '@tovrin/contract';
 import type { ChatStore, ConversationRow, ConversationView, MessageRow, UserCardRow } from '../../db/chat';
 import { DEFAULT_AVATAR } from '../../db/users';
@@ -82,7 +86,7 @@ function cards(store: ChatStore) {
   };
 }
 
-function parsePayload(text: string): Record<string, unknown> {
+function parsePayload(text: string): PayloadFields {
   try {
     const v = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
@@ -209,12 +213,15 @@ export function conversationList(ctx: ChatContext): { conversationList: ChatConv
   return { conversationList: ctx.store.conversationList(ctx.me).map(conversationRecord) };
 }
 
-export function conversationProfile(ctx: ChatContext, d: Record<string, unknown>): { conversation: ChatConversation } {
+export function conversationProfile(
+  ctx: ChatContext,
+  d: ChatOpArgs<'getConversationProfile'>,
+): { conversation: ChatConversation } {
   const { peer, card } = peerOf(ctx, d.conversationID);
   return { conversation: recordWith(ctx, peer, card) };
 }
 
-export function messagePage(ctx: ChatContext, d: Record<string, unknown>): MessagePage {
+export function messagePage(ctx: ChatContext, d: ChatOpArgs<'getMessageList'>): MessagePage {
   const { peer } = peerOf(ctx, d.conversationID);
   const pair = pairKey(ctx.me, peer);
   let count: number = CHAT_PAGE_MAX;
@@ -244,20 +251,14 @@ export function messagePage(ctx: ChatContext, d: Record<string, unknown>): Messa
   return { messageList, nextReqMessageID: messageList[0]?.ID ?? '', isCompleted };
 }
 
-export interface SendInput {
-  clientKey?: unknown;
-  to?: unknown;
-  conversationType?: unknown;
-  type?: unknown;
-  payload?: unknown;
-  cloudCustomData?: unknown;
-}
+export type SendInput = ChatOpArgs<'sendMessage'>;
 
 /** A checked message, ready to store. */
 export interface PreparedSend {
   peer: number;
   peerCard: UserCardRow;
-  type: MessageType;
+  type: OutgoingType;
+  /** JSON text */
   payload: string;
   cloud: string;
   clientKey: string;
@@ -370,7 +371,7 @@ export function sendMessage(ctx: ChatContext, d: SendInput): Outcome<{ message: 
 }
 
 /** The sender takes a message back within CHAT_RECALL_MS of storing it; both sides keep a recall line. */
-export function revokeMessage(ctx: ChatContext, d: Record<string, unknown>): Outcome<{ message: ChatMessage }> {
+export function revokeMessage(ctx: ChatContext, d: ChatOpArgs<'revokeMessage'>): Outcome<{ message: ChatMessage }> {
   const { store, me, now } = ctx;
   if (typeof d.ID !== 'string' || d.ID === '' || d.ID.length > 64) throw badArgument('缺少消息ID');
   const row = store.messageById(d.ID);
@@ -414,7 +415,7 @@ export function revokeMessage(ctx: ChatContext, d: Record<string, unknown>): Out
 }
 
 /** The caller has read the conversation: their count goes to 0 and the peer learns which of theirs were read. */
-export function markRead(ctx: ChatContext, d: Record<string, unknown>): Outcome<Record<string, never>> {
+export function markRead(ctx: ChatContext, d: ChatOpArgs<'setMessageRead'>): Outcome<ChatOps['setMessageRead']['out']> {
   const { store, me } = ctx;
   const { peer } = peerOf(ctx, d.conversationID);
   const conv = conversationIdOf(peer);
@@ -449,7 +450,10 @@ export function markRead(ctx: ChatContext, d: Record<string, unknown>): Outcome<
 }
 
 /** Hides the conversation for the caller and clears their history up to now; the peer keeps everything. */
-export function deleteConversation(ctx: ChatContext, d: Record<string, unknown>): Outcome<{ conversationID: string }> {
+export function deleteConversation(
+  ctx: ChatContext,
+  d: ChatOpArgs<'deleteConversation'>,
+): Outcome<ChatOps['deleteConversation']['out']> {
   const { store, me } = ctx;
   const { peer } = peerOf(ctx, d.conversationID);
   const conv = conversationIdOf(peer);

@@ -2,7 +2,17 @@
  * What a sender may put in a message, kind by kind. Only the fields listed here are stored, so a message
  * reads back as the app expects it; anything malformed is refused before it is stored.
  */
-import { ChatRelayCode, type MessageType } from '@tovrin/contract';
+import {
+  ChatRelayCode,
+  type ImageInfo,
+  type MessagePayload,
+  type MessagePayloads,
+  type MessageType,
+  type OutgoingPayloads,
+  type OutgoingType,
+  type PayloadFields,
+  type Unchecked,
+} from '@tovrin/contract';
 import { ourUploadPath, STORED_PICTURE, type PhotoStore } from '../master';
 import { badArgument, RelayRefusal } from './refusal';
 
@@ -37,9 +47,7 @@ const KIND_WORD: Record<MediaKind, string> = { picture: '图片', audio: '音频
 
 export const MSG_PLATFORM_ONLY = '该类消息只能由平台发送';
 
-type Payload = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Payload => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * A file a message names: one of our uploads that is there and is of the kind the message plays, by its path
@@ -77,13 +85,15 @@ function text(v: unknown, field: string, max: number, opts: { empty?: boolean } 
 }
 
 /** Drops the members left undefined, so optional fields that were not given are not stored. */
-function defined(p: Payload): Payload {
-  for (const k of Object.keys(p)) if (p[k] === undefined) delete p[k];
+function defined<T extends object>(p: T): T {
+  const r = p as Record<string, unknown>;
+  for (const k of Object.keys(r)) if (r[k] === undefined) delete r[k];
   return p;
 }
 
-function imageEntry(v: unknown, sender: Sender): Payload {
-  if (!isObject(v)) throw badArgument('imageInfoArray 的每一项必须是对象');
+function imageEntry(e: unknown, sender: Sender): ImageInfo {
+  if (!isObject(e)) throw badArgument('imageInfoArray 的每一项必须是对象');
+  const v: Unchecked<ImageInfo> = e;
   return defined({
     url: mediaUrl(v.url, 'url', 'picture', sender),
     imageUrl: v.imageUrl === undefined ? undefined : mediaUrl(v.imageUrl, 'imageUrl', 'picture', sender),
@@ -106,9 +116,10 @@ export const CARD_SENDERS: Record<string, readonly SenderKind[]> = {
 };
 const OTHER_CARD_SENDERS: readonly SenderKind[] = ['operator'];
 
-type Checker = (p: Payload, sender: Sender) => Payload;
+/** Each kind a sender may send, from what was handed in to what is stored. */
+type Checks = { [T in OutgoingType]: (p: Unchecked<OutgoingPayloads[T]>, sender: Sender) => MessagePayloads[T] };
 
-const CHECKS: Partial<Record<MessageType, Checker>> = {
+const CHECKS: Checks = {
   TIMTextElem: (p) => {
     const t = text(p.text, 'text', TEXT_MAX * 2);
     // counted in characters, not UTF-16 units: an emoji is one
@@ -168,12 +179,12 @@ const CHECKS: Partial<Record<MessageType, Checker>> = {
 };
 
 /** The payload to store for a message of `type`, or a BAD_ARGUMENT refusal. */
-export function checkPayload(type: unknown, payload: unknown, sender: Sender): { type: MessageType; payload: Payload } {
-  const check =
-    typeof type === 'string' && Object.prototype.hasOwnProperty.call(CHECKS, type) ? CHECKS[type as MessageType] : undefined;
+export function checkPayload(type: unknown, payload: unknown, sender: Sender): { type: OutgoingType; payload: MessagePayload } {
+  const check: ((p: PayloadFields, sender: Sender) => MessagePayload) | undefined =
+    typeof type === 'string' && Object.prototype.hasOwnProperty.call(CHECKS, type) ? CHECKS[type as OutgoingType] : undefined;
   if (!check) throw badArgument('不支持的消息类型');
   if (!isObject(payload)) throw badArgument('payload 必须是对象');
-  return { type: type as MessageType, payload: check(payload, sender) };
+  return { type: type as OutgoingType, payload: check(payload, sender) };
 }
 
 export function checkCloudCustomData(v: unknown): string {
@@ -195,7 +206,7 @@ const SHOW: Record<MessageType, string> = {
 };
 
 /** The one-line preview of a message. */
-export function messageForShow(type: string, payload: Payload): string {
+export function messageForShow(type: string, payload: PayloadFields): string {
   if (type === 'TIMTextElem') return typeof payload.text === 'string' ? payload.text : '';
   return SHOW[type as MessageType] ?? '';
 }

@@ -10,6 +10,7 @@ import {
   type OrderRow,
 } from '../../db/orders';
 import { postNotice } from '../../db/notices';
+import { commitWatchers } from '../../db/after-commit';
 import type { Topserver } from '../../kinds';
 import { Refusal } from '../../refusal';
 import { newOrderSn } from '../numbers';
@@ -96,42 +97,13 @@ export interface OrderStep {
   order: OrderRow;
 }
 
-type StepWatcher = (step: OrderStep) => void;
-
-const watchers = new WeakMap<Database, Set<StepWatcher>>();
-
-/** Calls `fn` with every step of an order on `db` once it is committed; returns the unwatch. */
-export function watchOrderSteps(db: Database, fn: StepWatcher): () => void {
-  let set = watchers.get(db);
-  if (!set) watchers.set(db, (set = new Set()));
-  set.add(fn);
-  return () => void set.delete(fn);
-}
+const stepWatchers = commitWatchers<OrderStep>();
 
 /**
- * Tells the watchers of a step that has left its transaction. A step inside a caller's transaction (a
- * payment) is told once that one has ended, and only if it kept the step: the order still shows the
- * step's state and time. Transactions here are synchronous, so by the next microtask it has ended.
+ * Calls `fn` with every step of an order on `db` once it is committed: a step inside a caller's transaction
+ * (a payment) is told when that one commits, and never if it rolls back.
  */
-function announce(db: Database, before: OrderRow | null, order: OrderRow): void {
-  const set = watchers.get(db);
-  if (!set?.size) return;
-  const tell = () => {
-    for (const fn of [...set]) {
-      try {
-        fn({ before, order });
-      } catch {
-        // the step is committed: a watcher's fault must not turn it into a failure
-      }
-    }
-  };
-  if (!db.inTransaction) return tell();
-  queueMicrotask(() => {
-    if (!db.open || db.inTransaction) return;
-    const now = loadOrder(db, order.id);
-    if (now && now.state === order.state && now.updated_at === order.updated_at) tell();
-  });
-}
+export const watchOrderSteps = stepWatchers.watch;
 
 export interface Applied {
   before: OrderRow;
@@ -171,7 +143,7 @@ export function applyTransition(
     return { before, order, from: before.state, to: d.to };
   });
   const applied = run.immediate();
-  announce(db, applied.before, applied.order);
+  stepWatchers.announce(db, { before: applied.before, order: applied.order });
   return applied;
 }
 
@@ -191,6 +163,6 @@ export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
     return o;
   });
   const created = run.immediate();
-  announce(db, null, created);
+  stepWatchers.announce(db, { before: null, order: created });
   return created;
 }
