@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { postNotice } from '../db/notices';
-import { addHelpQuestion, reviewFeedback, setAppVersion } from '../domain/support';
+import { reviewFeedback } from '../domain/support/feedback';
+import { addHelpQuestion } from '../domain/support/help';
+import { setAppVersion } from '../domain/support/versions';
 import { chinaTime } from '../time';
 import { accountFlag, CliError, need, statusFlag, UsageError, type Command } from './command';
 
