@@ -4,7 +4,7 @@ import { findUserByMobile } from '../db/users';
 import { MOBILE_RE } from '../domain/accounts';
 import { loadOrderBySn, type Actor, type OrderRow } from '../domain/orders';
 import type { PaymentProvider } from '../domain/payments';
-import { yuanToFen } from '../money';
+import { yuanToFen } from '@tovrin/contract';
 
 // What every operator command is made of: its options, how they are read, and the errors it answers with.
 

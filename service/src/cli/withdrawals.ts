@@ -4,7 +4,7 @@ import { findUserById } from '../db/users';
 import { withdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals';
 import { maskCard } from '../domain/bank-cards';
 import { payWithdrawal, ppmOf, rejectWithdrawal, WITHDRAW_MAX_FEN, type WithdrawalRow } from '../domain/withdrawals';
-import { yuanToFen } from '../money';
+import { yuanToFen } from '@tovrin/contract';
 import { chinaTime } from '../time';
 import { ID, idFlag, need, statusFlag, UsageError, yuanText, type Command } from './command';
 

@@ -2,7 +2,7 @@ import type { UserRecord } from '@tovrin/contract';
 import { stmt, wideStmt, type Database } from './index';
 import { readCached } from './read-cache';
 import { newToken, sha256Hex } from '../tokens';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 
 export interface UserRow {
   id: number;
