@@ -7,6 +7,10 @@ import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Browser objects that only app/src/platform/ touches. */
+const PLATFORM_ONLY = ['window', 'fetch', 'navigator', 'localStorage', 'document'];
+const PLATFORM_MESSAGE = 'reach the browser through a module of app/src/platform/';
+
 export default defineConfig(
   {
     ignores: [
@@ -34,6 +38,20 @@ export default defineConfig(
   {
     files: ['app/src/**', 'app/test/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // the browser and the device are reached through platform/ only, so that a native build replaces one layer
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_ONLY.map((name) => ({ name, message: PLATFORM_MESSAGE }))],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self', 'window'].flatMap((object) =>
+          PLATFORM_ONLY.map((property) => ({ object, property, message: PLATFORM_MESSAGE })),
+        ),
+      ],
+    },
   },
   {
     // code run by Node: the service, scripts, benchmarks, browser-test drivers, tool configs

@@ -10,11 +10,48 @@ import ts from 'typescript';
 const SOURCE_ROOTS = ['app/src', 'service/src', 'contract/src'];
 const EXTENSIONS = ['.ts', '.vue', '.d.ts', '.js', '.mjs'];
 
-/** from: where the importer lives; to: what it may not import (a folder, or everything outside `allow`). */
+// The app's layers, top first: a file may import its own layer and those below it, never one above.
+// platform/ and the contract, below them all, have their own rules further down.
+const APP_RULE_FOLDERS = [
+  'orders',
+  'ordering',
+  'catalogue',
+  'address',
+  'account',
+  'chat',
+  'master',
+  'wallet',
+  'settings',
+  'skills',
+  'composables',
+  'api',
+];
+export const APP_LAYERS = [
+  {
+    name: 'the app object and the route table',
+    paths: ['app/src/main.ts', 'app/src/App.vue', 'app/src/appobj.ts', 'app/src/routes.ts'],
+  },
+  { name: 'pages/', paths: ['app/src/pages/'] },
+  { name: 'components/', paths: ['app/src/components/'] },
+  { name: 'the app rules and api/', paths: APP_RULE_FOLDERS.map((f) => `app/src/${f}/`) },
+  { name: 'utils/ and stores/', paths: ['app/src/utils/', 'app/src/stores/', 'app/src/config.ts'] },
+];
+
+const short = (p) => p.replace(/^app\/src\//, '');
+
+/**
+ * from: where the importer lives (a folder or a file, or a list of them); to: what it may not import, or
+ * everything outside `allow`.
+ */
 export const RULES = [
   { from: 'service/src/domain/', to: 'service/src/routes/', why: 'domain/ must not import routes/' },
   { from: 'service/src/db/', to: 'service/src/domain/', why: 'db/ must not import domain/' },
   { from: 'service/src/db/', to: 'service/src/routes/', why: 'db/ must not import routes/' },
+  ...APP_LAYERS.flatMap((layer, i) =>
+    APP_LAYERS.slice(0, i).flatMap((above) =>
+      above.paths.map((to) => ({ from: layer.paths, to, why: `${layer.name} must not import ${short(to)}` })),
+    ),
+  ),
   {
     from: 'app/src/platform/',
     allow: ['app/src/platform/', 'contract/src/'],
@@ -173,7 +210,7 @@ export function checkLayers(root) {
     for (const e of out) {
       const to = rel(e.to);
       for (const rule of RULES) {
-        if (!from.startsWith(rule.from)) continue;
+        if (![rule.from].flat().some((f) => from.startsWith(f))) continue;
         const bad = rule.to ? to.startsWith(rule.to) : !rule.allow.some((a) => to.startsWith(a));
         if (bad) breaches.push({ from, to, line: e.line, spec: e.spec, kind: e.kind, why: rule.why });
       }

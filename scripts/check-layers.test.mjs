@@ -76,23 +76,24 @@ describe('the import check', () => {
   });
 
   it('finds a cycle through a component script, a re-export and a glob, and prints it as a path', () => {
+    // outside the app's layers: across them every cycle also climbs one, and is a breach as well
     const r = checkLayers(
       tree({
         ...clean,
-        'app/src/utils/page.ts': "export { findRoute } from '../routes';\n",
+        'app/src/shell/page.ts': "export { findRoute } from '../routes';\n",
         'app/src/routes.ts': "export const screens = import.meta.glob('./pages/**/*.vue');\nexport const findRoute = 1;\n",
         'app/src/pages/Home.vue':
-          '<template><div /></template>\n<script lang="ts">\nexport default {};\n</script>\n<script setup lang="ts">\nimport { findRoute } from \'@/utils/page\';\n</script>\n',
+          '<template><div /></template>\n<script lang="ts">\nexport default {};\n</script>\n<script setup lang="ts">\nimport { findRoute } from \'@/shell/page\';\n</script>\n',
       }),
     );
     assert.equal(r.breaches.length, 0);
     assert.equal(r.cycles.length, 1);
-    assert.deepEqual(r.cycles[0].files, ['app/src/pages/Home.vue', 'app/src/routes.ts', 'app/src/utils/page.ts']);
+    assert.deepEqual(r.cycles[0].files, ['app/src/pages/Home.vue', 'app/src/routes.ts', 'app/src/shell/page.ts']);
     const [path] = r.cycles[0].paths;
     assert.equal(path[0].file, path.at(-1).file, 'a cycle ends where it starts');
     assert.match(
       report(r).join('\n'),
-      /app\/src\/pages\/Home\.vue → app\/src\/utils\/page\.ts → app\/src\/routes\.ts →\(lazy\) app\/src\/pages\/Home\.vue/,
+      /app\/src\/pages\/Home\.vue → app\/src\/shell\/page\.ts → app\/src\/routes\.ts →\(lazy\) app\/src\/pages\/Home\.vue/,
     );
   });
 
@@ -114,6 +115,61 @@ describe('the import check', () => {
       ['contract/ imports only itself and packages'],
     );
   });
+
+  // one file per app layer, each importing the one below: pages → components → rules → api → utils → stores → platform
+  const appLayers = {
+    'app/src/routes.ts': "export const screens = { home: () => import('./pages/Home.vue') };\n",
+    'app/src/pages/Home.vue':
+      "<script setup lang=\"ts\">\nimport Reason from '@/components/reason-form/Reason.vue';\nimport { API_BASE } from '@/config';\n</script>\n",
+    'app/src/components/reason-form/Reason.vue':
+      '<script setup lang="ts">\nimport { useRequest } from \'@/orders/request\';\n</script>\n',
+    'app/src/orders/request.ts': "import { refund } from '@/api/orders';\nexport const useRequest = () => refund;\n",
+    'app/src/api/orders.ts': "import { $post } from '../utils/http';\nexport const refund = $post;\n",
+    'app/src/utils/http.ts': "import { useUser } from '@/stores/user';\nexport const $post = useUser;\n",
+    'app/src/stores/user.ts': "import { read } from '@/platform/storage';\nexport const useUser = read;\n",
+    'app/src/platform/storage.ts': "import type { Envelope } from '@tovrin/contract';\nexport const read = 1;\n",
+    'app/src/config.ts': 'export const API_BASE = "";\n',
+  };
+
+  it('lets each app layer import the layers below it', () => {
+    assert.deepEqual(report(checkLayers(tree(appLayers))), []);
+  });
+
+  for (const [importer, text, why] of [
+    // a rule reaching up for a component's type
+    [
+      'app/src/orders/request.ts',
+      "import type Picker from '../components/reason-form/Reason.vue';\n",
+      'the app rules and api/ must not import components/',
+    ],
+    [
+      'app/src/api/orders.ts',
+      "import type { Props } from '@/components/reason-form/Reason.vue';\n",
+      'the app rules and api/ must not import components/',
+    ],
+    [
+      'app/src/components/reason-form/Reason.vue',
+      '<script setup lang="ts">\nimport Home from \'@/pages/Home.vue\';\n</script>\n',
+      'components/ must not import pages/',
+    ],
+    ['app/src/chat/list.ts', "const open = () => import('@/pages/Home.vue');\n", 'the app rules and api/ must not import pages/'],
+    ['app/src/utils/http.ts', "import { refund } from '@/api/orders';\n", 'utils/ and stores/ must not import api/'],
+    ['app/src/stores/user.ts', "import { useRequest } from '../orders/request';\n", 'utils/ and stores/ must not import orders/'],
+    ['app/src/config.ts', "import { screens } from './routes';\n", 'utils/ and stores/ must not import routes.ts'],
+    [
+      'app/src/pages/Home.vue',
+      '<script setup lang="ts">\nimport { screens } from \'@/routes\';\n</script>\n',
+      'pages/ must not import routes.ts',
+    ],
+  ]) {
+    it(`refuses ${importer} importing upward: ${why}`, () => {
+      const r = checkLayers(tree({ ...appLayers, [importer]: text }));
+      assert.deepEqual(
+        r.breaches.map((b) => [b.from, b.why]),
+        [[importer, why]],
+      );
+    });
+  }
 
   it('reports an import that resolves to no file', () => {
     const r = checkLayers(tree({ ...clean, 'service/src/money.ts': "import { x } from './gone';\n" }));

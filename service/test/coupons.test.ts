@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, T0, type Harness } from './helpers';
 import { billTotalFen, discountFen } from '../src/domain/coupons';
-import { yuanToFen } from '../src/domain/payments';
-import { fenToYuan } from '../src/domain/money';
+import { fenToYuan, yuanToFen } from '@tovrin/contract';
 import { expiryText, issueCoupon } from '../src/db/coupons';
 import { runCommand } from '../src/cli';
 

@@ -5,7 +5,7 @@ import { gradingCounts } from '../src/db/master';
 import { listLevels } from '../src/db/wallet';
 import { gradeFor } from '../src/domain/levels';
 import { moveBalance, withdrawableFen } from '../src/domain/wallet';
-import { feeOf } from '../src/domain/withdrawals';
+import { feeOf } from '@tovrin/contract';
 import { Refusal } from '../src/refusal';
 import { DEMO_MASTERS } from '../src/seed';
 import { harness, T0, type Harness } from './helpers';

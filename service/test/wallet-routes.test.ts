@@ -5,6 +5,7 @@ import {
   AccountInfo,
   BankCard,
   BillPage,
+  feeOf,
   LevelData,
   SkillTag,
   WalletFigures,
@@ -15,7 +16,7 @@ import { runCommand } from '../src/cli';
 import { setSetting } from '../src/db/settings';
 import { createSession, createUser } from '../src/db/users';
 import { maskCard } from '../src/domain/bank-cards';
-import { feeOf, MSG_NO_REASON, ppmOf, rejectWithdrawal } from '../src/domain/withdrawals';
+import { MSG_NO_REASON, ppmOf, rejectWithdrawal } from '../src/domain/withdrawals';
 import { MSG_KEY_REUSED } from '../src/domain/master';
 import { MSG_NOT_MASTER } from '../src/routes/master';
 import { DAY_MS } from '../src/time';

@@ -3,7 +3,7 @@ import { onLoad } from '@/platform/pages';
 import { $tt } from '@/utils/page';
 import { sendOrderChange } from '@/utils/order-change';
 import { orderDetail, refundRequest } from '@/api/orders';
-import type PicturePicker from '../components/reason-form/PicturePicker.vue';
+import type { PicturePickerHandle } from './reason-pictures';
 import type { ActionOrder } from './action-order';
 
 /**
@@ -14,7 +14,7 @@ export function useOrderRequest(loaded?: (o: ActionOrder) => void) {
   const sn = ref('');
   const order = ref<ActionOrder | null>(null);
   const remake = ref('');
-  const pictures = ref<InstanceType<typeof PicturePicker> | null>(null);
+  const pictures = ref<PicturePickerHandle | null>(null);
   let sending = false;
 
   onLoad((q) => {

@@ -2,7 +2,8 @@
  * The date picker: a day chosen on a sheet over the page. On the web a Vant date picker in a
  * bottom popup; a native build answers the same call with the phone's own.
  */
-import { createApp, h } from 'vue';
+import { h } from 'vue';
+import { mountPopup } from './popup-host';
 import DateSheet from './date-picker/DateSheet.vue';
 
 export interface PickDateOptions {
@@ -33,21 +34,16 @@ export function pickDate(opts: PickDateOptions = {}): Promise<string | undefined
   if (start > maxDate) start = maxDate;
   if (start < minDate) start = minDate;
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const app = createApp({
-      render: () =>
-        h(DateSheet, {
-          start: partsOf(start),
-          minDate,
-          maxDate,
-          onDone: (picked: string[] | null) => {
-            app.unmount();
-            host.remove();
-            resolve(picked ? picked.join('-') : undefined);
-          },
-        }),
-    });
-    app.mount(host);
+    mountPopup((remove) =>
+      h(DateSheet, {
+        start: partsOf(start),
+        minDate,
+        maxDate,
+        onDone: (picked: string[] | null) => {
+          remove();
+          resolve(picked ? picked.join('-') : undefined);
+        },
+      }),
+    );
   });
 }

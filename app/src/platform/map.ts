@@ -3,23 +3,13 @@
  * the map web service's place search (the mapHost setting); a native build answers the same
  * calls with the phone's map.
  */
-import { createApp, h } from 'vue';
+import { h } from 'vue';
+import { mountPopup as mount } from './popup-host';
 import type { ChosenLocation } from './places';
 import MapChooser from './map-chooser/MapChooser.vue';
 import MapView from './map-chooser/MapView.vue';
 
 export { placesAround, suggestPlaces, type ChosenLocation, type PlaceItem } from './places';
-
-function mount(render: (close: () => void) => ReturnType<typeof h>): void {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const app = createApp({ render: () => render(close) });
-  function close() {
-    app.unmount();
-    host.remove();
-  }
-  app.mount(host);
-}
 
 /** Lets the user pick a point; rejects with {errMsg} when the sheet is closed without one. */
 export function chooseLocation(opts: { latitude?: number; longitude?: number } = {}): Promise<ChosenLocation> {

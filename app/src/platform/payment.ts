@@ -3,10 +3,11 @@
  * the payment to; the development driver's payments open a sandbox sheet that
  * confirms or cancels through the service's sandbox provider.
  */
-import { createApp, h, reactive } from 'vue';
+import { h, reactive } from 'vue';
 import { request } from './net';
 import { platformSettings } from './settings';
 import PaySheet from './pay-sheet/PaySheet.vue';
+import { mountPopup } from './popup-host';
 
 export type PaymentProvider = 'alipay' | 'wxpay';
 
@@ -51,18 +52,9 @@ async function tellSandbox(path: 'confirm' | 'cancel', info: SandboxInfo): Promi
 
 function sandboxSheet(provider: PaymentProvider, info: SandboxInfo): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const state = reactive({ show: true, busy: false });
     let settled = false;
-    let removed = false;
 
-    const remove = () => {
-      if (removed) return;
-      removed = true;
-      app.unmount();
-      host.remove();
-    };
     const finish = (err?: PaymentError) => {
       if (settled) return;
       settled = true;
@@ -95,20 +87,18 @@ function sandboxSheet(provider: PaymentProvider, info: SandboxInfo): Promise<voi
     };
 
     const amount = info.amount === undefined || info.amount === null ? '' : String(info.amount);
-    const app = createApp({
-      render: () =>
-        h(PaySheet, {
-          show: state.show,
-          busy: state.busy,
-          amount,
-          providerName: PROVIDER_NAMES[provider] ?? String(provider),
-          subject: info.subject ?? '',
-          onConfirm: confirm,
-          onCancel: cancel,
-          onClosed: remove,
-        }),
-    });
-    app.mount(host);
+    const remove = mountPopup((close) =>
+      h(PaySheet, {
+        show: state.show,
+        busy: state.busy,
+        amount,
+        providerName: PROVIDER_NAMES[provider] ?? String(provider),
+        subject: info.subject ?? '',
+        onConfirm: confirm,
+        onCancel: cancel,
+        onClosed: close,
+      }),
+    );
   });
 }
 

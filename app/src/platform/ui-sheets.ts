@@ -1,9 +1,10 @@
 /** The dialogs of platform/ui, loaded on their first use. */
-import { createApp, h, ref } from 'vue';
+import { h, ref } from 'vue';
 import { ActionSheet, showConfirmDialog, showDialog, showImagePreview } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/action-sheet/style';
+import { mountPopup } from './popup-host';
 
 export interface ModalOptions {
   title?: string;
@@ -33,32 +34,27 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
 /** Index of the chosen item; rejects when the sheet is dismissed. */
 export function showActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const show = ref(true);
     let chosen = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => {
-            chosen = index;
-            show.value = false;
-          },
-          onClosed: () => {
-            app.unmount();
-            host.remove();
-            if (chosen >= 0) resolve(chosen);
-            else reject({ errMsg: 'showActionSheet:fail cancel' });
-          },
-        }),
-    });
-    app.mount(host);
+    mountPopup((remove) =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        teleport: 'body',
+        'onUpdate:show': (v: boolean) => (show.value = v),
+        onSelect: (_: unknown, index: number) => {
+          chosen = index;
+          show.value = false;
+        },
+        onClosed: () => {
+          remove();
+          if (chosen >= 0) resolve(chosen);
+          else reject({ errMsg: 'showActionSheet:fail cancel' });
+        },
+      }),
+    );
   });
 }
 

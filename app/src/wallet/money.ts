@@ -1,4 +1,5 @@
 /** The wallet's figures as the pages show them, and the withdrawal form's own sums and checks. */
+import { feeOf } from '@tovrin/contract';
 
 const finite = (v: unknown): number => {
   if (v === null || v === undefined || v === '') return 0;
@@ -28,8 +29,7 @@ export function feePercent(sxf: unknown): string {
  */
 export function netAmount(amount: unknown, sxf: unknown): string {
   const fen = Math.round(finite(amount) * 100);
-  const ppm = Math.round(finite(sxf) * 1_000_000);
-  const fee = Math.floor((fen * ppm + 500_000) / 1_000_000);
+  const fee = feeOf(fen, Math.round(finite(sxf) * 1_000_000));
   return ((fen - fee) / 100).toFixed(2);
 }
 

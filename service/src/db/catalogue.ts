@@ -1,7 +1,6 @@
 import { stmt, type Database } from './index';
-import { CANCELLED_NICKNAME } from '@tovrin/contract';
+import { CANCELLED_NICKNAME, fenToYuan } from '@tovrin/contract';
 import { DEFAULT_AVATAR } from './users';
-import { fenToYuan } from '../money';
 import { KINDS, type Topserver } from '../kinds';
 
 /**

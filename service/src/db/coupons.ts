@@ -1,5 +1,5 @@
 import { stmt, type Database } from './index';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 import { chinaDate } from '../time';
 
 export interface CouponRow {

@@ -1,7 +1,6 @@
-import { CANCELLED_NICKNAME } from '@tovrin/contract';
+import { CANCELLED_NICKNAME, fenToYuan } from '@tovrin/contract';
 import { stmt, wideStmt, type Database } from './index';
 import { DEFAULT_AVATAR } from './users';
-import { fenToYuan } from '../money';
 import { chinaTime } from '../time';
 import type { Topserver } from '../kinds';
 

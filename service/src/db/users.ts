@@ -3,7 +3,7 @@ import { stmt, wideStmt, type Database } from './index';
 import { readCached } from './read-cache';
 import { commitWatchers } from './after-commit';
 import { newToken, sha256Hex } from '../tokens';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 
 export interface UserRow {
   id: number;

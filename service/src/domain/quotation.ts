@@ -1,6 +1,6 @@
 import type { Database } from '../db';
 import { openPreparedBill, priceItems, savePreparedBill, type PreparedBill, type PriceItem } from '../db/quotation';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 import { Refusal } from '../refusal';
 
 export { openPreparedBill, type PreparedBill, type PriceItem };

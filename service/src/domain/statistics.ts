@@ -1,7 +1,7 @@
 import type { Database } from '../db';
 import { takenCounts, type TakenCounts } from '../db/master';
 import { entrySums } from '../db/wallet';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 import { chinaCalendar, chinaDayStart, chinaMonthStart, DAY_MS as DAY, HOUR_MS as HOUR } from '../time';
 import { SHARE_KIND } from './wallet';
 

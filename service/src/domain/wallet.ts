@@ -13,7 +13,7 @@ import {
   type LevelRow,
 } from '../db/wallet';
 import { withdrawnFen } from '../db/withdrawals';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 import { chinaDayFromText, DAY_MS } from '../time';
 import { Refusal } from '../refusal';
 import { MSG_NO_ORDER } from './orders';

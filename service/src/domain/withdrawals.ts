@@ -1,11 +1,10 @@
-import { WallType } from '@tovrin/contract';
+import { WallType, feeOf, fenToYuan, yuanToFen } from '@tovrin/contract';
 import type { Database } from '../db';
 import { keepAction, keptAction } from '../db/action-keys';
 import { findOwnCardByAccount } from '../db/bank-cards';
 import { postNotice } from '../db/notices';
 import { settingText } from '../db/settings';
 import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince, type WithdrawalRow } from '../db/withdrawals';
-import { fenToYuan, yuanToFen } from '../money';
 import { Refusal } from '../refusal';
 import { chinaDayStart } from '../time';
 import { cardTail, MSG_NO_CARD } from './bank-cards';
@@ -42,11 +41,6 @@ export function withdrawalSettings(db: Database): WithdrawalSettings {
     minFen: min !== null && min > 0 ? min : MIN_FALLBACK_FEN,
     feePpm: ppmOf(settingText(db, 'sxf')) ?? FEE_FALLBACK_PPM,
   };
-}
-
-/** The payout fee, rounded half up to the fen. */
-export function feeOf(amountFen: number, feePpm: number): number {
-  return Math.floor((amountFen * feePpm + 500_000) / 1_000_000);
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);

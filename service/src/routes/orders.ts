@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ServiceKind } from '@tovrin/contract';
+import { ServiceKind, fenToYuan } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf, type AddressRow } from '../db/address';
 
@@ -9,7 +9,6 @@ function copyOf(a: AddressRow) {
   return copy;
 }
 import { findGoods, goodsPictures } from '../db/catalogue';
-import { fenToYuan } from '../domain/money';
 import { createOrder, type Actor } from '../domain/orders';
 import type { Static } from '../schemas/fields';
 import { createOrderBody, decorationBody, orderAddressBody, repairBody } from '../schemas/orders';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { fenToYuan } from '../domain/money';
+import { fenToYuan } from '@tovrin/contract';
 import { loadOrderBySn, MSG_NO_ORDER } from '../domain/orders';
 import { payOrder } from '../domain/payments';
 import { balanceFen } from '../db/users';

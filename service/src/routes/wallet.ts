@@ -5,7 +5,7 @@ import { ownWithdrawals, type WithdrawalRow } from '../db/withdrawals';
 import { addCard, deleteCard, maskCard, ownCards } from '../domain/bank-cards';
 import { billEntries, dayRange, walletFigures, withdrawableFen } from '../domain/wallet';
 import { DAILY_MAX_FEN, requestWithdrawal, WITHDRAW_MAX_FEN, withdrawalSettings } from '../domain/withdrawals';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 import { answers } from '../schemas/answers';
 import type { Static } from '../schemas/fields';
 import { addCardBody, billBody, deleteCardBody, withdrawalListBody, withdrawBody } from '../schemas/wallet';

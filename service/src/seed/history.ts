@@ -10,7 +10,7 @@ import { insertOrder, insertOrderEvent, orderSnTaken, updateOrder } from '../db/
 import { repairGoods, type SeedGoods } from '../db/seed';
 import { listLevels } from '../db/wallet';
 import { Kind } from '../kinds';
-import { fenToYuan } from '../money';
+import { fenToYuan } from '@tovrin/contract';
 import { chinaCalendar, chinaDayStart, DAY_MS, HOUR_MS } from '../time';
 
 // A demo master's past: repair orders finished over the last year, the shares they paid, and the

@@ -2,9 +2,10 @@
  * The slider check the service may ask for before it sends an SMS code: a popup over the page with
  * the track it drew. Its code comes with its first use, not with the sign-in pages.
  */
-import { createApp, h, reactive } from 'vue';
+import { h, reactive } from 'vue';
 import type { SmsChallenge } from '@tovrin/contract';
 import type { ChallengeView, SlideAnswer } from '@/account/sms-challenge-host';
+import { mountPopup } from '@/platform/popup-host';
 import { toast } from '@/platform/ui';
 
 export function smsChallengePopup(): ChallengeView {
@@ -22,26 +23,19 @@ export function smsChallengePopup(): ChallengeView {
   async function open() {
     const { default: Sheet } = await import('./SmsChallenge.vue');
     if (closed) return;
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const app = createApp({
-      render: () =>
-        h(Sheet, {
-          show: state.show,
-          challenge: state.challenge,
-          note: state.note,
-          onAnswer: (slide: number, ms: number) => settle({ slide, slide_ms: ms }),
-          onGiveUp: () => {
-            state.show = false;
-            settle(null);
-          },
-          onClosed: () => {
-            app.unmount();
-            host.remove();
-          },
-        }),
-    });
-    app.mount(host);
+    mountPopup((remove) =>
+      h(Sheet, {
+        show: state.show,
+        challenge: state.challenge,
+        note: state.note,
+        onAnswer: (slide: number, ms: number) => settle({ slide, slide_ms: ms }),
+        onGiveUp: () => {
+          state.show = false;
+          settle(null);
+        },
+        onClosed: remove,
+      }),
+    );
   }
 
   return {

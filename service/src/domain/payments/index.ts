@@ -9,7 +9,6 @@ export {
   type RefundRequest,
   type RefundResult,
 } from '../../drivers/payments';
-export { yuanToFen } from '../../money';
 export { moveBalance } from '../wallet';
 export * from './moves';
 export * from './pay';

@@ -1,0 +1,48 @@
+import { hashPassword } from '../domain/password';
+import { nicknameRefusal, PASSWORD_MAX, PASSWORD_MIN } from '../domain/accounts';
+import { createUser, findUserById, findUserByMobile, makeMaster, revokeSessions, setPassword } from '../db/users';
+import { accountFlag, mobileFlag, need, UsageError, type Command } from './command';
+
+/** Sessions, and the accounts an operator makes masters. */
+export const USER_COMMANDS: readonly Command[] = [
+  {
+    name: 'sessions:revoke',
+    options: [['mobile', '<mobile>']],
+    run: ({ db, flags, now }) => {
+      const { mobile, user } = accountFlag(db, flags);
+      const n = revokeSessions(db, user.id, now);
+      return [`revoked ${n} session(s) of user ${user.id} (${mobile})`];
+    },
+  },
+  {
+    name: 'master:add',
+    options: [
+      ['mobile', '<mobile>'],
+      ['nickname', '<name>'],
+      ['password', '<password>', 'optional'],
+    ],
+    run: async ({ db, flags, now }) => {
+      const mobile = mobileFlag(flags);
+      const nickname = need(flags, 'nickname');
+      const why = nicknameRefusal(nickname);
+      if (why) throw new UsageError(`--nickname refused: ${why}`);
+      const password = flags.password;
+      if (password !== undefined && (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)) {
+        throw new UsageError(`--password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
+      }
+      const pw = password === undefined ? undefined : await hashPassword(password);
+      const existing = findUserByMobile(db, mobile);
+      if (existing) {
+        db.transaction(() => {
+          makeMaster(db, existing.id, nickname);
+          if (pw) setPassword(db, existing.id, pw);
+        })();
+        const kept = findUserById(db, existing.id)!.nickname;
+        const named = kept === nickname ? '' : ' (the nickname its holder chose is kept)';
+        return [`user ${existing.id} (${mobile}) is now a master "${kept}"${named}${pw ? ', password set' : ''}`];
+      }
+      const user = createUser(db, { mobile, nickname, isMaster: true, level: 1, password: pw }, now);
+      return [`master ${user.id} (${mobile}) "${nickname}" added${pw ? ' with a password' : '; signs in by SMS code'}`];
+    },
+  },
+];

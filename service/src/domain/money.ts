@@ -1,1 +1,0 @@
-export { fenToYuan, yuanToFen } from '../money';
