@@ -1,4 +1,4 @@
-import type { SendInput } from '../domain/chat/messages';
+import type { OutgoingMessage } from '@tovrin/contract';
 import { need, UsageError, type Flags } from './command';
 
 // The messages chat:send makes, one builder per kind, in the payloads the app reads.
@@ -27,7 +27,7 @@ function chatCard(flags: Flags): string {
 const lastSegment = (url: string) => decodeURIComponent(url.split(/[?#]/)[0].split('/').pop() || 'file');
 
 /** Each kind the command sends: the options it takes and the message they make. */
-export const CHAT_KINDS: Record<string, { uses: string[]; make: (f: Flags) => Pick<SendInput, 'type' | 'payload'> }> = {
+export const CHAT_KINDS: Record<string, { uses: string[]; make: (f: Flags) => OutgoingMessage }> = {
   text: { uses: ['text'], make: (f) => ({ type: 'TIMTextElem', payload: { text: need(f, 'text') } }) },
   image: {
     uses: ['url', 'thumb'],
@@ -92,7 +92,7 @@ export const CHAT_KINDS: Record<string, { uses: string[]; make: (f: Flags) => Pi
   ),
 };
 
-export function chatMessageOf(flags: Flags): Pick<SendInput, 'type' | 'payload'> {
+export function chatMessageOf(flags: Flags): OutgoingMessage {
   const type = need(flags, 'type');
   const kind = Object.prototype.hasOwnProperty.call(CHAT_KINDS, type) ? CHAT_KINDS[type] : undefined;
   if (!kind) throw new UsageError(`--type must be ${Object.keys(CHAT_KINDS).join(', ')}`);

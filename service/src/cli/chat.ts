@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ChatOps } from '@tovrin/contract';
 import type { Database } from '../db';
 import { ChatStore } from '../db/chat';
 import { setSetting } from '../db/settings';
@@ -7,7 +8,7 @@ import { findUserByMobile } from '../db/users';
 import { MOBILE_RE } from '../domain/accounts';
 import { RelayRefusal } from '../domain/chat';
 import { checkGreeting, GREETING_SETTING, greetingText } from '../domain/chat/greeting';
-import { sendMessage as storeChatMessage, type SendInput } from '../domain/chat/messages';
+import { sendMessage as storeChatMessage } from '../domain/chat/messages';
 import { chatMessageOf, CHAT_KINDS } from './chat-messages';
 import { CliError, need, UsageError, type Command, type Flags } from './command';
 import { chatRelaySettings, sendThroughRelay } from './relay';
@@ -81,7 +82,7 @@ export const CHAT_COMMANDS: readonly Command[] = [
     run: async ({ db, flags, now }) => {
       const from = chatAccount(db, flags, 'from');
       const to = chatAccount(db, flags, 'to');
-      const message: SendInput = {
+      const message: ChatOps['sendMessage']['in'] = {
         // one key for both ways below: a message the relay stored before the line dropped is not stored twice
         clientKey: 'cli-' + randomBytes(9).toString('base64url'),
         to: String(to.id),

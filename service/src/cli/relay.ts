@@ -1,9 +1,8 @@
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { genUserSig, type ChatMessage } from '@tovrin/contract';
+import { genUserSig, type ChatMessage, type ChatOpName, type ChatOps } from '@tovrin/contract';
 import { loadConfig, type Config } from '../config';
 import { OPERATOR_PREFIX } from '../domain/chat';
-import type { SendInput } from '../domain/chat/messages';
 
 // The client of the running service's chat relay, through which the operator's messages arrive live.
 
@@ -40,7 +39,12 @@ type Relayed = { kind: 'sent'; message: ChatMessage } | { kind: 'refused'; messa
  * Sends through the running service, signed in as the sender on an operator signature, so open connections
  * get the message live. 'absent' when no service answers (or the line drops before its answer).
  */
-export function sendThroughRelay(s: ChatRelaySettings, fromId: number, message: SendInput, now: number): Promise<Relayed> {
+export function sendThroughRelay(
+  s: ChatRelaySettings,
+  fromId: number,
+  message: ChatOps['sendMessage']['in'],
+  now: number,
+): Promise<Relayed> {
   return new Promise((resolve) => {
     const ws = new WebSocket(s.url, { handshakeTimeout: RELAY_WAIT_MS });
     let settled = false;
@@ -54,7 +58,7 @@ export function sendThroughRelay(s: ChatRelaySettings, fromId: number, message: 
       resolve(r);
     };
     let timer = setTimeout(() => done({ kind: 'absent' }), RELAY_WAIT_MS);
-    const call = (id: number, op: string, data: unknown) => {
+    const call = <K extends ChatOpName>(id: number, op: K, data: ChatOps[K]['in']) => {
       clearTimeout(timer);
       timer = setTimeout(() => done({ kind: 'absent' }), RELAY_WAIT_MS);
       ws.send(JSON.stringify({ id, op, data }));
