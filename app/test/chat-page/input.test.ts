@@ -7,9 +7,9 @@ import { blocked, c2c, chat, chooseImage, msg, recorder, resetChat } from './fak
 vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
 vi.mock('@/platform/media', () => import('./fakes').then((f) => f.mediaModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/pages/News/components/chat/EmojiPanel.vue', () => import('./fakes').then((f) => ({ default: f.EmojiPanelStub })));
+vi.mock('@/components/chat/EmojiPanel.vue', () => import('./fakes').then((f) => ({ default: f.EmojiPanelStub })));
 
-import MessageInput from '@/pages/News/components/chat/MessageInput.vue';
+import MessageInput from '@/components/chat/MessageInput.vue';
 import { $emit } from '@/utils/bus';
 
 let w: VueWrapper<any>;
