@@ -6,7 +6,7 @@ import { resetFakes } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
 import { BubbleStub, c2c, chat, emitChat, msg, resetChat } from './fakes';
 
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('./fakes').then((f) => f.chatModule));
 vi.mock('@/platform/media', () => import('./fakes').then((f) => f.mediaModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/components/chat/elements/MessageElement.vue', () => import('./fakes').then((f) => ({ default: f.BubbleStub })));
