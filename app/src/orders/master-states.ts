@@ -170,22 +170,3 @@ export const pageOf = {
   transfer: (o: Ids) => `/pages/MasterPages/Order/ApplyTransfer?sn=${q(o.ordersn)}`,
   statistics: () => '/pages/MasterPages/index/DataStatistics',
 };
-
-export interface ListState<T> {
-  page: number;
-  list: T[];
-  empty: boolean;
-  more: boolean;
-}
-
-export const freshList = <T>(): ListState<T> => ({ page: 1, list: [], empty: false, more: false });
-
-/**
- * The list after an answer for `page`: page 1 replaces, later pages append; a
- * failed load (`records` null) empties the list and keeps paging open.
- */
-export function afterPage<T>(s: ListState<T>, page: number, records: T[] | null): ListState<T> {
-  if (records === null) return { page, list: [], empty: true, more: true };
-  const list = page === 1 ? [...records] : [...s.list, ...records];
-  return { page, list, empty: list.length === 0, more: records.length > 0 };
-}
