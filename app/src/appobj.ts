@@ -5,8 +5,8 @@
 import type { App } from 'vue';
 import { ROLE_MASTER } from '@tovrin/contract';
 import { createPinia } from 'pinia';
-import * as chat from '@/utils/chat';
-import { startLive } from '@/utils/live';
+import * as chat from '@/chat/connection';
+import { startLive } from '@/chat/live';
 import { $delete, $dimg, $get, $post, $put } from '@/utils/http';
 import { $to, $tt } from '@/utils/page';
 import { getlocation, isSignedIn } from '@/utils/session';

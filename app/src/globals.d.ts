@@ -1,7 +1,7 @@
 import type { $delete, $dimg, $get, $post, $put } from '@/utils/http';
 import type { $up } from '@/utils/upload';
 import type { $to, $tt } from '@/utils/page';
-import type { $chat, $chatEvent } from '@/utils/chat';
+import type { $chat, $chatEvent } from '@/chat/connection';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -27,7 +27,7 @@ const chat = vi.hoisted(() => ({
   },
   $chatEvent: { READY: 'ready' },
 }));
-vi.mock('@/utils/chat', () => chat);
+vi.mock('@/chat/connection', () => chat);
 
 const tips = vi.hoisted(() => ({
   tables: [] as unknown[],

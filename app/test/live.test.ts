@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRelayClient } from '@/platform/chat/relay';
 import { ChatEvent, type ChatClient } from '@/platform/chat/types';
 import { $off, $on } from '@/utils/bus';
-import { LIVE_WINDOW_MS, startLive } from '@/utils/live';
+import { LIVE_WINDOW_MS, startLive } from '@/chat/live';
 import { FakeSocket, flush } from './chat/fake-socket';
 
 // The relay's order and notice pushes, through the real driver, become one reload per burst.

@@ -21,7 +21,7 @@ const chat = vi.hoisted(() => ({
   },
   $chatEvent: {},
 }));
-vi.mock('@/utils/chat', () => chat);
+vi.mock('@/chat/connection', () => chat);
 
 // The customer home is a recording stand-in, so the tab's calls into it can be seen.
 const home = vi.hoisted(() => ({ created: 0, reget: 0, reachbottom: 0 }));

@@ -1,7 +1,7 @@
 /** Catalogue records and the list rules the catalogue screens share. */
-import { reactive } from 'vue';
 import type { CityRecord as WireCity, GoodsItem, SubCategory, TopCategory as WireCategory } from '@tovrin/contract';
 import { getStorage, setStorage } from '@/platform/storage';
+import { listOf } from '@/utils/paged-list';
 
 export type { GoodsItem, SubCategory };
 
@@ -14,11 +14,6 @@ export const goodsAddress = (id: GoodsItem['id']) => '/pages/UserPages/index/Goo
 export const classListAddress = (s: Pick<SubCategory, 'id' | 'name'>) =>
   `/pages/UserPages/index/ClassList?id=${encodeURIComponent(String(s.id))}&name=${encodeURIComponent(s.name)}`;
 
-/** The `data` of a list answer; anything that is not a list counts as none. */
-export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
-}
-
 /** The top categories, each with a sub-category list even when the service sent none. */
 export function categoriesOf(data: unknown): TopCategory[] {
   return listOf<Partial<TopCategory>>(data).map((c) => ({
@@ -26,78 +21,6 @@ export function categoriesOf(data: unknown): TopCategory[] {
     name: String(c?.name ?? ''),
     chard: listOf<SubCategory>(c?.chard),
   }));
-}
-
-export interface PageState<T> {
-  list: T[];
-  page: number;
-  empty: boolean;
-  /** the last page brought at least one item */
-  more: boolean;
-}
-
-export function pageState<T>(): PageState<T> {
-  return { list: [], page: 1, empty: false, more: true };
-}
-
-/** Page 1 replaces the list, later pages append; a page with no items ends paging. */
-export function takePage<T>(s: PageState<T>, page: number, items: T[]): void {
-  if (page === 1) s.list = [];
-  s.list.push(...items);
-  s.empty = s.list.length === 0;
-  s.more = items.length > 0;
-}
-
-/** A failed load empties the list; the next reach-bottom still tries the next page. */
-export function failPage<T>(s: PageState<T>): void {
-  s.list = [];
-  s.empty = true;
-  s.more = true;
-}
-
-/**
- * A paged goods list over `fetch(page)`. A reload from page 1 supersedes the
- * loads before it: their late answers are dropped, so a slow answer for the
- * previous kind or keyword never lands in the new list.
- */
-export function usePaged<T = GoodsItem>(fetch: (page: number) => Promise<unknown>) {
-  const state = reactive(pageState<T>()) as PageState<T>;
-  let generation = 0;
-
-  async function run(): Promise<void> {
-    const g = generation;
-    const page = state.page;
-    try {
-      const items = listOf<T>(await fetch(page));
-      if (g === generation) takePage(state, page, items);
-    } catch {
-      if (g === generation) failPage(state);
-    }
-  }
-
-  return {
-    state,
-    reload(): Promise<void> {
-      generation++;
-      state.page = 1;
-      return run();
-    },
-    next(): Promise<void> {
-      if (!state.more) return Promise.resolve();
-      state.page++;
-      return run();
-    },
-    clear(): void {
-      generation++;
-      Object.assign(state, pageState<T>());
-    },
-    /** Page 1 fetched elsewhere, shown as a reload would show it. */
-    showFirst(items: T[]): void {
-      generation++;
-      state.page = 1;
-      takePage(state, 1, items);
-    },
-  };
 }
 
 /** `item` at the front, any later equal entry dropped. */

@@ -12,24 +12,6 @@ export function placeOf(o: Pick<ActionOrder, 'residevice' | 'residecity' | 'resi
   return placeText(o.residevice, o.residecity, o.residedist, o.address);
 }
 
-/** The badge of the appointment cancellation page; states without a label show an empty badge. */
-const RESERVATION_LABELS: Record<number, string> = {
-  [S.UNPAID]: '待付款',
-  [S.PAID]: '待接单',
-  [S.DONE]: '已完成',
-  [S.CANCELLED]: '已取消',
-  [S.RECEIVING]: '待收货',
-  [S.TO_EVALUATE]: '待评价',
-  [S.AFTERSALE]: '售后',
-  [S.TAKEN]: '已接单',
-  [S.ON_SITE]: '服务进行中',
-  [S.BILLED]: '尾款待支付',
-};
-
-export function reservationLabel(state: unknown): string {
-  return RESERVATION_LABELS[Number(state)] ?? '';
-}
-
 /** The request a customer files once the work has started. */
 export const REQUEST_REASONS = ['价格', '服务态度', '技术不专业'] as const;
 

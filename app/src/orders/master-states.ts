@@ -8,41 +8,6 @@ import { formatStamp, isSet, joinedAddress } from './format';
 
 export { formatStamp, isSet, joinedAddress };
 
-/** Labels of the master home and the task list. */
-export const LIST_LABELS: Readonly<Record<number, string>> = {
-  [S.UNPAID]: '待付款',
-  [S.PAID]: '待接单',
-  [S.DONE]: '已完成',
-  [S.CANCELLED]: '已关闭',
-  [S.RECEIVING]: '已发货',
-  [S.TO_EVALUATE]: '待评价',
-  [S.AFTERSALE]: '售后中',
-  [S.AFTERSALE_DONE]: '售后成功',
-  // older orders' states that no step reaches any more
-  8: '退换货',
-  9: '拒绝售后',
-  [S.TAKEN]: '已接单',
-  [S.ON_SITE]: '服务中',
-  [S.BILLED]: '待缴费',
-  [S.UPLOADED]: '待客户确认',
-};
-
-/** Labels of the master's order detail. */
-export const DETAIL_LABELS: Readonly<Record<number, string>> = {
-  [S.UNPAID]: '待付款',
-  [S.PAID]: '待接单',
-  [S.DONE]: '已完成',
-  [S.CANCELLED]: '已取消',
-  [S.RECEIVING]: '待收货',
-  [S.TO_EVALUATE]: '待评价',
-  [S.AFTERSALE]: '售后中',
-  [S.AFTERSALE_DONE]: '售后完成',
-  [S.TAKEN]: '已接单',
-  [S.ON_SITE]: '已到达',
-  [S.BILLED]: '待支付尾款',
-  [S.UPLOADED]: '待确认',
-};
-
 /** The status tabs of the master home: text and the state sent as `type`. */
 export const HOME_TABS: ReadonlyArray<{ text: string; type: number }> = [
   { text: '已接单', type: S.TAKEN },
@@ -60,13 +25,63 @@ function stateOf(o: OrderLike): number {
   return Number.isInteger(n) ? n : -1;
 }
 
-export const listLabel = (state: unknown): string => LIST_LABELS[Number(state)] ?? '';
+/** A state's text, or how the order's own fields word it. */
+type Said = string | ((o: OrderLike) => string);
+
+const paid = (o: OrderLike) => isSet(o.materpaytime);
+
+interface MasterTexts {
+  /** the label of the master home and the task list */
+  list: string;
+  /** the heading of the master's order detail */
+  detail?: Said;
+  /** the line under a master-home card's address */
+  line?: Said;
+  /** the hint under the detail's heading */
+  hint?: Said;
+}
+
+/** Everything the master's screens say of an order, by state; states not here say nothing. */
+const MASTER: Readonly<Record<number, MasterTexts>> = {
+  [S.UNPAID]: { list: '待付款', detail: '待付款', line: '请尽快完成支付', hint: '请尽快完成支付' },
+  [S.PAID]: { list: '待接单', detail: '待接单', line: '请耐心等待师傅接单', hint: '请尽快接单' },
+  [S.DONE]: { list: '已完成', detail: '已完成', line: '订单已完成', hint: '订单已完成，感谢您对本次服务进行评价' },
+  [S.CANCELLED]: { list: '已关闭', detail: '已取消', line: '订单已取消', hint: '订单已取消' },
+  [S.RECEIVING]: { list: '已发货', detail: '待收货' },
+  [S.TO_EVALUATE]: {
+    list: '待评价',
+    detail: '待评价',
+    line: '缴费成功，请您对本次服务进行评价',
+    hint: '缴费成功，请您对本次服务进行评价',
+  },
+  [S.AFTERSALE]: { list: '售后中', detail: '售后中', hint: '售后处理中，请耐心等待' },
+  [S.AFTERSALE_DONE]: { list: '售后成功', detail: '售后完成', hint: '售后已完成' },
+  // older orders' states that no step reaches any more
+  8: { list: '退换货' },
+  9: { list: '拒绝售后' },
+  [S.TAKEN]: { list: '已接单', detail: '已接单', line: (o) => distanceText(o.dis), hint: '请尽快联系预约人上门服务' },
+  [S.ON_SITE]: { list: '服务中', detail: '已到达', line: '已到达服务地，请尽快进行检测', hint: '请尽快完成检测，进行报价' },
+  [S.BILLED]: {
+    list: '待缴费',
+    detail: (o) => (paid(o) ? '已缴费' : '待缴费'),
+    line: (o) => (paid(o) ? '客户已缴费，请尽快进行维修' : '缴费单已生成，等待客户查看缴费单并缴费'),
+    hint: (o) => (paid(o) ? '客户已缴纳费用，请开始维修服务' : '缴费单已生成，请等待客户缴费'),
+  },
+  [S.UPLOADED]: { list: '待客户确认', detail: '待确认', line: '待客户确认', hint: '维修已完成，请等待客户确认' },
+};
+
+function say(o: OrderLike, column: 'detail' | 'line' | 'hint'): string {
+  const t = MASTER[stateOf(o)]?.[column] ?? '';
+  return typeof t === 'function' ? t(o) : t;
+}
+
+export const listLabel = (state: unknown): string => MASTER[Number(state)]?.list ?? '';
 
 /** Corner label of a master-home card; a state-12 order tells paid from unpaid. */
 export function cornerLabel(o: OrderLike): string {
   const s = stateOf(o);
-  if (s === S.TAKEN || s === S.ON_SITE || s === S.DONE) return LIST_LABELS[s];
-  if (s === S.BILLED) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
+  if (s === S.TAKEN || s === S.ON_SITE || s === S.DONE) return listLabel(s);
+  if (s === S.BILLED) return detailHeading(o);
   return '';
 }
 
@@ -78,20 +93,7 @@ export interface StatusLine {
 
 /** The line under a master-home card's address; states without a text show the dot alone. */
 export function statusLine(o: OrderLike): StatusLine {
-  const s = stateOf(o);
-  const paid = isSet(o.materpaytime);
-  const texts: Record<number, string> = {
-    [S.UNPAID]: '请尽快完成支付',
-    [S.PAID]: '请耐心等待师傅接单',
-    [S.CANCELLED]: '订单已取消',
-    [S.TAKEN]: distanceText(o.dis),
-    [S.ON_SITE]: '已到达服务地，请尽快进行检测',
-    [S.BILLED]: paid ? '客户已缴费，请尽快进行维修' : '缴费单已生成，等待客户查看缴费单并缴费',
-    [S.UPLOADED]: '待客户确认',
-    [S.TO_EVALUATE]: '缴费成功，请您对本次服务进行评价',
-    [S.DONE]: '订单已完成',
-  };
-  return { text: texts[s] ?? '', map: s === S.TAKEN };
+  return { text: say(o, 'line'), map: stateOf(o) === S.TAKEN };
 }
 
 export function distanceText(dis: unknown): string {
@@ -100,28 +102,12 @@ export function distanceText(dis: unknown): string {
 
 /** Heading of the detail's status block. */
 export function detailHeading(o: OrderLike): string {
-  const s = stateOf(o);
-  if (s === S.BILLED) return isSet(o.materpaytime) ? '已缴费' : '待缴费';
-  return DETAIL_LABELS[s] ?? '';
+  return say(o, 'detail');
 }
 
 /** Hint under the detail's heading. */
 export function detailHint(o: OrderLike): string {
-  const s = stateOf(o);
-  const hints: Record<number, string> = {
-    [S.UNPAID]: '请尽快完成支付',
-    [S.PAID]: '请尽快接单',
-    [S.DONE]: '订单已完成，感谢您对本次服务进行评价',
-    [S.CANCELLED]: '订单已取消',
-    [S.TO_EVALUATE]: '缴费成功，请您对本次服务进行评价',
-    [S.AFTERSALE]: '售后处理中，请耐心等待',
-    [S.AFTERSALE_DONE]: '售后已完成',
-    [S.TAKEN]: '请尽快联系预约人上门服务',
-    [S.ON_SITE]: '请尽快完成检测，进行报价',
-    [S.BILLED]: isSet(o.materpaytime) ? '客户已缴纳费用，请开始维修服务' : '缴费单已生成，请等待客户缴费',
-    [S.UPLOADED]: '维修已完成，请等待客户确认',
-  };
-  return hints[s] ?? '';
+  return say(o, 'hint');
 }
 
 export type MasterAction = '联系预约人' | '申请转单' | '确认接单' | '施工上传' | '到达' | '报价' | '删除';
@@ -184,22 +170,3 @@ export const pageOf = {
   transfer: (o: Ids) => `/pages/MasterPages/Order/ApplyTransfer?sn=${q(o.ordersn)}`,
   statistics: () => '/pages/MasterPages/index/DataStatistics',
 };
-
-export interface ListState<T> {
-  page: number;
-  list: T[];
-  empty: boolean;
-  more: boolean;
-}
-
-export const freshList = <T>(): ListState<T> => ({ page: 1, list: [], empty: false, more: false });
-
-/**
- * The list after an answer for `page`: page 1 replaces, later pages append; a
- * failed load (`records` null) empties the list and keeps paging open.
- */
-export function afterPage<T>(s: ListState<T>, page: number, records: T[] | null): ListState<T> {
-  if (records === null) return { page, list: [], empty: true, more: true };
-  const list = page === 1 ? [...records] : [...s.list, ...records];
-  return { page, list, empty: list.length === 0, more: records.length > 0 };
-}

@@ -26,24 +26,51 @@ export const staffShown = (o: Pick<OrderRecord, 'starf_mobile' | 'starf_nickname
 const stateOf = (o: Pick<OrderRecord, 'state'>) => Number(o.state);
 const kindOf = (o: Pick<OrderRecord, 'topserver'>) => Number(o.topserver);
 
-const CUSTOMER_LABELS: Record<number, string> = {
-  [S.UNPAID]: '待付款',
-  [S.PAID]: '待接单',
-  [S.DONE]: '已完成',
-  [S.CANCELLED]: '已取消',
-  [S.RECEIVING]: '待收货',
-  [S.TO_EVALUATE]: '待评价',
-  [S.AFTERSALE]: '售后中',
-  [S.AFTERSALE_DONE]: '售后完成',
-  [S.TAKEN]: '已接单',
-  [S.ON_SITE]: '服务中',
-  [S.BILLED]: '待支付尾款',
-  [S.UPLOADED]: '待确认',
+/** A state's text, or how the order's own fields word it. */
+type Said = string | ((o: OrderRecord) => string);
+
+interface CustomerTexts {
+  /** the list cards' badge and the detail's heading */
+  label: string;
+  /** the line under the status, on the detail page and the repair cards */
+  hint?: Said;
+  /** the line of a decoration card of the list */
+  decorationHint?: string;
+  /** the badge on the order brief of the appointment pages */
+  brief?: string;
+}
+
+/** Everything the customer's screens say of an order, by state; states not here say nothing. */
+const CUSTOMER: Readonly<Record<number, CustomerTexts>> = {
+  [S.UNPAID]: { label: '待付款', hint: '请尽快完成支付', brief: '待付款' },
+  [S.PAID]: { label: '待接单', hint: '请耐心等待师傅接单', brief: '待接单' },
+  [S.DONE]: {
+    label: '已完成',
+    hint: '订单已完成，感谢您对本次服务进行评价',
+    decorationHint: '订单已完成，期待下次为您服务',
+    brief: '已完成',
+  },
+  [S.CANCELLED]: { label: '已取消', hint: '订单已取消', brief: '已取消' },
+  [S.RECEIVING]: { label: '待收货', brief: '待收货' },
+  [S.TO_EVALUATE]: { label: '待评价', hint: '缴费成功，请您对本次服务进行评价', brief: '待评价' },
+  [S.AFTERSALE]: { label: '售后中', hint: '售后处理中，请耐心等待', brief: '售后' },
+  [S.AFTERSALE_DONE]: { label: '售后完成', hint: '售后已完成' },
+  [S.TAKEN]: { label: '已接单', hint: (o) => '师傅' + (o.starf_nickname ?? '') + '已接单，请保持电话畅通', brief: '已接单' },
+  [S.ON_SITE]: { label: '服务中', hint: '师傅服务中', decorationHint: '房屋装修中，请耐心等待成果...', brief: '服务进行中' },
+  [S.BILLED]: {
+    label: '待支付尾款',
+    hint: (o) => (isSet(o.materpaytime) ? '已缴费' : '缴费单已生成，请您及时查看缴费单并缴费'),
+    decorationHint: '负责人发起尾款支付，请尽快完成支付',
+    brief: '尾款待支付',
+  },
+  [S.UPLOADED]: { label: '待确认', hint: '维修已完成，请尽快进行确认' },
 };
+
+const textsOf = (state: unknown): CustomerTexts | undefined => CUSTOMER[Number(state)];
 
 /** The customer's label of a state; empty for states without one. */
 export function customerLabel(o: Pick<OrderRecord, 'state'>): string {
-  return CUSTOMER_LABELS[stateOf(o)] ?? '';
+  return textsOf(o.state)?.label ?? '';
 }
 
 /** The badge of a list card: a paid bill of a repair order reads "已缴费". */
@@ -54,46 +81,18 @@ export function cardBadge(o: OrderRecord): string {
 
 /** The line under the status, on the detail page and the repair cards. */
 export function customerHint(o: OrderRecord): string {
-  switch (stateOf(o)) {
-    case S.UNPAID:
-      return '请尽快完成支付';
-    case S.PAID:
-      return '请耐心等待师傅接单';
-    case S.DONE:
-      return '订单已完成，感谢您对本次服务进行评价';
-    case S.CANCELLED:
-      return '订单已取消';
-    case S.TO_EVALUATE:
-      return '缴费成功，请您对本次服务进行评价';
-    case S.AFTERSALE:
-      return '售后处理中，请耐心等待';
-    case S.AFTERSALE_DONE:
-      return '售后已完成';
-    case S.TAKEN:
-      return '师傅' + (o.starf_nickname ?? '') + '已接单，请保持电话畅通';
-    case S.ON_SITE:
-      return '师傅服务中';
-    case S.BILLED:
-      return isSet(o.materpaytime) ? '已缴费' : '缴费单已生成，请您及时查看缴费单并缴费';
-    case S.UPLOADED:
-      return '维修已完成，请尽快进行确认';
-    default:
-      return '';
-  }
+  const hint = textsOf(o.state)?.hint ?? '';
+  return typeof hint === 'function' ? hint(o) : hint;
 }
 
 /** Decoration cards of the list have hints of their own. */
 export function decorationCardHint(o: Pick<OrderRecord, 'state'>): string {
-  switch (stateOf(o)) {
-    case S.ON_SITE:
-      return '房屋装修中，请耐心等待成果...';
-    case S.BILLED:
-      return '负责人发起尾款支付，请尽快完成支付';
-    case S.DONE:
-      return '订单已完成，期待下次为您服务';
-    default:
-      return '';
-  }
+  return textsOf(o.state)?.decorationHint ?? '';
+}
+
+/** The badge of the order brief on the appointment cancellation and transfer pages; empty for states without one. */
+export function reservationLabel(state: unknown): string {
+  return textsOf(state)?.brief ?? '';
 }
 
 export type ActionText =

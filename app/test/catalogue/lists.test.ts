@@ -6,7 +6,7 @@ import { pageApp, texts, type App } from '../support/harness';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('../support/fakes').then((f) => f.chatModule));
 
 const { openPages, closeApp } = pageApp(screens);
 

@@ -5,7 +5,7 @@ import { pageApp, type Found } from '../support/harness';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => ({ setnum: vi.fn(async () => {}) }));
+vi.mock('@/chat/connection', () => ({ setnum: vi.fn(async () => {}) }));
 // the orders tab takes the shortcut away as it opens, so what was stored is read from the writes
 vi.mock('@/platform/storage', async (real) => {
   const m = await real<typeof import('@/platform/storage')>();

@@ -24,8 +24,8 @@ vi.mock('@/platform/pages', async (importOriginal) => ({
   navigateTo: vi.fn(async () => {}),
 }));
 
-import MessageElement from '@/pages/News/components/chat/elements/MessageElement.vue';
-import EmojiPanel from '@/pages/News/components/chat/EmojiPanel.vue';
+import MessageElement from '@/components/chat/elements/MessageElement.vue';
+import EmojiPanel from '@/components/chat/EmojiPanel.vue';
 import { EMOJI_PANEL, emojiUrl } from '@/chat/emoji';
 import { navigateTo } from '@/platform/pages';
 import { $off, $on } from '@/utils/bus';

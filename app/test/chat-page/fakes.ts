@@ -2,7 +2,7 @@
  * A recording chat client with a conversation's history behind it, a voice recorder that keeps
  * time by the (fake) clock, and stand-ins for the bubble and the emoji panel. A test file installs
  * them with:
- *   vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+ *   vi.mock('@/chat/connection', () => import('./fakes').then((f) => f.chatModule));
  *   vi.mock('@/platform/media', () => import('./fakes').then((f) => f.mediaModule));
  * and calls resetChat() before each test.
  */

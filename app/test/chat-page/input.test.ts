@@ -4,12 +4,12 @@ import type { ChatMessage } from '@tovrin/contract';
 import { resetFakes, toastTexts } from '../support/fakes';
 import { blocked, c2c, chat, chooseImage, msg, recorder, resetChat } from './fakes';
 
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('./fakes').then((f) => f.chatModule));
 vi.mock('@/platform/media', () => import('./fakes').then((f) => f.mediaModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/pages/News/components/chat/EmojiPanel.vue', () => import('./fakes').then((f) => ({ default: f.EmojiPanelStub })));
+vi.mock('@/components/chat/EmojiPanel.vue', () => import('./fakes').then((f) => ({ default: f.EmojiPanelStub })));
 
-import MessageInput from '@/pages/News/components/chat/MessageInput.vue';
+import MessageInput from '@/components/chat/MessageInput.vue';
 import { $emit } from '@/utils/bus';
 
 let w: VueWrapper<any>;

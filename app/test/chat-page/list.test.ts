@@ -4,14 +4,12 @@ import { ChatEvent } from '@/platform/chat';
 import { clipboardModule, resetFakes, toastCalls, uiModule } from '../support/fakes';
 import { BubbleStub, c2c, chat, emitChat, history, msg, resetChat, subscribed } from './fakes';
 
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('./fakes').then((f) => f.chatModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/platform/clipboard', () => import('../support/fakes').then((f) => f.clipboardModule));
-vi.mock('@/pages/News/components/chat/elements/MessageElement.vue', () =>
-  import('./fakes').then((f) => ({ default: f.BubbleStub })),
-);
+vi.mock('@/components/chat/elements/MessageElement.vue', () => import('./fakes').then((f) => ({ default: f.BubbleStub })));
 
-import MessageList from '@/pages/News/components/chat/MessageList.vue';
+import MessageList from '@/components/chat/MessageList.vue';
 import { $off, $on } from '@/utils/bus';
 
 let w: VueWrapper<any>;

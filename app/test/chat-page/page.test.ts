@@ -6,17 +6,15 @@ import { resetFakes } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
 import { BubbleStub, c2c, chat, emitChat, msg, resetChat } from './fakes';
 
-vi.mock('@/utils/chat', () => import('./fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('./fakes').then((f) => f.chatModule));
 vi.mock('@/platform/media', () => import('./fakes').then((f) => f.mediaModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/pages/News/components/chat/elements/MessageElement.vue', () =>
-  import('./fakes').then((f) => ({ default: f.BubbleStub })),
-);
-vi.mock('@/pages/News/components/chat/EmojiPanel.vue', () => import('./fakes').then((f) => ({ default: f.EmojiPanelStub })));
+vi.mock('@/components/chat/elements/MessageElement.vue', () => import('./fakes').then((f) => ({ default: f.BubbleStub })));
+vi.mock('@/components/chat/EmojiPanel.vue', () => import('./fakes').then((f) => ({ default: f.EmojiPanelStub })));
 
 import { $emit, $off } from '@/utils/bus';
 import { useLoginStore } from '@/stores/login';
-import MessageList from '@/pages/News/components/chat/MessageList.vue';
+import MessageList from '@/components/chat/MessageList.vue';
 
 const CHAT = '/pages/News/chat/chat';
 const { openPages, closeApp } = pageApp([CHAT]);

@@ -58,7 +58,7 @@ vi.mock('@/platform/chat', async (importOriginal) => ({
   relayDriver: (url: string) => ({ create: (opts: unknown) => h.create(url, opts) }),
 }));
 
-type ChatModule = typeof import('@/utils/chat');
+type ChatModule = typeof import('@/chat/connection');
 let chat: ChatModule;
 
 const USER = {
@@ -112,7 +112,7 @@ beforeEach(async () => {
   h.client.updateMyProfile.mockResolvedValue({ data: {} });
   h.switchTab.mockResolvedValue(undefined);
   vi.resetModules();
-  chat = await import('@/utils/chat');
+  chat = await import('@/chat/connection');
 });
 
 afterEach(() => {

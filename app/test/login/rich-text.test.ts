@@ -7,7 +7,7 @@ import { screens } from './fixtures';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { RichTextView, sanitizeHtml } from '@/components/rich-text';
 

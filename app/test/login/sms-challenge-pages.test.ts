@@ -7,7 +7,7 @@ import { layoutSlider, touch } from '../master-work/gestures';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('../support/fakes').then((f) => f.chatModule));
 vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.locationModule));
 
 import { setStorage } from '@/platform/storage';

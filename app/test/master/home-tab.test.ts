@@ -8,7 +8,7 @@ vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModu
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/platform/location', () => import('../support/fakes').then((f) => f.locationModule));
 vi.mock('@/platform/map', () => import('../support/fakes').then((f) => f.mapModule));
-vi.mock('@/utils/chat', () => ({ setnum: async () => {} }));
+vi.mock('@/chat/connection', () => ({ setnum: async () => {} }));
 vi.mock('@/components/home/userhome.vue', () => ({
   default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'userhome' }) }),
 }));

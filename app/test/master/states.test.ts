@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  afterPage,
   cardActions,
   cornerLabel,
   detailActions,
   detailHeading,
   detailHint,
   formatStamp,
-  freshList,
   listLabel,
   minusYuan,
   statusLine,
@@ -118,26 +116,4 @@ describe('amounts after a discount', () => {
     ['88.8', undefined, 88.8],
     [50, null, 50],
   ])('%j less %j is %j', (a, b, out) => expect(minusYuan(a, b)).toBe(out));
-});
-
-describe('paging of the master lists', () => {
-  const page = (n: number, ids: number[]) => ids.map((id) => ({ id, n }));
-
-  it('replaces on page 1, appends later pages and ends on an empty page', () => {
-    let s = afterPage(freshList<{ id: number; n: number }>(), 1, page(1, [1, 2]));
-    expect(s).toMatchObject({ page: 1, empty: false, more: true });
-    s = afterPage(s, 2, page(2, [3]));
-    expect(s.list.map((r) => r.id)).toEqual([1, 2, 3]);
-    s = afterPage(s, 3, []);
-    expect(s).toMatchObject({ page: 3, empty: false, more: false });
-    expect(s.list).toHaveLength(3);
-    s = afterPage(s, 1, page(1, [9]));
-    expect(s.list.map((r) => r.id)).toEqual([9]);
-  });
-
-  it('an empty first page shows the empty state; a failed load empties the list but keeps paging open', () => {
-    expect(afterPage(freshList(), 1, [])).toMatchObject({ list: [], empty: true, more: false });
-    const before = afterPage(freshList<{ id: number }>(), 1, [{ id: 1 }]);
-    expect(afterPage(before, 2, null)).toEqual({ page: 2, list: [], empty: true, more: true });
-  });
 });

@@ -34,7 +34,7 @@ const h = vi.hoisted(() => {
   const setnum = vi.fn(async () => void trace.push('setnum'));
   return { handlers, trace, client, emit, setnum };
 });
-vi.mock('@/utils/chat', async () => ({
+vi.mock('@/chat/connection', async () => ({
   $chat: h.client,
   $chatEvent: (await import('@/platform/chat/types')).ChatEvent,
   setnum: h.setnum,

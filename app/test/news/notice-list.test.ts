@@ -5,7 +5,7 @@ import { pageApp, pullDown, reachBottom, tap, texts, type App } from '../support
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('../support/fakes').then((f) => f.chatModule));
 // the detail address is no page of the app, so the call itself is what can be seen
 vi.mock('@/platform/pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/pages')>();

@@ -8,7 +8,7 @@ vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModu
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
 vi.mock('@/platform/clipboard', () => import('../support/fakes').then((f) => f.clipboardModule));
-vi.mock('@/utils/chat', () => ({ setnum: vi.fn(async () => {}) }));
+vi.mock('@/chat/connection', () => ({ setnum: vi.fn(async () => {}) }));
 
 import { navigateBack } from '@/platform/pages';
 import { $emit, $off, $on } from '@/utils/bus';

@@ -7,7 +7,7 @@ import { decoration, ok, order, refuse, screens } from './fixtures';
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
-vi.mock('@/utils/chat', () => ({ setnum: vi.fn(async () => {}) }));
+vi.mock('@/chat/connection', () => ({ setnum: vi.fn(async () => {}) }));
 
 import { switchTab } from '@/platform/pages';
 import { $emit, $on } from '@/utils/bus';

@@ -5,7 +5,7 @@ import { bodyAll, pageApp, pickFiles, pngs, tap, type App } from '../support/har
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('../support/fakes').then((f) => f.chatModule));
 const dates = vi.hoisted(() => ({
   pickDate: vi.fn(async (_o?: { value?: string; start?: string }): Promise<string | undefined> => undefined),
 }));

@@ -3,7 +3,7 @@ import { reply, resetFakes, sentTo } from '../support/fakes';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
-vi.mock('@/utils/chat', () => import('../support/fakes').then((f) => f.chatModule));
+vi.mock('@/chat/connection', () => import('../support/fakes').then((f) => f.chatModule));
 
 import { switchTab } from '@/platform/pages';
 import { getStorage, setStorage } from '@/platform/storage';

@@ -5,7 +5,7 @@
  */
 import { ChatEvent, type ChatClient, type ChatEventHandler, type ChatEventName } from '@/platform/chat';
 import { $emit } from '@/utils/bus';
-import { setnum } from '@/utils/chat';
+import { setnum } from '@/chat/connection';
 
 /** Pushes arriving within this long of the first one make one reload (ms). */
 export const LIVE_WINDOW_MS = 100;

@@ -1,0 +1,1 @@
+export { default as ChangePhoneForm } from './ChangePhoneForm.vue';
