@@ -17,3 +17,4 @@ export * from './skills';
 export * from './account';
 export * from './chat';
 export * from './sms-challenge';
+export * from './support';

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { UPLOADS } from '@tovrin/contract/paths';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppDeps } from './deps';
 import { Refusal } from './refusal';
 import { auth, clientErrorMessage, fail, validationMessage } from './routes/util';
-import { AJV_OPTIONS } from './schemas/fields';
+import { AJV_OPTIONS } from '@tovrin/contract/http';
 import { accountRoutes, signInRoutes } from './routes/auth';
 import { uploadRoutes, UPLOAD_LIMIT_BYTES } from './routes/uploads';
 import { noticeRoutes } from './routes/notices';
@@ -57,7 +59,7 @@ export async function buildApp(given: AppDeps): Promise<FastifyInstance> {
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('deps', deps);
   // committed order steps and notices go out to the open connections (the chat relay subscribes)
   const unwatch = [
@@ -100,7 +102,7 @@ export async function buildApp(given: AppDeps): Promise<FastifyInstance> {
   });
   await app.register(fastifyStatic, {
     root: deps.files.root,
-    prefix: '/uploads/',
+    prefix: UPLOADS,
     decorateReply: false,
     index: false,
     list: false,

@@ -17,8 +17,8 @@ import {
   filled,
   present,
   type Schema,
-} from '../src/schemas/fields';
-import { houseArea } from '../src/schemas/orders';
+} from '@tovrin/contract/http';
+import { houseArea } from '@tovrin/contract/http';
 import { harness, type Harness } from './helpers';
 
 // One route per field schema, with the service's validator options and refusal words.

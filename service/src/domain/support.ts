@@ -1,3 +1,4 @@
+import { FEEDBACK_TEXT_MAX, FEEDBACK_TYPES, MSG_NO_QUESTION } from '@tovrin/contract';
 import type { Database } from '../db';
 import { latestVersion } from '../db/centre';
 import { insertAppVersion } from '../db/seed';
@@ -18,16 +19,14 @@ import { Refusal } from '../refusal';
 import { DAY_MS } from '../time';
 import { ourUploadPath, type PhotoStore } from './master';
 
-export const FEEDBACK_TYPES = ['账户', '交易', '功能', '建议', '投诉', '其他'] as const;
+export { FEEDBACK_TEXT_MAX, FEEDBACK_TYPES, MSG_NO_QUESTION };
 export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
-export const FEEDBACK_TEXT_MAX = 500;
 export const FEEDBACK_NAME_MAX = 20;
 export const FEEDBACK_PICTURES_MAX = 3;
 /** A day's feedback from one account; more is a flood, not feedback. */
 export const FEEDBACK_PER_DAY = 10;
 export const HELP_TITLE_MAX = 100;
 export const HELP_HTML_MAX = 200_000;
-export const MSG_NO_QUESTION = '该问题不存在';
 
 const TEL_RE = /^\d{11}$/;
 

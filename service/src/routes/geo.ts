@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { placeText } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { CITIES, type CityCentre } from '../seed/cities';
 import { nearestCity, parseBoundary, parseLocation, searchPlaces, type Boundary, type PlaceHit } from '../domain/geo';
 import { PLACES, type Place } from '../seed/places';
-import { geocoderQuery, PLACE_MAX_LEN, placeQuery, type PlaceQuery } from '../schemas/geo';
+import { http, PLACE_MAX_LEN, type PlaceQuery } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 
 function geocodeResult(lat: number, lng: number, c: CityCentre | null) {
   const location = { lat, lng };
@@ -76,15 +76,15 @@ function answer(hits: { count: number; hits: PlaceHit<Place>[] }) {
 }
 
 /** Development stand-in for the map vendor's reverse geocoding, over the seeded city centres. */
-export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<void> {
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/geocoder/v1', { schema: { querystring: geocoderQuery } }, async (req) => {
+export async function geoRoutes(app: HttpApp, _deps: AppDeps): Promise<void> {
+  app.get(http.mapGeocoder.url, { schema: http.mapGeocoder.schema }, async (req) => {
     const at = req.query.location === undefined ? null : parseLocation(req.query.location);
     if (!at) return { status: 310, message: '请求参数信息有误：location 应为“纬度,经度”' };
     return { status: 0, message: 'ok', result: geocodeResult(at.lat, at.lng, nearestCity(CITIES, at.lat, at.lng)) };
   });
 
   // keyword search inside region(…) or nearby(…)
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/search', { schema: { querystring: placeQuery } }, async (req) => {
+  app.get(http.mapSearch.url, { schema: http.mapSearch.schema }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const keyword = (q.keyword ?? '').trim();
@@ -95,7 +95,7 @@ export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<v
   });
 
   // what a search box offers while typing: keyword, optional region (region_fix=1 keeps to it) and the user's point
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/suggestion', { schema: { querystring: placeQuery } }, async (req) => {
+  app.get(http.mapSuggestion.url, { schema: http.mapSuggestion.schema }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const keyword = (q.keyword ?? '').trim();
@@ -108,7 +108,7 @@ export async function geoRoutes(app: FastifyInstance, _deps: AppDeps): Promise<v
   });
 
   // the places around a point, nearest first, without a keyword
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/explore', { schema: { querystring: placeQuery } }, async (req) => {
+  app.get(http.mapExplore.url, { schema: http.mapExplore.schema }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const page = paging(q);

@@ -1,5 +1,5 @@
-import { OrderState } from '@tovrin/contract';
-import { MSG_NO_ORDER, MSG_RATING } from '../domain/orders';
+import { OrderState } from '../codes';
+import { MSG_NO_ORDER, MSG_RATING } from '../order';
 import { also, fields, filled, id, int, oneOfInts, page, present, raw, stars, steps, text, trimmedUpTo, when } from './fields';
 
 export const EVALUATION_MAX = 200;

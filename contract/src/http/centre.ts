@@ -7,7 +7,7 @@ export const aboutQuery = schema<{ type?: number }>({
 });
 
 /** Cancelling the account takes the code sent to its phone. */
-export const cancelBody = schema<{ captcha: string }>({
+export const cancelUserBody = schema<{ captcha: string }>({
   type: 'object',
   allOf: [
     {

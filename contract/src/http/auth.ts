@@ -1,5 +1,5 @@
-import { SMS_EVENTS, type SmsEvent } from '@tovrin/contract';
-import { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS } from '../domain/accounts';
+import { SMS_EVENTS, type SmsEvent } from '../codes';
+import { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS } from '../account';
 import { matches, notBlank, schema, type Props, type Schema } from './fields';
 
 // Sign-in forms: every field is required, so a missing one is named before any malformed one;
