@@ -16,8 +16,8 @@ export const orderListBody = fields({
   page,
 });
 
-/** One order by its number, as the customer or the master sees it. */
-export const orderBySnBody = fields({ ordersn: text(64, '订单号') });
+/** One order by its number, as the customer or the master sees it; `op` (1 or 2, from some pages) changes nothing. */
+export const orderBySnBody = fields({ ordersn: text(64, '订单号'), op: raw });
 
 /** type 1 cancels the appointment (with a reason), type 2 deletes a finished order from the list. */
 export const cancelBody = steps(

@@ -114,7 +114,7 @@ export function int<T extends number = number>(
   fallback: number,
   msg: string,
   rule?: Record<string, unknown>,
-): Schema<T, T | `${T}` | undefined> {
+): Schema<T, number | string | undefined> {
   return schema({
     'x-msg': msg,
     default: fallback,
@@ -126,7 +126,7 @@ export function oneOfInts<T extends number>(
   values: readonly T[],
   fallback: number,
   msg: string,
-): Schema<T, T | `${T}` | undefined> {
+): Schema<T, number | string | undefined> {
   return int<T>(fallback, msg, { enum: [...values] });
 }
 

@@ -1,7 +1,7 @@
 /**
  * Every address the service answers at, written once. Plain strings, nothing else, so that the app
  * can take the few it calls without a schema coming along. The service matches them whatever their
- * case, and the app has always written some in a case of its own (see `UPLOAD_AS_FORMS_WRITE_IT`).
+ * case, and the app has always written one in a case of its own (see `FORM_UPLOAD`).
  */
 
 // signing in and the account
@@ -32,7 +32,7 @@ export const CITIES = '/api/Other/arealst';
 // files
 export const UPLOAD = '/api/common/upload';
 /** `UPLOAD` as most of the app's forms and the chat have always written it. */
-export const UPLOAD_AS_FORMS_WRITE_IT = '/api/Common/upload';
+export const FORM_UPLOAD = '/api/Common/upload';
 export const UPLOAD_AUDIO = '/api/common/uploadmp3';
 /** Where the uploaded files are served, followed by their own path. */
 export const UPLOADS = '/uploads/';

@@ -6,7 +6,7 @@ import type { HelpDetail, HelpList } from '../support';
 import { answers, type AnswerSchemas, type DataOfAnswer } from './answers';
 import { aboutQuery, cancelUserBody } from './centre';
 import { challengeBody, changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from './auth';
-import { citiesBody, commentsBody, goodsBody, goodsListBody } from './catalogue';
+import { citiesBody, commentFilterBody, commentsBody, goodsBody, goodsListBody } from './catalogue';
 import { couponListBody } from './coupons';
 import {
   cancelBody,
@@ -42,29 +42,43 @@ export interface RouteSchema {
 }
 
 declare const ANSWER: unique symbol;
+declare const SENDS: unique symbol;
 
 /** One row of the table: the address, its methods, what it reads and what it answers. */
-export interface Route<U extends string = string, S extends RouteSchema = RouteSchema, A = unknown> {
+export interface Route<U extends string = string, S extends RouteSchema = RouteSchema, A = unknown, I = unknown> {
   method: Method[];
   url: U;
   schema: S;
   /** the answer's `data` when it succeeds; only the compiler sees it */
   readonly [ANSWER]: A;
+  /** what a client sends; only the compiler sees it */
+  readonly [SENDS]: I;
 }
 
 type DataOf<S extends RouteSchema> = DataOfAnswer<S['response']>;
+type SentOf<S extends RouteSchema> = S extends { querystring: infer Q }
+  ? Sent<Q>
+  : S extends { body: infer B }
+    ? Sent<B>
+    : Record<string, never>;
+/** Fields `T` with `from` sent under the name `to`. */
+type Renamed<T, From extends keyof T, To extends string> = Omit<T, From> & { [K in To]: T[From] };
 
 /** Names the answer of a route that declares no response schema (its answer goes out as the handler made it). */
-export const answering = <A>() => undefined as unknown as { readonly [ANSWER]: A };
+const answering = <A>() => undefined as unknown as { readonly [ANSWER]: A };
+/** Names what a client sends where a hook of the route renames a field before the schema reads it. */
+const sending = <I>() => undefined as unknown as { readonly [SENDS]: I };
 
-function route<U extends string, S extends RouteSchema, A = DataOf<S>>(
+function route<U extends string, S extends RouteSchema, A = DataOf<S>, I = SentOf<S>>(
   method: Method | Method[],
   url: U,
   schema: S,
-  _answer?: { readonly [ANSWER]: A },
-): Route<U, S, A> {
-  return { method: Array.isArray(method) ? [...method] : [method], url, schema } as Route<U, S, A>;
+  _types?: { readonly [ANSWER]?: A; readonly [SENDS]?: I },
+): Route<U, S, A, I> {
+  return { method: Array.isArray(method) ? [...method] : [method], url, schema } as Route<U, S, A, I>;
 }
+
+type StepSent = Sent<typeof stepBody>;
 
 const both: Method[] = ['GET', 'POST'];
 const none = {};
@@ -96,7 +110,13 @@ export const http = {
   categories: route(both, at.CATEGORIES, { response: answers.categories }),
   goodsList: route(both, at.GOODS_LIST, { querystring: goodsListBody, response: answers.goodsList }),
   goodsDetail: route(both, at.GOODS_DETAIL, { querystring: goodsBody, response: answers.goods }),
-  comments: route(both, at.COMMENTS, { querystring: commentsBody, response: answers.comments }),
+  // the filter is read once the goods is found
+  comments: route(
+    both,
+    at.COMMENTS,
+    { querystring: commentsBody, response: answers.comments },
+    sending<Sent<typeof commentsBody> & Sent<typeof commentFilterBody>>(),
+  ),
   cities: route(both, at.CITIES, { querystring: citiesBody, response: answers.cities }),
 
   // files
@@ -110,7 +130,13 @@ export const http = {
   // the address book
   addressList: route(both, at.ADDRESS_LIST, { response: answers.addresses }),
   addressAdd: route('POST', at.ADDRESS_ADD, { querystring: addressBody, response: answers.address }),
-  addressUpdate: route('POST', at.ADDRESS_UPDATE, { querystring: addressEditBody, response: answers.address }),
+  // the edit page names the phone `mobile`
+  addressUpdate: route(
+    'POST',
+    at.ADDRESS_UPDATE,
+    { querystring: addressEditBody, response: answers.address },
+    sending<Renamed<Sent<typeof addressEditBody>, 'tel', 'mobile'>>(),
+  ),
   addressRemove: route('POST', at.ADDRESS_REMOVE, { querystring: addressIdBody }, answering<null>()),
 
   // the customer's orders and payments
@@ -132,7 +158,13 @@ export const http = {
   priceList: route(both, at.PRICE_LIST, { querystring: priceListBody, response: answers.priceList }),
   tasks: route(both, at.TASKS, { querystring: tasksBody, response: answers.tasks }),
   offeredCount: route(both, at.OFFERED_COUNT, none, answering<number>()),
-  orderStep: route('POST', at.ORDER_STEP, { querystring: stepBody, response: answers.step }),
+  // the transfer page names the order `orderid`
+  orderStep: route(
+    'POST',
+    at.ORDER_STEP,
+    { querystring: stepBody, response: answers.step },
+    sending<StepSent | Renamed<StepSent, 'aid', 'orderid'>>(),
+  ),
   statistics: route(both, at.STATISTICS, { querystring: statisticsBody, response: answers.statistics }),
 
   // the master's wallet
@@ -179,15 +211,8 @@ export interface SandboxSettled {
 }
 
 type Table = typeof http;
-type RequestOfRoute<R> =
-  R extends Route<string, infer S>
-    ? S extends { querystring: infer Q }
-      ? Sent<Q>
-      : S extends { body: infer B }
-        ? Sent<B>
-        : Record<string, never>
-    : never;
-type AnswerOfRoute<R> = R extends Route<string, RouteSchema, infer A> ? A : never;
+type RequestOfRoute<R> = R extends { readonly [SENDS]: infer I } ? I : never;
+type AnswerOfRoute<R> = R extends { readonly [ANSWER]: infer A } ? A : never;
 
 /** The table by address: what a client sends to each and what a success brings back in `data`. */
 export type HttpApi = {
