@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD, MASTERS, Service, shot } from './fixtures';
 import { signInByApi, top } from './helpers';
+import { VERSION } from '@tovrin/contract/paths';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -69,7 +70,7 @@ async function serviceFor(dist: string): Promise<Service> {
   while (Date.now() < until) {
     if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
     if (
-      await fetch(`${svc.baseURL}/versionappment`).then(
+      await fetch(`${svc.baseURL}${VERSION}`).then(
         (r) => r.ok,
         () => false,
       )
@@ -140,7 +141,7 @@ test.describe('the installable app', () => {
 
     // answers the worker sees but must not keep: read ones (GET) of every live kind
     const statuses = await page.evaluate(async () =>
-      Promise.all(['/versionappment', '/api/index/index', '/api/nothing/here'].map(async (u) => (await fetch(u)).status)),
+      Promise.all([VERSION, '/api/index/index', '/api/nothing/here'].map(async (u) => (await fetch(u)).status)),
     );
     expect(statuses).toEqual([200, 200, 200]);
     // a picture outside the shell, cached as it is shown

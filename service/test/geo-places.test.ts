@@ -3,6 +3,7 @@ import { harness, type Harness } from './helpers';
 import { distanceKm, parseBoundary } from '../src/domain/geo';
 import { PLACES } from '../src/seed/places';
 import { CITIES } from '../src/seed/cities';
+import { MAP_EXPLORE, MAP_SEARCH, MAP_SERVICE, MAP_SUGGESTION } from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,9 +17,9 @@ async function get(path: string, query: Record<string, string>) {
   expect(res.statusCode).toBe(200);
   return res.json();
 }
-const search = (q: Record<string, string>) => get('/mapws/ws/place/v1/search', q);
-const suggestion = (q: Record<string, string>) => get('/mapws/ws/place/v1/suggestion', q);
-const explore = (q: Record<string, string>) => get('/mapws/ws/place/v1/explore', q);
+const search = (q: Record<string, string>) => get(`${MAP_SERVICE}${MAP_SEARCH}`, q);
+const suggestion = (q: Record<string, string>) => get(`${MAP_SERVICE}${MAP_SUGGESTION}`, q);
+const explore = (q: Record<string, string>) => get(`${MAP_SERVICE}${MAP_EXPLORE}`, q);
 
 describe('seeded places', () => {
   it('every city has places near its centre, each inside the mainland and with a full region', () => {

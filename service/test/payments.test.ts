@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { harness, setBalance as setBalanceOf, type Harness } from './helpers';
 import { DEMO_BALANCE_FEN } from '../src/domain/payments';
+import { ADDRESS_ADD, ORDER_CREATE, PAY_ORDER, SANDBOX_CANCEL, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: { token: string; user: any };
@@ -15,7 +16,7 @@ beforeAll(async () => {
   goodsId = (h.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id; // 80 yuan
   aliceAddr = (
     await h.post(
-      '/api/Address/addressinser',
+      ADDRESS_ADD,
       {
         tel: '13900000031',
         name: '张三',
@@ -47,15 +48,10 @@ const paid = (sn: string) =>
       .get(sn) as { n: number }
   ).n;
 const newOrder = async () =>
-  (
-    await h.post(
-      '/api/Ordersystem/creatorder',
-      { aid: goodsId, did: aliceAddr, reservtime: '06月04日(周二) 14:00~16:00' },
-      alice.token,
-    )
-  ).data as string;
+  (await h.post(ORDER_CREATE, { aid: goodsId, did: aliceAddr, reservtime: '06月04日(周二) 14:00~16:00' }, alice.token))
+    .data as string;
 const pay = (ordersn: string, paytype: string, token = alice.token, extra: object = {}) =>
-  h.post('/api/Ordersystem/payorder', { ordersn, paytype, ...extra }, token);
+  h.post(PAY_ORDER, { ordersn, paytype, ...extra }, token);
 
 beforeEach(() => setBalance(alice.user.id, 100_000));
 
@@ -125,7 +121,7 @@ describe('refusals', () => {
     ['a paytype that is not text', 1, '请选择正确的支付方式'],
   ])('refuses %s', async (_n, paytype, msg) => {
     const sn = await newOrder();
-    expect(await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype }, alice.token)).toMatchObject({ code: 0, msg });
+    expect(await h.post(PAY_ORDER, { ordersn: sn, paytype }, alice.token)).toMatchObject({ code: 0, msg });
     expect(state(sn)).toBe(0);
   });
 
@@ -145,13 +141,13 @@ describe('refusals', () => {
   });
 
   it('asks for a session', async () => {
-    expect((await h.post('/api/Ordersystem/payorder', { ordersn: 'x', paytype: 'money' })).code).toBe(401);
+    expect((await h.post(PAY_ORDER, { ordersn: 'x', paytype: 'money' })).code).toBe(401);
   });
 });
 
 describe('paying through a provider (sandbox)', () => {
-  const confirm = (data: any) => h.post('/sandbox/pay/confirm', { payment_no: data.payment_no, nonce: data.nonce });
-  const cancel = (data: any) => h.post('/sandbox/pay/cancel', { payment_no: data.payment_no, nonce: data.nonce });
+  const confirm = (data: any) => h.post(SANDBOX_CONFIRM, { payment_no: data.payment_no, nonce: data.nonce });
+  const cancel = (data: any) => h.post(SANDBOX_CANCEL, { payment_no: data.payment_no, nonce: data.nonce });
 
   it.each([['alipay'], ['wechat']])('opens a %s payment that the order waits for', async (paytype) => {
     const sn = await newOrder();
@@ -164,8 +160,8 @@ describe('paying through a provider (sandbox)', () => {
       nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
       amount: 80,
       ordersn: sn,
-      confirm_url: 'http://svc.test/sandbox/pay/confirm',
-      cancel_url: 'http://svc.test/sandbox/pay/cancel',
+      confirm_url: `http://svc.test${SANDBOX_CONFIRM}`,
+      cancel_url: `http://svc.test${SANDBOX_CANCEL}`,
     });
     expect(state(sn)).toBe(0);
     // the nonce itself is never kept
@@ -217,7 +213,7 @@ describe('paying through a provider (sandbox)', () => {
   ])('refuses %s', async (_n, body) => {
     const sn = await newOrder();
     const { data } = await pay(sn, 'alipay');
-    const r = await h.post('/sandbox/pay/confirm', body(data));
+    const r = await h.post(SANDBOX_CONFIRM, body(data));
     expect(r.code).toBe(0);
     expect(state(sn)).toBe(0);
     expect((await confirm(data)).code).toBe(1);
