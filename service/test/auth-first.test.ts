@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { http } from '@tovrin/contract/http';
 import { harness, type Harness } from './helpers';
 import {
   BANNERS,
@@ -24,37 +25,40 @@ import {
   SMS_SEND,
   UPLOAD,
   UPLOAD_AUDIO,
+  UPLOADS,
   VERSION,
 } from '@tovrin/contract/paths';
 
 // Open to anyone; every other route needs a session. Paths as the router keeps them (lower case).
-const OPEN = new Set([
-  // the built app
-  '*',
-  VERSION,
-  // signing in
-  SMS_SEND.toLowerCase(),
-  SMS_CHALLENGE.toLowerCase(),
-  CODE_SIGN_IN,
-  PASSWORD_SIGN_IN,
-  RESET_PASSWORD.toLowerCase(),
-  // what a visitor may look at before signing in
-  RICH_TEXT.toLowerCase(),
-  BANNERS,
-  CATEGORIES,
-  GOODS_LIST,
-  GOODS_DETAIL,
-  COMMENTS.toLowerCase(),
-  CITIES.toLowerCase(),
-  `${MAP_SERVICE}${MAP_GEOCODER}`,
-  `${MAP_SERVICE}${MAP_SEARCH}`,
-  `${MAP_SERVICE}${MAP_SUGGESTION}`,
-  `${MAP_SERVICE}${MAP_EXPLORE}`,
-  // the chat socket signs in with its own first message; the sandbox pay page carries the payment's number and nonce
-  CHAT_WS,
-  SANDBOX_CONFIRM,
-  SANDBOX_CANCEL,
-]);
+const OPEN = new Set(
+  [
+    // the built app
+    '*',
+    VERSION,
+    // signing in
+    SMS_SEND,
+    SMS_CHALLENGE,
+    CODE_SIGN_IN,
+    PASSWORD_SIGN_IN,
+    RESET_PASSWORD,
+    // what a visitor may look at before signing in
+    RICH_TEXT,
+    BANNERS,
+    CATEGORIES,
+    GOODS_LIST,
+    GOODS_DETAIL,
+    COMMENTS,
+    CITIES,
+    `${MAP_SERVICE}${MAP_GEOCODER}`,
+    `${MAP_SERVICE}${MAP_SEARCH}`,
+    `${MAP_SERVICE}${MAP_SUGGESTION}`,
+    `${MAP_SERVICE}${MAP_EXPLORE}`,
+    // the chat socket signs in with its own first message; the sandbox pay page carries the payment's number and nonce
+    CHAT_WS,
+    SANDBOX_CONFIRM,
+    SANDBOX_CANCEL,
+  ].map((u) => u.toLowerCase()),
+);
 
 interface Route {
   url: string;
@@ -118,5 +122,15 @@ describe('a request without a session', () => {
     }
     expect(wrong).toEqual([]);
     expect(answers).toContain(`POST ${CHANGE_MOBILE.toLowerCase()} {}`);
+  });
+});
+
+describe('the route table', () => {
+  it('holds every route the service answers, with its methods', () => {
+    // besides the table: the built app's files and the uploaded ones, served as files
+    const files = new Set(['*', '/', UPLOADS + '*']);
+    const served = routes.filter((r) => !files.has(r.url)).map((r) => `${[...r.methods].sort().join(',')} ${r.url}`);
+    const table = Object.values(http).map((r) => `${[...r.method].sort().join(',')} ${r.url.toLowerCase()}`);
+    expect(served.sort()).toEqual(table.sort());
   });
 });
