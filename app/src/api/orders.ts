@@ -15,8 +15,8 @@ import { post, request, type CallOptions, type Id, type RequestOf } from './clie
 /** `type`: a state, or -1 for every state. */
 export type ListQuery = RequestOf<typeof ORDER_LIST>;
 
-export const listOrders = (q: ListQuery, opts?: CallOptions) =>
-  post(ORDER_LIST, { page: q.page, type: q.type, topserver: q.topserver }, opts);
+/** The fields go in the order the caller wrote them. */
+export const listOrders = (q: ListQuery, opts?: CallOptions) => post(ORDER_LIST, { ...q }, opts);
 
 /**
  * The order record by its number, for the customer or the order's master. `op` 1 and 2 answer the
