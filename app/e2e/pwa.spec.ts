@@ -140,8 +140,9 @@ test.describe('the installable app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 
     // answers the worker sees but must not keep: read ones (GET) of every live kind
-    const statuses = await page.evaluate(async () =>
-      Promise.all([VERSION, '/api/index/index', '/api/nothing/here'].map(async (u) => (await fetch(u)).status)),
+    const statuses = await page.evaluate(
+      async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
+      [VERSION, '/api/index/index', '/api/nothing/here'],
     );
     expect(statuses).toEqual([200, 200, 200]);
     // a picture outside the shell, cached as it is shown
