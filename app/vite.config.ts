@@ -400,6 +400,9 @@ export default defineConfig({
       // addresses in the styles that are files at run time, not modules: src/static is copied to static/,
       // and the icon font is written by the build itself
       external: [/^\/static\//, /^\/assets\/vant-icon-[\w-]+\.woff2$/],
+      // the service's addresses are constants of one contract module: written into the code that uses them,
+      // each chunk carries only its own, instead of the whole module going to the first screen's chunk
+      optimization: { inlineConst: { mode: 'all', pass: 1 } },
     },
   },
 });

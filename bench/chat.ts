@@ -23,6 +23,7 @@ import { diskFileStore } from '../service/src/drivers/files';
 import { createSession, createUser } from '../service/src/db/users';
 import { ChatStore } from '../service/src/db/chat';
 import { sendMessage } from '../service/src/domain/chat/messages';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 const SERVE_FLAG = 'TOVRIN_BENCH_CHAT_SERVE';
 const HISTORY = 100_000;
@@ -141,7 +142,7 @@ async function signIn(c: Client, userId: number, key: string): Promise<void> {
 }
 
 async function delivery(target: Target, key: string): Promise<string[]> {
-  const url = `ws://127.0.0.1:${target.port}/chat/ws`;
+  const url = `ws://127.0.0.1:${target.port}${CHAT_WS}`;
   const seconds = Number(process.env.BENCH_CHAT_SECONDS ?? 20);
   const rate = Number(process.env.BENCH_CHAT_RATE ?? 5);
   const clients: Client[] = [];
@@ -223,7 +224,7 @@ async function delivery(target: Target, key: string): Promise<string[]> {
 }
 
 async function paging(target: Target, key: string): Promise<string[]> {
-  const c = await client(`ws://127.0.0.1:${target.port}/chat/ws`);
+  const c = await client(`ws://127.0.0.1:${target.port}${CHAT_WS}`);
   await signIn(c, target.history.owner, key);
   const conversationID = 'C2C' + target.history.peer;
   const rounds = Number(process.env.BENCH_CHAT_PAGES ?? 2000);

@@ -19,6 +19,18 @@ import { diskFileStore, type FileStore } from '../service/src/drivers/files';
 import { balanceFen, createSession, createUser } from '../service/src/db/users';
 import { applyTransition, loadOrderBySn, type Actor } from '../service/src/domain/orders';
 import { creditMasterShare, moveBalance } from '../service/src/domain/wallet';
+import {
+  ADDRESS_ADD,
+  CODE_SIGN_IN,
+  ORDER_CONFIRM,
+  ORDER_CREATE,
+  ORDER_EVALUATE,
+  ORDER_STEP,
+  PAY_BILL,
+  PAY_ORDER,
+  SMS_SEND,
+  TASKS,
+} from '@tovrin/contract/paths';
 
 const SERVE_FLAG = 'TOVRIN_BENCH_MASTER_SERVE';
 const HERE = { lat: 34.7466, lng: 113.6254 };
@@ -39,10 +51,10 @@ async function service() {
     files,
   });
   const signIn = async (mobile: string) => {
-    await app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile, event: 'login' } });
+    await app.inject({ method: 'POST', url: SMS_SEND, payload: { mobile, event: 'login' } });
     const r = await app.inject({
       method: 'POST',
-      url: '/api/user/mobilelogin',
+      url: CODE_SIGN_IN,
       payload: { mobile, captcha: lastCode, group: 2 },
     });
     return r.json().data.userinfo as { token: string; id: number; nickname: string };
@@ -101,7 +113,7 @@ async function serve(): Promise<void> {
   fill(s.db, master.id, customer.id, goods.id, 1000, 1000);
   await s.app.listen({ port: 0, host: '127.0.0.1' });
 
-  const url = (type: number) => `/api/Ordersystem/Takingorders?type=${type}&page=1&lat=${HERE.lat}&lng=${HERE.lng}`;
+  const url = (type: number) => `${TASKS}?type=${type}&page=1&lat=${HERE.lat}&lng=${HERE.lng}`;
   const page = (await s.app.inject({ method: 'GET', url: url(1), headers: { token } })).json();
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => page);
@@ -129,8 +141,8 @@ async function throughput(seconds: number): Promise<string[]> {
     });
     const { app, bare, token } = JSON.parse(line) as { app: number; bare: number; token: string };
     const q = `page=1&lat=${HERE.lat}&lng=${HERE.lng}`;
-    const offers = `http://127.0.0.1:${app}/api/Ordersystem/Takingorders?type=1&${q}`;
-    const own = `http://127.0.0.1:${app}/api/Ordersystem/Takingorders?type=10&${q}`;
+    const offers = `http://127.0.0.1:${app}${TASKS}?type=1&${q}`;
+    const own = `http://127.0.0.1:${app}${TASKS}?type=10&${q}`;
     // the measured route must answer a full page for the master, not a refusal
     for (const u of [offers, own]) {
       const env = (await (await fetch(u, { headers: { token } })).json()) as { code: number; data: unknown[] };
@@ -184,18 +196,18 @@ async function road(
 
   const sn = must(
     'create',
-    await post('/api/Ordersystem/creatorder', c, {
+    await post(ORDER_CREATE, c, {
       aid: who.goodsId,
       did: who.addressId,
       reservtime: '06月04日(周二) 14:00~16:00',
     }),
   ).data as string;
-  must('pay', await post('/api/Ordersystem/payorder', c, { ordersn: sn, paytype: 'money' }));
+  must('pay', await post(PAY_ORDER, c, { ordersn: sn, paytype: 'money' }));
   const id = loadOrderBySn(s.db, sn)!.id;
-  must('take', await post('/api/Ordersystem/tocourieronorder', m, { type: 1, aid: id }));
+  must('take', await post(ORDER_STEP, m, { type: 1, aid: id }));
   must(
     'arrive',
-    await post('/api/Ordersystem/tocourieronorder', m, {
+    await post(ORDER_STEP, m, {
       type: 4,
       aid: id,
       telcode: '9876',
@@ -204,17 +216,17 @@ async function road(
   );
   must(
     'bill',
-    await post('/api/Ordersystem/tocourieronorder', m, {
+    await post(ORDER_STEP, m, {
       type: 6,
       aid: id,
       quoteinventory: [{ title: '挂机深度清洗（台）', price: 80, num: 1 }],
     }),
   );
   const materordersn = loadOrderBySn(s.db, sn)!.materordersn!;
-  must('pay bill', await post('/api/Ordersystem/payingListofmaters', c, { ordersn: materordersn, paytype: 'money' }));
+  must('pay bill', await post(PAY_BILL, c, { ordersn: materordersn, paytype: 'money' }));
   must(
     'upload',
-    await post('/api/Ordersystem/tocourieronorder', m, {
+    await post(ORDER_STEP, m, {
       type: 5,
       aid: id,
       beforeimg: await photo(),
@@ -229,12 +241,12 @@ async function road(
     } else must(name, r);
   };
   const ctx = () => ({ actor: who.customer.actor, now: Date.now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
-  await step('confirm', await post('/api/Ordersystem/Maindtoconfirmorder', c, { aid: id }), () =>
+  await step('confirm', await post(ORDER_CONFIRM, c, { aid: id }), () =>
     applyTransition(s.db, id, 'confirm', ctx(), (o) => void creditMasterShare(s.db, o.id, Date.now())),
   );
   await step(
     'evaluate',
-    await post('/api/Ordersystem/Evaluate', c, {
+    await post(ORDER_EVALUATE, c, {
       orderid: id,
       star: 5,
       attitudestar: 5,
@@ -256,7 +268,7 @@ async function roads(rounds: number): Promise<string[]> {
     const goodsId = (s.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id;
     const addr = await s.app.inject({
       method: 'POST',
-      url: '/api/Address/addressinser',
+      url: ADDRESS_ADD,
       headers: { token: customer.token },
       payload: {
         tel: '13600009876',

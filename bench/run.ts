@@ -20,6 +20,7 @@ import { benchMaster } from './master';
 import { benchWallet } from './wallet';
 import { benchScale } from './scale';
 import { benchChat } from './chat';
+import { GOODS_DETAIL, GOODS_LIST, MY_BASIC, ORDER_LIST, TASKS, VERSION } from '@tovrin/contract/paths';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // the node flags `npm start` runs the service with
@@ -118,7 +119,7 @@ async function startBuilt(
     },
     stdio: 'ignore',
   });
-  await waitFor(`http://127.0.0.1:${port}/versionappment`, proc);
+  await waitFor(`http://127.0.0.1:${port}${VERSION}`, proc);
   const startedMs = performance.now() - t0;
   return {
     port,
@@ -273,12 +274,12 @@ async function throughputSection(): Promise<void> {
       );
     };
     const routes: [label: string, url: string, headers: Record<string, string>, body: Record<string, unknown>][] = [
-      ['signed-in user', '/api/User/getmybasic', { token }, {}],
-      ['goods list page 1', '/api/goods/swgoodslst', {}, { page: 1, type: -1, topserver: 2, city: '' }],
-      ['goods detail', '/api/goods/swgoodslis', {}, { aid: goodsId }],
-      ['customer order list (60 orders)', '/api/Ordersystem/orderlst', { token }, { page: 1, type: -1, topserver: 2 }],
-      ['Takingorders own (type 10)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 10 }],
-      ['Takingorders open (type 1)', '/api/Ordersystem/Takingorders', { token: masterToken }, { page: 1, type: 1 }],
+      ['signed-in user', MY_BASIC, { token }, {}],
+      ['goods list page 1', GOODS_LIST, {}, { page: 1, type: -1, topserver: 2, city: '' }],
+      ['goods detail', GOODS_DETAIL, {}, { aid: goodsId }],
+      ['customer order list (60 orders)', ORDER_LIST, { token }, { page: 1, type: -1, topserver: 2 }],
+      ['Takingorders own (type 10)', TASKS, { token: masterToken }, { page: 1, type: 10 }],
+      ['Takingorders open (type 1)', TASKS, { token: masterToken }, { page: 1, type: 1 }],
     ];
     console.log(`${CONNECTIONS} connections, ${seconds} s each, service flags ${SERVICE_NODE_FLAGS.join(' ') || 'none'}`);
     for (const [label, url, headers, body] of routes) await measure(label, url, headers, body);

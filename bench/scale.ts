@@ -13,6 +13,7 @@ import { openDatabase, migrate } from '../service/src/db';
 import { seed } from '../service/src/seed';
 import { diskFileStore } from '../service/src/drivers/files';
 import { createSession, createUser } from '../service/src/db/users';
+import { OFFERED_COUNT, ORDER_LIST, STATISTICS, TASKS } from '@tovrin/contract/paths';
 
 const TOTAL = 100_000;
 const MASTER_ORDERS = 25_000;
@@ -112,16 +113,16 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
     ];
 
     const cases: [label: string, url: string, token: string, body: Record<string, unknown>, goal: number][] = [
-      ['customer order list, all repairs', '/api/Ordersystem/orderlst', customerToken, { page: 1, type: -1, topserver: 2 }, 10],
-      ['customer order list, done repairs', '/api/Ordersystem/orderlst', customerToken, { page: 1, type: 2, topserver: 2 }, 10],
-      ['customer order list, page 50', '/api/Ordersystem/orderlst', customerToken, { page: 50, type: -1, topserver: 2 }, 10],
-      ['Takingorders, open tasks (type 1)', '/api/Ordersystem/Takingorders', masterToken, { page: 1, type: 1 }, 10],
-      ['Takingorders, own (type 10)', '/api/Ordersystem/Takingorders', masterToken, { page: 1, type: 10 }, 10],
-      ['Takingorders, own done (type 2)', '/api/Ordersystem/Takingorders', masterToken, { page: 1, type: 2 }, 10],
-      ['Takingstatisticnums', '/api/Ordersystem/Takingstatisticnums', masterToken, {}, 10],
+      ['customer order list, all repairs', ORDER_LIST, customerToken, { page: 1, type: -1, topserver: 2 }, 10],
+      ['customer order list, done repairs', ORDER_LIST, customerToken, { page: 1, type: 2, topserver: 2 }, 10],
+      ['customer order list, page 50', ORDER_LIST, customerToken, { page: 50, type: -1, topserver: 2 }, 10],
+      ['Takingorders, open tasks (type 1)', TASKS, masterToken, { page: 1, type: 1 }, 10],
+      ['Takingorders, own (type 10)', TASKS, masterToken, { page: 1, type: 10 }, 10],
+      ['Takingorders, own done (type 2)', TASKS, masterToken, { page: 1, type: 2 }, 10],
+      ['Takingstatisticnums', OFFERED_COUNT, masterToken, {}, 10],
       ...[1, 2, 3, 4, 5, 6].map(
         (type) =>
-          [`statistics, period ${type}`, '/api/User/Materdatatistics', masterToken, { type }, 20] as [
+          [`statistics, period ${type}`, STATISTICS, masterToken, { type }, 20] as [
             string,
             string,
             string,

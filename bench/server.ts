@@ -10,6 +10,7 @@ import { diskFileStore } from '../service/src/drivers/files';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CODE_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 
 const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
 const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass' });
@@ -32,10 +33,10 @@ const app = await buildApp({
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const mobile = '13912345678';
-await app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile, event: 'login' } });
+await app.inject({ method: 'POST', url: SMS_SEND, payload: { mobile, event: 'login' } });
 const login = await app.inject({
   method: 'POST',
-  url: '/api/user/mobilelogin',
+  url: CODE_SIGN_IN,
   payload: { mobile, captcha: lastCode, group: 2 },
 });
 const token = login.json().data.userinfo.token as string;
@@ -43,10 +44,10 @@ const customerId = login.json().data.userinfo.id as number;
 
 // a demo master with work of its own, and a customer with a history to list
 const masterMobile = '13800000001';
-await app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile: masterMobile, event: 'login' } });
+await app.inject({ method: 'POST', url: SMS_SEND, payload: { mobile: masterMobile, event: 'login' } });
 const masterLogin = await app.inject({
   method: 'POST',
-  url: '/api/user/mobilelogin',
+  url: CODE_SIGN_IN,
   payload: { mobile: masterMobile, captcha: lastCode, group: 3 },
 });
 const masterToken = masterLogin.json().data.userinfo.token as string;

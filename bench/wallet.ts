@@ -17,6 +17,7 @@ import { seed } from '../service/src/seed';
 import { diskFileStore } from '../service/src/drivers/files';
 import { createSession, createUser } from '../service/src/db/users';
 import { moveBalance } from '../service/src/domain/wallet';
+import { BILL } from '@tovrin/contract/paths';
 
 const SERVE_FLAG = 'TOVRIN_BENCH_WALLET_SERVE';
 const ENTRIES = 10_000;
@@ -61,7 +62,7 @@ async function serve(): Promise<void> {
   const queries = { all: { page: '1', start_time: '', end_time: '' }, week: { page: '1', ...week } };
   const bare = Fastify({ logger: false });
   for (const [name, q] of Object.entries(queries)) {
-    const url = `/api/User/myDiamonds?${new URLSearchParams(q).toString()}`;
+    const url = `${BILL}?${new URLSearchParams(q).toString()}`;
     const page = (await app.inject({ method: 'GET', url, headers: { token } })).json();
     bare.get(`/bare/${name}`, async () => page);
   }
@@ -97,7 +98,7 @@ export async function benchWallet(): Promise<string[]> {
     const lines: string[] = [];
     for (const name of ['all', 'week'] as const) {
       const q = queries[name];
-      const url = `http://127.0.0.1:${app}/api/User/myDiamonds?${new URLSearchParams(q).toString()}`;
+      const url = `http://127.0.0.1:${app}${BILL}?${new URLSearchParams(q).toString()}`;
       // the measured route must answer a full page of the master's entries, not a refusal
       const env = (await (await fetch(url, { headers: { token } })).json()) as { code: number; data: { lst: unknown[] } };
       if (env.code !== 1 || env.data.lst.length !== 10)

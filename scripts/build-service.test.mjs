@@ -9,6 +9,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildService } from './build-service.mjs';
 import { root } from './lib.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+// the service's addresses, from the contract's one list of them
+const { BANNERS, VERSION } = await tsImport('../contract/src/http/paths.ts', import.meta.url);
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -49,7 +53,7 @@ describe('the compiled service', () => {
     while (Date.now() < until) {
       if (proc.exitCode !== null) throw new Error(`the compiled service exited:\n${log}`);
       try {
-        if ((await fetch(`${base}/versionappment`)).ok) return;
+        if ((await fetch(`${base}${VERSION}`)).ok) return;
       } catch {
         /* not listening yet */
       }
@@ -81,7 +85,7 @@ describe('the compiled service', () => {
   });
 
   it('answers from the seeded database in the envelope', async () => {
-    const r = await fetch(`${base}/api/index/operactivity`, { method: 'POST' });
+    const r = await fetch(`${base}${BANNERS}`, { method: 'POST' });
     const body = await r.json();
     assert.equal(body.code, 1, JSON.stringify(body));
     assert.ok(Array.isArray(body.data) && body.data.length > 0, JSON.stringify(body));

@@ -9,6 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { root } from './lib.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+// the service's addresses, from the contract's one list of them
+const { CHANGE_MOBILE, CHAT_WS, MY_BASIC, PASSWORD_SIGN_IN, SMS_SEND, UPLOAD, VERSION } = await tsImport(
+  '../contract/src/http/paths.ts',
+  import.meta.url,
+);
 
 const require = createRequire(join(root, 'service', 'package.json'));
 const Database = require('better-sqlite3');
@@ -42,7 +49,7 @@ describe('the service probed from outside', () => {
     return r.json();
   };
   const passwordSignIn = async () => {
-    const a = await post('/api/user/login', { account: MASTER, password: PASSWORD, group: 3 });
+    const a = await post(PASSWORD_SIGN_IN, { account: MASTER, password: PASSWORD, group: 3 });
     assert.equal(a.code, 1, a.msg);
     return a.data.userinfo.token;
   };
@@ -58,7 +65,7 @@ describe('the service probed from outside', () => {
   /** What becomes of a chat socket: the close code, or 'open' if it is still open after `ms`. */
   const socketFate = (ms) =>
     new Promise((resolve, reject) => {
-      const ws = new WebSocket(base.replace('http', 'ws') + '/chat/ws');
+      const ws = new WebSocket(base.replace('http', 'ws') + CHAT_WS);
       const t = setTimeout(() => resolve({ ws, fate: 'open' }), ms);
       ws.on('close', (code) => {
         clearTimeout(t);
@@ -88,7 +95,7 @@ describe('the service probed from outside', () => {
     proc.stderr.on('data', (b) => (log += b));
     for (let i = 0; i < 200; i++) {
       try {
-        if ((await fetch(base + '/versionappment')).ok) return;
+        if ((await fetch(base + VERSION)).ok) return;
       } catch {
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -103,7 +110,7 @@ describe('the service probed from outside', () => {
 
   it('refuses a protected request without a session before reading its body', async () => {
     for (const body of [undefined, {}]) {
-      assert.deepEqual(await post('/api/User/changemobile', body), { code: 401, msg: '请先登录', data: null });
+      assert.deepEqual(await post(CHANGE_MOBILE, body), { code: 401, msg: '请先登录', data: null });
     }
   });
 
@@ -115,7 +122,7 @@ describe('the service probed from outside', () => {
     for (let i = 0; i < 3; i++) {
       const form = new FormData();
       form.append('file', new Blob([png], { type: 'image/png' }), 'big.png');
-      const r = await (await fetch(base + '/api/common/upload', { method: 'POST', headers: { token }, body: form })).json();
+      const r = await (await fetch(base + UPLOAD, { method: 'POST', headers: { token }, body: form })).json();
       assert.equal(r.msg, '图片不能超过10MB');
       assert.notEqual(r.code, 1);
     }
@@ -124,7 +131,7 @@ describe('the service probed from outside', () => {
 
   it('ends a session that has idled past its lifetime', async () => {
     const token = await passwordSignIn();
-    assert.equal((await post('/api/User/getmybasic', {}, token)).code, 1);
+    assert.equal((await post(MY_BASIC, {}, token)).code, 1);
     const db = new Database(join(data, 'tovrin.db'));
     try {
       const old = Date.now() - 400 * DAY_MS;
@@ -132,28 +139,28 @@ describe('the service probed from outside', () => {
     } finally {
       db.close();
     }
-    assert.deepEqual(await post('/api/User/getmybasic', {}, token), { code: 401, msg: '请先登录', data: null });
+    assert.deepEqual(await post(MY_BASIC, {}, token), { code: 401, msg: '请先登录', data: null });
   });
 
   it('a change of phone number signs the account out everywhere else', async () => {
     const here = await passwordSignIn();
     const elsewhere = await passwordSignIn();
     const fresh = '13911112222';
-    assert.equal((await post('/api/Sms/send', { mobile: fresh, event: 'changemobile' })).code, 1);
-    const changed = await post('/api/User/changemobile', { mobile: fresh, captcha: await smsCode(fresh, 'changemobile') }, here);
+    assert.equal((await post(SMS_SEND, { mobile: fresh, event: 'changemobile' })).code, 1);
+    const changed = await post(CHANGE_MOBILE, { mobile: fresh, captcha: await smsCode(fresh, 'changemobile') }, here);
     assert.equal(changed.code, 1, changed.msg);
-    assert.equal((await post('/api/User/getmybasic', {}, here)).data.mobile, fresh);
-    assert.equal((await post('/api/User/getmybasic', {}, elsewhere)).code, 401);
+    assert.equal((await post(MY_BASIC, {}, here)).data.mobile, fresh);
+    assert.equal((await post(MY_BASIC, {}, elsewhere)).code, 401);
     // back to the demo number for the tests after this one
-    assert.equal((await post('/api/Sms/send', { mobile: MASTER, event: 'changemobile' })).code, 1);
-    const back = await post('/api/User/changemobile', { mobile: MASTER, captcha: await smsCode(MASTER, 'changemobile') }, here);
+    assert.equal((await post(SMS_SEND, { mobile: MASTER, event: 'changemobile' })).code, 1);
+    const back = await post(CHANGE_MOBILE, { mobile: MASTER, captcha: await smsCode(MASTER, 'changemobile') }, here);
     assert.equal(back.code, 1, back.msg);
   });
 
   it('limits sign-in attempts and codes per client', async () => {
     let refused = 0;
     for (let i = 0; i < 25 && !refused; i++) {
-      const r = await post('/api/user/login', { account: MASTER, password: 'wrong-pass', group: 3 });
+      const r = await post(PASSWORD_SIGN_IN, { account: MASTER, password: 'wrong-pass', group: 3 });
       if (r.msg === '登录尝试过于频繁，请稍后再试') refused = i + 1;
       else assert.equal(r.msg, '账号或密码错误');
     }
@@ -162,7 +169,7 @@ describe('the service probed from outside', () => {
 
     const answers = [];
     for (let i = 0; i < 12; i++)
-      answers.push(await post('/api/Sms/send', { mobile: `1390000${String(i).padStart(4, '0')}`, event: 'login' }));
+      answers.push(await post(SMS_SEND, { mobile: `1390000${String(i).padStart(4, '0')}`, event: 'login' }));
     // 10 an hour without the slider check, of which the phone changes above used two; then the check, not a refusal
     assert.equal(
       answers.findIndex((a) => a.code !== 1),

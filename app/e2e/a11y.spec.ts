@@ -2,6 +2,16 @@ import type { Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, addMaster, api, signInByApi, top } from './helpers';
 import { axeFindings, clippedText, doubleText, smallTargets } from './a11y-helpers';
+import {
+  ADDRESS_LIST,
+  CODE_SIGN_IN,
+  GOODS_LIST,
+  ORDER_CREATE,
+  ORDER_DETAIL,
+  ORDER_STEP,
+  PAY_ORDER,
+  SMS_SEND,
+} from '@tovrin/contract/paths';
 
 type Role = 'guest' | 'customer' | 'master';
 /** What a row's page needs: a paid repair booking (taken by the master on the master's side) and who is who. */
@@ -131,24 +141,19 @@ const PAGES: [string, Role, Reach, string][] = [
 
 /** Signs a user in by code through the service only. */
 async function tokenOf(svc: Service, mobile: string, group: 2 | 3): Promise<{ token: string; id: number }> {
-  expect((await api(svc, '/api/Sms/send', { mobile, event: 'login' })).code).toBe(1);
-  const res = await api(svc, '/api/user/mobilelogin', { mobile, captcha: await svc.smsCode(mobile), group });
+  expect((await api(svc, SMS_SEND, { mobile, event: 'login' })).code).toBe(1);
+  const res = await api(svc, CODE_SIGN_IN, { mobile, captcha: await svc.smsCode(mobile), group });
   expect(res.code, res.msg).toBe(1);
   return res.data.userinfo;
 }
 
 /** A paid repair booking made through the service, as the booking page makes it. */
 async function paidBooking(svc: Service, token: string): Promise<string> {
-  const goods = await api(svc, '/api/goods/swgoodslst', { page: 1, type: -1, topserver: 2 });
-  const did = (await api(svc, '/api/Address/dressselect', {}, token)).data[0].id;
-  const created = await api(
-    svc,
-    '/api/Ordersystem/creatorder',
-    { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' },
-    token,
-  );
+  const goods = await api(svc, GOODS_LIST, { page: 1, type: -1, topserver: 2 });
+  const did = (await api(svc, ADDRESS_LIST, {}, token)).data[0].id;
+  const created = await api(svc, ORDER_CREATE, { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' }, token);
   expect(created.code, created.msg).toBe(1);
-  const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: created.data, paytype: 'money' }, token);
+  const paid = await api(svc, PAY_ORDER, { ordersn: created.data, paytype: 'money' }, token);
   expect(paid.code, paid.msg).toBe(1);
   return String(created.data);
 }
@@ -162,9 +167,9 @@ async function world(page: Page, svc: Service, role: Role, worker: number): Prom
   await addAddress(svc, customer.token, { deadress: 1 });
   const sn = await paidBooking(svc, customer.token);
   const master = role === 'master' ? await signInByApi(page, svc, masterMobile, 3) : await tokenOf(svc, masterMobile, 3);
-  const id = Number((await api(svc, '/api/Ordersystem/sworderlis', { ordersn: sn, op: 1 }, customer.token)).data.id);
+  const id = Number((await api(svc, ORDER_DETAIL, { ordersn: sn, op: 1 }, customer.token)).data.id);
   if (role === 'master') {
-    const took = await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 1 }, master.token);
+    const took = await api(svc, ORDER_STEP, { aid: id, type: 1 }, master.token);
     expect(took.code, took.msg).toBe(1);
   }
   return { sn, id, customerId: Number(customer.id), masterId: Number(master.id) };

@@ -1,5 +1,6 @@
 import { test, expect, DEMO_PASSWORD, newMobile, shot } from './fixtures';
 import { expectToast, signInByApi, storage, tapDigits, top } from './helpers';
+import { CODE_SIGN_IN } from '@tovrin/contract/paths';
 
 test.describe('sign-in', () => {
   test('a customer signs in by SMS code and lands on the home tab as role 2', async ({ page, svc }, info) => {
@@ -23,7 +24,7 @@ test.describe('sign-in', () => {
     await expectToast(page, '验证码已发送');
     await shot(page, 'input-code');
     const signIns: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/user/mobilelogin') && signIns.push(r.url()));
+    page.on('request', (r) => r.url().includes(CODE_SIGN_IN) && signIns.push(r.url()));
     await tapDigits(page, code.slice(0, 5));
     await page.waitForTimeout(300);
     expect(signIns).toHaveLength(0); // nothing is sent before the sixth digit

@@ -1,5 +1,6 @@
 import { test, expect, newMobile, shot } from './fixtures';
 import { dbGet, expectToast, signInByApi, storage, top } from './helpers';
+import { MY_BASIC } from '@tovrin/contract/paths';
 
 const MENU = ['menu-coupon', 'menu-address', 'menu-payrecord', 'menu-settledin', 'menu-service', 'menu-feedback', 'menu-set'];
 
@@ -95,7 +96,7 @@ test.describe('customer centre', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expectSignedOutOnSignIn(page);
 
-    const old = await fetch(svc.baseURL + '/api/User/getmybasic', { method: 'POST', headers: { token: user.token } });
+    const old = await fetch(svc.baseURL + MY_BASIC, { method: 'POST', headers: { token: user.token } });
     expect(((await old.json()) as { code: number }).code).toBe(401);
     // the number is free for a new account (the service's own tests sign it up again)
     expect(dbGet(svc, 'SELECT COUNT(*) AS n FROM users WHERE mobile = ?', mobile)).toEqual({ n: 0 });

@@ -4,6 +4,18 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, newMobile, type Service } from './fixtures';
 import { addAddress, addMaster, api, dbGet, signInByApi, top } from './helpers';
+import {
+  ADDRESS_LIST,
+  CODE_SIGN_IN,
+  FORM_UPLOAD,
+  GOODS_LIST,
+  NOTICE_COUNTS,
+  ORDER_CREATE,
+  ORDER_STEP,
+  PAY_ORDER,
+  SMS_SEND,
+  UPLOAD_AUDIO,
+} from '@tovrin/contract/paths';
 
 // the chat tests send these through the upload routes
 export { png, wav } from './media-files';
@@ -58,7 +70,7 @@ export function chatSend(
 export async function upload(svc: Service, token: string, bytes: Buffer, name: string, audio = false): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), name);
-  const route = audio ? '/api/common/uploadmp3' : '/api/Common/upload';
+  const route = audio ? UPLOAD_AUDIO : FORM_UPLOAD;
   const r = await fetch(svc.baseURL + route, { method: 'POST', headers: { token }, body: form });
   const env = (await r.json()) as { code: number; msg: string; data: { url: string } };
   expect(env.code, env.msg).toBe(1);
@@ -81,9 +93,9 @@ export interface Person {
 
 /** A session through the service alone, for someone the test only acts for through the service. */
 async function sessionOf(svc: Service, mobile: string, group: 2 | 3): Promise<SignedIn> {
-  const sent = await api(svc, '/api/Sms/send', { mobile, event: 'login' });
+  const sent = await api(svc, SMS_SEND, { mobile, event: 'login' });
   expect(sent.code, sent.msg).toBe(1);
-  const res = await api(svc, '/api/user/mobilelogin', { mobile, captcha: await svc.smsCode(mobile), group });
+  const res = await api(svc, CODE_SIGN_IN, { mobile, captcha: await svc.smsCode(mobile), group });
   expect(res.code, res.msg).toBe(1);
   return res.data.userinfo;
 }
@@ -105,27 +117,27 @@ export async function masterOn(page: Page | null, svc: Service, workerIndex: num
 
 /** A paid repair booking of the customer that the master has taken (state 10), made through the service. */
 export async function takenOrder(svc: Service, customer: Person, master: Person): Promise<string> {
-  const goods = await api(svc, '/api/goods/swgoodslst', { page: 1, type: -1, topserver: 2 });
-  const did = (await api(svc, '/api/Address/dressselect', {}, customer.user.token)).data[0].id;
+  const goods = await api(svc, GOODS_LIST, { page: 1, type: -1, topserver: 2 });
+  const did = (await api(svc, ADDRESS_LIST, {}, customer.user.token)).data[0].id;
   const created = await api(
     svc,
-    '/api/Ordersystem/creatorder',
+    ORDER_CREATE,
     { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' },
     customer.user.token,
   );
   expect(created.code, created.msg).toBe(1);
   const sn = String(created.data);
-  const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, customer.user.token);
+  const paid = await api(svc, PAY_ORDER, { ordersn: sn, paytype: 'money' }, customer.user.token);
   expect(paid.code, paid.msg).toBe(1);
   const { id } = dbGet<{ id: number }>(svc, 'SELECT id FROM orders WHERE ordersn = ?', sn)!;
-  const taken = await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 1 }, master.user.token);
+  const taken = await api(svc, ORDER_STEP, { aid: id, type: 1 }, master.user.token);
   expect(taken.code, taken.msg).toBe(1);
   return sn;
 }
 
 /** The unread system and order notices the service counts for a user right now. */
 export async function noticeCount(svc: Service, token: string): Promise<number> {
-  const d = (await api(svc, '/api/Gtway/get_msglist', {}, token)).data;
+  const d = (await api(svc, NOTICE_COUNTS, {}, token)).data;
   return Number(d.offnum) + Number(d.ordermsgnum);
 }
 

@@ -23,6 +23,7 @@ import {
   upload,
   wav,
 } from './chat-helpers';
+import { CHANGE_MOBILE, NOTICE_COUNTS, SMS_SEND } from '@tovrin/contract/paths';
 
 test.describe('chat between a customer and the master of their order', () => {
   test('text with emoji, a picture, a quoted reply, a voice message, read receipts and a recall, all live', async ({
@@ -225,7 +226,7 @@ test.describe('messages tab', () => {
       '--mobile',
       customer.mobile,
     );
-    const counts = (await api(svc, '/api/Gtway/get_msglist', {}, customer.user.token)).data;
+    const counts = (await api(svc, NOTICE_COUNTS, {}, customer.user.token)).data;
     expect(Number(counts.ordermsgnum)).toBeGreaterThan(0);
 
     await page.reload();
@@ -316,12 +317,12 @@ test.describe('the chat and the sessions behind it', () => {
     await expect(chat.locator('.van-nav-bar__title')).toHaveText('冯师傅');
 
     const fresh = String(Number(master.mobile) + 500);
-    expect((await api(svc, '/api/Sms/send', { mobile: fresh, event: 'changemobile' })).code).toBe(1);
+    expect((await api(svc, SMS_SEND, { mobile: fresh, event: 'changemobile' })).code).toBe(1);
     // the relay ends the chat; the app's new connection signs in with a fresh signature
     const reconnected = page.waitForEvent('websocket');
     const changed = await api(
       svc,
-      '/api/User/changemobile',
+      CHANGE_MOBILE,
       { mobile: fresh, captcha: await svc.smsCode(fresh, 'changemobile') },
       master.user.token,
     );

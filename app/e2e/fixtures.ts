@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { VERSION } from '@tovrin/contract/paths';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEMO_PASSWORD = 'e2e-demo-pass';
@@ -64,7 +65,7 @@ export class Service {
     while (Date.now() < until) {
       if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
       try {
-        const r = await fetch(`${svc.baseURL}/versionappment`);
+        const r = await fetch(`${svc.baseURL}${VERSION}`);
         if (r.ok) return svc;
       } catch {
         /* not listening yet */

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, DEMO_PASSWORD, newMobile, type Service } from './fixtures';
+import { ADDRESS_ADD, CODE_SIGN_IN, PASSWORD_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 
 /** The visible page on top of the stack. */
 export function top(page: Page, route: string) {
@@ -45,10 +46,10 @@ export async function signInByApi(page: Page, svc: Service, mobile: string, grou
     });
     return (await r.json()) as { code: number; msg: string; data: any };
   };
-  const sent = await post('/api/Sms/send', { mobile, event: 'login' });
+  const sent = await post(SMS_SEND, { mobile, event: 'login' });
   expect(sent.code, sent.msg).toBe(1);
   const captcha = await svc.smsCode(mobile, 'login');
-  const res = await post('/api/user/mobilelogin', { mobile, captcha, group });
+  const res = await post(CODE_SIGN_IN, { mobile, captcha, group });
   expect(res.code, res.msg).toBe(1);
   const user = res.data.userinfo;
   await page.addInitScript(
@@ -86,7 +87,7 @@ export async function api(
 export async function addAddress(svc: Service, token: string, fields: Record<string, unknown> = {}): Promise<void> {
   const res = await api(
     svc,
-    '/api/Address/addressinser',
+    ADDRESS_ADD,
     {
       name: '王先生',
       tel: '13900000009',
@@ -132,7 +133,7 @@ export async function signInMasterByPassword(
   mobile: string,
   password = DEMO_PASSWORD,
 ): Promise<Record<string, any>> {
-  const res = await api(svc, '/api/user/login', { account: mobile, password, group: 3 });
+  const res = await api(svc, PASSWORD_SIGN_IN, { account: mobile, password, group: 3 });
   expect(res.code, res.msg).toBe(1);
   const user = res.data.userinfo;
   await page.addInitScript((u) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, addMaster, api, dbGet, signInByApi, top } from './helpers';
+import { ORDER_CREATE, ORDER_STEP, PAY_ORDER, UPLOAD } from '@tovrin/contract/paths';
 
 // Open screens follow an order as the other party moves it: nobody pulls down or reloads here.
 
@@ -24,7 +25,7 @@ function chatReady(page: Page): Promise<void> {
 async function upload(svc: Service, token: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
-  const r = await fetch(svc.baseURL + '/api/common/upload', { method: 'POST', headers: { token }, body: form });
+  const r = await fetch(svc.baseURL + UPLOAD, { method: 'POST', headers: { token }, body: form });
   const a = (await r.json()) as { code: number; msg: string; data: { fullurl: string } };
   expect(a.code, a.msg).toBe(1);
   return a.data.fullurl;
@@ -76,15 +77,10 @@ test('customer and master screens follow the order without a pull-down', async (
   // booked and paid through the service, so the test does not hang on the hour's free slots
   const goods = dbGet<{ id: number }>(svc, 'SELECT id FROM goods WHERE topserver = 2 ORDER BY id LIMIT 1')!.id;
   const did = dbGet<{ id: number }>(svc, 'SELECT id FROM addresses WHERE user_id = ?', customer.id)!.id;
-  const booked = await api(
-    svc,
-    '/api/Ordersystem/creatorder',
-    { aid: goods, did, reservtime: '12月31日(周四) 14:00~16:00' },
-    customer.token,
-  );
+  const booked = await api(svc, ORDER_CREATE, { aid: goods, did, reservtime: '12月31日(周四) 14:00~16:00' }, customer.token);
   expect(booked.code, booked.msg).toBe(1);
   const sn = String(booked.data);
-  const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, customer.token);
+  const paid = await api(svc, PAY_ORDER, { ordersn: sn, paytype: 'money' }, customer.token);
   expect(paid.code, paid.msg).toBe(1);
 
   // the newly paid order appears on both masters' open task lists
@@ -116,12 +112,7 @@ test('customer and master screens follow the order without a pull-down', async (
   await expect(detail.getByText('已接单').first()).toBeVisible();
   const id = dbGet<{ id: number }>(svc, 'SELECT id FROM orders WHERE ordersn = ?', sn)!.id;
   const serviceimg = `${await upload(svc, master.token)},${await upload(svc, master.token)}`;
-  const arrived = await api(
-    svc,
-    '/api/Ordersystem/tocourieronorder',
-    { type: 4, aid: id, telcode: '0009', serviceimg },
-    master.token,
-  );
+  const arrived = await api(svc, ORDER_STEP, { type: 4, aid: id, telcode: '0009', serviceimg }, master.token);
   expect(arrived.code, arrived.msg).toBe(1);
   await expect(detail.getByText('服务中').first()).toBeVisible();
   await shot(c, 'live-detail-arrived');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, newMobile, shot } from './fixtures';
 import { addMaster, api, expectToast, signInByApi, signInMasterByPassword, storage, top } from './helpers';
+import { MY_BASIC, SET_SKILLS, SKILL_TAGS } from '@tovrin/contract/paths';
 
 // a 1×1 PNG: the upload route checks pictures by their bytes
 const PNG = Buffer.from(
@@ -30,7 +31,7 @@ test.describe('master levels and skills', () => {
   test('the level page shows the master level picture and the seeded table', async ({ page, svc }) => {
     // read only: the demo master that has graded through its seeded past
     const me = await signInMasterByPassword(page, svc, '13800000001');
-    const level = (await api(svc, '/api/User/getmybasic', {}, me.token)).data.level;
+    const level = (await api(svc, MY_BASIC, {}, me.token)).data.level;
     const centre = await mineTab(page);
     await centre.getByTestId('tool-level').click();
     const page_ = top(page, 'pages/MasterPages/User/LevelCertification');
@@ -55,7 +56,7 @@ test.describe('master levels and skills', () => {
   }, info) => {
     const mobile = addMaster(svc, info.workerIndex, '技能师傅');
     const me = await signInByApi(page, svc, mobile, 3);
-    const tags = (await api(svc, '/api/Center/Getskilltags', {}, me.token)).data as { name: string }[];
+    const tags = (await api(svc, SKILL_TAGS, {}, me.token)).data as { name: string }[];
     expect(tags.length).toBeGreaterThanOrEqual(3);
     const [a, b, c] = tags.map((t) => t.name);
 
@@ -112,14 +113,14 @@ test.describe('master levels and skills', () => {
     await expect(after.getByTestId('skill-count')).toHaveText('当前您有0项技能');
     await expect(after.getByTestId('skill-current')).toHaveCount(0);
     await expect(after.getByTestId('skill-review')).toHaveText([`${b}审核中`, `${c}审核中`]);
-    expect((await api(svc, '/api/User/getmybasic', {}, me.token)).data.hob_tag).toEqual([]);
+    expect((await api(svc, MY_BASIC, {}, me.token)).data.hob_tag).toEqual([]);
   });
 
   test('a claim under review outlives a later choice that leaves its tile alone', async ({ page, svc }, info) => {
     const mobile = addMaster(svc, info.workerIndex, '技能师傅');
     const me = await signInByApi(page, svc, mobile, 3);
-    const [a, b] = ((await api(svc, '/api/Center/Getskilltags', {}, me.token)).data as { name: string }[]).map((t) => t.name);
-    expect((await api(svc, '/api/Center/upmainskilltags', { skill: a }, me.token)).code).toBe(1);
+    const [a, b] = ((await api(svc, SKILL_TAGS, {}, me.token)).data as { name: string }[]).map((t) => t.name);
+    expect((await api(svc, SET_SKILLS, { skill: a }, me.token)).code).toBe(1);
 
     await page.goto('/#/pages/MasterPages/User/AddSkill');
     const mine = top(page, 'pages/MasterPages/User/AddSkill');
@@ -139,7 +140,7 @@ test.describe('master application', () => {
     const mobile = newMobile(info.workerIndex);
     const firstCode = Date.now();
     const me = await signInByApi(page, svc, mobile, 2);
-    expect((await api(svc, '/api/User/getmybasic', {}, me.token)).data.starf_status).toBe(0);
+    expect((await api(svc, MY_BASIC, {}, me.token)).data.starf_status).toBe(0);
 
     await page.goto('/#/pages/UserPages/User/MasterSettledIn');
     const form = top(page, 'pages/UserPages/User/MasterSettledIn');
@@ -190,7 +191,7 @@ test.describe('master application', () => {
     await submit.click();
     await expectToast(page, '提交成功，请等待平台审核');
     await expect(page.locator('.tv-page[data-route="pages/UserPages/User/MasterSettledIn"]')).toHaveCount(0, { timeout: 3000 });
-    expect((await api(svc, '/api/User/getmybasic', {}, me.token)).data.starf_status).toBe(2);
+    expect((await api(svc, MY_BASIC, {}, me.token)).data.starf_status).toBe(2);
 
     // the operator's list names the application with what was sent
     const line = svc
@@ -225,7 +226,7 @@ test.describe('master application', () => {
     await expect(centre.getByTestId('master-centre')).toBeVisible();
     await expect(centre.getByTestId('centre-nickname')).toHaveText('周建华');
     await expect(centre.getByTestId('level-badge')).toHaveAttribute('src', '/static/images/index/l0.png');
-    const basic = (await api(svc, '/api/User/getmybasic', {}, (kept.user as { token: string }).token)).data;
+    const basic = (await api(svc, MY_BASIC, {}, (kept.user as { token: string }).token)).data;
     expect(basic.starf_status).toBe(1);
     expect(basic.level).toBe(0);
     expect(basic.mobile).toBe(mobile);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { addMaster, api, dbGet, expectToast, signInByApi, signInMasterByPassword, top } from './helpers';
+import { ADD_CARD, BANK_CARDS, MY_BASIC, WALLET_FIGURES, WITHDRAW, WITHDRAWAL_SETTINGS } from '@tovrin/contract/paths';
 
 // 13800000002 is the demo master that only signs in here and in the code sign-in test: its money moves
 // in this file alone, and by password, so the code that test sends is never in the way
@@ -35,9 +36,9 @@ test.describe('master wallet', () => {
   test('centre → wallet → withdrawal to a new card → under review → paid out less the fee', async ({ page, svc }, info) => {
     test.setTimeout(90_000);
     const me = await signInMasterByPassword(page, svc, EARNER);
-    const basic = (await api(svc, '/api/User/getmybasic', {}, me.token)).data;
-    const figures = (await api(svc, '/api/User/myincome', {}, me.token)).data;
-    const settings = (await api(svc, '/api/center/withdrawalcacheinfo', {}, me.token)).data;
+    const basic = (await api(svc, MY_BASIC, {}, me.token)).data;
+    const figures = (await api(svc, WALLET_FIGURES, {}, me.token)).data;
+    const settings = (await api(svc, WITHDRAWAL_SETTINGS, {}, me.token)).data;
     expect(Number(figures.money)).toBeGreaterThanOrEqual(102.5); // earned by the seeded past
 
     // centre: the toggle hides the balance without opening the wallet
@@ -135,7 +136,7 @@ test.describe('master wallet', () => {
     await shot(page, 'withdrawal');
     await wd.getByTestId('submit').click();
     await expectToast(page, '提现申请已提交，请等待审核');
-    const left = (await api(svc, '/api/center/withdrawalcacheinfo', {}, me.token)).data.money;
+    const left = (await api(svc, WITHDRAWAL_SETTINGS, {}, me.token)).data.money;
     expect(Number(left)).toBeCloseTo(Number(settings.money) - 102.5, 2);
     await expect(wd.getByTestId('balance')).toHaveText(`账号余额：￥${left}`);
     // the amount goes, so a second tap asks for one instead of withdrawing again
@@ -180,12 +181,7 @@ test.describe('master wallet', () => {
     await shot(page, 'master-bill-today');
 
     // a refused withdrawal: the operator's reason, and the amount back in the wallet
-    const asked = await api(
-      svc,
-      '/api/Center/Putwithdrawal',
-      { money: 100, type: 3, bankname: '中国银行', bankcard: account },
-      me.token,
-    );
+    const asked = await api(svc, WITHDRAW, { money: 100, type: 3, bankname: '中国银行', bankcard: account }, me.token);
     expect(asked.code, asked.msg).toBe(1);
     expect(svc.cli('withdrawal:reject', '--id', String(asked.data.id), '--reason', '开户行信息有误')).toContain('rejected');
     await page.goto('/#/pages/MasterPages/User/WithdrawalRecord');
@@ -198,7 +194,7 @@ test.describe('master wallet', () => {
     // the centre's balance follows on its next show
     await page.goto('/#/pages/index/index');
     const again = await mineTab(page);
-    const now = (await api(svc, '/api/User/getmybasic', {}, me.token)).data.money;
+    const now = (await api(svc, MY_BASIC, {}, me.token)).data.money;
     expect(Number(now)).toBeCloseTo(Number(basic.money) - 102.5, 2);
     await expect(again.getByTestId('wallet-amount')).toHaveText(`￥${plain(now)}`);
   });
@@ -237,7 +233,7 @@ test.describe('master wallet', () => {
       },
     ];
     for (const c of CARDS.slice(0, 2)) {
-      const r = await api(svc, '/api/center/add_pmpayment', { ...c, bank_deposit: '郑州分行' }, me.token);
+      const r = await api(svc, ADD_CARD, { ...c, bank_deposit: '郑州分行' }, me.token);
       expect(r.code, r.msg).toBe(1);
     }
 
@@ -282,7 +278,7 @@ test.describe('master wallet', () => {
     await list.getByTestId('card').filter({ hasText: '中国工商银行' }).getByTestId('delete').click();
     await expect(list.getByTestId('card')).toHaveCount(2);
     await expect(list.getByText('中国工商银行')).toHaveCount(0);
-    const left = (await api(svc, '/api/center/pmbankcard', {}, me.token)).data as { account: string }[];
+    const left = (await api(svc, BANK_CARDS, {}, me.token)).data as { account: string }[];
     expect(left.map((c) => c.account)).toEqual([CARDS[0].account, CARDS[2].account]);
 
     // the withdrawal page masks the numbers the same way

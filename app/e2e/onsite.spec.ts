@@ -1,6 +1,19 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, addMaster, api, dbGet, signInByApi, top } from './helpers';
+import {
+  ADDRESS_LIST,
+  CODE_SIGN_IN,
+  FORM_UPLOAD,
+  GOODS_LIST,
+  ORDER_CREATE,
+  ORDER_DETAIL,
+  ORDER_STEP,
+  PAY_BILL,
+  PAY_ORDER,
+  PRICE_LIST,
+  SMS_SEND,
+} from '@tovrin/contract/paths';
 
 // a 1×1 PNG: the upload route checks pictures by their bytes
 const PNG = Buffer.from(
@@ -23,7 +36,7 @@ async function swipe(page: Page, slider: Locator): Promise<void> {
 async function upload(svc: Service, token: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'p.png');
-  const r = await fetch(svc.baseURL + '/api/Common/upload', { method: 'POST', headers: { token }, body: form });
+  const r = await fetch(svc.baseURL + FORM_UPLOAD, { method: 'POST', headers: { token }, body: form });
   const env = (await r.json()) as { code: number; msg: string; data: { fullurl: string } };
   expect(env.code, env.msg).toBe(1);
   return env.data.fullurl;
@@ -33,28 +46,28 @@ async function upload(svc: Service, token: string): Promise<string> {
 async function takenOrder(svc: Service, workerIndex: number, master: { token: string }) {
   const customer = await signInCustomer(svc, newMobile(workerIndex));
   await addAddress(svc, customer.token, { deadress: 1 });
-  const goods = await api(svc, '/api/goods/swgoodslst', { page: 1, type: -1, topserver: 2 });
-  const did = (await api(svc, '/api/Address/dressselect', {}, customer.token)).data[0].id;
+  const goods = await api(svc, GOODS_LIST, { page: 1, type: -1, topserver: 2 });
+  const did = (await api(svc, ADDRESS_LIST, {}, customer.token)).data[0].id;
   const created = await api(
     svc,
-    '/api/Ordersystem/creatorder',
+    ORDER_CREATE,
     { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' },
     customer.token,
   );
   expect(created.code, created.msg).toBe(1);
   const sn = String(created.data);
-  const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, customer.token);
+  const paid = await api(svc, PAY_ORDER, { ordersn: sn, paytype: 'money' }, customer.token);
   expect(paid.code, paid.msg).toBe(1);
   const { id } = dbGet<{ id: number }>(svc, 'SELECT id FROM orders WHERE ordersn = ?', sn)!;
-  const taken = await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 1 }, master.token);
+  const taken = await api(svc, ORDER_STEP, { aid: id, type: 1 }, master.token);
   expect(taken.code, taken.msg).toBe(1);
   return { id, sn, customer };
 }
 
 async function signInCustomer(svc: Service, mobile: string): Promise<{ token: string }> {
-  expect((await api(svc, '/api/Sms/send', { mobile, event: 'login' })).code).toBe(1);
+  expect((await api(svc, SMS_SEND, { mobile, event: 'login' })).code).toBe(1);
   const captcha = await svc.smsCode(mobile, 'login');
-  const res = await api(svc, '/api/user/mobilelogin', { mobile, captcha, group: 2 });
+  const res = await api(svc, CODE_SIGN_IN, { mobile, captcha, group: 2 });
   expect(res.code, res.msg).toBe(1);
   return res.data.userinfo;
 }
@@ -156,23 +169,17 @@ test.describe('on-site steps on a bad connection', () => {
     const mobile = addMaster(svc, info.workerIndex, '离线师傅');
     const master = (await signInByApi(page, svc, mobile, 3)) as { token: string };
     const { id, sn, customer } = await takenOrder(svc, info.workerIndex, master);
-    const step = (body: Record<string, unknown>) =>
-      api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, ...body }, master.token);
+    const step = (body: Record<string, unknown>) => api(svc, ORDER_STEP, { aid: id, ...body }, master.token);
     const pics = `${await upload(svc, master.token)},${await upload(svc, master.token)}`;
     expect((await step({ type: 4, telcode: '0009', serviceimg: pics })).code).toBe(1);
     const { goods_id } = dbGet<{ goods_id: number }>(svc, 'SELECT goods_id FROM orders WHERE id = ?', id)!;
-    const groups = (await api(svc, '/api/goods/Getquotationmaterlst', { goodid: goods_id }, master.token)).data;
+    const groups = (await api(svc, PRICE_LIST, { goodid: goods_id }, master.token)).data;
     const first = (Array.isArray(groups) ? groups : Object.values(groups))[0] as { projectjson: Record<string, number> };
     const [title, price] = Object.entries(first.projectjson)[0];
     const billed = await step({ type: 6, materprice: price, quoteinventory: [{ title, price, num: 1 }] });
     expect(billed.code, billed.msg).toBe(1);
-    const rec = (await api(svc, '/api/Ordersystem/sworderlis', { ordersn: sn, op: 1 }, customer.token)).data;
-    const paid = await api(
-      svc,
-      '/api/Ordersystem/payingListofmaters',
-      { ordersn: rec.materordersn, oid: id, paytype: 'money', yid: '' },
-      customer.token,
-    );
+    const rec = (await api(svc, ORDER_DETAIL, { ordersn: sn, op: 1 }, customer.token)).data;
+    const paid = await api(svc, PAY_BILL, { ordersn: rec.materordersn, oid: id, paytype: 'money', yid: '' }, customer.token);
     expect(paid.msg).toBe('支付成功');
 
     await page.goto(`/#/pages/MasterPages/index/ConstructionUpload?id=${id}&sn=${sn}`);

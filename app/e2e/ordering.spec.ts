@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, api, expectToast, signInByApi, top } from './helpers';
+import { MY_BASIC } from '@tovrin/contract/paths';
 
 function orderRow(svc: Service, ordersn: string): Record<string, any> {
   const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
@@ -27,7 +28,7 @@ function paymentsOf(svc: Service, ordersn: string): string[] {
 }
 
 async function balance(svc: Service, token: string): Promise<number> {
-  return Number((await api(svc, '/api/User/getmybasic', {}, token)).data.money);
+  return Number((await api(svc, MY_BASIC, {}, token)).data.money);
 }
 
 /** Home → repair kind → first goods → its booking page, with an address chosen in choose mode. */

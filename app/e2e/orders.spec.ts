@@ -2,6 +2,20 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, api, expectToast, signInByApi, top } from './helpers';
+import {
+  ADDRESS_LIST,
+  CODE_SIGN_IN,
+  FORM_UPLOAD,
+  GOODS_LIST,
+  MY_BASIC,
+  ORDER_CREATE,
+  ORDER_DETAIL,
+  ORDER_STEP,
+  PAY_BILL,
+  PAY_ORDER,
+  PRICE_LIST,
+  SMS_SEND,
+} from '@tovrin/contract/paths';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -24,7 +38,7 @@ function order(svc: Service, sn: string): { id: number; state: number; goods_id:
 async function upload(svc: Service, token: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'p.png');
-  const r = await fetch(svc.baseURL + '/api/Common/upload', { method: 'POST', headers: { token }, body: form });
+  const r = await fetch(svc.baseURL + FORM_UPLOAD, { method: 'POST', headers: { token }, body: form });
   const env = (await r.json()) as { code: number; msg: string; data: { fullurl: string } };
   expect(env.code, env.msg).toBe(1);
   return env.data.fullurl;
@@ -32,16 +46,11 @@ async function upload(svc: Service, token: string): Promise<string> {
 
 /** A paid repair booking made through the service, as the booking page makes it. */
 async function paidBooking(svc: Service, token: string): Promise<string> {
-  const goods = await api(svc, '/api/goods/swgoodslst', { page: 1, type: -1, topserver: 2 });
-  const did = (await api(svc, '/api/Address/dressselect', {}, token)).data[0].id;
-  const created = await api(
-    svc,
-    '/api/Ordersystem/creatorder',
-    { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' },
-    token,
-  );
+  const goods = await api(svc, GOODS_LIST, { page: 1, type: -1, topserver: 2 });
+  const did = (await api(svc, ADDRESS_LIST, {}, token)).data[0].id;
+  const created = await api(svc, ORDER_CREATE, { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' }, token);
   expect(created.code, created.msg).toBe(1);
-  const paid = await api(svc, '/api/Ordersystem/payorder', { ordersn: created.data, paytype: 'money' }, token);
+  const paid = await api(svc, PAY_ORDER, { ordersn: created.data, paytype: 'money' }, token);
   expect(paid.code, paid.msg).toBe(1);
   return String(created.data);
 }
@@ -58,7 +67,7 @@ test.describe('customer orders', () => {
   test('an appointment is cancelled and the balance comes back', async ({ page, svc }, info) => {
     const user = await signInByApi(page, svc, newMobile(info.workerIndex), 2);
     await addAddress(svc, user.token);
-    const money = async () => Number((await api(svc, '/api/User/getmybasic', {}, user.token)).data.money);
+    const money = async () => Number((await api(svc, MY_BASIC, {}, user.token)).data.money);
     const before = await money();
     const sn = await paidBooking(svc, user.token);
     expect(await money()).toBeLessThan(before);
@@ -89,37 +98,27 @@ test.describe('customer orders', () => {
     // a master of its own: a demo master may have had a code sent within the last minute by another test
     const mm = newMobile(info.workerIndex);
     svc.cli('master:add', '--mobile', mm, '--nickname', '测试师傅');
-    await api(svc, '/api/Sms/send', { mobile: mm, event: 'login' });
-    const mtoken = (await api(svc, '/api/user/mobilelogin', { mobile: mm, captcha: await svc.smsCode(mm), group: 3 })).data
-      .userinfo.token as string;
-    expect((await api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, type: 1 }, mtoken)).code).toBe(1);
+    await api(svc, SMS_SEND, { mobile: mm, event: 'login' });
+    const mtoken = (await api(svc, CODE_SIGN_IN, { mobile: mm, captcha: await svc.smsCode(mm), group: 3 })).data.userinfo
+      .token as string;
+    expect((await api(svc, ORDER_STEP, { aid: id, type: 1 }, mtoken)).code).toBe(1);
     const pics = [await upload(svc, mtoken), await upload(svc, mtoken)].join(',');
-    const arrived = await api(
-      svc,
-      '/api/Ordersystem/tocourieronorder',
-      { aid: id, type: 4, telcode: '0009', serviceimg: pics },
-      mtoken,
-    );
+    const arrived = await api(svc, ORDER_STEP, { aid: id, type: 4, telcode: '0009', serviceimg: pics }, mtoken);
     expect(arrived.code, arrived.msg).toBe(1);
-    const groups = (await api(svc, '/api/goods/Getquotationmaterlst', { goodid: goods_id }, mtoken)).data;
+    const groups = (await api(svc, PRICE_LIST, { goodid: goods_id }, mtoken)).data;
     const first = (Array.isArray(groups) ? groups : Object.values(groups))[0] as { projectjson: Record<string, number> };
     const [title, price] = Object.entries(first.projectjson)[0];
     const billed = await api(
       svc,
-      '/api/Ordersystem/tocourieronorder',
+      ORDER_STEP,
       { aid: id, type: 6, materprice: price, quoteinventory: [{ title, price, num: 1 }] },
       mtoken,
     );
     expect(billed.code, billed.msg).toBe(1);
     await expectCard(page, '待支付尾款');
 
-    const rec = (await api(svc, '/api/Ordersystem/sworderlis', { ordersn: sn, op: 1 }, user.token)).data;
-    const paid = await api(
-      svc,
-      '/api/Ordersystem/payingListofmaters',
-      { ordersn: rec.materordersn, oid: id, paytype: 'money', yid: '' },
-      user.token,
-    );
+    const rec = (await api(svc, ORDER_DETAIL, { ordersn: sn, op: 1 }, user.token)).data;
+    const paid = await api(svc, PAY_BILL, { ordersn: rec.materordersn, oid: id, paytype: 'money', yid: '' }, user.token);
     expect(paid.msg).toBe('支付成功');
     await expectCard(page, '已缴费');
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD, MASTERS, Service, shot } from './fixtures';
 import { signInByApi, top } from './helpers';
+import { VERSION } from '@tovrin/contract/paths';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -69,7 +70,7 @@ async function serviceFor(dist: string): Promise<Service> {
   while (Date.now() < until) {
     if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
     if (
-      await fetch(`${svc.baseURL}/versionappment`).then(
+      await fetch(`${svc.baseURL}${VERSION}`).then(
         (r) => r.ok,
         () => false,
       )
@@ -139,8 +140,9 @@ test.describe('the installable app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 
     // answers the worker sees but must not keep: read ones (GET) of every live kind
-    const statuses = await page.evaluate(async () =>
-      Promise.all(['/versionappment', '/api/index/index', '/api/nothing/here'].map(async (u) => (await fetch(u)).status)),
+    const statuses = await page.evaluate(
+      async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
+      [VERSION, '/api/index/index', '/api/nothing/here'],
     );
     expect(statuses).toEqual([200, 200, 200]);
     // a picture outside the shell, cached as it is shown

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, api, expectToast, signInByApi, top } from './helpers';
+import { MY_BASIC } from '@tovrin/contract/paths';
 
 // a 1×1 PNG: the upload route checks pictures by their bytes
 const PNG = Buffer.from(
@@ -68,7 +69,7 @@ test('the whole road of a repair order, customer and master side by side', async
   const customer = await signInByApi(c, svc, newMobile(info.workerIndex), 2);
   await addAddress(svc, customer.token, { deadress: 1 });
   const master = await signInByApi(m, svc, '13800000001', 3);
-  const masterMoney = async () => Number((await api(svc, '/api/User/getmybasic', {}, master.token)).data.money);
+  const masterMoney = async () => Number((await api(svc, MY_BASIC, {}, master.token)).data.money);
   const moneyBefore = await masterMoney();
 
   // the customer books a repair visit and pays it from the balance

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page, Response } from '@playwright/test';
 import { test as base, expect, newMobile, Service, shot } from './fixtures';
 import { dbGet, expectToast, storage, tapDigits, top } from './helpers';
+import { SMS_CHALLENGE, SMS_SEND } from '@tovrin/contract/paths';
 
 // a service of its own, whose client address (every test's: 127.0.0.1) has one code an hour without the check
 const test = base.extend<{ tight: Service }, { tightService: Service }>({
@@ -46,7 +47,7 @@ async function slideTo(page: Page, share: number): Promise<void> {
 
 test('a customer past the address’s free share slides the check, then signs in', async ({ page, tight }, info) => {
   // another phone behind the same address has had the free code of this hour
-  const other = await fetch(`${tight.baseURL}/api/Sms/send`, {
+  const other = await fetch(`${tight.baseURL}${SMS_SEND}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: newMobile(info.workerIndex), event: 'login' }),
@@ -58,7 +59,7 @@ test('a customer past the address’s free share slides the check, then signs in
   const login = top(page, 'pages/Login/Login');
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByText('我已阅读并同意').click();
-  const first = page.waitForResponse((r) => r.url().includes('/api/Sms/challenge'));
+  const first = page.waitForResponse((r) => r.url().includes(SMS_CHALLENGE));
   await login.getByRole('button', { name: '发送验证码' }).click();
 
   const popup = page.locator('.sms-challenge');
@@ -70,7 +71,7 @@ test('a customer past the address’s free share slides the check, then signs in
   expect(tight.smsCount(mobile)).toBe(0);
 
   // let go well off the box: a new track, and the service's words
-  const second = page.waitForResponse((r) => r.url().includes('/api/Sms/challenge'));
+  const second = page.waitForResponse((r) => r.url().includes(SMS_CHALLENGE));
   await slideTo(page, missAt > 0.5 ? missAt - 0.4 : missAt + 0.4);
   await expect(popup.getByText('验证未通过，请重新验证')).toBeVisible();
   const target = await targetOf(tight, await second);

@@ -1,5 +1,6 @@
 import { test, expect, newMobile, shot } from './fixtures';
 import { signInByApi, storage, top } from './helpers';
+import { BANNERS, CATEGORIES, COMMENTS, GOODS_DETAIL, GOODS_LIST, USERSIG } from '@tovrin/contract/paths';
 
 test.describe('start-up with a refused session', () => {
   test('a customer whose sessions were revoked reopens the app: it relaunches on the sign-in page and stays there', async ({
@@ -21,7 +22,7 @@ test.describe('start-up with a refused session', () => {
     await page.reload();
     await expect(top(page, 'pages/Login/Login').getByText('为了保障您的服务体验，请登录后使用')).toBeVisible();
     // the first refusal is the chat signature, asked before any page is open
-    expect(refused[0]).toBe('/api/User/usersig');
+    expect(refused[0]).toBe(USERSIG);
     // nothing the start-up opened comes back over it
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
@@ -59,12 +60,10 @@ test.describe('a first visit on a slow line', () => {
     for (const img of await icons.all()) await expect(img).toHaveAttribute('src', /\/uploads\//);
     await expect(home.locator('.goods-card__thumb').first()).toHaveAttribute('src', /\/uploads\//);
     await page.waitForLoadState('networkidle');
-    expect([count('/api/index/operactivity'), count('/api/goods/shortcutcatelst'), count('/api/goods/swgoodslst')]).toEqual([
-      1, 1, 1,
-    ]);
+    expect([count(BANNERS), count(CATEGORIES), count(GOODS_LIST)]).toEqual([1, 1, 1]);
 
     const id = (
-      (await await fetch(`${svc.baseURL}/api/goods/swgoodslst`, {
+      (await await fetch(`${svc.baseURL}${GOODS_LIST}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' }),
@@ -86,7 +85,7 @@ test.describe('a first visit on a slow line', () => {
       )
       .toBe(true);
     await page.waitForLoadState('networkidle');
-    expect([count('/api/goods/swgoodslis'), count('/api/Goods/swgoodscommentlst')]).toEqual([1, 1]);
+    expect([count(GOODS_DETAIL), count(COMMENTS)]).toEqual([1, 1]);
     expect(refused).toEqual([]);
   });
 });
@@ -97,7 +96,7 @@ test.describe('a goods detail opened by a link', () => {
     svc,
   }) => {
     const id = (
-      (await fetch(`${svc.baseURL}/api/goods/swgoodslst`, {
+      (await fetch(`${svc.baseURL}${GOODS_LIST}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ page: 1, type: -1, topserver: 2, city: '' }),
@@ -108,7 +107,7 @@ test.describe('a goods detail opened by a link', () => {
     // the page draws once the comments are in too: held back, the early picture stays long enough to measure
     let letComments: () => void = () => {};
     const held = new Promise<void>((r) => (letComments = r));
-    await page.route('**/api/Goods/swgoodscommentlst', async (route) => {
+    await page.route(`**${COMMENTS}`, async (route) => {
       await held;
       await route.continue();
     });

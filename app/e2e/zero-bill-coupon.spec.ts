@@ -1,5 +1,16 @@
 import { test, expect, newMobile, shot, type Service } from './fixtures';
 import { addAddress, addMaster, api, dbGet, expectToast, signInByApi, top } from './helpers';
+import {
+  ADDRESS_LIST,
+  CODE_SIGN_IN,
+  COUPONS,
+  FORM_UPLOAD,
+  GOODS_LIST,
+  ORDER_CREATE,
+  ORDER_STEP,
+  PAY_ORDER,
+  SMS_SEND,
+} from '@tovrin/contract/paths';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -9,7 +20,7 @@ const PNG = Buffer.from(
 async function upload(svc: Service, token: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'p.png');
-  const r = await fetch(svc.baseURL + '/api/Common/upload', { method: 'POST', headers: { token }, body: form });
+  const r = await fetch(svc.baseURL + FORM_UPLOAD, { method: 'POST', headers: { token }, body: form });
   const env = (await r.json()) as { code: number; msg: string; data: { fullurl: string } };
   expect(env.code, env.msg).toBe(1);
   return env.data.fullurl;
@@ -17,19 +28,18 @@ async function upload(svc: Service, token: string): Promise<string> {
 
 /** A paid repair booking whose master arrived and issued a bill with nothing chosen: 0 yuan. */
 async function zeroBill(svc: Service, token: string, workerIndex: number): Promise<string> {
-  const goods = await api(svc, '/api/goods/swgoodslst', { page: 1, type: -1, topserver: 2 });
-  const did = (await api(svc, '/api/Address/dressselect', {}, token)).data[0].id;
-  const sn = (
-    await api(svc, '/api/Ordersystem/creatorder', { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' }, token)
-  ).data as string;
-  expect((await api(svc, '/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, token)).code).toBe(1);
+  const goods = await api(svc, GOODS_LIST, { page: 1, type: -1, topserver: 2 });
+  const did = (await api(svc, ADDRESS_LIST, {}, token)).data[0].id;
+  const sn = (await api(svc, ORDER_CREATE, { aid: goods.data[0].id, did, reservtime: '12月24日(周四) 14:00~16:00' }, token))
+    .data as string;
+  expect((await api(svc, PAY_ORDER, { ordersn: sn, paytype: 'money' }, token)).code).toBe(1);
   const id = dbGet<{ id: number }>(svc, 'SELECT id FROM orders WHERE ordersn = ?', sn)!.id;
 
   const mm = addMaster(svc, workerIndex);
-  await api(svc, '/api/Sms/send', { mobile: mm, event: 'login' });
-  const m = (await api(svc, '/api/user/mobilelogin', { mobile: mm, captcha: await svc.smsCode(mm), group: 3 }, '')).data.userinfo
+  await api(svc, SMS_SEND, { mobile: mm, event: 'login' });
+  const m = (await api(svc, CODE_SIGN_IN, { mobile: mm, captcha: await svc.smsCode(mm), group: 3 }, '')).data.userinfo
     .token as string;
-  const step = (body: Record<string, unknown>) => api(svc, '/api/Ordersystem/tocourieronorder', { aid: id, ...body }, m);
+  const step = (body: Record<string, unknown>) => api(svc, ORDER_STEP, { aid: id, ...body }, m);
   expect((await step({ type: 1 })).code).toBe(1);
   const pics = [await upload(svc, m), await upload(svc, m)].join(',');
   expect((await step({ type: 4, telcode: '0009', serviceimg: pics })).code).toBe(1);
@@ -45,7 +55,7 @@ test('a bill of 0: no coupon can be chosen, the list says why, and ￥0 is paid 
   const user = await signInByApi(page, svc, newMobile(info.workerIndex), 2);
   await addAddress(svc, user.token);
   const sn = await zeroBill(svc, user.token, info.workerIndex);
-  const unused = async () => (await api(svc, '/api/user/my_couponslst', { page: 1, type: 1 }, user.token)).data.length as number;
+  const unused = async () => (await api(svc, COUPONS, { page: 1, type: 1 }, user.token)).data.length as number;
   const coupons = await unused();
   expect(coupons).toBeGreaterThan(0);
 

@@ -1,4 +1,6 @@
 /** Every setting of the app, read once at start from the build environment. */
+import { CHAT_WS, MAP_SERVICE } from '@tovrin/contract/paths';
+
 const env = import.meta.env;
 
 function pageOrigin(): string {
@@ -23,11 +25,11 @@ export const config = {
   /** prefix of every stored image path */
   imgBase: trimSlash(env.VITE_IMG_BASE || origin),
   /** the map web service; answers from here bypass the envelope */
-  mapHost: trimSlash(env.VITE_MAP_HOST || origin + '/mapws'),
+  mapHost: trimSlash(env.VITE_MAP_HOST || origin + MAP_SERVICE),
   chatAppId: Number(env.VITE_CHAT_APP_ID || 1400000000),
   /** empty unless the build is given one; then signatures are made on the device */
   chatKey: env.VITE_CHAT_KEY || '',
-  chatRelay: env.VITE_CHAT_RELAY || origin.replace(/^http/, 'ws') + '/chat/ws',
+  chatRelay: env.VITE_CHAT_RELAY || origin.replace(/^http/, 'ws') + CHAT_WS,
   sigLifetime: 604800,
   /** folders of the chat's emoji pictures, face pictures and bar icons; a file name follows each */
   emojiBase: folder(env.VITE_EMOJI_BASE || '/static/chat/emoji/'),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, json, netModule, resetFakes, sent, toastCalls as toasts, uiModule as ui } from './support/fakes';
+import { MAP_GEOCODER, RICH_TEXT, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
@@ -33,8 +34,8 @@ async function outcome(p: Promise<unknown>): Promise<['ok' | 'fail', unknown]> {
 
 describe('request address', () => {
   it.each([
-    ['/api/Sms/send', `${base}/api/Sms/send`],
-    ['{{url}}/api/center/About', `${base}/api/center/About`],
+    [SMS_SEND, `${base}${SMS_SEND}`],
+    [`{{url}}${RICH_TEXT}`, `${base}${RICH_TEXT}`],
     ['https://cdn.example.org/x.json', 'https://cdn.example.org/x.json'],
     ['/proxy?to=http-thing', '/proxy?to=http-thing'],
   ])('%s → %s', async (url, want) => {
@@ -138,7 +139,7 @@ describe('pass-through addresses bypass the envelope', () => {
     ['/api/user/applySeller', json({ code: 0, msg: 'x' }), undefined],
     ['/api/User/wechatUserInfo', json({ code: 0, nick: 'a' }), { code: 0, nick: 'a' }],
     ['/api/User/miniwechatUserInfo', json({ openid: 'o' }, 500), { openid: 'o' }],
-    [`${config.mapHost}/ws/geocoder/v1/?location=1,2`, json({ status: 0, result: { address: '某路' } }), { address: '某路' }],
+    [`${config.mapHost}${MAP_GEOCODER}/?location=1,2`, json({ status: 0, result: { address: '某路' } }), { address: '某路' }],
   ])('%s', async (url, res, want) => {
     answer(res);
     const [how, value] = await outcome($get({ url }));

@@ -4,6 +4,7 @@ import { ChatEvent, type ChatClient } from '@/platform/chat/types';
 import { $off, $on } from '@/utils/bus';
 import { LIVE_WINDOW_MS, startLive } from '@/chat/live';
 import { FakeSocket, flush } from './chat/fake-socket';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 // The relay's order and notice pushes, through the real driver, become one reload per burst.
 let chat: ChatClient;
@@ -26,7 +27,7 @@ beforeEach(() => {
   FakeSocket.reset();
   chat = createRelayClient({
     appId: 1400000000,
-    url: 'ws://relay.test/chat/ws',
+    url: `ws://relay.test${CHAT_WS}`,
     socket: FakeSocket,
     callTimeout: 3000,
     heartbeat: 0,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answeredEarly, encodeQuery, request, uploadFile } from '@/platform/net';
 import { addressOf } from '@/platform/location';
+import { GOODS_DETAIL } from '@tovrin/contract/paths';
 
 const calls: Array<[string, RequestInit]> = [];
 let reply: (url: string, init: RequestInit) => Promise<Response>;
@@ -62,14 +63,14 @@ describe('request', () => {
   });
 
   it('an answer the start-up script asked for is taken once, by the same request, and is in only once settled', async () => {
-    const post = { url: '/api/goods/swgoodslis', method: 'POST' as const, data: { aid: '21' } };
+    const post = { url: GOODS_DETAIL, method: 'POST' as const, data: { aid: '21' } };
     let settle!: () => void;
     const early = new Promise<{ status: number; text: string }>((r) => (settle = () => r({ status: 200, text: '{"early":1}' })));
-    const asked = { [`POST /api/goods/swgoodslis {"aid":"21"}`]: early as typeof early & { settled?: boolean } };
+    const asked = { [`POST ${GOODS_DETAIL} {"aid":"21"}`]: early as typeof early & { settled?: boolean } };
     vi.stubGlobal('__tvEarly', asked);
     expect(answeredEarly(post)).toBe(false);
     settle();
-    asked['POST /api/goods/swgoodslis {"aid":"21"}'].settled = true;
+    asked[`POST ${GOODS_DETAIL} {"aid":"21"}`].settled = true;
     expect(answeredEarly({ ...post, data: { aid: '22' } })).toBe(false);
     expect(answeredEarly(post)).toBe(true);
     await expect(request(post)).resolves.toEqual({ statusCode: 200, data: '{"early":1}' });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { dialogs, resetFakes, uiModule } from './support/fakes';
+import { GOODS_LIST, VERSION } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
 const reload = vi.hoisted(() => vi.fn());
@@ -218,8 +219,8 @@ describe('what the worker keeps beyond its shell', () => {
         'http://tovrin.test/assets/index-2.css',
         'http://tovrin.test/static/images/tabbar/1.png',
         'http://tovrin.test/uploads/seed/banner-1.webp',
-        'http://tovrin.test/api/goods/swgoodslst',
-        'http://tovrin.test/versionappment',
+        `http://tovrin.test${GOODS_LIST}`,
+        `http://tovrin.test${VERSION}`,
         'http://cdn.other.test/assets/x.js',
       ].map((name) => ({ name }) as PerformanceEntry),
     );

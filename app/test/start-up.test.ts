@@ -8,6 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises } from '@vue/test-utils';
 import { createApp, type App as VueApp } from 'vue';
 import { deferred, reply, resetFakes, sentTo, type Reply } from './support/fakes';
+import { NOTICE_COUNTS, USERSIG } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
@@ -36,8 +37,8 @@ import { resetPages } from '@/platform/pages/stack';
 
 const USER = { token: 'tk-revoked', id: 7, nickname: '王女士', mobile: '13800000002' };
 const REFUSED: Reply = { code: 401, msg: '请先登录', data: null };
-const SIG = '/api/User/usersig';
-const BADGE = '/api/Gtway/get_msglist';
+const SIG = USERSIG;
+const BADGE = NOTICE_COUNTS;
 const HOME = 'pages/index/index';
 const ABOVE = 'pages/UserPages/User/Set';
 

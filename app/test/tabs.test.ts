@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { answer, json, resetFakes, sent } from './support/fakes';
 import { pageApp } from './support/harness';
+import { MY_BASIC } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
@@ -196,7 +197,7 @@ describe('mine tab', () => {
     expect(sent).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent.map((s) => [s.method, s.url.replace(/^https?:\/\/[^/]+/, ''), s.header.token])).toEqual([
-      ['POST', '/api/User/getmybasic', 'old-token'],
+      ['POST', MY_BASIC, 'old-token'],
     ]);
     await vi.advanceTimersByTimeAsync(0);
     expect(getStorage('user')).toEqual({ ...fresh, token: 'old-token' });

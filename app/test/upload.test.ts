@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { netModule as net, resetFakes, toastCalls as toasts, uiModule as ui } from './support/fakes';
+import { FORM_UPLOAD, UPLOAD, UPLOAD_AUDIO } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('./support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('./support/fakes').then((f) => f.uiModule));
@@ -40,7 +41,7 @@ describe('$up', () => {
     ]);
     expect(net.uploadFile).toHaveBeenCalledTimes(1);
     expect(net.uploadFile.mock.calls[0][0]).toMatchObject({
-      url: config.apiBase + '/api/Common/upload',
+      url: config.apiBase + FORM_UPLOAD,
       file: 'blob:http://tovrin.test/123',
       name: 'file',
       formData: { kind: 'sign' },
@@ -69,8 +70,8 @@ describe('$up', () => {
     const res = await $up({ imageUrl: ['blob:a', 'blob:b'], isAudio: true });
     expect(res.map((r) => r.url)).toEqual(['/uploads/1.mp3', '/uploads/2.mp3']);
     expect(net.uploadFile.mock.calls.map((c) => c[0].url)).toEqual([
-      config.apiBase + '/api/common/uploadmp3',
-      config.apiBase + '/api/common/uploadmp3',
+      config.apiBase + UPLOAD_AUDIO,
+      config.apiBase + UPLOAD_AUDIO,
     ]);
   });
 
@@ -119,7 +120,7 @@ describe('picture-widget upload', () => {
     await expect(done).resolves.toBe(true);
     expect(list[2]).toMatchObject({ status: 'success', url: config.apiBase + '/uploads/b.png' });
     expect(net.uploadFile.mock.calls[0][0]).toMatchObject({
-      url: config.apiBase + '/api/Common/upload',
+      url: config.apiBase + FORM_UPLOAD,
       name: 'file',
       header: { token: 'tk' },
     });
@@ -130,12 +131,12 @@ describe('picture-widget upload', () => {
     const list = reactive<WidgetItem[]>([]);
     const picks = [item('a'), item('b'), item('c')];
     net.uploadFile.mockResolvedValueOnce(ok('/uploads/a.png')).mockRejectedValueOnce({ errMsg: '网络连接失败' });
-    const done = widgetUpload(list, picks, '/api/common/upload');
+    const done = widgetUpload(list, picks, UPLOAD);
     await vi.advanceTimersByTimeAsync(3000);
     await expect(done).resolves.toBe(false);
     expect(list.map((e) => e.status)).toEqual(['success', 'uploading', 'uploading']);
     expect(net.uploadFile).toHaveBeenCalledTimes(2);
-    expect(net.uploadFile.mock.calls[0][0].url).toBe(config.apiBase + '/api/common/upload');
+    expect(net.uploadFile.mock.calls[0][0].url).toBe(config.apiBase + UPLOAD);
   });
 
   it('a refused answer counts as a failure too', async () => {

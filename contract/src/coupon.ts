@@ -13,3 +13,5 @@ export const CouponRecord = Type.Object(
   { additionalProperties: true },
 );
 export type CouponRecord = Static<typeof CouponRecord>;
+
+export const MSG_COUPON_MISSING = '优惠券不存在';

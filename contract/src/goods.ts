@@ -107,3 +107,6 @@ export type CityRecord = Static<typeof CityRecord>;
 /** A group of the goods' price list: item title → unit price in yuan. */
 export const QuoteGroup = Type.Object({ title: Type.String(), projectjson: Type.Record(Type.String(), Type.Number()) }, open);
 export type QuoteGroup = Static<typeof QuoteGroup>;
+
+/** Rows of a goods list page when the caller names no `limit`. */
+export const PAGE_SIZE = 10;

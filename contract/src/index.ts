@@ -18,3 +18,4 @@ export * from './account';
 export * from './chat';
 export * from './sms-challenge';
 export * from './money';
+export * from './support';

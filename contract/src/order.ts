@@ -122,3 +122,6 @@ export const OrderStep = Type.Object(
   open,
 );
 export type OrderStep = Static<typeof OrderStep>;
+
+export const MSG_NO_ORDER = '订单不存在';
+export const MSG_RATING = '请选择1到5星的评分';

@@ -53,3 +53,6 @@ export type SandboxPayment = Static<typeof SandboxPayment>;
 /** A payment answer: settled at once, or started with a provider whose data the phone passes on. */
 export const PayAnswer = Type.Union([PaidOrder, Type.Record(Type.String(), Type.Unknown())]);
 export type PayAnswer = Static<typeof PayAnswer>;
+
+/** How a customer pays: the account balance or a provider. */
+export const PAY_TYPES = ['money', 'alipay', 'wechat'] as const;

@@ -49,3 +49,5 @@ export const SkillTag = Type.Object(
   open,
 );
 export type SkillTag = Static<typeof SkillTag>;
+
+export const MSG_NO_SKILL = '请选择要添加的技能';

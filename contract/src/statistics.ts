@@ -26,3 +26,7 @@ export const MasterStatistics = Type.Object(
   open,
 );
 export type MasterStatistics = Static<typeof MasterStatistics>;
+
+/** 1 today, 2 yesterday, 3 last week, 4 last month, 5 all time, 6 this week. */
+export type PeriodType = 1 | 2 | 3 | 4 | 5 | 6;
+export const PERIOD_TYPES: readonly PeriodType[] = [1, 2, 3, 4, 5, 6];

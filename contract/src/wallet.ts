@@ -100,3 +100,5 @@ export const BankCard = Type.Object(
   open,
 );
 export type BankCard = Static<typeof BankCard>;
+
+export const MSG_NO_CARD = '银行卡不存在';

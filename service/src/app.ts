@@ -1,4 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { UPLOADS } from '@tovrin/contract/paths';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppDeps, AppInput } from './deps';
@@ -6,7 +8,7 @@ import { paymentProvider } from './drivers/payments';
 import { devMapService } from './drivers/map';
 import { Refusal } from './refusal';
 import { auth, clientErrorMessage, fail, validationMessage } from './routes/util';
-import { AJV_OPTIONS } from './schemas/fields';
+import { AJV_OPTIONS } from '@tovrin/contract/http';
 import { accountRoutes, signInRoutes } from './routes/auth';
 import { uploadRoutes, UPLOAD_LIMIT_BYTES } from './routes/uploads';
 import { noticeRoutes } from './routes/notices';
@@ -64,7 +66,7 @@ export async function buildApp(given: AppInput): Promise<FastifyInstance> {
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send(fail('请求地址不正确'));
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('deps', deps);
   // committed order steps and notices go out to the open connections (the chat relay subscribes)
   const unwatch = [
@@ -107,7 +109,7 @@ export async function buildApp(given: AppInput): Promise<FastifyInstance> {
   });
   await app.register(fastifyStatic, {
     root: deps.files.root,
-    prefix: '/uploads/',
+    prefix: UPLOADS,
     decorateReply: false,
     index: false,
     list: false,

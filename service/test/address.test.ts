@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
+import { ADDRESS_ADD, ADDRESS_LIST, ADDRESS_REMOVE, ADDRESS_UPDATE } from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: string;
@@ -26,9 +27,9 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const list = async (token: string) => (await h.post('/api/Address/dressselect', {}, token)).data as any[];
+const list = async (token: string) => (await h.post(ADDRESS_LIST, {}, token)).data as any[];
 const add = async (token: string, over: Record<string, unknown> = {}) => {
-  const r = await h.post('/api/Address/addressinser', form(over), token);
+  const r = await h.post(ADDRESS_ADD, form(over), token);
   expect(r.code, r.msg).toBe(1);
   return r.data.id as number;
 };
@@ -36,7 +37,7 @@ const defaults = async (token: string) => (await list(token)).filter((a) => a.is
 
 describe('address book', () => {
   it('adds an address and lists it with every field the pages read', async () => {
-    const r = await h.post('/api/Address/addressinser', form({ address: 'A&B=C 大厦', deadress: '1' }), alice);
+    const r = await h.post(ADDRESS_ADD, form({ address: 'A&B=C 大厦', deadress: '1' }), alice);
     expect([r.code, r.msg]).toEqual([1, '添加成功']);
     const mine = await list(alice);
     expect(mine.find((a) => a.id === r.data.id)).toEqual({
@@ -62,11 +63,7 @@ describe('address book', () => {
 
   it('updates with the phone sent as "mobile"', async () => {
     const id = await add(alice);
-    const r = await h.post(
-      '/api/Address/upadress',
-      { ...form({ name: '王五' }), tel: undefined, mobile: '13700000000', did: id },
-      alice,
-    );
+    const r = await h.post(ADDRESS_UPDATE, { ...form({ name: '王五' }), tel: undefined, mobile: '13700000000', did: id }, alice);
     expect([r.code, r.msg]).toEqual([1, '修改成功']);
     const a = (await list(alice)).find((x) => x.id === id);
     expect([a.name, a.tel]).toEqual(['王五', '13700000000']);
@@ -74,29 +71,27 @@ describe('address book', () => {
 
   it('deletes an address', async () => {
     const id = await add(alice);
-    expect(await h.post('/api/Address/deldress', { did: id }, alice)).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await h.post(ADDRESS_REMOVE, { did: id }, alice)).toMatchObject({ code: 1, msg: '删除成功' });
     expect((await list(alice)).map((a) => a.id)).not.toContain(id);
   });
 
   it("never changes or deletes someone else's address", async () => {
     const id = await add(bob, { name: '李四' });
-    expect(
-      await h.post('/api/Address/upadress', { ...form({ name: '冒名' }), mobile: '13700000000', did: id }, alice),
-    ).toMatchObject({
+    expect(await h.post(ADDRESS_UPDATE, { ...form({ name: '冒名' }), mobile: '13700000000', did: id }, alice)).toMatchObject({
       code: 0,
       msg: '地址不存在',
     });
-    expect(await h.post('/api/Address/deldress', { did: id }, alice)).toMatchObject({ code: 0, msg: '地址不存在' });
+    expect(await h.post(ADDRESS_REMOVE, { did: id }, alice)).toMatchObject({ code: 0, msg: '地址不存在' });
     expect((await list(bob)).find((a) => a.id === id).name).toBe('李四');
   });
 
   it.each([
-    ['addressinser', {}],
-    ['upadress', { did: 1 }],
-    ['deldress', { did: 1 }],
-    ['dressselect', {}],
+    [ADDRESS_ADD, {}],
+    [ADDRESS_UPDATE, { did: 1 }],
+    [ADDRESS_REMOVE, { did: 1 }],
+    [ADDRESS_LIST, {}],
   ])('asks for a session on %s', async (path, body) => {
-    expect((await h.post(`/api/Address/${path}`, body)).code).toBe(401);
+    expect((await h.post(path, body)).code).toBe(401);
   });
 
   it.each([
@@ -111,12 +106,12 @@ describe('address book', () => {
     [{ deadress: 'yes' }, '默认地址设置不正确'],
     [{ name: ['a'] }, '姓名格式不正确'],
   ])('refuses %j', async (over, msg) => {
-    expect(await h.post('/api/Address/addressinser', form(over), alice)).toMatchObject({ code: 0, msg });
+    expect(await h.post(ADDRESS_ADD, form(over), alice)).toMatchObject({ code: 0, msg });
   });
 
   it.each([['abc'], [''], [-3], ['1 OR 1=1']])('refuses the address id %j', async (did) => {
-    expect(await h.post('/api/Address/deldress', { did }, alice)).toMatchObject({ code: 0, msg: '地址不存在' });
-    expect(await h.post('/api/Address/upadress', { ...form(), mobile: '13700000000', did }, alice)).toMatchObject({
+    expect(await h.post(ADDRESS_REMOVE, { did }, alice)).toMatchObject({ code: 0, msg: '地址不存在' });
+    expect(await h.post(ADDRESS_UPDATE, { ...form(), mobile: '13700000000', did }, alice)).toMatchObject({
       code: 0,
       msg: '地址不存在',
     });
@@ -129,18 +124,16 @@ describe('the default address', () => {
     const a = await add(carol, { deadress: 1 });
     const b = await add(carol, { deadress: 1 });
     expect(await defaults(carol)).toEqual([b]);
-    await h.post('/api/Address/upadress', { ...form(), mobile: '13900000013', did: a, deadress: 1 }, carol);
+    await h.post(ADDRESS_UPDATE, { ...form(), mobile: '13900000013', did: a, deadress: 1 }, carol);
     expect(await defaults(carol)).toEqual([a]);
     // switching the default off leaves none rather than picking another
-    await h.post('/api/Address/upadress', { ...form(), mobile: '13900000013', did: a, deadress: 0 }, carol);
+    await h.post(ADDRESS_UPDATE, { ...form(), mobile: '13900000013', did: a, deadress: 0 }, carol);
     expect(await defaults(carol)).toEqual([]);
   });
 
   it('stays one when several defaults arrive at once', async () => {
     const dave = (await h.signIn('13900000014')).token;
-    const answers = await Promise.all(
-      [1, 2, 3, 4, 5].map(() => h.post('/api/Address/addressinser', form({ deadress: 1 }), dave)),
-    );
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => h.post(ADDRESS_ADD, form({ deadress: 1 }), dave)));
     expect(answers.every((r) => r.code === 1)).toBe(true);
     expect(await defaults(dave)).toHaveLength(1);
   });

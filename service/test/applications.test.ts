@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli';
 import { diskFileStore } from '../src/drivers/files';
 import { harness, type Harness } from './helpers';
+import { APPLY_AS_MASTER, CODE_SIGN_IN, MY_BASIC, UP_MY_INFO } from '@tovrin/contract/paths';
 
 let h: Harness;
 let photo: string;
@@ -34,8 +35,8 @@ async function applicant() {
   return { mobile, token, id: user.id as number, form };
 }
 
-const apply = (token: string, form: object) => h.post('/api/Realauth/starfRealerauth', form, token);
-const me = async (token: string) => (await h.post('/api/User/getmybasic', {}, token)).data;
+const apply = (token: string, form: object) => h.post(APPLY_AS_MASTER, form, token);
+const me = async (token: string) => (await h.post(MY_BASIC, {}, token)).data;
 const idOf = (mobile: string) =>
   (
     h.db
@@ -54,7 +55,7 @@ describe('applying to become a master', () => {
       msg: '您的入驻申请正在审核中，请耐心等待',
     });
     // not a master until approved
-    const early = await h.post('/api/user/mobilelogin', { mobile: a.mobile, captcha: await h.code(a.mobile), group: 3 });
+    const early = await h.post(CODE_SIGN_IN, { mobile: a.mobile, captcha: await h.code(a.mobile), group: 3 });
     expect(early.code).toBe(0);
 
     const id = idOf(a.mobile);
@@ -97,7 +98,7 @@ describe('applying to become a master', () => {
         (l) => l.includes(`application ${id}:`) && l.endsWith('rejected: 照片不清晰'),
       ),
     ).toBe(true);
-    expect((await h.post('/api/user/mobilelogin', { mobile: a.mobile, captcha: await h.code(a.mobile), group: 3 })).code).toBe(0);
+    expect((await h.post(CODE_SIGN_IN, { mobile: a.mobile, captcha: await h.code(a.mobile), group: 3 })).code).toBe(0);
     expect((await apply(a.token, { ...a.form, code: await h.code(a.mobile, 'settled') })).code).toBe(1);
     expect((await me(a.token)).starf_status).toBe(2);
   });
@@ -173,7 +174,7 @@ describe('applying to become a master', () => {
     ['puts the name in place of the one made from the number', null, '赵大勇'],
   ])('on approval %s', async (_label, chosen, nickname) => {
     const a = await applicant();
-    if (chosen) expect((await h.post('/api/user/Upmyinfo', { nickname: chosen }, a.token)).code).toBe(1);
+    if (chosen) expect((await h.post(UP_MY_INFO, { nickname: chosen }, a.token)).code).toBe(1);
     expect((await apply(a.token, a.form)).code).toBe(1);
     const id = idOf(a.mobile);
     expect(await cli('application:approve', '--id', String(id))).toEqual([
@@ -193,7 +194,7 @@ describe('applying to become a master', () => {
 
   it('needs a session', async () => {
     const a = await applicant();
-    expect((await h.post('/api/Realauth/starfRealerauth', a.form)).code).toBe(401);
+    expect((await h.post(APPLY_AS_MASTER, a.form)).code).toBe(401);
   });
 
   it.each([

@@ -1,34 +1,64 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { http } from '@tovrin/contract/http';
 import { harness, type Harness } from './helpers';
+import {
+  BANNERS,
+  CATEGORIES,
+  CHANGE_MOBILE,
+  CHAT_WS,
+  CITIES,
+  CODE_SIGN_IN,
+  COMMENTS,
+  GOODS_DETAIL,
+  GOODS_LIST,
+  MAP_EXPLORE,
+  MAP_GEOCODER,
+  MAP_SEARCH,
+  MAP_SERVICE,
+  MAP_SUGGESTION,
+  PASSWORD_SIGN_IN,
+  RESET_PASSWORD,
+  RICH_TEXT,
+  SANDBOX_CANCEL,
+  SANDBOX_CONFIRM,
+  SMS_CHALLENGE,
+  SMS_SEND,
+  UPLOAD,
+  UPLOAD_AUDIO,
+  UPLOADS,
+  VERSION,
+} from '@tovrin/contract/paths';
 
 // Open to anyone; every other route needs a session. Paths as the router keeps them (lower case).
-const OPEN = new Set([
-  // the built app
-  '*',
-  '/versionappment',
-  // signing in
-  '/api/sms/send',
-  '/api/sms/challenge',
-  '/api/user/mobilelogin',
-  '/api/user/login',
-  '/api/user/resetpwd',
-  // what a visitor may look at before signing in
-  '/api/center/about',
-  '/api/index/operactivity',
-  '/api/goods/shortcutcatelst',
-  '/api/goods/swgoodslst',
-  '/api/goods/swgoodslis',
-  '/api/goods/swgoodscommentlst',
-  '/api/other/arealst',
-  '/mapws/ws/geocoder/v1',
-  '/mapws/ws/place/v1/search',
-  '/mapws/ws/place/v1/suggestion',
-  '/mapws/ws/place/v1/explore',
-  // the chat socket signs in with its own first message; the sandbox pay page carries the payment's number and nonce
-  '/chat/ws',
-  '/sandbox/pay/confirm',
-  '/sandbox/pay/cancel',
-]);
+const OPEN = new Set(
+  [
+    // the built app
+    '*',
+    VERSION,
+    // signing in
+    SMS_SEND,
+    SMS_CHALLENGE,
+    CODE_SIGN_IN,
+    PASSWORD_SIGN_IN,
+    RESET_PASSWORD,
+    // what a visitor may look at before signing in
+    RICH_TEXT,
+    BANNERS,
+    CATEGORIES,
+    GOODS_LIST,
+    GOODS_DETAIL,
+    COMMENTS,
+    CITIES,
+    `${MAP_SERVICE}${MAP_GEOCODER}`,
+    `${MAP_SERVICE}${MAP_SEARCH}`,
+    `${MAP_SERVICE}${MAP_SUGGESTION}`,
+    `${MAP_SERVICE}${MAP_EXPLORE}`,
+    // the chat socket signs in with its own first message; the sandbox pay page carries the payment's number and nonce
+    CHAT_WS,
+    SANDBOX_CONFIRM,
+    SANDBOX_CANCEL,
+  ].map((u) => u.toLowerCase()),
+);
 
 interface Route {
   url: string;
@@ -66,7 +96,7 @@ describe('a request without a session', () => {
     const urls = routes.map((r) => r.url);
     for (const url of OPEN) expect(urls).toContain(url);
     // a nested entry of the tree and a route that checks its body
-    expect(urls).toEqual(expect.arrayContaining(['/api/common/upload', '/api/common/uploadmp3', '/api/user/changemobile']));
+    expect(urls).toEqual(expect.arrayContaining([UPLOAD, UPLOAD_AUDIO, CHANGE_MOBILE.toLowerCase()]));
   });
 
   it('is told to sign in by every protected route before anything about its body', async () => {
@@ -91,6 +121,16 @@ describe('a request without a session', () => {
       }
     }
     expect(wrong).toEqual([]);
-    expect(answers).toContain('POST /api/user/changemobile {}');
+    expect(answers).toContain(`POST ${CHANGE_MOBILE.toLowerCase()} {}`);
+  });
+});
+
+describe('the route table', () => {
+  it('holds every route the service answers, with its methods', () => {
+    // besides the table: the built app's files and the uploaded ones, served as files
+    const files = new Set(['*', '/', UPLOADS + '*']);
+    const served = routes.filter((r) => !files.has(r.url)).map((r) => `${[...r.methods].sort().join(',')} ${r.url}`);
+    const table = Object.values(http).map((r) => `${[...r.method].sort().join(',')} ${r.url.toLowerCase()}`);
+    expect(served.sort()).toEqual(table.sort());
   });
 });

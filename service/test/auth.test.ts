@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { verifyUserSig } from '@tovrin/contract';
 import { harness, DEMO_PASSWORD, type Harness } from './helpers';
 import { DEMO_MASTERS } from '../src/seed';
+import { CHANGE_MOBILE, CODE_SIGN_IN, MY_BASIC, PASSWORD_SIGN_IN, RESET_PASSWORD, USERSIG } from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeEach(async () => {
@@ -12,7 +13,7 @@ afterEach(() => h.close());
 
 const MASTER = '13800000001';
 const NEW = '13911112222';
-const me = (token?: string) => h.post('/api/User/getmybasic', {}, token);
+const me = (token?: string) => h.post(MY_BASIC, {}, token);
 const count = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
 
 describe('sign-in by SMS code', () => {
@@ -42,7 +43,7 @@ describe('sign-in by SMS code', () => {
 
   it('answers with msg "登录成功"', async () => {
     const captcha = await h.code(NEW);
-    const r = await h.post('/api/user/mobilelogin', { mobile: NEW, captcha, group: 2 });
+    const r = await h.post(CODE_SIGN_IN, { mobile: NEW, captcha, group: 2 });
     expect([r.code, r.msg]).toEqual([1, '登录成功']);
   });
 
@@ -58,7 +59,7 @@ describe('sign-in by SMS code', () => {
     if (exists) await h.signIn(NEW, 2);
     const before = count('SELECT COUNT(*) AS n FROM users');
     const captcha = await h.code(NEW);
-    const r = await h.post('/api/user/mobilelogin', { mobile: NEW, captcha, group: 3 });
+    const r = await h.post(CODE_SIGN_IN, { mobile: NEW, captcha, group: 3 });
     expect(r.code).toBe(0);
     expect(r.msg).toBe('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
     expect(count('SELECT COUNT(*) AS n FROM users')).toBe(before);
@@ -71,14 +72,14 @@ describe('sign-in by SMS code', () => {
     [{ mobile: NEW, captcha: '123456', group: 4 }, '登录身份取值不正确'],
     [{ mobile: NEW, captcha: '123456' }, '缺少参数：登录身份'],
   ])('refuses %j with %s', async (body, msg) => {
-    const r = await h.post('/api/user/mobilelogin', body);
+    const r = await h.post(CODE_SIGN_IN, body);
     expect([r.code, r.msg]).toEqual([0, msg]);
   });
 });
 
 describe('password sign-in', () => {
   it('signs a seeded master in with the demo password', async () => {
-    const r = await h.post('/api/user/login', { account: MASTER, password: DEMO_PASSWORD, group: 3 });
+    const r = await h.post(PASSWORD_SIGN_IN, { account: MASTER, password: DEMO_PASSWORD, group: 3 });
     expect(r.code).toBe(1);
     expect(r.data.userinfo).toMatchObject({ mobile: MASTER, group: 3, token: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect((await me(r.data.userinfo.token)).data.mobile).toBe(MASTER);
@@ -90,16 +91,16 @@ describe('password sign-in', () => {
     ['empty password', MASTER, '', '请输入密码'],
     ['empty account', '', DEMO_PASSWORD, '请输入账号'],
   ])('refuses a %s', async (_label, account, password, msg) => {
-    const r = await h.post('/api/user/login', { account, password, group: 3 });
+    const r = await h.post(PASSWORD_SIGN_IN, { account, password, group: 3 });
     expect([r.code, r.msg, r.data]).toEqual([0, msg, null]);
     expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(0);
   });
 
   it('refuses a customer that has no password', async () => {
     await h.signIn(NEW);
-    const r = await h.post('/api/user/login', { account: NEW, password: '', group: 3 });
+    const r = await h.post(PASSWORD_SIGN_IN, { account: NEW, password: '', group: 3 });
     expect(r.msg).toBe('请输入密码');
-    const r2 = await h.post('/api/user/login', { account: NEW, password: 'whatever1', group: 3 });
+    const r2 = await h.post(PASSWORD_SIGN_IN, { account: NEW, password: 'whatever1', group: 3 });
     expect([r2.code, r2.msg]).toEqual([0, '账号或密码错误']);
   });
 });
@@ -135,7 +136,7 @@ describe('sessions', () => {
   it('getmybasic gives the record without token, on any letter case of the path', async () => {
     const { token, user } = await h.signIn(MASTER, 3);
     const { token: _t, ...rest } = user;
-    for (const url of ['/api/User/getmybasic', '/api/user/getmybasic', '/API/USER/GETMYBASIC']) {
+    for (const url of [MY_BASIC, MY_BASIC.toLowerCase(), MY_BASIC.toUpperCase()]) {
       const r = await h.post(url, {}, token);
       expect(r.data).toEqual(rest);
     }
@@ -143,18 +144,18 @@ describe('sessions', () => {
 });
 
 describe('password reset', () => {
-  const reset = (body: Record<string, string>) => h.post('/api/User/resetpwd', body);
+  const reset = (body: Record<string, string>) => h.post(RESET_PASSWORD, body);
 
   it('sets the new password, voids the old one and signs every session out', async () => {
-    const old = await h.post('/api/user/login', { account: MASTER, password: DEMO_PASSWORD, group: 3 });
+    const old = await h.post(PASSWORD_SIGN_IN, { account: MASTER, password: DEMO_PASSWORD, group: 3 });
     const sms = await h.signIn(MASTER, 3);
     const captcha = await h.code(MASTER, 'pass');
     const r = await reset({ mobile: MASTER, captcha, password: 'newpass66', newpassword: 'newpass66' });
     expect([r.code, r.msg]).toEqual([1, '密码重置成功']);
     expect((await me(old.data.userinfo.token)).code).toBe(401);
     expect((await me(sms.token)).code).toBe(401);
-    expect((await h.post('/api/user/login', { account: MASTER, password: DEMO_PASSWORD })).code).toBe(0);
-    expect((await h.post('/api/user/login', { account: MASTER, password: 'newpass66', group: 3 })).code).toBe(1);
+    expect((await h.post(PASSWORD_SIGN_IN, { account: MASTER, password: DEMO_PASSWORD })).code).toBe(0);
+    expect((await h.post(PASSWORD_SIGN_IN, { account: MASTER, password: 'newpass66', group: 3 })).code).toBe(1);
   });
 
   it.each([
@@ -175,7 +176,7 @@ describe('password reset', () => {
     const captcha = await h.code(MASTER, 'login');
     const r = await reset({ mobile: MASTER, captcha, password: 'abcdef', newpassword: 'abcdef' });
     expect([r.code, r.msg]).toEqual([0, '验证码已失效，请重新获取']);
-    expect((await h.post('/api/user/login', { account: MASTER, password: DEMO_PASSWORD })).code).toBe(1);
+    expect((await h.post(PASSWORD_SIGN_IN, { account: MASTER, password: DEMO_PASSWORD })).code).toBe(1);
   });
 
   it('tells an unregistered number after its code is proven', async () => {
@@ -186,7 +187,7 @@ describe('password reset', () => {
 });
 
 describe('change of phone number', () => {
-  const change = (body: unknown, token?: string) => h.post('/api/User/changemobile', body, token);
+  const change = (body: unknown, token?: string) => h.post(CHANGE_MOBILE, body, token);
 
   it('moves the account to the new number, proven by a code sent to that number', async () => {
     const { token, user } = await h.signIn(NEW);
@@ -235,7 +236,7 @@ describe('change of phone number', () => {
 describe('user signature', () => {
   it('signs the chat id of the session user with the configured key', async () => {
     const { token, user } = await h.signIn(MASTER, 3);
-    const r = await h.post('/api/User/usersig', {}, token);
+    const r = await h.post(USERSIG, {}, token);
     expect(r.code).toBe(1);
     expect(r.data.sdkappid).toBe(h.config.chatAppId);
     const check = verifyUserSig(r.data.usersig, String(user.id), h.config.chatAppId, h.config.chatKey, h.clock.now());
@@ -245,6 +246,6 @@ describe('user signature', () => {
   });
 
   it('needs a session', async () => {
-    expect((await h.post('/api/User/usersig', {})).code).toBe(401);
+    expect((await h.post(USERSIG, {})).code).toBe(401);
   });
 });

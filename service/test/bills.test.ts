@@ -15,6 +15,16 @@ import { loadOrder } from '../src/domain/orders';
 import { issueCoupon } from '../src/db/coupons';
 import { runCommand } from '../src/cli';
 import { DEMO_MASTERS } from '../src/seed';
+import {
+  ORDER_CREATE,
+  ORDER_DETAIL,
+  ORDER_LIST,
+  ORDER_TIMELINE,
+  PAY_BILL,
+  PAY_ORDER,
+  SANDBOX_CANCEL,
+  SANDBOX_CONFIRM,
+} from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: Customer;
@@ -47,7 +57,7 @@ const couponRow = (id: number) =>
     used_order_id: number | null;
   };
 const payBill = (o: { id: number }, paytype: string, yid: number | string = '', c: Customer = alice) =>
-  h.post('/api/Ordersystem/payingListofmaters', { ordersn: row(o.id).materordersn, oid: o.id, paytype, yid }, c.token);
+  h.post(PAY_BILL, { ordersn: row(o.id).materordersn, oid: o.id, paytype, yid }, c.token);
 const billed = (billFen = BILL_FEN, c: Customer = alice) => repairAt(h, c, 'billed', { billFen });
 const payments = (orderId: number) =>
   h.db
@@ -86,7 +96,7 @@ describe('paying a bill', () => {
     expect(balanceOf(h, alice.id)).toBe(before - charged);
     expect(couponRow(yid)).toEqual({ used_at: h.clock.now(), used_order_id: o.id });
     expect(row(o.id)).toMatchObject({ materpreamount_fen: face, coupon_id: yid });
-    const rec = (await h.post('/api/Ordersystem/sworderlis', { ordersn: o.sn, op: 1 }, alice.token)).data;
+    const rec = (await h.post(ORDER_DETAIL, { ordersn: o.sn, op: 1 }, alice.token)).data;
     expect([rec.materprice, rec.materpreamount]).toEqual([bill / 100, face / 100]);
   });
 
@@ -116,7 +126,7 @@ describe('paying a bill', () => {
     expect(row(o.id).materpaytime).toBeNull();
     expect(couponRow(yid).used_order_id).toBe(o.id);
     const before = balanceOf(h, alice.id);
-    expect((await h.post('/sandbox/pay/confirm', { payment_no: r.data.payment_no, nonce: r.data.nonce })).data).toMatchObject({
+    expect((await h.post(SANDBOX_CONFIRM, { payment_no: r.data.payment_no, nonce: r.data.nonce })).data).toMatchObject({
       state: 12,
       status: 'paid',
     });
@@ -130,13 +140,13 @@ describe('paying a bill', () => {
     const o = await billed();
     const yid = coupon(alice.id, 5_000);
     const first = (await payBill(o, 'alipay', yid)).data;
-    expect((await h.post('/sandbox/pay/cancel', { payment_no: first.payment_no, nonce: first.nonce })).code).toBe(1);
+    expect((await h.post(SANDBOX_CANCEL, { payment_no: first.payment_no, nonce: first.nonce })).code).toBe(1);
     expect(couponRow(yid)).toEqual({ used_at: null, used_order_id: null });
     // a second attempt may take it again, and a third replaces the second, holding it once
     const second = (await payBill(o, 'alipay', yid)).data;
     const third = (await payBill(o, 'wechat', yid)).data;
-    expect((await h.post('/sandbox/pay/confirm', { payment_no: second.payment_no, nonce: second.nonce })).code).toBe(0);
-    expect((await h.post('/sandbox/pay/confirm', { payment_no: third.payment_no, nonce: third.nonce })).code).toBe(1);
+    expect((await h.post(SANDBOX_CONFIRM, { payment_no: second.payment_no, nonce: second.nonce })).code).toBe(0);
+    expect((await h.post(SANDBOX_CONFIRM, { payment_no: third.payment_no, nonce: third.nonce })).code).toBe(1);
     expect(couponRow(yid).used_order_id).toBe(o.id);
     // an attempt without the coupon frees it
     const o2 = await billed();
@@ -231,19 +241,14 @@ describe('paying a bill', () => {
       [
         'an order the master has not billed',
         'onsite',
-        (o) => () => h.post('/api/Ordersystem/payingListofmaters', { ordersn: '', oid: o.id, paytype: 'money' }, alice.token),
+        (o) => () => h.post(PAY_BILL, { ordersn: '', oid: o.id, paytype: 'money' }, alice.token),
         '订单不存在',
       ],
       ['someone else’s bill', 'billed', (o) => () => payBill(o, 'money', '', bob), '订单不存在'],
       [
         'an order id that is not the bill’s',
         'billed',
-        (o) => () =>
-          h.post(
-            '/api/Ordersystem/payingListofmaters',
-            { ordersn: row(o.id).materordersn, oid: o.id + 1, paytype: 'money' },
-            alice.token,
-          ),
+        (o) => () => h.post(PAY_BILL, { ordersn: row(o.id).materordersn, oid: o.id + 1, paytype: 'money' }, alice.token),
         '订单不存在',
       ],
       ['an unknown method', 'billed', (o) => () => payBill(o, 'cash'), '请选择正确的支付方式'],
@@ -280,14 +285,10 @@ describe('paying a bill', () => {
 describe('a decoration order moved by the person in charge', () => {
   const deco = async () => {
     const sn = (
-      await h.post(
-        '/api/Ordersystem/creatorder',
-        { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '75' },
-        alice.token,
-      )
+      await h.post(ORDER_CREATE, { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '75' }, alice.token)
     ).data as string;
     setBalance(h.db, alice.id, 10000000);
-    await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, alice.token);
+    await h.post(PAY_ORDER, { ordersn: sn, paytype: 'money' }, alice.token);
     return loadOrder(h.db, (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id)!;
   };
   const cli = (...argv: string[]) => runCommand(h.db, argv, h.clock.now());
@@ -295,7 +296,7 @@ describe('a decoration order moved by the person in charge', () => {
   it('goes into work, asks the final payment, and ends when the customer pays it', async () => {
     const o = await deco();
     expect(await cli('order:deco-start', '--sn', o.ordersn, '--mobile', '13800000002')).toEqual([`order ${o.ordersn}: 1 -> 11`]);
-    const rec = (await h.post('/api/Ordersystem/sworderlis', { ordersn: o.ordersn, op: 1 }, alice.token)).data;
+    const rec = (await h.post(ORDER_DETAIL, { ordersn: o.ordersn, op: 1 }, alice.token)).data;
     expect(rec).toMatchObject({ state: 11, starf_nickname: DEMO_MASTERS[1].nickname, starf_mobile: '13800000002' });
     expect(await cli('order:deco-bill', '--sn', o.ordersn, '--amount', '4999.9')).toEqual([`order ${o.ordersn}: 11 -> 12`]);
     expect(loadOrder(h.db, o.id)).toMatchObject({ materprice_fen: 499_990, bj_time: h.clock.now() });
@@ -303,7 +304,7 @@ describe('a decoration order moved by the person in charge', () => {
     const r = await payBill(o, 'money');
     expect([r.msg, r.data.state]).toEqual(['支付成功', 2]);
     expect(balanceOf(h, alice.id)).toBe(before - 499_990);
-    const list = await h.post('/api/Ordersystem/orderlst', { page: 1, type: 2, topserver: 1 }, alice.token);
+    const list = await h.post(ORDER_LIST, { page: 1, type: 2, topserver: 1 }, alice.token);
     expect(list.data.map((x: any) => x.ordersn)).toContain(o.ordersn);
   });
 
@@ -312,10 +313,7 @@ describe('a decoration order moved by the person in charge', () => {
     await cli('order:deco-start', '--sn', o.ordersn);
     expect(loadOrder(h.db, o.id)!.rider).toBeNull();
     expect(await cli('order:deco-complete', '--sn', o.ordersn)).toEqual([`order ${o.ordersn}: 11 -> 2`]);
-    const titles = (await h.post('/api/Ordersystem/Ordertimestatus', { ordersn: o.ordersn }, alice.token)).data.map((e: any) => [
-      e.title,
-      e.maker,
-    ]);
+    const titles = (await h.post(ORDER_TIMELINE, { ordersn: o.ordersn }, alice.token)).data.map((e: any) => [e.title, e.maker]);
     expect(titles.slice(-2)).toEqual([
       ['开始装修', '平台：客服'],
       ['装修完成', '平台：客服'],

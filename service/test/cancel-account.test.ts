@@ -7,6 +7,19 @@ import { hashPassword } from '../src/domain/password';
 import { addCard } from '../src/domain/bank-cards';
 import { payWithdrawal, requestWithdrawal } from '../src/domain/withdrawals';
 import { applyTransition, type Actor } from '../src/domain/orders';
+import {
+  ADDRESS_LIST,
+  CANCEL_USER,
+  CHANGE_MOBILE,
+  CODE_SIGN_IN,
+  MY_BASIC,
+  ORDER_DETAIL,
+  ORDER_LIST,
+  ORDER_TIMELINE,
+  PASSWORD_SIGN_IN,
+  RESET_PASSWORD,
+  UP_MY_INFO,
+} from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeEach(async () => {
@@ -18,13 +31,13 @@ const NUMBER = '13977770001';
 const MASTER_NUMBER = '13977770002';
 const PASSWORD = 'master-pass-1';
 
-const me = (token: string) => h.post('/api/User/getmybasic', {}, token);
+const me = (token: string) => h.post(MY_BASIC, {}, token);
 const mobileOf = (id: number) => row(id).mobile as string;
 /** Cancels as the settings page does: with a code just sent to the account's phone. */
 async function cancel(token: string) {
   const mine = await me(token);
   const captcha = mine.code === 1 ? await h.code(mine.data.mobile, 'cancel') : '123456';
-  return h.post('/api/User/Cancel_user', { captcha }, token);
+  return h.post(CANCEL_USER, { captcha }, token);
 }
 const row = (id: number) => h.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
 const n = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
@@ -72,12 +85,12 @@ describe('cancelling an account', () => {
 
   it('frees the number: the next sign-in by code opens a new account', async () => {
     const c = await customer(h, NUMBER);
-    await h.post('/api/user/Upmyinfo', { nickname: '老王' }, c.token);
+    await h.post(UP_MY_INFO, { nickname: '老王' }, c.token);
     expect((await cancel(c.token)).code).toBe(1);
 
     // before anyone signs up again, the number is one nobody uses
     expect(
-      await h.post('/api/User/resetpwd', {
+      await h.post(RESET_PASSWORD, {
         mobile: NUMBER,
         captcha: await h.code(NUMBER, 'pass'),
         password: 'abcdef1',
@@ -87,14 +100,14 @@ describe('cancelling an account', () => {
       code: 0,
       msg: '该手机号尚未注册',
     });
-    const asMaster = await h.post('/api/user/mobilelogin', { mobile: NUMBER, captcha: await h.code(NUMBER), group: 3 });
+    const asMaster = await h.post(CODE_SIGN_IN, { mobile: NUMBER, captcha: await h.code(NUMBER), group: 3 });
     expect(asMaster).toMatchObject({ code: 0, msg: '该手机号不是师傅账号，请使用用户登录或先申请成为师傅' });
 
     const again = await h.signIn(NUMBER);
     expect(again.user.id).not.toBe(c.id);
     expect(again.user).toMatchObject({ mobile: NUMBER, nickname: '用户0001', money: 5000, gender: null, birthday: null });
     // nothing of the old account comes with the number
-    expect(await h.post('/api/Address/dressselect', {}, again.token)).toMatchObject({ code: 1, data: [] });
+    expect(await h.post(ADDRESS_LIST, {}, again.token)).toMatchObject({ code: 1, data: [] });
     expect(n('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NUMBER)).toBe(1);
   });
 
@@ -103,7 +116,7 @@ describe('cancelling an account', () => {
     const other = await h.signIn('13977770009');
     expect((await cancel(c.token)).code).toBe(1);
     const captcha = await h.code(NUMBER, 'changemobile');
-    expect(await h.post('/api/User/changemobile', { mobile: NUMBER, captcha }, other.token)).toMatchObject({
+    expect(await h.post(CHANGE_MOBILE, { mobile: NUMBER, captcha }, other.token)).toMatchObject({
       code: 1,
       msg: '更换成功',
     });
@@ -111,13 +124,13 @@ describe('cancelling an account', () => {
 
   it('never signs a cancelled master in again, by password or by code', async () => {
     const m = await master();
-    expect((await h.post('/api/user/login', { account: MASTER_NUMBER, password: PASSWORD })).code).toBe(1);
+    expect((await h.post(PASSWORD_SIGN_IN, { account: MASTER_NUMBER, password: PASSWORD })).code).toBe(1);
     expect((await cancel(m.token)).code).toBe(1);
     const tombstone = row(m.id).mobile as string;
     for (const account of [MASTER_NUMBER, tombstone]) {
-      expect(await h.post('/api/user/login', { account, password: PASSWORD })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+      expect(await h.post(PASSWORD_SIGN_IN, { account, password: PASSWORD })).toMatchObject({ code: 0, msg: '账号或密码错误' });
     }
-    const byCode = await h.post('/api/user/mobilelogin', {
+    const byCode = await h.post(CODE_SIGN_IN, {
       mobile: MASTER_NUMBER,
       captcha: await h.code(MASTER_NUMBER),
       group: 3,
@@ -141,7 +154,7 @@ describe('cancelling an account', () => {
     const w = requestWithdrawal(h.db, { userId: m.id, money: 200, bankcard: card.account, now: h.clock.now() });
     payWithdrawal(h.db, w.id, h.clock.now());
 
-    const shown = async () => (await h.post('/api/Ordersystem/sworderlis', { ordersn: order.sn }, c.token)).data;
+    const shown = async () => (await h.post(ORDER_DETAIL, { ordersn: order.sn }, c.token)).data;
     expect((await shown()).starf_mobile).toBe(MASTER_NUMBER);
     expect((await cancel(m.token)).code).toBe(1);
     expect(await shown()).toMatchObject({ starf_mobile: '', starf_nickname: '已注销用户', state: 2 });
@@ -151,7 +164,7 @@ describe('cancelling an account', () => {
 describe('what the other side sees of a cancelled account', () => {
   const CANCELLED = { starf_mobile: '', starf_avatar: '/static/images/avatar.png', starf_nickname: '已注销用户' };
   const timeline = async (sn: string, token: string) =>
-    ((await h.post('/api/Ordersystem/Ordertimestatus', { ordersn: sn }, token)).data as { maker: string }[]).map((e) => e.maker);
+    ((await h.post(ORDER_TIMELINE, { ordersn: sn }, token)).data as { maker: string }[]).map((e) => e.maker);
 
   it('the customer sees a cancelled master by that name only, in the detail, the list and the timeline', async () => {
     const m = await master();
@@ -162,9 +175,9 @@ describe('what the other side sees of a cancelled account', () => {
     expect(await timeline(order.sn, c.token)).toContain('师傅：测试师傅');
 
     expect((await cancel(m.token)).code).toBe(1);
-    const detail = await h.post('/api/Ordersystem/sworderlis', { ordersn: order.sn }, c.token);
+    const detail = await h.post(ORDER_DETAIL, { ordersn: order.sn }, c.token);
     expect(detail.data).toMatchObject({ ...CANCELLED, state: 2, rider: m.id, materprice: 200 });
-    const list = await h.post('/api/Ordersystem/orderlst', { type: -1, page: 1 }, c.token);
+    const list = await h.post(ORDER_LIST, { type: -1, page: 1 }, c.token);
     expect(list.data.find((o: { id: number }) => o.id === order.id)).toMatchObject(CANCELLED);
     const makers = await timeline(order.sn, c.token);
     expect(makers).toContain('师傅：已注销用户');
@@ -178,9 +191,9 @@ describe('what the other side sees of a cancelled account', () => {
   it('the master sees a cancelled customer by that name only, in the detail and the timeline', async () => {
     const m = await master();
     const c = await customer(h, NUMBER);
-    await h.post('/api/user/Upmyinfo', { nickname: '老王' }, c.token);
+    await h.post(UP_MY_INFO, { nickname: '老王' }, c.token);
     const order = await repairAt(h, c, 'evaluated', { master: m.actor });
-    const seen = async () => (await h.post('/api/Ordersystem/sworderlis', { ordersn: order.sn }, m.token)).data;
+    const seen = async () => (await h.post(ORDER_DETAIL, { ordersn: order.sn }, m.token)).data;
     expect(await seen()).toMatchObject({ name: '张三', starf_nickname: '测试师傅' });
     expect(await timeline(order.sn, m.token)).toContain('客户：老王');
 
@@ -196,7 +209,7 @@ describe('what the other side sees of a cancelled account', () => {
 });
 
 describe('the code that confirms a cancellation', () => {
-  const send = (token: string, body: unknown) => h.post('/api/User/Cancel_user', body, token);
+  const send = (token: string, body: unknown) => h.post(CANCEL_USER, body, token);
 
   it.each<[string, (mobile: string) => Promise<unknown>, string]>([
     ['no code', async () => ({}), '请输入验证码'],

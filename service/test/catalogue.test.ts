@@ -5,6 +5,7 @@ import { harness, T0, type Harness } from './helpers';
 import { insertGoodsComment } from '../src/db/catalogue';
 import { createUser, DEFAULT_AVATAR, markCancelled } from '../src/db/users';
 import { CATEGORY_SEEDS, SEED_PICTURES_DIR, seedPicturePaths } from '../src/seed/catalogue';
+import { BANNERS, CATEGORIES, CITIES, COMMENTS, GOODS_DETAIL, GOODS_LIST } from '@tovrin/contract/paths';
 
 let h: Harness;
 let plumbId: number; // first repair sub-category
@@ -28,11 +29,11 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const ids = (list: { id: number }[]) => list.map((g) => g.id);
-const goods = (body: object) => h.post('/api/goods/swgoodslst', body);
+const goods = (body: object) => h.post(GOODS_LIST, body);
 
 describe('banners and categories', () => {
   it('lists the banners with pictures the service serves', async () => {
-    const r = await h.post('/api/index/operactivity');
+    const r = await h.post(BANNERS);
     expect(r.code).toBe(1);
     expect(r.data.length).toBeGreaterThanOrEqual(3);
     for (const b of r.data) expect(b.image).toMatch(/^\/uploads\/seed\/banner-\d\.webp$/);
@@ -42,7 +43,7 @@ describe('banners and categories', () => {
   });
 
   it('gives decoration first and repair second, each with its sub-categories', async () => {
-    const r = await h.post('/api/goods/shortcutcatelst');
+    const r = await h.post(CATEGORIES);
     expect(r.data.map((k: any) => [k.name, k.topserver])).toEqual([
       ['装修服务', 1],
       ['维修服务', 2],
@@ -129,7 +130,7 @@ describe('goods list', () => {
 
 describe('goods detail', () => {
   it('gives every field of the detail page', async () => {
-    const r = await h.post('/api/goods/swgoodslis', { aid: String(faucetId) });
+    const r = await h.post(GOODS_DETAIL, { aid: String(faucetId) });
     expect(r.code).toBe(1);
     const info = r.data.info;
     expect(info).toMatchObject({
@@ -153,7 +154,7 @@ describe('goods detail', () => {
 
   it('leaves the maps out of a goods that has none', async () => {
     const id = (h.db.prepare("SELECT id FROM goods WHERE title = '吸顶灯安装'").get() as { id: number }).id;
-    const info = (await h.post('/api/goods/swgoodslis', { aid: id })).data.info;
+    const info = (await h.post(GOODS_DETAIL, { aid: id })).data.info;
     expect(info).not.toHaveProperty('materialjson');
     expect(info).not.toHaveProperty('additionaljson');
     expect(info).not.toHaveProperty('gainjson');
@@ -161,18 +162,16 @@ describe('goods detail', () => {
   });
 
   it.each([[999999], ['abc'], [''], [-1], [null]])('refuses goods id %j', async (aid) => {
-    expect(await h.post('/api/goods/swgoodslis', { aid })).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect(await h.post(GOODS_DETAIL, { aid })).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
   });
 });
 
 describe('comments', () => {
   const list = (q: Record<string, unknown>) =>
-    h.app
-      .inject({ method: 'GET', url: '/api/Goods/swgoodscommentlst', query: q as Record<string, string> })
-      .then((r) => r.json());
+    h.app.inject({ method: 'GET', url: COMMENTS, query: q as Record<string, string> }).then((r) => r.json());
 
   it('counts each filter and its counters add up', async () => {
-    const r = await h.post('/api/Goods/swgoodscommentlst', { page: 1, aid: faucetId, limit: 3, op: 1 });
+    const r = await h.post(COMMENTS, { page: 1, aid: faucetId, limit: 3, op: 1 });
     expect(r.data.count).toBe(45);
     expect(r.data.total).toBe(45);
     expect(r.data.hpnum + r.data.zpnum + r.data.cpnum).toBe(45);
@@ -236,13 +235,13 @@ describe('comments', () => {
     [{ aid: 1, op: 6 }, '评价筛选不正确'],
     [{ aid: 1, op: 'all' }, '评价筛选不正确'],
   ])('refuses %j', async (body, msg) => {
-    expect(await h.post('/api/Goods/swgoodscommentlst', body)).toMatchObject({ code: 0, msg });
+    expect(await h.post(COMMENTS, body)).toMatchObject({ code: 0, msg });
   });
 });
 
 describe('cities', () => {
   it('lists every city with an upper-case initial, the popular ones included', async () => {
-    const r = await h.post('/api/Other/arealst', { keyword: '' });
+    const r = await h.post(CITIES, { keyword: '' });
     expect(r.data.length).toBeGreaterThanOrEqual(330);
     for (const c of r.data) expect(c.first).toMatch(/^[A-Z]$/);
     const names = r.data.map((c: any) => c.name);
@@ -278,7 +277,7 @@ describe('cities', () => {
     ["'", []],
     ['不存在的城市', []],
   ])('keyword %j finds %j', async (keyword, expected) => {
-    const r = await h.post('/api/Other/arealst', { keyword });
+    const r = await h.post(CITIES, { keyword });
     expect(r.code).toBe(1);
     expect(r.data.map((c: any) => [c.name, c.first]).sort()).toEqual([...expected].sort());
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, T0, type Harness } from './helpers';
 import { markRead, postNotice } from '../src/db/notices';
 import { findUserByMobile } from '../src/db/users';
+import { MAP_GEOCODER, MAP_SERVICE, NOTICE_COUNTS, RICH_TEXT, VERSION } from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeAll(async () => {
@@ -24,24 +25,24 @@ describe('rich texts', () => {
     [12, '个人信息授权协议'],
     [13, '服务监督协议'],
   ])('type %i is the HTML of %s', async (type, title) => {
-    const r = await get(`/api/center/About?type=${type}`);
+    const r = await get(`${RICH_TEXT}?type=${type}`);
     expect(r.code).toBe(1);
     expect(r.data).toContain(`<h2 style="text-align:center">${title}</h2>`);
     expect(r.data).not.toMatch(/<script|on\w+=/i);
   });
 
   it('gives type 1 when no type is asked for', async () => {
-    expect((await get('/api/center/About')).data).toBe((await get('/api/center/About?type=1')).data);
+    expect((await get(RICH_TEXT)).data).toBe((await get(`${RICH_TEXT}?type=1`)).data);
   });
 
   it('refuses a type that has no text', async () => {
-    expect(await get('/api/center/About?type=4')).toMatchObject({ code: 0, msg: '该内容不存在' });
+    expect(await get(`${RICH_TEXT}?type=4`)).toMatchObject({ code: 0, msg: '该内容不存在' });
   });
 });
 
 describe('version', () => {
   it('answers the seeded version record', async () => {
-    const r = await get('/versionappment');
+    const r = await get(VERSION);
     expect(r.code).toBe(1);
     expect(r.data).toEqual({ android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' });
   });
@@ -52,7 +53,7 @@ describe('version', () => {
         'INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run('1.0.3', '1.0.2', '/downloads/tovrin-1.0.3.apk', 'https://store.example/app/tovrin', T0);
-    expect((await get('/versionappment')).data).toEqual({
+    expect((await get(VERSION)).data).toEqual({
       android_varsn: '1.0.3',
       ios_varsn: '1.0.2',
       android_targetFile: 'http://svc.test/downloads/tovrin-1.0.3.apk',
@@ -62,7 +63,7 @@ describe('version', () => {
 });
 
 describe('notice counts', () => {
-  const counts = async (token?: string) => h.post('/api/Gtway/get_msglist', {}, token);
+  const counts = async (token?: string) => h.post(NOTICE_COUNTS, {}, token);
 
   it('needs a session', async () => {
     expect(await counts()).toMatchObject({ code: 401, msg: '请先登录' });
@@ -113,7 +114,7 @@ describe('notice counts', () => {
 });
 
 describe('development map service', () => {
-  const geo = (q: string) => get(`/mapws/ws/geocoder/v1/?${q}`);
+  const geo = (q: string) => get(`${MAP_SERVICE}${MAP_GEOCODER}/?${q}`);
 
   it.each([
     ['39.95,116.40', '北京市', '北京市', '东城区'],

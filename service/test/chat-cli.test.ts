@@ -9,6 +9,7 @@ import { runCommand } from '../src/cli';
 import { createSession, createUser } from '../src/db/users';
 import { ChatStore } from '../src/db/chat';
 import { ensureSupportAccount } from '../src/db/support';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 // The operator's chat commands against a whole service: live through its relay while it listens, stored
 // directly while nothing does.
@@ -53,7 +54,7 @@ async function app(
   port: number,
   userId: number,
 ): Promise<{ events: Array<{ event: string; data: any }>; call: (op: string, data?: unknown) => Promise<any> }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/chat/ws`);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${CHAT_WS}`);
   open.push(ws);
   const events: Array<{ event: string; data: any }> = [];
   const waiting = new Map<number, (f: any) => void>();

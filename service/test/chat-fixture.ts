@@ -12,6 +12,7 @@ import { chatRoutes } from '../src/routes/chat';
 import { ChatStore } from '../src/db/chat';
 import type { AppDeps } from '../src/deps';
 import { DEFAULT_LIMITS } from '../src/config';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 export const APP_ID = 1400000000;
 export const KEY = 'd'.repeat(64);
@@ -153,7 +154,7 @@ export async function relay(): Promise<Relay> {
     async connect(userID = '') {
       const peer = new Peer(userID);
       // listeners go on in onInit, before the first server frame can arrive
-      await app.injectWS('/chat/ws', {}, { onInit: (ws) => peer.attach(ws) });
+      await app.injectWS(CHAT_WS, {}, { onInit: (ws) => peer.attach(ws) });
       return peer;
     },
     async signedIn(userID) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { harness, type Harness } from './helpers';
+import { CHAT_WS, USERSIG } from '@tovrin/contract/paths';
 
 // The whole service: the signature the service hands out is the one its relay accepts.
 let h: Harness;
@@ -11,7 +12,7 @@ beforeEach(async () => {
   h = await harness({ seed: false });
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = h.app.server.address() as { port: number };
-  url = `ws://127.0.0.1:${addr.port}/chat/ws`;
+  url = `ws://127.0.0.1:${addr.port}${CHAT_WS}`;
 });
 
 afterEach(async () => {
@@ -49,7 +50,7 @@ function relay(): Promise<{ call: (op: string, data?: unknown) => Promise<any>; 
 it('a signed-in user signs in to chat with the signature the service gives, and only as themself', async () => {
   const { token, user } = await h.signIn('13800001111');
   const other = await h.signIn('13800002222');
-  const sig = await h.post('/api/User/usersig', {}, token);
+  const sig = await h.post(USERSIG, {}, token);
   expect(sig.code).toBe(1);
   expect(sig.data.sdkappid).toBe(h.config.chatAppId);
 
@@ -65,7 +66,7 @@ it('a signed-in user signs in to chat with the signature the service gives, and 
 });
 
 it('answers a plain GET of the relay address with a refusal in the envelope', async () => {
-  const res = await h.app.inject({ method: 'GET', url: '/Chat/WS' });
+  const res = await h.app.inject({ method: 'GET', url: CHAT_WS.toUpperCase() });
   expect(res.statusCode).toBe(200);
   expect(res.json()).toMatchObject({ code: 0, data: null });
   expect(res.json().msg).toMatch(/WebSocket/);

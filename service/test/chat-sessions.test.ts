@@ -14,6 +14,7 @@ import { createSession, createUser, revokeSessions } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { DEFAULT_LIMITS } from '../src/config';
 import type { AppDeps } from '../src/deps';
+import { CHANGE_MOBILE, CHAT_WS, RESET_PASSWORD, USERSIG } from '@tovrin/contract/paths';
 
 // A chat signature against the whole service: it holds only while a session it came from does, and the
 // sockets it opened end with the sessions.
@@ -72,12 +73,12 @@ describe('a chat signature and the sessions behind it', () => {
   beforeEach(async () => {
     h = await harness({ seed: false });
     await h.app.listen({ port: 0, host: '127.0.0.1' });
-    url = `ws://127.0.0.1:${(h.app.server.address() as { port: number }).port}/chat/ws`;
+    url = `ws://127.0.0.1:${(h.app.server.address() as { port: number }).port}${CHAT_WS}`;
   });
   afterEach(() => h.close());
 
   async function usersig(token: string): Promise<string> {
-    const r = await h.post('/api/User/usersig', {}, token);
+    const r = await h.post(USERSIG, {}, token);
     expect(r.code).toBe(1);
     return r.data.usersig;
   }
@@ -106,7 +107,7 @@ describe('a chat signature and the sessions behind it', () => {
       'the password is reset',
       async () => {
         const captcha = await h.code(MOBILE, 'pass');
-        const r = await h.post('/api/User/resetpwd', {
+        const r = await h.post(RESET_PASSWORD, {
           mobile: MOBILE,
           captcha,
           password: 'new-pass-1',
@@ -121,7 +122,7 @@ describe('a chat signature and the sessions behind it', () => {
       'the phone number changes (the session that asked goes on)',
       async ({ token }) => {
         const captcha = await h.code('13800003333', 'changemobile');
-        const r = await h.post('/api/User/changemobile', { mobile: '13800003333', captcha }, token);
+        const r = await h.post(CHANGE_MOBILE, { mobile: '13800003333', captcha }, token);
         expect(r.code).toBe(1);
       },
       'sessionEnded',
@@ -164,7 +165,7 @@ describe('a chat signature and the sessions behind it', () => {
   it('after a phone change, lets the session that asked sign in to chat again with a fresh signature', async () => {
     const u = await signedIn(MOBILE);
     const captcha = await h.code('13800003333', 'changemobile');
-    await h.post('/api/User/changemobile', { mobile: '13800003333', captcha }, u.token);
+    await h.post(CHANGE_MOBILE, { mobile: '13800003333', captcha }, u.token);
     await u.s.closed;
     h.clock.advance(1000);
     expect((await login(u.userID, await usersig(u.token))).ok).toBe(true);
@@ -174,7 +175,7 @@ describe('a chat signature and the sessions behind it', () => {
     await h.close();
     h = await harness({ seed: false, limits: { sessionIdleDays: 1 } });
     await h.app.listen({ port: 0, host: '127.0.0.1' });
-    url = `ws://127.0.0.1:${(h.app.server.address() as { port: number }).port}/chat/ws`;
+    url = `ws://127.0.0.1:${(h.app.server.address() as { port: number }).port}${CHAT_WS}`;
     const u = await signedIn(MOBILE);
     h.clock.advance(25 * 3600_000);
     const res = await u.s.call('getConversationList');
@@ -265,7 +266,7 @@ describe('sessions ended by another process', () => {
   });
 
   it('close the sockets of that user soon after, and only theirs', async () => {
-    const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/chat/ws`;
+    const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}${CHAT_WS}`;
     const ids = ['13800001111', '13800002222'].map((mobile) => {
       const id = createUser(db, { mobile }, Date.now() - 1000).id;
       createSession(db, id, Date.now() - 1000);

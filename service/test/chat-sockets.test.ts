@@ -8,6 +8,7 @@ import { chatRoutes } from '../src/routes/chat';
 import { RelayCloseCode } from '../src/domain/chat';
 import { DEFAULT_LIMITS, type Limits } from '../src/config';
 import type { AppDeps } from '../src/deps';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 // Real sockets against a listening relay: the guards act on connections, not frames.
 const APP_ID = 1400000000;
@@ -35,7 +36,7 @@ async function relay(limits: Partial<Limits>, opts: { heartbeatMs?: number; trus
   } as unknown as AppDeps;
   await chatRoutes(app, deps, { heartbeatMs: opts.heartbeatMs });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/chat/ws`;
+  url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}${CHAT_WS}`;
 }
 
 afterEach(async () => {

@@ -8,6 +8,7 @@ import { RelayErrorCode } from '../src/domain/chat';
 import type { AppDeps } from '../src/deps';
 import { DEFAULT_LIMITS } from '../src/config';
 import { Peer } from './chat-fixture';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 const APP_ID = 1400000000;
 const KEY = 'a'.repeat(64);
@@ -25,7 +26,7 @@ let master: string;
 async function connect(): Promise<Peer> {
   const peer = new Peer('');
   // listeners go on in onInit, before the first server frame can arrive
-  await app.injectWS('/chat/ws', {}, { onInit: (ws) => peer.attach(ws) });
+  await app.injectWS(CHAT_WS, {}, { onInit: (ws) => peer.attach(ws) });
   return peer;
 }
 

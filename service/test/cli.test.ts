@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
 import { runCommand, parseFlags } from '../src/cli';
+import { MY_BASIC, NOTICE_COUNTS, PASSWORD_SIGN_IN, UP_MY_INFO } from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeEach(async () => {
@@ -8,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const me = (token: string) => h.post('/api/User/getmybasic', {}, token);
+const me = (token: string) => h.post(MY_BASIC, {}, token);
 
 describe('operator commands', () => {
   it('sessions:revoke signs every session of that user out', async () => {
@@ -33,13 +34,13 @@ describe('operator commands', () => {
   it('master:add promotes an existing customer and sets the password', async () => {
     const customer = await h.signIn('13955557777', 2);
     await runCommand(h.db, ['master:add', '--mobile=13955557777', '--nickname', '钱师傅', '--password', 'master66']);
-    const r = await h.post('/api/user/login', { account: '13955557777', password: 'master66', group: 3 });
+    const r = await h.post(PASSWORD_SIGN_IN, { account: '13955557777', password: 'master66', group: 3 });
     expect(r.data.userinfo).toMatchObject({ id: customer.user.id, group: 3, nickname: '钱师傅' });
   });
 
   it('master:add keeps the nickname a customer chose', async () => {
     const customer = await h.signIn('13955557778', 2);
-    await h.post('/api/user/Upmyinfo', { nickname: '老孙' }, customer.token);
+    await h.post(UP_MY_INFO, { nickname: '老孙' }, customer.token);
     const out = await runCommand(h.db, ['master:add', '--mobile', '13955557778', '--nickname', '孙师傅']);
     expect(out).toEqual([
       `user ${customer.user.id} (13955557778) is now a master "老孙" (the nickname its holder chose is kept)`,
@@ -49,7 +50,7 @@ describe('operator commands', () => {
 
   it('notice:post reaches everyone, or one user', async () => {
     const { token } = await h.signIn('13955558888');
-    const before = (await h.post('/api/Gtway/get_msglist', {}, token)).data;
+    const before = (await h.post(NOTICE_COUNTS, {}, token)).data;
     await runCommand(h.db, ['notice:post', '--type', 'system', '--title', '国庆安排', '--content', '国庆期间照常服务。']);
     await runCommand(h.db, [
       'notice:post',
@@ -62,7 +63,7 @@ describe('operator commands', () => {
       '--mobile',
       '13955558888',
     ]);
-    const after = (await h.post('/api/Gtway/get_msglist', {}, token)).data;
+    const after = (await h.post(NOTICE_COUNTS, {}, token)).data;
     expect(after.offnum).toBe(before.offnum + 1);
     expect(after.ordermsgnum).toBe(before.ordermsgnum + 1);
     expect(after.ordermessage.title).toBe('订单提醒');

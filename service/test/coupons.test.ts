@@ -4,6 +4,7 @@ import { billTotalFen, discountFen } from '../src/domain/coupons';
 import { fenToYuan, yuanToFen } from '@tovrin/contract';
 import { expiryText, issueCoupon } from '../src/db/coupons';
 import { runCommand } from '../src/cli';
+import { COUPONS } from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: { token: string; user: any };
@@ -18,7 +19,7 @@ afterAll(() => h.close());
 
 const DAY = 24 * 3600 * 1000;
 const tab = async (type: number, token = alice.token, page = 1) => {
-  const res = await h.app.inject({ method: 'GET', url: `/api/user/my_couponslst?page=${page}&type=${type}`, headers: { token } });
+  const res = await h.app.inject({ method: 'GET', url: `${COUPONS}?page=${page}&type=${type}`, headers: { token } });
   return res.json();
 };
 const names = (r: { data: { name: string }[] }) => r.data.map((c) => c.name);
@@ -84,18 +85,18 @@ describe('the coupon list', () => {
   });
 
   it('answers a POST the same as a GET', async () => {
-    expect((await h.post('/api/user/my_couponslst', { page: 1, type: 3 }, alice.token)).data).toEqual((await tab(3)).data);
+    expect((await h.post(COUPONS, { page: 1, type: 3 }, alice.token)).data).toEqual((await tab(3)).data);
   });
 
   it.each([[0], [4], ['x']])('refuses the tab %j', async (type) => {
-    expect(await h.post('/api/user/my_couponslst', { page: 1, type }, alice.token)).toMatchObject({
+    expect(await h.post(COUPONS, { page: 1, type }, alice.token)).toMatchObject({
       code: 0,
       msg: '优惠券类型不正确',
     });
   });
 
   it('asks for a session', async () => {
-    expect((await h.post('/api/user/my_couponslst', { page: 1, type: 1 })).code).toBe(401);
+    expect((await h.post(COUPONS, { page: 1, type: 1 })).code).toBe(401);
   });
 });
 

@@ -1,5 +1,6 @@
 import { setBalance, type Harness } from './helpers';
 import { applyTransition, loadOrder, type Actor } from '../src/domain/orders';
+import { ADDRESS_ADD, ORDER_CREATE, PAY_BILL, PAY_ORDER, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 
 /** The steps of a repair order after booking, in order; setting up a stage takes every step before it. */
 export const STAGES = ['paid', 'taken', 'onsite', 'billed', 'billpaid', 'uploaded', 'confirmed', 'evaluated'] as const;
@@ -21,7 +22,7 @@ export function goodsId(h: Harness, title: string): number {
 export async function customer(h: Harness, mobile: string): Promise<Customer> {
   const { token, user } = await h.signIn(mobile);
   const a = await h.post(
-    '/api/Address/addressinser',
+    ADDRESS_ADD,
     {
       tel: mobile,
       name: '张三',
@@ -55,11 +56,7 @@ export async function repairAt(
   stage: Stage,
   opts: { paytype?: 'money' | 'alipay'; billFen?: number; master?: Actor } = {},
 ): Promise<{ id: number; sn: string }> {
-  const r = await h.post(
-    '/api/Ordersystem/creatorder',
-    { aid: goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV },
-    c.token,
-  );
+  const r = await h.post(ORDER_CREATE, { aid: goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV }, c.token);
   if (r.code !== 1) throw new Error(`booking refused: ${r.msg}`);
   const sn = r.data as string;
   const id = (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
@@ -77,9 +74,8 @@ export async function repairAt(
   if (at('paid')) {
     // enough to walk any number of orders; tests that count money read the balance after setting up
     if (balanceOf(h, c.id) < 10000000) setBalance(h.db, c.id, 10000000);
-    const p = must(await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
-    if (opts.paytype === 'alipay')
-      must(await h.post('/sandbox/pay/confirm', { payment_no: p.data.payment_no, nonce: p.data.nonce }));
+    const p = must(await h.post(PAY_ORDER, { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
+    if (opts.paytype === 'alipay') must(await h.post(SANDBOX_CONFIRM, { payment_no: p.data.payment_no, nonce: p.data.nonce }));
   }
   if (at('taken')) applyTransition(h.db, id, 'take', { actor: master, now: now(), input: {} });
   if (at('onsite'))
@@ -88,9 +84,7 @@ export async function repairAt(
     applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
   if (at('billpaid')) {
     const materordersn = loadOrder(h.db, id)!.materordersn;
-    must(
-      await h.post('/api/Ordersystem/payingListofmaters', { ordersn: materordersn, oid: id, paytype: 'money', yid: '' }, c.token),
-    );
+    must(await h.post(PAY_BILL, { ordersn: materordersn, oid: id, paytype: 'money', yid: '' }, c.token));
   }
   if (at('uploaded')) {
     applyTransition(h.db, id, 'upload', {

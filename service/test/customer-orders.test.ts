@@ -17,6 +17,21 @@ import { applyTransition, loadOrder } from '../src/domain/orders';
 import { cancelAppointment, sandboxProvider, type PaymentProvider } from '../src/domain/payments';
 import { runCommand } from '../src/cli';
 import { DEMO_MASTERS } from '../src/seed';
+import {
+  ADDRESS_ADD,
+  COMMENTS,
+  ORDER_CANCEL,
+  ORDER_CONFIRM,
+  ORDER_CREATE,
+  ORDER_DETAIL,
+  ORDER_EVALUATE,
+  ORDER_LIST,
+  ORDER_MODIFY,
+  ORDER_REFUND,
+  ORDER_TIMELINE,
+  PAY_ORDER,
+  PAY_RECORDS,
+} from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: Customer;
@@ -107,7 +122,7 @@ const RECORD_FIELDS = [
 
 describe('the order list', () => {
   let carol: Customer;
-  const list = (body: object, c: Customer = carol) => post('/api/Ordersystem/orderlst', body, c);
+  const list = (body: object, c: Customer = carol) => post(ORDER_LIST, body, c);
   const sns = (r: { data: { ordersn: string }[] }) => r.data.map((o) => o.ordersn);
   const made: { sn: string; kind: 1 | 2; state: number }[] = [];
 
@@ -120,7 +135,7 @@ describe('the order list', () => {
       made.push({ sn: o.sn, kind: 2, state: row(o.id).state });
     }
     for (let i = 0; i < 2; i++) {
-      const sn = (await post('/api/Ordersystem/creatorder', { aid: deco, did: carol.addressId, area: '90' }, carol)).data;
+      const sn = (await post(ORDER_CREATE, { aid: deco, did: carol.addressId, area: '90' }, carol)).data;
       made.push({ sn, kind: 1, state: 0 });
     }
     // someone else's orders never show
@@ -178,14 +193,14 @@ describe('the order list', () => {
       input: {},
     });
     expect(sns(await list({ page: 1, type: 3, topserver: 2 }))).toEqual([o.sn]);
-    expect(await post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, carol)).toMatchObject({
+    expect(await post(ORDER_CANCEL, { orderid: o.id, type: 2 }, carol)).toMatchObject({
       code: 1,
       msg: '删除成功',
     });
     expect(sns(await list({ page: 1, type: 3, topserver: 2 }))).toEqual([]);
     // the order itself is kept, and still readable by its customer
     expect(row(o.id)).toMatchObject({ state: 3, customer_deleted: 1 });
-    expect((await post('/api/Ordersystem/sworderlis', { ordersn: o.sn, op: 1 }, carol)).data.state).toBe(3);
+    expect((await post(ORDER_DETAIL, { ordersn: o.sn, op: 1 }, carol)).data.state).toBe(3);
   });
 
   it.each([
@@ -198,14 +213,14 @@ describe('the order list', () => {
   });
 
   it('asks for a session', async () => {
-    expect((await h.post('/api/Ordersystem/orderlst', { page: 1, type: -1 })).code).toBe(401);
+    expect((await h.post(ORDER_LIST, { page: 1, type: -1 })).code).toBe(401);
   });
 });
 
 describe('one order', () => {
   it('answers every field of the record to its customer and its master, the phone to the customer only', async () => {
     const o = await repairAt(h, alice, 'billpaid');
-    const mine = await post('/api/Ordersystem/sworderlis', { ordersn: o.sn, op: 1 });
+    const mine = await post(ORDER_DETAIL, { ordersn: o.sn, op: 1 });
     expect(Object.keys(mine.data)).toEqual(expect.arrayContaining([...RECORD_FIELDS, 'tel']));
     expect(mine.data).toMatchObject({
       id: o.id,
@@ -220,7 +235,7 @@ describe('one order', () => {
     });
     expect(mine.data.materordersn).toMatch(/^WK\d{20}$/);
     for (const op of [2, undefined]) {
-      const theirs = await post('/api/Ordersystem/sworderlis', { ordersn: o.sn, op }, wang);
+      const theirs = await post(ORDER_DETAIL, { ordersn: o.sn, op }, wang);
       expect(theirs.code).toBe(1);
       expect(theirs.data).not.toHaveProperty('tel');
       expect({ ...theirs.data, tel: mine.data.tel }).toEqual(mine.data);
@@ -229,13 +244,13 @@ describe('one order', () => {
 
   it('shows an order still offered to every master to any master, and a taken one to its master only', async () => {
     const open = await repairAt(h, alice, 'paid');
-    expect((await post('/api/Ordersystem/sworderlis', { ordersn: open.sn, op: 1 }, otherMaster)).code).toBe(1);
+    expect((await post(ORDER_DETAIL, { ordersn: open.sn, op: 1 }, otherMaster)).code).toBe(1);
     const taken = await repairAt(h, alice, 'taken');
-    expect(await post('/api/Ordersystem/sworderlis', { ordersn: taken.sn, op: 1 }, otherMaster)).toMatchObject({
+    expect(await post(ORDER_DETAIL, { ordersn: taken.sn, op: 1 }, otherMaster)).toMatchObject({
       code: 0,
       msg: '订单不存在',
     });
-    expect(await post('/api/Ordersystem/Ordertimestatus', { ordersn: taken.sn }, otherMaster)).toMatchObject({
+    expect(await post(ORDER_TIMELINE, { ordersn: taken.sn }, otherMaster)).toMatchObject({
       code: 0,
       msg: '订单不存在',
     });
@@ -248,13 +263,13 @@ describe('one order', () => {
   ] as [string, Who, string?][])('answers %s like a missing order', async (_n, who, sn?: string) => {
     const o = await repairAt(h, alice, 'paid');
     const ordersn = sn ?? o.sn;
-    expect(await post('/api/Ordersystem/sworderlis', { ordersn, op: 1 }, who)).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(await post('/api/Ordersystem/Ordertimestatus', { ordersn }, who)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await post(ORDER_DETAIL, { ordersn, op: 1 }, who)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await post(ORDER_TIMELINE, { ordersn }, who)).toMatchObject({ code: 0, msg: '订单不存在' });
   });
 
   it('reads the timeline from the order’s own steps, oldest first, with who took them', async () => {
     const o = await repairAt(h, alice, 'confirmed');
-    const r = await post('/api/Ordersystem/Ordertimestatus', { ordersn: o.sn });
+    const r = await post(ORDER_TIMELINE, { ordersn: o.sn });
     expect(r.data.map((e: any) => [e.title, e.maker])).toEqual([
       ['提交订单', '客户：用户0041'],
       ['支付订单', '客户：用户0041'],
@@ -266,13 +281,13 @@ describe('one order', () => {
       ['确认完成', '客户：用户0041'],
     ]);
     expect(r.data[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    expect((await post('/api/Ordersystem/Ordertimestatus', { ordersn: o.sn }, wang)).data).toEqual(r.data);
+    expect((await post(ORDER_TIMELINE, { ordersn: o.sn }, wang)).data).toEqual(r.data);
   });
 });
 
 describe('cancelling an appointment', () => {
   const cancel = (id: number, body: object = {}, c: Customer | Who = 'alice') =>
-    post('/api/Ordersystem/cancelvorder', { orderid: id, type: 1, restype: '临时有事', ...body }, c);
+    post(ORDER_CANCEL, { orderid: id, type: 1, restype: '临时有事', ...body }, c);
 
   it('closes the order and gives a balance payment back to the balance in the same step', async () => {
     const o = await repairAt(h, alice, 'paid');
@@ -356,19 +371,19 @@ describe('cancelling an appointment', () => {
   ] as const)('refuses to remove %s', async (_n, stage, who) => {
     const o = await repairAt(h, alice, stage);
     const before = written(o.id);
-    expect((await post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, who)).code).toBe(0);
+    expect((await post(ORDER_CANCEL, { orderid: o.id, type: 2 }, who)).code).toBe(0);
     expect(written(o.id)).toEqual(before);
   });
 });
 
 describe('changing an appointment', () => {
   const modify = (id: number, body: object, c: Customer | Who = 'alice') =>
-    post('/api/Ordersystem/ordermodifyappoint', { orderid: id, did: alice.addressId, reservtime: RESERV, ...body }, c);
+    post(ORDER_MODIFY, { orderid: id, did: alice.addressId, reservtime: RESERV, ...body }, c);
 
   it('moves the visit to the new time and keeps a copy of the new address', async () => {
     const o = await repairAt(h, alice, 'paid');
     const other = (
-      await post('/api/Address/addressinser', {
+      await post(ADDRESS_ADD, {
         tel: '13911112222',
         name: '李四',
         residevice: '河南省',
@@ -392,7 +407,7 @@ describe('changing an appointment', () => {
       residecity: '洛阳市',
       address: '中州路 2 号',
     });
-    expect((await post('/api/Ordersystem/Ordertimestatus', { ordersn: o.sn })).data.at(-1).title).toBe('修改预约');
+    expect((await post(ORDER_TIMELINE, { ordersn: o.sn })).data.at(-1).title).toBe('修改预约');
   });
 
   it('takes its own values back unchanged', async () => {
@@ -424,7 +439,7 @@ describe('confirming completion', () => {
   it('moves a finished repair to evaluation and tells the master', async () => {
     const o = await repairAt(h, alice, 'uploaded');
     const master = masterActor(h).id!;
-    expect(await post('/api/Ordersystem/Maindtoconfirmorder', { aid: o.id })).toMatchObject({ code: 1, msg: '确认成功' });
+    expect(await post(ORDER_CONFIRM, { aid: o.id })).toMatchObject({ code: 1, msg: '确认成功' });
     expect(row(o.id)).toMatchObject({ state: 5, confirm_time: h.clock.now() });
     expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(master)).toEqual({
       title: '订单已完成',
@@ -439,7 +454,7 @@ describe('confirming completion', () => {
   ] as const)('refuses %s', async (_n, stage, who, msg) => {
     const o = await repairAt(h, alice, stage);
     const before = written(o.id);
-    expect(await post('/api/Ordersystem/Maindtoconfirmorder', { aid: o.id }, who)).toMatchObject({ code: 0, msg });
+    expect(await post(ORDER_CONFIRM, { aid: o.id }, who)).toMatchObject({ code: 0, msg });
     expect(written(o.id)).toEqual(before);
   });
 });
@@ -447,7 +462,7 @@ describe('confirming completion', () => {
 describe('asking to cancel during service or for a refund', () => {
   const request = (sn: string, body: object = {}, c: Customer | Who = 'alice') =>
     post(
-      '/api/Ordersystem/refundorder',
+      ORDER_REFUND,
       { ordersn: sn, tk_yy: '技术不专业', tk_remake: '师傅迟到两小时', tk_type: '取消订单', tk_img: '', ...body },
       c,
     );
@@ -464,7 +479,7 @@ describe('asking to cancel during service or for a refund', () => {
       tk_img: pics,
       tk_time: h.clock.now(),
     });
-    const rec = (await post('/api/Ordersystem/sworderlis', { ordersn: o.sn, op: 1 })).data;
+    const rec = (await post(ORDER_DETAIL, { ordersn: o.sn, op: 1 })).data;
     expect(rec).toMatchObject({ tk_type: '取消订单', tk_img: pics, tk_time: Math.floor(h.clock.now() / 1000) });
     expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(masterActor(h).id)).toEqual({
       title: '客户申请取消订单',
@@ -497,10 +512,8 @@ describe('asking to cancel during service or for a refund', () => {
   });
 
   it('files a cancellation of a decoration order in work', async () => {
-    const sn = (
-      await post('/api/Ordersystem/creatorder', { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '60' })
-    ).data;
-    await post('/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' });
+    const sn = (await post(ORDER_CREATE, { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '60' })).data;
+    await post(PAY_ORDER, { ordersn: sn, paytype: 'money' });
     await runCommand(h.db, ['order:deco-start', '--sn', sn, '--mobile', '13800000002'], h.clock.now());
     expect((await request(sn, { tk_img: `/uploads/${STORED.c}` })).code).toBe(1);
     expect(h.db.prepare('SELECT state, tk_type FROM orders WHERE ordersn = ?').get(sn)).toEqual({
@@ -541,7 +554,7 @@ describe('asking to cancel during service or for a refund', () => {
 describe('evaluating', () => {
   const evaluate = (id: number, body: object = {}, c: Customer | Who = 'alice') =>
     post(
-      '/api/Ordersystem/Evaluate',
+      ORDER_EVALUATE,
       { orderid: id, content: '师傅很专业，准时上门', star: 5, attitudestar: 4, effectstar: 3, images: '', ...body },
       c,
     );
@@ -563,7 +576,7 @@ describe('evaluating', () => {
       content: '师傅很专业，准时上门',
       images,
     });
-    const list = await h.post('/api/Goods/swgoodscommentlst', { aid: goodsId(h, '空调清洗'), op: 5, page: 1 });
+    const list = await h.post(COMMENTS, { aid: goodsId(h, '空调清洗'), op: 5, page: 1 });
     expect(list.data.list[0]).toMatchObject({ content: '师傅很专业，准时上门', images, star: 4 });
 
     const before = written(o.id);
@@ -614,7 +627,7 @@ describe('payment records', () => {
     h.clock.advance(60_000);
     const b = await repairAt(h, dave, 'billpaid');
     await repairAt(h, dave, 'unpaid');
-    const r = await h.post('/api/Ordersystem/Serviceorder_payrecordlst', { page: 1 }, dave.token);
+    const r = await h.post(PAY_RECORDS, { page: 1 }, dave.token);
     const bill = row(b.id).materordersn;
     expect(r.data.map((p: any) => [p.materordersn, p.number])).toEqual([
       [bill, 200],
@@ -622,10 +635,10 @@ describe('payment records', () => {
       [a.sn, 80],
     ]);
     expect(r.data[0]).toMatchObject({ title: '空调清洗', createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
-    expect((await h.post('/api/Ordersystem/Serviceorder_payrecordlst', { page: 2 }, dave.token)).data).toEqual([]);
+    expect((await h.post(PAY_RECORDS, { page: 2 }, dave.token)).data).toEqual([]);
     const res = await h.app.inject({
       method: 'GET',
-      url: '/api/Ordersystem/Serviceorder_payrecordlst?page=1',
+      url: `${PAY_RECORDS}?page=1`,
       headers: { token: bob.token },
     });
     expect(res.json().data.map((p: any) => p.materordersn)).not.toContain(a.sn);

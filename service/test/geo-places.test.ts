@@ -4,6 +4,7 @@ import { distanceKm, parseBoundary } from '../src/domain/geo';
 import { PLACES } from '../src/drivers/map/places';
 import { CITIES } from '../src/drivers/map/cities';
 import type { MapService } from '../src/drivers/map';
+import { MAP_EXPLORE, MAP_GEOCODER, MAP_SEARCH, MAP_SERVICE, MAP_SUGGESTION } from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,9 +18,9 @@ async function get(path: string, query: Record<string, string>) {
   expect(res.statusCode).toBe(200);
   return res.json();
 }
-const search = (q: Record<string, string>) => get('/mapws/ws/place/v1/search', q);
-const suggestion = (q: Record<string, string>) => get('/mapws/ws/place/v1/suggestion', q);
-const explore = (q: Record<string, string>) => get('/mapws/ws/place/v1/explore', q);
+const search = (q: Record<string, string>) => get(`${MAP_SERVICE}${MAP_SEARCH}`, q);
+const suggestion = (q: Record<string, string>) => get(`${MAP_SERVICE}${MAP_SUGGESTION}`, q);
+const explore = (q: Record<string, string>) => get(`${MAP_SERVICE}${MAP_EXPLORE}`, q);
 
 describe('seeded places', () => {
   it('every city has places near its centre, each inside the mainland and with a full region', () => {
@@ -158,7 +159,7 @@ describe('the map service the app is given', () => {
     try {
       const get = async (path: string, q: Record<string, string>) =>
         (await own.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(q)}` })).json();
-      const geo = await get('/mapws/ws/geocoder/v1', { location: '48.85,2.35' });
+      const geo = await get(`${MAP_SERVICE}${MAP_GEOCODER}`, { location: '48.85,2.35' });
       expect(geo.result).toMatchObject({ address: '测试省测试市测试区测试路', ad_info: { adcode: '999999' } });
       const near = 'nearby(39.9,116.4,1000)';
       for (const [path, q] of [

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
 import { appPolicy, inlineScriptHashes } from '../src/routes/headers';
+import { VERSION } from '@tovrin/contract/paths';
 
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
@@ -38,7 +39,7 @@ describe('the app and its answers', () => {
   it.each([
     ['the app page', '/'],
     ['an asset missing from the build', '/assets/none.js'],
-    ['a service answer', '/versionappment'],
+    ['a service answer', VERSION],
     ['an unknown address', '/api/nothing/here'],
   ])('%s carries the app policy', async (_what, url) => {
     const res = await get(url);

@@ -12,6 +12,7 @@ import type { PaymentProvider } from '../src/drivers/payments';
 import type { MapService } from '../src/drivers/map';
 import { balanceFen } from '../src/db/users';
 import { moveBalance } from '../src/domain/wallet';
+import { CODE_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 /** 2024-06-03 10:00 China time */
@@ -117,7 +118,7 @@ export async function harness(
       return { ...answer, status: res.statusCode };
     },
     async code(mobile, event = 'login') {
-      const r = await h.post('/api/Sms/send', { mobile, event });
+      const r = await h.post(SMS_SEND, { mobile, event });
       if (r.code !== 1) throw new Error(`code not sent: ${r.msg}`);
       const last = sent[sent.length - 1];
       // the next code to the same number must not hit the resend gap
@@ -126,7 +127,7 @@ export async function harness(
     },
     async signIn(mobile, group = 2) {
       const captcha = await h.code(mobile, 'login');
-      const r = await h.post('/api/user/mobilelogin', { mobile, captcha, group });
+      const r = await h.post(CODE_SIGN_IN, { mobile, captcha, group });
       if (r.code !== 1) throw new Error(`sign-in refused: ${r.msg}`);
       return { token: r.data.userinfo.token, user: r.data.userinfo };
     },

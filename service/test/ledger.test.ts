@@ -9,6 +9,7 @@ import { feeOf } from '@tovrin/contract';
 import { Refusal } from '../src/refusal';
 import { DEMO_MASTERS } from '../src/seed';
 import { harness, T0, type Harness } from './helpers';
+import { MY_BASIC, ORDER_LIST } from '@tovrin/contract/paths';
 
 describe('the ledger kept by the database', () => {
   let db: Database;
@@ -165,8 +166,8 @@ describe('the demo masters', () => {
   it('keep their past out of the lists of the accounts that ordered it', async () => {
     const li = await h.signIn('13800000002', 2);
     expect(n('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', li.user.id)).toBe(DEMO_MASTERS[0].orders);
-    const list = await h.post('/api/Ordersystem/orderlst', { type: -1, topserver: 0, page: 1 }, li.token);
+    const list = await h.post(ORDER_LIST, { type: -1, topserver: 0, page: 1 }, li.token);
     expect(list).toMatchObject({ code: 1, data: [] });
-    expect((await h.post('/api/User/getmybasic', {}, li.token)).data.money).toBe(950);
+    expect((await h.post(MY_BASIC, {}, li.token)).data.money).toBe(950);
   });
 });

@@ -4,6 +4,7 @@ import { gradeFor, successBp } from '../src/domain/levels';
 import { LEVEL_SEEDS } from '../src/seed/levels';
 import { listLevels } from '../src/db/wallet';
 import { BILL_FEN, world, type Person, type World } from './master-fixture';
+import { LEVELS, MY_BASIC, ORDER_CONFIRM, SET_SKILLS, SKILL_TAGS } from '@tovrin/contract/paths';
 
 let w: World;
 let A: Person;
@@ -48,13 +49,13 @@ describe('grading', () => {
     w.h.db.prepare('UPDATE users SET level = 3 WHERE id = ?').run(A.id);
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'uploaded');
-    expect(await post('/api/Ordersystem/Maindtoconfirmorder', { aid: o.id }, w.customer.token)).toMatchObject({ code: 1 });
+    expect(await post(ORDER_CONFIRM, { aid: o.id }, w.customer.token)).toMatchObject({ code: 1 });
     expect(shareOf(o.id)).toBe(Math.floor(((8000 + BILL_FEN) * 8_000) / 10_000));
     // one order taken and confirmed holds only the first level
     expect(levelOf(A)).toBe(1);
     const next = await w.paidOrder();
     await w.advance(next.id, A, 'uploaded');
-    await post('/api/Ordersystem/Maindtoconfirmorder', { aid: next.id }, w.customer.token);
+    await post(ORDER_CONFIRM, { aid: next.id }, w.customer.token);
     expect(shareOf(next.id)).toBe(Math.floor(((8000 + BILL_FEN) * 7_000) / 10_000));
   });
 
@@ -73,10 +74,10 @@ describe('grading', () => {
     failed(2);
     const o = await w.paidOrder();
     await w.advance(o.id, B, 'uploaded');
-    await post('/api/Ordersystem/Maindtoconfirmorder', { aid: o.id }, w.customer.token);
+    await post(ORDER_CONFIRM, { aid: o.id }, w.customer.token);
     // one of three ended orders confirmed: below every level's rate
     expect(levelOf(B)).toBe(0);
-    const r = await post('/api/Center/mainLevelcertion', {}, B.token);
+    const r = await post(LEVELS, {}, B.token);
     expect(r.data).toMatchObject({
       main_levelinfo: { level: 0, title: '暂无等级', image: '/static/images/index/l0.png', divide_bl: 0.7 },
       ordernum: 3,
@@ -88,7 +89,7 @@ describe('grading', () => {
 describe('the level page', () => {
   it('shows the demo master’s level, the table in order and the figures it was graded by', async () => {
     const wang = await w.h.signIn('13800000001', 3);
-    const r = await post('/api/Center/mainLevelcertion', {}, wang.token);
+    const r = await post(LEVELS, {}, wang.token);
     expect(r.code).toBe(1);
     expect(r.data.main_levelinfo).toEqual({
       level: 3,
@@ -124,10 +125,10 @@ describe('skills', () => {
     wang = await w.h.signIn('13800000001', 3);
   });
   const tags = async () =>
-    (await post('/api/Center/Getskilltags', {}, wang.token)).data as { name: string; is_review: number; is_have: number }[];
-  const current = async () => (await post('/api/User/getmybasic', {}, wang.token)).data.hob_tag as string[];
+    (await post(SKILL_TAGS, {}, wang.token)).data as { name: string; is_review: number; is_have: number }[];
+  const current = async () => (await post(MY_BASIC, {}, wang.token)).data.hob_tag as string[];
   const under = async () => (await tags()).filter((t) => t.is_review === 1).map((t) => t.name);
-  const want = (skill: string) => post('/api/Center/upmainskilltags', { skill }, wang.token);
+  const want = (skill: string) => post(SET_SKILLS, { skill }, wang.token);
 
   it('offers one skill per sub-category, repair first, with the master’s own marked', async () => {
     const all = await tags();
@@ -208,7 +209,7 @@ describe('skills', () => {
   });
 
   it('gives a customer no skills', async () => {
-    const me = (await post('/api/User/getmybasic', {}, w.customer.token)).data;
+    const me = (await post(MY_BASIC, {}, w.customer.token)).data;
     expect([me.hob_tag, me.starf_status]).toEqual([[], 0]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Limits } from '../src/config';
 import { DEMO_PASSWORD, harness, type Harness } from './helpers';
+import { CODE_SIGN_IN, PASSWORD_SIGN_IN, RESET_PASSWORD, SMS_SEND, VERSION } from '@tovrin/contract/paths';
 
 const OFF = {
   smsPerClientHour: 0,
@@ -28,7 +29,7 @@ async function post(url: string, body: object, ip = '203.0.113.7', headers: Reco
   return res.json() as { code: number; msg: string };
 }
 const sendSms = (ip?: string, mobile = freshMobile(), headers?: Record<string, string>) =>
-  post('/api/Sms/send', { mobile, event: 'login' }, ip, headers);
+  post(SMS_SEND, { mobile, event: 'login' }, ip, headers);
 
 describe('codes per client address', () => {
   it('allows so many an hour, then refuses without sending, and frees up an hour later', async () => {
@@ -64,8 +65,8 @@ describe('codes per client address', () => {
     const mobile = freshMobile();
     expect(await sendSms(undefined, mobile)).toMatchObject({ code: 1 });
     expect((await sendSms(undefined, mobile)).msg).toBe('发送过于频繁，请稍后再试'); // the number's own resend gap
-    expect(await post('/api/Sms/send', { mobile: '12345', event: 'login' })).toMatchObject({ code: 0 });
-    expect(await post('/api/Sms/send', { mobile: freshMobile(), event: 'nonsense' })).toMatchObject({ code: 0 });
+    expect(await post(SMS_SEND, { mobile: '12345', event: 'login' })).toMatchObject({ code: 0 });
+    expect(await post(SMS_SEND, { mobile: freshMobile(), event: 'nonsense' })).toMatchObject({ code: 0 });
     expect(await sendSms()).toMatchObject({ code: 1 });
     expect((await sendSms()).code).toBe(0);
     expect(h.sent).toHaveLength(2);
@@ -121,30 +122,30 @@ describe('the service-wide hourly budget', () => {
 
 describe('sign-in attempts per client address', () => {
   const attempts: [string, object][] = [
-    ['/api/user/mobilelogin', { mobile: '13912340000', captcha: '000000', group: 2 }],
-    ['/api/user/login', { account: '13800000001', password: 'wrong-pass' }],
-    ['/api/User/resetpwd', { mobile: '13912340000', captcha: '000000', password: 'abc123', newpassword: 'abc123' }],
+    [CODE_SIGN_IN, { mobile: '13912340000', captcha: '000000', group: 2 }],
+    [PASSWORD_SIGN_IN, { account: '13800000001', password: 'wrong-pass' }],
+    [RESET_PASSWORD, { mobile: '13912340000', captcha: '000000', password: 'abc123', newpassword: 'abc123' }],
   ];
 
   it('counts the three sign-in routes together, whatever their spelling, and frees up after a minute', async () => {
     await start({ signInPerClientMinute: 4 });
     for (const [url, body] of attempts) expect((await post(url, body)).msg).not.toContain('频繁');
-    expect((await post('/API/USER/LOGIN/', attempts[1][1])).code).toBe(0);
+    expect((await post(`${PASSWORD_SIGN_IN.toUpperCase()}/`, attempts[1][1])).code).toBe(0);
     const good = { account: '13800000001', password: DEMO_PASSWORD };
-    expect(await post('/api/user/login', good)).toEqual({ code: 0, msg: '登录尝试过于频繁，请稍后再试', data: null });
+    expect(await post(PASSWORD_SIGN_IN, good)).toEqual({ code: 0, msg: '登录尝试过于频繁，请稍后再试', data: null });
     for (const [url, body] of attempts) expect((await post(url, body)).msg).toBe('登录尝试过于频繁，请稍后再试');
-    expect(await post('/api/user/login', good, '198.51.100.9')).toMatchObject({ code: 1 });
+    expect(await post(PASSWORD_SIGN_IN, good, '198.51.100.9')).toMatchObject({ code: 1 });
     // the refused attempts did not push the window on
     h.clock.advance(60_000);
-    expect(await post('/api/user/login', good)).toMatchObject({ code: 1 });
+    expect(await post(PASSWORD_SIGN_IN, good)).toMatchObject({ code: 1 });
   });
 
   it('leaves codes and other open routes alone', async () => {
     await start({ signInPerClientMinute: 1 });
-    expect((await post('/api/user/login', attempts[1][1])).code).toBe(0);
-    expect((await post('/api/user/login', attempts[1][1])).msg).toBe('登录尝试过于频繁，请稍后再试');
+    expect((await post(PASSWORD_SIGN_IN, attempts[1][1])).code).toBe(0);
+    expect((await post(PASSWORD_SIGN_IN, attempts[1][1])).msg).toBe('登录尝试过于频繁，请稍后再试');
     expect(await sendSms()).toMatchObject({ code: 1 });
-    const res = await h.app.inject({ method: 'GET', url: '/versionappment', remoteAddress: '203.0.113.7' });
+    const res = await h.app.inject({ method: 'GET', url: VERSION, remoteAddress: '203.0.113.7' });
     expect(res.json().code).toBe(1);
   });
 });
@@ -167,5 +168,5 @@ it('a limit at 0 is off', async () => {
   await start(OFF);
   for (let i = 0; i < 40; i++) expect(await sendSms()).toMatchObject({ code: 1 });
   const wrong = { account: '13800000001', password: 'wrong-pass' };
-  for (let i = 0; i < 30; i++) expect((await post('/api/user/login', wrong)).msg).toBe('账号或密码错误');
+  for (let i = 0; i < 30; i++) expect((await post(PASSWORD_SIGN_IN, wrong)).msg).toBe('账号或密码错误');
 });

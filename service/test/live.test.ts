@@ -6,6 +6,7 @@ import { CONTACT_TEL, world, type Stage, type World } from './master-fixture';
 import { createSession, createUser } from '../src/db/users';
 import { postNotice } from '../src/db/notices';
 import { applyTransition } from '../src/domain/orders';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 // Committed order steps and notices reach the open relay connections of the people they concern.
 let w: World;
@@ -16,7 +17,7 @@ beforeEach(async () => {
   w = await world({ masters: 3 });
   // the relay sits in its own plug-in context of the whole app: real sockets reach it
   await w.h.app.listen({ port: 0, host: '127.0.0.1' });
-  url = `ws://127.0.0.1:${(w.h.app.server.address() as { port: number }).port}/chat/ws`;
+  url = `ws://127.0.0.1:${(w.h.app.server.address() as { port: number }).port}${CHAT_WS}`;
 });
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate();

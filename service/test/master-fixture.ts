@@ -5,6 +5,7 @@ import { diskFileStore } from '../src/drivers/files';
 import { createSession, createUser } from '../src/db/users';
 import { applyTransition, loadOrder, type Actor, type OrderRow } from '../src/domain/orders';
 import { payOrder, sandboxProvider } from '../src/domain/payments';
+import { ADDRESS_ADD, ORDER_CREATE, ORDER_STEP, PAY_ORDER, TASKS } from '@tovrin/contract/paths';
 
 /** the account's own number; the order's contact phone is another one */
 export const ACCOUNT_MOBILE = '13912345678';
@@ -68,7 +69,7 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
   };
   const goodsId = (h.db.prepare('SELECT id FROM goods WHERE title = ?').get(opts.goods ?? '空调清洗') as { id: number }).id;
   const address = await h.post(
-    '/api/Address/addressinser',
+    ADDRESS_ADD,
     {
       tel: CONTACT_TEL,
       name: '张三',
@@ -100,10 +101,10 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
     customer,
     masters,
     goodsId,
-    act: (token, body) => h.post('/api/Ordersystem/tocourieronorder', body, token),
+    act: (token, body) => h.post(ORDER_STEP, body, token),
     async list(token, query) {
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
-      const r = await h.app.inject({ method: 'GET', url: `/api/Ordersystem/Takingorders?${qs}`, headers: { token } });
+      const r = await h.app.inject({ method: 'GET', url: `${TASKS}?${qs}`, headers: { token } });
       return r.json();
     },
     async photo() {
@@ -111,14 +112,14 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
     },
     async paidOrder() {
       const sn = await h.post(
-        '/api/Ordersystem/creatorder',
+        ORDER_CREATE,
         { aid: goodsId, did: address.data.id, reservtime: '06月04日(周二) 14:00~16:00' },
         customer.token,
       );
       if (sn.code !== 1) throw new Error(sn.msg);
       // the demo balance runs out after a few dozen orders; the tests are not about the balance
       addBalance(h.db, customer.id, 100000);
-      const paid = await h.post('/api/Ordersystem/payorder', { ordersn: sn.data, paytype: 'money' }, customer.token);
+      const paid = await h.post(PAY_ORDER, { ordersn: sn.data, paytype: 'money' }, customer.token);
       if (paid.code !== 1) throw new Error(paid.msg);
       return h.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(sn.data) as OrderRow;
     },

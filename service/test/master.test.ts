@@ -3,6 +3,7 @@ import { MSG_NO_ORDER, MSG_STATE } from '../src/domain/orders';
 import { MSG_ASKED_TRANSFER, MSG_TAKEN, MSG_TRANSFER_TWICE } from '../src/domain/master';
 import { MSG_NOT_MASTER } from '../src/routes/master';
 import { ACCOUNT_MOBILE, BILL, CONTACT_TEL, HOME, world, type Person, type Stage, type World } from './master-fixture';
+import { OFFERED_COUNT, ORDER_CANCEL, ORDER_CREATE, ORDER_LIST, ORDER_STEP, PAY_ORDER } from '@tovrin/contract/paths';
 
 let w: World;
 let A: Person;
@@ -89,7 +90,7 @@ describe('the master order action, per step, role and state', () => {
   });
 
   it('asks for a session', async () => {
-    expect((await w.h.post('/api/Ordersystem/tocourieronorder', { type: 1, aid: 1 })).code).toBe(401);
+    expect((await w.h.post(ORDER_STEP, { type: 1, aid: 1 })).code).toBe(401);
   });
 });
 
@@ -212,7 +213,7 @@ describe('transfer requests', () => {
   it('takes the order off the asking master’s offers only, once, and bars taking it', async () => {
     const o = await w.paidOrder();
     const offered = async (m: Person) => (await w.list(m.token, { type: 1, page: 1 })).data.map((r: { id: number }) => r.id);
-    const count = async (m: Person) => (await w.h.post('/api/Ordersystem/Takingstatisticnums', {}, m.token)).data as number;
+    const count = async (m: Person) => (await w.h.post(OFFERED_COUNT, {}, m.token)).data as number;
     const [countA, countB] = [await count(A), await count(B)];
     expect(await offered(B)).toContain(o.id);
     expect((await w.act(B.token, { type: 2, orderid: o.id, restype: '  ' })).msg).toBe('请输入转单原因');
@@ -252,11 +253,7 @@ describe('the master lists', () => {
   afterAll(() => fresh.close());
 
   it('offers paid repair orders nobody took, newest first, ten to a page', async () => {
-    const unpaid = await fresh.h.post(
-      '/api/Ordersystem/creatorder',
-      { aid: fresh.goodsId, did: 1, reservtime: 'x' },
-      fresh.customer.token,
-    );
+    const unpaid = await fresh.h.post(ORDER_CREATE, { aid: fresh.goodsId, did: 1, reservtime: 'x' }, fresh.customer.token);
     expect(unpaid.code).toBe(1);
     const orders = [];
     for (let i = 0; i < 12; i++) orders.push(await fresh.paidOrder());
@@ -267,7 +264,7 @@ describe('the master lists', () => {
       .reverse();
     const pages = await Promise.all([1, 2, 3].map((page) => fresh.list(M.token, { type: 1, page, ...HOME })));
     expect(pages.map(ids)).toEqual([open.slice(0, 10), open.slice(10), []]);
-    const count = await fresh.h.post('/api/Ordersystem/Takingstatisticnums', {}, M.token);
+    const count = await fresh.h.post(OFFERED_COUNT, {}, M.token);
     expect(count).toMatchObject({ code: 1, data: 11 });
     expect(pages[0].data[0]).toEqual({
       id: open[0],
@@ -317,7 +314,7 @@ describe('the master lists', () => {
 
   it('serves masters only', async () => {
     expect(await fresh.list(fresh.customer.token, { type: 1, page: 1 })).toMatchObject({ code: 0, msg: MSG_NOT_MASTER });
-    expect(await fresh.h.post('/api/Ordersystem/Takingstatisticnums', {}, fresh.customer.token)).toMatchObject({
+    expect(await fresh.h.post(OFFERED_COUNT, {}, fresh.customer.token)).toMatchObject({
       code: 0,
       msg: MSG_NOT_MASTER,
     });
@@ -332,8 +329,8 @@ describe('the master lists', () => {
 
   it('leaves out decoration orders and orders a master deleted', async () => {
     const deco = fresh.h.db.prepare('SELECT id FROM goods WHERE topserver = 1 LIMIT 1').get() as { id: number };
-    const sn = (await fresh.h.post('/api/Ordersystem/creatorder', { aid: deco.id, did: 1, area: 90 }, fresh.customer.token)).data;
-    await fresh.h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype: 'money' }, fresh.customer.token);
+    const sn = (await fresh.h.post(ORDER_CREATE, { aid: deco.id, did: 1, area: 90 }, fresh.customer.token)).data;
+    await fresh.h.post(PAY_ORDER, { ordersn: sn, paytype: 'money' }, fresh.customer.token);
     const decoId = (fresh.h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
     expect(ids(await fresh.list(M.token, { type: 1, page: 1 }))).not.toContain(decoId);
     expect(await fresh.act(M.token, { type: 1, aid: decoId })).toMatchObject({ code: 0 });
@@ -361,13 +358,13 @@ describe("removing a finished order from the master's own list", () => {
     const mine = (p: Person) => w.list(p.token, { type: 2, page: 1 }).then((r) => (r.data as { id: number }[]).map((x) => x.id));
     expect(await mine(M)).toContain(o.id);
 
-    expect(await w.h.post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, other.token)).toMatchObject({ code: 0 });
-    expect(await w.h.post('/api/Ordersystem/cancelvorder', { orderid: o.id, type: 2 }, M.token)).toMatchObject({
+    expect(await w.h.post(ORDER_CANCEL, { orderid: o.id, type: 2 }, other.token)).toMatchObject({ code: 0 });
+    expect(await w.h.post(ORDER_CANCEL, { orderid: o.id, type: 2 }, M.token)).toMatchObject({
       code: 1,
       msg: '删除成功',
     });
     expect(await mine(M)).not.toContain(o.id);
-    const theirs = await w.h.post('/api/Ordersystem/orderlst', { page: 1, type: -1 }, w.customer.token);
+    const theirs = await w.h.post(ORDER_LIST, { page: 1, type: -1 }, w.customer.token);
     expect((theirs.data as { id: number }[]).map((x) => x.id)).toContain(o.id);
   });
 });

@@ -5,6 +5,7 @@ import { markRead, postNotice, type NoticeKind } from '../src/db/notices';
 import { createSession, createUser } from '../src/db/users';
 import { NOTICE_PAGE_SIZE } from '../src/routes/notices';
 import { harness, T0, type Harness } from './helpers';
+import { NOTICE_COUNTS, NOTICE_LIST } from '@tovrin/contract/paths';
 
 let h: Harness;
 let serial = 0;
@@ -33,20 +34,20 @@ const broadcasts = () =>
 const post = (kind: NoticeKind, userId: number | null, at: number, title = '通知', content = '内容') =>
   postNotice(h.db, { kind, userId, title, content }, at).id;
 
-const list = (token: string, body: Record<string, unknown>) => h.post('/api/Other/getofficialmsg', body, token);
+const list = (token: string, body: Record<string, unknown>) => h.post(NOTICE_LIST, body, token);
 const ids = async (token: string, body: Record<string, unknown>) => {
   const r = await list(token, body);
   expect(r.code).toBe(1);
   return (r.data as NoticeRecord[]).map((n) => n.id);
 };
 const counts = async (token: string) => {
-  const d = (await h.post('/api/Gtway/get_msglist', {}, token)).data;
+  const d = (await h.post(NOTICE_COUNTS, {}, token)).data;
   return [d.offnum, d.ordermsgnum];
 };
 
 describe('notice lists', () => {
   it('needs a session', async () => {
-    expect(await h.post('/api/Other/getofficialmsg', { page: 1, type: 2 })).toMatchObject({ code: 401 });
+    expect(await h.post(NOTICE_LIST, { page: 1, type: 2 })).toMatchObject({ code: 401 });
   });
 
   it("pages the caller's system notices and the broadcast ones together, newest first, 15 a page", async () => {
@@ -131,7 +132,7 @@ describe('notice lists', () => {
     const id = post('order', me.id, T0);
     const res = await h.app.inject({
       method: 'GET',
-      url: '/api/Other/getofficialmsg?page=1&type=3&keyword=',
+      url: `${NOTICE_LIST}?page=1&type=3&keyword=`,
       headers: { token: me.token },
     });
     expect(res.json()).toMatchObject({ code: 1, data: [{ id, is_yd: 0 }] });

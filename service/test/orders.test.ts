@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
+import { ADDRESS_ADD, ADDRESS_UPDATE, ORDER_CREATE } from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: string;
@@ -28,13 +29,13 @@ beforeAll(async () => {
   bob = (await h.signIn('13900000022')).token;
   repairId = (h.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id;
   decoId = (h.db.prepare("SELECT id FROM goods WHERE title = '整体厨房翻新套餐'").get() as { id: number }).id;
-  aliceAddr = (await h.post('/api/Address/addressinser', addr, alice)).data.id;
-  bobAddr = (await h.post('/api/Address/addressinser', { ...addr, tel: '13900000022' }, bob)).data.id;
+  aliceAddr = (await h.post(ADDRESS_ADD, addr, alice)).data.id;
+  bobAddr = (await h.post(ADDRESS_ADD, { ...addr, tel: '13900000022' }, bob)).data.id;
 });
 afterAll(() => h.close());
 
 const RESERV = '06月04日(周二) 14:00~16:00';
-const create = (body: object, token = alice) => h.post('/api/Ordersystem/creatorder', body, token);
+const create = (body: object, token = alice) => h.post(ORDER_CREATE, body, token);
 const orderRow = (sn: string) => h.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(sn) as any;
 
 describe('creating an order', () => {
@@ -80,11 +81,7 @@ describe('creating an order', () => {
   it('keeps the goods and the address as they were at ordering time', async () => {
     const sn = (await create({ aid: repairId, did: aliceAddr, reservtime: RESERV })).data;
     h.db.prepare("UPDATE goods SET title = '改名了', price_fen = 1 WHERE id = ?").run(repairId);
-    await h.post(
-      '/api/Address/upadress',
-      { ...addr, mobile: '13111111111', name: '新名字', address: '新地址', did: aliceAddr },
-      alice,
-    );
+    await h.post(ADDRESS_UPDATE, { ...addr, mobile: '13111111111', name: '新名字', address: '新地址', did: aliceAddr }, alice);
     const o = orderRow(sn);
     expect([o.name, o.tel, o.address, o.price_fen]).toEqual(['张三', '13900000021', '花园路 8 号', 8000]);
     expect(JSON.parse(o.goods_json)[0]).toMatchObject({
@@ -94,11 +91,11 @@ describe('creating an order', () => {
       image: '/uploads/seed/goods-appliance-1-s.webp',
     });
     h.db.prepare("UPDATE goods SET title = '空调清洗', price_fen = 8000 WHERE id = ?").run(repairId);
-    await h.post('/api/Address/upadress', { ...addr, mobile: addr.tel, did: aliceAddr }, alice);
+    await h.post(ADDRESS_UPDATE, { ...addr, mobile: addr.tel, did: aliceAddr }, alice);
   });
 
   it('asks for a session', async () => {
-    expect((await h.post('/api/Ordersystem/creatorder', { aid: repairId, did: aliceAddr, reservtime: RESERV })).code).toBe(401);
+    expect((await h.post(ORDER_CREATE, { aid: repairId, did: aliceAddr, reservtime: RESERV })).code).toBe(401);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { harness, setBalance as setBalanceOf, type Harness } from './helpers';
 import { DEMO_BALANCE_FEN, type PaymentProvider } from '../src/domain/payments';
 import { customer, repairAt } from './customer-orders-road';
+import { ADDRESS_ADD, ORDER_CANCEL, ORDER_CREATE, PAY_ORDER, SANDBOX_CANCEL, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: { token: string; user: any };
@@ -16,7 +17,7 @@ beforeAll(async () => {
   goodsId = (h.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id; // 80 yuan
   aliceAddr = (
     await h.post(
-      '/api/Address/addressinser',
+      ADDRESS_ADD,
       {
         tel: '13900000031',
         name: '张三',
@@ -48,15 +49,10 @@ const paid = (sn: string) =>
       .get(sn) as { n: number }
   ).n;
 const newOrder = async () =>
-  (
-    await h.post(
-      '/api/Ordersystem/creatorder',
-      { aid: goodsId, did: aliceAddr, reservtime: '06月04日(周二) 14:00~16:00' },
-      alice.token,
-    )
-  ).data as string;
+  (await h.post(ORDER_CREATE, { aid: goodsId, did: aliceAddr, reservtime: '06月04日(周二) 14:00~16:00' }, alice.token))
+    .data as string;
 const pay = (ordersn: string, paytype: string, token = alice.token, extra: object = {}) =>
-  h.post('/api/Ordersystem/payorder', { ordersn, paytype, ...extra }, token);
+  h.post(PAY_ORDER, { ordersn, paytype, ...extra }, token);
 
 beforeEach(() => setBalance(alice.user.id, 100_000));
 
@@ -126,7 +122,7 @@ describe('refusals', () => {
     ['a paytype that is not text', 1, '请选择正确的支付方式'],
   ])('refuses %s', async (_n, paytype, msg) => {
     const sn = await newOrder();
-    expect(await h.post('/api/Ordersystem/payorder', { ordersn: sn, paytype }, alice.token)).toMatchObject({ code: 0, msg });
+    expect(await h.post(PAY_ORDER, { ordersn: sn, paytype }, alice.token)).toMatchObject({ code: 0, msg });
     expect(state(sn)).toBe(0);
   });
 
@@ -146,13 +142,13 @@ describe('refusals', () => {
   });
 
   it('asks for a session', async () => {
-    expect((await h.post('/api/Ordersystem/payorder', { ordersn: 'x', paytype: 'money' })).code).toBe(401);
+    expect((await h.post(PAY_ORDER, { ordersn: 'x', paytype: 'money' })).code).toBe(401);
   });
 });
 
 describe('paying through a provider (sandbox)', () => {
-  const confirm = (data: any) => h.post('/sandbox/pay/confirm', { payment_no: data.payment_no, nonce: data.nonce });
-  const cancel = (data: any) => h.post('/sandbox/pay/cancel', { payment_no: data.payment_no, nonce: data.nonce });
+  const confirm = (data: any) => h.post(SANDBOX_CONFIRM, { payment_no: data.payment_no, nonce: data.nonce });
+  const cancel = (data: any) => h.post(SANDBOX_CANCEL, { payment_no: data.payment_no, nonce: data.nonce });
 
   it.each([['alipay'], ['wechat']])('opens a %s payment that the order waits for', async (paytype) => {
     const sn = await newOrder();
@@ -165,8 +161,8 @@ describe('paying through a provider (sandbox)', () => {
       nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
       amount: 80,
       ordersn: sn,
-      confirm_url: 'http://svc.test/sandbox/pay/confirm',
-      cancel_url: 'http://svc.test/sandbox/pay/cancel',
+      confirm_url: `http://svc.test${SANDBOX_CONFIRM}`,
+      cancel_url: `http://svc.test${SANDBOX_CANCEL}`,
     });
     expect(state(sn)).toBe(0);
     // the nonce itself is never kept
@@ -218,7 +214,7 @@ describe('paying through a provider (sandbox)', () => {
   ])('refuses %s', async (_n, body) => {
     const sn = await newOrder();
     const { data } = await pay(sn, 'alipay');
-    const r = await h.post('/sandbox/pay/confirm', body(data));
+    const r = await h.post(SANDBOX_CONFIRM, body(data));
     expect(r.code).toBe(0);
     expect(state(sn)).toBe(0);
     expect((await confirm(data)).code).toBe(1);
@@ -255,12 +251,12 @@ describe('the provider the app is given', () => {
     try {
       const c = await customer(own, '13900000041');
       const o = await repairAt(own, c, 'unpaid');
-      const r = await own.post('/api/Ordersystem/payorder', { ordersn: o.sn, paytype: 'alipay' }, c.token);
+      const r = await own.post(PAY_ORDER, { ordersn: o.sn, paytype: 'alipay' }, c.token);
       expect([r.code, r.data.driver, started]).toEqual([1, 'recording', [o.sn]]);
       // the sandbox confirms whatever payment is open, whoever started it
-      expect((await own.post('/sandbox/pay/confirm', { payment_no: r.data.payment_no, nonce: r.data.nonce })).code).toBe(1);
+      expect((await own.post(SANDBOX_CONFIRM, { payment_no: r.data.payment_no, nonce: r.data.nonce })).code).toBe(1);
       const cancel = { orderid: o.id, type: 1, restype: '不需要了' };
-      expect((await own.post('/api/Ordersystem/cancelvorder', cancel, c.token)).code).toBe(1);
+      expect((await own.post(ORDER_CANCEL, cancel, c.token)).code).toBe(1);
       await vi.waitFor(() => expect(refunded).toEqual([8000]));
       expect(own.db.prepare('SELECT provider_ref FROM refunds WHERE order_id = ?').get(o.id)).toEqual({
         provider_ref: expect.stringMatching(/^REC/),

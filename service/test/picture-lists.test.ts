@@ -7,6 +7,7 @@ import { ourUploadPath, type PhotoStore } from '../src/domain/master';
 import { OrderState } from '../src/domain/orders';
 import { harness, type Harness } from './helpers';
 import { customer, repairAt, type Customer } from './customer-orders-road';
+import { ORDER_EVALUATE, ORDER_REFUND, UP_MY_INFO } from '@tovrin/contract/paths';
 
 const PUBLIC = 'http://svc.test';
 
@@ -63,12 +64,12 @@ describe('pictures of an evaluation, a refund request and the avatar', () => {
   const evaluate = async (images: string) => {
     const o = await repairAt(h, alice, 'confirmed');
     const body = { orderid: o.id, content: '师傅很专业', star: 5, attitudestar: 5, effectstar: 5, images };
-    return { r: await h.post('/api/Ordersystem/Evaluate', body, alice.token), id: o.id };
+    return { r: await h.post(ORDER_EVALUATE, body, alice.token), id: o.id };
   };
   const refund = async (tk_img: string) => {
     const o = await repairAt(h, alice, 'onsite');
     const body = { ordersn: o.sn, tk_yy: '技术不专业', tk_remake: '师傅迟到', tk_type: '取消订单', tk_img };
-    return { r: await h.post('/api/Ordersystem/refundorder', body, alice.token), id: o.id };
+    return { r: await h.post(ORDER_REFUND, body, alice.token), id: o.id };
   };
   const state = (id: number) => (h.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
 
@@ -110,7 +111,7 @@ describe('pictures of an evaluation, a refund request and the avatar', () => {
 
   it('refuses a voice note as the avatar', async () => {
     const voice = await files.save(Buffer.from('v'), 'm4a');
-    const r = await h.post('/api/user/Upmyinfo', { avatar: PUBLIC + voice }, alice.token);
+    const r = await h.post(UP_MY_INFO, { avatar: PUBLIC + voice }, alice.token);
     expect([r.code, r.msg]).toEqual([0, '头像无效，请重新上传']);
   });
 });

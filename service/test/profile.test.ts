@@ -4,6 +4,7 @@ import { Value } from '@sinclair/typebox/value';
 import { AccountInfo } from '@tovrin/contract';
 import { diskFileStore } from '../src/drivers/files';
 import { harness, T0, type Harness } from './helpers';
+import { MY_BASIC, UP_MY_INFO } from '@tovrin/contract/paths';
 
 let h: Harness;
 let photo: string;
@@ -14,8 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const save = (token: string, body: unknown) => h.post('/api/user/Upmyinfo', body, token);
-const me = async (token: string) => (await h.post('/api/User/getmybasic', {}, token)).data;
+const save = (token: string, body: unknown) => h.post(UP_MY_INFO, body, token);
+const me = async (token: string) => (await h.post(MY_BASIC, {}, token)).data;
 const row = (id: number) => h.db.prepare('SELECT * FROM users WHERE id = ?').get(id);
 async function someone() {
   const { token, user } = await h.signIn(`1396000${String(++serial).padStart(4, '0')}`);

@@ -6,6 +6,7 @@ import { PRICE_LISTS } from '../src/seed/pricelists';
 import { CATEGORY_SEEDS } from '../src/seed/catalogue';
 import { Refusal } from '../src/refusal';
 import { world, type Person, type World } from './master-fixture';
+import { PRICE_LIST } from '@tovrin/contract/paths';
 
 const LIST: PriceItem[] = [
   { group_title: '维修项目', title: '更换阀芯（个）', price_fen: 2500 },
@@ -151,7 +152,7 @@ describe('the price list and the bill through the service', () => {
   });
   afterAll(() => w.close());
 
-  const quote = (token: string, body: object) => w.h.post('/api/goods/Getquotationmaterlst', body, token);
+  const quote = (token: string, body: object) => w.h.post(PRICE_LIST, body, token);
 
   it('answers the list of the booked goods', async () => {
     const r = await quote(A.token, { goodid: w.goodsId });

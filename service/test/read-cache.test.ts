@@ -8,6 +8,7 @@ import { readCached } from '../src/db/read-cache';
 import { harness, type Harness } from './helpers';
 import { customer, masterActor, repairAt } from './customer-orders-road';
 import { applyTransition } from '../src/domain/orders';
+import { GOODS_DETAIL, GOODS_LIST, MY_BASIC, ORDER_LIST, TASKS } from '@tovrin/contract/paths';
 
 describe('answers kept until the database changes', () => {
   let dir: string;
@@ -60,16 +61,16 @@ describe('the catalogue answers', () => {
 
   it('show a goods changed in the database at the next request', async () => {
     const body = { page: 1, type: -1, topserver: 2, city: '' };
-    const first = (await h.post('/api/goods/swgoodslst', body)).data[0];
-    expect((await h.post('/api/goods/swgoodslis', { aid: first.id })).data.info.title).toBe(first.title);
+    const first = (await h.post(GOODS_LIST, body)).data[0];
+    expect((await h.post(GOODS_DETAIL, { aid: first.id })).data.info.title).toBe(first.title);
 
     h.db.prepare("UPDATE goods SET title = '换了名字' WHERE id = ?").run(first.id);
-    expect((await h.post('/api/goods/swgoodslst', body)).data[0].title).toBe('换了名字');
-    expect((await h.post('/api/goods/swgoodslis', { aid: first.id })).data.info.title).toBe('换了名字');
+    expect((await h.post(GOODS_LIST, body)).data[0].title).toBe('换了名字');
+    expect((await h.post(GOODS_DETAIL, { aid: first.id })).data.info.title).toBe('换了名字');
 
     h.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(first.id);
-    expect((await h.post('/api/goods/swgoodslst', body)).data.map((g: { id: number }) => g.id)).not.toContain(first.id);
-    expect(await h.post('/api/goods/swgoodslis', { aid: first.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect((await h.post(GOODS_LIST, body)).data.map((g: { id: number }) => g.id)).not.toContain(first.id);
+    expect(await h.post(GOODS_DETAIL, { aid: first.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
   });
 });
 
@@ -80,7 +81,7 @@ describe('the signed-in answers kept between writes', () => {
   });
   afterAll(() => h.close());
 
-  const list = (token: string) => h.post('/api/Ordersystem/orderlst', { page: 1, type: -1, topserver: 0 }, token);
+  const list = (token: string) => h.post(ORDER_LIST, { page: 1, type: -1, topserver: 0 }, token);
 
   it('answer each caller with their own orders, and show a change at the next request', async () => {
     const ann = await customer(h, '13911110001');
@@ -93,15 +94,15 @@ describe('the signed-in answers kept between writes', () => {
       expect((await list(bob.token)).data.map((o: { ordersn: string }) => o.ordersn)).toEqual([b.sn]);
     }
     const master = await h.signIn('13800000001', 3);
-    const offered = () => h.post('/api/Ordersystem/Takingorders', { page: 1, type: 1 }, master.token);
+    const offered = () => h.post(TASKS, { page: 1, type: 1 }, master.token);
     expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).toContain(a.sn);
-    expect((await h.post('/api/User/getmybasic', {}, ann.token)).data.mobile).toBe('13911110001');
-    expect((await h.post('/api/User/getmybasic', {}, bob.token)).data.mobile).toBe('13911110002');
+    expect((await h.post(MY_BASIC, {}, ann.token)).data.mobile).toBe('13911110001');
+    expect((await h.post(MY_BASIC, {}, bob.token)).data.mobile).toBe('13911110002');
 
     h.db.prepare("UPDATE orders SET remark = '改过' WHERE id = ?").run(a.id);
     expect((await list(ann.token)).data[0].remark).toBe('改过');
     h.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(ann.id);
-    expect((await h.post('/api/User/getmybasic', {}, ann.token)).data.nickname).toBe('新名字');
+    expect((await h.post(MY_BASIC, {}, ann.token)).data.nickname).toBe('新名字');
     applyTransition(h.db, a.id, 'take', { actor: masterActor(h), now: h.clock.now(), input: {} });
     expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).not.toContain(a.sn);
   });
@@ -112,7 +113,7 @@ describe('the signed-in answers kept between writes', () => {
     const ask = (acceptEncoding?: string) =>
       h.app.inject({
         method: 'POST',
-        url: '/api/Ordersystem/orderlst',
+        url: ORDER_LIST,
         headers: { token: ann.token, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
         payload: { page: 1, type: -1, topserver: 0 },
       });
@@ -140,7 +141,7 @@ describe('the signed-in answers kept between writes', () => {
     const short = await harness({ limits: { sessionIdleDays: 30, sessionMaxDays: 1 } });
     try {
       const { token } = await short.signIn('13911110003');
-      const me = () => short.post('/api/User/getmybasic', {}, token);
+      const me = () => short.post(MY_BASIC, {}, token);
       short.clock.advance(10 * 60_000);
       expect((await me()).code).toBe(1);
       short.clock.advance(10 * 60_000);

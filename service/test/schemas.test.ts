@@ -17,9 +17,10 @@ import {
   filled,
   present,
   type Schema,
-} from '../src/schemas/fields';
-import { houseArea } from '../src/schemas/orders';
+} from '@tovrin/contract/http';
+import { houseArea } from '@tovrin/contract/http';
 import { harness, type Harness } from './helpers';
+import { ADDRESS_ADD, COUPONS, GOODS_DETAIL, GOODS_LIST, ORDER_LIST, PAY_ORDER } from '@tovrin/contract/paths';
 
 // One route per field schema, with the service's validator options and refusal words.
 const FIELDS: Record<string, Schema> = {
@@ -250,14 +251,14 @@ describe('routes refuse a malformed field in the words of their schema', () => {
   afterAll(() => h.close());
 
   it.each([
-    ['GET', '/api/goods/swgoodslst?page=0', undefined, '页码不正确'],
-    ['POST', '/api/goods/swgoodslst', { keyword: { $ne: '' } }, '搜索内容格式不正确'],
-    ['POST', '/api/goods/swgoodslst', { city: '城'.repeat(51) }, '城市过长'],
-    ['GET', '/api/goods/swgoodslis?aid=abc', undefined, '商品不存在或已下架'],
-    ['POST', '/api/user/my_couponslst', { type: 4 }, '优惠券类型不正确'],
-    ['POST', '/api/Address/addressinser', { name: ['张三'] }, '姓名格式不正确'],
-    ['POST', '/api/Ordersystem/payorder', { ordersn: 'TV1', paytype: 'cash' }, '请选择正确的支付方式'],
-    ['GET', '/api/Ordersystem/orderlst?type=99', undefined, '订单状态不正确'],
+    ['GET', `${GOODS_LIST}?page=0`, undefined, '页码不正确'],
+    ['POST', GOODS_LIST, { keyword: { $ne: '' } }, '搜索内容格式不正确'],
+    ['POST', GOODS_LIST, { city: '城'.repeat(51) }, '城市过长'],
+    ['GET', `${GOODS_DETAIL}?aid=abc`, undefined, '商品不存在或已下架'],
+    ['POST', COUPONS, { type: 4 }, '优惠券类型不正确'],
+    ['POST', ADDRESS_ADD, { name: ['张三'] }, '姓名格式不正确'],
+    ['POST', PAY_ORDER, { ordersn: 'TV1', paytype: 'cash' }, '请选择正确的支付方式'],
+    ['GET', `${ORDER_LIST}?type=99`, undefined, '订单状态不正确'],
   ])('%s %s %j: "%s"', async (method, url, body, msg) => {
     const res = await h.app.inject({
       method: method as 'GET' | 'POST',
@@ -294,12 +295,12 @@ describe('routes refuse a malformed field in the words of their schema', () => {
       lng: 113.6,
       jwdaddress: '花园路',
     };
-    const r = await h.post('/api/Address/addressinser', form, token);
+    const r = await h.post(ADDRESS_ADD, form, token);
     expect([r.code, r.msg]).toEqual(good ? [1, '添加成功'] : [0, '请输入正确的手机号']);
   });
 
   it('asks for a session before it looks at the fields', async () => {
-    const res = await h.app.inject({ method: 'POST', url: '/api/Address/addressinser', payload: { name: ['张三'] } });
+    const res = await h.app.inject({ method: 'POST', url: ADDRESS_ADD, payload: { name: ['张三'] } });
     expect(res.json()).toEqual({ code: 401, msg: '请先登录', data: null });
   });
 });

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { harness, T0, type Harness } from './helpers';
 import { DEFAULT_LIMITS } from '../src/config';
 import { listMigrations, migrate, openDatabase } from '../src/db';
+import { CHANGE_MOBILE, MY_BASIC } from '@tovrin/contract/paths';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -13,7 +14,7 @@ afterEach(async () => {
   await h?.close();
 });
 
-const me = (token: string) => h.post('/api/User/getmybasic', {}, token);
+const me = (token: string) => h.post(MY_BASIC, {}, token);
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 const lastUsed = (token: string) =>
   (h.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashOf(token)) as { last_used_at: number })
@@ -119,7 +120,7 @@ describe('a change of phone number', () => {
     const other = await h.signIn(NUMBER);
     const stranger = await h.signIn('13977778888');
     const captcha = await h.code('13933334444', 'changemobile');
-    const r = await h.post('/api/User/changemobile', { mobile: '13933334444', captcha }, mine.token);
+    const r = await h.post(CHANGE_MOBILE, { mobile: '13933334444', captcha }, mine.token);
     expect([r.code, r.msg]).toEqual([1, '更换成功']);
     expect(await me(other.token)).toMatchObject({ code: 401, msg: '请先登录' });
     expect((await me(mine.token)).data).toMatchObject({ id: mine.user.id, mobile: '13933334444' });
@@ -131,7 +132,7 @@ describe('a change of phone number', () => {
     const other = await h.signIn(NUMBER);
     const captcha = await h.code('13977778888', 'changemobile');
     await h.signIn('13977778888');
-    const r = await h.post('/api/User/changemobile', { mobile: '13977778888', captcha }, mine.token);
+    const r = await h.post(CHANGE_MOBILE, { mobile: '13977778888', captcha }, mine.token);
     expect(r.code).toBe(0);
     expect((await me(other.token)).code).toBe(1);
   });

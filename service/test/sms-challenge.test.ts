@@ -8,6 +8,7 @@ import type { Limits } from '../src/config';
 import { DEFAULT_LIMITS, loadConfig } from '../src/config';
 import { drawTrack, TRACK } from '../src/domain/sms-challenge';
 import { harness, type Harness } from './helpers';
+import { SMS_CHALLENGE, SMS_SEND } from '@tovrin/contract/paths';
 
 const OFF = {
   smsPerClientHour: 0,
@@ -38,12 +39,11 @@ async function post(url: string, body: object, ip = IP) {
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: any };
 }
-const send = (mobile: string, extra: object = {}, ip = IP, event = 'login') =>
-  post('/api/Sms/send', { mobile, event, ...extra }, ip);
+const send = (mobile: string, extra: object = {}, ip = IP, event = 'login') => post(SMS_SEND, { mobile, event, ...extra }, ip);
 
 /** A challenge for `mobile`, and where its box is: the test reads the stored target, as no client can. */
 async function challenge(mobile: string, ip = IP, event = 'login') {
-  const r = await post('/api/Sms/challenge', { mobile, event }, ip);
+  const r = await post(SMS_CHALLENGE, { mobile, event }, ip);
   expect(r.code).toBe(1);
   const hash = createHash('sha256').update(r.data.challenge).digest('hex');
   const row = h.db.prepare('SELECT target FROM sms_challenges WHERE token_hash = ?').get(hash) as { target: number };
@@ -256,25 +256,24 @@ describe('the last lines', () => {
 
   it('challenges per address are capped at twice the hourly codes', async () => {
     await start({ smsPerClientHour: 2 });
-    for (let i = 0; i < 4; i++)
-      expect((await post('/api/Sms/challenge', { mobile: freshMobile(), event: 'login' })).code).toBe(1);
-    expect(await post('/api/Sms/challenge', { mobile: freshMobile(), event: 'login' })).toEqual({
+    for (let i = 0; i < 4; i++) expect((await post(SMS_CHALLENGE, { mobile: freshMobile(), event: 'login' })).code).toBe(1);
+    expect(await post(SMS_CHALLENGE, { mobile: freshMobile(), event: 'login' })).toEqual({
       code: 0,
       msg: '发送过于频繁，请稍后再试',
       data: null,
     });
-    expect((await post('/api/Sms/challenge', { mobile: freshMobile(), event: 'login' }, '198.51.100.2')).code).toBe(1);
+    expect((await post(SMS_CHALLENGE, { mobile: freshMobile(), event: 'login' }, '198.51.100.2')).code).toBe(1);
     h.clock.advance(HOUR);
-    expect((await post('/api/Sms/challenge', { mobile: freshMobile(), event: 'login' })).code).toBe(1);
+    expect((await post(SMS_CHALLENGE, { mobile: freshMobile(), event: 'login' })).code).toBe(1);
   });
 
   it('a challenge is asked for a well-formed number and purpose only', async () => {
     await start({});
-    expect(await post('/api/Sms/challenge', { mobile: '123', event: 'login' })).toMatchObject({
+    expect(await post(SMS_CHALLENGE, { mobile: '123', event: 'login' })).toMatchObject({
       code: 0,
       msg: '请输入正确的手机号',
     });
-    expect(await post('/api/Sms/challenge', { mobile: freshMobile(), event: 'x' })).toMatchObject({ code: 0 });
+    expect(await post(SMS_CHALLENGE, { mobile: freshMobile(), event: 'x' })).toMatchObject({ code: 0 });
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
 import { devSmsDriver } from '../src/drivers/sms';
+import { CODE_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeEach(async () => {
@@ -9,11 +10,11 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const NEW = '13912345678';
-const signIn = (mobile: string, captcha: string, group = 2) => h.post('/api/user/mobilelogin', { mobile, captcha, group });
+const signIn = (mobile: string, captcha: string, group = 2) => h.post(CODE_SIGN_IN, { mobile, captcha, group });
 
 describe('sending a code', () => {
   it('answers "发送成功" and hands exactly one 6-digit code to the driver, never to the client or the log', async () => {
-    const res = await h.app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile: NEW, event: 'login' } });
+    const res = await h.app.inject({ method: 'POST', url: SMS_SEND, payload: { mobile: NEW, event: 'login' } });
     expect(res.json()).toEqual({ code: 1, msg: '发送成功', data: null });
     expect(h.sent).toHaveLength(1);
     const { mobile, event, code } = h.sent[0];
@@ -41,8 +42,8 @@ describe('sending a code', () => {
 
   it('gives the same answer for known and unknown numbers, for every purpose', async () => {
     for (const event of ['login', 'pass', 'changemobile', 'settled']) {
-      const known = await h.app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile: '13800000001', event } });
-      const unknown = await h.app.inject({ method: 'POST', url: '/api/Sms/send', payload: { mobile: '13955550000', event } });
+      const known = await h.app.inject({ method: 'POST', url: SMS_SEND, payload: { mobile: '13800000001', event } });
+      const unknown = await h.app.inject({ method: 'POST', url: SMS_SEND, payload: { mobile: '13955550000', event } });
       expect(unknown.statusCode).toBe(known.statusCode);
       expect(unknown.body).toBe(known.body);
       expect(known.json().code).toBe(1);
@@ -58,40 +59,40 @@ describe('sending a code', () => {
     ['1380000000a', '请输入正确的手机号'],
     ['+8613800000001', '请输入正确的手机号'],
   ])('refuses the number %j with %s', async (mobile, msg) => {
-    const r = await h.post('/api/Sms/send', { mobile, event: 'login' });
+    const r = await h.post(SMS_SEND, { mobile, event: 'login' });
     expect([r.code, r.msg]).toEqual([0, msg]);
     expect(h.sent).toHaveLength(0);
   });
 
   it('refuses an unknown purpose', async () => {
-    const r = await h.post('/api/Sms/send', { mobile: NEW, event: 'register' });
+    const r = await h.post(SMS_SEND, { mobile: NEW, event: 'register' });
     expect(r.code).toBe(0);
     expect(r.msg).toBe('短信类型取值不正确');
     expect(h.sent).toHaveLength(0);
   });
 
   it('refuses a resend to the same number and purpose within 60 s, allows another purpose at once', async () => {
-    expect((await h.post('/api/Sms/send', { mobile: NEW, event: 'login' })).code).toBe(1);
+    expect((await h.post(SMS_SEND, { mobile: NEW, event: 'login' })).code).toBe(1);
     h.clock.advance(59_999);
-    const again = await h.post('/api/Sms/send', { mobile: NEW, event: 'login' });
+    const again = await h.post(SMS_SEND, { mobile: NEW, event: 'login' });
     expect([again.code, again.msg]).toEqual([0, '发送过于频繁，请稍后再试']);
-    expect((await h.post('/api/Sms/send', { mobile: NEW, event: 'pass' })).code).toBe(1);
+    expect((await h.post(SMS_SEND, { mobile: NEW, event: 'pass' })).code).toBe(1);
     h.clock.advance(1);
-    expect((await h.post('/api/Sms/send', { mobile: NEW, event: 'login' })).code).toBe(1);
+    expect((await h.post(SMS_SEND, { mobile: NEW, event: 'login' })).code).toBe(1);
     expect(h.sent.map((s) => s.event)).toEqual(['login', 'pass', 'login']);
   });
 
   it('caps a number at 10 codes a day, across purposes, and opens again the next day', async () => {
     for (let i = 0; i < 10; i++) {
-      const r = await h.post('/api/Sms/send', { mobile: NEW, event: i % 2 ? 'login' : 'pass' });
+      const r = await h.post(SMS_SEND, { mobile: NEW, event: i % 2 ? 'login' : 'pass' });
       expect(r.code).toBe(1);
       h.clock.advance(61_000);
     }
-    const capped = await h.post('/api/Sms/send', { mobile: NEW, event: 'changemobile' });
+    const capped = await h.post(SMS_SEND, { mobile: NEW, event: 'changemobile' });
     expect([capped.code, capped.msg]).toEqual([0, '今日验证码发送次数已达上限，请明天再试']);
-    expect((await h.post('/api/Sms/send', { mobile: '13912345679', event: 'login' })).code).toBe(1);
+    expect((await h.post(SMS_SEND, { mobile: '13912345679', event: 'login' })).code).toBe(1);
     h.clock.advance(24 * 3600 * 1000);
-    expect((await h.post('/api/Sms/send', { mobile: NEW, event: 'login' })).code).toBe(1);
+    expect((await h.post(SMS_SEND, { mobile: NEW, event: 'login' })).code).toBe(1);
     expect(h.sent).toHaveLength(12);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, periodOf, type PeriodType } from '../src/domain/statistics';
 import { createSession, createUser } from '../src/db/users';
 import { addBalance, harness, T0, type Harness } from './helpers';
+import { STATISTICS } from '@tovrin/contract/paths';
 
 const cn = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
 const label = (p: { buckets: { label: string }[] }) => p.buckets.map((b) => b.label);
@@ -133,7 +134,7 @@ describe('a master’s figures from their orders', () => {
   });
   afterAll(() => h.close());
 
-  const stats = async (type: unknown, tok = token) => h.post('/api/User/Materdatatistics', { type }, tok);
+  const stats = async (type: unknown, tok = token) => h.post(STATISTICS, { type }, tok);
 
   it.each<[string | number, number, number, number, number]>([
     ['1', 4, 50, 75, 150.5],

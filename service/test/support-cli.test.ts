@@ -5,6 +5,7 @@ import { runCommand } from '../src/cli';
 import { diskFileStore } from '../src/drivers/files';
 import { chinaTime } from '../src/time';
 import { harness, T0, type Harness } from './helpers';
+import { FEEDBACK, HELP, HELP_DETAIL, VERSION } from '@tovrin/contract/paths';
 
 let h: Harness;
 beforeEach(async () => {
@@ -18,12 +19,8 @@ describe('feedback:list', () => {
   it('shows what is new once, oldest first, then only under read or all', async () => {
     const { token } = await h.signIn('13971110001');
     const pic = await diskFileStore(join(h.dataDir, 'uploads')).save(Buffer.from('p'), 'png');
-    await h.post(
-      '/api/Home/Homefbok',
-      { type: '建议', content: '希望增加\n夜间上门', img: pic, tel: '13971110002', name: '刘' },
-      token,
-    );
-    await h.post('/api/Home/Homefbok', { type: '其他', content: '无' }, token);
+    await h.post(FEEDBACK, { type: '建议', content: '希望增加\n夜间上门', img: pic, tel: '13971110002', name: '刘' }, token);
+    await h.post(FEEDBACK, { type: '其他', content: '无' }, token);
     const at = chinaTime(h.clock.now());
     const first = await run('feedback:list');
     expect(first).toEqual([
@@ -32,7 +29,7 @@ describe('feedback:list', () => {
     ]);
     expect(await run('feedback:list')).toEqual(['no feedback']);
     expect(await run('feedback:list', '--status', 'read')).toEqual(first.map((l) => l.replace(', new:', ', read:')));
-    await h.post('/api/Home/Homefbok', { type: '功能', content: '新的' }, token);
+    await h.post(FEEDBACK, { type: '功能', content: '新的' }, token);
     expect((await run('feedback:list', '--status', 'all')).map((l) => l.split(':')[0])).toEqual([
       'feedback 1',
       'feedback 2',
@@ -59,10 +56,10 @@ describe('help:add', () => {
       ),
     ]);
     const { token } = await h.signIn('13971110003');
-    const list = (await h.post('/api/Center/feedhelp', {}, token)).data.feedlst;
+    const list = (await h.post(HELP, {}, token)).data.feedlst;
     const last = list[list.length - 1];
     expect(last.title).toBe('如何开具发票？');
-    expect((await h.post('/api/Center/feedhelpils', { aid: last.id }, token)).data).toEqual({
+    expect((await h.post(HELP_DETAIL, { aid: last.id }, token)).data).toEqual({
       title: '如何开具发票？',
       content: kept,
     });
@@ -83,7 +80,7 @@ describe('help:add', () => {
 });
 
 describe('version:set', () => {
-  const check = async () => (await h.app.inject({ method: 'GET', url: '/versionappment' })).json().data;
+  const check = async () => (await h.app.inject({ method: 'GET', url: VERSION })).json().data;
 
   it('is what the version check answers next, a path as a full address; files left out stay', async () => {
     expect(

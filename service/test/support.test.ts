@@ -7,6 +7,7 @@ import { seed } from '../src/seed';
 import { HELP_QUESTIONS } from '../src/seed/help';
 import { DAY_MS } from '../src/time';
 import { DEMO_PASSWORD, harness, T0, type Harness } from './helpers';
+import { CODE_SIGN_IN, FEEDBACK, HELP, HELP_DETAIL, PASSWORD_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 
 let h: Harness;
 let serial = 0;
@@ -24,7 +25,6 @@ async function someone() {
   return { token, id: user.id as number };
 }
 
-const FEEDBACK = '/api/Home/Homefbok';
 const form = (over: Record<string, unknown> = {}) => ({
   type: '功能',
   content: '下单页打不开',
@@ -113,7 +113,7 @@ describe('feedback', () => {
 describe('help questions', () => {
   it('lists the seeded questions in order, with the chat id of the customer service', async () => {
     const u = await someone();
-    const r = await h.post('/api/Center/feedhelp', {}, u.token);
+    const r = await h.post(HELP, {}, u.token);
     expect(r.code).toBe(1);
     expect(r.data.feedlst.map((q: { title: string }) => q.title)).toEqual(HELP_QUESTIONS.map((q) => q.title));
     expect(Object.keys(r.data.feedlst[0]).sort()).toEqual(['id', 'title']);
@@ -123,8 +123,8 @@ describe('help questions', () => {
 
   it('answers one question by its id, as sanitised HTML', async () => {
     const u = await someone();
-    const [first] = (await h.post('/api/Center/feedhelp', {}, u.token)).data.feedlst;
-    const r = await h.post('/api/Center/feedhelpils', { aid: first.id }, u.token);
+    const [first] = (await h.post(HELP, {}, u.token)).data.feedlst;
+    const r = await h.post(HELP_DETAIL, { aid: first.id }, u.token);
     expect(r).toMatchObject({ code: 1, data: { title: HELP_QUESTIONS[0].title } });
     expect(r.data.content).toContain('<ol><li>选择或新增服务地址；</li>');
   });
@@ -136,7 +136,7 @@ describe('help questions', () => {
         .prepare("INSERT INTO help_questions (title, content, sort, created_at) VALUES ('旧问题', ?, 99, 0)")
         .run('<p onclick="steal()">答</p><script>steal()</script>').lastInsertRowid,
     );
-    expect((await h.post('/api/Center/feedhelpils', { aid: id }, u.token)).data.content).toBe('<p>答</p>');
+    expect((await h.post(HELP_DETAIL, { aid: id }, u.token)).data.content).toBe('<p>答</p>');
     h.db.prepare('DELETE FROM help_questions WHERE id = ?').run(id);
   });
 
@@ -147,7 +147,7 @@ describe('help questions', () => {
     ['id 0', 0],
   ])('refuses %s', async (_l, aid) => {
     const u = await someone();
-    expect(await h.post('/api/Center/feedhelpils', aid === undefined ? {} : { aid }, u.token)).toMatchObject({
+    expect(await h.post(HELP_DETAIL, aid === undefined ? {} : { aid }, u.token)).toMatchObject({
       code: 0,
       msg: '该问题不存在',
       data: null,
@@ -172,9 +172,9 @@ describe('the customer-service account', () => {
 
   it('cannot be signed in to: its number is no phone number', async () => {
     const k = kefu();
-    expect((await h.post('/api/Sms/send', { mobile: k.mobile, event: 'login' })).code).toBe(0);
-    expect((await h.post('/api/user/mobilelogin', { mobile: k.mobile, captcha: '123456', group: 2 })).code).toBe(0);
-    expect((await h.post('/api/user/login', { account: k.mobile, password: DEMO_PASSWORD, group: 3 })).code).toBe(0);
+    expect((await h.post(SMS_SEND, { mobile: k.mobile, event: 'login' })).code).toBe(0);
+    expect((await h.post(CODE_SIGN_IN, { mobile: k.mobile, captcha: '123456', group: 2 })).code).toBe(0);
+    expect((await h.post(PASSWORD_SIGN_IN, { account: k.mobile, password: DEMO_PASSWORD, group: 3 })).code).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { harness, type Harness } from './helpers';
+import { CHAT_WS, SMS_SEND, VERSION } from '@tovrin/contract/paths';
 
 // small timeouts against a real listening server: what is measured is the socket, not the router
 const HEADERS_MS = 300;
@@ -50,7 +51,7 @@ function watch(act: (s: Socket) => void): Promise<Outcome> {
 
 describe('a slow client is cut off', () => {
   it('when its headers do not arrive in time', async () => {
-    const r = await watch((s) => s.write('GET /versionappment HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '));
+    const r = await watch((s) => s.write(`GET ${VERSION} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `));
     expect(r.closed).toBe(true);
     expect(r.after).toBeGreaterThanOrEqual(HEADERS_MS - 50);
     expect(r.received).toMatch(/^HTTP\/1\.1 408/);
@@ -59,7 +60,7 @@ describe('a slow client is cut off', () => {
   it('when its body trickles in past the request timeout', async () => {
     let timer: NodeJS.Timeout | undefined;
     const r = await watch((s) => {
-      s.write('POST /api/Sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{');
+      s.write(`POST ${SMS_SEND} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{`);
       // a byte every 100 ms: never idle, never done
       timer = setInterval(() => s.writable && s.write(' '), 100);
     });
@@ -74,7 +75,7 @@ describe('a slow client is cut off', () => {
     let answeredAt = 0;
     const started = Date.now();
     const r = await watch((s) => {
-      s.write('GET /versionappment HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+      s.write(`GET ${VERSION} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`);
       s.once('data', () => (answeredAt = Date.now()));
     });
     expect(r.received).toMatch(/^HTTP\/1\.1 200/);
@@ -88,7 +89,7 @@ describe('a client in time is served', () => {
   it('answers a request whose headers and body come promptly', async () => {
     const body = JSON.stringify({ mobile: '13912345678', event: 'login' });
     const r = await watch((s) => {
-      s.write('POST /api/Sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n');
+      s.write(`POST ${SMS_SEND} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n`);
       setTimeout(() => s.end(`Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`), HEADERS_MS / 3);
     });
     expect(r.received).toMatch(/^HTTP\/1\.1 200/);
@@ -96,7 +97,7 @@ describe('a client in time is served', () => {
   });
 
   it('keeps a chat socket open past the request timeout', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/chat/ws`);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${CHAT_WS}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     await new Promise((r) => setTimeout(r, REQUEST_MS + 1200));
     expect(ws.readyState).toBe(WebSocket.OPEN);

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { harness, type Harness } from './helpers';
 import { sniffAudio, sniffPicture } from '../src/domain/filetype';
+import { FORM_UPLOAD, UPLOAD, UPLOAD_AUDIO } from '@tovrin/contract/paths';
 
 const MB = 1024 * 1024;
 const pad = (head: number[] | string, size = 64) => {
@@ -115,7 +116,7 @@ async function upload(
 
 describe('picture upload', () => {
   it.each(['png', 'jpg', 'gif', 'webp'] as const)('stores a %s under a random name and serves it back', async (kind) => {
-    const r = await upload('/api/Common/upload', FILES[kind], { filename: 'photo.exe' });
+    const r = await upload(FORM_UPLOAD, FILES[kind], { filename: 'photo.exe' });
     expect(r.code).toBe(1);
     expect(r.data.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${kind}$`));
     expect(r.data.fullurl).toBe('http://svc.test' + r.data.url);
@@ -129,7 +130,7 @@ describe('picture upload', () => {
   });
 
   it('answers on both spellings of the path', async () => {
-    for (const url of ['/api/Common/upload', '/api/common/upload']) {
+    for (const url of [FORM_UPLOAD, UPLOAD]) {
       expect((await upload(url, FILES.png)).code).toBe(1);
     }
   });
@@ -143,28 +144,28 @@ describe('picture upload', () => {
     ['a picture over 10 MB', Buffer.concat([FILES.png, Buffer.alloc(10 * MB)]), 'image/png', '图片不能超过10MB'],
   ])('refuses %s and writes nothing', async (_label, data, type, msg) => {
     const before = stored().length;
-    const r = await upload('/api/common/upload', data, { filename: 'a.jpg', type });
+    const r = await upload(UPLOAD, data, { filename: 'a.jpg', type });
     expect([r.status, r.code, r.msg]).toEqual([200, 0, msg]);
     expect(stored().length).toBe(before);
   });
 
   it('takes a picture of exactly 10 MB', async () => {
     const data = Buffer.concat([FILES.jpg, Buffer.alloc(10 * MB - FILES.jpg.length)]);
-    expect((await upload('/api/common/upload', data)).code).toBe(1);
+    expect((await upload(UPLOAD, data)).code).toBe(1);
   });
 
   it('refuses a file under another field name, or no file', async () => {
     const before = stored().length;
-    expect((await upload('/api/common/upload', FILES.png, { name: 'picture' })).msg).toBe('请选择要上传的文件');
+    expect((await upload(UPLOAD, FILES.png, { name: 'picture' })).msg).toBe('请选择要上传的文件');
     const fieldsOnly = multipart([{ name: 'file', data: 'just text' }]);
     const r = await h.app.inject({
       method: 'POST',
-      url: '/api/common/upload',
+      url: UPLOAD,
       payload: fieldsOnly.payload,
       headers: { ...fieldsOnly.headers, token },
     });
     expect(r.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' });
-    const json = await h.post('/api/common/upload', { file: 'data:image/png;base64,AAAA' }, token);
+    const json = await h.post(UPLOAD, { file: 'data:image/png;base64,AAAA' }, token);
     expect([json.code, json.msg]).toEqual([0, '请选择要上传的文件']);
     expect(stored().length).toBe(before);
   });
@@ -172,7 +173,7 @@ describe('picture upload', () => {
   it('refuses a broken multipart body without a server error', async () => {
     const res = await h.app.inject({
       method: 'POST',
-      url: '/api/common/upload',
+      url: UPLOAD,
       payload: '--nope\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
       headers: { 'content-type': 'multipart/form-data; boundary=other', token },
     });
@@ -181,8 +182,8 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['/api/Common/upload', FILES.png],
-    ['/api/common/uploadmp3', FILES.mp3id3],
+    [FORM_UPLOAD, FILES.png],
+    [UPLOAD_AUDIO, FILES.mp3id3],
   ])('%s needs a session and stores nothing without one', async (url, data) => {
     const before = stored().length;
     const none = await upload(url, data, { token: null });
@@ -200,7 +201,7 @@ describe('audio upload', () => {
     ['wav', 'wav', 'audio/wav'],
     ['amr', 'amr', 'audio/amr'],
   ] as const)('stores %s as .%s served as %s', async (name, ext, mime) => {
-    const r = await upload('/api/common/uploadmp3', FILES[name]);
+    const r = await upload(UPLOAD_AUDIO, FILES[name]);
     expect(r.code).toBe(1);
     expect(r.data.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
     const got = await h.app.inject({ method: 'GET', url: r.data.url });
@@ -214,13 +215,13 @@ describe('audio upload', () => {
     ['audio over 20 MB', Buffer.concat([FILES.mp3id3, Buffer.alloc(20 * MB)]), '音频不能超过20MB'],
   ])('refuses %s', async (_label, data, msg) => {
     const before = stored().length;
-    const r = await upload('/api/common/uploadmp3', data);
+    const r = await upload(UPLOAD_AUDIO, data);
     expect([r.code, r.msg]).toEqual([0, msg]);
     expect(stored().length).toBe(before);
   });
 
   it('takes audio above the picture cap', async () => {
-    expect((await upload('/api/common/uploadmp3', Buffer.concat([FILES.wav, Buffer.alloc(12 * MB)]))).code).toBe(1);
+    expect((await upload(UPLOAD_AUDIO, Buffer.concat([FILES.wav, Buffer.alloc(12 * MB)]))).code).toBe(1);
   });
 });
 
@@ -273,8 +274,8 @@ describe('a file over its cap, sent over the network', () => {
 
   const KB = 1024;
   it.each([
-    ['/api/common/upload', FILES.png, 10 * MB, '图片不能超过10MB'],
-    ['/api/common/uploadmp3', FILES.mp3id3, 20 * MB, '音频不能超过20MB'],
+    [UPLOAD, FILES.png, 10 * MB, '图片不能超过10MB'],
+    [UPLOAD_AUDIO, FILES.mp3id3, 20 * MB, '音频不能超过20MB'],
   ])(
     '%s refuses every time at the cap plus 1 B, 1 KB and 1 MB, storing nothing',
     { timeout: 180_000 },

@@ -21,6 +21,20 @@ import { MSG_KEY_REUSED } from '../src/domain/master';
 import { MSG_NOT_MASTER } from '../src/routes/master';
 import { DAY_MS } from '../src/time';
 import { addBalance, harness, T0, type Harness } from './helpers';
+import {
+  ADD_CARD,
+  BANK_CARDS,
+  BILL,
+  DELETE_CARD,
+  LEVELS,
+  MY_BASIC,
+  SET_SKILLS,
+  SKILL_TAGS,
+  WALLET_FIGURES,
+  WITHDRAW,
+  WITHDRAWALS,
+  WITHDRAWAL_SETTINGS,
+} from '@tovrin/contract/paths';
 
 let h: Harness;
 let serial = 0;
@@ -60,24 +74,23 @@ const CARD = {
   bank_name: '工商银行',
   bank_deposit: '郑州金水支行',
 };
-const addCard = (m: Master, card: Partial<typeof CARD> = {}) =>
-  h.post('/api/center/add_pmpayment', { ...CARD, ...card }, m.token);
+const addCard = (m: Master, card: Partial<typeof CARD> = {}) => h.post(ADD_CARD, { ...CARD, ...card }, m.token);
 const withdraw = (m: Master, body: Record<string, unknown>) =>
-  h.post('/api/Center/Putwithdrawal', { type: 3, bankname: CARD.bank_name, bankcard: CARD.account, ...body }, m.token);
+  h.post(WITHDRAW, { type: 3, bankname: CARD.bank_name, bankcard: CARD.account, ...body }, m.token);
 
 describe('master-only routes', () => {
   const ROUTES = [
-    '/api/User/myincome',
-    '/api/User/myDiamonds',
-    '/api/center/withdrarecolst',
-    '/api/center/withdrawalcacheinfo',
-    '/api/center/pmbankcard',
-    '/api/Center/Putwithdrawal',
-    '/api/center/add_pmpayment',
-    '/api/center/deletemybanklit',
-    '/api/Center/mainLevelcertion',
-    '/api/Center/Getskilltags',
-    '/api/Center/upmainskilltags',
+    WALLET_FIGURES,
+    BILL,
+    WITHDRAWALS,
+    WITHDRAWAL_SETTINGS,
+    BANK_CARDS,
+    WITHDRAW,
+    ADD_CARD,
+    DELETE_CARD,
+    LEVELS,
+    SKILL_TAGS,
+    SET_SKILLS,
   ];
 
   let customer: { token: string };
@@ -101,7 +114,7 @@ describe('a demo master’s wallet', () => {
   });
 
   it('shows what was earned, withdrawn and may be withdrawn, and these add up to the balance', async () => {
-    const r = await h.post('/api/User/myincome', {}, wang.token);
+    const r = await h.post(WALLET_FIGURES, {}, wang.token);
     const earned = n("SELECT SUM(amount_fen) AS n FROM balance_entries WHERE user_id = ? AND kind = 'share'", wang.user.id);
     const withdrawn = n('SELECT SUM(amount_fen) AS n FROM withdrawals WHERE user_id = ? AND status <> 2', wang.user.id);
     expect(r).toMatchObject({
@@ -117,8 +130,7 @@ describe('a demo master’s wallet', () => {
         'SELECT id, amount_fen, title, created_at FROM balance_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC',
       )
       .all(wang.user.id) as { id: number; amount_fen: number; title: string; created_at: number }[];
-    const page = async (p: number) =>
-      (await h.post('/api/User/myDiamonds', { page: p, start_time: '', end_time: '' }, wang.token)).data.lst;
+    const page = async (p: number) => (await h.post(BILL, { page: p, start_time: '', end_time: '' }, wang.token)).data.lst;
     const first = await page(1);
     expect(first).toHaveLength(10);
     expect(first.map((e: { id: number }) => e.id)).toEqual(all.slice(0, 10).map((e) => e.id));
@@ -137,8 +149,8 @@ describe('a demo master’s wallet', () => {
       kind: 'withdraw',
     });
     expect(first[0]).toMatchObject({ pm: all[0].amount_fen > 0 ? 1 : 0, number: Math.abs(all[0].amount_fen) / 100 });
-    expect((await get('/api/User/myDiamonds', { page: 2, start_time: '', end_time: '' }, wang.token)).data).toEqual(
-      (await h.post('/api/User/myDiamonds', { page: 2 }, wang.token)).data,
+    expect((await get(BILL, { page: 2, start_time: '', end_time: '' }, wang.token)).data).toEqual(
+      (await h.post(BILL, { page: 2 }, wang.token)).data,
     );
   });
 
@@ -151,7 +163,7 @@ describe('a demo master’s wallet', () => {
     const d = day(some);
     const inDay = rows.filter((r) => day(r.created_at) === d).length;
     const lst = async (start_time: string, end_time: string) =>
-      (await h.post('/api/User/myDiamonds', { page: 1, start_time, end_time }, wang.token)).data.lst as { createtime: number }[];
+      (await h.post(BILL, { page: 1, start_time, end_time }, wang.token)).data.lst as { createtime: number }[];
     const one = await lst(d, d);
     expect(one).toHaveLength(Math.min(10, inDay));
     expect(one.every((e) => day(e.createtime * 1000) === d)).toBe(true);
@@ -169,21 +181,21 @@ describe('a demo master’s wallet', () => {
     [{ end_time: '2024-13-01' }, '结束日期不正确'],
     [{ page: 0 }, '页码不正确'],
   ])('refuses the bill query %j with %s', async (q, msg) => {
-    expect(await h.post('/api/User/myDiamonds', { page: 1, start_time: '', end_time: '', ...q }, wang.token)).toMatchObject({
+    expect(await h.post(BILL, { page: 1, start_time: '', end_time: '', ...q }, wang.token)).toMatchObject({
       code: 0,
       msg,
     });
   });
 
   it('lists the withdrawals newest first with the card masked, and gives the full number only in the card list', async () => {
-    const r = await h.post('/api/center/withdrarecolst', { page: 1 }, wang.token);
+    const r = await h.post(WITHDRAWALS, { page: 1 }, wang.token);
     expect(r.data.length).toBeGreaterThan(0);
     expect(r.data[0]).toMatchObject({ walltype: 3, bankname: '招商银行', bankcard: '6225****6588', status: 1 });
     const rec = r.data[0];
     expect(rec.mastmoney).toBe(Math.round((rec.money - feeOf(Math.round(rec.money * 100), 6000) / 100) * 100) / 100);
     expect(rec.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(JSON.stringify(r.data)).not.toContain('6225880137706588');
-    expect((await h.post('/api/center/pmbankcard', {}, wang.token)).data).toEqual([
+    expect((await h.post(BANK_CARDS, {}, wang.token)).data).toEqual([
       expect.objectContaining({ bank_name: '招商银行', account: '6225880137706588', name: '王建国', mobile: '13800000001' }),
     ]);
   });
@@ -196,14 +208,14 @@ describe('the answers', () => {
   });
 
   it.each<[string, TSchema]>([
-    ['/api/User/myincome', WalletFigures],
-    ['/api/User/myDiamonds', BillPage],
-    ['/api/center/withdrarecolst', Type.Array(WithdrawalRecord, { minItems: 1 })],
-    ['/api/center/withdrawalcacheinfo', WithdrawalSettings],
-    ['/api/center/pmbankcard', Type.Array(BankCard, { minItems: 1 })],
-    ['/api/Center/mainLevelcertion', LevelData],
-    ['/api/Center/Getskilltags', Type.Array(SkillTag, { minItems: 1 })],
-    ['/api/User/getmybasic', AccountInfo],
+    [WALLET_FIGURES, WalletFigures],
+    [BILL, BillPage],
+    [WITHDRAWALS, Type.Array(WithdrawalRecord, { minItems: 1 })],
+    [WITHDRAWAL_SETTINGS, WithdrawalSettings],
+    [BANK_CARDS, Type.Array(BankCard, { minItems: 1 })],
+    [LEVELS, LevelData],
+    [SKILL_TAGS, Type.Array(SkillTag, { minItems: 1 })],
+    [MY_BASIC, AccountInfo],
   ])('of %s are the contract’s records', async (url, schema) => {
     const r = await h.post(url, { page: 1 }, wang.token);
     expect(r.code).toBe(1);
@@ -218,14 +230,14 @@ describe('bank cards', () => {
       code: 1,
       msg: '添加成功',
     });
-    const cards = (await h.post('/api/center/pmbankcard', {}, m.token)).data;
+    const cards = (await h.post(BANK_CARDS, {}, m.token)).data;
     expect(cards).toEqual([{ id: expect.any(Number), ...CARD }]);
-    expect(await h.post('/api/center/deletemybanklit', { aid: cards[0].id }, m.token)).toMatchObject({
+    expect(await h.post(DELETE_CARD, { aid: cards[0].id }, m.token)).toMatchObject({
       code: 1,
       msg: '删除成功',
     });
-    expect((await h.post('/api/center/pmbankcard', {}, m.token)).data).toEqual([]);
-    expect(await h.post('/api/center/deletemybanklit', { aid: cards[0].id }, m.token)).toMatchObject({
+    expect((await h.post(BANK_CARDS, {}, m.token)).data).toEqual([]);
+    expect(await h.post(DELETE_CARD, { aid: cards[0].id }, m.token)).toMatchObject({
       code: 0,
       msg: '银行卡不存在',
     });
@@ -265,10 +277,10 @@ describe('bank cards', () => {
     const a = master();
     const b = master();
     await addCard(a);
-    const id = (await h.post('/api/center/pmbankcard', {}, a.token)).data[0].id;
-    expect((await h.post('/api/center/pmbankcard', {}, b.token)).data).toEqual([]);
-    expect(await h.post('/api/center/deletemybanklit', { aid: id }, b.token)).toMatchObject({ code: 0, msg: '银行卡不存在' });
-    expect((await h.post('/api/center/pmbankcard', {}, a.token)).data).toHaveLength(1);
+    const id = (await h.post(BANK_CARDS, {}, a.token)).data[0].id;
+    expect((await h.post(BANK_CARDS, {}, b.token)).data).toEqual([]);
+    expect(await h.post(DELETE_CARD, { aid: id }, b.token)).toMatchObject({ code: 0, msg: '银行卡不存在' });
+    expect((await h.post(BANK_CARDS, {}, a.token)).data).toHaveLength(1);
   });
 
   it.each([
@@ -295,7 +307,7 @@ describe('a withdrawal', () => {
   });
 
   it('shows the settings the page needs', async () => {
-    expect((await h.post('/api/center/withdrawalcacheinfo', {}, m.token)).data).toEqual({
+    expect((await h.post(WITHDRAWAL_SETTINGS, {}, m.token)).data).toEqual({
       sxf: 0.006,
       money: 8000,
       zd_txset: 100,
@@ -308,14 +320,14 @@ describe('a withdrawal', () => {
     const r = await withdraw(m, { money: '1234.56' });
     expect(r).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' });
     expect(money(m.id)).toBe(800_000 - 123_456);
-    expect((await h.post('/api/center/withdrawalcacheinfo', {}, m.token)).data.money).toBe(6765.44);
-    expect((await h.post('/api/User/myincome', {}, m.token)).data).toEqual({
+    expect((await h.post(WITHDRAWAL_SETTINGS, {}, m.token)).data.money).toBe(6765.44);
+    expect((await h.post(WALLET_FIGURES, {}, m.token)).data).toEqual({
       income_money: 8000,
       with_money: 1234.56,
       money: 6765.44,
       balance: 6765.44,
     });
-    const [rec] = (await h.post('/api/center/withdrarecolst', { page: 1 }, m.token)).data;
+    const [rec] = (await h.post(WITHDRAWALS, { page: 1 }, m.token)).data;
     expect(rec).toMatchObject({
       id: r.data.id,
       status: 0,
@@ -326,14 +338,14 @@ describe('a withdrawal', () => {
       bankname: '工商银行',
       paytime: '',
     });
-    const [entry] = (await h.post('/api/User/myDiamonds', { page: 1 }, m.token)).data.lst;
+    const [entry] = (await h.post(BILL, { page: 1 }, m.token)).data.lst;
     expect(entry).toMatchObject({ title: '提现到工商银行（尾号0123）', pm: 0, number: 1234.56 });
 
     h.clock.advance(3600_000);
     expect(await cli('withdrawal:pay', '--id', String(r.data.id))).toEqual([
       `withdrawal ${r.data.id}: 1234.56 yuan by ${n('SELECT mobile AS n FROM users WHERE id = ?', m.id)} to 工商银行 6222****0123 (王小明), 2024-06-03 10:00, paid 1227.15 yuan after a fee of 7.41 yuan`,
     ]);
-    const [paid] = (await h.post('/api/center/withdrarecolst', { page: 1 }, m.token)).data;
+    const [paid] = (await h.post(WITHDRAWALS, { page: 1 }, m.token)).data;
     expect(paid).toMatchObject({ status: 1, money: 1234.56, mastmoney: 1227.15, sxf: 7.41, paytime: '2024-06-03 11:00' });
     // paying out moves no money: it left the wallet with the request
     expect(money(m.id)).toBe(800_000 - 123_456);
@@ -366,9 +378,9 @@ describe('a withdrawal', () => {
       { amount_fen: -50_000, kind: 'withdraw', title: '提现到工商银行（尾号0123）' },
       { amount_fen: 50_000, kind: 'withdraw_back', title: '提现退回' },
     ]);
-    const [rec] = (await h.post('/api/center/withdrarecolst', { page: 1 }, m.token)).data;
+    const [rec] = (await h.post(WITHDRAWALS, { page: 1 }, m.token)).data;
     expect(rec).toMatchObject({ status: 2, mastmoney: 0, reason: '开户行信息有误' });
-    expect((await h.post('/api/User/myincome', {}, m.token)).data).toMatchObject({ with_money: 0, money: 8000 });
+    expect((await h.post(WALLET_FIGURES, {}, m.token)).data).toMatchObject({ with_money: 0, money: 8000 });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -435,8 +447,8 @@ describe('a withdrawal', () => {
     await cli('master:add', '--mobile', '13955550002', '--nickname', '新师傅');
     const cm = { id: c.user.id, token: c.token };
     await addCard(cm);
-    expect((await h.post('/api/center/withdrawalcacheinfo', {}, cm.token)).data.money).toBe(0);
-    expect((await h.post('/api/User/myincome', {}, cm.token)).data).toEqual({
+    expect((await h.post(WITHDRAWAL_SETTINGS, {}, cm.token)).data.money).toBe(0);
+    expect((await h.post(WALLET_FIGURES, {}, cm.token)).data).toEqual({
       income_money: 0,
       with_money: 0,
       money: 0,
@@ -454,7 +466,7 @@ describe('a withdrawal', () => {
     expect(await cli('setting:set', '--name', 'sxf', '--value', '0.01')).toEqual(['sxf = 0.01']);
     try {
       expect(await withdraw(m, { money: 150 })).toMatchObject({ code: 0, msg: '单笔最小限额200元' });
-      expect((await h.post('/api/center/withdrawalcacheinfo', {}, m.token)).data).toMatchObject({ sxf: 0.01, zd_txset: 200 });
+      expect((await h.post(WITHDRAWAL_SETTINGS, {}, m.token)).data).toMatchObject({ sxf: 0.01, zd_txset: 200 });
       const r = await withdraw(m, { money: 200 });
       await cli('withdrawal:pay', '--id', String(r.data.id));
       expect(n('SELECT mastmoney_fen AS n FROM withdrawals WHERE id = ?', r.data.id)).toBe(19_800);
@@ -467,8 +479,8 @@ describe('a withdrawal', () => {
   it('shows only the master’s own records and entries', async () => {
     const other = master(100_000);
     await withdraw(m, { money: 100 });
-    expect((await h.post('/api/center/withdrarecolst', { page: 1 }, other.token)).data).toEqual([]);
-    const lst = (await h.post('/api/User/myDiamonds', { page: 1 }, other.token)).data.lst;
+    expect((await h.post(WITHDRAWALS, { page: 1 }, other.token)).data).toEqual([]);
+    const lst = (await h.post(BILL, { page: 1 }, other.token)).data.lst;
     expect(lst).toHaveLength(1);
     expect(n('SELECT user_id AS n FROM balance_entries WHERE id = ?', lst[0].id)).toBe(other.id);
   });
@@ -502,8 +514,8 @@ describe('a withdrawal sent again under its client key', () => {
     // a repeat is no new request: it is answered after the card is deleted and the rest withdrawn
     expect((await withdraw(m, { money: 7700 - 5000 })).code).toBe(1);
     expect((await withdraw(m, { money: 5000 })).code).toBe(1);
-    const card = (await h.post('/api/center/pmbankcard', {}, m.token)).data[0];
-    await h.post('/api/center/deletemybanklit', { aid: card.id }, m.token);
+    const card = (await h.post(BANK_CARDS, {}, m.token)).data[0];
+    await h.post(DELETE_CARD, { aid: card.id }, m.token);
     expect(await withdraw(m, body)).toEqual(first);
   });
 
@@ -561,7 +573,7 @@ describe('a refused withdrawal', () => {
     }
     expect(n('SELECT status AS n FROM withdrawals WHERE id = ?', id)).toBe(0);
     rejectWithdrawal(h.db, id, ' 持卡人与账户不符 ', h.clock.now());
-    const [rec] = (await h.post('/api/center/withdrarecolst', { page: 1 }, m.token)).data;
+    const [rec] = (await h.post(WITHDRAWALS, { page: 1 }, m.token)).data;
     expect(rec).toMatchObject({ status: 2, reason: '持卡人与账户不符', money: 100, mastmoney: 0 });
     expect(money(m.id)).toBe(100_000);
   });

@@ -3,6 +3,7 @@ import { creditMasterShare, levelRow, levels, orderAmountFen, shareOf } from '..
 import { LEVEL_SEEDS } from '../src/seed/levels';
 import { Refusal } from '../src/refusal';
 import { BILL_FEN, world, type Person, type World } from './master-fixture';
+import { MY_BASIC, ORDER_CONFIRM } from '@tovrin/contract/paths';
 
 describe('the share arithmetic', () => {
   it.each([
@@ -66,7 +67,7 @@ describe("crediting the master's share", () => {
     const share = Math.floor((AMOUNT * bp) / 10_000);
     expect(money(A) - before).toBe(share);
     expect(shares(id)).toEqual([{ user_id: A.id, amount_fen: share, kind: 'share', title: '服务收入（空调清洗）' }]);
-    const basic = await w.h.post('/api/User/getmybasic', {}, A.token);
+    const basic = await w.h.post(MY_BASIC, {}, A.token);
     expect(basic.data.money).toBe(money(A) / 100);
   });
 
@@ -74,10 +75,10 @@ describe("crediting the master's share", () => {
     w.h.db.prepare('UPDATE users SET level = 3 WHERE id = ?').run(A.id);
     const id = await uploaded(A);
     const before = money(A);
-    const res = await w.h.post('/api/Ordersystem/Maindtoconfirmorder', { aid: id }, w.customer.token);
+    const res = await w.h.post(ORDER_CONFIRM, { aid: id }, w.customer.token);
     expect(res).toMatchObject({ code: 1, msg: '确认成功' });
     expect(money(A) - before).toBe(Math.floor((AMOUNT * 8_000) / 10_000));
-    const again = await w.h.post('/api/Ordersystem/Maindtoconfirmorder', { aid: id }, w.customer.token);
+    const again = await w.h.post(ORDER_CONFIRM, { aid: id }, w.customer.token);
     expect(again.code).toBe(0);
     expect(shares(id)).toHaveLength(1);
   });

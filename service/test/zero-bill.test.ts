@@ -4,6 +4,7 @@ import { balanceFen } from '../src/db/users';
 import { OrderState } from '../src/domain/orders';
 import { MSG_COUPON_EXPIRED, MSG_COUPON_MISSING, MSG_COUPON_USED, MSG_COUPON_ZERO_BILL } from '../src/domain/coupons';
 import { issueCoupon } from '../src/db/coupons';
+import { COUPONS, ORDER_CONFIRM, ORDER_EVALUATE, PAY_BILL } from '@tovrin/contract/paths';
 
 // When the master chooses nothing priced, the quotation page sends a total of 0 and no items.
 describe('a bill of 0 yuan', () => {
@@ -34,11 +35,7 @@ describe('a bill of 0 yuan', () => {
 
       const c = w.customer;
       const balance = balanceFen(w.h.db, c.id);
-      const paid = await w.h.post(
-        '/api/Ordersystem/payingListofmaters',
-        { ordersn: o.materordersn, oid: id, paytype, yid: '' },
-        c.token,
-      );
+      const paid = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype, yid: '' }, c.token);
       expect([paid.code, paid.msg, paid.data.state]).toEqual([1, '支付成功', 12]);
       expect(paid.data).not.toHaveProperty('payment_no');
       expect(w.order(id).materpaytime).not.toBeNull();
@@ -49,17 +46,17 @@ describe('a bill of 0 yuan', () => {
       expect(
         w.h.db.prepare("SELECT provider, amount_fen, status FROM payments WHERE order_id = ? AND purpose = 'bill'").all(id),
       ).toEqual([{ provider: 'money', amount_fen: 0, status: 'paid' }]);
-      const again = await w.h.post('/api/Ordersystem/payingListofmaters', { ordersn: o.materordersn, oid: id, paytype }, c.token);
+      const again = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype }, c.token);
       expect([again.code, again.msg]).toEqual([0, '缴费单已支付']);
 
       const up = await w.act(A.token, { type: 5, aid: id, beforeimg: await w.photo(), completeimg: await w.photo() });
       expect([up.code, up.data?.state]).toEqual([1, 13]);
-      expect(await w.h.post('/api/Ordersystem/Maindtoconfirmorder', { aid: id }, c.token)).toMatchObject({
+      expect(await w.h.post(ORDER_CONFIRM, { aid: id }, c.token)).toMatchObject({
         code: 1,
         msg: '确认成功',
       });
       const ev = await w.h.post(
-        '/api/Ordersystem/Evaluate',
+        ORDER_EVALUATE,
         { orderid: id, star: 5, attitudestar: 5, effectstar: 5, content: '师傅检查后没有收费', images: '' },
         c.token,
       );
@@ -75,8 +72,7 @@ describe('a bill of 0 yuan', () => {
       await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
       const o = w.order(id);
       const c = w.customer;
-      const list = async () =>
-        (await w.h.post('/api/user/my_couponslst', { page: 1, type: 1 }, c.token)).data as { id: number; price: number }[];
+      const list = async () => (await w.h.post(COUPONS, { page: 1, type: 1 }, c.token)).data as { id: number; price: number }[];
       // the newcomer's coupon of 10 yuan the customer would pick on the bill page
       const coupon = (await list()).find((x) => x.price === 10)!;
       const snapshot = () => ({
@@ -87,12 +83,12 @@ describe('a bill of 0 yuan', () => {
       });
       const before = snapshot();
       const body = { ordersn: o.materordersn, oid: id, paytype };
-      const refused = await w.h.post('/api/Ordersystem/payingListofmaters', { ...body, yid: coupon.id }, c.token);
+      const refused = await w.h.post(PAY_BILL, { ...body, yid: coupon.id }, c.token);
       expect(refused).toMatchObject({ code: 0, msg: MSG_COUPON_ZERO_BILL });
       expect(snapshot()).toEqual(before);
       expect((await list()).map((x) => x.id)).toContain(coupon.id);
 
-      const paid = await w.h.post('/api/Ordersystem/payingListofmaters', { ...body, yid: '' }, c.token);
+      const paid = await w.h.post(PAY_BILL, { ...body, yid: '' }, c.token);
       expect([paid.code, paid.msg]).toEqual([1, '支付成功']);
       expect(w.order(id)).toMatchObject({ coupon_id: null, materpreamount_fen: 0 });
       expect((await list()).map((x) => x.id)).toContain(coupon.id);
@@ -127,11 +123,7 @@ describe('a bill of 0 yuan', () => {
     );
     if (c.used) w.h.db.prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?').run(now - 1, id, coupon.id);
     const o = w.order(id);
-    const r = await w.h.post(
-      '/api/Ordersystem/payingListofmaters',
-      { ordersn: o.materordersn, oid: id, paytype: 'money', yid: coupon.id },
-      w.customer.token,
-    );
+    const r = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype: 'money', yid: coupon.id }, w.customer.token);
     expect(r).toMatchObject({ code: 0, msg });
     expect(w.order(id).materpaytime).toBeNull();
   });

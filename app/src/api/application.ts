@@ -1,11 +1,10 @@
 /** A signed-in user's application to work as a master. */
 import type { MasterApplication } from '@tovrin/contract';
+import { APPLY_AS_MASTER } from '@tovrin/contract/paths';
 import { post } from './client';
 
-const APPLY = '/api/Realauth/starfRealerauth';
-
 export const applyAsMaster = (f: MasterApplication) =>
-  post<{ id: number }>(APPLY, {
+  post(APPLY_AS_MASTER, {
     realname: f.realname,
     age: f.age,
     tel: f.tel,

@@ -1,45 +1,22 @@
 /** Feedback, the help questions, and the version check. */
-import type { VersionRecord } from '@tovrin/contract';
-import { get, post, type Id } from './client';
+import { FEEDBACK, HELP, HELP_DETAIL, VERSION } from '@tovrin/contract/paths';
+import { get, post, type Id, type RequestOf } from './client';
 
-const FEEDBACK = '/api/Home/Homefbok';
-const HELP = '/api/Center/feedhelp';
-const HELP_DETAIL = '/api/Center/feedhelpils';
-// the one service path without "/api"
-const VERSION = '/versionappment';
+export type { HelpQuestion } from '@tovrin/contract';
 
-export interface FeedbackForm {
-  /** the category's text */
-  type: string;
-  content: string;
-  /** the finished pictures' full addresses joined by "," */
-  img: string;
-  tel: string;
-  name: string;
-}
+type Feedback = RequestOf<typeof FEEDBACK>;
 
-export interface HelpQuestion {
-  id: number;
-  title: string;
-}
-
-export interface HelpList {
-  feedlst: HelpQuestion[];
-  /** the chat user id of the platform's customer service; '' while it has none */
-  kefu_id?: string;
-}
-
-export interface HelpDetail {
-  title: string;
-  /** HTML */
-  content: string;
-}
+/**
+ * `type` is the category's text, as the page holds it (the service refuses one it does not offer);
+ * `img` the finished pictures' full addresses joined by ",".
+ */
+export type FeedbackForm = Omit<Feedback, 'type'> & { type: string };
 
 export const sendFeedback = (f: FeedbackForm) =>
-  post<null>(FEEDBACK, { type: f.type, content: f.content, img: f.img, tel: f.tel, name: f.name });
+  post(FEEDBACK, { type: f.type as Feedback['type'], content: f.content, img: f.img, tel: f.tel, name: f.name });
 
-export const helpQuestions = () => post<HelpList>(HELP, {});
+export const helpQuestions = () => post(HELP, {});
 
-export const helpDetail = (aid: Id) => post<HelpDetail>(HELP_DETAIL, { aid });
+export const helpDetail = (aid: Id) => post(HELP_DETAIL, { aid });
 
-export const latestVersion = () => get<VersionRecord>(VERSION);
+export const latestVersion = () => get(VERSION);

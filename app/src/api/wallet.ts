@@ -1,41 +1,38 @@
 /** The master's money: the wallet's figures, the bill, withdrawals and the bank cards they go to. */
-import type { BankCard, BillPage, WalletFigures, WithdrawalRecord, WithdrawalSettings } from '@tovrin/contract';
+import type { BankCard } from '@tovrin/contract';
 import { WallType } from '@tovrin/contract';
-import { get, post, type CallOptions, type Id } from './client';
+import {
+  ADD_CARD,
+  BANK_CARDS,
+  BILL,
+  DELETE_CARD,
+  WALLET_FIGURES,
+  WITHDRAW,
+  WITHDRAWAL_SETTINGS,
+  WITHDRAWALS,
+} from '@tovrin/contract/paths';
+import { get, post, type CallOptions, type Id, type RequestOf } from './client';
 
-const FIGURES = '/api/User/myincome';
-const BILL = '/api/User/myDiamonds';
-const WITHDRAWALS = '/api/center/withdrarecolst';
-const SETTINGS = '/api/center/withdrawalcacheinfo';
-const CARDS = '/api/center/pmbankcard';
-const WITHDRAW = '/api/Center/Putwithdrawal';
-const ADD_CARD = '/api/center/add_pmpayment';
-const DELETE_CARD = '/api/center/deletemybanklit';
-
-export const walletFigures = (opts?: CallOptions) => post<WalletFigures>(FIGURES, undefined, opts);
+export const walletFigures = (opts?: CallOptions) => post(WALLET_FIGURES, undefined, opts);
 
 /** Days as "YYYY-MM-DD", both included; '' is no bound. */
-export interface BillQuery {
-  page: number;
-  start_time: string;
-  end_time: string;
-}
+export type BillQuery = RequestOf<typeof BILL>;
 
 export const billPage = (q: BillQuery, opts?: CallOptions) =>
-  get<BillPage>(BILL, { page: q.page, start_time: q.start_time, end_time: q.end_time }, opts);
+  get(BILL, { page: q.page, start_time: q.start_time, end_time: q.end_time }, opts);
 
-export const withdrawals = (page: number, opts?: CallOptions) => get<WithdrawalRecord[]>(WITHDRAWALS, { page }, opts);
+export const withdrawals = (page: number, opts?: CallOptions) => get(WITHDRAWALS, { page }, opts);
 
-export const withdrawalSettings = (opts?: CallOptions) => post<WithdrawalSettings>(SETTINGS, undefined, opts);
+export const withdrawalSettings = (opts?: CallOptions) => post(WITHDRAWAL_SETTINGS, undefined, opts);
 
-export const bankCards = (opts?: CallOptions) => post<BankCard[]>(CARDS, undefined, opts);
+export const bankCards = (opts?: CallOptions) => post(BANK_CARDS, undefined, opts);
 
 /**
  * To a bank card, the only channel offered; `money` goes as typed. `clientkey` names this one
  * request: the service withdraws once however often it arrives under it.
  */
 export const withdraw = (f: { money: string; bankname: string; bankcard: string; clientkey?: string }) =>
-  post<{ id: number }>(WITHDRAW, {
+  post(WITHDRAW, {
     money: f.money,
     type: WallType.BANK_CARD,
     bankname: f.bankname,
@@ -44,7 +41,7 @@ export const withdraw = (f: { money: string; bankname: string; bankcard: string;
   });
 
 export const addBankCard = (f: Pick<BankCard, 'name' | 'account' | 'mobile' | 'bank_name' | 'bank_deposit'>) =>
-  post<{ id: number }>(ADD_CARD, {
+  post(ADD_CARD, {
     name: f.name,
     account: f.account,
     mobile: f.mobile,
@@ -52,4 +49,4 @@ export const addBankCard = (f: Pick<BankCard, 'name' | 'account' | 'mobile' | 'b
     bank_deposit: f.bank_deposit,
   });
 
-export const deleteBankCard = (aid: Id) => post<null>(DELETE_CARD, { aid });
+export const deleteBankCard = (aid: Id) => post(DELETE_CARD, { aid });

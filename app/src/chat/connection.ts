@@ -3,6 +3,7 @@
  * and the messages-tab badge.
  */
 import type { UserRecord, UserSigData, NoticeCounts } from '@tovrin/contract';
+import { NOTICE_COUNTS, USERSIG } from '@tovrin/contract/paths';
 import { config } from '@/config';
 import { getStorage, setStorage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
@@ -88,7 +89,7 @@ export async function getUserSig(userID: string): Promise<UserSigData> {
     const [sdkappid, usersig] = genUserSig(userID);
     return { sdkappid, usersig };
   }
-  const res = await $post({ url: '/api/User/usersig', data: {}, loading: false });
+  const res = await $post({ url: USERSIG, data: {}, loading: false });
   const data = (res?.data ?? {}) as Partial<UserSigData>;
   return { sdkappid: Number(data.sdkappid), usersig: String(data.usersig ?? '') };
 }
@@ -115,7 +116,7 @@ export async function setnum(): Promise<void> {
   const unread = count(client().getTotalUnreadMessageCount());
   let data: Partial<NoticeCounts>;
   try {
-    const res = await $post({ url: '/api/Gtway/get_msglist', data: {}, loading: false });
+    const res = await $post({ url: NOTICE_COUNTS, data: {}, loading: false });
     data = (res?.data ?? {}) as Partial<NoticeCounts>;
   } catch {
     return;

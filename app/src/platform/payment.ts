@@ -4,6 +4,7 @@
  * confirms or cancels through the service's sandbox provider.
  */
 import { h, reactive } from 'vue';
+import { SANDBOX_CANCEL, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 import { request } from './net';
 import { platformSettings } from './settings';
 import PaySheet from './pay-sheet/PaySheet.vue';
@@ -37,7 +38,7 @@ const fail = (errMsg: string): PaymentError => ({ errMsg });
 
 async function tellSandbox(path: 'confirm' | 'cancel', info: SandboxInfo): Promise<{ code: unknown; msg: string }> {
   const res = await request({
-    url: `${platformSettings.apiBase}/sandbox/pay/${path}`,
+    url: platformSettings.apiBase + (path === 'confirm' ? SANDBOX_CONFIRM : SANDBOX_CANCEL),
     method: 'POST',
     data: { payment_no: info.payment_no, nonce: info.nonce },
     header: { 'content-type': 'application/json' },

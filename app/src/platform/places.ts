@@ -1,4 +1,5 @@
 /** Place search over the map web service (the mapHost setting). */
+import { MAP_EXPLORE, MAP_SUGGESTION } from '@tovrin/contract/paths';
 import { request } from './net';
 import { platformSettings } from './settings';
 
@@ -44,7 +45,7 @@ async function ask(path: string, params: Record<string, string>): Promise<PlaceI
 
 /** Places whose name or address holds the keyword, near `at` first; inside `region` when the service has any there. */
 export function suggestPlaces(keyword: string, opts: { region?: string; at?: { lat: number; lng: number } } = {}) {
-  return ask('/ws/place/v1/suggestion', {
+  return ask(MAP_SUGGESTION, {
     keyword,
     region: opts.region ?? '',
     location: opts.at ? `${opts.at.lat},${opts.at.lng}` : '',
@@ -54,5 +55,5 @@ export function suggestPlaces(keyword: string, opts: { region?: string; at?: { l
 
 /** What lies around a point, nearest first. */
 export function placesAround(at: { lat: number; lng: number }, radius = 3000) {
-  return ask('/ws/place/v1/explore', { boundary: `nearby(${at.lat},${at.lng},${radius},1)`, page_size: '20' });
+  return ask(MAP_EXPLORE, { boundary: `nearby(${at.lat},${at.lng},${radius},1)`, page_size: '20' });
 }

@@ -1,13 +1,14 @@
 /** File uploads: `$up` for forms, `widgetUpload` for the picture widget. */
 import { codeOf } from '@tovrin/contract';
 import type { UploadResult } from '@tovrin/contract';
+import { FORM_UPLOAD, UPLOAD_AUDIO } from '@tovrin/contract/paths';
 import { config } from '@/config';
 import { uploadFile } from '@/platform/net';
 import { hideLoading, toast } from '@/platform/ui';
 import { token } from '@/utils/session';
 
-export const IMAGE_ENDPOINT = '/api/Common/upload';
-export const AUDIO_ENDPOINT = '/api/common/uploadmp3';
+export const IMAGE_ENDPOINT = FORM_UPLOAD;
+export const AUDIO_ENDPOINT = UPLOAD_AUDIO;
 
 export interface UpOptions {
   imageUrl?: string[];

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
 import { record, EDIT, LIST, screens, signedIn } from './fixtures';
+import { ADDRESS_LIST, ADDRESS_UPDATE } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -26,7 +27,7 @@ const NASTY: Array<[string, Record<string, string>]> = [
 
 beforeEach(() => {
   resetFakes();
-  reply('/api/Address/upadress', { code: 1, msg: '修改成功', data: null });
+  reply(ADDRESS_UPDATE, { code: 1, msg: '修改成功', data: null });
 });
 afterEach(() => closeApp());
 
@@ -35,7 +36,7 @@ const value = (app: App, cls: string) => (app.page().find(`.${cls} input`).eleme
 describe('the edit page gets the record intact', () => {
   it.each(NASTY)('%s, opened from the list', async (_what, over) => {
     const rec = record(over);
-    reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [rec] });
+    reply(ADDRESS_LIST, { code: 1, msg: 'ok', data: [rec] });
     const app = await openPages([LIST]);
     await app.page().find('.al-edit').trigger('click');
     await flushPromises();
@@ -57,7 +58,7 @@ describe('the edit page gets the record intact', () => {
     expect(app.page().find('.af-point-text').element.textContent).toBe(rec.jwdaddress);
     await app.page().find('.af-save').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Address/upadress')[0].params).toMatchObject({
+    expect(sentTo(ADDRESS_UPDATE)[0].params).toMatchObject({
       did: rec.id,
       mobile: rec.tel,
       name: rec.name,

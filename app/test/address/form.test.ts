@@ -4,6 +4,7 @@ import { mapModule, reply, resetFakes, sent, sentTo, toastTexts as toasts, uiMod
 import { pageApp, type App } from '../support/harness';
 import { record, ADD, EDIT, LIST, screens, signedIn } from './fixtures';
 import { fakeClock } from '../support/clock';
+import { ADDRESS_ADD, ADDRESS_LIST, ADDRESS_UPDATE } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -21,9 +22,9 @@ beforeEach(() => {
   resetFakes();
   reads = 0;
   $on('reads', () => reads++);
-  reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [] });
-  reply('/api/Address/addressinser', { code: 1, msg: '添加成功', data: null });
-  reply('/api/Address/upadress', { code: 1, msg: '修改成功', data: null });
+  reply(ADDRESS_LIST, { code: 1, msg: 'ok', data: [] });
+  reply(ADDRESS_ADD, { code: 1, msg: '添加成功', data: null });
+  reply(ADDRESS_UPDATE, { code: 1, msg: '修改成功', data: null });
 });
 afterEach(() => {
   closeApp();
@@ -100,7 +101,7 @@ describe('saving', () => {
     await app.page().find('.af-switch').trigger('click');
     await app.page().find('.af-save').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Address/addressinser').map((r) => r.params)).toEqual([
+    expect(sentTo(ADDRESS_ADD).map((r) => r.params)).toEqual([
       {
         tel: '13800138000 ',
         name: ' 张三 ',
@@ -130,7 +131,7 @@ describe('saving', () => {
     expect((field(app, 'af-region').element as HTMLInputElement).value).toBe('上海市黄浦区');
     await app.page().find('.af-save').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Address/upadress')[0].params).toMatchObject({
+    expect(sentTo(ADDRESS_UPDATE)[0].params).toMatchObject({
       residevice: '上海市',
       residecity: '上海市',
       residedist: '黄浦区',
@@ -142,7 +143,7 @@ describe('saving', () => {
     await field(app, 'af-phone').setValue('13911112222');
     await app.page().find('.af-save').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Address/upadress').map((r) => r.params)).toEqual([
+    expect(sentTo(ADDRESS_UPDATE).map((r) => r.params)).toEqual([
       {
         did: 42,
         mobile: '13911112222',
@@ -163,7 +164,7 @@ describe('saving', () => {
 
   it('a refused save keeps the form, emits nothing and stays', async () => {
     fakeClock();
-    reply('/api/Address/addressinser', { code: 0, msg: '请输入正确的手机号', data: null });
+    reply(ADDRESS_ADD, { code: 0, msg: '请输入正确的手机号', data: null });
     const app = await openPages([LIST, ADD]);
     await fill(app, { ...full, phone: '12' });
     await app.page().find('.af-save').trigger('click');
@@ -186,7 +187,7 @@ describe('saving', () => {
     expect(app.page().find('.af-point-text').text()).toBe(POINT.address);
     await app.page().find('.af-save').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Address/upadress')[0].params).toMatchObject({
+    expect(sentTo(ADDRESS_UPDATE)[0].params).toMatchObject({
       lat: POINT.latitude,
       lng: POINT.longitude,
       jwdaddress: POINT.address,

@@ -4,6 +4,7 @@ import { mapModule, reply, resetFakes, sent, sentTo, uiModule } from '../support
 import { fakeClock } from '../support/clock';
 import { pageApp } from '../support/harness';
 import { record, ADD, EDIT, LIST, ORDER, screens, signedIn } from './fixtures';
+import { ADDRESS_ADD, ADDRESS_LIST, ADDRESS_REMOVE } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -31,8 +32,8 @@ beforeEach(() => {
   resetFakes();
   chosen = [];
   $on('adinfo', (r) => chosen.push(r));
-  reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [B, A] });
-  reply('/api/Address/deldress', { code: 1, msg: '删除成功', data: null });
+  reply(ADDRESS_LIST, { code: 1, msg: 'ok', data: [B, A] });
+  reply(ADDRESS_REMOVE, { code: 1, msg: '删除成功', data: null });
 });
 afterEach(() => {
   closeApp();
@@ -57,7 +58,7 @@ describe('address list', () => {
   });
 
   it('an empty list shows the empty picture and says so', async () => {
-    reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [] });
+    reply(ADDRESS_LIST, { code: 1, msg: 'ok', data: [] });
     const app = await openPages([LIST]);
     expect(app.page().find('.al-empty img').attributes('src')).toBe('/static/data.png');
     expect(app.page().find('.al-empty').text()).toBe('暂无地址');
@@ -94,11 +95,11 @@ describe('address list', () => {
   it('in choose mode "删除" asks first and chooses nothing; confirmed, it deletes and reloads without the indicator', async () => {
     const app = await openPages([ORDER, `${LIST}?c=1`]);
     uiModule.showLoading.mockClear();
-    reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [B] });
+    reply(ADDRESS_LIST, { code: 1, msg: 'ok', data: [B] });
     await cards(app)[1].find('.al-delete').trigger('click');
     await flushPromises();
     expect(uiModule.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定删除吗？' });
-    expect(sentTo('/api/Address/deldress').map((r) => r.params)).toEqual([{ did: 11 }]);
+    expect(sentTo(ADDRESS_REMOVE).map((r) => r.params)).toEqual([{ did: 11 }]);
     expect(uiModule.showLoading).toHaveBeenCalledTimes(1); // the delete itself, not the reload
     expect(cards(app)).toHaveLength(1);
     expect(chosen).toEqual([]);
@@ -116,11 +117,11 @@ describe('address list', () => {
 
   it('a refused delete or reload keeps the list as it was', async () => {
     const app = await openPages([LIST]);
-    reply('/api/Address/deldress', { code: 0, msg: '地址不存在', data: null });
+    reply(ADDRESS_REMOVE, { code: 0, msg: '地址不存在', data: null });
     await cards(app)[0].find('.al-delete').trigger('click');
     await flushPromises();
     expect(uiModule.toast).toHaveBeenCalledWith('地址不存在', 'none', { mask: true });
-    expect(sentTo('/api/Address/dressselect')).toHaveLength(1);
+    expect(sentTo(ADDRESS_LIST)).toHaveLength(1);
     expect(cards(app)).toHaveLength(2);
   });
 
@@ -131,8 +132,8 @@ describe('address list', () => {
     await flushPromises();
     expect(app.routes().at(-1)).toBe(ADD.slice(1));
     const C = record({ id: 13, name: '王五', tel: '13700001111' });
-    reply('/api/Address/addressinser', { code: 1, msg: '添加成功', data: C });
-    reply('/api/Address/dressselect', { code: 1, msg: 'ok', data: [B, C, A] });
+    reply(ADDRESS_ADD, { code: 1, msg: '添加成功', data: C });
+    reply(ADDRESS_LIST, { code: 1, msg: 'ok', data: [B, C, A] });
     mapModule.chooseLocation.mockResolvedValueOnce({
       name: '西湖文化广场',
       address: '浙江省杭州市拱墅区中山北路580号',
@@ -166,6 +167,6 @@ describe('address list', () => {
     const { $emit } = await import('@/utils/bus');
     $emit('reads');
     await flushPromises();
-    expect(sentTo('/api/Address/dressselect')).toHaveLength(1);
+    expect(sentTo(ADDRESS_LIST)).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo } from '../support/fakes';
 import { fakeClock } from '../support/clock';
+import { MAP_EXPLORE, MAP_SERVICE, MAP_SUGGESTION } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -43,8 +44,8 @@ async function settle() {
 beforeEach(() => {
   resetFakes();
   fakeClock();
-  reply('/mapws/ws/place/v1/suggestion', { status: 0, data: [EAST, IN77] });
-  reply('/mapws/ws/place/v1/explore', { status: 0, data: [IN77] });
+  reply(`${MAP_SERVICE}${MAP_SUGGESTION}`, { status: 0, data: [EAST, IN77] });
+  reply(`${MAP_SERVICE}${MAP_EXPLORE}`, { status: 0, data: [IN77] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -64,7 +65,7 @@ describe('map location chooser', () => {
     await settle();
     expect(($('.map-chooser .mc-ok') as HTMLButtonElement).disabled).toBe(true);
     await type('杭州 东站&1');
-    expect(sentTo('/mapws/ws/place/v1/suggestion').map((r) => r.params.keyword)).toEqual(['杭州 东站&1']);
+    expect(sentTo(`${MAP_SERVICE}${MAP_SUGGESTION}`).map((r) => r.params.keyword)).toEqual(['杭州 东站&1']);
     expect($$('.map-chooser .mc-item-title').map((n) => n.textContent)).toEqual(['杭州东站', '湖滨银泰in77']);
     $$('.map-chooser .mc-item')[0].click();
     await settle();
@@ -76,7 +77,7 @@ describe('map location chooser', () => {
   it('opened on a point, it lists what is around it', async () => {
     void chooseLocation({ latitude: 30.2741, longitude: 120.1551 }).catch(() => {});
     await settle();
-    expect(sentTo('/mapws/ws/place/v1/explore').map((r) => r.params.boundary)).toEqual(['nearby(30.2741,120.1551,3000,1)']);
+    expect(sentTo(`${MAP_SERVICE}${MAP_EXPLORE}`).map((r) => r.params.boundary)).toEqual(['nearby(30.2741,120.1551,3000,1)']);
     expect($$('.map-chooser .mc-item-title').map((n) => n.textContent)).toEqual(['湖滨银泰in77']);
     $('.map-chooser .mc-cancel')!.click();
     await settle();

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { locationModule, reply, resetFakes, sentTo, uiModule } from '../support/fakes';
 import { ZHENGZHOU, ok, refused, screens } from './fixtures';
 import { pageApp, texts, type App } from '../support/harness';
+import { BANNERS, CATEGORIES, CITIES, GOODS_LIST } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -16,7 +17,7 @@ const { openPages, closeApp } = pageApp(screens);
 
 const HOME = '/pages/index/index';
 const CITY = '/pages/UserPages/index/ChooseCity?ekey=';
-const AREAS = '/api/Other/arealst';
+const AREAS = CITIES;
 const POPULAR = ['上海市', '北京市', '广州市', '杭州市', '深圳市', '武汉市', '成都市', '重庆市', '南京市', '西安市'];
 const recentStored = () => JSON.parse(localStorage.getItem('hclist') ?? 'null');
 const anchors = (app: App) =>
@@ -41,9 +42,9 @@ beforeEach(() => {
   resetFakes({ position: ZHENGZHOU });
   localStorage.clear();
   reply(AREAS, (r) => ok(r.body.keyword ? cities.filter((c) => c.name.includes(String(r.body.keyword))) : cities));
-  reply('/api/index/operactivity', ok([]));
-  reply('/api/goods/shortcutcatelst', ok([]));
-  reply('/api/goods/swgoodslst', ok([]));
+  reply(BANNERS, ok([]));
+  reply(CATEGORIES, ok([]));
+  reply(GOODS_LIST, ok([]));
 });
 afterEach(closeApp);
 

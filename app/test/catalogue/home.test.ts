@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { FIX, deferred, locationModule, reply, resetFakes, sent, sentTo, uiModule } from '../support/fakes';
 import { ZHENGZHOU, goodsRange, ok, refused, screens, tree } from './fixtures';
 import { pageApp, texts, type App } from '../support/harness';
+import { BANNERS, CATEGORIES, GOODS_LIST } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -15,7 +16,7 @@ import { config } from '@/config';
 const { openPages, closeApp } = pageApp(screens);
 
 const HOME = '/pages/index/index';
-const LIST = '/api/goods/swgoodslst';
+const LIST = GOODS_LIST;
 
 /** Goods-list answers by kind and page; the hot goods answer by sub-category. */
 function catalogue(pages: Record<string, unknown[]>, hot: unknown[] = []) {
@@ -47,8 +48,8 @@ async function tapTab(app: App, index: number) {
 beforeEach(() => {
   resetFakes();
   localStorage.clear();
-  reply('/api/index/operactivity', ok([{ image: '/uploads/b1.jpg' }, { image: 'https://cdn.example/b2.jpg' }]));
-  reply('/api/goods/shortcutcatelst', ok(tree(12, 6)));
+  reply(BANNERS, ok([{ image: '/uploads/b1.jpg' }, { image: 'https://cdn.example/b2.jpg' }]));
+  reply(CATEGORIES, ok(tree(12, 6)));
 });
 afterEach(closeApp);
 
@@ -57,7 +58,7 @@ describe('customer home when it is created', () => {
     catalogue({ '1/1': goodsRange(1, 2) });
     const app = await openPages(HOME);
     expect(app.page().find('[data-testid="userhome"]').exists()).toBe(true);
-    expect(sent.map((r) => r.path)).toEqual(['/api/index/operactivity', '/api/goods/shortcutcatelst', LIST]);
+    expect(sent.map((r) => r.path)).toEqual([BANNERS, CATEGORIES, LIST]);
     expect(sent.every((r) => r.method === 'POST')).toBe(true);
     expect(listCalls()).toEqual([{ page: 1, type: -1, topserver: 1, city: '郑州市' }]);
     // two requests with the indicator, the goods list without
@@ -78,7 +79,7 @@ describe('customer home when it is created', () => {
   });
 
   it('keeps the two placeholder kinds and empty grids when categories fail', async () => {
-    reply('/api/goods/shortcutcatelst', refused('分类加载失败'));
+    reply(CATEGORIES, refused('分类加载失败'));
     catalogue({});
     const app = await openPages(HOME);
     expect(
@@ -181,7 +182,7 @@ describe('repair tab', () => {
 
   it('before the categories arrive asks for no hot goods but still loads repair goods', async () => {
     const cats = deferred();
-    reply('/api/goods/shortcutcatelst', () => cats.promise);
+    reply(CATEGORIES, () => cats.promise);
     catalogue({ '2/1': goodsRange(50, 2) });
     const app = await openPages(HOME);
     await tapTab(app, 1);

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, uiModule } from '../support/fakes';
 import { goodsRange, ok, refused, screens, sub, tree } from './fixtures';
 import { pageApp, texts, type App } from '../support/harness';
+import { CATEGORIES, GOODS_LIST } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -11,7 +12,7 @@ vi.mock('@/chat/connection', () => import('../support/fakes').then((f) => f.chat
 const { openPages, closeApp } = pageApp(screens);
 
 const P = '/pages/UserPages/index/';
-const LIST = '/api/goods/swgoodslst';
+const LIST = GOODS_LIST;
 const cards = (app: App) =>
   app
     .page()
@@ -26,20 +27,20 @@ const pages = (byPage: Record<number, unknown[]>) => reply(LIST, (r) => ok(byPag
 beforeEach(() => {
   resetFakes();
   localStorage.clear();
-  reply('/api/goods/shortcutcatelst', ok(tree(6, 5)));
+  reply(CATEGORIES, ok(tree(6, 5)));
 });
 afterEach(closeApp);
 
 describe('all services', () => {
   it('asks for the categories with the indicator and shows the decoration sub-categories', async () => {
     const app = await openPages(P + 'AllServices');
-    expect(sentTo('/api/goods/shortcutcatelst')).toHaveLength(1);
+    expect(sentTo(CATEGORIES)).toHaveLength(1);
     expect(uiModule.showLoading).toHaveBeenCalledWith('加载中');
     expect(texts(app, 'all-sub')).toEqual(['分类1', '分类2', '分类3', '分类4', '分类5', '分类6']);
   });
 
   it('a sub-category opens its class list, titled with its name', async () => {
-    reply('/api/goods/shortcutcatelst', ok([{ id: 1, name: '装修服务', chard: [sub(1), sub(7, '厨房&卫浴')] }, tree(0, 1)[1]]));
+    reply(CATEGORIES, ok([{ id: 1, name: '装修服务', chard: [sub(1), sub(7, '厨房&卫浴')] }, tree(0, 1)[1]]));
     pages({ 1: goodsRange(1, 1) });
     const app = await openPages(P + 'AllServices');
     await app.page().findAll('[data-testid="all-sub"]').at(1)!.trigger('click');
@@ -50,7 +51,7 @@ describe('all services', () => {
   });
 
   it('shows nothing when the categories fail', async () => {
-    reply('/api/goods/shortcutcatelst', refused());
+    reply(CATEGORIES, refused());
     const app = await openPages(P + 'AllServices');
     expect(texts(app, 'all-sub')).toEqual([]);
   });
@@ -246,7 +247,7 @@ describe('more services', () => {
     let app = await openPages(P + 'MoreServies');
     expect(hasEmpty(app)).toBe(true);
     resetFakes();
-    reply('/api/goods/shortcutcatelst', refused());
+    reply(CATEGORIES, refused());
     app = await openPages(P + 'MoreServies');
     expect(subNames(app)).toEqual([]);
     expect(sentTo(LIST)).toHaveLength(0);

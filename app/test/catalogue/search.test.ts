@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, toastTexts as toasts } from '../support/fakes';
 import { ok, screens } from './fixtures';
 import { pageApp, texts, type App } from '../support/harness';
+import { GOODS_LIST } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -26,7 +27,7 @@ async function type(app: App, text: string, how: 'button' | 'enter') {
 beforeEach(() => {
   resetFakes();
   localStorage.clear();
-  reply('/api/goods/swgoodslst', ok([]));
+  reply(GOODS_LIST, ok([]));
 });
 afterEach(closeApp);
 
@@ -61,7 +62,7 @@ describe('search page', () => {
     await type(app, ' 马桶 ', how);
     expect(stored()).toEqual([' 马桶 ']);
     expect(app.topPage()).toEqual({ route: 'pages/UserPages/index/Search/Searchs', query: { keyword: ' 马桶 ' } });
-    expect(sentTo('/api/goods/swgoodslst')[0].body).toMatchObject({ keyword: ' 马桶 ' });
+    expect(sentTo(GOODS_LIST)[0].body).toMatchObject({ keyword: ' 马桶 ' });
   });
 
   it('A, then B, then A leaves A, B; coming back shows it', async () => {

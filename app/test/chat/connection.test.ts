@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyUserSig, type UserRecord } from '@tovrin/contract';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { ChatUploadPlugin } from '@/platform/chat';
+import { FORM_UPLOAD, NOTICE_COUNTS, UPLOAD_AUDIO, USERSIG } from '@tovrin/contract/paths';
 
 const KEY = 'c'.repeat(64);
 
@@ -125,7 +126,7 @@ describe('chat start-up', () => {
     chat.chatStartup();
     expect(getStorage('sdkAppID')).toBe(1400000123);
     expect(h.create).toHaveBeenCalledTimes(1);
-    expect(h.create).toHaveBeenCalledWith('ws://relay.test/chat/ws', { appId: 1400000123 });
+    expect(h.create).toHaveBeenCalledWith(h.cfg.chatRelay, { appId: 1400000123 });
     expect(chat.$chat).toBe(h.client);
     expect(h.client.setLogLevel).toHaveBeenCalledWith(1);
     expect(h.client.registerPlugin).toHaveBeenCalledWith({
@@ -149,8 +150,8 @@ describe('chat start-up', () => {
     setStorage('user', { ...USER, token: 't2' });
     await plugin.upload({ kind: 'image', file: new Blob(['x']) });
     expect(sent.map(([url, init]) => [url, (init.headers as Record<string, string>).token])).toEqual([
-      ['http://svc.test/api/common/uploadmp3', 't'],
-      ['http://svc.test/api/Common/upload', 't2'],
+      [`http://svc.test${UPLOAD_AUDIO}`, 't'],
+      [`http://svc.test${FORM_UPLOAD}`, 't2'],
     ]);
     vi.unstubAllGlobals();
   });
@@ -197,7 +198,7 @@ describe('the relay ends the chat because the sessions ended', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(h.client.login).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.$post).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/User/usersig' }));
+    expect(h.$post).toHaveBeenCalledWith(expect.objectContaining({ url: USERSIG }));
     expect(h.client.login).toHaveBeenCalledWith({ userID: '7', userSig: 'fresh' });
   });
 
@@ -226,7 +227,7 @@ describe('setnum', () => {
     h.client.unread = unread;
     answerCounts(offnum, ordermsgnum);
     await chat.setnum();
-    expect(h.$post).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/Gtway/get_msglist', loading: false }));
+    expect(h.$post).toHaveBeenCalledWith(expect.objectContaining({ url: NOTICE_COUNTS, loading: false }));
     expect(h.setTabBarBadge).toHaveBeenCalledWith(2, badge);
     expect(h.removeTabBarBadge).not.toHaveBeenCalled();
   });
@@ -279,7 +280,7 @@ describe('user signature', () => {
   it('comes from the service when no key is configured', async () => {
     h.$post.mockResolvedValue({ code: 1, msg: '', data: { sdkappid: 1400000123, usersig: 'from-service' } });
     await expect(chat.getUserSig('7')).resolves.toEqual({ sdkappid: 1400000123, usersig: 'from-service' });
-    expect(h.$post).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/User/usersig', loading: false }));
+    expect(h.$post).toHaveBeenCalledWith(expect.objectContaining({ url: USERSIG, loading: false }));
     expect(chat.genUserSig('7')).toEqual([1400000123, '']);
   });
 });

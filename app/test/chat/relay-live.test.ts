@@ -9,6 +9,7 @@ import { createRelayClient, type SocketFactory, type SocketLike } from '@/platfo
 import { createChatUploadPlugin } from '@/platform/chat/upload';
 import { ChatEvent, type ChatClient, type ChatMessage } from '@/platform/chat/types';
 import type { ShrunkImage } from '@/platform/media';
+import { CHAT_WS, USERSIG } from '@tovrin/contract/paths';
 
 interface Harness {
   app: { listen(o: { port: number; host: string }): Promise<string>; server: { address(): unknown } };
@@ -55,7 +56,7 @@ async function person(mobile: string, group: 2 | 3): Promise<Person> {
   } as unknown as SocketFactory;
   const chat = createRelayClient({
     appId: 1400000000,
-    url: base.replace(/^http/, 'ws') + '/chat/ws',
+    url: base.replace(/^http/, 'ws') + CHAT_WS,
     socket: Socket,
     heartbeat: 0,
     callTimeout: 5000,
@@ -67,7 +68,7 @@ async function person(mobile: string, group: 2 | 3): Promise<Person> {
     },
   });
   chat.registerPlugin({ 'upload-plugin': createChatUploadPlugin({ base, token: () => token }) });
-  const sig = await h.post('/api/User/usersig', {}, token);
+  const sig = await h.post(USERSIG, {}, token);
   const id = String(user.id);
   await chat.login({ userID: id, userSig: sig.data.usersig });
   clients.push(chat);

@@ -10,6 +10,7 @@ import {
 } from '@/platform/chat/types';
 import type { ShrunkImage } from '@/platform/media';
 import { FakeSocket, flush } from './fake-socket';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 let chat: ChatClient;
 let shrink: ReturnType<typeof vi.fn<(file: Blob | string, maxWidth: number) => Promise<ShrunkImage>>>;
@@ -17,7 +18,7 @@ let shrink: ReturnType<typeof vi.fn<(file: Blob | string, maxWidth: number) => P
 function make(extra: Record<string, unknown> = {}) {
   return createRelayClient({
     appId: 1400000000,
-    url: 'ws://relay.test/chat/ws',
+    url: `ws://relay.test${CHAT_WS}`,
     socket: FakeSocket,
     callTimeout: 3000,
     heartbeat: 0,

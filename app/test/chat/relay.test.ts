@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRelayClient } from '@/platform/chat/relay';
 import { ChatErrorCode, ChatEvent, type ChatClient } from '@/platform/chat/types';
 import { FakeSocket, flush } from './fake-socket';
+import { CHAT_WS } from '@tovrin/contract/paths';
 
 let lines: string[];
 let chat: ChatClient;
@@ -9,7 +10,7 @@ let chat: ChatClient;
 function make(extra: Record<string, unknown> = {}) {
   return createRelayClient({
     appId: 1400000000,
-    url: 'ws://relay.test/chat/ws',
+    url: `ws://relay.test${CHAT_WS}`,
     socket: FakeSocket,
     callTimeout: 3000,
     heartbeat: 0,
@@ -50,7 +51,7 @@ describe('relay driver sign-in', () => {
     expect(chat.getTotalUnreadMessageCount()).toBe(0);
 
     const ws = await signIn('7', 'sig-of-7');
-    expect(ws.url).toBe('ws://relay.test/chat/ws');
+    expect(ws.url).toBe(`ws://relay.test${CHAT_WS}`);
     expect(ws.sent[0]).toMatchObject({ op: 'login', data: { sdkAppID: 1400000000, userID: '7', userSig: 'sig-of-7' } });
     expect(ready).toHaveBeenCalledTimes(1);
     expect(ready).toHaveBeenCalledWith({ name: 'ready', data: {} });

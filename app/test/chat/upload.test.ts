@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChatUploadPlugin } from '@/platform/chat/upload';
 import { ChatErrorCode } from '@/platform/chat/types';
+import { FORM_UPLOAD, UPLOAD_AUDIO } from '@tovrin/contract/paths';
 
 const calls: Array<[string, RequestInit]> = [];
 let reply: () => Promise<Response>;
@@ -24,8 +25,8 @@ const plugin = () => createChatUploadPlugin({ base: 'http://svc.test', token: ()
 
 describe('chat upload plug-in', () => {
   it.each([
-    ['a picture', 'image', '/api/Common/upload'],
-    ['a recording', 'audio', '/api/common/uploadmp3'],
+    ['a picture', 'image', FORM_UPLOAD],
+    ['a recording', 'audio', UPLOAD_AUDIO],
   ] as const)('sends %s to its route under the session of the moment and answers the stored path', async (_n, kind, route) => {
     const up = plugin();
     session = 'tok-2';

@@ -4,6 +4,7 @@ import { reply, resetFakes, sent, sentTo, toastTexts as toasts, uiModule } from 
 import { pageApp, type App } from '../support/harness';
 import { user, screens } from './fixtures';
 import { fakeClock } from '../support/clock';
+import { CHANGE_MOBILE, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -31,8 +32,8 @@ function signedIn() {
 beforeEach(() => {
   resetFakes();
   localStorage.clear();
-  reply('/api/Sms/send', { code: 1, msg: '发送成功', data: null });
-  reply('/api/User/changemobile', { code: 1, msg: '更换成功', data: null });
+  reply(SMS_SEND, { code: 1, msg: '发送成功', data: null });
+  reply(CHANGE_MOBILE, { code: 1, msg: '更换成功', data: null });
 });
 afterEach(() => {
   closeApp();
@@ -61,17 +62,17 @@ describe.each([
     await fill(app, '13900000009', '246810');
     await app.page().find('.submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/User/changemobile').map((r) => [r.method, r.params])).toEqual([
+    expect(sentTo(CHANGE_MOBILE).map((r) => [r.method, r.params])).toEqual([
       ['POST', { mobile: '13900000009', captcha: '246810' }],
     ]);
   });
 
   it('an empty number still asks the service for a code; its refusal is shown', async () => {
-    reply('/api/Sms/send', { code: 0, msg: '手机号不能为空', data: null });
+    reply(SMS_SEND, { code: 0, msg: '手机号不能为空', data: null });
     const app = await openPages([PROFILE, page], signedIn);
     await app.page().find('.sms-code').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Sms/send').map((r) => r.params)).toEqual([{ mobile: '', event: 'changemobile' }]);
+    expect(sentTo(SMS_SEND).map((r) => r.params)).toEqual([{ mobile: '', event: 'changemobile' }]);
     expect(toasts()).toEqual(['手机号不能为空']);
     expect(app.page().find('.sms-code').text()).toBe('获取验证码');
   });
@@ -86,11 +87,11 @@ describe.each([
     await app.page().find('.sms-code').trigger('click');
     await flushPromises();
     expect(toasts()).toEqual(['验证码已发送', '倒计时结束后再发送']);
-    expect(sentTo('/api/Sms/send')).toHaveLength(1);
+    expect(sentTo(SMS_SEND)).toHaveLength(1);
   });
 
   it('a refused change keeps the form and the session', async () => {
-    reply('/api/User/changemobile', { code: 0, msg: '验证码错误', data: null });
+    reply(CHANGE_MOBILE, { code: 0, msg: '验证码错误', data: null });
     const app = await openPages([PROFILE, page], signedIn);
     await fill(app, '13900000009', '000000');
     await app.page().find('.submit').trigger('click');

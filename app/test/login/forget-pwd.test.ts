@@ -4,6 +4,7 @@ import { reply, resetFakes, sent, sentTo, toastTexts as toasts, uiModule } from 
 import { pageApp, type App } from '../support/harness';
 import { user, screens } from './fixtures';
 import { fakeClock } from '../support/clock';
+import { RESET_PASSWORD, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -39,8 +40,8 @@ async function submit(app: App) {
 beforeEach(() => {
   resetFakes();
   localStorage.clear();
-  reply('/api/Sms/send', { code: 1, msg: '发送成功', data: null });
-  reply('/api/User/resetpwd', { code: 1, msg: '密码重置成功', data: null });
+  reply(SMS_SEND, { code: 1, msg: '发送成功', data: null });
+  reply(RESET_PASSWORD, { code: 1, msg: '密码重置成功', data: null });
 });
 afterEach(() => {
   closeApp();
@@ -71,7 +72,7 @@ describe('password reset: sending', () => {
     const app = await openPages(RESET);
     await fill(app, full);
     await submit(app);
-    expect(sentTo('/api/User/resetpwd').map((r) => [r.method, r.params])).toEqual([
+    expect(sentTo(RESET_PASSWORD).map((r) => [r.method, r.params])).toEqual([
       ['POST', { mobile: '13800000001', captcha: '123456', password: 'abc123', newpassword: 'abc123' }],
     ]);
   });
@@ -104,7 +105,7 @@ describe('password reset: sending', () => {
   });
 
   it('a refused reset keeps the form and the session', async () => {
-    reply('/api/User/resetpwd', { code: 0, msg: '验证码不正确', data: null });
+    reply(RESET_PASSWORD, { code: 0, msg: '验证码不正确', data: null });
     const app = await openPages(['/pages/User/User', RESET], () => setStorage('user', user()));
     await fill(app, full);
     await submit(app);
@@ -134,6 +135,6 @@ describe('password reset: the form', () => {
     await fill(app, { mobile: '13800000002' });
     await app.page().find('.sms-code').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Sms/send').map((r) => r.params)).toEqual([{ mobile: '13800000002', event: 'pass' }]);
+    expect(sentTo(SMS_SEND).map((r) => r.params)).toEqual([{ mobile: '13800000002', event: 'pass' }]);
   });
 });

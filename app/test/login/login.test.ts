@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { chatModule, reply, resetFakes, sent, toastTexts as toasts } from '../support/fakes';
 import { pageApp } from '../support/harness';
 import { user, screens } from './fixtures';
+import { RICH_TEXT, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -18,7 +19,7 @@ const LOGIN = '/pages/Login/Login';
 beforeEach(() => {
   resetFakes();
   localStorage.clear();
-  reply('/api/Sms/send', { code: 1, msg: '发送成功', data: null });
+  reply(SMS_SEND, { code: 1, msg: '发送成功', data: null });
 });
 afterEach(closeApp);
 
@@ -89,7 +90,7 @@ describe('sign-in page', () => {
     ['[data-link="privacy"]', 'pages/RichText/RichText', { type: '2' }],
     ['.login-master', 'pages/Login/MasterLogin', {}],
   ])('%s opens %s %j', async (sel, route, query) => {
-    reply('/api/center/About', { code: 1, msg: '', data: '<p>x</p>' });
+    reply(RICH_TEXT, { code: 1, msg: '', data: '<p>x</p>' });
     const app = await openPages(LOGIN);
     await app.page().find(sel).trigger('click');
     await flushPromises();

@@ -4,6 +4,7 @@ import { chatModule, reply, resetFakes, sent, sentTo, toastTexts as toasts } fro
 import { pageApp, type App } from '../support/harness';
 import { user, screens } from './fixtures';
 import { fakeClock } from '../support/clock';
+import { CODE_SIGN_IN, PASSWORD_SIGN_IN, RICH_TEXT, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -42,7 +43,7 @@ async function submit(app: App) {
 beforeEach(() => {
   resetFakes();
   localStorage.clear();
-  reply('/api/Sms/send', { code: 1, msg: '发送成功', data: null });
+  reply(SMS_SEND, { code: 1, msg: '发送成功', data: null });
 });
 afterEach(() => {
   closeApp();
@@ -78,13 +79,13 @@ describe('master sign-in: requests', () => {
     [
       'code tab',
       { mobile: '13800000001', code: '654321', agreed: true },
-      '/api/user/mobilelogin',
+      CODE_SIGN_IN,
       { mobile: '13800000001', captcha: '654321', group: 3 },
     ],
     [
       'password tab, a code typed earlier is not sent',
       { mobile: '13800000001', code: '654321', tab: 1, password: 's3cret', agreed: true },
-      '/api/user/login',
+      PASSWORD_SIGN_IN,
       { account: '13800000001', password: 's3cret', group: 3 },
     ],
   ])('%s sends %s', async (_name, form, path, params) => {
@@ -102,7 +103,7 @@ describe('master sign-in: requests', () => {
   });
 
   it('a refused sign-in keeps the form and changes neither role nor storage', async () => {
-    reply('/api/user/login', { code: 0, msg: '密码错误', data: null });
+    reply(PASSWORD_SIGN_IN, { code: 0, msg: '密码错误', data: null });
     const app = await openPages(MASTER);
     await fill(app, { tab: 1, mobile: '13800000001', password: 'bad', agreed: true });
     await submit(app);
@@ -150,7 +151,7 @@ describe('master sign-in: the form', () => {
     expect(button().text()).toBe('120s后重新获取');
     await button().trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Sms/send').map((r) => r.params)).toEqual([{ mobile: '13800000001', event: 'login' }]);
+    expect(sentTo(SMS_SEND).map((r) => r.params)).toEqual([{ mobile: '13800000001', event: 'login' }]);
     expect(toasts()).toEqual(['验证码已发送', '倒计时结束后再发送']);
     vi.advanceTimersByTime(120_000);
     await flushPromises();
@@ -170,7 +171,7 @@ describe('master sign-in: the form', () => {
     [0, '[data-link="privacy"]', 'pages/RichText/RichText', { type: '8' }],
     [1, '.forget', 'pages/Login/ForgetPwd', {}],
   ])('tab %i: %s opens %s %j', async (tab, sel, route, query) => {
-    reply('/api/center/About', { code: 1, msg: '', data: '' });
+    reply(RICH_TEXT, { code: 1, msg: '', data: '' });
     const app = await openPages(MASTER);
     if (tab === 1) await app.page().findAll('.van-tab')[1].trigger('click');
     await app.page().find(sel).trigger('click');

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, toastTexts as toasts } from '../support/fakes';
 import { pageApp } from '../support/harness';
 import { screens } from './fixtures';
+import { RICH_TEXT } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -63,21 +64,21 @@ describe('rich-text page', () => {
     [{ type: '3' }, '3'],
     [{ type: '9' }, '9'],
   ])('query %j asks for type %s and shows the sanitised text', async (query, type) => {
-    reply('/api/center/About', (req) => ({
+    reply(RICH_TEXT, (req) => ({
       code: 1,
       msg: '',
       data: `<p>类型${req.params.type}</p><img src="a.png" onerror="alert(1)">`,
     }));
     const app = await openPages('/pages/RichText/RichText' + (query.type ? '?type=' + query.type : ''));
     const wrapper = app.page().find('.rich-text');
-    const reqs = sentTo('/api/center/About');
+    const reqs = sentTo(RICH_TEXT);
     expect(reqs.map((r) => [r.method, String(r.params.type)])).toEqual([['GET', type]]);
     expect(wrapper.text()).toBe(`类型${type}`);
     expect(wrapper.html()).not.toContain('onerror');
   });
 
   it('a refused load leaves the page empty with only the service message', async () => {
-    reply('/api/center/About', { code: 0, msg: '内容不存在', data: null });
+    reply(RICH_TEXT, { code: 0, msg: '内容不存在', data: null });
     const wrapper = (await openPages('/pages/RichText/RichText?type=5')).page();
     expect(toasts()).toEqual(['内容不存在']);
     expect(wrapper.find('.rich-text').element.innerHTML).toBe('');

@@ -4,6 +4,7 @@ import { pageApp, type App } from '../support/harness';
 import { screens, user } from './fixtures';
 import { fakeClock } from '../support/clock';
 import { layoutSlider, touch } from '../master-work/gestures';
+import { CITIES, SMS_CHALLENGE, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -52,9 +53,9 @@ beforeEach(() => {
   localStorage.clear();
   fakeClock();
   const sends = [NEEDED, SENT];
-  reply('/api/Sms/send', () => sends.shift() ?? SENT);
-  reply('/api/Sms/challenge', { code: 1, msg: '请完成安全验证', data: CHALLENGE });
-  reply('/api/Other/arealst', { code: 1, msg: '', data: [] });
+  reply(SMS_SEND, () => sends.shift() ?? SENT);
+  reply(SMS_CHALLENGE, { code: 1, msg: '请完成安全验证', data: CHALLENGE });
+  reply(CITIES, { code: 1, msg: '', data: [] });
 });
 afterEach(() => {
   closeApp();
@@ -73,7 +74,7 @@ describe.each(callers)('the %s', (_name, page, event, send) => {
     await send(app);
     await vi.waitFor(() => expect(toasts()).toEqual(['验证码已发送']));
     expect(asked).toEqual(['token-1']);
-    expect(sentTo('/api/Sms/send').map((r) => r.params)).toEqual([
+    expect(sentTo(SMS_SEND).map((r) => r.params)).toEqual([
       { mobile: NUMBER, event },
       { mobile: NUMBER, event, challenge: 'token-1', slide: 0.42, slide_ms: 810 },
     ]);
@@ -96,7 +97,7 @@ describe('the code page with the real popup', () => {
     vi.advanceTimersByTime(700);
     handle()!.dispatchEvent(touch('touchend', 90));
     await vi.waitFor(() => expect(toasts()).toEqual(['验证码已发送']));
-    expect(sentTo('/api/Sms/send')[1].params).toEqual({
+    expect(sentTo(SMS_SEND)[1].params).toEqual({
       mobile: NUMBER,
       event: 'login',
       challenge: 'token-1',

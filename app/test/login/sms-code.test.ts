@@ -3,6 +3,7 @@ import { defineComponent, effectScope, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, toastTexts as toasts, uiModule, type Reply } from '../support/fakes';
 import { fakeClock } from '../support/clock';
+import { SMS_CHALLENGE, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -76,19 +77,17 @@ describe('countdown', () => {
 
 describe('send', () => {
   it('sends mobile and event, says so and starts the countdown', async () => {
-    reply('/api/Sms/send', { code: 1, msg: '发送成功', data: null });
+    reply(SMS_SEND, { code: 1, msg: '发送成功', data: null });
     const { sms } = inScope();
     await expect(sms.send('13800000001', 'pass')).resolves.toBe(true);
-    expect(sentTo('/api/Sms/send').map((r) => [r.method, r.params])).toEqual([
-      ['POST', { mobile: '13800000001', event: 'pass' }],
-    ]);
+    expect(sentTo(SMS_SEND).map((r) => [r.method, r.params])).toEqual([['POST', { mobile: '13800000001', event: 'pass' }]]);
     expect(uiModule.showLoading).toHaveBeenCalledWith('正在获取验证码');
     expect(toasts()).toEqual(['验证码已发送']);
     expect(sms.canGetCode.value).toBe(false);
   });
 
   it('a refused send shows only the service message and leaves the countdown off', async () => {
-    reply('/api/Sms/send', { code: 0, msg: '发送频繁', data: null });
+    reply(SMS_SEND, { code: 0, msg: '发送频繁', data: null });
     const { sms } = inScope();
     await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
     expect(toasts()).toEqual(['发送频繁']);
@@ -104,20 +103,20 @@ describe('send', () => {
     if (running) sms.start();
     await expect(sms.send(mobile, 'changemobile', { requireMobile })).resolves.toBe(false);
     expect(toasts()).toEqual([text]);
-    expect(sentTo('/api/Sms/send')).toHaveLength(0);
+    expect(sentTo(SMS_SEND)).toHaveLength(0);
   });
 
   it('an empty number goes to the service when the page lets it decide', async () => {
-    reply('/api/Sms/send', { code: 0, msg: '手机号不正确', data: null });
+    reply(SMS_SEND, { code: 0, msg: '手机号不正确', data: null });
     const { sms } = inScope();
     await sms.send('', 'changemobile', { requireMobile: false });
-    expect(sentTo('/api/Sms/send').map((r) => r.params)).toEqual([{ mobile: '', event: 'changemobile' }]);
+    expect(sentTo(SMS_SEND).map((r) => r.params)).toEqual([{ mobile: '', event: 'changemobile' }]);
     expect(toasts()).toEqual(['手机号不正确']);
   });
 
   it('a second tap before the first answer sends no second SMS', async () => {
     let answer!: () => void;
-    reply('/api/Sms/send', () => new Promise((r) => (answer = () => r({ code: 1, msg: '发送成功', data: null }))));
+    reply(SMS_SEND, () => new Promise((r) => (answer = () => r({ code: 1, msg: '发送成功', data: null }))));
     const { sms } = inScope();
     const first = sms.send('13800000001', 'login');
     await flushPromises();
@@ -125,7 +124,7 @@ describe('send', () => {
     answer();
     await first;
     expect(second).toBe(false);
-    expect(sentTo('/api/Sms/send')).toHaveLength(1);
+    expect(sentTo(SMS_SEND)).toHaveLength(1);
   });
 });
 
@@ -158,9 +157,9 @@ describe('send past the free share: the slider check', () => {
 
   /** The send's answers in turn, a fresh challenge per ask, and a view that answers as told. */
   function script(sends: Reply[], answers: (SlideAnswer | null)[]) {
-    reply('/api/Sms/send', () => sends.shift()!);
+    reply(SMS_SEND, () => sends.shift()!);
     let n = 0;
-    reply('/api/Sms/challenge', () => ({ code: 1, msg: '请完成安全验证', data: challenge(++n) }));
+    reply(SMS_CHALLENGE, () => ({ code: 1, msg: '请完成安全验证', data: challenge(++n) }));
     const asked: [string, string | undefined][] = [];
     let closed = 0;
     provideSmsChallenge(() => ({
@@ -177,9 +176,9 @@ describe('send past the free share: the slider check', () => {
     const view = script([NEEDED, SENT], [{ slide: 0.61, slide_ms: 840 }]);
     const { sms } = inScope();
     await expect(sms.send('13800000001', 'login')).resolves.toBe(true);
-    expect(sentTo('/api/Sms/challenge').map((r) => r.params)).toEqual([{ mobile: '13800000001', event: 'login' }]);
+    expect(sentTo(SMS_CHALLENGE).map((r) => r.params)).toEqual([{ mobile: '13800000001', event: 'login' }]);
     expect(view.asked).toEqual([['token-1', undefined]]);
-    expect(sentTo('/api/Sms/send').map((r) => r.params)).toEqual([
+    expect(sentTo(SMS_SEND).map((r) => r.params)).toEqual([
       { mobile: '13800000001', event: 'login' },
       { mobile: '13800000001', event: 'login', challenge: 'token-1', slide: 0.61, slide_ms: 840 },
     ]);
@@ -202,7 +201,7 @@ describe('send past the free share: the slider check', () => {
       ['token-1', undefined],
       ['token-2', '验证未通过，请重新验证'],
     ]);
-    expect(sentTo('/api/Sms/send').at(-1)!.params).toMatchObject({ challenge: 'token-2', slide: 0.7 });
+    expect(sentTo(SMS_SEND).at(-1)!.params).toMatchObject({ challenge: 'token-2', slide: 0.7 });
     expect(toasts()).toEqual(['验证码已发送']);
     expect(view.closed()).toBe(1);
   });
@@ -211,7 +210,7 @@ describe('send past the free share: the slider check', () => {
     const view = script([NEEDED], [null]);
     const { sms } = inScope();
     await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
-    expect(sentTo('/api/Sms/send')).toHaveLength(1);
+    expect(sentTo(SMS_SEND)).toHaveLength(1);
     expect(toasts()).toEqual([]);
     expect(sms.canGetCode.value).toBe(true);
     expect(view.closed()).toBe(1);
@@ -230,7 +229,7 @@ describe('send past the free share: the slider check', () => {
 
   it('a refused challenge ends the round with the client toast', async () => {
     script([NEEDED], []);
-    reply('/api/Sms/challenge', { code: 0, msg: '发送过于频繁，请稍后再试', data: null });
+    reply(SMS_CHALLENGE, { code: 0, msg: '发送过于频繁，请稍后再试', data: null });
     const { sms } = inScope();
     await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
     expect(toasts()).toEqual(['发送过于频繁，请稍后再试']);
@@ -246,6 +245,6 @@ describe('send past the free share: the slider check', () => {
     await expect(sms.send('13800000001', 'login')).resolves.toBe(false);
     answer({ slide: 0.5, slide_ms: 700 });
     await expect(first).resolves.toBe(true);
-    expect(sentTo('/api/Sms/send')).toHaveLength(2);
+    expect(sentTo(SMS_SEND)).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import { netModule, reply, resetFakes, sentTo, toasts, uiModule, uploaded } from
 import { pageApp, type App } from '../support/harness';
 import { screens, pick } from './fixtures';
 import { layoutSlider, swipe } from './gestures';
+import { ORDER_DETAIL, ORDER_STEP } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -16,7 +17,7 @@ const { openPages, closeApp } = pageApp(screens);
 const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data });
 const URL_ = '/pages/MasterPages/index/SignInArrival?id=41&sn=SN41';
 const order = { id: 41, residevice: '浙江省', residecity: '杭州市', residedist: '西湖区', address: '文三路90号' };
-const SIGN = '/api/Ordersystem/tocourieronorder';
+const SIGN = ORDER_STEP;
 
 let app: App;
 const slider = () => app.page().find('.move-verify__handle');
@@ -31,7 +32,7 @@ beforeEach(async () => {
   layoutSlider();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   localStorage.setItem('user', JSON.stringify({ token: 't-1', id: 3 }));
-  reply('/api/Ordersystem/sworderlis', ok(order));
+  reply(ORDER_DETAIL, ok(order));
 });
 afterEach(() => {
   closeApp();
@@ -46,7 +47,7 @@ afterEach(() => {
 describe('arrival sign-in', () => {
   it('loads the order with op 2 and shows its service address joined', async () => {
     app = await openPages(URL_);
-    expect(sentTo('/api/Ordersystem/sworderlis').map((r) => r.body)).toEqual([{ ordersn: 'SN41', op: 2 }]);
+    expect(sentTo(ORDER_DETAIL).map((r) => r.body)).toEqual([{ ordersn: 'SN41', op: 2 }]);
     expect(app.page().find('.arrive__address').text()).toBe('浙江省杭州市西湖区文三路90号');
     expect(app.page().text()).toContain('为核实预约人身份，请输入客户手机号后四位进行验证');
     expect(

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { netModule, reply, resetFakes, sentTo, toasts, uploaded } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
 import { screens, pick } from './fixtures';
+import { ORDER_DETAIL, ORDER_STEP } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -14,7 +15,7 @@ const { openPages, closeApp } = pageApp(screens);
 
 const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data });
 const PAGE = '/pages/MasterPages/index/ConstructionUpload?id=41&sn=SN41';
-const ACTION = '/api/Ordersystem/tocourieronorder';
+const ACTION = ORDER_STEP;
 const order = {
   id: 41,
   goods: [{ title: '水管维修' }, { title: '不显示' }],
@@ -35,7 +36,7 @@ beforeEach(() => {
   resetFakes();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   localStorage.setItem('user', JSON.stringify({ token: 't-1', id: 3 }));
-  reply('/api/Ordersystem/sworderlis', ok(order));
+  reply(ORDER_DETAIL, ok(order));
 });
 afterEach(() => {
   closeApp();
@@ -50,7 +51,7 @@ afterEach(() => {
 describe('construction upload', () => {
   it('loads the order without op and shows the service, time and place', async () => {
     app = await openPages(PAGE);
-    expect(sentTo('/api/Ordersystem/sworderlis').map((r) => r.body)).toEqual([{ ordersn: 'SN41' }]);
+    expect(sentTo(ORDER_DETAIL).map((r) => r.body)).toEqual([{ ordersn: 'SN41' }]);
     expect(
       app
         .page()
@@ -64,7 +65,7 @@ describe('construction upload', () => {
   });
 
   it('a failed load leaves the texts empty', async () => {
-    reply('/api/Ordersystem/sworderlis', { code: 0, msg: '订单不存在' });
+    reply(ORDER_DETAIL, { code: 0, msg: '订单不存在' });
     app = await openPages(PAGE);
     expect(
       app
@@ -201,15 +202,15 @@ describe('transfer request', () => {
     [13, ''],
     [99, ''],
   ])('state %s shows the badge "%s"', async (state, label) => {
-    reply('/api/Ordersystem/sworderlis', ok({ ...order, state }));
+    reply(ORDER_DETAIL, ok({ ...order, state }));
     app = await openPages(TRANSFER);
     expect(app.page().find('.transfer__badge').text()).toBe(label);
   });
 
   it('loads with op 1 and shows the order block', async () => {
-    reply('/api/Ordersystem/sworderlis', ok({ ...order, state: 1 }));
+    reply(ORDER_DETAIL, ok({ ...order, state: 1 }));
     app = await openPages(TRANSFER);
-    expect(sentTo('/api/Ordersystem/sworderlis').map((r) => r.body)).toEqual([{ ordersn: 'SN41', op: 1 }]);
+    expect(sentTo(ORDER_DETAIL).map((r) => r.body)).toEqual([{ ordersn: 'SN41', op: 1 }]);
     expect(
       app
         .page()
@@ -226,7 +227,7 @@ describe('transfer request', () => {
     ['\n\t ', true],
     [' 家里有事 ', false],
   ])('reason %j refused: %s', async (reason, refused) => {
-    reply('/api/Ordersystem/sworderlis', ok({ ...order, state: 1 }));
+    reply(ORDER_DETAIL, ok({ ...order, state: 1 }));
     reply(ACTION, ok(null, '转单申请已提交'));
     app = await openPages(TRANSFER);
     await app.page().find('textarea').setValue(reason);
@@ -242,7 +243,7 @@ describe('transfer request', () => {
   });
 
   it('on success: toast, "reorders" then "reorder", back after 1.5 s', async () => {
-    reply('/api/Ordersystem/sworderlis', ok({ ...order, state: 1 }));
+    reply(ORDER_DETAIL, ok({ ...order, state: 1 }));
     reply(ACTION, ok(null, '转单申请已提交'));
     app = await openPages(['/pages/MasterPages/index/Detail?sn=SN41', TRANSFER]);
     const heard: string[] = [];
@@ -262,7 +263,7 @@ describe('transfer request', () => {
   });
 
   it("before the record arrives no order id is sent, and the refusal is the service's", async () => {
-    reply('/api/Ordersystem/sworderlis', { code: 0, msg: '订单不存在' });
+    reply(ORDER_DETAIL, { code: 0, msg: '订单不存在' });
     reply(ACTION, { code: 0, msg: '订单不存在' });
     app = await openPages(TRANSFER);
     expect(app.page().find('.transfer__info').exists()).toBe(false);

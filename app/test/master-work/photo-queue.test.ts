@@ -4,6 +4,7 @@ import { netModule, reply, resetFakes, sentTo, toasts, uploaded } from '../suppo
 import { pageApp, type App } from '../support/harness';
 import { screens, pick } from './fixtures';
 import { layoutSlider, swipe } from './gestures';
+import { ORDER_DETAIL, ORDER_STEP } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -15,7 +16,7 @@ const { openPages, closeApp } = pageApp(screens);
 const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data });
 const ARRIVAL = '/pages/MasterPages/index/SignInArrival?id=41&sn=SN41';
 const WORK = '/pages/MasterPages/index/ConstructionUpload?id=42&sn=SN42';
-const STEP = '/api/Ordersystem/tocourieronorder';
+const STEP = ORDER_STEP;
 const KEY = /^[0-9a-f]{32}$/;
 
 let app: App;
@@ -35,7 +36,7 @@ beforeEach(() => {
   online = true;
   vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
   localStorage.setItem('user', JSON.stringify({ token: 't-1', id: 3 }));
-  reply('/api/Ordersystem/sworderlis', ok({ id: 41 }));
+  reply(ORDER_DETAIL, ok({ id: 41 }));
   reply(STEP, ok({ state: 11 }, '签到成功'));
 });
 afterEach(() => {
@@ -128,7 +129,7 @@ describe('the arrival sign-in without a connection', () => {
 
 describe('the construction upload across a closed page', () => {
   it('the photos and the report kept before the page closed go out when it opens again, once', async () => {
-    reply('/api/Ordersystem/sworderlis', ok({ id: 42 }));
+    reply(ORDER_DETAIL, ok({ id: 42 }));
     reply(STEP, ok({ state: 13 }, '上传成功'));
     app = await openPages(WORK);
     setOnline(false);

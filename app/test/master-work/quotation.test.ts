@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
 import { pageApp } from '../support/harness';
 import { screens } from './fixtures';
+import { ORDER_STEP, PRICE_LIST } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -149,9 +150,9 @@ async function tap(el: HTMLElement) {
 
 describe('the quotation page', () => {
   it('asks the price list of the booked goods and shows the kept groups with their rows', async () => {
-    reply('/api/goods/Getquotationmaterlst', ok(list));
+    reply(PRICE_LIST, ok(list));
     const app = await openPages(Q1);
-    expect(sentTo('/api/goods/Getquotationmaterlst').map((r) => r.body)).toEqual([{ goodid: '7' }]);
+    expect(sentTo(PRICE_LIST).map((r) => r.body)).toEqual([{ goodid: '7' }]);
     const p = app.page();
     expect(p.findAll('.quote__title').map((t) => t.text())).toEqual(['水路维修', '电路维修']);
     expect(p.findAll('.quote__row').map((r) => [r.find('.quote__name').text(), r.find('.quote__price').text()])).toEqual([
@@ -168,8 +169,8 @@ describe('the quotation page', () => {
   });
 
   it('three items of 0.1 total 0.3 and are sent with their prices as received', async () => {
-    reply('/api/goods/Getquotationmaterlst', ok(list));
-    reply('/api/Ordersystem/tocourieronorder', ok(null, '报价成功'));
+    reply(PRICE_LIST, ok(list));
+    reply(ORDER_STEP, ok(null, '报价成功'));
     const app = await openPages(['/pages/MasterPages/index/Detail?sn=S1', Q1]);
     const heard: string[] = [];
     $on('reorder', () => heard.push('reorder'));
@@ -178,7 +179,7 @@ describe('the quotation page', () => {
     expect(app.page().find('.quote__sum').text()).toBe('0.3');
     await app.page().find('.quote__submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/tocourieronorder').map((r) => r.body)).toEqual([
+    expect(sentTo(ORDER_STEP).map((r) => r.body)).toEqual([
       {
         materprice: 0.3,
         quoteinventory: [
@@ -199,7 +200,7 @@ describe('the quotation page', () => {
   });
 
   it('quantities never go below 0, and one set back to 0 leaves the bill at once', async () => {
-    reply('/api/goods/Getquotationmaterlst', ok(list));
+    reply(PRICE_LIST, ok(list));
     const app = await openPages(Q1);
     await tap(minus(3));
     expect(app.vm().groups[1].items[0].num).toBe(0);
@@ -217,20 +218,18 @@ describe('the quotation page', () => {
     ['every group has an array projectjson', [{ title: 'A', projectjson: [] }], []],
     ['the chosen items are priced 0', [{ title: 'A', projectjson: { 免费检测: 0 } }], [0]],
   ])('%s: "提交" sends 0 and no items', async (_name, prices, taps) => {
-    reply('/api/goods/Getquotationmaterlst', ok(prices));
-    reply('/api/Ordersystem/tocourieronorder', { code: 0, msg: '请选择报价项目' });
+    reply(PRICE_LIST, ok(prices));
+    reply(ORDER_STEP, { code: 0, msg: '请选择报价项目' });
     const app = await openPages(Q1);
     for (const row of taps) await tap(plus(row));
     await app.page().find('.quote__submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/tocourieronorder').map((r) => r.body)).toEqual([
-      { materprice: 0, quoteinventory: null, aid: '41', type: 6 },
-    ]);
+    expect(sentTo(ORDER_STEP).map((r) => r.body)).toEqual([{ materprice: 0, quoteinventory: null, aid: '41', type: 6 }]);
   });
 
   it('a refused bill keeps the quantities and stays on the page', async () => {
-    reply('/api/goods/Getquotationmaterlst', ok(list));
-    reply('/api/Ordersystem/tocourieronorder', { code: 0, msg: '当前订单状态不能报价' });
+    reply(PRICE_LIST, ok(list));
+    reply(ORDER_STEP, { code: 0, msg: '当前订单状态不能报价' });
     const app = await openPages(Q1);
     await tap(plus(3));
     await app.page().find('.quote__submit').trigger('click');
@@ -243,7 +242,7 @@ describe('the quotation page', () => {
   });
 
   it('a failed price list leaves no rows and the total 0', async () => {
-    reply('/api/goods/Getquotationmaterlst', { code: 0, msg: '商品不存在' });
+    reply(PRICE_LIST, { code: 0, msg: '商品不存在' });
     const app = await openPages(Q1);
     expect(app.page().findAll('.quote__row')).toHaveLength(0);
     expect(app.page().find('.quote__sum').text()).toBe('0');
@@ -263,8 +262,8 @@ describe('the prepared bill page', () => {
     '/pages/MasterPages/index/Quotation2?info=' + encodeURIComponent(encodeURIComponent(JSON.stringify(r)));
 
   it('shows the bill and its pictures; "确定" sends the record unchanged and goes back two pages', async () => {
-    reply('/api/goods/Getquotationmaterlst', ok(list));
-    reply('/api/Ordersystem/tocourieronorder', ok(null, '报价成功'));
+    reply(PRICE_LIST, ok(list));
+    reply(ORDER_STEP, ok(null, '报价成功'));
     const app = await openPages([
       '/pages/MasterPages/index/Detail?sn=S1',
       '/pages/MasterPages/index/Quotation1?id=41&gid=7',
@@ -291,7 +290,7 @@ describe('the prepared bill page', () => {
 
     await p.find('.bill__confirm').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/tocourieronorder').map((r) => r.body)).toEqual([record]);
+    expect(sentTo(ORDER_STEP).map((r) => r.body)).toEqual([record]);
     expect(toasts()).toEqual([['报价成功', 'success']]);
     expect(heard).toEqual(['reorder', 'reorders']);
     vi.advanceTimersByTime(1500);

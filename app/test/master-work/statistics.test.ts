@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { charts, echartsModule, reply, resetFakes, sentTo, toasts } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
 import { screens } from './fixtures';
+import { STATISTICS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -158,7 +159,7 @@ describe.each(ZONES)('where the charts open, on a phone set to %s', (tz) => {
 
 const ok = (data: unknown) => ({ code: 1, msg: 'ok', data });
 const PAGE = '/pages/MasterPages/index/DataStatistics';
-const STAT = '/api/User/Materdatatistics';
+const STAT = STATISTICS;
 
 const series = (title: string, field: string, values: number[]) => ({
   title,

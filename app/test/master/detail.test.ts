@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { ORDER_CANCEL, ORDER_DETAIL, ORDER_STEP } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -13,7 +14,7 @@ import { screens, tabs } from './fixtures';
 
 const { openPages, closeApp } = pageApp(screens, { own: tabs });
 
-const DETAIL = '/api/Ordersystem/sworderlis';
+const DETAIL = ORDER_DETAIL;
 const at = (y: number, mo: number, d: number, h: number, mi: number) =>
   Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000);
 
@@ -269,7 +270,7 @@ describe('master order detail: take, delete and reloads', () => {
   });
 
   it('"确认接单" sends aid and type 1, emits both events, shows the dialog and reloads quietly', async () => {
-    reply('/api/Ordersystem/tocourieronorder', () => {
+    reply(ORDER_STEP, () => {
       record = order({ state: 10 });
       return { code: 1, msg: '接单成功', data: null };
     });
@@ -277,7 +278,7 @@ describe('master order detail: take, delete and reloads', () => {
     uiModule.showLoading.mockClear();
     const loads = sentTo(DETAIL).length;
     await tap(control(app, '确认接单'));
-    expect(sentTo('/api/Ordersystem/tocourieronorder').map((r) => r.params)).toEqual([{ aid: 61, type: 1 }]);
+    expect(sentTo(ORDER_STEP).map((r) => r.params)).toEqual([{ aid: 61, type: 1 }]);
     expect(journal).toEqual(['reorder', 'dialog 您已接单']);
     expect(uiModule.showModal).toHaveBeenCalledWith({
       title: '您已接单',
@@ -291,7 +292,7 @@ describe('master order detail: take, delete and reloads', () => {
   });
 
   it('a refused take shows no dialog, emits nothing and keeps the page', async () => {
-    reply('/api/Ordersystem/tocourieronorder', { code: 0, msg: '该订单已被其他师傅接走', data: null });
+    reply(ORDER_STEP, { code: 0, msg: '该订单已被其他师傅接走', data: null });
     const app = await open({ state: 1 });
     const loads = sentTo(DETAIL).length;
     await tap(control(app, '确认接单'));
@@ -301,7 +302,7 @@ describe('master order detail: take, delete and reloads', () => {
   });
 
   it('"删除" asks, sends orderid and type 2, emits "reorder", toasts the answer and stays open reloading', async () => {
-    reply('/api/Ordersystem/cancelvorder', () => {
+    reply(ORDER_CANCEL, () => {
       journal.push('sent');
       return { code: 1, msg: '删除成功', data: null };
     });
@@ -309,7 +310,7 @@ describe('master order detail: take, delete and reloads', () => {
     const loads = sentTo(DETAIL).length;
     await tap(control(app, '删除'));
     expect(journal).toEqual(['dialog 提示', 'sent', 'reorder']);
-    expect(sentTo('/api/Ordersystem/cancelvorder')[0].params).toEqual({ orderid: 61, type: 2 });
+    expect(sentTo(ORDER_CANCEL)[0].params).toEqual({ orderid: 61, type: 2 });
     expect(toasts()).toEqual([['删除成功', 'success']]);
     expect(sentTo(DETAIL)).toHaveLength(loads + 1);
     expect(app.address()).toBe('pages/MasterPages/index/Detail?sn=SN61');

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { closeToast } from 'vant';
 import { reply, resetFakes, sentTo } from '../support/fakes';
+import { MY_BASIC, STATISTICS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -23,13 +24,13 @@ import { pageApp } from '../support/harness';
 const { openPages, closeApp } = pageApp(['pages/index/index']);
 
 const USER = { token: 'tk-master', id: 3, nickname: '张师傅', avatar: '', level: 2, mobile: '13800000001' };
-const FIGURES = '/api/User/Materdatatistics';
+const FIGURES = STATISTICS;
 
 beforeEach(() => {
   resetFakes({ otherwise: { code: 1, msg: 'ok', data: [] } });
   localStorage.clear();
   setStorage('user', USER);
-  reply('/api/User/getmybasic', { code: 1, msg: 'ok', data: { ...USER, token: undefined } });
+  reply(MY_BASIC, { code: 1, msg: 'ok', data: { ...USER, token: undefined } });
   reply(FIGURES, (r) => ({
     code: 1,
     msg: 'ok',
@@ -77,7 +78,7 @@ describe('master home tab: the first show', () => {
     await openPages('/pages/index/index', () => setStorage('nowid', 3));
     await settle();
     expectFiguresOnce();
-    expect(sentTo('/api/User/getmybasic')).toHaveLength(1);
+    expect(sentTo(MY_BASIC)).toHaveLength(1);
     expect(text('place')).toBe('更新位置：上海市黄浦区南京东路100号');
     expect(text('fix-time')).toBe('更新时间：2024-05-01 10:09:30');
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { FIX, locationModule, mapModule, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { MY_BASIC, ORDER_CANCEL, STATISTICS, TASKS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -15,7 +16,7 @@ import { listRecord, screens, tabs } from './fixtures';
 const { openPages, closeApp } = pageApp(screens, { own: tabs });
 
 const USER = { token: 'tk-master', id: 3, nickname: '张师傅', avatar: '/uploads/a.png', level: 2, mobile: '13800000001' };
-const LIST = '/api/Ordersystem/Takingorders';
+const LIST = TASKS;
 
 /** Pages of orders per tab state: state → list of pages. */
 let pages: Record<number, ReturnType<typeof listRecord>[][]>;
@@ -25,13 +26,13 @@ function arrange() {
     const list = pages[Number(r.params.type)] ?? [];
     return { code: 1, msg: 'ok', data: list[Number(r.params.page) - 1] ?? [] };
   });
-  reply('/api/User/getmybasic', { code: 1, msg: 'ok', data: { ...USER, token: undefined, nickname: '张师傅（新）', level: 3 } });
-  reply('/api/User/Materdatatistics', (r) =>
+  reply(MY_BASIC, { code: 1, msg: 'ok', data: { ...USER, token: undefined, nickname: '张师傅（新）', level: 3 } });
+  reply(STATISTICS, (r) =>
     r.params.type === 5
       ? { code: 1, msg: 'ok', data: { ordernum: 12, sucblv: 90, closeblv: 80, incomemoney: 560.5 } }
       : { code: 1, msg: 'ok', data: { ordernum: 1, sucblv: 100, closeblv: 100, incomemoney: 45 } },
   );
-  reply('/api/Ordersystem/cancelvorder', { code: 1, msg: '删除成功', data: null });
+  reply(ORDER_CANCEL, { code: 1, msg: '删除成功', data: null });
 }
 
 beforeEach(() => {
@@ -79,7 +80,7 @@ describe('master home: first screen', () => {
     expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({ token: 'tk-master', nickname: '张师傅（新）' });
     expect(app.page().get('[data-testid="level-badge"]').attributes('src')).toBe('/static/images/index/l3.png');
     expect(
-      sentTo('/api/User/Materdatatistics')
+      sentTo(STATISTICS)
         .map((r) => r.params.type)
         .sort(),
     ).toEqual([1, 5]);
@@ -88,8 +89,8 @@ describe('master home: first screen', () => {
   });
 
   it('before the figures arrive every figure is blank and each rate shows "%" alone; a failed refresh keeps them', async () => {
-    reply('/api/User/Materdatatistics', { code: 0, msg: '统计失败', data: null });
-    reply('/api/User/getmybasic', { code: 0, msg: '失败', data: null });
+    reply(STATISTICS, { code: 0, msg: '统计失败', data: null });
+    reply(MY_BASIC, { code: 0, msg: '失败', data: null });
     const app = await home();
     expect(app.page().get('[data-testid="figures-all"]').text()).toBe('数据统计接单量%成功率%上门率收益');
     expect(app.page().get('[data-testid="masterhome-nickname"]').text()).toBe('张师傅');
@@ -98,7 +99,7 @@ describe('master home: first screen', () => {
   it('with no stored user skips the user refresh, and the statistics arrow opens the sign-in page', async () => {
     localStorage.removeItem('user');
     const app = await home();
-    expect(sentTo('/api/User/getmybasic')).toHaveLength(0);
+    expect(sentTo(MY_BASIC)).toHaveLength(0);
     await tap(app.page().get('[data-testid="to-statistics"]'));
     expect(app.address()).toBe('pages/Login/Login');
   });
@@ -162,7 +163,7 @@ describe('master home: what each card control does', () => {
     uiModule.showLoading.mockClear();
     await tap(control(app, '删除'));
     expect(uiModule.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定删除该订单吗' });
-    expect(sentTo('/api/Ordersystem/cancelvorder').map((r) => r.params)).toEqual(deletes ? [{ orderid: 41, type: 2 }] : []);
+    expect(sentTo(ORDER_CANCEL).map((r) => r.params)).toEqual(deletes ? [{ orderid: 41, type: 2 }] : []);
     expect(toasts().map((t) => t.join(' '))).toEqual(seen);
     expect(sentTo(LIST).length - loads).toBe(deletes);
     if (deletes) expect(sentTo(LIST).at(-1)!.params).toMatchObject({ page: 1, type: 2 });
@@ -226,11 +227,11 @@ describe('master home: tabs, paging and reloads', () => {
 
   it('pull-down refreshes the user, both figures and page 1, without the indicator', async () => {
     const app = await home();
-    const before = { basic: sentTo('/api/User/getmybasic').length, figs: sentTo('/api/User/Materdatatistics').length };
+    const before = { basic: sentTo(MY_BASIC).length, figs: sentTo(STATISTICS).length };
     uiModule.showLoading.mockClear();
     await app.pullDown();
-    expect(sentTo('/api/User/getmybasic').length - before.basic).toBe(1);
-    expect(sentTo('/api/User/Materdatatistics').length - before.figs).toBe(2);
+    expect(sentTo(MY_BASIC).length - before.basic).toBe(1);
+    expect(sentTo(STATISTICS).length - before.figs).toBe(2);
     expect(listCalls().at(-1)).toEqual({ page: 1, type: 10 });
     expect(uiModule.showLoading).not.toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { FIX, mapModule, reply, resetFakes, sentTo, uiModule } from '../support/fakes';
+import { OFFERED_COUNT, ORDER_STEP, TASKS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -14,9 +15,9 @@ import { listRecord, screens, tabs } from './fixtures';
 
 const { openPages, closeApp } = pageApp(screens, { own: tabs });
 
-const LIST = '/api/Ordersystem/Takingorders';
-const COUNT = '/api/Ordersystem/Takingstatisticnums';
-const TAKE = '/api/Ordersystem/tocourieronorder';
+const LIST = TASKS;
+const COUNT = OFFERED_COUNT;
+const TAKE = ORDER_STEP;
 
 let offered: ReturnType<typeof listRecord>[][];
 let count: number;

@@ -6,6 +6,7 @@ import { reply, resetFakes, sentTo } from '../support/fakes';
 import { pageApp, tap, texts, type App } from '../support/harness';
 import { touch } from '../master-work/gestures';
 import { conversation, MUTED } from './fixtures';
+import { NOTICE_COUNTS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -47,7 +48,7 @@ import { useLoginStore } from '@/stores/login';
 
 const { openPages, closeApp } = pageApp(['pages/News/News']);
 
-const COUNTS = '/api/Gtway/get_msglist';
+const COUNTS = NOTICE_COUNTS;
 const UPDATED = 'conversationListUpdated';
 const USER = { token: 'tk', id: 5, nickname: '王女士', avatar: '', mobile: '13900000005' };
 const nowSec = () => Math.floor(Date.now() / 1000);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { deferred, reply, resetFakes, sentTo, type Reply } from '../support/fakes';
 import { pageApp, pullDown, reachBottom, tap, texts, type App } from '../support/harness';
+import { NOTICE_LIST } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -17,7 +18,7 @@ import { setStorage } from '@/platform/storage';
 
 const { openPages, closeApp } = pageApp(['pages/News/SystemMessage', 'pages/News/TradingNews']);
 
-const LIST = '/api/Other/getofficialmsg';
+const LIST = NOTICE_LIST;
 const SYSTEM = '/pages/News/SystemMessage';
 const ORDER = '/pages/News/TradingNews';
 /** 2024-06-03 09:05:07 local time, in seconds */

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { paymentModule, reply, resetFakes, sentTo, toasts } from '../support/fakes';
 import { pageApp, bodyAll, tap, type App } from '../support/harness';
 import { ok, order, screens } from './fixtures';
+import { COUPONS, ORDER_DETAIL, PAY_BILL } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -27,9 +28,9 @@ const coupon = (over: Record<string, unknown> = {}) => ({
 let events: string[] = [];
 
 function serve(bill = 100, coupons = [coupon(), coupon({ id: 6, price: 0.4, name: '小额券' })]) {
-  reply('/api/Ordersystem/sworderlis', ok(order({ state: 12, materprice: bill })));
-  reply('/api/user/my_couponslst', (r) => ok(Number(r.params.type) === 1 && Number(r.params.page) === 1 ? coupons : []));
-  reply('/api/Ordersystem/payingListofmaters', ok({ driver: 'sandbox', payment_no: 'P1' }, '请完成支付'));
+  reply(ORDER_DETAIL, ok(order({ state: 12, materprice: bill })));
+  reply(COUPONS, (r) => ok(Number(r.params.type) === 1 && Number(r.params.page) === 1 ? coupons : []));
+  reply(PAY_BILL, ok({ driver: 'sandbox', payment_no: 'P1' }, '请完成支付'));
 }
 
 beforeEach(() => {
@@ -49,7 +50,7 @@ afterEach(() => {
 });
 
 const text = (app: App, sel: string) => app.page().find(sel).text();
-const payments = () => sentTo('/api/Ordersystem/payingListofmaters').map((r) => r.params);
+const payments = () => sentTo(PAY_BILL).map((r) => r.params);
 
 /** Opens the coupon list from the bill page and takes the coupon at `index` of the unused tab. */
 async function chooseCoupon(app: App, index: number) {
@@ -70,7 +71,7 @@ describe('bill payment page', () => {
     expect(text(app, '.fees__sum')).toBe('总计：￥100');
 
     await chooseCoupon(app, 1);
-    expect(sentTo('/api/user/my_couponslst').map((r) => r.params)).toEqual([{ page: 1, type: 1 }]);
+    expect(sentTo(COUPONS).map((r) => r.params)).toEqual([{ page: 1, type: 1 }]);
     expect(text(app, '.fees__coupon-off')).toBe('-￥0.4');
     expect(text(app, '.fees__total')).toBe('￥99.6');
     expect(text(app, '.fees__saved')).toBe('已优惠¥ 0.4');
@@ -94,7 +95,7 @@ describe('bill payment page', () => {
 
   it('a coupon covering the whole bill: popup ￥0, "支付成功" from the service ends it without a provider', async () => {
     serve(100);
-    reply('/api/Ordersystem/payingListofmaters', ok({ ordersn: 'SN41', state: 12 }, '支付成功'));
+    reply(PAY_BILL, ok({ ordersn: 'SN41', state: 12 }, '支付成功'));
     const app = await openPages([DETAIL, FEES]);
     await chooseCoupon(app, 0);
     await app.page().find('.fees__go').trigger('click');
@@ -129,7 +130,7 @@ describe('bill payment page', () => {
 
   it('a bill of 0 takes no coupon: the list greys them with the reason, and ￥0 is paid without one', async () => {
     serve(0);
-    reply('/api/Ordersystem/payingListofmaters', ok({ ordersn: 'SN41', state: 12 }, '支付成功'));
+    reply(PAY_BILL, ok({ ordersn: 'SN41', state: 12 }, '支付成功'));
     const app = await openPages([DETAIL, FEES]);
     expect(text(app, '.fees__coupon')).toBe('优惠券无需使用');
 
@@ -191,7 +192,7 @@ describe('bill payment page', () => {
 
   it('a failed record leaves empty amounts and a total of 0', async () => {
     serve();
-    reply('/api/Ordersystem/sworderlis', { code: 0, msg: '订单不存在' });
+    reply(ORDER_DETAIL, { code: 0, msg: '订单不存在' });
     const app = await openPages(FEES);
     expect(text(app, '.fees__bill')).toBe('需缴费金额：元');
     expect(text(app, '.fees__total')).toBe('￥0');

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { netModule, reply, resetFakes, sent, sentTo, toasts } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
 import { address, ok, order, screens } from './fixtures';
+import { ADDRESS_LIST, ORDER_CANCEL, ORDER_DETAIL, ORDER_EVALUATE, ORDER_MODIFY, ORDER_REFUND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -22,12 +23,12 @@ const DETAIL = '/pages/UserPages/Order/OrderDetail?sn=SN41';
 let events: string[] = [];
 
 function serve(rec = order(), book: unknown[] = [address()]) {
-  reply('/api/Ordersystem/sworderlis', ok(rec));
-  reply('/api/Address/dressselect', ok(book));
-  reply('/api/Ordersystem/ordermodifyappoint', ok(null, '修改成功'));
-  reply('/api/Ordersystem/cancelvorder', ok(null, '取消成功'));
-  reply('/api/Ordersystem/refundorder', ok(null, '提交成功'));
-  reply('/api/Ordersystem/Evaluate', ok(null, '评价成功'));
+  reply(ORDER_DETAIL, ok(rec));
+  reply(ADDRESS_LIST, ok(book));
+  reply(ORDER_MODIFY, ok(null, '修改成功'));
+  reply(ORDER_CANCEL, ok(null, '取消成功'));
+  reply(ORDER_REFUND, ok(null, '提交成功'));
+  reply(ORDER_EVALUATE, ok(null, '评价成功'));
 }
 
 beforeEach(() => {
@@ -58,12 +59,7 @@ async function setStars(app: App, stars: number[]) {
 }
 
 /** Every service change these pages can make; a refused form sends none of them. */
-const CHANGES = [
-  '/api/Ordersystem/ordermodifyappoint',
-  '/api/Ordersystem/cancelvorder',
-  '/api/Ordersystem/refundorder',
-  '/api/Ordersystem/Evaluate',
-];
+const CHANGES = [ORDER_MODIFY, ORDER_CANCEL, ORDER_REFUND, ORDER_EVALUATE];
 const changesSent = () => sent.filter((r) => CHANGES.some((c) => c.toLowerCase() === r.path.toLowerCase()));
 
 describe('each form refuses in screen order, with its own toast, and sends nothing', () => {
@@ -149,10 +145,10 @@ describe('appointment change', () => {
     expect(p.find('.goods-card__price').text()).toBe('80元');
     expect(p.find('.upd__street').text()).toBe('文三路 90 号 2 幢 301');
     expect(p.find('.upd__value').text()).toBe('05月02日(周四) 10:00~12:00');
-    expect(sentTo('/api/Address/dressselect')).toHaveLength(1);
+    expect(sentTo(ADDRESS_LIST)).toHaveLength(1);
     await p.find('.upd__submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/ordermodifyappoint').map((r) => r.params)).toEqual([
+    expect(sentTo(ORDER_MODIFY).map((r) => r.params)).toEqual([
       { orderid: 41, did: 3, reservtime: '05月02日(周四) 10:00~12:00' },
     ]);
     expect(events).toEqual(['reorder', 'reorders']);
@@ -200,7 +196,7 @@ describe('appointment change', () => {
     await flushPromises();
     expect(p.find('.upd__value').text()).toBe('05月03日(周五) 14:00~16:00');
     await app.vm().submit();
-    expect(sentTo('/api/Ordersystem/ordermodifyappoint').map((r) => r.params)).toEqual([
+    expect(sentTo(ORDER_MODIFY).map((r) => r.params)).toEqual([
       { orderid: 41, did: 9, reservtime: '05月03日(周五) 14:00~16:00' },
     ]);
   });
@@ -208,7 +204,7 @@ describe('appointment change', () => {
   it("an address chosen before the book answers is not overwritten by the order's own", async () => {
     serve();
     let answer!: () => void;
-    reply('/api/Address/dressselect', () => new Promise((r) => (answer = () => r(ok([address()])))));
+    reply(ADDRESS_LIST, () => new Promise((r) => (answer = () => r(ok([address()])))));
     const app = await openPages(UPDATE);
     $emit('adinfo', address({ id: 9, address: '教工路 18 号' }));
     answer();
@@ -219,7 +215,7 @@ describe('appointment change', () => {
 
   it('stops listening to "adinfo" when closed; a refused change keeps the page', async () => {
     serve();
-    reply('/api/Ordersystem/ordermodifyappoint', { code: 0, msg: '订单状态已变化' });
+    reply(ORDER_MODIFY, { code: 0, msg: '订单状态已变化' });
     const app = await openPages([DETAIL, UPDATE]);
     await app.vm().submit();
     vi.advanceTimersByTime(2000);
@@ -249,9 +245,7 @@ describe('appointment cancellation', () => {
     await write(app, '.cr__reason', '  临时有事 ');
     await p.find('.cr__submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/cancelvorder').map((r) => r.params)).toEqual([
-      { orderid: '41', type: 1, restype: '  临时有事 ' },
-    ]);
+    expect(sentTo(ORDER_CANCEL).map((r) => r.params)).toEqual([{ orderid: '41', type: 1, restype: '  临时有事 ' }]);
     expect(toasts()).toEqual([['取消成功', 'success']]);
     expect(events).toEqual(['reorders', 'reorder']);
     vi.advanceTimersByTime(1500);
@@ -271,14 +265,12 @@ describe('appointment cancellation', () => {
 
   it('without the record the form still submits with the order id of its query', async () => {
     serve();
-    reply('/api/Ordersystem/sworderlis', { code: 0, msg: '订单不存在' });
+    reply(ORDER_DETAIL, { code: 0, msg: '订单不存在' });
     const app = await openPages(RESERVATION);
     expect(app.page().find('.order-brief').exists()).toBe(false);
     await write(app, '.cr__reason', '不需要了');
     await app.vm().submit();
-    expect(sentTo('/api/Ordersystem/cancelvorder').map((r) => r.params)).toEqual([
-      { orderid: '41', type: 1, restype: '不需要了' },
-    ]);
+    expect(sentTo(ORDER_CANCEL).map((r) => r.params)).toEqual([{ orderid: '41', type: 1, restype: '不需要了' }]);
   });
 });
 
@@ -302,7 +294,7 @@ describe('cancellation or refund request', () => {
     await write(app, '.ac__remake', '师傅不会修');
     await p.find('.ac__submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/refundorder').map((r) => r.params)).toEqual([
+    expect(sentTo(ORDER_REFUND).map((r) => r.params)).toEqual([
       { ordersn: 'SN41', tk_yy: '技术不专业', tk_remake: '师傅不会修', tk_type: kind, tk_img: '' },
     ]);
     expect(events).toEqual(['reorder', 'reorders']);
@@ -314,7 +306,7 @@ describe('cancellation or refund request', () => {
 
   it('shows nothing when the record cannot be had', async () => {
     serve();
-    reply('/api/Ordersystem/sworderlis', { code: 0, msg: '订单不存在' });
+    reply(ORDER_DETAIL, { code: 0, msg: '订单不存在' });
     const app = await openPages(APPLY);
     expect(app.page().find('.act').exists()).toBe(false);
     expect(app.title()).toBe('申请取消');
@@ -322,14 +314,14 @@ describe('cancellation or refund request', () => {
 
   it('a refused request keeps the form and can be sent again', async () => {
     serve(order({ state: 11 }));
-    reply('/api/Ordersystem/refundorder', { code: 0, msg: '订单状态已变化' });
+    reply(ORDER_REFUND, { code: 0, msg: '订单状态已变化' });
     const app = await openPages([DETAIL, APPLY]);
     await write(app, '.ac__remake', '不修了');
     await app.vm().submit();
     await app.vm().submit();
     vi.advanceTimersByTime(2000);
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/refundorder')).toHaveLength(2);
+    expect(sentTo(ORDER_REFUND)).toHaveLength(2);
     expect(events).toEqual([]);
     expect(app.routes().at(-1)).toBe('pages/UserPages/Order/ApplyCancel');
     expect(app.vm().remake).toBe('不修了');
@@ -351,7 +343,7 @@ describe('decoration order cancellation', () => {
     await write(app, '.co__remake', '预算不够，先不装了');
     await p.find('.co__submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/refundorder').map((r) => r.params)).toEqual([
+    expect(sentTo(ORDER_REFUND).map((r) => r.params)).toEqual([
       { ordersn: 'SN41', tk_yy: '其他', tk_remake: '预算不够，先不装了', tk_type: '取消订单', tk_img: '' },
     ]);
     expect(events).toEqual(['reorder', 'reorders']);
@@ -374,7 +366,7 @@ describe('evaluation', () => {
     expect(p.find('.eva__count').text()).toBe('5/200');
     await p.find('.eva__submit').trigger('click');
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/Evaluate').map((r) => r.params)).toEqual([
+    expect(sentTo(ORDER_EVALUATE).map((r) => r.params)).toEqual([
       { orderid: '41', content: '师傅很专业', star: 5, attitudestar: 3, effectstar: 4, images: '' },
     ]);
     expect(toasts()).toEqual([['评价成功', 'success']]);
@@ -396,7 +388,7 @@ describe('evaluation', () => {
   it('a second tap while the first is on its way sends once', async () => {
     serve();
     let answer!: () => void;
-    reply('/api/Ordersystem/Evaluate', () => new Promise((r) => (answer = () => r(ok(null, '评价成功')))));
+    reply(ORDER_EVALUATE, () => new Promise((r) => (answer = () => r(ok(null, '评价成功')))));
     const app = await openPages(EVALUATE);
     await setStars(app, [5, 5, 5]);
     await write(app, '.eva__text', '好');
@@ -405,7 +397,7 @@ describe('evaluation', () => {
     await flushPromises();
     answer();
     await flushPromises();
-    expect(sentTo('/api/Ordersystem/Evaluate')).toHaveLength(1);
+    expect(sentTo(ORDER_EVALUATE)).toHaveLength(1);
     expect(netModule.request).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, uiModule } from '../support/fakes';
 import { pageApp, pullDown, reachBottom, type App } from '../support/harness';
 import { ok, screens } from './fixtures';
+import { COUPONS as COUPONS_ROUTE, PAY_RECORDS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -18,7 +19,7 @@ const record = (n: number) => ({ title: `空调清洗${n}`, materordersn: `M${n}
 
 /** Pages of coupons per tab type: `pages[type][page - 1]`; beyond them an empty page. */
 function serveCoupons(pages: Record<number, unknown[][]>) {
-  reply('/api/user/my_couponslst', (r) => ok(pages[Number(r.params.type)]?.[Number(r.params.page) - 1] ?? []));
+  reply(COUPONS_ROUTE, (r) => ok(pages[Number(r.params.type)]?.[Number(r.params.page) - 1] ?? []));
 }
 
 let chosen: unknown[] = [];
@@ -35,7 +36,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const asked = () => sentTo('/api/user/my_couponslst').map((r) => [Number(r.params.type), Number(r.params.page)]);
+const asked = () => sentTo(COUPONS_ROUTE).map((r) => [Number(r.params.type), Number(r.params.page)]);
 const loadings = () => uiModule.showLoading.mock.calls.length;
 const names = (app: App) =>
   app
@@ -108,7 +109,7 @@ describe('my coupons', () => {
     expect(app.page().find('.van-empty img').attributes('src')).toBe('/static/data.png');
     await selectTab(app, 0);
     expect(names(app)).toEqual(['满减券1']);
-    reply('/api/user/my_couponslst', { code: 0, msg: '网络繁忙' });
+    reply(COUPONS_ROUTE, { code: 0, msg: '网络繁忙' });
     await pullDown();
     expect(app.page().find('.van-empty').exists()).toBe(true);
     expect(app.page().findAll('.coupon-card')).toHaveLength(0);
@@ -119,7 +120,7 @@ describe('my coupons', () => {
 
   it('a tab answered after the customer moved on does not show its coupons', async () => {
     let late!: () => void;
-    reply('/api/user/my_couponslst', (r) =>
+    reply(COUPONS_ROUTE, (r) =>
       Number(r.params.type) === 2 ? new Promise((res) => (late = () => res(ok([coupon(7)])))) : ok([coupon(1)]),
     );
     const app = await openPages(COUPONS);
@@ -172,7 +173,7 @@ describe('my coupons', () => {
 
 describe('payment records', () => {
   function serveRecords(pages: unknown[][]) {
-    reply('/api/Ordersystem/Serviceorder_payrecordlst', (r) => ok(pages[Number(r.params.page) - 1] ?? []));
+    reply(PAY_RECORDS, (r) => ok(pages[Number(r.params.page) - 1] ?? []));
   }
   const shown = (app: App) =>
     app
@@ -188,7 +189,7 @@ describe('payment records', () => {
     await reachBottom();
     await reachBottom();
     await reachBottom();
-    const pages = () => sentTo('/api/Ordersystem/Serviceorder_payrecordlst').map((r) => Number(r.params.page));
+    const pages = () => sentTo(PAY_RECORDS).map((r) => Number(r.params.page));
     expect(pages()).toEqual([1, 2, 3]);
     expect(shown(app)).toHaveLength(3);
     expect(loadings()).toBe(3);

@@ -5,6 +5,7 @@ import { pageApp } from '../support/harness';
 import { choosePictures, ok, order, pictureAddresses, screens, serveUploads } from './fixtures';
 import { config } from '@/config';
 import { uploadedAddresses } from '@/orders/reason-pictures';
+import { FORM_UPLOAD, ORDER_DETAIL, ORDER_EVALUATE, ORDER_REFUND, UPLOAD } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -19,9 +20,9 @@ beforeEach(() => {
   resetFakes();
   localStorage.setItem('user', JSON.stringify({ token: 't-9', id: 7 }));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  reply('/api/Ordersystem/sworderlis', ok(order({ state: 11 })));
-  reply('/api/Ordersystem/refundorder', ok(null, '提交成功'));
-  reply('/api/Ordersystem/Evaluate', ok(null, '评价成功'));
+  reply(ORDER_DETAIL, ok(order({ state: 11 })));
+  reply(ORDER_REFUND, ok(null, '提交成功'));
+  reply(ORDER_EVALUATE, ok(null, '评价成功'));
 });
 afterEach(() => {
   closeApp();
@@ -59,9 +60,9 @@ describe('picture addresses sent with a form', () => {
 
 describe('picture picker on the forms', () => {
   it.each([
-    ['the request page', '/api/Common/upload', APPLY],
-    ['the decoration cancellation page', '/api/Common/upload', DECORATION],
-    ['the evaluation page', '/api/common/upload', EVALUATE],
+    ['the request page', FORM_UPLOAD, APPLY],
+    ['the decoration cancellation page', FORM_UPLOAD, DECORATION],
+    ['the evaluation page', UPLOAD, EVALUATE],
   ])('%s uploads one picture at a time to %s with the token, each marked success 1 s after its answer', async (_l, path, url) => {
     serveUploads();
     const app = await openPages(url);
@@ -98,7 +99,7 @@ describe('picture picker on the forms', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await app.page().find('.ac__remake').setValue('漏水');
     await app.vm().submit();
-    expect(sentTo('/api/Ordersystem/refundorder').map((r) => r.params.tk_img)).toEqual(['http://img.test/uploads/a.png']);
+    expect(sentTo(ORDER_REFUND).map((r) => r.params.tk_img)).toEqual(['http://img.test/uploads/a.png']);
   });
 
   it('the evaluation is sent with the pictures joined by ","', async () => {
@@ -109,7 +110,7 @@ describe('picture picker on the forms', () => {
     for (const row of app.page().findAll('.eva__rating')) await row.findAll('.van-rate__item')[4].trigger('click');
     await app.page().find('.eva__text').setValue('好');
     await app.vm().submit();
-    expect(sentTo('/api/Ordersystem/Evaluate').map((r) => r.params.images)).toEqual([
+    expect(sentTo(ORDER_EVALUATE).map((r) => r.params.images)).toEqual([
       'http://img.test/uploads/a.png,http://img.test/uploads/b.png',
     ]);
   });

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sentTo, uiModule, type SentRequest } from '../support/fakes';
 import { pageApp, type App } from '../support/harness';
 import { comment, screens } from './fixtures';
+import { COMMENTS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -17,7 +18,7 @@ const counters = { hpnum: 30, zpnum: 10, cpnum: 5, ytnum: 12 };
 
 /** A goods with `total` comments under every filter, served 'limit' at a time. */
 function serveComments(total: number) {
-  reply('/api/Goods/swgoodscommentlst', (r: SentRequest) => {
+  reply(COMMENTS, (r: SentRequest) => {
     const page = Number(r.params.page);
     const limit = Number(r.params.limit);
     const n = Math.max(0, Math.min(limit, total - (page - 1) * limit));
@@ -28,7 +29,7 @@ function serveComments(total: number) {
   });
 }
 
-const asked = () => sentTo('/api/Goods/swgoodscommentlst').map((r) => [r.method, r.params]);
+const asked = () => sentTo(COMMENTS).map((r) => [r.method, r.params]);
 const bottom = async () => {
   fire(top()!, 'reachBottom');
   await flushPromises();
@@ -76,7 +77,7 @@ describe('comment list', () => {
     // three comments, one with pictures, answered as the service counts them
     const all = [comment({ id: 1 }), comment({ id: 2, star: 2 }), comment({ id: 3, images: '/uploads/c1.png' })];
     const kept: Record<number, typeof all> = { 1: all, 2: [all[0]], 3: [all[1]], 4: [], 5: [all[2]] };
-    reply('/api/Goods/swgoodscommentlst', (r: SentRequest) => {
+    reply(COMMENTS, (r: SentRequest) => {
       const list = Number(r.params.page) === 1 ? kept[Number(r.params.op)] : [];
       return { code: 1, msg: 'ok', data: { count: list.length, total: 3, hpnum: 1, zpnum: 1, cpnum: 0, ytnum: 1, list } };
     });
@@ -120,7 +121,7 @@ describe('comment list', () => {
   it('a failed request zeroes the counters and shows the empty state', async () => {
     serveComments(3);
     const app = await openPages(PAGE);
-    reply('/api/Goods/swgoodscommentlst', { code: 0, msg: '服务繁忙' });
+    reply(COMMENTS, { code: 0, msg: '服务繁忙' });
     await app.page().findAll('.comments__filter')[2].trigger('click');
     await flushPromises();
     expect(labels(app)).toEqual(['全部(0)', '好评(0)', '中评(0)', '差评(0)', '有图(0)']);
@@ -130,7 +131,7 @@ describe('comment list', () => {
   });
 
   it('a filter with no comments shows the empty state; comments come back without it', async () => {
-    reply('/api/Goods/swgoodscommentlst', { code: 1, msg: 'ok', data: { count: 0, ...counters, list: [] } });
+    reply(COMMENTS, { code: 1, msg: 'ok', data: { count: 0, ...counters, list: [] } });
     const app = await openPages(PAGE);
     expect(app.page().find('.van-empty').exists()).toBe(true);
     serveComments(2);
@@ -142,7 +143,7 @@ describe('comment list', () => {
 
   it('a reply for a filter left meanwhile is dropped', async () => {
     let release!: () => void;
-    reply('/api/Goods/swgoodscommentlst', (r: SentRequest) => {
+    reply(COMMENTS, (r: SentRequest) => {
       const data = {
         count: Number(r.params.op) === 1 ? 1 : 2,
         ...counters,

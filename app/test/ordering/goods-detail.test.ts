@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { clipboardModule, reply, resetFakes, sent, sentTo, toastCalls, uiModule } from '../support/fakes';
 import { pageApp } from '../support/harness';
 import { comment, goods, screens, summary } from './fixtures';
+import { COMMENTS, GOODS_DETAIL } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -18,8 +19,8 @@ const ok = (data: unknown) => ({ code: 1, msg: 'ok', data });
 const origin = location.origin;
 
 function serve(info: Record<string, unknown> | null, comments: Record<string, unknown> | null = summary()) {
-  reply('/api/goods/swgoodslis', info ? ok({ info }) : { code: 0, msg: '商品不存在或已下架' });
-  reply('/api/Goods/swgoodscommentlst', comments ? ok(comments) : { code: 0, msg: '评价加载失败' });
+  reply(GOODS_DETAIL, info ? ok({ info }) : { code: 0, msg: '商品不存在或已下架' });
+  reply(COMMENTS, comments ? ok(comments) : { code: 0, msg: '评价加载失败' });
 }
 
 beforeEach(() => {
@@ -33,8 +34,8 @@ describe('goods detail: loading and drawing', () => {
     serve(goods());
     await openPages(PAGE);
     expect(sent.map((s) => [s.method, s.path, s.params])).toEqual([
-      ['POST', '/api/goods/swgoodslis', { aid: '9' }],
-      ['POST', '/api/Goods/swgoodscommentlst', { page: 1, aid: '9', limit: 3, op: 1 }],
+      ['POST', GOODS_DETAIL, { aid: '9' }],
+      ['POST', COMMENTS, { page: 1, aid: '9', limit: 3, op: 1 }],
     ]);
     expect(uiModule.showLoading).toHaveBeenCalledTimes(2);
   });
@@ -126,8 +127,8 @@ describe('goods detail: loading and drawing', () => {
     uiModule.showLoading.mockClear();
     fire(top()!, 'pullDownRefresh');
     await flushPromises();
-    expect(sentTo('/api/goods/swgoodslis')).toHaveLength(2);
-    expect(sentTo('/api/Goods/swgoodscommentlst')).toHaveLength(2);
+    expect(sentTo(GOODS_DETAIL)).toHaveLength(2);
+    expect(sentTo(COMMENTS)).toHaveLength(2);
     expect(uiModule.showLoading).not.toHaveBeenCalled();
     expect(document.querySelector('.goods__price')!.textContent).toBe('299元');
     expect(document.querySelector('.goods__comments')).toBeNull();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { paymentModule, reply, resetFakes, sent, uiModule } from '../support/fakes';
+import { PAY_BILL, PAY_ORDER } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -49,8 +50,8 @@ function arrange(outcome: Outcome) {
       : outcome === 'balance'
         ? { code: 1, msg: '余额支付成功', data: { ordersn: SN } }
         : { code: 1, msg: '请完成支付', data: PAY_INFO };
-  reply('/api/Ordersystem/payorder', answer);
-  reply('/api/Ordersystem/payingListofmaters', answer);
+  reply(PAY_ORDER, answer);
+  reply(PAY_BILL, answer);
   if (outcome === 'provider fails') paymentModule.requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' });
   return outcome === 'balance' ? 0 : 1;
 }
@@ -107,7 +108,7 @@ describe('order payment routine: what each page does afterwards', () => {
   });
 
   it('the deposit page moves on 1.5 s after the payment service finished, not after the request', async () => {
-    reply('/api/Ordersystem/payorder', { code: 1, msg: '请完成支付', data: PAY_INFO });
+    reply(PAY_ORDER, { code: 1, msg: '请完成支付', data: PAY_INFO });
     let finish!: () => void;
     paymentModule.requestPayment.mockImplementation(() => new Promise<void>((res) => (finish = res)));
     const done = payOrder('deposit', 2, context('deposit'));
@@ -131,7 +132,7 @@ describe('order payment routine: what each page does afterwards', () => {
   ])(
     'a bill the service settles at once ends on the %s page, method %i, without the payment service',
     async (variant, m, seen) => {
-      reply('/api/Ordersystem/payingListofmaters', { code: 1, msg: '支付成功', data: { ordersn: SN, state: 12, money: 5000 } });
+      reply(PAY_BILL, { code: 1, msg: '支付成功', data: { ordersn: SN, state: 12, money: 5000 } });
       expect(await payOrder(variant, m, context(variant))).toBe('paid');
       vi.advanceTimersByTime(1500);
       await flushPromises();
@@ -141,7 +142,7 @@ describe('order payment routine: what each page does afterwards', () => {
   );
 
   it('on the bill page a reply "支付成功" ends the payment without the payment service', async () => {
-    reply('/api/Ordersystem/payingListofmaters', { code: 1, msg: '支付成功', data: null });
+    reply(PAY_BILL, { code: 1, msg: '支付成功', data: null });
     await payOrder('fees', 2, context('fees'));
     vi.advanceTimersByTime(1500);
     await flushPromises();
@@ -155,62 +156,22 @@ describe('order payment routine: what it sends', () => {
   const deco12 = { id: 32, state: 12, ordersn: 'S32', materordersn: 'M32' };
 
   it.each<[string, PayVariant, Record<string, unknown>, PayMethod, string, Record<string, unknown>, number | '']>([
-    ['new order, balance', 'booking', { ordersn: SN }, 0, '/api/Ordersystem/payorder', { ordersn: SN, paytype: 'money' }, ''],
-    ['new deposit, Alipay', 'deposit', { ordersn: SN }, 1, '/api/Ordersystem/payorder', { ordersn: SN, paytype: 'alipay' }, ''],
-    [
-      'list, repair order in state 0',
-      'list',
-      repair0,
-      2,
-      '/api/Ordersystem/payorder',
-      { ordersn: 'S31', paytype: 'wechat', oid: 31 },
-      '',
-    ],
-    [
-      'list, decoration order in state 12',
-      'list',
-      deco12,
-      1,
-      '/api/Ordersystem/payingListofmaters',
-      { ordersn: 'M32', oid: 32, paytype: 'alipay' },
-      '',
-    ],
+    ['new order, balance', 'booking', { ordersn: SN }, 0, PAY_ORDER, { ordersn: SN, paytype: 'money' }, ''],
+    ['new deposit, Alipay', 'deposit', { ordersn: SN }, 1, PAY_ORDER, { ordersn: SN, paytype: 'alipay' }, ''],
+    ['list, repair order in state 0', 'list', repair0, 2, PAY_ORDER, { ordersn: 'S31', paytype: 'wechat', oid: 31 }, ''],
+    ['list, decoration order in state 12', 'list', deco12, 1, PAY_BILL, { ordersn: 'M32', oid: 32, paytype: 'alipay' }, ''],
     [
       'detail, state as text "0"',
       'detail',
       { ...repair0, state: '0' },
       0,
-      '/api/Ordersystem/payorder',
+      PAY_ORDER,
       { ordersn: 'S31', paytype: 'money', oid: 31 },
       '',
     ],
-    [
-      'detail, decoration order in state 12',
-      'detail',
-      deco12,
-      0,
-      '/api/Ordersystem/payingListofmaters',
-      { ordersn: 'M32', oid: 32, paytype: 'money' },
-      '',
-    ],
-    [
-      'bill with a coupon',
-      'fees',
-      deco12,
-      2,
-      '/api/Ordersystem/payingListofmaters',
-      { ordersn: 'M32', oid: 32, paytype: 'wechat', yid: 5 },
-      5,
-    ],
-    [
-      'bill without a coupon',
-      'fees',
-      deco12,
-      1,
-      '/api/Ordersystem/payingListofmaters',
-      { ordersn: 'M32', oid: 32, paytype: 'alipay', yid: '' },
-      '',
-    ],
+    ['detail, decoration order in state 12', 'detail', deco12, 0, PAY_BILL, { ordersn: 'M32', oid: 32, paytype: 'money' }, ''],
+    ['bill with a coupon', 'fees', deco12, 2, PAY_BILL, { ordersn: 'M32', oid: 32, paytype: 'wechat', yid: 5 }, 5],
+    ['bill without a coupon', 'fees', deco12, 1, PAY_BILL, { ordersn: 'M32', oid: 32, paytype: 'alipay', yid: '' }, ''],
   ])('%s', async (_label, variant, order, m, path, params, yid) => {
     reply(path, { code: 0, msg: '不可支付', data: null });
     await payOrder(variant, m, { order, yid });
@@ -221,7 +182,7 @@ describe('order payment routine: what it sends', () => {
     [1, 'alipay'],
     [2, 'wxpay'],
   ])('method %i hands the reply data unchanged to provider "%s"', async (m, provider) => {
-    reply('/api/Ordersystem/payorder', { code: 1, msg: '请完成支付', data: PAY_INFO });
+    reply(PAY_ORDER, { code: 1, msg: '请完成支付', data: PAY_INFO });
     await payOrder('booking', m, context('booking'));
     expect(paymentModule.requestPayment.mock.calls).toEqual([[provider, PAY_INFO]]);
   });

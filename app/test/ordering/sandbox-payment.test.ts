@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { netModule, reply, resetFakes, sent, sentTo } from '../support/fakes';
+import { SANDBOX_CANCEL, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 
@@ -14,8 +15,8 @@ const INFO = {
   amount: 99.5,
   subject: 'Tovrin-订单S1',
   ordersn: 'S1',
-  confirm_url: 'http://elsewhere.test/sandbox/pay/confirm',
-  cancel_url: 'http://elsewhere.test/sandbox/pay/cancel',
+  confirm_url: `http://elsewhere.test${SANDBOX_CONFIRM}`,
+  cancel_url: `http://elsewhere.test${SANDBOX_CANCEL}`,
 };
 const KEY = { payment_no: INFO.payment_no, nonce: INFO.nonce };
 
@@ -39,8 +40,8 @@ async function outcome(p: Promise<void>) {
 
 beforeEach(() => {
   resetFakes();
-  reply('/sandbox/pay/confirm', { code: 1, msg: '支付成功', data: { status: 'paid' } });
-  reply('/sandbox/pay/cancel', { code: 1, msg: '已取消支付', data: { status: 'abandoned' } });
+  reply(SANDBOX_CONFIRM, { code: 1, msg: '支付成功', data: { status: 'paid' } });
+  reply(SANDBOX_CANCEL, { code: 1, msg: '已取消支付', data: { status: 'abandoned' } });
 });
 afterEach(async () => {
   // a sheet a failed test left open is given up, so the next test starts without one
@@ -70,7 +71,7 @@ describe('sandbox payment sheet', () => {
     expect(await outcome(p)).toBe('resolved');
     // the service the app talks to, not an address taken from the payment data
     expect(sent.map((s) => [s.method, new URL(netModule.request.mock.calls[0][0].url).origin, s.path, s.params])).toEqual([
-      ['POST', location.origin, '/sandbox/pay/confirm', KEY],
+      ['POST', location.origin, SANDBOX_CONFIRM, KEY],
     ]);
     await afterClosing();
     expect(sheetOpen()).toBe(false);
@@ -79,7 +80,7 @@ describe('sandbox payment sheet', () => {
   it.each([
     [
       'the sandbox refuses the confirmation',
-      () => reply('/sandbox/pay/confirm', { code: 0, msg: '该支付单已失效，请重新发起支付' }),
+      () => reply(SANDBOX_CONFIRM, { code: 0, msg: '该支付单已失效，请重新发起支付' }),
       'rejected: 该支付单已失效，请重新发起支付',
     ],
     ['the transport fails', () => netModule.request.mockRejectedValueOnce({ errMsg: '网络连接失败' }), 'rejected: 网络连接失败'],
@@ -89,7 +90,7 @@ describe('sandbox payment sheet', () => {
     await flushPromises();
     button('确认付款').click();
     expect(await outcome(p)).toBe(want);
-    expect(sentTo('/sandbox/pay/cancel')).toHaveLength(0);
+    expect(sentTo(SANDBOX_CANCEL)).toHaveLength(0);
   });
 
   it.each([
@@ -102,14 +103,14 @@ describe('sandbox payment sheet', () => {
     giveUp();
     expect(await outcome(p)).toBe('rejected: requestPayment:fail cancel');
     await flushPromises();
-    expect(sent.map((s) => [s.path, s.params])).toEqual([['/sandbox/pay/cancel', KEY]]);
+    expect(sent.map((s) => [s.path, s.params])).toEqual([[SANDBOX_CANCEL, KEY]]);
     await afterClosing();
     expect(sheetOpen()).toBe(false);
   });
 
   it('a second tap while the confirmation is on its way sends nothing more, and giving up is not offered', async () => {
     let answer!: () => void;
-    reply('/sandbox/pay/confirm', () => new Promise((res) => (answer = () => res({ code: 1, msg: '支付成功' }))));
+    reply(SANDBOX_CONFIRM, () => new Promise((res) => (answer = () => res({ code: 1, msg: '支付成功' }))));
     const p = requestPayment('alipay', INFO);
     await flushPromises();
     button('确认付款').click();
@@ -120,7 +121,7 @@ describe('sandbox payment sheet', () => {
     expect(button('确认付款').textContent).toContain('付款中');
     answer();
     expect(await outcome(p)).toBe('resolved');
-    expect(sent.map((s) => s.path)).toEqual(['/sandbox/pay/confirm']);
+    expect(sent.map((s) => s.path)).toEqual([SANDBOX_CONFIRM]);
   });
 
   it.each([

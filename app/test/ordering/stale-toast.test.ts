@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { paymentModule, reply, resetFakes } from '../support/fakes';
+import { PAY_BILL, PAY_ORDER } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/payment', () => import('../support/fakes').then((f) => f.paymentModule));
@@ -38,8 +39,8 @@ const context = (variant: PayVariant) => ({
   reload: () => {},
 });
 const answer = (r: unknown) => {
-  reply('/api/Ordersystem/payorder', r as never);
-  reply('/api/Ordersystem/payingListofmaters', r as never);
+  reply(PAY_ORDER, r as never);
+  reply(PAY_BILL, r as never);
 };
 
 beforeEach(() => {

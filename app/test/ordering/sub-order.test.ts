@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { paymentModule, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
 import { pageApp, bodyAll, bodyText, tap, type App } from '../support/harness';
 import { goods, screens } from './fixtures';
+import { ADDRESS_LIST, GOODS_DETAIL, ORDER_CREATE, PAY_ORDER } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -32,10 +33,10 @@ const address = (over: Record<string, unknown> = {}) => ({
 
 let orders = 0;
 function serve(addresses: unknown[] = [address({ is_defult: 1 })]) {
-  reply('/api/goods/swgoodslis', (r) => ok({ info: goods(r.params.aid === '5' ? { topserver: 1, price: 1000 } : {}) }));
-  reply('/api/Address/dressselect', ok(addresses));
-  reply('/api/Ordersystem/creatorder', () => ok(`SN${++orders}`, '下单成功'));
-  reply('/api/Ordersystem/payorder', ok({ ordersn: 'x' }, '支付成功'));
+  reply(GOODS_DETAIL, (r) => ok({ info: goods(r.params.aid === '5' ? { topserver: 1, price: 1000 } : {}) }));
+  reply(ADDRESS_LIST, ok(addresses));
+  reply(ORDER_CREATE, () => ok(`SN${++orders}`, '下单成功'));
+  reply(PAY_ORDER, ok({ ordersn: 'x' }, '支付成功'));
 }
 
 beforeEach(() => {
@@ -54,7 +55,7 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const created = () => sentTo('/api/Ordersystem/creatorder').map((r) => r.params);
+const created = () => sentTo(ORDER_CREATE).map((r) => r.params);
 const toastTexts = () => toasts().map((t) => t[0]);
 
 async function afterReady() {
@@ -115,7 +116,7 @@ describe('deposit order page', () => {
 
   it('a refused creation keeps the popup closed', async () => {
     serve();
-    reply('/api/Ordersystem/creatorder', { code: 0, msg: '商品不存在或已下架' });
+    reply(ORDER_CREATE, { code: 0, msg: '商品不存在或已下架' });
     const app = await openPages(DEPOSIT);
     $emit('adinfo', address());
     await app.page().find('.sub1__input').setValue('90');
@@ -130,7 +131,7 @@ describe('deposit order page', () => {
     ['Alipay, given up', 1, 'fail', [['支付失败', 'error']]],
   ])('paying with %s moves on to the order detail 1.5 s later', async (_l, method, provider, shown) => {
     serve();
-    if (provider) reply('/api/Ordersystem/payorder', ok({ driver: 'sandbox', payment_no: 'P', nonce: 'N' }, '请完成支付'));
+    if (provider) reply(PAY_ORDER, ok({ driver: 'sandbox', payment_no: 'P', nonce: 'N' }, '请完成支付'));
     if (provider === 'fail') paymentModule.requestPayment.mockRejectedValue({ errMsg: 'cancel' });
     const app = await openPages(DEPOSIT);
     $emit('adinfo', address());
@@ -138,9 +139,7 @@ describe('deposit order page', () => {
     await app.vm().submit();
     await tap(bodyAll(`.paypop__row[data-method="${method}"]`)[0]);
     await tap(bodyAll('.paypop__confirm')[0]);
-    expect(sentTo('/api/Ordersystem/payorder').map((r) => r.params)).toEqual([
-      { ordersn: 'SN1', paytype: ['money', 'alipay'][method] },
-    ]);
+    expect(sentTo(PAY_ORDER).map((r) => r.params)).toEqual([{ ordersn: 'SN1', paytype: ['money', 'alipay'][method] }]);
     expect(toasts()).toEqual(shown);
     expect(app.vm().payShow).toBe(provider !== 'fail' ? false : true);
     vi.advanceTimersByTime(1500);
@@ -172,7 +171,7 @@ describe('booking page', () => {
   it('loads the address book without the indicator and takes the first default address', async () => {
     serve([address({ id: 1 }), address({ id: 2, is_defult: 1, name: '赵女士' }), address({ id: 3, is_defult: '1' })]);
     const app = await openPages(BOOKING);
-    expect(sentTo('/api/Address/dressselect').map((r) => [r.method, r.params])).toEqual([['POST', {}]]);
+    expect(sentTo(ADDRESS_LIST).map((r) => [r.method, r.params])).toEqual([['POST', {}]]);
     // only the goods request shows the indicator
     expect(uiModule.showLoading).toHaveBeenCalledTimes(1);
     expect(addressLines(app)).toEqual(['浙江省杭州市西湖区', '文三路 90 号 2 幢 301', '赵女士（13800000002）']);
@@ -301,7 +300,7 @@ describe('booking page', () => {
       { aid: '9', did: 3, reservtime: '05月01日(周三) 10:00~12:00' },
     ]);
     await tap(bodyAll('.paypop__confirm')[0]);
-    expect(sentTo('/api/Ordersystem/payorder').map((r) => r.params)).toEqual([{ ordersn: 'SN2', paytype: 'money' }]);
+    expect(sentTo(PAY_ORDER).map((r) => r.params)).toEqual([{ ordersn: 'SN2', paytype: 'money' }]);
     // the balance goes straight on, without a toast
     expect(toasts()).toEqual([]);
     expect([app.routes(), app.queries()]).toEqual([['pages/UserPages/index/OrderSuccess'], [{ sn: 'SN2' }]]);
@@ -309,7 +308,7 @@ describe('booking page', () => {
 
   it('a failed provider payment keeps the page and the popup', async () => {
     serve();
-    reply('/api/Ordersystem/payorder', ok({ driver: 'sandbox' }, '请完成支付'));
+    reply(PAY_ORDER, ok({ driver: 'sandbox' }, '请完成支付'));
     paymentModule.requestPayment.mockRejectedValue({ errMsg: 'fail' });
     const app = await openPages(BOOKING);
     await afterReady();

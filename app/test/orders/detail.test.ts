@@ -3,6 +3,15 @@ import { flushPromises } from '@vue/test-utils';
 import { clipboardModule, dialogs, paymentModule, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
 import { bodyAll, pageApp, tap, type App } from '../support/harness';
 import { decoration, ok, order, refuse, screens } from './fixtures';
+import {
+  ORDER_CANCEL,
+  ORDER_CONFIRM,
+  ORDER_DETAIL,
+  ORDER_LIST,
+  ORDER_TIMELINE,
+  PAY_BILL,
+  PAY_ORDER,
+} from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -16,7 +25,7 @@ import { $emit, $off, $on } from '@/utils/bus';
 const { openPages, closeApp } = pageApp(screens);
 
 const DETAIL = '/pages/UserPages/Order/OrderDetail?sn=SN31';
-const GET = '/api/Ordersystem/sworderlis';
+const GET = ORDER_DETAIL;
 const loads = () => sentTo(GET).map((r) => ({ ...r.params, loading: r.loading }));
 const block = (app: App, name: string) => app.page().find(`[data-testid="block-${name}"]`);
 const blocks = (app: App) =>
@@ -313,15 +322,8 @@ describe('order detail: what its controls do', () => {
   });
 
   it.each([
-    ['删除', { state: 2 }, '确定删除该订单吗', '/api/Ordersystem/cancelvorder', { orderid: 31, type: 2 }, '删除成功'],
-    [
-      '确认完成',
-      { state: 13, materpaytime: 1714550000 },
-      '确定已完成吗？',
-      '/api/Ordersystem/Maindtoconfirmorder',
-      { aid: 31 },
-      '确认成功',
-    ],
+    ['删除', { state: 2 }, '确定删除该订单吗', ORDER_CANCEL, { orderid: 31, type: 2 }, '删除成功'],
+    ['确认完成', { state: 13, materpaytime: 1714550000 }, '确定已完成吗？', ORDER_CONFIRM, { aid: 31 }, '确认成功'],
   ])('"%s": dialog, request, "reorder", toast, quiet reload', async (text, over, question, path, body, msg) => {
     const app = await open(over);
     reply(path, () => {
@@ -341,8 +343,8 @@ describe('order detail: what its controls do', () => {
     const app = await open({ state: 2 });
     uiModule.showModal.mockResolvedValueOnce(false);
     await tap(barButton(app, '删除'));
-    expect(sentTo('/api/Ordersystem/cancelvorder')).toEqual([]);
-    reply('/api/Ordersystem/cancelvorder', refuse('订单状态已变化'));
+    expect(sentTo(ORDER_CANCEL)).toEqual([]);
+    reply(ORDER_CANCEL, refuse('订单状态已变化'));
     await tap(barButton(app, '删除'));
     expect(toasts()).toEqual([['订单状态已变化', 'none']]);
     expect([heard, loads().length]).toEqual([[], 1]);
@@ -352,7 +354,7 @@ describe('order detail: what its controls do', () => {
   it('reloads quietly on "reorders" while open, and stops listening when closed', async () => {
     record = order({ state: 1 });
     reply(GET, () => ok(record));
-    reply('/api/Ordersystem/orderlst', ok([]));
+    reply(ORDER_LIST, ok([]));
     const app = await openPages(['/pages/Order/Order', DETAIL]);
     record = { ...record, state: 3 };
     $emit('reorders');
@@ -374,20 +376,13 @@ describe('order detail: paying', () => {
   const popupOpen = (app: App) => app.page().findComponent({ name: 'paypop' }).props('show');
 
   it.each<[string, Record<string, unknown>, typeof order, string, string, Record<string, unknown>]>([
-    [
-      'an unpaid repair order',
-      { state: 0, price: 30 },
-      order,
-      '￥30',
-      '/api/Ordersystem/payorder',
-      { ordersn: 'SN31', paytype: 'money', oid: 31 },
-    ],
+    ['an unpaid repair order', { state: 0, price: 30 }, order, '￥30', PAY_ORDER, { ordersn: 'SN31', paytype: 'money', oid: 31 }],
     [
       'a decoration bill',
       { state: 12, materordersn: 'M41', materprice: 5200 },
       decoration,
       '￥5200',
-      '/api/Ordersystem/payingListofmaters',
+      PAY_BILL,
       { ordersn: 'M41', oid: 41, paytype: 'money' },
     ],
   ])('%s with the balance: "reorder", popup closed, toast, quiet reload', async (_l, over, make, amount, path, body) => {
@@ -413,7 +408,7 @@ describe('order detail: paying', () => {
     ['WeChat Pay, given up', { errMsg: 'requestPayment:fail cancel' }, [['支付失败', 'error']], [], true],
   ])('%s', async (_l, failure, shown, events, stillOpen) => {
     const app = await open({ state: 0 });
-    reply('/api/Ordersystem/payorder', ok({ driver: 'sandbox', payment_no: 'P2', nonce: 'n' }, '请完成支付'));
+    reply(PAY_ORDER, ok({ driver: 'sandbox', payment_no: 'P2', nonce: 'n' }, '请完成支付'));
     if (failure) paymentModule.requestPayment.mockRejectedValue(failure);
     await tap(barButton(app, '立即支付'));
     await tap(bodyAll('.paypop__row[data-method="2"]')[0]);
@@ -424,7 +419,7 @@ describe('order detail: paying', () => {
 
   it('a refused payment keeps the popup open and the record as it was', async () => {
     const app = await open({ state: 0 });
-    reply('/api/Ordersystem/payorder', refuse('订单状态已变化'));
+    reply(PAY_ORDER, refuse('订单状态已变化'));
     await tap(barButton(app, '立即支付'));
     await tap(bodyAll('.paypop__confirm')[0]);
     expect([toasts(), heard, popupOpen(app), loads().length]).toEqual([[['订单状态已变化', 'none']], [], true, 1]);
@@ -434,7 +429,7 @@ describe('order detail: paying', () => {
 describe('order timeline', () => {
   it('shows the entries in the order received, each with title, time and maker', async () => {
     reply(
-      '/api/Ordersystem/Ordertimestatus',
+      ORDER_TIMELINE,
       ok([
         { title: '提交订单', time: '2024-05-01 11:30', maker: '王先生' },
         { title: '支付订单', time: '2024-05-01 11:31', maker: '王先生' },
@@ -442,7 +437,7 @@ describe('order timeline', () => {
       ]),
     );
     const app = await openPages('/pages/UserPages/Order/OrderRecord?sn=SN31');
-    expect(sentTo('/api/Ordersystem/Ordertimestatus').map((r) => [r.params, r.loading])).toEqual([[{ ordersn: 'SN31' }, true]]);
+    expect(sentTo(ORDER_TIMELINE).map((r) => [r.params, r.loading])).toEqual([[{ ordersn: 'SN31' }, true]]);
     const entries = app.page().findAll('[data-testid="timeline-entry"]');
     expect(entries.map((e) => flat(e))).toEqual([
       '提交订单 2024-05-01 11:30 王先生',

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { dialogs, paymentModule, reply, resetFakes, sent, sentTo, toasts, uiModule } from '../support/fakes';
 import { bodyAll, pageApp, tap, type App } from '../support/harness';
 import { decoration, ok, order, refuse, screens } from './fixtures';
+import { ORDER_CANCEL, ORDER_CONFIRM, ORDER_LIST, PAY_BILL, PAY_ORDER } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -16,7 +17,7 @@ import { useUserStore } from '@/stores/user';
 const { openPages, closeApp } = pageApp(screens);
 
 const TAB = '/pages/Order/Order';
-const LIST = '/api/Ordersystem/orderlst';
+const LIST = ORDER_LIST;
 const asked = () =>
   sentTo(LIST).map((r) => ({ ...(r.params as { page: number; type: number; topserver: number }), loading: r.loading }));
 const list = (app: App) => app.page().find('[data-testid="userorder"]');
@@ -302,15 +303,8 @@ describe('customer order list: cards', () => {
 
 describe('customer order list: delete and confirm', () => {
   it.each([
-    ['删除', { state: 2 }, '确定删除该订单吗', '/api/Ordersystem/cancelvorder', { orderid: 31, type: 2 }, '删除成功'],
-    [
-      '确认完成',
-      { state: 13, materpaytime: 1714550000 },
-      '确定已完成吗？',
-      '/api/Ordersystem/Maindtoconfirmorder',
-      { aid: 31 },
-      '确认成功',
-    ],
+    ['删除', { state: 2 }, '确定删除该订单吗', ORDER_CANCEL, { orderid: 31, type: 2 }, '删除成功'],
+    ['确认完成', { state: 13, materpaytime: 1714550000 }, '确定已完成吗？', ORDER_CONFIRM, { aid: 31 }, '确认成功'],
   ])('"%s" asks first, sends, toasts the reply and reloads quietly', async (text, fields, question, path, body, msg) => {
     reply(LIST, ok([order(fields)]));
     reply(path, ok(null, msg));
@@ -323,8 +317,8 @@ describe('customer order list: delete and confirm', () => {
   });
 
   it.each([
-    ['删除', { state: 3 }, '/api/Ordersystem/cancelvorder'],
-    ['确认完成', { state: 13, materpaytime: 1714550000 }, '/api/Ordersystem/Maindtoconfirmorder'],
+    ['删除', { state: 3 }, ORDER_CANCEL],
+    ['确认完成', { state: 13, materpaytime: 1714550000 }, ORDER_CONFIRM],
   ])('cancelling the "%s" dialog sends nothing', async (text, fields, path) => {
     uiModule.showModal.mockResolvedValue(false);
     reply(LIST, ok([order(fields)]));
@@ -335,7 +329,7 @@ describe('customer order list: delete and confirm', () => {
 
   it('a refused delete leaves the list as it was', async () => {
     reply(LIST, ok([order({ state: 2 })]));
-    reply('/api/Ordersystem/cancelvorder', refuse('订单状态已变化'));
+    reply(ORDER_CANCEL, refuse('订单状态已变化'));
     const app = await openPages(TAB);
     await tap(button(app, 0, '删除'));
     expect(toasts()).toEqual([['订单状态已变化', 'none']]);
@@ -348,12 +342,12 @@ describe('customer order list: paying from a card', () => {
   const popupOpen = (app: App) => app.page().findComponent({ name: 'paypop' }).props('show');
 
   it.each<[string, Record<string, unknown>, string, string, string]>([
-    ['an unpaid repair order', { state: 0, price: 30 }, '￥30', '/api/Ordersystem/payorder', 'SN31'],
+    ['an unpaid repair order', { state: 0, price: 30 }, '￥30', PAY_ORDER, 'SN31'],
     [
       'a decoration bill',
       { topserver: 1, state: 12, bj_time: 1714540000, materordersn: 'M31', materprice: 5200 },
       '￥5200',
-      '/api/Ordersystem/payingListofmaters',
+      PAY_BILL,
       'M31',
     ],
   ])('%s: the popup shows the amount, the balance pays it, the list reloads quietly', async (_l, fields, amount, path, sn) => {
@@ -376,7 +370,7 @@ describe('customer order list: paying from a card', () => {
     ['given up', { errMsg: 'requestPayment:fail cancel' }, [['支付失败', 'error']], true, 0],
   ])('Alipay %s', async (_l, failure, shown, stillOpen, reloads) => {
     reply(LIST, ok([order({ state: 0 })]));
-    reply('/api/Ordersystem/payorder', ok({ driver: 'sandbox', payment_no: 'P1', nonce: 'n' }, '请完成支付'));
+    reply(PAY_ORDER, ok({ driver: 'sandbox', payment_no: 'P1', nonce: 'n' }, '请完成支付'));
     if (failure) paymentModule.requestPayment.mockRejectedValue(failure);
     const app = await openPages(TAB);
     await tap(button(app, 0, '立即支付'));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { deferred, netModule, reply, resetFakes, sentTo, toasts, uiModule, uploaded, type Reply } from '../support/fakes';
 import { bodyAll, pageApp, pickFiles, pngs, tap, type App } from '../support/harness';
+import { MY_BASIC, UP_MY_INFO } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -17,8 +18,8 @@ import { birthdayPicker } from '@/account/profile';
 
 const CUSTOMER = '/pages/UserPages/User/UserInfo';
 const MASTER = '/pages/MasterPages/User/UserInfo';
-const BASIC = '/api/User/getmybasic';
-const SAVE = '/api/user/Upmyinfo';
+const BASIC = MY_BASIC;
+const SAVE = UP_MY_INFO;
 
 const { openPages, closeApp } = pageApp([CUSTOMER, MASTER]);
 

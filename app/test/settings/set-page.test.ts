@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { dialogs, reply, resetFakes, sentTo, toastCalls, toasts, uiModule } from '../support/fakes';
 import { fakeClock } from '../support/clock';
 import { body, fakeCaches, type FakeCaches } from './fake-caches';
+import { CANCEL_USER, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -21,7 +22,7 @@ import { installNativeCache, type CacheEntry } from '@/platform/cache';
 import { pageApp, tap, type App } from '../support/harness';
 
 const SET = '/pages/UserPages/User/Set';
-const CANCEL = '/api/User/Cancel_user';
+const CANCEL = CANCEL_USER;
 const USER = { token: 'tk', id: 3, nickname: '张三', avatar: '', level: 1, mobile: '13800000001', money: 0 };
 
 const { openPages, closeApp } = pageApp([SET]);
@@ -226,7 +227,7 @@ describe('signing out', () => {
 });
 
 describe('account cancellation', () => {
-  const SMS = '/api/Sms/send';
+  const SMS = SMS_SEND;
   const sheet = () => document.body.querySelector<HTMLElement>('[data-testid="cancel-sheet"]');
   const inSheet = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="cancel-sheet"] [data-testid="${id}"]`);
   const shown = () => !!sheet() && sheet()!.style.display !== 'none';

@@ -4,6 +4,7 @@ import { netModule, reply, resetFakes, sent, sentTo, toasts, uiModule } from '..
 import { bodyAll, pageApp, pickFiles, pngs, tap, type App } from '../support/harness';
 import { fakeClock } from '../support/clock';
 import { ok, refused, screens, signedIn } from './fixtures';
+import { APPLY_AS_MASTER, CITIES, FORM_UPLOAD, SMS_SEND } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -18,8 +19,8 @@ const { openPages, closeApp } = pageApp([...screens, 'pages/UserPages/index/Choo
 
 const PAGE = '/pages/UserPages/User/MasterSettledIn';
 const BENEATH = '/pages/UserPages/User/PayRecord';
-const APPLY = '/api/Realauth/starfRealerauth';
-const SMS = '/api/Sms/send';
+const APPLY = APPLY_AS_MASTER;
+const SMS = SMS_SEND;
 
 const FILLED = {
   realname: '张三',
@@ -43,7 +44,7 @@ beforeEach(() => {
   localStorage.clear();
   reply(SMS, ok(null, '发送成功'));
   reply(APPLY, ok({ id: 5 }, '提交成功，请等待平台审核'));
-  reply('/api/Other/arealst', ok([]));
+  reply(CITIES, ok([]));
 });
 afterEach(() => {
   closeApp();
@@ -260,9 +261,7 @@ describe('the identity-card photo', () => {
     await pickFiles(photoInput(app), pngs(['a']), () => app.vm().form.zcardimg !== '');
     expect(app.vm().form.zcardimg).toBe('/uploads/p1.png');
     expect(tile(app)).toBe(config.imgBase + '/uploads/p1.png');
-    expect(netModule.uploadFile.mock.calls.map((c) => (c[0] as { url: string }).url)).toEqual([
-      config.apiBase + '/api/Common/upload',
-    ]);
+    expect(netModule.uploadFile.mock.calls.map((c) => (c[0] as { url: string }).url)).toEqual([config.apiBase + FORM_UPLOAD]);
     expect(uiModule.hideLoading).toHaveBeenCalled();
     await pickFiles(photoInput(app), pngs(['b']), () => app.vm().form.zcardimg === '/uploads/p2.png');
     expect(tile(app)).toBe(config.imgBase + '/uploads/p2.png');

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reply, resetFakes, sent, sentTo, toasts } from '../support/fakes';
 import { pageApp, tap, texts, type App } from '../support/harness';
 import { ok, refused, screens, signedIn, tag } from './fixtures';
+import { LEVELS, MY_BASIC, SET_SKILLS, SKILL_TAGS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -13,9 +14,9 @@ const { openPages, closeApp } = pageApp(screens);
 
 const MINE = '/pages/MasterPages/User/AddSkill';
 const CHOICE = '/pages/MasterPages/User/AddSkills';
-const BASIC = '/api/User/getmybasic';
-const TAGS = '/api/Center/Getskilltags';
-const SUBMIT = '/api/Center/upmainskilltags';
+const BASIC = MY_BASIC;
+const TAGS = SKILL_TAGS;
+const SUBMIT = SET_SKILLS;
 
 const TAG_LIST = [tag(1, '开关插座'), tag(2, '水电维修'), tag(3, '防水补漏'), tag(4, '灯具安装')];
 
@@ -202,9 +203,9 @@ describe('level certification', () => {
   ];
 
   it('shows the level picture, the rules and one table row per level', async () => {
-    reply('/api/Center/mainLevelcertion', ok({ main_levelinfo: levels[1], levedata: levels, ordernum: 600, sucblv: 96 }));
+    reply(LEVELS, ok({ main_levelinfo: levels[1], levedata: levels, ordernum: 600, sucblv: 96 }));
     const app = await openPages('/pages/MasterPages/User/LevelCertification', signedIn);
-    expect(sent.map((r) => [r.path, r.loading])).toEqual([['/api/Center/mainLevelcertion', true]]);
+    expect(sent.map((r) => [r.path, r.loading])).toEqual([[LEVELS, true]]);
     expect(app.page().find('[data-testid="level-image"]').attributes('src')).toBe(config.imgBase + '/static/images/index/l4.png');
     expect(
       app
@@ -233,7 +234,7 @@ describe('level certification', () => {
   });
 
   it('a failed load leaves the table empty', async () => {
-    reply('/api/Center/mainLevelcertion', refused('仅限师傅'));
+    reply(LEVELS, refused('仅限师傅'));
     const app = await openPages('/pages/MasterPages/User/LevelCertification', signedIn);
     expect(app.page().findAll('[data-testid="level-row"]')).toHaveLength(0);
     expect(app.page().find('[data-testid="level-image"]').exists()).toBe(false);

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { dialogs, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
 import { pageApp, tap, type App } from '../support/harness';
 import { body, fakeCaches } from '../settings/fake-caches';
+import { VERSION } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -16,7 +17,6 @@ import { getAppVersion } from '@/platform/device';
 import { installNativeUpdater, type NativeUpdater, type PackageDownload } from '@/platform/updater';
 
 const ABOUT = '/pages/UserPages/User/AboutUs';
-const VERSION = '/versionappment';
 const { openPages, closeApp } = pageApp([ABOUT]);
 
 const record = (over: Record<string, string> = {}) => ({

@@ -5,13 +5,14 @@ import { pageApp, tap, type App } from '../support/harness';
 import { fakeClock } from '../support/clock';
 import { choosePictures, serveUploads } from '../order-actions/fixtures';
 import type { WidgetItem } from '@/utils/upload';
+import { FEEDBACK as FEEDBACK_ROUTE } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 const CENTRE = '/pages/User/User';
 const FEEDBACK = '/pages/UserPages/User/FeedBack';
-const SEND = '/api/Home/Homefbok';
+const SEND = FEEDBACK_ROUTE;
 const { openPages, closeApp } = pageApp([FEEDBACK]);
 
 beforeEach(() => {

@@ -2,14 +2,15 @@ import '../support/dom-fix';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, resetFakes, sentTo, toasts } from '../support/fakes';
 import { pageApp, tap, type App } from '../support/harness';
+import { HELP, HELP_DETAIL } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
 
 const CENTRE = '/pages/UserPages/User/CustomerServiceCenter';
 const DETAIL = '/pages/UserPages/User/qDetail';
-const LIST = '/api/Center/feedhelp';
-const ONE = '/api/Center/feedhelpils';
+const LIST = HELP;
+const ONE = HELP_DETAIL;
 const { openPages, closeApp } = pageApp([CENTRE, DETAIL]);
 
 const QUESTIONS = [

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, resetFakes, sentTo } from '../support/fakes';
+import { MY_BASIC } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -13,7 +14,7 @@ import { pageApp, tap, type App } from '../support/harness';
 const { openPages, closeApp } = pageApp(['pages/User/User']);
 
 const STORED = { token: 'tk-old', id: 3, nickname: '张师傅', avatar: '', level: 2, mobile: '13800000001', money: 2686.5 };
-const BASIC = '/api/User/getmybasic';
+const BASIC = MY_BASIC;
 
 async function centre(user: Record<string, unknown> | null = STORED): Promise<App> {
   const app = await openPages([], () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { deferred, reply, resetFakes, sentTo, type SentRequest } from '../support/fakes';
+import { BILL, WALLET_FIGURES, WITHDRAWALS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -18,9 +19,8 @@ const { openPages, closeApp } = pageApp([
 ]);
 
 const USER = { token: 'tk', id: 3, nickname: '张师傅', avatar: '', level: 2, mobile: '13800000001', money: 10 };
-const FIGURES = '/api/User/myincome';
-const BILL = '/api/User/myDiamonds';
-const RECORDS = '/api/center/withdrarecolst';
+const FIGURES = WALLET_FIGURES;
+const RECORDS = WITHDRAWALS;
 
 beforeEach(() => {
   localStorage.clear();

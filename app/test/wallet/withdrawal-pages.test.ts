@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { answer, deferred, reply, resetFakes, sentTo, toasts, uiModule } from '../support/fakes';
+import { ADD_CARD, BANK_CARDS, DELETE_CARD, WITHDRAW, WITHDRAWAL_SETTINGS } from '@tovrin/contract/paths';
 
 vi.mock('@/platform/net', () => import('../support/fakes').then((f) => f.netModule));
 vi.mock('@/platform/ui', () => import('../support/fakes').then((f) => f.uiModule));
@@ -17,11 +18,10 @@ const { openPages, closeApp } = pageApp([
 ]);
 
 const USER = { token: 'tk', id: 3, nickname: '张师傅', avatar: '', level: 2, mobile: '13800000001', money: 10 };
-const SETTINGS = '/api/center/withdrawalcacheinfo';
-const CARDS = '/api/center/pmbankcard';
-const WITHDRAW = '/api/Center/Putwithdrawal';
-const ADD = '/api/center/add_pmpayment';
-const DELETE = '/api/center/deletemybanklit';
+const SETTINGS = WITHDRAWAL_SETTINGS;
+const CARDS = BANK_CARDS;
+const ADD = ADD_CARD;
+const DELETE = DELETE_CARD;
 
 const card = (id: number, over: Record<string, unknown> = {}) => ({
   id,

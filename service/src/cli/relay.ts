@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { genUserSig, type ChatMessage, type ChatOpName, type ChatOps } from '@tovrin/contract';
+import { CHAT_WS } from '@tovrin/contract/paths';
 import { loadConfig, type Config } from '../config';
 import { OPERATOR_PREFIX } from '../domain/chat';
 
@@ -23,7 +24,7 @@ export function chatRelaySettings(): ChatRelaySettings {
       ? `[${config.host}]`
       : config.host;
   return {
-    url: `ws://${host}:${config.port}/chat/ws`,
+    url: `ws://${host}:${config.port}${CHAT_WS}`,
     appId: config.chatAppId,
     key: config.chatKey,
     uploads: { root: join(config.dataDir, 'uploads'), publicUrl: config.publicUrl },

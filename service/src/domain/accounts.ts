@@ -1,21 +1,16 @@
+import { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS } from '@tovrin/contract';
 import type { Limits } from '../config';
 import type { SessionBounds } from '../db/users';
 
-/** A mainland mobile number: eleven digits, the first a 1. */
-export const MOBILE_RE = /^1\d{10}$/;
+// the request schemas say these too, so they live with them
+export { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS };
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 
-/** A nickname's length as typed, blanks around it included (they are kept). */
-export const NICKNAME_MAX = 20;
 /** The earliest birthday taken. */
 export const BIRTHDAY_FROM = '1900-01-01';
 
-/** The fields of a profile; a request changes one of them. */
-export const PROFILE_FIELDS = ['avatar', 'nickname', 'gender', 'birthday'] as const;
-
-export const MSG_AVATAR = '头像无效，请重新上传';
 export const MSG_NICKNAME_EMPTY = '请输入昵称';
 export const MSG_NICKNAME_CHARS = '昵称不能包含换行等特殊字符';
 
@@ -41,7 +36,6 @@ export function nicknameRefusal(text: string): string | null {
   if (fault === 'chars') return MSG_NICKNAME_CHARS;
   return null;
 }
-export const MSG_BIRTHDAY = '请选择正确的出生日期';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -1,11 +1,11 @@
-import type { BankCard } from '@tovrin/contract';
+import { MSG_NO_CARD, type BankCard } from '@tovrin/contract';
 import type { Database } from '../db';
 import { countCards, deleteOwnCard, findOwnCardByAccount, insertCard, listCards, type CardRow } from '../db/bank-cards';
 import { Refusal } from '../refusal';
 
 export const CARDS_MAX = 10;
 export const CARD_RE = /^\d{12,19}$/;
-export const MSG_NO_CARD = '银行卡不存在';
+export { MSG_NO_CARD };
 
 export interface NewCard {
   name: string;

@@ -1,8 +1,9 @@
+import { PAGE_SIZE } from '@tovrin/contract';
 import { Refusal } from '../refusal';
 
 export { Kind, KINDS, type Topserver } from '../kinds';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 export const PAGE_SIZE_MAX = 50;
 
 // Requests come from forms: a number may arrive as a number or as its digits in text.

@@ -1,9 +1,10 @@
+import { MSG_COUPON_MISSING } from '@tovrin/contract';
 import type { Database } from '../db';
 import { findCoupon, issueCoupon, markCouponUsed, type CouponRow } from '../db/coupons';
 import { Refusal } from '../refusal';
 import { DAY_MS } from '../time';
 
-export const MSG_COUPON_MISSING = '优惠券不存在';
+export { MSG_COUPON_MISSING };
 export const MSG_COUPON_USED = '该优惠券已使用';
 export const MSG_COUPON_EXPIRED = '该优惠券已过期';
 export const MSG_COUPON_THRESHOLD = '未达到该优惠券的使用门槛';

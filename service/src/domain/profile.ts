@@ -26,7 +26,7 @@ export function accountRecord(db: Database, u: UserRow, publicUrl: string): Acco
   };
 }
 
-/** One field of a profile, as the request gives it, its form checked (see schemas/auth). */
+/** One field of a profile, as the request gives it, its form checked (see the contract's http/auth). */
 export type ProfileChange =
   | { field: 'avatar'; value: string }
   | { field: 'nickname'; value: string }

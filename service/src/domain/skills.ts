@@ -1,4 +1,4 @@
-import type { SkillTag } from '@tovrin/contract';
+import { MSG_NO_SKILL, type SkillTag } from '@tovrin/contract';
 import type { Database } from '../db';
 import { postNotice } from '../db/notices';
 import {
@@ -14,7 +14,7 @@ import {
 } from '../db/skills';
 import { Refusal } from '../refusal';
 
-export const MSG_NO_SKILL = '请选择要添加的技能';
+export { MSG_NO_SKILL };
 
 /** Every skill, with where the master's claim of it stands. */
 export function skillTags(db: Database, userId: number): SkillTag[] {

@@ -1,3 +1,4 @@
+import { PERIOD_TYPES, type PeriodType } from '@tovrin/contract';
 import type { Database } from '../db';
 import { takenCounts, type TakenCounts } from '../db/master';
 import { entrySums } from '../db/wallet';
@@ -5,9 +6,7 @@ import { fenToYuan } from '@tovrin/contract';
 import { chinaCalendar, chinaDayStart, chinaMonthStart, DAY_MS as DAY, HOUR_MS as HOUR } from '../time';
 import { SHARE_KIND } from './wallet';
 
-/** 1 today, 2 yesterday, 3 last week, 4 last month, 5 all time, 6 this week. */
-export type PeriodType = 1 | 2 | 3 | 4 | 5 | 6;
-export const PERIOD_TYPES: readonly PeriodType[] = [1, 2, 3, 4, 5, 6];
+export { PERIOD_TYPES, type PeriodType };
 
 export interface Bucket {
   label: string;

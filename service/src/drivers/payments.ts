@@ -1,3 +1,4 @@
+import { SANDBOX_CANCEL, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 import type { Config } from '../config';
 
 /** The outside payment providers; the balance is paid without one. */
@@ -51,8 +52,8 @@ export function sandboxProvider(publicUrl: string): PaymentProvider {
       amount: p.amount_fen / 100,
       subject: p.subject,
       ordersn: p.ordersn,
-      confirm_url: `${publicUrl}/sandbox/pay/confirm`,
-      cancel_url: `${publicUrl}/sandbox/pay/cancel`,
+      confirm_url: publicUrl + SANDBOX_CONFIRM,
+      cancel_url: publicUrl + SANDBOX_CANCEL,
     }),
   };
 }

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { deleteAddress, insertAddress, listAddresses, toAddressRecord, updateAddress, type AddressFields } from '../db/address';
-import { addressBody, addressEditBody, addressIdBody, MSG_NO_ADDRESS } from '../schemas/address';
-import { answers } from '../schemas/answers';
-import type { Static } from '../schemas/fields';
+import { http, MSG_NO_ADDRESS, type addressBody, type Static } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { fail, mergeBodyIntoQuery, ok, userOf } from './util';
 
 type Form = Static<typeof addressBody>;
@@ -19,40 +18,36 @@ async function phoneAsMobile(req: FastifyRequest): Promise<void> {
   if (q.mobile !== undefined && q.mobile !== null) q.tel = q.mobile;
 }
 
-export async function addressRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function addressRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
   app.addHook('preValidation', mergeBodyIntoQuery);
 
   app.route({
-    method: ['GET', 'POST'],
-    url: '/api/Address/dressselect',
-    schema: { response: answers.addresses },
+    ...http.addressList,
     handler: async (req) => ok(listAddresses(db, userOf(req).id).map(toAddressRecord)),
   });
 
-  app.post<{ Querystring: Form }>(
-    '/api/Address/addressinser',
-    { schema: { response: answers.address, querystring: addressBody } },
-    async (req) => {
+  app.route({
+    ...http.addressAdd,
+    handler: async (req) => {
       const a = insertAddress(db, userOf(req).id, addressFields(req.query), clock.now());
       return ok(toAddressRecord(a), '添加成功');
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof addressEditBody> }>(
-    '/api/Address/upadress',
-    { schema: { response: answers.address, querystring: addressEditBody }, preValidation: phoneAsMobile },
-    async (req) => {
+  app.route({
+    ...http.addressUpdate,
+    preValidation: phoneAsMobile,
+    handler: async (req) => {
       const a = updateAddress(db, userOf(req).id, req.query.did, addressFields(req.query), clock.now());
       return a ? ok(toAddressRecord(a), '修改成功') : fail(MSG_NO_ADDRESS);
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof addressIdBody> }>(
-    '/api/Address/deldress',
-    { schema: { querystring: addressIdBody } },
-    async (req) => {
+  app.route({
+    ...http.addressRemove,
+    handler: async (req) => {
       return deleteAddress(db, userOf(req).id, req.query.did) ? ok(null, '删除成功') : fail(MSG_NO_ADDRESS);
     },
-  );
+  });
 }

@@ -1,19 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { applyAsMaster } from '../domain/applications';
-import type { Static } from '../schemas/fields';
-import { applicationBody } from '../schemas/applications';
+import { http } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { mergeBodyIntoQuery, ok, userOf } from './util';
 
 /** A signed-in user applies to work as a master; the platform decides from the command line. */
-export async function applicationRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function applicationRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.post<{ Querystring: Static<typeof applicationBody> }>(
-    '/api/Realauth/starfRealerauth',
-    { schema: { querystring: applicationBody } },
-    async (req) => {
+  app.route({
+    ...http.applyAsMaster,
+    handler: async (req) => {
       const a = applyAsMaster(db, {
         user: userOf(req),
         form: req.query,
@@ -22,5 +20,5 @@ export async function applicationRoutes(app: FastifyInstance, deps: AppDeps): Pr
       });
       return ok({ id: a.id }, '提交成功，请等待平台审核');
     },
-  );
+  });
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { genUserSig, USERSIG_LIFETIME } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { checkCode, sendCode } from '../domain/sms';
@@ -16,37 +15,34 @@ import {
 } from '../db/users';
 import { accountRecord, changeProfile, type ProfileChange } from '../domain/profile';
 import { cancelOwnAccount } from '../domain/cancellation';
-import { cancelBody } from '../schemas/centre';
 import { fail, ok, sendKept, tokenOf, userOf } from './util';
 import { clientKey } from './limits';
-import { challengeBody, changeMobileBody, loginBody, mobileLoginBody, profileBody, resetBody, sendBody } from '../schemas/auth';
-import { answers } from '../schemas/answers';
-import type { Static } from '../schemas/fields';
+import { http } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { signUp } from '../domain/sign-up';
 
 /** Signing in, sending codes and resetting a password: no session needed. */
-export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
 
   const signedIn = (user: UserRow, msg = '登录成功') =>
     ok({ userinfo: { ...accountRecord(db, user, deps.config.publicUrl), token: createSession(db, user.id, clock.now()) } }, msg);
 
-  app.post<{ Body: Static<typeof sendBody> }>('/api/Sms/send', { schema: { body: sendBody } }, async (req) => {
+  app.post(http.smsSend.url, { schema: http.smsSend.schema }, async (req) => {
     const { mobile, event } = req.body;
     const r = sendCode(db, deps.sms, mobile, event, clock.now());
     return r.ok ? ok(null, '发送成功') : fail(r.msg);
   });
 
   // the slider check a send past the address's free share must carry (the limits decide when)
-  app.post<{ Body: Static<typeof challengeBody> }>('/api/Sms/challenge', { schema: { body: challengeBody } }, async (req) => {
+  app.post(http.smsChallenge.url, { schema: http.smsChallenge.schema }, async (req) => {
     const { mobile, event } = req.body;
     return ok(issueChallenge(db, { client: clientKey(req.ip), mobile, event }, clock.now()), '请完成安全验证');
   });
 
-  app.post<{ Body: Static<typeof mobileLoginBody> }>(
-    '/api/user/mobilelogin',
-    { schema: { response: answers.signIn, body: mobileLoginBody } },
-    async (req) => {
+  app.route({
+    ...http.codeSignIn,
+    handler: async (req) => {
       const { mobile, captcha, group } = req.body;
       // The code is checked first, so the answer tells nothing about a number its owner has not proven.
       const code = checkCode(db, mobile, 'login', captcha.trim(), clock.now());
@@ -59,12 +55,11 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
       user ??= signUp(db, deps.config, mobile, clock.now());
       return signedIn(user);
     },
-  );
+  });
 
-  app.post<{ Body: Static<typeof loginBody> }>(
-    '/api/user/login',
-    { schema: { response: answers.signIn, body: loginBody } },
-    async (req) => {
+  app.route({
+    ...http.passwordSignIn,
+    handler: async (req) => {
       const account = req.body.account.trim();
       const { password } = req.body;
       const user = findUserByMobile(db, account);
@@ -73,9 +68,9 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
       if (!user.is_master) return fail('该账号不是师傅账号，请使用用户登录');
       return signedIn(user);
     },
-  );
+  });
 
-  app.post<{ Body: Static<typeof resetBody> }>('/api/User/resetpwd', { schema: { body: resetBody } }, async (req) => {
+  app.post(http.resetPassword.url, { schema: http.resetPassword.schema }, async (req) => {
     const { mobile, captcha, password, newpassword } = req.body;
     if (password !== newpassword) return fail('两次密码不一致');
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
@@ -95,13 +90,12 @@ export async function signInRoutes(app: FastifyInstance, deps: AppDeps): Promise
 }
 
 /** The signed-in user's own account. */
-export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function accountRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
 
-  app.post<{ Body: Static<typeof changeMobileBody> }>(
-    '/api/User/changemobile',
-    { schema: { body: changeMobileBody } },
-    async (req) => {
+  app.route({
+    ...http.changeMobile,
+    handler: async (req) => {
       const me = userOf(req);
       const { mobile, captcha } = req.body;
       if (mobile === me.mobile) return fail('新手机号不能与当前手机号相同');
@@ -117,12 +111,10 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
       })();
       return taken ? fail('该手机号已被其他账号使用') : ok(null, '更换成功');
     },
-  );
+  });
 
   app.route({
-    method: ['POST', 'GET'],
-    url: '/api/User/getmybasic',
-    schema: { response: answers.account },
+    ...http.myBasic,
     // the user row was read at the same write mark the kept answer belongs to
     handler: async (req, reply) => {
       const me = userOf(req);
@@ -131,27 +123,24 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps): Promis
   });
 
   // the schema lets exactly one field through
-  app.post<{ Body: Static<typeof profileBody> }>(
-    '/api/user/Upmyinfo',
-    { schema: { body: profileBody, response: answers.account } },
-    async (req) => {
+  app.route({
+    ...http.upMyInfo,
+    handler: async (req) => {
       const field = PROFILE_FIELDS.find((f) => req.body[f] !== undefined)!;
       const change = { field, value: req.body[field] } as ProfileChange;
       const photos = { root: deps.files.root, publicUrl: deps.config.publicUrl };
       return ok(changeProfile(db, userOf(req).id, change, photos, clock.now()), '修改成功');
     },
-  );
+  });
 
-  app.post<{ Body: Static<typeof cancelBody> }>('/api/User/Cancel_user', { schema: { body: cancelBody } }, async (req) => {
+  app.post(http.cancelUser.url, { schema: http.cancelUser.schema }, async (req) => {
     cancelOwnAccount(db, userOf(req), req.body.captcha, clock.now());
     return ok(null, '注销成功');
   });
 
   // the signature is a credential: it goes to the signed-in user only and is never logged
   app.route({
-    method: ['POST', 'GET'],
-    url: '/api/User/usersig',
-    schema: { response: answers.usersig },
+    ...http.usersig,
     handler: async (req) => {
       const { chatAppId, chatKey } = deps.config;
       const usersig = genUserSig(String(userOf(req).id), chatAppId, chatKey, USERSIG_LIFETIME, clock.now());

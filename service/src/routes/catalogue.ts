@@ -1,36 +1,27 @@
-import type { FastifyInstance } from 'fastify';
 import { ServiceKind } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { categoryTree, commentSummary, findGoods, goodsDetail, listBanners, listCities, listGoods } from '../db/catalogue';
 import { PAGE_SIZE_MAX } from '../domain/catalogue';
-import { citiesBody, commentFilterBody, commentsBody, goodsBody, goodsListBody } from '../schemas/catalogue';
-import { answers } from '../schemas/answers';
-import type { Static } from '../schemas/fields';
+import { commentFilterBody, http } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { checkLater, fail, mergeBodyIntoQuery, ok, sendKept } from './util';
 
-export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function catalogueRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db } = deps;
-  const both = ['GET', 'POST'] as ('GET' | 'POST')[];
   app.addHook('preValidation', mergeBodyIntoQuery);
 
   app.route({
-    method: both,
-    url: '/api/index/operactivity',
-    schema: { response: answers.banners },
+    ...http.banners,
     handler: async () => ok(listBanners(db)),
   });
 
   app.route({
-    method: both,
-    url: '/api/goods/shortcutcatelst',
-    schema: { response: answers.categories },
+    ...http.categories,
     handler: async () => ok(categoryTree(db)),
   });
 
-  app.route<{ Querystring: Static<typeof goodsListBody> }>({
-    method: both,
-    url: '/api/goods/swgoodslst',
-    schema: { response: answers.goodsList, querystring: goodsListBody },
+  app.route({
+    ...http.goodsList,
     handler: async (req, reply) => {
       const f = req.query;
       const q = {
@@ -45,10 +36,8 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
     },
   });
 
-  app.route<{ Querystring: Static<typeof goodsBody> }>({
-    method: both,
-    url: '/api/goods/swgoodslis',
-    schema: { response: answers.goods, querystring: goodsBody },
+  app.route({
+    ...http.goodsDetail,
     handler: async (req, reply) =>
       sendKept(reply, db, String(req.query.aid), () => {
         const info = goodsDetail(db, req.query.aid);
@@ -56,10 +45,8 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
       }),
   });
 
-  app.route<{ Querystring: Static<typeof commentsBody> }>({
-    method: both,
-    url: '/api/Goods/swgoodscommentlst',
-    schema: { response: answers.comments, querystring: commentsBody },
+  app.route({
+    ...http.comments,
     handler: async (req) => {
       const f = req.query;
       const goods = findGoods(db, f.aid);
@@ -69,10 +56,8 @@ export async function catalogueRoutes(app: FastifyInstance, deps: AppDeps): Prom
     },
   });
 
-  app.route<{ Querystring: Static<typeof citiesBody> }>({
-    method: both,
-    url: '/api/Other/arealst',
-    schema: { response: answers.cities, querystring: citiesBody },
+  app.route({
+    ...http.cities,
     handler: async (req) => ok(listCities(db, req.query.keyword.trim())),
   });
 }

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { VersionRecord } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { latestVersion, richTextHtml } from '../db/centre';
-import type { Static } from '../schemas/fields';
-import { aboutQuery } from '../schemas/centre';
+import { http } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { fail, ok } from './util';
 
 /** Relative package paths are given as full addresses, since the phone downloads them directly. */
@@ -11,13 +10,11 @@ function absolute(publicUrl: string, path: string): string {
   return path.startsWith('/') ? publicUrl + path : path;
 }
 
-export async function centreRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function centreRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db } = deps;
 
-  app.route<{ Querystring: Static<typeof aboutQuery> }>({
-    method: ['GET', 'POST'],
-    url: '/api/center/About',
-    schema: { querystring: aboutQuery },
+  app.route({
+    ...http.richText,
     handler: async (req) => {
       const html = richTextHtml(db, req.query.type ?? 1);
       return html !== undefined ? ok(html) : fail('该内容不存在');
@@ -25,8 +22,7 @@ export async function centreRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   app.route({
-    method: ['GET', 'POST'],
-    url: '/versionappment',
+    ...http.version,
     handler: async () => {
       const v = latestVersion(db);
       if (!v) return fail('暂无版本信息');

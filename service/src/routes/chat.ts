@@ -6,6 +6,7 @@ import { ChatRelay, RelayCloseCode } from '../domain/chat';
 import { forwardLive } from '../domain/chat/live';
 import { watchSessionEnds } from '../db/users';
 import { stmt } from '../db';
+import { http } from '@tovrin/contract/http';
 import { fail } from './util';
 
 /** Largest frame a client may send: the largest message a sender may write (texts, card, 8 KB of custom data) fits. */
@@ -98,8 +99,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: Chat
   }
 
   app.route({
-    method: 'GET',
-    url: '/chat/ws',
+    ...http.chatRelay,
     // a plain GET gets the usual envelope instead of a bare 404
     handler: async () => fail('请以 WebSocket 方式连接聊天服务'),
     wsHandler: (socket, request) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { ServiceKind } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf } from '../db/address';
@@ -6,29 +6,16 @@ import { listCustomerOrders, listPayRecords, orderParties, orderTimeline, toOrde
 import { textOf } from '../domain/catalogue';
 import { applyTransition, loadOrderBySn, MSG_NO_ORDER, OrderState, type Action, type OrderRow } from '../domain/orders';
 import { cancelAppointment } from '../domain/payments';
-import { answers } from '../schemas/answers';
-import type { Static } from '../schemas/fields';
-import {
-  cancelBody,
-  confirmBody,
-  evaluateBody,
-  modifyAppointmentBody,
-  orderBySnBody,
-  orderListBody,
-  payRecordsBody,
-  refundBody,
-  refundRequestBody,
-} from '../schemas/customer-orders';
+import { http, refundRequestBody, type orderBySnBody, type Static } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { customerActor } from './orders';
 import { checkLater, mergeBodyIntoQuery, ok, Refusal, sendKept, userOf, type UserRow } from './util';
 import { confirmOrder, evaluateOrder } from '../domain/completion';
 import { masterActor } from './master';
 import { isOurUpload, type PhotoStore } from '../domain/master';
 
-export { EVALUATION_MAX, REASON_MAX, REQUEST_REASON_MAX, REQUEST_TEXT_MAX } from '../schemas/customer-orders';
+export { EVALUATION_MAX, REASON_MAX, REQUEST_REASON_MAX, REQUEST_TEXT_MAX } from '@tovrin/contract/http';
 export const PICTURES_MAX = 3;
-
-const both = ['GET', 'POST'] as ('GET' | 'POST')[];
 
 /**
  * Who is looking: the order's customer, its master, or a master looking at an order still offered to
@@ -55,7 +42,7 @@ export function picturesOf(joined: string, store: PhotoStore, max = PICTURES_MAX
   return list.join(',');
 }
 
-export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock, payments: provider } = deps;
   const photos: PhotoStore = { root: deps.files.root, publicUrl: deps.config.publicUrl };
   app.addHook('preValidation', mergeBodyIntoQuery);
@@ -68,10 +55,8 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
     return { o, viewer };
   };
 
-  app.route<{ Querystring: Static<typeof orderListBody> }>({
-    method: both,
-    url: '/api/Ordersystem/orderlst',
-    schema: { response: answers.orders, querystring: orderListBody },
+  app.route({
+    ...http.orderList,
     handler: async (req, reply) => {
       const { type: state, topserver, page } = req.query;
       const me = userOf(req);
@@ -84,27 +69,22 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
   });
 
   // op 1 and 2 (and none) answer the same record; the callers only read different parts of it
-  app.route<{ Querystring: Static<typeof orderBySnBody> }>({
-    method: both,
-    url: '/api/Ordersystem/sworderlis',
-    schema: { response: answers.order, querystring: orderBySnBody },
+  app.route({
+    ...http.orderDetail,
     handler: async (req) => {
       const { o, viewer } = ownOrderBySn(req);
       return ok(toOrderRecord(db, o, viewer));
     },
   });
 
-  app.route<{ Querystring: Static<typeof orderBySnBody> }>({
-    method: both,
-    url: '/api/Ordersystem/Ordertimestatus',
-    schema: { response: answers.timeline, querystring: orderBySnBody },
+  app.route({
+    ...http.orderTimeline,
     handler: async (req) => ok(orderTimeline(db, ownOrderBySn(req).o.id)),
   });
 
-  app.post<{ Querystring: Static<typeof cancelBody> }>(
-    '/api/Ordersystem/cancelvorder',
-    { schema: { querystring: cancelBody } },
-    async (req) => {
+  app.route({
+    ...http.orderCancel,
+    handler: async (req) => {
       const me = userOf(req);
       const { orderid: id, type, restype } = req.query;
       const actor = customerActor(me);
@@ -119,21 +99,19 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       else applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
       return ok(null, '删除成功');
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof confirmBody> }>(
-    '/api/Ordersystem/Maindtoconfirmorder',
-    { schema: { querystring: confirmBody } },
-    async (req) => {
+  app.route({
+    ...http.orderConfirm,
+    handler: async (req) => {
       confirmOrder(db, req.query.aid, { actor: customerActor(userOf(req)), now: clock.now() });
       return ok(null, '确认成功');
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof modifyAppointmentBody> }>(
-    '/api/Ordersystem/ordermodifyappoint',
-    { schema: { querystring: modifyAppointmentBody } },
-    async (req) => {
+  app.route({
+    ...http.orderModify,
+    handler: async (req) => {
       const me = userOf(req);
       const { orderid: id, reservtime, did } = req.query;
       const a = findOwnAddress(db, me.id, did);
@@ -145,12 +123,11 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       });
       return ok(null, '修改成功');
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof refundBody> }>(
-    '/api/Ordersystem/refundorder',
-    { schema: { querystring: refundBody } },
-    async (req) => {
+  app.route({
+    ...http.orderRefund,
+    handler: async (req) => {
       const me = userOf(req);
       const f = req.query;
       const ordersn = f.ordersn.trim();
@@ -170,12 +147,11 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       applyTransition(db, o.id, action, { actor: customerActor(me), now: clock.now(), input: { tk_yy, tk_remake, tk_img } });
       return ok(null, '提交成功');
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof evaluateBody> }>(
-    '/api/Ordersystem/Evaluate',
-    { schema: { querystring: evaluateBody } },
-    async (req) => {
+  app.route({
+    ...http.orderEvaluate,
+    handler: async (req) => {
       const me = userOf(req);
       const { orderid: id, star, attitudestar, effectstar } = req.query;
       const content = req.query.content.trim();
@@ -184,12 +160,10 @@ export async function customerOrderRoutes(app: FastifyInstance, deps: AppDeps): 
       evaluateOrder(db, id, c, { star, attitudestar, effectstar, content, images });
       return ok(null, '评价成功');
     },
-  );
+  });
 
-  app.route<{ Querystring: Static<typeof payRecordsBody> }>({
-    method: both,
-    url: '/api/Ordersystem/Serviceorder_payrecordlst',
-    schema: { response: answers.payRecords, querystring: payRecordsBody },
+  app.route({
+    ...http.payRecords,
     handler: async (req) => ok(listPayRecords(db, userOf(req).id, req.query.page)),
   });
 }

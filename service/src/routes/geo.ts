@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { placeText } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { parseBoundary, parseLocation, type Boundary } from '../domain/geo';
 import type { Locality, PlaceHit } from '../drivers/map';
-import { geocoderQuery, PLACE_MAX_LEN, placeQuery, type PlaceQuery } from '../schemas/geo';
+import { http, PLACE_MAX_LEN, type PlaceQuery } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 
 function geocodeResult(lat: number, lng: number, c: Locality | null) {
   const location = { lat, lng };
@@ -75,15 +75,15 @@ function answer(hits: { count: number; hits: PlaceHit[] }) {
 }
 
 /** The map vendor's reverse geocoding and place search, answered by the map service the app is given. */
-export async function geoRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/geocoder/v1', { schema: { querystring: geocoderQuery } }, async (req) => {
+export async function geoRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
+  app.get(http.mapGeocoder.url, { schema: http.mapGeocoder.schema }, async (req) => {
     const at = req.query.location === undefined ? null : parseLocation(req.query.location);
     if (!at) return { status: 310, message: '请求参数信息有误：location 应为“纬度,经度”' };
     return { status: 0, message: 'ok', result: geocodeResult(at.lat, at.lng, await deps.map.reverseGeocode(at)) };
   });
 
   // keyword search inside region(…) or nearby(…)
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/search', { schema: { querystring: placeQuery } }, async (req) => {
+  app.get(http.mapSearch.url, { schema: http.mapSearch.schema }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const keyword = (q.keyword ?? '').trim();
@@ -94,7 +94,7 @@ export async function geoRoutes(app: FastifyInstance, deps: AppDeps): Promise<vo
   });
 
   // what a search box offers while typing: keyword, optional region (region_fix=1 keeps to it) and the user's point
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/suggestion', { schema: { querystring: placeQuery } }, async (req) => {
+  app.get(http.mapSuggestion.url, { schema: http.mapSuggestion.schema }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const keyword = (q.keyword ?? '').trim();
@@ -107,7 +107,7 @@ export async function geoRoutes(app: FastifyInstance, deps: AppDeps): Promise<vo
   });
 
   // the places around a point, nearest first, without a keyword
-  app.get<{ Querystring: PlaceQuery }>('/mapws/ws/place/v1/explore', { schema: { querystring: placeQuery } }, async (req) => {
+  app.get(http.mapExplore.url, { schema: http.mapExplore.schema }, async (req) => {
     const q = req.query;
     if (tooLong(q)) return { status: 310, message: BAD_PARAMS };
     const page = paging(q);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { UPLOADS } from '@tovrin/contract/paths';
 import type { Config } from '../config';
 
 /** Uploaded files are shown, never run: no script, no plugin, no same-origin rights. */
@@ -71,7 +72,7 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
   const forUpload = { ...common, 'content-security-policy': UPLOAD_POLICY };
   app.addHook('onRequest', (req, reply, done) => {
     // by the route where there is one, as routing ignores case and decodes the address
-    const upload = (req.routeOptions.url ?? req.url).slice(0, 9).toLowerCase() === '/uploads/';
+    const upload = (req.routeOptions.url ?? req.url).slice(0, UPLOADS.length).toLowerCase() === UPLOADS;
     reply.headers(upload ? forUpload : forApp);
     done();
   });

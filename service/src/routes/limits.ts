@@ -7,6 +7,7 @@ import type {
   preHandlerHookHandler,
 } from 'fastify';
 import { CODE_SMS_CHALLENGE, type SmsChallengeNeeded } from '@tovrin/contract';
+import { CODE_SIGN_IN, PASSWORD_SIGN_IN, RESET_PASSWORD, SMS_CHALLENGE, SMS_SEND } from '@tovrin/contract/paths';
 import type { AppDeps } from '../deps';
 import { numberRefusal } from '../domain/sms';
 import { MSG as CHALLENGE_MSG, passChallenge, type ChallengeAnswer } from '../domain/sms-challenge';
@@ -22,9 +23,10 @@ const MSG = {
   signIn: '登录尝试过于频繁，请稍后再试',
 } as const;
 
-const SMS_ROUTE = '/api/sms/send';
-const CHALLENGE_ROUTE = '/api/sms/challenge';
-const SIGN_IN_ROUTES = new Set(['/api/user/mobilelogin', '/api/user/login', '/api/user/resetpwd']);
+// compared with a route's address in lower case (routing ignores case)
+const SMS_ROUTE = SMS_SEND.toLowerCase();
+const CHALLENGE_ROUTE = SMS_CHALLENGE.toLowerCase();
+const SIGN_IN_ROUTES = new Set([CODE_SIGN_IN, PASSWORD_SIGN_IN, RESET_PASSWORD].map((u) => u.toLowerCase()));
 
 /** One allowance: `take` books one use now if there is room, `giveBack` returns a booked one. */
 interface Allowance {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { offeredCount, offeredTasks, ownOrders, toTaskRecord, type Point } from '../db/master';
 import {
@@ -14,9 +14,8 @@ import { OrderState, type Actor } from '../domain/orders';
 import { groupsOf, priceList } from '../domain/quotation';
 import { masterStatistics } from '../domain/statistics';
 import { goodsExists } from '../db/catalogue';
-import { answers } from '../schemas/answers';
-import type { Static } from '../schemas/fields';
-import { priceListBody, statisticsBody, stepBody, tasksBody, type MasterAction } from '../schemas/master';
+import { http, type MasterAction } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { mergeBodyIntoQuery, ok, Refusal, sendKept, userOf, type UserRow } from './util';
 
 export const MSG_NOT_MASTER = '仅师傅可以进行此操作';
@@ -63,16 +62,13 @@ const DONE_MSG: Record<MasterAction, string> = {
   6: '报价成功',
 };
 
-export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
-  const both = ['GET', 'POST'] as ('GET' | 'POST')[];
   app.addHook('preValidation', mergeBodyIntoQuery);
 
   // any signed-in user may read a price list
-  app.route<{ Querystring: Static<typeof priceListBody> }>({
-    method: both,
-    url: '/api/goods/Getquotationmaterlst',
-    schema: { response: answers.priceList, querystring: priceListBody },
+  app.route({
+    ...http.priceList,
     preValidation: gidAsGoodid,
     handler: async (req) => {
       // a goods taken off sale still has orders to bill
@@ -82,13 +78,11 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
     },
   });
 
-  await app.register(async (masters) => {
+  await app.register(async (masters: HttpApp) => {
     masters.addHook('preValidation', masterOnly);
 
-    masters.route<{ Querystring: Static<typeof tasksBody> }>({
-      method: both,
-      url: '/api/Ordersystem/Takingorders',
-      schema: { response: answers.tasks, querystring: tasksBody },
+    masters.route({
+      ...http.tasks,
       handler: async (req, reply) => {
         const me = userOf(req);
         const { page, type } = req.query;
@@ -101,15 +95,14 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
     });
 
     masters.route({
-      method: both,
-      url: '/api/Ordersystem/Takingstatisticnums',
+      ...http.offeredCount,
       handler: async (req) => ok(offeredCount(db, userOf(req).id)),
     });
 
-    masters.post<{ Querystring: Static<typeof stepBody> }>(
-      '/api/Ordersystem/tocourieronorder',
-      { schema: { response: answers.step, querystring: stepBody }, preValidation: orderidAsAid },
-      async (req) => {
+    masters.route({
+      ...http.orderStep,
+      preValidation: orderidAsAid,
+      handler: async (req) => {
         const me = userOf(req);
         const f = req.query;
         const { type, aid: orderId } = f;
@@ -133,12 +126,10 @@ export async function masterRoutes(app: FastifyInstance, deps: AppDeps): Promise
         );
         return ok(done, DONE_MSG[type]);
       },
-    );
+    });
 
-    masters.route<{ Querystring: Static<typeof statisticsBody> }>({
-      method: both,
-      url: '/api/User/Materdatatistics',
-      schema: { response: answers.statistics, querystring: statisticsBody },
+    masters.route({
+      ...http.statistics,
       handler: async (req) => ok(masterStatistics(db, userOf(req).id, req.query.type, clock.now())),
     });
   });

@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { NoticeItem, NoticeRecord } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
-import { answers } from '../schemas/answers';
-import type { Static } from '../schemas/fields';
-import { noticeListAnswer, noticeListBody } from '../schemas/notices';
+import { http } from '@tovrin/contract/http';
 import { latestNotice, listNotices, unreadCount, type NoticeKind, type NoticeRow } from '../db/notices';
+import type { HttpApp } from './http';
 import { mergeBodyIntoQuery, ok, userOf } from './util';
 
 export const NOTICE_PAGE_SIZE = 15;
@@ -14,14 +12,12 @@ const KIND_OF_TYPE: Record<2 | 3, NoticeKind> = { 2: 'system', 3: 'order' };
 /** Seconds since the epoch as text, as the app reads a notice's time. */
 const createtime = (n: NoticeRow) => String(Math.floor(n.created_at / 1000));
 
-export async function noticeRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function noticeRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
   app.addHook('preValidation', mergeBodyIntoQuery);
 
   app.route({
-    method: ['POST', 'GET'],
-    url: '/api/Gtway/get_msglist',
-    schema: { response: answers.notices },
+    ...http.noticeCounts,
     handler: async (req) => {
       const me = userOf(req).id;
       const item = (n: NoticeRow | undefined): NoticeItem | null =>
@@ -36,10 +32,8 @@ export async function noticeRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   // Listing a page is reading it: those notices stop counting as unread.
-  app.route<{ Querystring: Static<typeof noticeListBody> }>({
-    method: ['POST', 'GET'],
-    url: '/api/Other/getofficialmsg',
-    schema: { response: noticeListAnswer, querystring: noticeListBody },
+  app.route({
+    ...http.noticeList,
     handler: async (req) => {
       const { type, page, keyword } = req.query;
       const rows = listNotices(

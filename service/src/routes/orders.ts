@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { ServiceKind, fenToYuan } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf, type AddressRow } from '../db/address';
@@ -10,11 +9,11 @@ function copyOf(a: AddressRow) {
 }
 import { findGoods, goodsPictures } from '../db/catalogue';
 import { createOrder, type Actor } from '../domain/orders';
-import type { Static } from '../schemas/fields';
-import { createOrderBody, decorationBody, orderAddressBody, repairBody } from '../schemas/orders';
+import { decorationBody, http, orderAddressBody, repairBody } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf, type UserRow } from './util';
 
-export { AREA_MAX } from '../schemas/orders';
+export { AREA_MAX } from '@tovrin/contract/http';
 
 const DECORATION_ADDRESS = orderAddressBody('请选择所在区域');
 const REPAIR_ADDRESS = orderAddressBody('请选择上门地址');
@@ -23,14 +22,13 @@ export function customerActor(u: UserRow): Actor {
   return { kind: 'customer', id: u.id, name: u.nickname };
 }
 
-export async function orderRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function orderRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.post<{ Querystring: Static<typeof createOrderBody> }>(
-    '/api/Ordersystem/creatorder',
-    { schema: { querystring: createOrderBody } },
-    async (req) => {
+  app.route({
+    ...http.orderCreate,
+    handler: async (req) => {
       const me = userOf(req);
       const f = req.query;
       const goods = findGoods(db, f.aid);
@@ -85,5 +83,5 @@ export async function orderRoutes(app: FastifyInstance, deps: AppDeps): Promise<
       );
       return ok(order.ordersn, '下单成功');
     },
-  );
+  });
 }

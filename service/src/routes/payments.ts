@@ -1,23 +1,21 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { fenToYuan } from '@tovrin/contract';
 import { loadOrderBySn, MSG_NO_ORDER } from '../domain/orders';
 import { payOrder } from '../domain/payments';
 import { balanceFen } from '../db/users';
 import { findOrderByBillSn } from '../db/orders';
-import type { Static } from '../schemas/fields';
-import { billCouponBody, payBillBody, payOrderBody } from '../schemas/payments';
+import { billCouponBody, http } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { customerActor } from './orders';
 import { checkLater, mergeBodyIntoQuery, ok, Refusal, userOf } from './util';
 
-export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function paymentRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock, payments: provider } = deps;
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  app.post<{ Querystring: Static<typeof payOrderBody> }>(
-    '/api/Ordersystem/payorder',
-    { schema: { querystring: payOrderBody } },
-    async (req) => {
+  app.route({
+    ...http.payOrder,
+    handler: async (req) => {
       const me = userOf(req);
       const { paytype, oid } = req.query;
       const order = loadOrderBySn(db, req.query.ordersn.trim());
@@ -31,13 +29,12 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       }
       return ok(r.info, '请完成支付');
     },
-  );
+  });
 
   // the bill (final fee): found by its own number; `yid` names one of the caller's coupons, or nothing
-  app.post<{ Querystring: Static<typeof payBillBody> }>(
-    '/api/Ordersystem/payingListofmaters',
-    { schema: { querystring: payBillBody } },
-    async (req) => {
+  app.route({
+    ...http.payBill,
+    handler: async (req) => {
       const me = userOf(req);
       const { paytype, oid } = req.query;
       const materordersn = req.query.ordersn.trim();
@@ -62,5 +59,5 @@ export async function paymentRoutes(app: FastifyInstance, deps: AppDeps): Promis
       }
       return ok(r.info, '请完成支付');
     },
-  );
+  });
 }

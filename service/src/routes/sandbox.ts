@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { settleProviderPayment } from '../domain/payments';
-import type { Static } from '../schemas/fields';
-import { settleBody } from '../schemas/sandbox';
+import { http, type settleBody, type Static } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { mergeBodyIntoQuery, ok } from './util';
 
 /**
@@ -10,7 +10,7 @@ import { mergeBodyIntoQuery, ok } from './util';
  * provider's app and reports the payer's choice with the payment number and its one-time nonce.
  * Registered only with TOVRIN_PAY_DRIVER=sandbox.
  */
-export async function sandboxRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function sandboxRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   if (deps.config.payDriver !== 'sandbox') return;
   const { db, clock } = deps;
 
@@ -25,6 +25,6 @@ export async function sandboxRoutes(app: FastifyInstance, deps: AppDeps): Promis
     return outcome === 'paid' ? ok(data, '支付成功') : ok(data, '已取消支付');
   };
 
-  app.post('/sandbox/pay/confirm', { schema: { querystring: settleBody } }, settle('paid'));
-  app.post('/sandbox/pay/cancel', { schema: { querystring: settleBody } }, settle('abandoned'));
+  app.route({ ...http.sandboxConfirm, handler: settle('paid') });
+  app.route({ ...http.sandboxCancel, handler: settle('abandoned') });
 }

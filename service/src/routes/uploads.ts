@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { AppDeps } from '../deps';
-import { answers } from '../schemas/answers';
+import { http } from '@tovrin/contract/http';
+import type { HttpApp } from './http';
 import { sniffAudio, sniffPicture, type Sniffed } from '../domain/filetype';
 import { fail, ok, type Answer } from './util';
 
@@ -37,7 +38,7 @@ function errCode(e: unknown): string {
   return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : '';
 }
 
-export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function uploadRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   async function receive(req: FastifyRequest, kind: Kind): Promise<Answer> {
     if (!req.isMultipart()) return fail(NO_FILE);
     let part: MultipartFile | undefined;
@@ -67,6 +68,6 @@ export async function uploadRoutes(app: FastifyInstance, deps: AppDeps): Promise
   }
 
   // the app writes both spellings; routing ignores case
-  app.post('/api/common/upload', { schema: { response: answers.upload } }, (req) => receive(req, PICTURE));
-  app.post('/api/common/uploadmp3', { schema: { response: answers.upload } }, (req) => receive(req, AUDIO));
+  app.route({ ...http.upload, handler: (req) => receive(req, PICTURE) });
+  app.route({ ...http.uploadAudio, handler: (req) => receive(req, AUDIO) });
 }

@@ -6,7 +6,7 @@ import { userForToken, type UserRow } from '../db/users';
 import { readCached } from '../db/read-cache';
 import type { Database } from '../db';
 import { sessionBounds } from '../domain/accounts';
-import type { Schema, Static } from '../schemas/fields';
+import type { Schema, Static } from '@tovrin/contract/http';
 
 export type { UserRow };
 

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { WithdrawalRecord } from '@tovrin/contract';
 import type { AppDeps } from '../deps';
 import { ownWithdrawals, type WithdrawalRow } from '../db/withdrawals';
@@ -6,10 +5,9 @@ import { addCard, deleteCard, maskCard, ownCards } from '../domain/bank-cards';
 import { billEntries, dayRange, walletFigures, withdrawableFen } from '../domain/wallet';
 import { DAILY_MAX_FEN, requestWithdrawal, WITHDRAW_MAX_FEN, withdrawalSettings } from '../domain/withdrawals';
 import { fenToYuan } from '@tovrin/contract';
-import { answers } from '../schemas/answers';
-import type { Static } from '../schemas/fields';
-import { addCardBody, billBody, deleteCardBody, withdrawalListBody, withdrawBody } from '../schemas/wallet';
+import { http } from '@tovrin/contract/http';
 import { chinaTime } from '../time';
+import type { HttpApp } from './http';
 import { masterOnly } from './master';
 import { mergeBodyIntoQuery, ok, userOf } from './util';
 
@@ -33,33 +31,26 @@ function toWithdrawalRecord(w: WithdrawalRow): WithdrawalRecord {
 }
 
 /** The master's money: figures, bill, withdrawals and the bank cards they go to. Every row is the caller's own. */
-export async function walletRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   const { db, clock } = deps;
-  const both = ['GET', 'POST'] as ('GET' | 'POST')[];
   app.addHook('preValidation', mergeBodyIntoQuery);
   app.addHook('preValidation', masterOnly);
 
   app.route({
-    method: both,
-    url: '/api/User/myincome',
-    schema: { response: answers.wallet },
+    ...http.walletFigures,
     handler: async (req) => ok(walletFigures(db, userOf(req).id)),
   });
 
-  app.route<{ Querystring: Static<typeof billBody> }>({
-    method: both,
-    url: '/api/User/myDiamonds',
-    schema: { response: answers.bill, querystring: billBody },
+  app.route({
+    ...http.bill,
     handler: async (req) => {
       const { page, start_time, end_time } = req.query;
       return ok({ lst: billEntries(db, userOf(req).id, dayRange(start_time, end_time), page) });
     },
   });
 
-  app.route<{ Querystring: Static<typeof withdrawalListBody> }>({
-    method: both,
-    url: '/api/center/withdrarecolst',
-    schema: { response: answers.withdrawals, querystring: withdrawalListBody },
+  app.route({
+    ...http.withdrawals,
     handler: async (req) => {
       const offset = (req.query.page - 1) * WITHDRAWAL_PAGE_SIZE;
       return ok(ownWithdrawals(db, userOf(req).id, WITHDRAWAL_PAGE_SIZE, offset).map(toWithdrawalRecord));
@@ -67,9 +58,7 @@ export async function walletRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   app.route({
-    method: both,
-    url: '/api/center/withdrawalcacheinfo',
-    schema: { response: answers.withdrawalSettings },
+    ...http.withdrawalSettings,
     handler: async (req) => {
       const s = withdrawalSettings(db);
       return ok({
@@ -83,16 +72,13 @@ export async function walletRoutes(app: FastifyInstance, deps: AppDeps): Promise
   });
 
   app.route({
-    method: both,
-    url: '/api/center/pmbankcard',
-    schema: { response: answers.cards },
+    ...http.bankCards,
     handler: async (req) => ok(ownCards(db, userOf(req).id)),
   });
 
-  app.post<{ Querystring: Static<typeof withdrawBody> }>(
-    '/api/Center/Putwithdrawal',
-    { schema: { querystring: withdrawBody } },
-    async (req) => {
+  app.route({
+    ...http.withdraw,
+    handler: async (req) => {
       const w = requestWithdrawal(db, {
         userId: userOf(req).id,
         money: req.query.money,
@@ -102,23 +88,21 @@ export async function walletRoutes(app: FastifyInstance, deps: AppDeps): Promise
       });
       return ok({ id: w.id }, '提现申请已提交，请等待审核');
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof addCardBody> }>(
-    '/api/center/add_pmpayment',
-    { schema: { querystring: addCardBody } },
-    async (req) => {
+  app.route({
+    ...http.addCard,
+    handler: async (req) => {
       const c = addCard(db, userOf(req).id, req.query, clock.now());
       return ok({ id: c.id }, '添加成功');
     },
-  );
+  });
 
-  app.post<{ Querystring: Static<typeof deleteCardBody> }>(
-    '/api/center/deletemybanklit',
-    { schema: { querystring: deleteCardBody } },
-    async (req) => {
+  app.route({
+    ...http.deleteCard,
+    handler: async (req) => {
       deleteCard(db, userOf(req).id, req.query.aid, clock.now());
       return ok(null, '删除成功');
     },
-  );
+  });
 }

@@ -4,11 +4,12 @@
  * session token, since the platform layer knows neither.
  */
 import { codeOf } from '@tovrin/contract';
+import { FORM_UPLOAD, UPLOAD_AUDIO } from '@tovrin/contract/paths';
 import { uploadFile } from '../net';
 import { ChatError, ChatErrorCode, type ChatUploadFile, type ChatUploadPlugin } from './types';
 
-export const CHAT_IMAGE_ROUTE = '/api/Common/upload';
-export const CHAT_AUDIO_ROUTE = '/api/common/uploadmp3';
+export const CHAT_IMAGE_ROUTE = FORM_UPLOAD;
+export const CHAT_AUDIO_ROUTE = UPLOAD_AUDIO;
 
 export interface ChatUploadSettings {
   /** prefix of the service's paths */

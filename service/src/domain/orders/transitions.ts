@@ -1,8 +1,10 @@
-import { OrderState } from '@tovrin/contract';
+import { MSG_NO_ORDER, MSG_RATING, OrderState } from '@tovrin/contract';
 import type { Place } from '../../db/address';
 import { goodsTitle, type OrderRow } from '../../db/orders';
 import { Kind, type Topserver } from '../../kinds';
 import { newOrderSn } from '../numbers';
+
+export { MSG_NO_ORDER, MSG_RATING };
 
 export type State = number;
 
@@ -404,7 +406,6 @@ function isPlace(p: unknown): p is Place {
   return typeof p === 'object' && p !== null && Number.isSafeInteger((p as Place).id);
 }
 
-export const MSG_RATING = '请选择1到5星的评分';
 export const MSG_EVALUATED = '您已评价过该订单';
 
 export function isRating(v: unknown): boolean {
@@ -420,7 +421,6 @@ function requestFields(c: Context) {
   };
 }
 
-export const MSG_NO_ORDER = '订单不存在';
 export const MSG_STATE = '订单状态已变更，请刷新后重试';
 export const MSG_NOT_YOURS = '无权操作该订单';
 export const MSG_UNSUPPORTED = '该订单不能进行此操作';

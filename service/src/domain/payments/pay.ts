@@ -23,8 +23,6 @@ import { applyTransition, decide, MSG_NO_ORDER, type Action, type Actor } from '
 import { EntryKind, moveBalance } from '../wallet';
 import { paymentStatusAfter } from './moves';
 
-export const PAY_TYPES: readonly PayType[] = ['money', 'alipay', 'wechat'];
-
 const PROVIDER_NAMES: Record<PayType, string> = { money: '余额支付', alipay: '支付宝', wechat: '微信支付' };
 
 /** Development accounts start with this much to spend (5000 yuan), so the whole road can be walked. */

@@ -1,3 +1,4 @@
+import { FEEDBACK_TEXT_MAX, FEEDBACK_TYPES } from '@tovrin/contract';
 import type { Database } from '../../db';
 import {
   feedbackByStatus,
@@ -11,9 +12,8 @@ import { Refusal } from '../../refusal';
 import { DAY_MS } from '../../time';
 import { ourUploadPath, type PhotoStore } from '../master';
 
-export const FEEDBACK_TYPES = ['账户', '交易', '功能', '建议', '投诉', '其他'] as const;
+export { FEEDBACK_TEXT_MAX, FEEDBACK_TYPES };
 export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
-export const FEEDBACK_TEXT_MAX = 500;
 export const FEEDBACK_NAME_MAX = 20;
 export const FEEDBACK_PICTURES_MAX = 3;
 /** A day's feedback from one account; more is a flood, not feedback. */

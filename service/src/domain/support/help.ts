@@ -1,3 +1,4 @@
+import { MSG_NO_QUESTION } from '@tovrin/contract';
 import type { Database } from '../../db';
 import { findHelpQuestion, helpQuestions, insertHelpQuestion, supportAccount, type HelpQuestionRow } from '../../db/support';
 import { Refusal } from '../../refusal';
@@ -5,7 +6,7 @@ import { sanitizeHtml } from './html';
 
 export const HELP_TITLE_MAX = 100;
 export const HELP_HTML_MAX = 200_000;
-export const MSG_NO_QUESTION = '该问题不存在';
+export { MSG_NO_QUESTION };
 
 /** The help list, with the chat user id of the platform's customer service ('' while there is none). */
 export function helpList(db: Database): { feedlst: { id: number; title: string }[]; kefu_id: string } {

@@ -1,4 +1,4 @@
-import { FEEDBACK_TEXT_MAX, FEEDBACK_TYPES, MSG_NO_QUESTION } from '../domain/support';
+import { FEEDBACK_TEXT_MAX, FEEDBACK_TYPES, MSG_NO_QUESTION } from '../support';
 import { also, fields, filled, id, text, trimmedUpTo, word } from './fields';
 
 /** In the order of the form; the rule checks what the words cannot (the pictures, the name's and phone's form). */

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import {
   AccountInfo,
   AccountSignIn,
@@ -28,17 +28,28 @@ import {
   TopCategory,
   UploadResult,
   UserSigData,
-} from '@tovrin/contract';
+} from '../index';
+
+declare const DATA: unique symbol;
+
+/**
+ * A route's answer schemas, as `answerOf` makes them, with the record a success carries in `data`
+ * (for the compiler only). The service's handlers are not held to that record's type: what they build
+ * goes through the schema, which is what the app gets.
+ */
+export type AnswerSchemas<D = unknown> = { 200: TSchema; readonly [DATA]: D };
+export type DataOfAnswer<A> = A extends { readonly [DATA]: infer D } ? D : unknown;
 
 /**
  * A route's answer schema: the envelope around the contract's record. `data` is null when the
  * request is refused. The records are open, so a field the contract does not list still goes out.
  */
-export function answerOf(data: TSchema) {
-  return { 200: EnvelopeOf({ ...data, type: [data.type, 'null'] } as unknown as TSchema) };
+export function answerOf<T extends TSchema>(data: T): AnswerSchemas<Static<T>> {
+  const envelope = EnvelopeOf({ ...data, type: [data.type, 'null'] } as unknown as TSchema);
+  return { 200: envelope } as unknown as AnswerSchemas<Static<T>>;
 }
 
-const list = (s: TSchema) => answerOf(Type.Array(s));
+const list = <T extends TSchema>(s: T) => answerOf(Type.Array(s));
 
 export const answers = {
   addresses: list(AddressRecord),

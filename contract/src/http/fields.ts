@@ -1,3 +1,5 @@
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
+
 /**
  * Request schemas are plain JSON schemas. The forms of the app send a number as a number or as its
  * digits in text, and an unset field as absent, null or ''; the field builders below read them the
@@ -9,13 +11,28 @@
  * - `x-missing`: the message when a `required` field is absent.
  */
 
-declare const TYPE: unique symbol;
+declare const SENT: unique symbol;
 
-/** A JSON schema, with the type a handler gets once a value has passed it (coerced, defaults filled). */
-export type Schema<T = unknown> = { readonly [key: string]: unknown } & { readonly [TYPE]?: T };
-export type Static<S> = S extends Schema<infer T> ? T : never;
-export type Props = Record<string, Schema>;
-type Fields<P extends Props> = { [K in keyof P]: Static<P[K]> };
+/**
+ * A JSON schema with two types: `T`, what a handler gets once a value has passed it (coerced,
+ * defaults filled), and `In`, what a client may send for it (with `undefined` when it may leave
+ * the field out and still be served).
+ */
+export type Schema<T = unknown, In = T> = TUnsafe<T> & { readonly [SENT]: In };
+export type { Static };
+/** What a client sends for schema `S`; a schema built without the builders is sent as it is read. */
+export type Sent<S> = S extends { readonly [SENT]: infer In } ? In : S extends TSchema ? Static<S> : unknown;
+/** What a handler reads for schema part `S`; a bare rule (no builder's) says nothing of its own. */
+type Read<S> = S extends TSchema ? Static<S> : unknown;
+/** A field's schema: one of the builders', or a bare rule checked beside a field's other steps. */
+export type Part = Schema | { readonly [key: string]: unknown };
+export type Props = Record<string, Part>;
+type Flat<T> = { [K in keyof T]: T[K] } & {};
+type Fields<P extends Props> = { [K in keyof P]: Read<P[K]> };
+type Optional<P extends Props> = { [K in keyof P]: undefined extends Sent<P[K]> ? K : never }[keyof P];
+type SentFields<P extends Props> = Flat<
+  { [K in Exclude<keyof P, Optional<P>>]: Sent<P[K]> } & { [K in Optional<P>]?: Exclude<Sent<P[K]>, undefined> }
+>;
 type Both<A> = (A extends unknown ? (x: A) => void : never) extends (x: infer I) => void ? I : never;
 
 /**
@@ -33,29 +50,32 @@ export const AJV_OPTIONS = {
   keywords: ['x-msg', 'x-label', 'x-missing'],
 } as const;
 
-export const schema = <T>(s: Record<string, unknown>): Schema<T> => s as Schema<T>;
+// the second type is only the compiler's: nothing of it is there at run time (as TypeBox's own `static`)
+export const schema = <T, In = T>(s: Record<string, unknown>): Schema<T, In> => Type.Unsafe<T>(s) as Schema<T, In>;
 
 /** Takes any value and checks nothing: the handler (or a domain rule) reads it. */
 export const raw = schema<unknown>({});
 
 /** A body whose fields are checked in the order they are listed. */
-export function fields<P extends Props>(props: P): Schema<Fields<P>> {
+export function fields<P extends Props>(props: P): Schema<Fields<P>, SentFields<P>> {
   return schema({ type: 'object', properties: props });
 }
 
 const STEP: unique symbol = Symbol('step');
 /** A step that applies only to some requests (see `when`). */
-export interface Step<T> {
+export interface Step<T, In = T> {
   readonly [STEP]: true;
   readonly schema: Record<string, unknown>;
-  readonly [TYPE]?: T;
+  readonly [SENT]: [T, In];
 }
-type StepFields<S> = S extends Step<infer T> ? T : S extends Props ? Fields<S> : never;
+type StepFields<S> = S extends Step<infer T, unknown> ? T : S extends Props ? Fields<S> : never;
+type StepSent<S> = S extends Step<unknown, infer In> ? In : S extends Props ? SentFields<S> : never;
 const isStep = (s: Props | Step<unknown>): s is Step<unknown> => STEP in s;
 
 /** A step for the requests whose `field` (already checked) is `value`, for example one kind of action. */
-export function when<P extends Props>(field: string, value: unknown, props: P): Step<Partial<Fields<P>>> {
-  return { [STEP]: true, schema: { if: { properties: { [field]: { const: value } } }, then: { properties: props } } };
+export function when<P extends Props>(field: string, value: unknown, props: P): Step<Partial<Fields<P>>, Partial<SentFields<P>>> {
+  const schema = { if: { properties: { [field]: { const: value } } }, then: { properties: props } };
+  return { [STEP]: true, schema } as unknown as Step<Partial<Fields<P>>, Partial<SentFields<P>>>;
 }
 
 /**
@@ -64,7 +84,7 @@ export function when<P extends Props>(field: string, value: unknown, props: P): 
  */
 export function steps<S extends readonly (Props | Step<unknown>)[]>(
   ...list: S
-): Schema<Both<{ [I in keyof S]: StepFields<S[I]> }[number]>> {
+): Schema<Both<{ [I in keyof S]: StepFields<S[I]> }[number]>, Flat<Both<{ [I in keyof S]: StepSent<S[I]> }[number]>>> {
   return schema({ type: 'object', allOf: list.map((s) => (isStep(s) ? s.schema : { properties: s })) });
 }
 
@@ -73,7 +93,7 @@ const NOT_BOOLEAN = { not: { enum: [true, false] } };
 const SAFE = { minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
 
 /** A positive whole id (up to 15 digits in text); anything else, absence included, is refused with `msg`. */
-export function id(msg: string): Schema<number> {
+export function id(msg: string): Schema<number, number | string> {
   return schema({
     'x-msg': msg,
     default: null,
@@ -82,7 +102,7 @@ export function id(msg: string): Schema<number> {
 }
 
 /** An id that may be left out ('' or absent); null or anything that is not an id is refused with `msg`. */
-export function optionalId(msg: string): Schema<number | '' | undefined> {
+export function optionalId(msg: string): Schema<number | '' | undefined, number | string | undefined> {
   return schema({ 'x-msg': msg, anyOf: [{ const: '' }, { allOf: id(msg).allOf as unknown[] }] });
 }
 
@@ -90,7 +110,11 @@ export function optionalId(msg: string): Schema<number | '' | undefined> {
  * A whole number that is `fallback` when unset; `rule` (for example an enum or a range) narrows it.
  * Every fault is refused with `msg`.
  */
-export function int<T extends number = number>(fallback: number, msg: string, rule?: Record<string, unknown>): Schema<T> {
+export function int<T extends number = number>(
+  fallback: number,
+  msg: string,
+  rule?: Record<string, unknown>,
+): Schema<T, number | string | undefined> {
   return schema({
     'x-msg': msg,
     default: fallback,
@@ -98,22 +122,26 @@ export function int<T extends number = number>(fallback: number, msg: string, ru
   });
 }
 
-export function oneOfInts<T extends number>(values: readonly T[], fallback: number, msg: string): Schema<T> {
+export function oneOfInts<T extends number>(
+  values: readonly T[],
+  fallback: number,
+  msg: string,
+): Schema<T, number | string | undefined> {
   return int<T>(fallback, msg, { enum: [...values] });
 }
 
 /** Text up to `max` characters; unset is '', a number is taken as its digits. */
-export function text(max: number, label: string): Schema<string> {
+export function text(max: number, label: string): Schema<string, string | number | undefined> {
   return schema({ 'x-label': label, default: '', allOf: [NOT_BOOLEAN, { type: 'string', maxLength: max }] });
 }
 
 /** `t` that must hold more than white space, or `msg`. */
-export function filled(t: Schema<string>, msg: string): Schema<string> {
-  return also(t, { 'x-msg': msg, pattern: '\\S' });
+export function filled<In>(t: Schema<string, In>, msg: string): Schema<string, Exclude<In, undefined>> {
+  return also(t, { 'x-msg': msg, pattern: '\\S' }) as unknown as Schema<string, Exclude<In, undefined>>;
 }
 
 /** `t` with further rules, each checked after the ones before (give each its `x-msg`). */
-export function also<T>(t: Schema<T>, ...rules: Record<string, unknown>[]): Schema<T> {
+export function also<T, In>(t: Schema<T, In>, ...rules: Record<string, unknown>[]): Schema<T, In> {
   return schema({ ...t, allOf: [...(t.allOf as unknown[]), ...rules] });
 }
 
@@ -142,12 +170,12 @@ export function word<T extends string>(values: readonly T[], msg: string): Schem
 }
 
 /** A 0/1 switch: unset, 0, '0' and false are 0; 1, '1' and true are 1. */
-export function flag(msg: string): Schema<0 | 1> {
+export function flag(msg: string): Schema<0 | 1, 0 | 1 | '0' | '1' | boolean | undefined> {
   return schema({ 'x-msg': msg, default: 0, allOf: [{ pattern: '^[01]$' }, { type: 'integer', enum: [0, 1] }] });
 }
 
 /** A decimal degree within ±`limit`, or null when unset. */
-export function degree(limit: number, msg: string): Schema<number | null> {
+export function degree(limit: number, msg: string): Schema<number | null, number | string | null | undefined> {
   return schema({
     'x-msg': msg,
     default: null,
@@ -161,7 +189,7 @@ export function degree(limit: number, msg: string): Schema<number | null> {
 }
 
 /** Stars from 1 to 5, as a number or one digit in text. */
-export function stars(msg: string): Schema<number> {
+export function stars(msg: string): Schema<number, number | string> {
   return schema({
     'x-msg': msg,
     default: null,

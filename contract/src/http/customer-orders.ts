@@ -1,5 +1,5 @@
-import { OrderState } from '@tovrin/contract';
-import { MSG_NO_ORDER, MSG_RATING } from '../domain/orders';
+import { OrderState } from '../codes';
+import { MSG_NO_ORDER, MSG_RATING } from '../order';
 import { also, fields, filled, id, int, oneOfInts, page, present, raw, stars, steps, text, trimmedUpTo, when } from './fields';
 
 export const EVALUATION_MAX = 200;
@@ -16,8 +16,8 @@ export const orderListBody = fields({
   page,
 });
 
-/** One order by its number, as the customer or the master sees it. */
-export const orderBySnBody = fields({ ordersn: text(64, '订单号') });
+/** One order by its number, as the customer or the master sees it; `op` (1 or 2, from some pages) changes nothing. */
+export const orderBySnBody = fields({ ordersn: text(64, '订单号'), op: raw });
 
 /** type 1 cancels the appointment (with a reason), type 2 deletes a finished order from the list. */
 export const cancelBody = steps(

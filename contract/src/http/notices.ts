@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { NoticeRecord } from '@tovrin/contract';
+import { NoticeRecord } from '../notice';
 import { answerOf } from './answers';
 import { fields, oneOfInts, page, text } from './fields';
 

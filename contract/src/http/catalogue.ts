@@ -1,4 +1,4 @@
-import { PAGE_SIZE } from '../domain/catalogue';
+import { PAGE_SIZE } from '../goods';
 import { fields, id, int, limit, page, raw, text } from './fields';
 
 const GOODS_GONE = '商品不存在或已下架';

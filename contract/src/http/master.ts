@@ -1,6 +1,6 @@
-import { OrderState } from '@tovrin/contract';
-import { PERIOD_TYPES, type PeriodType } from '../domain/statistics';
-import { MSG_NO_ORDER } from '../domain/orders';
+import { OrderState } from '../codes';
+import { PERIOD_TYPES, type PeriodType } from '../statistics';
+import { MSG_NO_ORDER } from '../order';
 import { fields, id, int, oneOfInts, page, raw, schema } from './fields';
 
 /** A master's lists by state: 1 the orders offered, any other state their own orders in it. */
@@ -13,7 +13,7 @@ export const tasksBody = fields({
 });
 
 /** The app's key for one action, the same on every retry of it; '' when the app sends none. */
-export const clientKey = schema<string>({
+export const clientKey = schema<string, string | undefined>({
   'x-msg': '操作标识不正确',
   default: '',
   allOf: [{ type: 'string', pattern: '^([A-Za-z0-9_-]{8,64})?$' }],

@@ -1,6 +1,6 @@
-import { MSG_NO_ORDER } from '../domain/orders';
-import { PAY_TYPES } from '../domain/payments';
-import { MSG_COUPON_MISSING } from '../domain/coupons';
+import { MSG_NO_ORDER } from '../order';
+import { PAY_TYPES } from '../payment';
+import { MSG_COUPON_MISSING } from '../coupon';
 import { fields, filled, id, optionalId, raw, schema, text, word } from './fields';
 
 const payment = {

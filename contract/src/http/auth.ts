@@ -1,5 +1,5 @@
-import { SMS_EVENTS, type SmsEvent } from '@tovrin/contract';
-import { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS } from '../domain/accounts';
+import { SMS_EVENTS, type SmsEvent } from '../codes';
+import { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS } from '../account';
 import { matches, notBlank, schema, type Props, type Schema } from './fields';
 
 // Sign-in forms: every field is required, so a missing one is named before any malformed one;
@@ -52,7 +52,7 @@ export const mobileLoginBody = form<{ mobile: string; captcha: string; group: 2 
 );
 
 // only masters sign in with a password; `group` may be left out
-export const loginBody = form<{ account: string; password: string }>(
+export const loginBody = form<{ account: string; password: string; group?: 3 }>(
   ['account', 'password'],
   { account: str(32, '账号', '请输入账号'), password, group: { type: 'integer', enum: [3], 'x-label': '登录身份' } },
   { account: notBlank('请输入账号') },

@@ -1,4 +1,4 @@
-import { MSG_NO_SKILL } from '../domain/skills';
+import { MSG_NO_SKILL } from '../skills';
 import { fields, filled, text } from './fields';
 
 /** The master's whole wanted set of skills, names joined by ",". */

@@ -1,4 +1,4 @@
-import { MSG_NO_CARD } from '../domain/bank-cards';
+import { MSG_NO_CARD } from '../wallet';
 import { clientKey } from './master';
 import { fields, filled, id, matches, oneOfInts, page, present, steps, text, trimmedUpTo } from './fields';
 
