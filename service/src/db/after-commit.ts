@@ -6,9 +6,9 @@
  * handed to the frame around it (a savepoint released is not yet committed), and the outermost one's run
  * once its COMMIT has gone through.
  */
-import type BetterSqlite3 from 'better-sqlite3';
+import { openFrameOf, type SqliteDb } from './sqlite';
 
-type Database = BetterSqlite3.Database;
+type Database = SqliteDb;
 type Callback = () => void;
 
 const frames = new WeakMap<Database, Callback[][]>();
@@ -72,6 +72,8 @@ export function followCommits(db: Database): Database {
  * rolls back; inside savepoints, once the outermost transaction commits. A throwing `fn` is ignored.
  */
 export function afterCommit(db: Database, fn: Callback): void {
+  const open = openFrameOf(db);
+  if (open) return void open.callbacks.push(fn);
   if (!db.inTransaction) return runQuietly(fn);
   const stack = frames.get(db);
   if (!stack?.length) throw new Error('afterCommit: the open transaction was not begun through db.transaction');

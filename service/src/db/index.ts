@@ -3,8 +3,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { followCommits } from './after-commit';
+import { SqliteDb } from './sqlite';
 
-export type Database = BetterSqlite3.Database;
+export type { Db, Dialect, Param, Row, RunResult, Sql } from './sql';
+export { SqliteDb };
+
+/** The service's database: the interface of ./sql, with the embedded driver's own calls for code not moved to it yet. */
+export type Database = SqliteDb;
 
 const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
 
@@ -56,13 +61,13 @@ export function wideStmt(db: Database, sql: string): RowReader {
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDatabase(file: string | ':memory:'): Database {
-  const db = new BetterSqlite3(file);
+  const raw = new BetterSqlite3(file);
   // WAL lets readers work while one writer commits; in-memory databases ignore it.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return followCommits(db);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  return followCommits(new SqliteDb(raw));
 }
 
 export interface Migration {
