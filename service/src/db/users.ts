@@ -1,5 +1,5 @@
 import type { UserRecord } from '@tovrin/contract';
-import { stmt, wideStmt, type Database } from './index';
+import { stmt, type Database } from './index';
 import { readCached } from './read-cache';
 import { commitWatchers } from './after-commit';
 import { newToken, sha256Hex } from '../tokens';
@@ -152,26 +152,31 @@ export interface SessionBounds {
   restampUpTo: number;
 }
 
-export function userForToken(db: Database, token: string, now: number, bounds: SessionBounds): UserRow | undefined {
+export async function userForToken(
+  db: Database,
+  token: string,
+  now: number,
+  bounds: SessionBounds,
+): Promise<UserRow | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   const hash = sha256Hex(token);
   // every signed-in request asks this; the row is kept until the database changes (a sign-out, a
   // restamp, any write), and the time bounds are checked against it on each request
-  const row = readCached(
+  const row = await readCached(
     db,
     `session:${hash}`,
-    () =>
-      (wideStmt(
-        db,
+    async () =>
+      (await db.get<SessionRow>(
         `SELECT u.*, s.id AS session_id, s.last_used_at AS session_used_at, s.created_at AS session_created_at
          FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`,
-      ).get(hash) as SessionRow | undefined) ?? null,
+        hash,
+      )) ?? null,
   );
   if (!row || row.session_used_at <= bounds.usedAfter || row.session_created_at <= bounds.signedInAfter) return undefined;
   const { session_id, session_used_at, session_created_at: _, ...user } = row;
   if (session_used_at <= bounds.restampUpTo) {
-    stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session_id);
+    await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', now, session_id);
   }
   return user;
 }
