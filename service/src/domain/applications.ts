@@ -54,10 +54,10 @@ function refuseTwice(db: Database, user: { id: number; is_master: 0 | 1 }): void
  * form leaves the code usable for the corrected one. The phone is the account's own: it is the number the
  * master signs in with once approved, and the code proves it is still in the applicant's hand.
  */
-export function applyAsMaster(
+export async function applyAsMaster(
   db: Database,
   a: { user: { id: number; is_master: 0 | 1; mobile: string }; form: ApplicationForm; photos: PhotoStore; now: number },
-): ApplicationRow {
+): Promise<ApplicationRow> {
   const f = a.form;
   const realname = f.realname.trim();
   const fault = nameFault(realname);
@@ -80,7 +80,7 @@ export function applyAsMaster(
 
   refuseTwice(db, a.user);
   // on its own, not in the transaction below: a refusal rolls that back, and a wrong try must stay counted
-  const code = checkCode(db, tel, SMS_EVENT, f.code.trim(), a.now);
+  const code = await checkCode(db, tel, SMS_EVENT, f.code.trim(), a.now);
   if (!code.ok) throw new Refusal(code.msg);
   return db
     .transaction((): ApplicationRow => {

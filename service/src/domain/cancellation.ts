@@ -49,9 +49,14 @@ export function cancelAccount(db: Database, userId: number, now: number): void {
  * left unlocked, a token taken) cannot end an account. What keeps the account is said before the code is
  * spent; the code is checked on its own, so a wrong try stays counted.
  */
-export function cancelOwnAccount(db: Database, user: { id: number; mobile: string }, captcha: string, now: number): void {
+export async function cancelOwnAccount(
+  db: Database,
+  user: { id: number; mobile: string },
+  captcha: string,
+  now: number,
+): Promise<void> {
   refuseWhileUnderWay(db, user.id);
-  const code = checkCode(db, user.mobile, CANCEL_SMS_EVENT, captcha.trim(), now);
+  const code = await checkCode(db, user.mobile, CANCEL_SMS_EVENT, captcha.trim(), now);
   if (!code.ok) throw new Refusal(code.msg);
   cancelAccount(db, user.id, now);
 }

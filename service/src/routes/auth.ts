@@ -30,14 +30,14 @@ export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.post(http.smsSend.url, { schema: http.smsSend.schema }, async (req) => {
     const { mobile, event } = req.body;
-    const r = sendCode(db, deps.sms, mobile, event, clock.now());
+    const r = await sendCode(db, deps.sms, mobile, event, clock.now());
     return r.ok ? ok(null, '发送成功') : fail(r.msg);
   });
 
   // the slider check a send past the address's free share must carry (the limits decide when)
   app.post(http.smsChallenge.url, { schema: http.smsChallenge.schema }, async (req) => {
     const { mobile, event } = req.body;
-    return ok(issueChallenge(db, { client: clientKey(req.ip), mobile, event }, clock.now()), '请完成安全验证');
+    return ok(await issueChallenge(db, { client: clientKey(req.ip), mobile, event }, clock.now()), '请完成安全验证');
   });
 
   app.route({
@@ -45,7 +45,7 @@ export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     handler: async (req) => {
       const { mobile, captcha, group } = req.body;
       // The code is checked first, so the answer tells nothing about a number its owner has not proven.
-      const code = checkCode(db, mobile, 'login', captcha.trim(), clock.now());
+      const code = await checkCode(db, mobile, 'login', captcha.trim(), clock.now());
       if (!code.ok) return fail(code.msg);
       let user = findUserByMobile(db, mobile);
       if (group === 3) {
@@ -76,7 +76,7 @@ export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       return fail(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
     }
-    const code = checkCode(db, mobile, 'pass', captcha.trim(), clock.now());
+    const code = await checkCode(db, mobile, 'pass', captcha.trim(), clock.now());
     if (!code.ok) return fail(code.msg);
     const user = findUserByMobile(db, mobile);
     if (!user) return fail('该手机号尚未注册');
@@ -99,7 +99,7 @@ export async function accountRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
       const me = userOf(req);
       const { mobile, captcha } = req.body;
       if (mobile === me.mobile) return fail('新手机号不能与当前手机号相同');
-      const code = checkCode(db, mobile, 'changemobile', captcha.trim(), clock.now());
+      const code = await checkCode(db, mobile, 'changemobile', captcha.trim(), clock.now());
       if (!code.ok) return fail(code.msg);
       const taken = db.transaction(() => {
         const other = findUserByMobile(db, mobile);
@@ -134,7 +134,7 @@ export async function accountRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
   });
 
   app.post(http.cancelUser.url, { schema: http.cancelUser.schema }, async (req) => {
-    cancelOwnAccount(db, userOf(req), req.body.captcha, clock.now());
+    await cancelOwnAccount(db, userOf(req), req.body.captcha, clock.now());
     return ok(null, '注销成功');
   });
 
