@@ -14,10 +14,11 @@ describe('answers kept until the database changes', () => {
   let dir: string;
   let a: Database;
   let b: Database;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovrin-read-cache-'));
     a = openDatabase(join(dir, 'db.sqlite'));
-    migrate(a);
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
+    await migrate(a);
     b = openDatabase(join(dir, 'db.sqlite'));
   });
   afterAll(async () => {
