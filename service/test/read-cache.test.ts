@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Database } from '../src/db';
 import { readCached } from '../src/db/read-cache';
 import { harness, type Harness } from './helpers';
@@ -162,6 +162,24 @@ describe('the signed-in answers kept between writes', () => {
     // eslint-disable-next-line @typescript-eslint/await-thenable -- a promise once its area moves
     await applyTransition(h.db, a.id, 'take', { actor: masterActor(h), now: h.clock.now(), input: {} });
     expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).not.toContain(a.sn);
+  });
+
+  it('make a kept account record from the row as it is, not as the session found it before a write', async () => {
+    const ann = await customer(h, '13911110005');
+    const mark = h.db.changeMark.bind(h.db);
+    let asks = 0;
+    // a write lands between the session lookup and the answer's own lookup of the same request
+    const spy = vi.spyOn(h.db, 'changeMark').mockImplementation(async () => {
+      if (++asks === 2) await h.db.run("UPDATE users SET nickname = '改名了' WHERE id = ?", ann.id);
+      return mark();
+    });
+    try {
+      await h.post(MY_BASIC, {}, ann.token);
+      expect(asks).toBe(2);
+      expect((await h.post(MY_BASIC, {}, ann.token)).data.nickname).toBe('改名了');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('are sent compressed to a request that accepts it, and decode to the same answer', async () => {

@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../domain/password';
 import { PASSWORD_MAX, PASSWORD_MIN, PROFILE_FIELDS } from '../domain/accounts';
 import {
   createSession,
+  findUserById,
   findUserByMobile,
   revokeOtherSessions,
   revokeSessions,
@@ -125,10 +126,14 @@ export async function accountRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
 
   app.route({
     ...http.myBasic,
-    // the user row was read at the same write mark the kept answer belongs to
     handler: async (req, reply) => {
       const me = userOf(req);
-      return sendKept(reply, db, String(me.id), async () => ok(await accountRecord(db, me, deps.config.publicUrl)));
+      return sendKept(reply, db, String(me.id), async () => {
+        // read again: the session's row may be from before a write that the kept answer's mark already counts
+        // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
+        const user = (await findUserById(db, me.id)) ?? me;
+        return ok(await accountRecord(db, user, deps.config.publicUrl));
+      });
     },
   });
 
