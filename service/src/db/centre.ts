@@ -1,11 +1,12 @@
 import type { VersionRecord } from '@tovrin/contract';
 import { stmt, type Database } from './index';
 
-export function richTextHtml(db: Database, type: number): string | undefined {
-  const row = stmt(db, 'SELECT html FROM rich_texts WHERE type = ?').get(type) as { html: string } | undefined;
+export async function richTextHtml(db: Database, type: number): Promise<string | undefined> {
+  const row = await db.get<{ html: string }>('SELECT html FROM rich_texts WHERE type = ?', type);
   return row?.html;
 }
 
+// called synchronously by the operator's version code: it stays on the driver's own calls until that moves
 export function latestVersion(db: Database): VersionRecord | undefined {
   return stmt(
     db,

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@tovrin/contract';
-import { stmt, wideStmt, type Database } from './index';
+import { stmt, type Database } from './index';
 import { readCached } from './read-cache';
 import { commitWatchers } from './after-commit';
 import { newToken, sha256Hex } from '../tokens';
@@ -35,6 +35,10 @@ export function defaultNickname(mobile: string): string {
   return '用户' + mobile.slice(-4);
 }
 
+// findUserById, findUserByMobile, isLiveUser, createUser, createSession, revokeSessions, markCancelled, balanceFen
+// and setLevel are still called synchronously from areas not moved to the data interface yet: they stay on the
+// driver's own calls until those callers await them.
+
 export function findUserById(db: Database, id: number): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
@@ -59,11 +63,11 @@ export interface NewUser {
 }
 
 export function createUser(db: Database, u: NewUser, now: number): UserRow {
-  const info = stmt(
+  return stmt(
     db,
     `INSERT INTO users (mobile, nickname, nickname_chosen, avatar, is_master, level, password_hash, password_salt, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  ).get(
     u.mobile,
     u.nickname ?? defaultNickname(u.mobile),
     u.nickname === undefined ? 0 : 1,
@@ -73,16 +77,15 @@ export function createUser(db: Database, u: NewUser, now: number): UserRow {
     u.password?.hash ?? null,
     u.password?.salt ?? null,
     now,
-  );
-  return findUserById(db, Number(info.lastInsertRowid))!;
+  ) as UserRow;
 }
 
-export function setPassword(db: Database, userId: number, pw: { hash: string; salt: string }): void {
-  stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, userId);
+export async function setPassword(db: Database, userId: number, pw: { hash: string; salt: string }): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?', pw.hash, pw.salt, userId);
 }
 
-export function setMobile(db: Database, userId: number, mobile: string): void {
-  stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
+export async function setMobile(db: Database, userId: number, mobile: string): Promise<void> {
+  await db.run('UPDATE users SET mobile = ? WHERE id = ?', mobile, userId);
 }
 
 export type ProfileField = 'avatar' | 'nickname' | 'gender' | 'birthday';
@@ -94,8 +97,8 @@ const SET_PROFILE: Record<ProfileField, string> = {
   birthday: 'UPDATE users SET birthday = ? WHERE id = ?',
 };
 
-export function setProfileField(db: Database, userId: number, field: ProfileField, value: string | number): void {
-  stmt(db, SET_PROFILE[field]).run(value, userId);
+export async function setProfileField(db: Database, userId: number, field: ProfileField, value: string | number): Promise<void> {
+  await db.run(SET_PROFILE[field], value, userId);
 }
 
 /**
@@ -152,26 +155,31 @@ export interface SessionBounds {
   restampUpTo: number;
 }
 
-export function userForToken(db: Database, token: string, now: number, bounds: SessionBounds): UserRow | undefined {
+export async function userForToken(
+  db: Database,
+  token: string,
+  now: number,
+  bounds: SessionBounds,
+): Promise<UserRow | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   const hash = sha256Hex(token);
   // every signed-in request asks this; the row is kept until the database changes (a sign-out, a
   // restamp, any write), and the time bounds are checked against it on each request
-  const row = readCached(
+  const row = await readCached(
     db,
     `session:${hash}`,
-    () =>
-      (wideStmt(
-        db,
+    async () =>
+      (await db.get<SessionRow>(
         `SELECT u.*, s.id AS session_id, s.last_used_at AS session_used_at, s.created_at AS session_created_at
          FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`,
-      ).get(hash) as SessionRow | undefined) ?? null,
+        hash,
+      )) ?? null,
   );
   if (!row || row.session_used_at <= bounds.usedAfter || row.session_created_at <= bounds.signedInAfter) return undefined;
   const { session_id, session_used_at, session_created_at: _, ...user } = row;
   if (session_used_at <= bounds.restampUpTo) {
-    stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session_id);
+    await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', now, session_id);
   }
   return user;
 }
@@ -186,28 +194,29 @@ const sessionEnds = commitWatchers<number>();
 /** Calls `fn` with the account whose sessions (some or all) ended, once the ending is committed. */
 export const watchSessionEnds = sessionEnds.watch;
 
-/** What was signed in before `now` on the account's behalf (its sessions, chat signatures) ended then. */
-function markSessionsEnded(db: Database, userId: number, now: number): void {
-  stmt(db, 'UPDATE users SET sessions_ended_at = MAX(COALESCE(sessions_ended_at, 0), ?) WHERE id = ?').run(now, userId);
-  sessionEnds.announce(db, userId);
-}
+/** What was signed in before `now` on the account's behalf (its sessions, chat signatures) ended then; takes `now` twice. */
+const MARK_SESSIONS_ENDED = `UPDATE users SET sessions_ended_at =
+  CASE WHEN COALESCE(sessions_ended_at, 0) > ? THEN sessions_ended_at ELSE ? END WHERE id = ?`;
 
 export function revokeSessions(db: Database, userId: number, now: number): number {
   const n = stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
-  markSessionsEnded(db, userId, now);
+  stmt(db, MARK_SESSIONS_ENDED).run(now, now, userId);
+  sessionEnds.announce(db, userId);
   return n;
 }
 
 /** Ends every session of an account but the one of `keepToken`. */
-export function revokeOtherSessions(db: Database, userId: number, keepToken: string, now: number): number {
-  const n = stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
+export async function revokeOtherSessions(db: Database, userId: number, keepToken: string, now: number): Promise<number> {
+  const { changes } = await db.run(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
     now,
     userId,
     sha256Hex(keepToken),
-  ).changes;
+  );
   // the kept session goes on, but a chat signature from before (its own included) is made again
-  markSessionsEnded(db, userId, now);
-  return n;
+  await db.run(MARK_SESSIONS_ENDED, now, now, userId);
+  sessionEnds.announce(db, userId);
+  return changes;
 }
 
 export function balanceFen(db: Database, userId: number): number {
@@ -219,12 +228,15 @@ export function balanceFen(db: Database, userId: number): number {
  * Makes an account a master, graded at least at `minLevel`. `nickname` replaces only the one made from the
  * number: a nickname the person chose stays theirs.
  */
-export function makeMaster(db: Database, userId: number, nickname: string, minLevel = 1): void {
-  stmt(
-    db,
+export async function makeMaster(db: Database, userId: number, nickname: string, minLevel = 1): Promise<void> {
+  await db.run(
     `UPDATE users SET is_master = 1, nickname = CASE WHEN nickname_chosen = 1 THEN nickname ELSE ? END,
-       level = MAX(level, ?) WHERE id = ?`,
-  ).run(nickname, minLevel, userId);
+       level = CASE WHEN level > ? THEN level ELSE ? END WHERE id = ?`,
+    nickname,
+    minLevel,
+    minLevel,
+    userId,
+  );
 }
 
 export function setLevel(db: Database, userId: number, level: number): void {

@@ -35,6 +35,7 @@ function refuseWhileUnderWay(db: Database, userId: number): void {
  * The account's orders, ledger and history stay for the record; its sessions end, and its number is
  * free for a new account.
  */
+// still called synchronously from outside this area, so it and what it asks stay on the driver's own calls for now
 export function cancelAccount(db: Database, userId: number, now: number): void {
   db.transaction(() => {
     refuseWhileUnderWay(db, userId);
@@ -49,9 +50,16 @@ export function cancelAccount(db: Database, userId: number, now: number): void {
  * left unlocked, a token taken) cannot end an account. What keeps the account is said before the code is
  * spent; the code is checked on its own, so a wrong try stays counted.
  */
-export function cancelOwnAccount(db: Database, user: { id: number; mobile: string }, captcha: string, now: number): void {
-  refuseWhileUnderWay(db, user.id);
-  const code = checkCode(db, user.mobile, CANCEL_SMS_EVENT, captcha.trim(), now);
+export async function cancelOwnAccount(
+  db: Database,
+  user: { id: number; mobile: string },
+  captcha: string,
+  now: number,
+): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
+  await refuseWhileUnderWay(db, user.id);
+  const code = await checkCode(db, user.mobile, CANCEL_SMS_EVENT, captcha.trim(), now);
   if (!code.ok) throw new Refusal(code.msg);
-  cancelAccount(db, user.id, now);
+  // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
+  await cancelAccount(db, user.id, now);
 }
