@@ -1,5 +1,6 @@
 import { setBalance, type Harness } from './helpers';
-import { applyTransition, loadOrder, type Actor } from '../src/domain/orders';
+import { loadOrder, type Actor } from '../src/domain/orders';
+import { applyTransition } from '../src/domain/orders/machine';
 import { ADDRESS_ADD, ORDER_CREATE, PAY_BILL, PAY_ORDER, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 
 /** The steps of a repair order after booking, in order; setting up a stage takes every step before it. */
@@ -77,25 +78,29 @@ export async function repairAt(
     const p = must(await h.post(PAY_ORDER, { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
     if (opts.paytype === 'alipay') must(await h.post(SANDBOX_CONFIRM, { payment_no: p.data.payment_no, nonce: p.data.nonce }));
   }
-  if (at('taken')) applyTransition(h.db, id, 'take', { actor: master, now: now(), input: {} });
+  if (at('taken')) await applyTransition(h.db, id, 'take', { actor: master, now: now(), input: {} });
   if (at('onsite'))
-    applyTransition(h.db, id, 'arrive', { actor: master, now: now(), input: { telcode: loadOrder(h.db, id)!.tel.slice(-4) } });
+    await applyTransition(h.db, id, 'arrive', {
+      actor: master,
+      now: now(),
+      input: { telcode: loadOrder(h.db, id)!.tel.slice(-4) },
+    });
   if (at('billed'))
-    applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
+    await applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
   if (at('billpaid')) {
     const materordersn = loadOrder(h.db, id)!.materordersn;
     must(await h.post(PAY_BILL, { ordersn: materordersn, oid: id, paytype: 'money', yid: '' }, c.token));
   }
   if (at('uploaded')) {
-    applyTransition(h.db, id, 'upload', {
+    await applyTransition(h.db, id, 'upload', {
       actor: master,
       now: now(),
       input: { beforeimg: 'http://svc.test/uploads/a.jpg', completeimg: 'http://svc.test/uploads/b.jpg' },
     });
   }
-  if (at('confirmed')) applyTransition(h.db, id, 'confirm', { actor: me, now: now(), input: {} });
+  if (at('confirmed')) await applyTransition(h.db, id, 'confirm', { actor: me, now: now(), input: {} });
   if (at('evaluated'))
-    applyTransition(h.db, id, 'evaluate', { actor: me, now: now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
+    await applyTransition(h.db, id, 'evaluate', { actor: me, now: now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
   return { id, sn };
 }
 

@@ -13,7 +13,8 @@ import {
   type Customer,
   type Stage,
 } from './customer-orders-road';
-import { applyTransition, loadOrder } from '../src/domain/orders';
+import { loadOrder } from '../src/domain/orders';
+import { applyTransition } from '../src/domain/orders/machine';
 import { cancelAppointment, sandboxProvider, type PaymentProvider } from '../src/domain/payments';
 import { runCommand } from '../src/cli';
 import { DEMO_MASTERS } from '../src/seed';
@@ -187,7 +188,7 @@ describe('the order list', () => {
 
   it('leaves out the orders the customer removed, and only from their own list', async () => {
     const o = await repairAt(h, carol, 'unpaid');
-    applyTransition(h.db, o.id, 'close_unpaid', {
+    await applyTransition(h.db, o.id, 'close_unpaid', {
       actor: { kind: 'customer', id: carol.id, name: '' },
       now: h.clock.now(),
       input: {},
