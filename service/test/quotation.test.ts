@@ -223,7 +223,7 @@ describe('the price list and the bill through the service', () => {
     const id = await arrived();
     const record = { type: 6, aid: id, materprice: '268.50', inventory: '/uploads/seed/comment-1.webp' };
     expect(await w.act(A.token, record)).toMatchObject({ code: 0, msg: MSG_NO_ITEMS });
-    prepareBill(w.h.db, { orderId: id, materpriceFen: 26_850, inventory: record.inventory, by: '客服' }, w.h.clock.now());
+    await prepareBill(w.h.db, { orderId: id, materpriceFen: 26_850, inventory: record.inventory, by: '客服' }, w.h.clock.now());
     expect(await w.act(A.token, { ...record, materprice: 1 })).toMatchObject({ code: 0, msg: MSG_BILL_CHANGED });
     expect(await w.act(A.token, record)).toMatchObject({ code: 1, data: { state: 12 } });
     expect(w.order(id)).toMatchObject({ materprice_fen: 26_850, quoteinventory: null });

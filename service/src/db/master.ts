@@ -35,11 +35,6 @@ const statements = new WeakMap<Database, ReturnType<typeof compile>>();
 function compile(db: Database) {
   return {
     offered: wideStmt(db, `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT ? OFFSET ?`),
-    // all open tasks from the index alone, less the few this master asked to hand on
-    offeredCount: db.prepare(
-      `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
-            - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = ? AND ${OPEN}) AS n`,
-    ),
     own: wideStmt(
       db,
       `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = ? AND o.state = ? AND o.master_deleted = 0
@@ -58,8 +53,12 @@ export function offeredTasks(db: Database, me: number, page: number): ListRow[] 
   return sql(db).offered.all(me, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE) as ListRow[];
 }
 
-export function offeredCount(db: Database, me: number): number {
-  return (sql(db).offeredCount.get(me) as { n: number }).n;
+// all open tasks from the index alone, less the few this master asked to hand on
+const OFFERED_COUNT = `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
+  - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = ? AND ${OPEN}) AS n`;
+
+export async function offeredCount(db: Database, me: number): Promise<number> {
+  return (await db.get<{ n: number }>(OFFERED_COUNT, me))!.n;
 }
 
 export function ownOrders(db: Database, me: number, state: number, page: number): ListRow[] {
@@ -97,12 +96,13 @@ export function hasAskedTransfer(db: Database, masterId: number, orderId: number
   return stmt(db, 'SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?').get(masterId, orderId) !== undefined;
 }
 
-export function addTransferRequest(
+export async function addTransferRequest(
   db: Database,
   r: { orderId: number; masterId: number; reason: string; fromState: number },
   now: number,
-): void {
-  stmt(db, 'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run(
+    'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)',
     r.orderId,
     r.masterId,
     r.reason,
@@ -124,7 +124,7 @@ export interface TakenCounts {
  * Counts per span of [start, end), one row per span in order, counted by the database from the index
  * (rider, jd_time, arrive_time, confirm_time) without reading an order row.
  */
-export function takenCounts(db: Database, masterId: number, spans: readonly Span[]): TakenCounts[] {
+export async function takenCounts(db: Database, masterId: number, spans: readonly Span[]): Promise<TakenCounts[]> {
   if (!spans.length) return [];
   const sql = `${spanTable(spans.length)}
     SELECT COUNT(o.jd_time) AS taken,
@@ -132,7 +132,7 @@ export function takenCounts(db: Database, masterId: number, spans: readonly Span
            COUNT(o.arrive_time) AS arrived
     FROM b LEFT JOIN orders o INDEXED BY orders_rider_statistics ON o.rider = ? AND o.jd_time >= b.s AND o.jd_time < b.e
     GROUP BY b.i ORDER BY b.i`;
-  return stmt(db, sql).all(...spanArgs(spans), masterId) as TakenCounts[];
+  return db.all<TakenCounts>(sql, ...spanArgs(spans), masterId);
 }
 
 export interface GradingCounts {

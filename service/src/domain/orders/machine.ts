@@ -122,8 +122,9 @@ interface Written {
 
 /**
  * Reads the order, checks the rule (state, actor, guard) and writes the state and the rule's columns. The
- * write only lands while the order is still in the state read, so a step that lost a race to another one
- * on the same order is refused whatever the transaction around it lets both read.
+ * write only lands while the order is still in the state read, so of two steps moving one order on from
+ * the same state only the first is written, whatever the transaction lets both read. Steps that keep the
+ * state (a transfer request, a paid bill) rely on the transaction holding the order from its first read.
  */
 function writeStep(db: Database, orderId: number, action: Action, c: Context): Written {
   const before = loadOrder(db, orderId);
@@ -147,9 +148,10 @@ function applied(db: Database, w: Written): Applied {
 }
 
 /**
- * Takes one step of an order's life in one write transaction: reads the order, checks the rule, writes
- * the state and the rule's columns, runs `also` (money moves and the like; a Refusal there undoes
- * everything), records the timeline and sends the notice.
+ * Takes one step of an order's life in one write transaction (on the embedded database it holds the write
+ * lock from its first read): reads the order, checks the rule, writes the state and the rule's columns,
+ * runs `also` (money moves and the like; a Refusal there undoes everything), records the timeline and
+ * sends the notice.
  */
 export async function applyTransition(
   db: Database,
