@@ -239,20 +239,19 @@ export interface TimelineEntry {
 const MAKER_ROLE: Record<string, string> = { customer: '客户', master: '师傅' };
 
 /** An order's steps, oldest first; a step by an account cancelled since names it as cancelled. */
-export function orderTimeline(db: Database, orderId: number): TimelineEntry[] {
-  return (
-    stmt(
-      db,
-      `SELECT e.title, e.maker, e.created_at, e.actor_kind, u.cancelled_at FROM order_events e
-       LEFT JOIN users u ON u.id = e.actor_id WHERE e.order_id = ? ORDER BY e.id`,
-    ).all(orderId) as {
-      title: string;
-      maker: string;
-      created_at: number;
-      actor_kind: string;
-      cancelled_at: number | null;
-    }[]
-  ).map((e) => ({
+export async function orderTimeline(db: Database, orderId: number): Promise<TimelineEntry[]> {
+  const rows = await db.all<{
+    title: string;
+    maker: string;
+    created_at: number;
+    actor_kind: string;
+    cancelled_at: number | null;
+  }>(
+    `SELECT e.title, e.maker, e.created_at, e.actor_kind, u.cancelled_at FROM order_events e
+     LEFT JOIN users u ON u.id = e.actor_id WHERE e.order_id = ? ORDER BY e.id`,
+    orderId,
+  );
+  return rows.map((e) => ({
     title: e.title,
     time: chinaTime(e.created_at),
     maker: e.cancelled_at !== null && MAKER_ROLE[e.actor_kind] ? `${MAKER_ROLE[e.actor_kind]}：${CANCELLED_NICKNAME}` : e.maker,
@@ -298,21 +297,23 @@ export function listCustomerOrders(
 }
 
 /** The customer's settled payments, newest first: first payments and bills alike. */
-export function listPayRecords(db: Database, userId: number, page: number, limit = ORDER_PAGE_SIZE) {
-  const rows = stmt(
-    db,
-    `SELECT p.purpose, p.amount_fen, p.settled_at, o.ordersn, o.materordersn, o.goods_json
-     FROM payments p JOIN orders o ON o.id = p.order_id
-     WHERE p.user_id = ? AND p.status = 'paid'
-     ORDER BY p.settled_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, (page - 1) * limit) as {
+export async function listPayRecords(db: Database, userId: number, page: number, limit = ORDER_PAGE_SIZE) {
+  const rows = await db.all<{
     purpose: 'order' | 'bill';
     amount_fen: number;
     settled_at: number;
     ordersn: string;
     materordersn: string | null;
     goods_json: string;
-  }[];
+  }>(
+    `SELECT p.purpose, p.amount_fen, p.settled_at, o.ordersn, o.materordersn, o.goods_json
+     FROM payments p JOIN orders o ON o.id = p.order_id
+     WHERE p.user_id = ? AND p.status = 'paid'
+     ORDER BY p.settled_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    limit,
+    (page - 1) * limit,
+  );
   return rows.map((r) => ({
     title: goodsTitle(r),
     // a bill is known by its own number; a first payment by the order's
@@ -326,9 +327,8 @@ export function findOrderByBillSn(db: Database, materordersn: string): OrderRow 
   return wideStmt(db, 'SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
 }
 
-export function orderParties(db: Database, id: number): { user_id: number; rider: number | null } | undefined {
-  return stmt(db, 'SELECT user_id, rider FROM orders WHERE id = ?').get(id) as
-    { user_id: number; rider: number | null } | undefined;
+export function orderParties(db: Database, id: number): Promise<{ user_id: number; rider: number | null } | undefined> {
+  return db.get<{ user_id: number; rider: number | null }>('SELECT user_id, rider FROM orders WHERE id = ?', id);
 }
 
 /** Whether a user has an order, as its customer or its master, in a state not among `ended`. */

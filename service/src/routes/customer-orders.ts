@@ -80,7 +80,7 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
 
   app.route({
     ...http.orderTimeline,
-    handler: async (req) => ok(orderTimeline(db, ownOrderBySn(req).o.id)),
+    handler: async (req) => ok(await orderTimeline(db, ownOrderBySn(req).o.id)),
   });
 
   app.route({
@@ -94,7 +94,7 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
         return ok(null, '取消成功');
       }
       // the master's own list removes its finished orders through the same request
-      const row = orderParties(db, id);
+      const row = await orderParties(db, id);
       const asMaster = !!row && row.user_id !== me.id && row.rider === me.id && !!me.is_master;
       if (asMaster) await applyTransition(db, id, 'master_delete', { actor: masterActor(me), now: clock.now(), input: {} });
       else await applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
@@ -169,6 +169,6 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
 
   app.route({
     ...http.payRecords,
-    handler: async (req) => ok(listPayRecords(db, userOf(req).id, req.query.page)),
+    handler: async (req) => ok(await listPayRecords(db, userOf(req).id, req.query.page)),
   });
 }
