@@ -1,4 +1,5 @@
 import { setBalance, type Harness } from './helpers';
+import type { Param } from '../src/db';
 import { loadOrder, type Actor } from '../src/domain/orders';
 import { applyTransition } from '../src/domain/orders/machine';
 import { ADDRESS_ADD, ORDER_CREATE, PAY_BILL, PAY_ORDER, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
@@ -16,8 +17,8 @@ export interface Customer {
 export const RESERV = '06月04日(周二) 14:00~16:00';
 export const BILL_FEN = 20_000;
 
-export function goodsId(h: Harness, title: string): number {
-  return (h.db.prepare('SELECT id FROM goods WHERE title = ?').get(title) as { id: number }).id;
+export async function goodsId(h: Harness, title: string): Promise<number> {
+  return (await h.db.get<{ id: number }>('SELECT id FROM goods WHERE title = ?', title))!.id;
 }
 
 export async function customer(h: Harness, mobile: string): Promise<Customer> {
@@ -57,12 +58,12 @@ export async function repairAt(
   stage: Stage,
   opts: { paytype?: 'money' | 'alipay'; billFen?: number; master?: Actor } = {},
 ): Promise<{ id: number; sn: string }> {
-  const r = await h.post(ORDER_CREATE, { aid: goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV }, c.token);
+  const r = await h.post(ORDER_CREATE, { aid: await goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV }, c.token);
   if (r.code !== 1) throw new Error(`booking refused: ${r.msg}`);
   const sn = r.data as string;
-  const id = (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
+  const id = (await h.db.get<{ id: number }>('SELECT id FROM orders WHERE ordersn = ?', sn))!.id;
   const master = opts.master ?? masterActor(h);
-  const nickname = (h.db.prepare('SELECT nickname FROM users WHERE id = ?').get(c.id) as { nickname: string }).nickname;
+  const { nickname } = (await h.db.get<{ nickname: string }>('SELECT nickname FROM users WHERE id = ?', c.id))!;
   const me: Actor = { kind: 'customer', id: c.id, name: nickname };
   const at = (s: Stage) =>
     stage !== 'unpaid' && STAGES.indexOf(stage as (typeof STAGES)[number]) >= STAGES.indexOf(s as (typeof STAGES)[number]);
@@ -74,7 +75,7 @@ export async function repairAt(
 
   if (at('paid')) {
     // enough to walk any number of orders; tests that count money read the balance after setting up
-    if (balanceOf(h, c.id) < 10000000) setBalance(h.db, c.id, 10000000);
+    if ((await balanceOf(h, c.id)) < 10000000) setBalance(h.db, c.id, 10000000);
     const p = must(await h.post(PAY_ORDER, { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
     if (opts.paytype === 'alipay') must(await h.post(SANDBOX_CONFIRM, { payment_no: p.data.payment_no, nonce: p.data.nonce }));
   }
@@ -104,6 +105,6 @@ export async function repairAt(
   return { id, sn };
 }
 
-export const count = (h: Harness, sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
-export const balanceOf = (h: Harness, userId: number) =>
-  (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;
+export const count = async (h: Harness, sql: string, ...args: Param[]) => (await h.db.get<{ n: number }>(sql, ...args))!.n;
+export const balanceOf = async (h: Harness, userId: number) =>
+  (await h.db.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', userId))!.money_fen;
