@@ -43,6 +43,7 @@ export async function customer(h: Harness, mobile: string): Promise<Customer> {
   return { token, id: user.id, addressId: a.data.id };
 }
 
+// answers at once: a test of the kept answers still reads it so
 export function masterActor(h: Harness, mobile = '13800000001'): Actor {
   const m = h.db.prepare('SELECT id, nickname FROM users WHERE mobile = ?').get(mobile) as { id: number; nickname: string };
   return { kind: 'master', id: m.id, name: m.nickname };

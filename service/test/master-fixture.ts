@@ -28,6 +28,7 @@ export interface World {
   /** a stored upload, as its full address */
   photo(): Promise<string>;
   paidOrder(): Promise<OrderRow>;
+  // order, confirm and counts answer at once: tests of other areas still read them so
   order(id: number): OrderRow;
   /** moves a paid order on through the master's steps with `master` doing them */
   advance(id: number, master: Person, to: Stage): Promise<OrderRow>;

@@ -5,6 +5,9 @@ import { spanArgs, spanTable, type Span } from './spans';
 import { distanceKm } from '../distance';
 import { Kind } from '../kinds';
 
+// The task lists (through the kept-answer helper), the transfer check (chat) and the grading counts (levels)
+// are asked synchronously from outside the order area; they stay on the driver's calls until those await them.
+
 export const TASK_PAGE_SIZE = 10;
 
 // Paid repair orders nobody has taken, less those this master asked to hand on.

@@ -4,6 +4,10 @@ import { DEFAULT_AVATAR } from './users';
 import { chinaTime } from '../time';
 import type { Topserver } from '../kinds';
 
+// The statements still on the driver's own calls are asked synchronously from outside the order area (the
+// payments' transactions, account cancellation, the demo history under the seed, the kept-answer helper);
+// they move to the data interface when those callers await them.
+
 /** The columns of an order that the rules read and write. */
 export interface OrderRow {
   id: number;

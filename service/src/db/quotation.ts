@@ -1,5 +1,7 @@
 import { stmt, type Database } from './index';
 
+// The price list is read synchronously by the demo history under the seed; it moves when the seed awaits it.
+
 export interface PriceItem {
   group_title: string;
   title: string;
