@@ -48,9 +48,7 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
     const otherMasters = Array.from({ length: 50 }, (_, i) =>
       createUser(db, { mobile: `1350000${String(i).padStart(4, '0')}`, isMaster: true, level: 1 }, now),
     );
-    const goods = db
-      .prepare('SELECT id, topserver, category_id, title, description, image, price_fen FROM goods ORDER BY id')
-      .all() as {
+    const goods = await db.all<{
       id: number;
       topserver: number;
       category_id: number;
@@ -58,16 +56,13 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
       description: string;
       image: string;
       price_fen: number;
-    }[];
-    const insert = db.prepare(
-      `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, arrive_time,
-         confirm_time, reservtime, address, lat, lng, created_at, updated_at)
-       VALUES (@sn, @user, @kind, @state, @goods, @json, @price, @rider, @jd, @arrive, @confirm, '明天 09:00-11:00',
-         '金水路 1 号', 34.75, 113.62, @at, @at)`,
-    );
+    }>('SELECT id, topserver, category_id, title, description, image, price_fen FROM goods ORDER BY id');
+    const insert = `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time,
+         arrive_time, confirm_time, reservtime, address, lat, lng, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '明天 09:00-11:00', '金水路 1 号', 34.75, 113.62, ?, ?)`;
     // taken states spread as a busy master's history would be: mostly done, some in progress
     const TAKEN_STATES = [2, 2, 2, 5, 5, 10, 11, 12, 13, 4];
-    db.transaction(() => {
+    await db.tx(async () => {
       for (let i = 0; i < TOTAL; i++) {
         const g = goods[i % goods.length];
         const at = now - Math.floor(((i * 7919) % 730) * DAY + ((i * 104729) % DAY));
@@ -77,13 +72,14 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
         const taken = !open && (mine || i % 3 !== 0);
         const state = open ? 1 : taken ? TAKEN_STATES[i % TAKEN_STATES.length] : i % 2 ? 1 : 3;
         const rider = !taken ? null : mine ? master.id : otherMasters[i % otherMasters.length].id;
-        insert.run({
-          sn: `TVSCALE${String(i).padStart(7, '0')}`,
-          user: theirs ? customer.id : others[i % others.length].id,
-          kind: open ? 2 : g.topserver,
+        await db.run(
+          insert,
+          `TVSCALE${String(i).padStart(7, '0')}`,
+          theirs ? customer.id : others[i % others.length].id,
+          open ? 2 : g.topserver,
           state,
-          goods: g.id,
-          json: JSON.stringify([
+          g.id,
+          JSON.stringify([
             {
               id: g.id,
               title: g.title,
@@ -95,15 +91,16 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
               type: g.category_id,
             },
           ]),
-          price: g.price_fen,
+          g.price_fen,
           rider,
-          jd: taken ? at + 3_600_000 : null,
-          arrive: taken && state !== 10 ? at + 7_200_000 : null,
-          confirm: taken && (state === 2 || state === 5) ? at + 10_800_000 : null,
+          taken ? at + 3_600_000 : null,
+          taken && state !== 10 ? at + 7_200_000 : null,
+          taken && (state === 2 || state === 5) ? at + 10_800_000 : null,
           at,
-        });
+          at,
+        );
       }
-    })();
+    });
     const customerToken = createSession(db, customer.id, now);
     const masterToken = createSession(db, master.id, now);
     const lines = [
@@ -133,15 +130,14 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
     ];
     // a write before every timed request, so each is answered from the database and not from the
     // answers the service keeps until the next write
-    db.exec('CREATE TEMP TABLE bench_tick (n INTEGER)');
-    const tick = db.prepare('INSERT INTO temp.bench_tick (n) VALUES (?)');
+    await db.script('CREATE TEMP TABLE bench_tick (n INTEGER)');
     for (const [label, url, token, body, goal] of cases) {
       const probe = await app.inject({ method: 'POST', url, headers: { token }, payload: body });
       const env = probe.json() as { code: number; msg: string };
       if (env.code !== 1) throw new Error(`${label}: ${env.msg}`);
       const times: number[] = [];
       for (let i = 0; i < rounds; i++) {
-        tick.run(i);
+        await db.run('INSERT INTO bench_tick (n) VALUES (?)', i);
         const t0 = performance.now();
         await app.inject({ method: 'POST', url, headers: { token }, payload: body });
         times.push(performance.now() - t0);
@@ -156,7 +152,7 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
     return lines;
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(data, { recursive: true, force: true });
   }
 }

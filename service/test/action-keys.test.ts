@@ -17,14 +17,14 @@ let serial = 0;
 const newKey = () => `k-${Date.now().toString(36)}_${++serial}`;
 
 /** Everything a step could leave behind: the order row, its timeline, notices and every balance. */
-function snapshot(orderId: number) {
+async function snapshot(orderId: number) {
   const db = w.h.db;
   return {
     order: w.order(orderId),
-    timeline: db.prepare('SELECT * FROM order_events WHERE order_id = ? ORDER BY id').all(orderId),
-    notices: db.prepare('SELECT COUNT(*) AS n FROM notices').get(),
-    wallet: db.prepare('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM balance_entries').get(),
-    balances: db.prepare('SELECT id, money_fen FROM users ORDER BY id').all(),
+    timeline: await db.all('SELECT * FROM order_events WHERE order_id = ? ORDER BY id', orderId),
+    notices: await db.get('SELECT COUNT(*) AS n FROM notices'),
+    wallet: await db.get('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM balance_entries'),
+    balances: await db.all('SELECT id, money_fen FROM users ORDER BY id'),
   };
 }
 
@@ -56,13 +56,13 @@ describe('a step repeated under its client key', () => {
     const body = { ...(await bodyOf(step, o.id)), clientkey: newKey() };
     const first = await w.act(A.token, body);
     expect([first.code, first.data?.state]).toEqual([1, state]);
-    const applied = snapshot(o.id);
+    const applied = await snapshot(o.id);
 
     // a later moment would show in any timestamp a repeat wrote
     w.h.clock.advance(60_000);
     const again = await w.act(A.token, body);
     expect(again).toEqual(first);
-    expect(snapshot(o.id)).toEqual(applied);
+    expect(await snapshot(o.id)).toEqual(applied);
   });
 
   it('without a key a repeat is a second attempt, and refused', async () => {
@@ -108,7 +108,7 @@ describe('a key used again for something else', () => {
 
     const other = await w.paidOrder();
     await w.advance(other.id, A, 'taken');
-    const before = snapshot(other.id);
+    const before = await snapshot(other.id);
     expect(await w.act(A.token, { ...(await bodyOf('arrive', other.id)), clientkey: key })).toMatchObject({
       code: 0,
       msg: MSG_KEY_REUSED,
@@ -118,7 +118,7 @@ describe('a key used again for something else', () => {
       code: 0,
       msg: MSG_KEY_REUSED,
     });
-    expect(snapshot(other.id)).toEqual(before);
+    expect(await snapshot(other.id)).toEqual(before);
     expect(w.order(first.id).state).toBe(11);
   });
 

@@ -28,6 +28,7 @@ export interface World {
   /** a stored upload, as its full address */
   photo(): Promise<string>;
   paidOrder(): Promise<OrderRow>;
+  // order, confirm and counts answer at once: tests of other areas still read them so
   order(id: number): OrderRow;
   /** moves a paid order on through the master's steps with `master` doing them */
   advance(id: number, master: Person, to: Stage): Promise<OrderRow>;
@@ -67,7 +68,7 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
     token: signed.token,
     actor: { kind: 'customer', id: signed.user.id, name: signed.user.nickname },
   };
-  const goodsId = (h.db.prepare('SELECT id FROM goods WHERE title = ?').get(opts.goods ?? '空调清洗') as { id: number }).id;
+  const goodsId = (await h.db.get<{ id: number }>('SELECT id FROM goods WHERE title = ?', opts.goods ?? '空调清洗'))!.id;
   const address = await h.post(
     ADDRESS_ADD,
     {
@@ -121,7 +122,7 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
       addBalance(h.db, customer.id, 100000);
       const paid = await h.post(PAY_ORDER, { ordersn: sn.data, paytype: 'money' }, customer.token);
       if (paid.code !== 1) throw new Error(paid.msg);
-      return h.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(sn.data) as OrderRow;
+      return (await h.db.get<OrderRow>('SELECT * FROM orders WHERE ordersn = ?', sn.data))!;
     },
     order,
     async advance(id, master, to) {

@@ -16,8 +16,10 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 const lastNotice = (userId: number) =>
-  w.h.db.prepare("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC LIMIT 1").get(userId) as
-    { title: string } | undefined;
+  w.h.db.get<{ title: string }>(
+    "SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC LIMIT 1",
+    userId,
+  );
 
 type Who = 'A' | 'B' | 'customer';
 type Step = 'take' | 'transfer' | 'arrive' | 'bill' | 'upload';
@@ -105,9 +107,9 @@ describe('each step writes the timeline and tells the customer', () => {
     ];
     for (const [stage, title, notice] of steps) {
       await w.advance(o.id, A, stage);
-      const last = w.h.db.prepare('SELECT title, maker FROM order_events WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id);
+      const last = await w.h.db.get('SELECT title, maker FROM order_events WHERE order_id = ? ORDER BY id DESC LIMIT 1', o.id);
       expect(last).toEqual({ title, maker: '师傅：测试师傅1' });
-      expect(lastNotice(w.customer.id)?.title).toBe(notice);
+      expect((await lastNotice(w.customer.id))?.title).toBe(notice);
     }
     const done = w.order(o.id);
     expect(done).toMatchObject({ state: 13, rider: A.id });
@@ -218,7 +220,7 @@ describe('transfer requests', () => {
     expect(await offered(B)).toContain(o.id);
     expect((await w.act(B.token, { type: 2, orderid: o.id, restype: '  ' })).msg).toBe('请输入转单原因');
     expect(await w.act(B.token, { type: 2, orderid: o.id, restype: '  太远了 ' })).toMatchObject({ code: 1, data: { state: 1 } });
-    expect(w.h.db.prepare('SELECT reason, from_state FROM transfer_requests WHERE order_id = ?').all(o.id)).toEqual([
+    expect(await w.h.db.all('SELECT reason, from_state FROM transfer_requests WHERE order_id = ?', o.id)).toEqual([
       { reason: '  太远了 ', from_state: 1 },
     ]);
     expect(await offered(B)).not.toContain(o.id);
@@ -236,7 +238,7 @@ describe('transfer requests', () => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'taken');
     expect((await w.act(A.token, { type: 2, orderid: o.id, restype: '临时有事' })).code).toBe(1);
-    expect(lastNotice(w.customer.id)?.title).toBe('师傅申请转单');
+    expect((await lastNotice(w.customer.id))?.title).toBe('师傅申请转单');
   });
 });
 
@@ -328,16 +330,16 @@ describe('the master lists', () => {
   });
 
   it('leaves out decoration orders and orders a master deleted', async () => {
-    const deco = fresh.h.db.prepare('SELECT id FROM goods WHERE topserver = 1 LIMIT 1').get() as { id: number };
+    const deco = (await fresh.h.db.get<{ id: number }>('SELECT id FROM goods WHERE topserver = 1 LIMIT 1'))!;
     const sn = (await fresh.h.post(ORDER_CREATE, { aid: deco.id, did: 1, area: 90 }, fresh.customer.token)).data;
     await fresh.h.post(PAY_ORDER, { ordersn: sn, paytype: 'money' }, fresh.customer.token);
-    const decoId = (fresh.h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
+    const decoId = (await fresh.h.db.get<{ id: number }>('SELECT id FROM orders WHERE ordersn = ?', sn))!.id;
     expect(ids(await fresh.list(M.token, { type: 1, page: 1 }))).not.toContain(decoId);
     expect(await fresh.act(M.token, { type: 1, aid: decoId })).toMatchObject({ code: 0 });
 
     const done = await fresh.paidOrder();
     await fresh.advance(done.id, M, 'taken');
-    fresh.h.db.prepare('UPDATE orders SET state = 2, master_deleted = 1 WHERE id = ?').run(done.id);
+    await fresh.h.db.run('UPDATE orders SET state = 2, master_deleted = 1 WHERE id = ?', done.id);
     expect(ids(await fresh.list(M.token, { type: 2, page: 1 }))).not.toContain(done.id);
   });
 });
@@ -354,7 +356,7 @@ describe("removing a finished order from the master's own list", () => {
     const o = await w.paidOrder();
     await w.advance(o.id, M, 'uploaded');
     w.confirm(o.id);
-    w.h.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(o.id);
+    await w.h.db.run('UPDATE orders SET state = 2 WHERE id = ?', o.id);
     const mine = (p: Person) => w.list(p.token, { type: 2, page: 1 }).then((r) => (r.data as { id: number }[]).map((x) => x.id));
     expect(await mine(M)).toContain(o.id);
 

@@ -89,48 +89,45 @@ describe('a master’s figures from their orders', () => {
     const other = createUser(h.db, { mobile: '13711113333', nickname: '别的师傅', isMaster: true, level: 2 }, T0);
     token = createSession(h.db, me.id, T0);
     let serial = 0;
-    const order = (rider: number, taken: string, arrived: boolean, confirmed: boolean, share?: [number, string]) => {
+    const order = async (rider: number, taken: string, arrived: boolean, confirmed: boolean, share?: [number, string]) => {
       const t = cn(taken);
-      const info = h.db
-        .prepare(
-          `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, arrive_time, confirm_time, created_at, updated_at)
-           VALUES (?, ?, 2, ?, 1, '[]', 8000, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          `TVSTAT${++serial}`,
-          customer.id,
-          confirmed ? 5 : arrived ? 11 : 10,
-          rider,
-          t,
-          arrived ? t + 60_000 : null,
-          confirmed ? t + 3_600_000 : null,
-          t,
-          t,
-        );
+      const { id } = (await h.db.get<{ id: number }>(
+        `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, arrive_time, confirm_time, created_at, updated_at)
+         VALUES (?, ?, 2, ?, 1, '[]', 8000, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `TVSTAT${++serial}`,
+        customer.id,
+        confirmed ? 5 : arrived ? 11 : 10,
+        rider,
+        t,
+        arrived ? t + 60_000 : null,
+        confirmed ? t + 3_600_000 : null,
+        t,
+        t,
+      ))!;
       if (share) {
         addBalance(h.db, rider, Math.round(share[0] * 100), {
           kind: 'share',
           title: '服务收入',
-          order_id: Number(info.lastInsertRowid),
+          order_id: id,
           at: cn(share[1]),
         });
       }
     };
     // today
-    order(me.id, '2024-06-05 09:10', true, true, [100, '2024-06-05 10:00']);
-    order(me.id, '2024-06-05 09:40', true, false);
-    order(me.id, '2024-06-05 14:05', true, true, [50.5, '2024-06-05 15:10']);
-    order(me.id, '2024-06-05 15:00', false, false);
-    order(other.id, '2024-06-05 11:00', true, true, [70, '2024-06-05 12:00']);
+    await order(me.id, '2024-06-05 09:10', true, true, [100, '2024-06-05 10:00']);
+    await order(me.id, '2024-06-05 09:40', true, false);
+    await order(me.id, '2024-06-05 14:05', true, true, [50.5, '2024-06-05 15:10']);
+    await order(me.id, '2024-06-05 15:00', false, false);
+    await order(other.id, '2024-06-05 11:00', true, true, [70, '2024-06-05 12:00']);
     // yesterday, and the first moment of this week
-    order(me.id, '2024-06-04 20:00', true, true, [30, '2024-06-04 22:00']);
-    order(me.id, '2024-06-03 00:00', true, false);
+    await order(me.id, '2024-06-04 20:00', true, true, [30, '2024-06-04 22:00']);
+    await order(me.id, '2024-06-03 00:00', true, false);
     // last week, from its first moment to its last minute
-    order(me.id, '2024-05-27 00:00', true, true, [10, '2024-05-27 09:00']);
-    order(me.id, '2024-06-02 23:59', false, false);
+    await order(me.id, '2024-05-27 00:00', true, true, [10, '2024-05-27 09:00']);
+    await order(me.id, '2024-06-02 23:59', false, false);
     // last month, and the month before
-    order(me.id, '2024-05-01 00:00', true, true, [20, '2024-05-01 12:00']);
-    order(me.id, '2024-04-30 23:59', false, false);
+    await order(me.id, '2024-05-01 00:00', true, true, [20, '2024-05-01 12:00']);
+    await order(me.id, '2024-04-30 23:59', false, false);
   });
   afterAll(() => h.close());
 

@@ -1,11 +1,18 @@
 import type { Database } from '../db';
-import { applyTransition, type Action, type OrderRow } from '../domain/orders';
+import type { Action, OrderRow } from '../domain/orders';
+import { applyTransition } from '../domain/orders/machine';
 import { closeAftersale, openRefunds, sendRefunds, type RefundRow } from '../domain/payments';
 import { findUserByMobile } from '../db/users';
 import { amountFlag, CliError, mobileFlag, OPERATOR, orderFlag, SN, type Command, type Run } from './command';
 
-function step(db: Database, o: OrderRow, action: Action, now: number, input: Record<string, unknown> = {}): string {
-  const r = applyTransition(db, o.id, action, { actor: OPERATOR, now, input });
+async function step(
+  db: Database,
+  o: OrderRow,
+  action: Action,
+  now: number,
+  input: Record<string, unknown> = {},
+): Promise<string> {
+  const r = await applyTransition(db, o.id, action, { actor: OPERATOR, now, input });
   return `order ${o.ordersn}: ${r.from} -> ${r.to}`;
 }
 
@@ -23,7 +30,7 @@ export const ORDER_COMMANDS: readonly Command[] = [
   {
     name: 'order:deco-start',
     options: [SN, ['mobile', '<mobile of the master in charge>', 'optional']],
-    run: ({ db, flags, now }) => {
+    run: async ({ db, flags, now }) => {
       const o = orderFlag(db, flags);
       let rider: number | undefined;
       if (flags.mobile !== undefined) {
@@ -32,21 +39,21 @@ export const ORDER_COMMANDS: readonly Command[] = [
         if (!m || !m.is_master) throw new CliError(`no master with mobile ${mobile}`);
         rider = m.id;
       }
-      return [step(db, o, 'deco_start', now, rider === undefined ? {} : { rider })];
+      return [await step(db, o, 'deco_start', now, rider === undefined ? {} : { rider })];
     },
   },
   {
     name: 'order:deco-bill',
     options: [SN, ['amount', '<yuan>']],
-    run: ({ db, flags, now }) => {
+    run: async ({ db, flags, now }) => {
       const o = orderFlag(db, flags);
-      return [step(db, o, 'deco_bill', now, { materprice_fen: amountFlag(flags) })];
+      return [await step(db, o, 'deco_bill', now, { materprice_fen: amountFlag(flags) })];
     },
   },
   {
     name: 'order:deco-complete',
     options: [SN],
-    run: ({ db, flags, now }) => [step(db, orderFlag(db, flags), 'deco_complete', now)],
+    run: async ({ db, flags, now }) => [await step(db, orderFlag(db, flags), 'deco_complete', now)],
   },
   { name: 'aftersale:accept', options: [SN], run: (r) => closeCase(r, true) },
   { name: 'aftersale:reject', options: [SN], run: (r) => closeCase(r, false) },

@@ -1,5 +1,8 @@
 import { stmt, type Database } from './index';
 
+// The withdrawals keep their keys here too, synchronously inside their transactions: these stay on the
+// driver's calls until those await them.
+
 /** What a step answered the first time it was applied under a key. */
 export interface KeptAction {
   order_id: number;

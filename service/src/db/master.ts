@@ -5,11 +5,14 @@ import { spanArgs, spanTable, type Span } from './spans';
 import { distanceKm } from '../distance';
 import { Kind } from '../kinds';
 
+// The task lists (through the kept-answer helper), the transfer check (chat) and the grading counts (levels)
+// are asked synchronously from outside the order area; they stay on the driver's calls until those await them.
+
 export const TASK_PAGE_SIZE = 10;
 
 // Paid repair orders nobody has taken, less those this master asked to hand on.
 const OPEN = `o.state = ${OrderState.PAID} AND o.topserver = ${Kind.REPAIR} AND o.rider IS NULL`;
-const OFFERED = `${OPEN} AND NOT EXISTS (SELECT 1 FROM transfer_requests t WHERE t.master_id = @me AND t.order_id = o.id)`;
+const OFFERED = `${OPEN} AND NOT EXISTS (SELECT 1 FROM transfer_requests t WHERE t.master_id = ? AND t.order_id = o.id)`;
 
 const LIST_COLUMNS = `o.id, o.ordersn, o.state, o.goods_json, o.goods_id, o.reservtime, o.residevice, o.residecity,
   o.residedist, o.address, o.lat, o.lng, o.user_id, o.materpaytime`;
@@ -34,16 +37,11 @@ const statements = new WeakMap<Database, ReturnType<typeof compile>>();
 
 function compile(db: Database) {
   return {
-    offered: wideStmt(db, `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`),
-    // all open tasks from the index alone, less the few this master asked to hand on
-    offeredCount: db.prepare(
-      `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
-            - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = @me AND ${OPEN}) AS n`,
-    ),
+    offered: wideStmt(db, `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT ? OFFSET ?`),
     own: wideStmt(
       db,
-      `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = @me AND o.state = @state AND o.master_deleted = 0
-       ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = ? AND o.state = ? AND o.master_deleted = 0
+       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     ),
   };
 }
@@ -55,15 +53,19 @@ function sql(db: Database) {
 }
 
 export function offeredTasks(db: Database, me: number, page: number): ListRow[] {
-  return sql(db).offered.all({ me, limit: TASK_PAGE_SIZE, offset: (page - 1) * TASK_PAGE_SIZE }) as ListRow[];
+  return sql(db).offered.all(me, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE) as ListRow[];
 }
 
-export function offeredCount(db: Database, me: number): number {
-  return (sql(db).offeredCount.get({ me }) as { n: number }).n;
+// all open tasks from the index alone, less the few this master asked to hand on
+const OFFERED_COUNT = `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
+  - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = ? AND ${OPEN}) AS n`;
+
+export async function offeredCount(db: Database, me: number): Promise<number> {
+  return (await db.get<{ n: number }>(OFFERED_COUNT, me))!.n;
 }
 
 export function ownOrders(db: Database, me: number, state: number, page: number): ListRow[] {
-  return sql(db).own.all({ me, state, limit: TASK_PAGE_SIZE, offset: (page - 1) * TASK_PAGE_SIZE }) as ListRow[];
+  return sql(db).own.all(me, state, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE) as ListRow[];
 }
 
 /** Kilometres to two decimals, or '' when either end has no position. */
@@ -97,12 +99,13 @@ export function hasAskedTransfer(db: Database, masterId: number, orderId: number
   return stmt(db, 'SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?').get(masterId, orderId) !== undefined;
 }
 
-export function addTransferRequest(
+export async function addTransferRequest(
   db: Database,
   r: { orderId: number; masterId: number; reason: string; fromState: number },
   now: number,
-): void {
-  stmt(db, 'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run(
+    'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)',
     r.orderId,
     r.masterId,
     r.reason,
@@ -124,15 +127,15 @@ export interface TakenCounts {
  * Counts per span of [start, end), one row per span in order, counted by the database from the index
  * (rider, jd_time, arrive_time, confirm_time) without reading an order row.
  */
-export function takenCounts(db: Database, masterId: number, spans: readonly Span[]): TakenCounts[] {
+export async function takenCounts(db: Database, masterId: number, spans: readonly Span[]): Promise<TakenCounts[]> {
   if (!spans.length) return [];
   const sql = `${spanTable(spans.length)}
     SELECT COUNT(o.jd_time) AS taken,
-           COALESCE(SUM(o.confirm_time IS NOT NULL), 0) AS confirmed,
-           COALESCE(SUM(o.arrive_time IS NOT NULL), 0) AS arrived
+           COUNT(o.confirm_time) AS confirmed,
+           COUNT(o.arrive_time) AS arrived
     FROM b LEFT JOIN orders o INDEXED BY orders_rider_statistics ON o.rider = ? AND o.jd_time >= b.s AND o.jd_time < b.e
     GROUP BY b.i ORDER BY b.i`;
-  return stmt(db, sql).all(...spanArgs(spans), masterId) as TakenCounts[];
+  return db.all<TakenCounts>(sql, ...spanArgs(spans), masterId);
 }
 
 export interface GradingCounts {
@@ -148,8 +151,8 @@ export function gradingCounts(db: Database, masterId: number): GradingCounts {
   return stmt(
     db,
     `SELECT COUNT(*) AS taken,
-            COALESCE(SUM(confirm_time IS NOT NULL AND state NOT IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE})), 0) AS done,
-            COALESCE(SUM(state IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE})), 0) AS failed
+            COUNT(CASE WHEN confirm_time IS NOT NULL AND state NOT IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE}) THEN 1 END) AS done,
+            COUNT(CASE WHEN state IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE}) THEN 1 END) AS failed
      FROM orders WHERE rider = ? AND topserver = ${Kind.REPAIR} AND jd_time IS NOT NULL`,
   ).get(masterId) as GradingCounts;
 }

@@ -1,5 +1,7 @@
 import { stmt, type Database } from './index';
 
+// The price list is read synchronously by the demo history under the seed; it moves when the seed awaits it.
+
 export interface PriceItem {
   group_title: string;
   title: string;
@@ -23,23 +25,27 @@ export function priceItems(db: Database, goodsId: number): PriceItem[] {
 }
 
 /** Writes the order's prepared bill, replacing an earlier one, used or not. */
-export function savePreparedBill(
+export async function savePreparedBill(
   db: Database,
   b: { orderId: number; materpriceFen: number; inventory: string; by: string },
   now: number,
-): void {
-  stmt(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO prepared_bills (order_id, materprice_fen, inventory, prepared_by, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO UPDATE SET materprice_fen = excluded.materprice_fen, inventory = excluded.inventory,
        prepared_by = excluded.prepared_by, created_at = excluded.created_at, used_at = NULL`,
-  ).run(b.orderId, b.materpriceFen, b.inventory, b.by, now);
+    b.orderId,
+    b.materpriceFen,
+    b.inventory,
+    b.by,
+    now,
+  );
 }
 
-export function openPreparedBill(db: Database, orderId: number): PreparedBill | undefined {
-  return stmt(db, 'SELECT * FROM prepared_bills WHERE order_id = ? AND used_at IS NULL').get(orderId) as PreparedBill | undefined;
+export function openPreparedBill(db: Database, orderId: number): Promise<PreparedBill | undefined> {
+  return db.get<PreparedBill>('SELECT * FROM prepared_bills WHERE order_id = ? AND used_at IS NULL', orderId);
 }
 
-export function usePreparedBill(db: Database, orderId: number, now: number): void {
-  stmt(db, 'UPDATE prepared_bills SET used_at = ? WHERE order_id = ? AND used_at IS NULL').run(now, orderId);
+export async function usePreparedBill(db: Database, orderId: number, now: number): Promise<void> {
+  await db.run('UPDATE prepared_bills SET used_at = ? WHERE order_id = ? AND used_at IS NULL', now, orderId);
 }

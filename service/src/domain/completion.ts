@@ -1,7 +1,8 @@
 import type { Database } from '../db';
 import { goodsExists, insertGoodsComment } from '../db/catalogue';
 import { regradeMaster } from './levels';
-import { applyTransition, type Actor, type Applied, type OrderRow } from './orders';
+import type { Actor, Applied, OrderRow } from './orders';
+import { applyTransition } from './orders/machine';
 import { creditMasterShare } from './wallet';
 
 /**
@@ -15,7 +16,7 @@ export function settleConfirmed(db: Database, o: Pick<OrderRow, 'id' | 'rider'>,
 }
 
 /** The customer confirms the work; the master is paid and graded with it, or nothing happens. */
-export function confirmOrder(db: Database, orderId: number, c: { actor: Actor; now: number }): Applied {
+export async function confirmOrder(db: Database, orderId: number, c: { actor: Actor; now: number }): Promise<Applied> {
   return applyTransition(db, orderId, 'confirm', { ...c, input: {} }, (o) => settleConfirmed(db, o, c.now));
 }
 
@@ -32,12 +33,12 @@ export interface Evaluation {
  * The customer rates the order; the goods get the comment with it, under the name and picture the
  * customer has now.
  */
-export function evaluateOrder(
+export async function evaluateOrder(
   db: Database,
   orderId: number,
   c: { actor: Actor; now: number; author: { nickname: string; avatar: string } },
   e: Evaluation,
-): Applied {
+): Promise<Applied> {
   const { star, attitudestar, effectstar } = e;
   const input = { star, attitudestar, effectstar };
   return applyTransition(db, orderId, 'evaluate', { actor: c.actor, now: c.now, input }, (o) => {

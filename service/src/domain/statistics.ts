@@ -98,11 +98,11 @@ export type Series =
  * A master's figures and series over a period, from the orders they took and the shares they were paid:
  * one counting statement over the period and its buckets, never the orders themselves.
  */
-export function masterStatistics(db: Database, masterId: number, type: PeriodType, now: number) {
+export async function masterStatistics(db: Database, masterId: number, type: PeriodType, now: number) {
   const period = periodOf(type, now);
   // the whole period first, then one span per bucket
   const spans = [{ start: period.start, end: period.end }, ...period.buckets];
-  const counts = takenCounts(db, masterId, spans);
+  const counts = await takenCounts(db, masterId, spans);
   const fen = entrySums(db, masterId, SHARE_KIND, spans);
   const [total, ...per] = counts.map((c, i) => figuresOf(c, fen[i]));
   const time = period.buckets.map((b) => b.label);

@@ -96,7 +96,7 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
     masters.route({
       ...http.offeredCount,
-      handler: async (req) => ok(offeredCount(db, userOf(req).id)),
+      handler: async (req) => ok(await offeredCount(db, userOf(req).id)),
     });
 
     masters.route({
@@ -113,7 +113,7 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
           photos: { root: deps.files.root, publicUrl: deps.config.publicUrl },
         };
         // a retry of an action whose answer was lost is answered as the first time, and applied once
-        const done = onceByKey(x, f.clientkey, orderId, type, () =>
+        const done = await onceByKey(x, f.clientkey, orderId, type, () =>
           type === 1
             ? takeOrder(x, orderId)
             : type === 2
@@ -130,7 +130,7 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
     masters.route({
       ...http.statistics,
-      handler: async (req) => ok(masterStatistics(db, userOf(req).id, req.query.type, clock.now())),
+      handler: async (req) => ok(await masterStatistics(db, userOf(req).id, req.query.type, clock.now())),
     });
   });
 }

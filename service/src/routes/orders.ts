@@ -64,7 +64,7 @@ export async function orderRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
           type: goods.category_id,
         },
       ];
-      const order = createOrder(
+      const order = await createOrder(
         db,
         {
           user_id: me.id,

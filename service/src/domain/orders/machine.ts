@@ -112,49 +112,91 @@ export interface Applied {
   to: State;
 }
 
+/** A step written but not yet recorded: the order before and after it, the rule and the new state. */
+interface Written {
+  before: OrderRow;
+  order: OrderRow;
+  rule: Transition;
+  to: State;
+}
+
 /**
- * Takes one step of an order's life in one IMMEDIATE transaction: reads the order, checks the rule
- * (state, actor, guard), writes the state and the rule's columns, runs `also` (money moves and the like;
- * a Refusal there undoes everything), records the timeline and sends the notice.
+ * Reads the order, checks the rule (state, actor, guard) and writes the state and the rule's columns. The
+ * write only lands while the order is still in the state read, so of two steps moving one order on from
+ * the same state only the first is written, whatever the transaction lets both read. Steps that keep the
+ * state (a transfer request, a paid bill) rely on the transaction holding the order from its first read.
  */
-export function applyTransition(
+function writeStep(db: Database, orderId: number, action: Action, c: Context): Written {
+  const before = loadOrder(db, orderId);
+  if (!before) throw new Refusal(MSG_NO_ORDER);
+  const d = decide(before, action, c);
+  if ('refusal' in d) throw new Refusal(d.refusal);
+  const patch: Record<string, unknown> = { ...(d.rule.set?.(before, c) ?? {}) };
+  // a bill number is drawn at random within its second; another bill of the same second may hold it
+  if (typeof patch.materordersn === 'string') {
+    let sn: string = patch.materordersn;
+    while (billSnTaken(db, sn)) sn = newOrderSn(c.now, 'WK');
+    patch.materordersn = sn;
+  }
+  if (!updateOrder(db, before.id, before.state, { ...patch, state: d.to, updated_at: c.now })) throw new Refusal(MSG_STATE);
+  return { before, order: loadOrder(db, orderId)!, rule: d.rule, to: d.to };
+}
+
+function applied(db: Database, w: Written): Applied {
+  stepWatchers.announce(db, { before: w.before, order: w.order });
+  return { before: w.before, order: w.order, from: w.before.state, to: w.to };
+}
+
+/**
+ * Takes one step of an order's life in one write transaction (on the embedded database it holds the write
+ * lock from its first read): reads the order, checks the rule, writes the state and the rule's columns,
+ * runs `also` (money moves and the like; a Refusal there undoes everything), records the timeline and
+ * sends the notice.
+ */
+export async function applyTransition(
+  db: Database,
+  orderId: number,
+  action: Action,
+  c: Context,
+  also?: (o: OrderRow) => void | Promise<void>,
+): Promise<Applied> {
+  const w = await db.tx(async (): Promise<Written> => {
+    const step = writeStep(db, orderId, action, c);
+    await also?.(step.order);
+    recordStep(db, step.order, step.rule, step.before.state, step.to, c);
+    return step;
+  });
+  return applied(db, w);
+}
+
+/**
+ * The same step for code that still runs on the driver's own synchronous calls (the payments, and tests
+ * outside the order area); the domain index hands it out as applyTransition until they await the one above.
+ */
+export function applyTransitionNow(
   db: Database,
   orderId: number,
   action: Action,
   c: Context,
   also?: (o: OrderRow) => void,
 ): Applied {
-  const run = db.transaction((): Applied => {
-    const before = loadOrder(db, orderId);
-    if (!before) throw new Refusal(MSG_NO_ORDER);
-    const d = decide(before, action, c);
-    if ('refusal' in d) throw new Refusal(d.refusal);
-    const patch: Record<string, unknown> = { ...(d.rule.set?.(before, c) ?? {}) };
-    // a bill number is drawn at random within its second; another bill of the same second may hold it
-    if (typeof patch.materordersn === 'string') {
-      let sn: string = patch.materordersn;
-      while (billSnTaken(db, sn)) sn = newOrderSn(c.now, 'WK');
-      patch.materordersn = sn;
-    }
-    updateOrder(db, before.id, before.state, { ...patch, state: d.to, updated_at: c.now });
-    const order = loadOrder(db, orderId)!;
-    also?.(order);
-    recordStep(db, order, d.rule, before.state, d.to, c);
-    return { before, order, from: before.state, to: d.to };
+  const run = db.transaction((): Written => {
+    const step = writeStep(db, orderId, action, c);
+    also?.(step.order);
+    recordStep(db, step.order, step.rule, step.before.state, step.to, c);
+    return step;
   });
-  const applied = run.immediate();
-  stepWatchers.announce(db, { before: applied.before, order: applied.order });
-  return applied;
+  return applied(db, run.immediate());
 }
 
 /** What a booking fixes of an order; the number, the first state and the time come from the machine. */
 export type NewOrder = Omit<OrderInsert, 'ordersn' | 'state' | 'now'>;
 
 /** Creates an order in its first state with its first timeline entry. */
-export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
+export async function createOrder(db: Database, n: NewOrder, c: Context): Promise<OrderRow> {
   const rule = rulesFor('create', n.topserver)[0];
   if (!rule.who.includes(c.actor.kind)) throw new Refusal(MSG_NOT_YOURS);
-  const run = db.transaction((): OrderRow => {
+  const created = await db.tx(async (): Promise<OrderRow> => {
     let ordersn = newOrderSn(c.now);
     while (orderSnTaken(db, ordersn)) ordersn = newOrderSn(c.now);
     const id = insertOrder(db, { ...n, ordersn, state: rule.to as number, now: c.now });
@@ -162,7 +204,6 @@ export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
     recordStep(db, o, rule, null, o.state, c);
     return o;
   });
-  const created = run.immediate();
   stepWatchers.announce(db, { before: null, order: created });
   return created;
 }
