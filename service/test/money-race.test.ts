@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await workers.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -223,7 +223,7 @@ describe('the ledger under random money moves from four connections', () => {
             // an order paid from the balance and cancelled, perhaps twice at once
             const id = order(c, 0);
             try {
-              payOrder(db, provider, {
+              await payOrder(db, provider, {
                 order: loadOrder(db, id)!,
                 purpose: 'order',
                 paytype: 'money',

@@ -2,7 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { harness, setBalance as setBalanceOf, type Harness } from './helpers';
 import { DEMO_BALANCE_FEN, type PaymentProvider } from '../src/domain/payments';
 import { customer, repairAt } from './customer-orders-road';
-import { ADDRESS_ADD, ORDER_CANCEL, ORDER_CREATE, PAY_ORDER, SANDBOX_CANCEL, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
+import { issueCoupon } from '../src/db/coupons';
+import {
+  ADDRESS_ADD,
+  ORDER_CANCEL,
+  ORDER_CREATE,
+  PAY_BILL,
+  PAY_ORDER,
+  SANDBOX_CANCEL,
+  SANDBOX_CONFIRM,
+} from '@tovrin/contract/paths';
 
 let h: Harness;
 let alice: { token: string; user: any };
@@ -261,6 +270,40 @@ describe('the provider the app is given', () => {
       expect(own.db.prepare('SELECT provider_ref FROM refunds WHERE order_id = ?').get(o.id)).toEqual({
         provider_ref: expect.stringMatching(/^REC/),
       });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('abandons a payment the provider cannot start, giving back the coupon it held', async () => {
+    const provider: PaymentProvider = {
+      driver: 'down',
+      start: () => {
+        throw new Error('provider unreachable');
+      },
+      refund: async () => ({ status: 'failed' }),
+    };
+    const own = await harness({ payments: provider });
+    try {
+      const c = await customer(own, '13900000042');
+      const o = await repairAt(own, c, 'billed');
+      const coupon = issueCoupon(
+        own.db,
+        { user_id: c.id, name: '测试券', amount_fen: 1000, expires_at: own.clock.now() + 86_400_000 },
+        own.clock.now(),
+      );
+      const bill = {
+        ordersn: (await own.db.get<{ sn: string }>('SELECT materordersn AS sn FROM orders WHERE id = ?', o.id))!.sn,
+      };
+      const r = await own.post(PAY_BILL, { ...bill, oid: o.id, paytype: 'wechat', yid: coupon.id }, c.token);
+      expect([r.status, r.code]).toEqual([500, 0]);
+      expect(await own.db.all("SELECT status, coupon_id FROM payments WHERE order_id = ? AND purpose = 'bill'", o.id)).toEqual([
+        { status: 'abandoned', coupon_id: coupon.id },
+      ]);
+      // the coupon is free again, and the balance pays the bill with it
+      expect(await own.db.get('SELECT used_at FROM coupons WHERE id = ?', coupon.id)).toEqual({ used_at: null });
+      const paid = await own.post(PAY_BILL, { ...bill, oid: o.id, paytype: 'money', yid: coupon.id }, c.token);
+      expect([paid.code, paid.msg]).toEqual([1, '支付成功']);
     } finally {
       await own.close();
     }

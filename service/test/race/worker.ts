@@ -29,7 +29,8 @@ async function run(job: Job): Promise<Outcome> {
         const customer = { kind: 'customer' as const, id: job.args.customerId, name: '客户' };
         return {
           ok: true,
-          id: payOrder(db, provider, { order, purpose: 'bill', paytype: 'money', customer, now: job.args.now }).payment.id,
+          id: (await payOrder(db, provider, { order, purpose: 'bill', paytype: 'money', customer, now: job.args.now })).payment
+            .id,
         };
       }
       case 'refund': {
