@@ -569,10 +569,10 @@ describe('a refused withdrawal', () => {
     await addCard(m);
     const id = (await withdraw(m, { money: 100 })).data.id;
     for (const blank of ['', '   ']) {
-      expect(() => rejectWithdrawal(h.db, id, blank, h.clock.now())).toThrow(MSG_NO_REASON);
+      await expect(rejectWithdrawal(h.db, id, blank, h.clock.now())).rejects.toThrow(MSG_NO_REASON);
     }
     expect(n('SELECT status AS n FROM withdrawals WHERE id = ?', id)).toBe(0);
-    rejectWithdrawal(h.db, id, ' 持卡人与账户不符 ', h.clock.now());
+    await rejectWithdrawal(h.db, id, ' 持卡人与账户不符 ', h.clock.now());
     const [rec] = (await h.post(WITHDRAWALS, { page: 1 }, m.token)).data;
     expect(rec).toMatchObject({ status: 2, reason: '持卡人与账户不符', money: 100, mastmoney: 0 });
     expect(money(m.id)).toBe(100_000);

@@ -19,7 +19,7 @@ async function run(job: Job): Promise<Outcome> {
       case 'withdraw':
         return { ok: true, id: requestWithdrawal(db, job.args).id };
       case 'reject':
-        return { ok: true, id: rejectWithdrawal(db, job.args.id, '信息有误', job.args.now).id };
+        return { ok: true, id: (await rejectWithdrawal(db, job.args.id, '信息有误', job.args.now)).id };
       case 'pay_out':
         return { ok: true, id: payWithdrawal(db, job.args.id, job.args.now).id };
       case 'share':
