@@ -128,7 +128,7 @@ describe('issuing a coupon from the command line', () => {
 describe('the demo data', () => {
   it('gives the demo masters the coupons a new customer gets, for when they sign in as customers', async () => {
     const rows = await h.db.all(
-      "SELECT c.name, c.expires_at > ? AS good FROM coupons c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800000001' ORDER BY c.id",
+      "SELECT c.name, CASE WHEN c.expires_at > ? THEN 1 ELSE 0 END AS good FROM coupons c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800000001' ORDER BY c.id",
       T0,
     );
     expect(rows).toEqual([

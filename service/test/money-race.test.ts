@@ -158,7 +158,7 @@ describe('the ledger under random money moves from four connections', () => {
     const unmatched = await db.all(`SELECT w.id FROM withdrawals w WHERE
            (SELECT COUNT(*) FROM balance_entries e WHERE e.withdrawal_id = w.id AND e.kind = 'withdraw' AND e.amount_fen = -w.amount_fen) <> 1
         OR (SELECT COUNT(*) FROM balance_entries e WHERE e.withdrawal_id = w.id AND e.kind = 'withdraw_back' AND e.amount_fen = w.amount_fen)
-           <> (w.status = 2)`);
+           <> CASE WHEN w.status = 2 THEN 1 ELSE 0 END`);
     expect(unmatched).toEqual([]);
     // a balance payment is spent once; a refund of one comes back once
     expect(
@@ -168,7 +168,7 @@ describe('the ledger under random money moves from four connections', () => {
     expect(
       await db.all(`SELECT r.id FROM refunds r WHERE r.provider = 'money' AND
              (SELECT COUNT(*) FROM balance_entries e WHERE e.payment_id = r.payment_id AND e.kind = 'refund' AND e.amount_fen = r.amount_fen)
-             <> (r.status = 'refunded')`),
+             <> CASE WHEN r.status = 'refunded' THEN 1 ELSE 0 END`),
     ).toEqual([]);
     expect(
       await n(

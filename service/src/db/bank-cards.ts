@@ -32,12 +32,12 @@ export function findOwnCardByAccount(db: Database, userId: number, account: stri
 }
 
 export function insertCard(db: Database, c: Omit<CardRow, 'id'>): number {
-  const info = stmt(
+  const row = stmt(
     db,
     `INSERT INTO bank_cards (user_id, name, account, mobile, bank_name, bank_deposit, created_at)
-     VALUES (@user_id, @name, @account, @mobile, @bank_name, @bank_deposit, @created_at)`,
-  ).run(c);
-  return Number(info.lastInsertRowid);
+     VALUES (@user_id, @name, @account, @mobile, @bank_name, @bank_deposit, @created_at) RETURNING id`,
+  ).get(c) as { id: number };
+  return row.id;
 }
 
 /** Takes the user's own card out of the list; answers whether there was one. */

@@ -68,17 +68,14 @@ export function ownWithdrawals(db: Database, userId: number, limit: number, offs
 }
 
 /** Withdrawals with their owner's phone and name, oldest first; `status` null lists them all. */
-export function withdrawalsByStatus(
-  db: Database,
-  status: WithdrawalStatus | null,
-): Promise<(WithdrawalRow & { mobile: string; nickname: string })[]> {
-  return db.all<WithdrawalRow & { mobile: string; nickname: string }>(
-    `SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
-     WHERE ? IS NULL OR w.status = ? ORDER BY w.id`,
-    status,
-    status,
-  );
+export function withdrawalsByStatus(db: Database, status: WithdrawalStatus | null): Promise<ListedWithdrawal[]> {
+  const sql = `SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id`;
+  return status === null
+    ? db.all<ListedWithdrawal>(`${sql} ORDER BY w.id`)
+    : db.all<ListedWithdrawal>(`${sql} WHERE w.status = ? ORDER BY w.id`, status);
 }
+
+export type ListedWithdrawal = WithdrawalRow & { mobile: string; nickname: string };
 
 /** Pays out a withdrawal still under review; answers whether it was. */
 export function markPaid(db: Database, id: number, feeFen: number, mastmoneyFen: number, now: number): boolean {
