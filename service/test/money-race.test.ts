@@ -172,7 +172,7 @@ describe('the ledger under random money moves from four connections', () => {
     ).toEqual([]);
     expect(
       await n(
-        "SELECT COUNT(*) AS n FROM (SELECT order_id FROM balance_entries WHERE kind = 'share' AND order_id IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1)",
+        "SELECT COUNT(*) AS n FROM (SELECT order_id FROM balance_entries WHERE kind = 'share' AND order_id IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1) AS twice",
       ),
     ).toBe(0);
   }
