@@ -43,7 +43,7 @@ async function serve(): Promise<void> {
   const token = createSession(db, master.id, Date.now());
   // a year of shares with a withdrawal now and then, oldest first, as the ledger grows
   const start = Date.now() - 365 * DAY;
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < ENTRIES; i++) {
       const at = start + Math.floor((365 * DAY * i) / ENTRIES);
       const out = i % 20 === 19;
@@ -55,7 +55,7 @@ async function serve(): Promise<void> {
         at,
       );
     }
-  })();
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   const week = { start_time: chinaDay(start + 180 * DAY), end_time: chinaDay(start + 186 * DAY) };

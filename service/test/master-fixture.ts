@@ -139,7 +139,7 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
           });
         if (s === 'billed') r = await w.act(master.token, { type: 6, aid: id, materprice: BILL_FEN / 100, quoteinventory: BILL });
         if (s === 'billpaid') {
-          payOrder(h.db, provider, {
+          await payOrder(h.db, provider, {
             order: order(id),
             purpose: 'bill',
             paytype: 'money',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Param } from '../src/db';
 import { world, type Person, type World } from './master-fixture';
 import { balanceFen } from '../src/db/users';
 import { OrderState } from '../src/domain/orders';
@@ -16,7 +17,7 @@ describe('a bill of 0 yuan', () => {
   });
   afterAll(() => w.close());
 
-  const count = (sql: string, ...a: unknown[]) => (w.h.db.prepare(sql).get(...a) as { n: number }).n;
+  const count = async (sql: string, ...a: Param[]) => ((await w.h.db.get(sql, ...a)) as { n: number }).n;
   const arrived = async () => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'arrived');
@@ -40,11 +41,11 @@ describe('a bill of 0 yuan', () => {
       expect(paid.data).not.toHaveProperty('payment_no');
       expect(w.order(id).materpaytime).not.toBeNull();
       expect(balanceFen(w.h.db, c.id)).toBe(balance);
-      expect(count("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND purpose = 'bill' AND status = 'pending'", id)).toBe(
-        0,
-      );
       expect(
-        w.h.db.prepare("SELECT provider, amount_fen, status FROM payments WHERE order_id = ? AND purpose = 'bill'").all(id),
+        await count("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND purpose = 'bill' AND status = 'pending'", id),
+      ).toBe(0);
+      expect(
+        await w.h.db.all("SELECT provider, amount_fen, status FROM payments WHERE order_id = ? AND purpose = 'bill'", id),
       ).toEqual([{ provider: 'money', amount_fen: 0, status: 'paid' }]);
       const again = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype }, c.token);
       expect([again.code, again.msg]).toEqual([0, '缴费单已支付']);
@@ -75,17 +76,17 @@ describe('a bill of 0 yuan', () => {
       const list = async () => (await w.h.post(COUPONS, { page: 1, type: 1 }, c.token)).data as { id: number; price: number }[];
       // the newcomer's coupon of 10 yuan the customer would pick on the bill page
       const coupon = (await list()).find((x) => x.price === 10)!;
-      const snapshot = () => ({
+      const snapshot = async () => ({
         order: w.order(id),
-        coupon: w.h.db.prepare('SELECT used_at, used_order_id FROM coupons WHERE id = ?').get(coupon.id),
-        payments: count('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', id),
+        coupon: await w.h.db.get('SELECT used_at, used_order_id FROM coupons WHERE id = ?', coupon.id),
+        payments: await count('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', id),
         balance: balanceFen(w.h.db, c.id),
       });
-      const before = snapshot();
+      const before = await snapshot();
       const body = { ordersn: o.materordersn, oid: id, paytype };
       const refused = await w.h.post(PAY_BILL, { ...body, yid: coupon.id }, c.token);
       expect(refused).toMatchObject({ code: 0, msg: MSG_COUPON_ZERO_BILL });
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       expect((await list()).map((x) => x.id)).toContain(coupon.id);
 
       const paid = await w.h.post(PAY_BILL, { ...body, yid: '' }, c.token);
@@ -121,7 +122,7 @@ describe('a bill of 0 yuan', () => {
       },
       now,
     );
-    if (c.used) w.h.db.prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?').run(now - 1, id, coupon.id);
+    if (c.used) await w.h.db.run('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?', now - 1, id, coupon.id);
     const o = w.order(id);
     const r = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype: 'money', yid: coupon.id }, w.customer.token);
     expect(r).toMatchObject({ code: 0, msg });

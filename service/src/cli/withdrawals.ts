@@ -29,8 +29,8 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
   {
     name: 'withdrawal:list',
     options: [['status', 'pending|paid|rejected|all', 'optional']],
-    run: ({ db, flags }) => {
-      const rows = withdrawalsByStatus(db, statusFlag(flags, WITHDRAWAL_WORDS, 'pending'));
+    run: async ({ db, flags }) => {
+      const rows = await withdrawalsByStatus(db, statusFlag(flags, WITHDRAWAL_WORDS, 'pending'));
       return rows.length ? rows.map(withdrawalLine) : ['no withdrawals'];
     },
   },
@@ -42,8 +42,8 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
   {
     name: 'withdrawal:reject',
     options: [ID, ['reason', '<text>']],
-    run: ({ db, flags, now }) => {
-      const w = withMobile(db, rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
+    run: async ({ db, flags, now }) => {
+      const w = withMobile(db, await rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
       return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of ${w.mobile}`];
     },
   },

@@ -14,10 +14,8 @@ export interface CardRow {
 const COLUMNS = 'id, user_id, name, account, mobile, bank_name, bank_deposit, created_at';
 
 /** A user's cards, oldest first. */
-export function listCards(db: Database, userId: number): CardRow[] {
-  return stmt(db, `SELECT ${COLUMNS} FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`).all(
-    userId,
-  ) as CardRow[];
+export function listCards(db: Database, userId: number): Promise<CardRow[]> {
+  return db.all<CardRow>(`SELECT ${COLUMNS} FROM bank_cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, userId);
 }
 
 export function countCards(db: Database, userId: number): number {
@@ -34,18 +32,21 @@ export function findOwnCardByAccount(db: Database, userId: number, account: stri
 }
 
 export function insertCard(db: Database, c: Omit<CardRow, 'id'>): number {
-  const info = stmt(
+  const row = stmt(
     db,
     `INSERT INTO bank_cards (user_id, name, account, mobile, bank_name, bank_deposit, created_at)
-     VALUES (@user_id, @name, @account, @mobile, @bank_name, @bank_deposit, @created_at)`,
-  ).run(c);
-  return Number(info.lastInsertRowid);
+     VALUES (@user_id, @name, @account, @mobile, @bank_name, @bank_deposit, @created_at) RETURNING id`,
+  ).get(c) as { id: number };
+  return row.id;
 }
 
 /** Takes the user's own card out of the list; answers whether there was one. */
-export function deleteOwnCard(db: Database, userId: number, cardId: number, now: number): boolean {
-  return (
-    stmt(db, 'UPDATE bank_cards SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL').run(now, cardId, userId)
-      .changes === 1
+export async function deleteOwnCard(db: Database, userId: number, cardId: number, now: number): Promise<boolean> {
+  const r = await db.run(
+    'UPDATE bank_cards SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+    now,
+    cardId,
+    userId,
   );
+  return r.changes === 1;
 }

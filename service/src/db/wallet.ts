@@ -28,8 +28,8 @@ export function hasOrderEntry(db: Database, orderId: number, kind: string): bool
   return stmt(db, 'SELECT 1 FROM balance_entries WHERE order_id = ? AND kind = ?').get(orderId, kind) !== undefined;
 }
 
-export function hasWithdrawalEntry(db: Database, withdrawalId: number, kind: string): boolean {
-  return stmt(db, 'SELECT 1 FROM balance_entries WHERE withdrawal_id = ? AND kind = ?').get(withdrawalId, kind) !== undefined;
+export async function hasWithdrawalEntry(db: Database, withdrawalId: number, kind: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM balance_entries WHERE withdrawal_id = ? AND kind = ?', withdrawalId, kind)) !== undefined;
 }
 
 /** The sum (fen) of a user's entries of one kind per span of [start, end), one number per span in order. */
@@ -65,13 +65,17 @@ export interface BillRow {
 export function billPage(
   db: Database,
   q: { userId: number; from: number; to: number; limit: number; offset: number },
-): BillRow[] {
-  return stmt(
-    db,
+): Promise<BillRow[]> {
+  return db.all<BillRow>(
     `SELECT id, title, amount_fen, kind, created_at FROM balance_entries
-     WHERE user_id = @userId AND created_at >= @from AND created_at < @to
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all(q) as BillRow[];
+     WHERE user_id = ? AND created_at >= ? AND created_at < ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    q.userId,
+    q.from,
+    q.to,
+    q.limit,
+    q.offset,
+  );
 }
 
 export interface LevelRow {

@@ -49,33 +49,33 @@ export function hasWithdrawalUnderReview(db: Database, userId: number): boolean 
 }
 
 /** Everything a user withdrew or is waiting for. */
-export function withdrawnFen(db: Database, userId: number): number {
-  const r = stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM withdrawals WHERE user_id = ? AND status <> 2').get(
+export async function withdrawnFen(db: Database, userId: number): Promise<number> {
+  const r = await db.get<{ n: number }>(
+    'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM withdrawals WHERE user_id = ? AND status <> 2',
     userId,
-  ) as { n: number };
-  return r.n;
+  );
+  return r!.n;
 }
 
 /** A page of a user's own withdrawals, newest first. */
-export function ownWithdrawals(db: Database, userId: number, limit: number, offset: number): WithdrawalRow[] {
-  return stmt(db, 'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
+export function ownWithdrawals(db: Database, userId: number, limit: number, offset: number): Promise<WithdrawalRow[]> {
+  return db.all<WithdrawalRow>(
+    'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
     userId,
     limit,
     offset,
-  ) as WithdrawalRow[];
+  );
 }
 
 /** Withdrawals with their owner's phone and name, oldest first; `status` null lists them all. */
-export function withdrawalsByStatus(
-  db: Database,
-  status: WithdrawalStatus | null,
-): (WithdrawalRow & { mobile: string; nickname: string })[] {
-  return stmt(
-    db,
-    `SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
-     WHERE @status IS NULL OR w.status = @status ORDER BY w.id`,
-  ).all({ status }) as (WithdrawalRow & { mobile: string; nickname: string })[];
+export function withdrawalsByStatus(db: Database, status: WithdrawalStatus | null): Promise<ListedWithdrawal[]> {
+  const sql = `SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id`;
+  return status === null
+    ? db.all<ListedWithdrawal>(`${sql} ORDER BY w.id`)
+    : db.all<ListedWithdrawal>(`${sql} WHERE w.status = ? ORDER BY w.id`, status);
 }
+
+export type ListedWithdrawal = WithdrawalRow & { mobile: string; nickname: string };
 
 /** Pays out a withdrawal still under review; answers whether it was. */
 export function markPaid(db: Database, id: number, feeFen: number, mastmoneyFen: number, now: number): boolean {
@@ -90,9 +90,12 @@ export function markPaid(db: Database, id: number, feeFen: number, mastmoneyFen:
 }
 
 /** Refuses a withdrawal still under review; answers whether it was. */
-export function markRefused(db: Database, id: number, reason: string, now: number): boolean {
-  return (
-    stmt(db, 'UPDATE withdrawals SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0').run(reason, now, id)
-      .changes === 1
+export async function markRefused(db: Database, id: number, reason: string, now: number): Promise<boolean> {
+  const r = await db.run(
+    'UPDATE withdrawals SET status = 2, reason = ?, decided_at = ? WHERE id = ? AND status = 0',
+    reason,
+    now,
+    id,
   );
+  return r.changes === 1;
 }

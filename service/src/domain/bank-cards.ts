@@ -20,8 +20,8 @@ export function toBankCard(c: CardRow): BankCard {
   return { id: c.id, bank_name: c.bank_name, account: c.account, name: c.name, mobile: c.mobile, bank_deposit: c.bank_deposit };
 }
 
-export function ownCards(db: Database, userId: number): BankCard[] {
-  return listCards(db, userId).map(toBankCard);
+export async function ownCards(db: Database, userId: number): Promise<BankCard[]> {
+  return (await listCards(db, userId)).map(toBankCard);
 }
 
 /** Adds a card to the user's own (the form's fields were checked by the route's schema). */
@@ -46,8 +46,8 @@ export function addCard(db: Database, userId: number, f: NewCard, now: number): 
 }
 
 /** Deletes one of the user's own cards; someone else's card is as missing as one that never was. */
-export function deleteCard(db: Database, userId: number, cardId: number, now: number): void {
-  if (!deleteOwnCard(db, userId, cardId, now)) throw new Refusal(MSG_NO_CARD);
+export async function deleteCard(db: Database, userId: number, cardId: number, now: number): Promise<void> {
+  if (!(await deleteOwnCard(db, userId, cardId, now))) throw new Refusal(MSG_NO_CARD);
 }
 
 /** First four digits, "****", last four, in the first run of nine digits or more; anything shorter as it is. */

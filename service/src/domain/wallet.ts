@@ -104,10 +104,10 @@ export function earnedFen(db: Database, userId: number): number {
   return sumOfKinds(db, userId, [EntryKind.SHARE]);
 }
 
-export function walletFigures(db: Database, userId: number): WalletFigures {
+export async function walletFigures(db: Database, userId: number): Promise<WalletFigures> {
   return {
     income_money: fenToYuan(earnedFen(db, userId)),
-    with_money: fenToYuan(withdrawnFen(db, userId)),
+    with_money: fenToYuan(await withdrawnFen(db, userId)),
     money: fenToYuan(withdrawableFen(db, userId)),
     balance: fenToYuan(balanceFen(db, userId)),
   };
@@ -128,8 +128,13 @@ export function dayRange(start: string, end: string): { from: number; to: number
 }
 
 /** A page of the user's own entries in the range, newest first. */
-export function billEntries(db: Database, userId: number, range: { from: number; to: number }, page: number): BillEntry[] {
-  const rows = billPage(db, { userId, ...range, limit: BILL_PAGE_SIZE, offset: (page - 1) * BILL_PAGE_SIZE });
+export async function billEntries(
+  db: Database,
+  userId: number,
+  range: { from: number; to: number },
+  page: number,
+): Promise<BillEntry[]> {
+  const rows = await billPage(db, { userId, ...range, limit: BILL_PAGE_SIZE, offset: (page - 1) * BILL_PAGE_SIZE });
   return rows.map((r) => ({
     id: r.id,
     title: r.title,

@@ -158,29 +158,28 @@ export function payWithdrawal(db: Database, id: number, now: number, opts: { not
 export const MSG_NO_REASON = '请填写驳回原因';
 
 /** Refuses a withdrawal and gives its amount back to the wallet, once; the master is told why. */
-export function rejectWithdrawal(db: Database, id: number, reason: string, now: number): WithdrawalRow {
+export async function rejectWithdrawal(db: Database, id: number, reason: string, now: number): Promise<WithdrawalRow> {
   reason = reason.trim();
   if (!reason) throw new Refusal(MSG_NO_REASON);
-  return db
-    .transaction((): WithdrawalRow => {
-      const w = openWithdrawal(db, id);
-      if (!markRefused(db, w.id, reason, now)) throw new Refusal('该提现已处理');
-      moveBalance(
-        db,
-        { user_id: w.user_id, amount_fen: w.amount_fen, kind: EntryKind.WITHDRAW_BACK, title: '提现退回', withdrawal_id: w.id },
-        now,
-      );
-      postNotice(
-        db,
-        {
-          kind: 'system',
-          userId: w.user_id,
-          title: '提现未通过审核',
-          content: `您申请的提现￥${yuan(w.amount_fen)}未通过审核，已退回钱包。原因：${reason}`,
-        },
-        now,
-      );
-      return findWithdrawal(db, w.id)!;
-    })
-    .immediate();
+  // the decision is a conditional write, so of two at once only one moves the row and gives the money back
+  return db.tx(async () => {
+    const w = openWithdrawal(db, id);
+    if (!(await markRefused(db, w.id, reason, now))) throw new Refusal('该提现已处理');
+    moveBalance(
+      db,
+      { user_id: w.user_id, amount_fen: w.amount_fen, kind: EntryKind.WITHDRAW_BACK, title: '提现退回', withdrawal_id: w.id },
+      now,
+    );
+    postNotice(
+      db,
+      {
+        kind: 'system',
+        userId: w.user_id,
+        title: '提现未通过审核',
+        content: `您申请的提现￥${yuan(w.amount_fen)}未通过审核，已退回钱包。原因：${reason}`,
+      },
+      now,
+    );
+    return findWithdrawal(db, w.id)!;
+  });
 }

@@ -23,7 +23,7 @@ export async function paymentRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
       if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
       if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
 
-      const r = payOrder(db, provider, { order, purpose: 'order', paytype, customer: customerActor(me), now: clock.now() });
+      const r = await payOrder(db, provider, { order, purpose: 'order', paytype, customer: customerActor(me), now: clock.now() });
       if (r.kind === 'paid') {
         return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
       }
@@ -43,7 +43,7 @@ export async function paymentRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
       if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
       const couponId = checkLater(req, billCouponBody, req.query).yid;
 
-      const r = payOrder(db, provider, {
+      const r = await payOrder(db, provider, {
         order,
         purpose: 'bill',
         paytype,

@@ -38,14 +38,14 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.route({
     ...http.walletFigures,
-    handler: async (req) => ok(walletFigures(db, userOf(req).id)),
+    handler: async (req) => ok(await walletFigures(db, userOf(req).id)),
   });
 
   app.route({
     ...http.bill,
     handler: async (req) => {
       const { page, start_time, end_time } = req.query;
-      return ok({ lst: billEntries(db, userOf(req).id, dayRange(start_time, end_time), page) });
+      return ok({ lst: await billEntries(db, userOf(req).id, dayRange(start_time, end_time), page) });
     },
   });
 
@@ -53,7 +53,7 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     ...http.withdrawals,
     handler: async (req) => {
       const offset = (req.query.page - 1) * WITHDRAWAL_PAGE_SIZE;
-      return ok(ownWithdrawals(db, userOf(req).id, WITHDRAWAL_PAGE_SIZE, offset).map(toWithdrawalRecord));
+      return ok((await ownWithdrawals(db, userOf(req).id, WITHDRAWAL_PAGE_SIZE, offset)).map(toWithdrawalRecord));
     },
   });
 
@@ -73,7 +73,7 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.route({
     ...http.bankCards,
-    handler: async (req) => ok(ownCards(db, userOf(req).id)),
+    handler: async (req) => ok(await ownCards(db, userOf(req).id)),
   });
 
   app.route({
@@ -101,7 +101,7 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.deleteCard,
     handler: async (req) => {
-      deleteCard(db, userOf(req).id, req.query.aid, clock.now());
+      await deleteCard(db, userOf(req).id, req.query.aid, clock.now());
       return ok(null, '删除成功');
     },
   });

@@ -19,7 +19,7 @@ async function run(job: Job): Promise<Outcome> {
       case 'withdraw':
         return { ok: true, id: requestWithdrawal(db, job.args).id };
       case 'reject':
-        return { ok: true, id: rejectWithdrawal(db, job.args.id, '信息有误', job.args.now).id };
+        return { ok: true, id: (await rejectWithdrawal(db, job.args.id, '信息有误', job.args.now)).id };
       case 'pay_out':
         return { ok: true, id: payWithdrawal(db, job.args.id, job.args.now).id };
       case 'share':
@@ -29,7 +29,8 @@ async function run(job: Job): Promise<Outcome> {
         const customer = { kind: 'customer' as const, id: job.args.customerId, name: '客户' };
         return {
           ok: true,
-          id: payOrder(db, provider, { order, purpose: 'bill', paytype: 'money', customer, now: job.args.now }).payment.id,
+          id: (await payOrder(db, provider, { order, purpose: 'bill', paytype: 'money', customer, now: job.args.now })).payment
+            .id,
         };
       }
       case 'refund': {
