@@ -137,7 +137,7 @@ describe('cancelling an account', () => {
     });
     expect(byCode).toMatchObject({ code: 0, msg: '该手机号不是师傅账号，请使用用户登录或先申请成为师傅' });
     expect(n('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked_at IS NULL', m.id)).toBe(0);
-    expect(new ChatStore(h.db).isServiceUser(String(m.id))).toBe(false);
+    expect(await new ChatStore(h.db).isServiceUser(String(m.id))).toBe(false);
   });
 
   it('lets a master whose money was all paid out go, and the customer no longer sees their number', async () => {
