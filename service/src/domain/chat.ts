@@ -294,10 +294,13 @@ export class ChatRelay {
     }
   }
 
+  /** Answers a send and lets its connection go on; never throws, so the sends after it are answered too. */
   private settle({ q, outcome, error }: SettledSend): void {
     try {
       if (outcome) q.s.answer(q.id, this.deliver(q.s, outcome));
       else q.s.fail(q.id, error, 'sendMessage');
+    } catch (e) {
+      this.opts.log?.(`chat relay: sendMessage failed: ${(e as Error)?.message ?? 'error'}`);
     } finally {
       q.settled();
     }
