@@ -162,12 +162,12 @@ describe('the customer-service account', () => {
       unknown
     >;
 
-  it('is a live account the chat knows, by its chat name, and no master', () => {
+  it('is a live account the chat knows, by its chat name, and no master', async () => {
     const k = kefu();
     expect(k).toMatchObject({ is_master: 0, cancelled_at: null, password_hash: null });
     const chat = new ChatStore(h.db);
-    expect(chat.isServiceUser(String(k.id))).toBe(true);
-    expect(chat.profile(String(k.id)).nick).toBe('Tovrin客服');
+    expect(await chat.isServiceUser(String(k.id))).toBe(true);
+    expect((await chat.profile(String(k.id))).nick).toBe('Tovrin客服');
   });
 
   it('cannot be signed in to: its number is no phone number', async () => {
