@@ -78,7 +78,7 @@ export async function seed(
   seedLevels(db);
   seedSkillTags(db);
   if (!hashing) {
-    seedSupport(db, now);
+    await seedSupport(db, now);
     return { seeded: false };
   }
 
@@ -142,6 +142,6 @@ export async function seed(
   })();
 
   // after the demo accounts: an account of its own would make the database look seeded already
-  seedSupport(db, now);
+  await seedSupport(db, now);
   return passwordFile ? { seeded: true, passwordFile } : { seeded: true };
 }
