@@ -48,9 +48,9 @@ export const SUPPORT_COMMANDS: readonly Command[] = [
       ['android-file', '<url>', 'optional'],
       ['ios-file', '<url>', 'optional'],
     ],
-    run: ({ db, flags, now }) => {
+    run: async ({ db, flags, now }) => {
       const file = (name: string) => (flags[name] === undefined ? undefined : flags[name].trim());
-      const v = setAppVersion(
+      const v = await setAppVersion(
         db,
         {
           android: need(flags, 'android'),

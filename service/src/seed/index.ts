@@ -73,8 +73,8 @@ export async function seed(
   // the hashes are worked out on the thread pool while the catalogue is written
   const hashing = fresh ? Promise.all(DEMO_MASTERS.map(() => hashPassword(password))) : undefined;
   // the catalogue keeps its own check, so a database made before it existed still gets one
-  seedCatalogue(db, config, now);
-  seedPriceLists(db);
+  await seedCatalogue(db, config, now);
+  await seedPriceLists(db);
   seedLevels(db);
   seedSkillTags(db);
   if (!hashing) {
@@ -91,7 +91,7 @@ export async function seed(
     chmodSync(passwordFile, 0o600);
   }
 
-  db.transaction(() => {
+  await db.tx(async () => {
     // a master with a past is graded by it
     const masters = DEMO_MASTERS.map((m, i) =>
       createUser(
@@ -118,8 +118,8 @@ export async function seed(
     // the demo masters can sign in as customers too, and find the coupons a new customer gets
     for (const m of masters) giveWelcomeCoupons(db, m.id, now);
 
-    for (const t of RICH_TEXTS) insertRichText(db, t, now);
-    insertAppVersion(db, { android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' }, now);
+    for (const t of RICH_TEXTS) await insertRichText(db, t, now);
+    await insertAppVersion(db, { android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' }, now);
 
     const system = [
       ['欢迎使用Tovrin', '感谢您选择Tovrin家装维修服务平台。下单、支付、验收全程线上可查，如有问题请随时联系客服。', 7],
@@ -139,7 +139,7 @@ export async function seed(
     for (const [userId, title, content, daysAgo] of order) {
       postNotice(db, { kind: 'order', userId, title, content }, now - daysAgo * DAY_MS);
     }
-  })();
+  });
 
   // after the demo accounts: an account of its own would make the database look seeded already
   await seedSupport(db, now);
