@@ -76,7 +76,7 @@ export async function seed(
   await seedCatalogue(db, config, now);
   await seedPriceLists(db);
   seedLevels(db);
-  seedSkillTags(db);
+  await seedSkillTags(db);
   if (!hashing) {
     await seedSupport(db, now);
     return { seeded: false };
@@ -100,7 +100,7 @@ export async function seed(
         now - 400 * DAY_MS,
       ),
     );
-    DEMO_MASTERS.forEach((m, i) => {
+    for (const [i, m] of DEMO_MASTERS.entries()) {
       const master = masters[i];
       const customer = masters[(i + 1) % masters.length];
       if (m.orders) seedHistory(db, { master, customer, orders: m.orders, balanceFen: m.moneyFen, card: m.card! }, now);
@@ -111,10 +111,10 @@ export async function seed(
       for (const name of m.skills) {
         const tag = findTagByName(db, name);
         if (!tag) continue;
-        claimSkill(db, master.id, tag.id, now - 300 * DAY_MS);
+        await claimSkill(db, master.id, tag.id, now - 300 * DAY_MS);
         decideClaim(db, master.id, tag.id, 'approved', now - 299 * DAY_MS);
       }
-    });
+    }
     // the demo masters can sign in as customers too, and find the coupons a new customer gets
     for (const m of masters) giveWelcomeCoupons(db, m.id, now);
 
