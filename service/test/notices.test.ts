@@ -26,8 +26,8 @@ function reader(): Reader {
 }
 
 /** The broadcast system notices the seed posted, newest first. */
-const broadcasts = () =>
-  (h.db.prepare('SELECT id FROM notices WHERE user_id IS NULL ORDER BY created_at DESC, id DESC').all() as { id: number }[]).map(
+const broadcasts = async () =>
+  (await h.db.all<{ id: number }>('SELECT id FROM notices WHERE user_id IS NULL ORDER BY created_at DESC, id DESC')).map(
     (r) => r.id,
   );
 
@@ -56,8 +56,8 @@ describe('notice lists', () => {
     const own = Array.from({ length: 17 }, (_, i) => post('system', me.id, T0 + Math.min(i, 15) * 1000));
     const pages = [];
     for (let page = 1; page <= 3; page++) pages.push(await ids(me.token, { page, type: 2, keyword: '' }));
-    expect(pages.map((p) => p.length)).toEqual([NOTICE_PAGE_SIZE, 17 + broadcasts().length - NOTICE_PAGE_SIZE, 0]);
-    expect(pages.flat()).toEqual([...[...own].reverse(), ...broadcasts()]);
+    expect(pages.map((p) => p.length)).toEqual([NOTICE_PAGE_SIZE, 17 + (await broadcasts()).length - NOTICE_PAGE_SIZE, 0]);
+    expect(pages.flat()).toEqual([...[...own].reverse(), ...(await broadcasts())]);
   });
 
   it('shows each record as the app reads it', async () => {
@@ -78,16 +78,16 @@ describe('notice lists', () => {
     post('system', other.id, T0 + 3000);
     const mySystem = post('system', me.id, T0 + 4000);
     expect(await ids(me.token, { page: 1, type: 3 })).toEqual([mine]);
-    expect(await ids(me.token, { page: 1, type: 2 })).toEqual([mySystem, ...broadcasts()]);
+    expect(await ids(me.token, { page: 1, type: 2 })).toEqual([mySystem, ...(await broadcasts())]);
     expect(await ids(other.token, { page: 1, type: 2 })).not.toContain(mySystem);
   });
 
   it('reading a page marks exactly that page read: the counts drop, is_yd shows the state before', async () => {
     const me = reader();
-    const seeded = broadcasts().length;
+    const seeded = (await broadcasts()).length;
     for (let i = 0; i < 16; i++) post('order', me.id, T0 + i * 1000);
     const old = post('system', me.id, T0 - 90_000_000);
-    markRead(h.db, broadcasts()[0], me.id, T0);
+    markRead(h.db, (await broadcasts())[0], me.id, T0);
     expect(await counts(me.token)).toEqual([seeded, 16]);
 
     const first = await list(me.token, { page: 1, type: 3 });
@@ -100,7 +100,7 @@ describe('notice lists', () => {
 
     const system = await list(me.token, { page: 1, type: 2 });
     const read = Object.fromEntries(system.data.map((n: NoticeRecord) => [n.id, n.is_yd]));
-    expect(read).toEqual({ ...Object.fromEntries(broadcasts().map((id, i) => [id, i === 0 ? 1 : 0])), [old]: 0 });
+    expect(read).toEqual({ ...Object.fromEntries((await broadcasts()).map((id, i) => [id, i === 0 ? 1 : 0])), [old]: 0 });
     expect(await counts(me.token)).toEqual([0, 0]);
   });
 
@@ -109,7 +109,7 @@ describe('notice lists', () => {
     const b = reader();
     await list(a.token, { page: 1, type: 2 });
     expect(await counts(a.token)).toEqual([0, 0]);
-    expect((await counts(b.token))[0]).toBe(broadcasts().length);
+    expect((await counts(b.token))[0]).toBe((await broadcasts()).length);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('notice lists', () => {
   ])('refuses %s', async (_name, body, msg) => {
     const me = reader();
     expect(await list(me.token, body)).toMatchObject({ code: 0, msg, data: null });
-    expect(await counts(me.token)).toEqual([broadcasts().length, 0]);
+    expect(await counts(me.token)).toEqual([(await broadcasts()).length, 0]);
   });
 
   it('takes its fields from a GET query as well', async () => {

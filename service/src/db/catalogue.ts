@@ -73,17 +73,15 @@ export interface CommentRow {
   created_at: number;
 }
 
-export function listBanners(db: Database) {
-  return stmt(db, 'SELECT id, title, image FROM banners WHERE active = 1 ORDER BY sort, id').all() as {
-    id: number;
-    title: string;
-    image: string;
-  }[];
+export async function listBanners(db: Database) {
+  return db.all<{ id: number; title: string; image: string }>(
+    'SELECT id, title, image FROM banners WHERE active = 1 ORDER BY sort, id',
+  );
 }
 
 /** Both kinds, decoration first, each with its sub-categories as `chard`. */
-export function categoryTree(db: Database) {
-  const rows = stmt(db, 'SELECT id, topserver, name, image FROM categories ORDER BY sort, id').all() as CategoryRow[];
+export async function categoryTree(db: Database) {
+  const rows = await db.all<CategoryRow>('SELECT id, topserver, name, image FROM categories ORDER BY sort, id');
   return KINDS.map((k) => ({
     id: k.topserver,
     topserver: k.topserver,
@@ -93,6 +91,9 @@ export function categoryTree(db: Database) {
       .map(({ id, name, image, topserver }) => ({ id, name, image, topserver })),
   }));
 }
+
+// The goods, their pictures, cards, comments and detail answer at once: the kept answers of the list and
+// the detail are made synchronously, and the order routes and an order's completion use them so.
 
 export function findGoods(db: Database, id: number): GoodsRow | undefined {
   return stmt(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
@@ -181,14 +182,15 @@ export function listGoods(db: Database, q: GoodsQuery) {
 
 export function commentSummary(db: Database, goodsId: number, op: number, page: number, limit: number) {
   const filter = COMMENT_FILTERS[op] ?? COMMENT_FILTERS[1];
+  // a comparison counted as CASE: a database server sums no booleans
   const c = stmt(
     db,
     `SELECT COUNT(*) AS total,
-              COALESCE(SUM(star >= 4), 0) AS hpnum,
-              COALESCE(SUM(star BETWEEN 2 AND 3), 0) AS zpnum,
-              COALESCE(SUM(star <= 1), 0) AS cpnum,
-              COALESCE(SUM(images <> ''), 0) AS ytnum,
-              COALESCE(SUM(${filter}), 0) AS count
+              COALESCE(SUM(CASE WHEN star >= 4 THEN 1 ELSE 0 END), 0) AS hpnum,
+              COALESCE(SUM(CASE WHEN star BETWEEN 2 AND 3 THEN 1 ELSE 0 END), 0) AS zpnum,
+              COALESCE(SUM(CASE WHEN star <= 1 THEN 1 ELSE 0 END), 0) AS cpnum,
+              COALESCE(SUM(CASE WHEN images <> '' THEN 1 ELSE 0 END), 0) AS ytnum,
+              COALESCE(SUM(CASE WHEN ${filter} THEN 1 ELSE 0 END), 0) AS count
        FROM goods_comments WHERE goods_id = ?`,
   ).get(goodsId) as { total: number; hpnum: number; zpnum: number; cpnum: number; ytnum: number; count: number };
   const rows = stmt(
@@ -246,13 +248,14 @@ export function goodsInfo(db: Database, g: GoodsRow) {
   return info;
 }
 
-export function listCities(db: Database, keyword: string) {
-  const rows = keyword
-    ? stmt(db, `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`).all(
+export async function listCities(db: Database, keyword: string) {
+  type City = { name: string; first: string; province: string };
+  return keyword
+    ? db.all<City>(
+        `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`,
         likeContains(keyword),
       )
-    : stmt(db, 'SELECT name, first, province FROM cities ORDER BY first, sort, id').all();
-  return rows as { name: string; first: string; province: string }[];
+    : db.all<City>('SELECT name, first, province FROM cities ORDER BY first, sort, id');
 }
 
 export function goodsExists(db: Database, id: number): boolean {

@@ -24,36 +24,43 @@ const noticeWatchers = commitWatchers<number | null>();
 /** Calls `fn` with the reader of every notice posted on `db` (null: everyone) once it is committed. */
 export const watchNotices = noticeWatchers.watch;
 
+/** Posts a notice. Runs at once: the steps of orders, applications and withdrawals post inside their own transactions. */
 export function postNotice(
   db: Database,
   n: { kind: NoticeKind; userId: number | null; title: string; content: string },
   now: number,
 ): NoticeRow {
-  const sql = 'INSERT INTO notices (kind, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)';
-  const info = stmt(db, sql).run(n.kind, n.userId, n.title, n.content, now);
-  const row = stmt(db, 'SELECT * FROM notices WHERE id = ?').get(info.lastInsertRowid) as NoticeRow;
+  const sql = 'INSERT INTO notices (kind, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *';
+  const row = stmt(db, sql).get(n.kind, n.userId, n.title, n.content, now) as NoticeRow;
   noticeWatchers.announce(db, row.user_id);
   return row;
 }
 
-export function unreadCount(db: Database, kind: NoticeKind, userId: number): number {
+export async function unreadCount(db: Database, kind: NoticeKind, userId: number): Promise<number> {
   const unread = 'NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)';
-  const r = stmt(
-    db,
+  const r = await db.get<{ n: number }>(
     `SELECT (SELECT COUNT(*) FROM notices n WHERE ${OWN} AND ${unread})
           + (SELECT COUNT(*) FROM notices n WHERE ${BROADCAST} AND ${unread}) AS n`,
-  ).get(kind, userId, userId, kind, userId) as { n: number };
-  return r.n;
+    kind,
+    userId,
+    userId,
+    kind,
+    userId,
+  );
+  return r!.n;
 }
 
-export function latestNotice(db: Database, kind: NoticeKind, userId: number): NoticeRow | undefined {
+export async function latestNotice(db: Database, kind: NoticeKind, userId: number): Promise<NoticeRow | undefined> {
   const sql = `SELECT * FROM notices WHERE ${OWN} UNION ALL SELECT * FROM notices WHERE ${BROADCAST}
     ORDER BY created_at DESC, id DESC LIMIT 1`;
-  return stmt(db, sql).get(kind, userId, kind) as NoticeRow | undefined;
+  return db.get<NoticeRow>(sql, kind, userId, kind);
 }
 
+const MARK_READ = 'INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
+
+/** Marks a notice read for a user. Runs at once, for the tests of other lists that read it. */
 export function markRead(db: Database, noticeId: number, userId: number, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(noticeId, userId, now);
+  stmt(db, MARK_READ).run(noticeId, userId, now);
 }
 
 /** A notice of a list, with whether the reader had read it (1) or not (0). */
@@ -72,7 +79,7 @@ const KEYWORD = ` AND (title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')`;
 function listSql(withKeyword: boolean): string {
   const kw = withKeyword ? KEYWORD : '';
   const cols = `id, kind, user_id, title, content, created_at,
-      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = notices.id AND r.user_id = ?) AS is_yd`;
+      CASE WHEN EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = notices.id AND r.user_id = ?) THEN 1 ELSE 0 END AS is_yd`;
   return `SELECT ${cols} FROM notices WHERE ${OWN}${kw}
     UNION ALL
     SELECT ${cols} FROM notices WHERE ${BROADCAST}${kw}
@@ -84,15 +91,15 @@ function listSql(withKeyword: boolean): string {
  * the title or the content. Listing marks exactly these notices read for the reader; the rows keep
  * `is_yd` as it was before, so the reader still sees which ones are new.
  */
-export function listNotices(
+export async function listNotices(
   db: Database,
   q: { kind: NoticeKind; userId: number; keyword: string; page: number; size: number },
   now: number,
-): ListedNotice[] {
+): Promise<ListedNotice[]> {
   const kw = q.keyword === '' ? [] : [likeContaining(q.keyword), likeContaining(q.keyword)];
-  const list = stmt(db, listSql(kw.length > 0));
-  return db.transaction(() => {
-    const rows = list.all(
+  return db.tx(async () => {
+    const rows = await db.all<ListedNotice>(
+      listSql(kw.length > 0),
       q.userId,
       q.kind,
       q.userId,
@@ -102,8 +109,8 @@ export function listNotices(
       ...kw,
       q.size,
       (q.page - 1) * q.size,
-    ) as ListedNotice[];
-    for (const r of rows) if (r.is_yd === 0) markRead(db, r.id, q.userId, now);
+    );
+    for (const r of rows) if (r.is_yd === 0) await db.run(MARK_READ, r.id, q.userId, now);
     return rows;
-  })();
+  });
 }

@@ -8,21 +8,26 @@ export interface TagRow {
   sort: number;
 }
 
-export function listTags(db: Database): TagRow[] {
-  return stmt(db, 'SELECT id, name, sort FROM skill_tags ORDER BY sort, id').all() as TagRow[];
+export async function listTags(db: Database): Promise<TagRow[]> {
+  return db.all<TagRow>('SELECT id, name, sort FROM skill_tags ORDER BY sort, id');
 }
 
-export function hasTags(db: Database): boolean {
-  return stmt(db, 'SELECT 1 FROM skill_tags LIMIT 1').get() !== undefined;
+export async function hasTags(db: Database): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM skill_tags LIMIT 1')) !== undefined;
 }
 
-export function insertTag(db: Database, t: { name: string; category_id: number | null; sort: number }): void {
-  stmt(db, 'INSERT OR IGNORE INTO skill_tags (name, category_id, sort) VALUES (@name, @category_id, @sort)').run(t);
+export async function insertTag(db: Database, t: { name: string; category_id: number | null; sort: number }): Promise<void> {
+  await db.run(
+    'INSERT INTO skill_tags (name, category_id, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    t.name,
+    t.category_id,
+    t.sort,
+  );
 }
 
 /** The catalogue's sub-categories, repair before decoration, each in its own order. */
-export function subCategories(db: Database): { id: number; name: string }[] {
-  return stmt(db, 'SELECT id, name FROM categories ORDER BY topserver DESC, sort, id').all() as { id: number; name: string }[];
+export async function subCategories(db: Database): Promise<{ id: number; name: string }[]> {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY topserver DESC, sort, id');
 }
 
 export interface ClaimRow {
@@ -32,15 +37,15 @@ export interface ClaimRow {
 }
 
 /** A master's claims that still stand (approved or under review), in tag order. */
-export function claimsOf(db: Database, userId: number): ClaimRow[] {
-  return stmt(
-    db,
+export async function claimsOf(db: Database, userId: number): Promise<ClaimRow[]> {
+  return db.all<ClaimRow>(
     `SELECT s.tag_id, t.name, s.status FROM master_skills s JOIN skill_tags t ON t.id = s.tag_id
      WHERE s.user_id = ? AND s.status IN ('review', 'approved') ORDER BY t.sort, t.id`,
-  ).all(userId) as ClaimRow[];
+    userId,
+  );
 }
 
-/** The names of a user's approved skills, in tag order. */
+/** The names of a user's approved skills, in tag order. Answers at once: the profile reads it so. */
 export function approvedSkillNames(db: Database, userId: number): string[] {
   const rows = stmt(
     db,
@@ -51,19 +56,24 @@ export function approvedSkillNames(db: Database, userId: number): string[] {
 }
 
 /** Claims a skill anew (a refused claim is made again); an approved or open claim is left as it is. */
-export function claimSkill(db: Database, userId: number, tagId: number, now: number): void {
-  stmt(
-    db,
+export async function claimSkill(db: Database, userId: number, tagId: number, now: number): Promise<void> {
+  // the table named: a bare "status" could be the row offered as well as the one there
+  await db.run(
     `INSERT INTO master_skills (user_id, tag_id, status, created_at) VALUES (?, ?, 'review', ?)
      ON CONFLICT (user_id, tag_id) DO UPDATE SET status = 'review', created_at = excluded.created_at, decided_at = NULL
-     WHERE status = 'rejected'`,
-  ).run(userId, tagId, now);
+     WHERE master_skills.status = 'rejected'`,
+    userId,
+    tagId,
+    now,
+  );
 }
 
 /** Drops a skill or a claim of it. */
-export function dropSkill(db: Database, userId: number, tagId: number): void {
-  stmt(db, "DELETE FROM master_skills WHERE user_id = ? AND tag_id = ? AND status IN ('review', 'approved')").run(userId, tagId);
+export async function dropSkill(db: Database, userId: number, tagId: number): Promise<void> {
+  await db.run("DELETE FROM master_skills WHERE user_id = ? AND tag_id = ? AND status IN ('review', 'approved')", userId, tagId);
 }
+
+// The decision and the tag look-up below answer at once: the operator's skill commands decide so.
 
 /** Decides a claim under review; answers whether there was one. */
 export function decideClaim(db: Database, userId: number, tagId: number, to: 'approved' | 'rejected', now: number): boolean {
@@ -81,7 +91,7 @@ export function findTagByName(db: Database, name: string): TagRow | undefined {
   return stmt(db, 'SELECT id, name, sort FROM skill_tags WHERE name = ?').get(name) as TagRow | undefined;
 }
 
-/** Claims under review, oldest first, with who made them. */
+/** Claims under review, oldest first, with who made them. Answers at once: the operator's list reads it so. */
 export function openClaims(db: Database): { mobile: string; nickname: string; name: string; created_at: number }[] {
   return stmt(
     db,

@@ -12,12 +12,12 @@ export async function catalogueRoutes(app: HttpApp, deps: AppDeps): Promise<void
 
   app.route({
     ...http.banners,
-    handler: async () => ok(listBanners(db)),
+    handler: async () => ok(await listBanners(db)),
   });
 
   app.route({
     ...http.categories,
-    handler: async () => ok(categoryTree(db)),
+    handler: async () => ok(await categoryTree(db)),
   });
 
   app.route({
@@ -58,6 +58,6 @@ export async function catalogueRoutes(app: HttpApp, deps: AppDeps): Promise<void
 
   app.route({
     ...http.cities,
-    handler: async (req) => ok(listCities(db, req.query.keyword.trim())),
+    handler: async (req) => ok(await listCities(db, req.query.keyword.trim())),
   });
 }

@@ -73,12 +73,12 @@ export async function seed(
   // the hashes are worked out on the thread pool while the catalogue is written
   const hashing = fresh ? Promise.all(DEMO_MASTERS.map(() => hashPassword(password))) : undefined;
   // the catalogue keeps its own check, so a database made before it existed still gets one
-  seedCatalogue(db, config, now);
-  seedPriceLists(db);
+  await seedCatalogue(db, config, now);
+  await seedPriceLists(db);
   seedLevels(db);
-  seedSkillTags(db);
+  await seedSkillTags(db);
   if (!hashing) {
-    seedSupport(db, now);
+    await seedSupport(db, now);
     return { seeded: false };
   }
 
@@ -91,7 +91,7 @@ export async function seed(
     chmodSync(passwordFile, 0o600);
   }
 
-  db.transaction(() => {
+  await db.tx(async () => {
     // a master with a past is graded by it
     const masters = DEMO_MASTERS.map((m, i) =>
       createUser(
@@ -100,7 +100,7 @@ export async function seed(
         now - 400 * DAY_MS,
       ),
     );
-    DEMO_MASTERS.forEach((m, i) => {
+    for (const [i, m] of DEMO_MASTERS.entries()) {
       const master = masters[i];
       const customer = masters[(i + 1) % masters.length];
       if (m.orders) seedHistory(db, { master, customer, orders: m.orders, balanceFen: m.moneyFen, card: m.card! }, now);
@@ -111,15 +111,15 @@ export async function seed(
       for (const name of m.skills) {
         const tag = findTagByName(db, name);
         if (!tag) continue;
-        claimSkill(db, master.id, tag.id, now - 300 * DAY_MS);
+        await claimSkill(db, master.id, tag.id, now - 300 * DAY_MS);
         decideClaim(db, master.id, tag.id, 'approved', now - 299 * DAY_MS);
       }
-    });
+    }
     // the demo masters can sign in as customers too, and find the coupons a new customer gets
     for (const m of masters) giveWelcomeCoupons(db, m.id, now);
 
-    for (const t of RICH_TEXTS) insertRichText(db, t, now);
-    insertAppVersion(db, { android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' }, now);
+    for (const t of RICH_TEXTS) await insertRichText(db, t, now);
+    await insertAppVersion(db, { android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' }, now);
 
     const system = [
       ['欢迎使用Tovrin', '感谢您选择Tovrin家装维修服务平台。下单、支付、验收全程线上可查，如有问题请随时联系客服。', 7],
@@ -139,9 +139,9 @@ export async function seed(
     for (const [userId, title, content, daysAgo] of order) {
       postNotice(db, { kind: 'order', userId, title, content }, now - daysAgo * DAY_MS);
     }
-  })();
+  });
 
   // after the demo accounts: an account of its own would make the database look seeded already
-  seedSupport(db, now);
+  await seedSupport(db, now);
   return passwordFile ? { seeded: true, passwordFile } : { seeded: true };
 }

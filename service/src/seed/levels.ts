@@ -20,7 +20,7 @@ export const LEVEL_SEEDS: readonly LevelSeed[] = [
   { level: 4, title: '高级', order_min: 501, order_max: 0, sus_bp: 9500, divide_bp: 8500 },
 ];
 
-/** The grading table; an existing one is left alone. */
+/** The grading table; an existing one is left alone. Runs at once: the race tests seed it so. */
 export function seedLevels(db: Database): boolean {
   if (hasRows(db, 'master_levels')) return false;
   db.transaction(() => {
