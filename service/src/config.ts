@@ -110,25 +110,27 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 export function shownDatabaseUrl(url: string): string {
   try {
     const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
+    if (u.protocol === 'postgres:' || u.protocol === 'postgresql:') {
+      if (u.password) u.password = '***';
+      return u.toString();
+    }
   } catch {
-    return 'the address in TOVRIN_DATABASE_URL';
+    // not an address: nothing of it is shown
   }
+  return 'the address in TOVRIN_DATABASE_URL';
 }
 
 function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
   const url = env.TOVRIN_DATABASE_URL || undefined;
   if (url === undefined) return undefined;
-  let protocol = '';
+  let parsed = false;
   try {
-    protocol = new URL(url).protocol;
+    parsed = /^postgres(ql)?:\/\//.test(url) && new URL(url) !== null;
   } catch {
     // said below
   }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-    throw new Error(`TOVRIN_DATABASE_URL must be a postgres://user@host:port/database address, got "${shownDatabaseUrl(url)}"`);
-  }
+  // the value is not repeated: whatever it is, it may hold a password
+  if (!parsed) throw new Error('TOVRIN_DATABASE_URL must be a postgres://user:password@host:port/database address');
   return url;
 }
 
