@@ -123,11 +123,11 @@ export function shownDatabaseUrl(url: string): string {
 function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
   const url = env.TOVRIN_DATABASE_URL || undefined;
   if (url === undefined) return undefined;
-  let parsed = false;
+  let parsed = /^postgres(ql)?:\/\//.test(url);
   try {
-    parsed = /^postgres(ql)?:\/\//.test(url) && new URL(url) !== null;
+    if (parsed) new URL(url);
   } catch {
-    // said below
+    parsed = false;
   }
   // the value is not repeated: whatever it is, it may hold a password
   if (!parsed) throw new Error('TOVRIN_DATABASE_URL must be a postgres://user:password@host:port/database address');
