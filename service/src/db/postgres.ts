@@ -404,23 +404,19 @@ export class PostgresDb implements Db {
 
   /**
    * Runs `fn` while holding a lock named `key` that one node at a time may hold (migrations at start); the lock
-   * is the server's, so it holds across nodes and is let go if this node dies.
+   * is the server's, so it holds across nodes and is let go if this node dies. It is held on a connection of its
+   * own, outside the pool that `fn`'s transactions use.
    */
   async exclusive<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    const lostBetween = (e: Error) => void (broken ??= e);
-    client.on('error', lostBetween);
+    const holder = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: this.connectMs });
+    // a lost holder fails the next statement of `fn` or the unlock; unheard, its event would end the process
+    holder.on('error', (e) => this.log(`database lock connection lost: ${e.message}`));
+    await holder.connect();
     try {
-      await client.query('SELECT pg_advisory_lock(hashtext($1))', [key]);
-      try {
-        return await fn();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [key]).catch((e: Error) => (broken = e));
-      }
+      await holder.query('SELECT pg_advisory_lock(hashtext($1))', [key]);
+      return await fn();
     } finally {
-      client.removeListener('error', lostBetween);
-      client.release(broken);
+      await holder.end().catch(() => undefined);
     }
   }
 
