@@ -24,6 +24,17 @@ describe('queries', () => {
     expect(await db.all('SELECT id, n, flag FROM t')).toEqual([{ id: 1, n: 8, flag: 1 }]);
     expect(await db.get('SELECT n FROM t WHERE id = ?', 99)).toBeUndefined();
   });
+
+  it('give rows the names the SQL spells, comparisons as 1 and 0, and take no ? in quotes or comments', async () => {
+    await db.run('INSERT INTO t (n) VALUES (?)', 5);
+    const row = await db.get(
+      `SELECT n AS wholeCount, n = 5 AS isFive, n > 5 AS isMore, '?' AS mark -- is this one?
+       FROM t WHERE n = ? /* and this? */`,
+      5,
+    );
+    expect(row).toEqual({ wholeCount: 5, isFive: 1, isMore: 0, mark: '?' });
+    expect(await db.get('SELECT COUNT(*) AS n, SUM(n) AS total FROM t')).toEqual({ n: 1, total: 5 });
+  });
 });
 
 describe('transactions', () => {

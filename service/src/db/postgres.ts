@@ -149,11 +149,12 @@ function handledFailure(cause: unknown): unknown {
 }
 
 // Counts and sums come as 64-bit integers, which the driver gives as text: every figure we keep (fen, ms,
-// counts) fits a double exactly.
+// counts) fits a double exactly. A comparison read as a column is 1 or 0, as the embedded database gives it.
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === 20 /* int8 */) return (v: string) => Number(v);
     if (oid === 1700 /* numeric */) return (v: string) => Number(v);
+    if (oid === 16 /* bool */) return (v: string) => (v === 't' ? 1 : 0);
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
