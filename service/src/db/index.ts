@@ -155,7 +155,10 @@ const schemaMigrations = (ms: 'INTEGER' | 'BIGINT') => `CREATE TABLE IF NOT EXIS
     applied_at ${ms} NOT NULL
   )`;
 
-/** Applies the numbered migrations not yet recorded, each in its own transaction. Returns the names applied. */
+/**
+ * Applies the numbered migrations not yet recorded to the embedded database, each in its own transaction; returns
+ * the names applied. For the callers that still use the driver's own calls: migrateDb does the same for both.
+ */
 export function migrate(db: Database, migrations: Migration[] = listMigrations()): string[] {
   db.exec(schemaMigrations('INTEGER'));
   const done = new Set(
@@ -184,11 +187,11 @@ async function applySteps(db: Db, steps: Step[]): Promise<string[]> {
   await db.script(schemaMigrations(db.dialect === 'postgres' ? 'BIGINT' : 'INTEGER'));
   const applied: string[] = [];
   for (const step of steps) {
-    await db.tx(async () => {
-      // asked again inside the transaction: another process may have applied it since the list was read
+    const recorded = await db.tx(async () => {
+      // asked inside the transaction: another process may have applied it meanwhile
       const done = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
       const todo = step.records.filter((m) => !done.has(m.version));
-      if (todo.length === 0) return;
+      if (todo.length === 0) return [];
       if (todo.length !== step.records.length) {
         throw new Error(`the database records only some of ${step.records.map((m) => m.name).join(', ')}`);
       }
@@ -196,8 +199,9 @@ async function applySteps(db: Db, steps: Step[]): Promise<string[]> {
       const now = Date.now();
       for (const m of todo)
         await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, now);
-      applied.push(...todo.map((m) => m.name));
+      return todo.map((m) => m.name);
     });
+    applied.push(...recorded);
   }
   return applied;
 }
