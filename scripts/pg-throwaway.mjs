@@ -38,36 +38,61 @@ function freePort() {
   });
 }
 
+/** Clusters of this process not stopped yet: stopped when it exits, however it ends its run. */
+const running = new Set();
+let hooked = false;
+
 /**
  * Starts a cluster with one empty database `tovrin`; resolves with its address and a stop function. A cluster
- * for tests only: it gives up durability (fsync off) for speed.
+ * for tests only: it gives up durability against a machine's crash (fsync off) for speed, but a commit is
+ * written out before it is acknowledged, so stopping the server at once (pause) keeps what was committed.
  */
-export async function startPostgres({ database = 'tovrin' } = {}) {
+export async function startPostgres({ database = 'tovrin', maxConnections = 200 } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
+  if (!/^[a-z_][a-z0-9_]*$/.test(database)) throw new Error(`not a plain database name: ${database}`);
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-pg-'));
   chmodSync(dir, 0o777);
   if (asRoot()) execFileSync('chown', ['postgres:', dir]);
   const data = join(dir, 'data');
   const port = await freePort();
-  run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const settings = [
     '-c listen_addresses=127.0.0.1',
     `-p ${port}`,
     `-k ${dir}`,
     '-c fsync=off',
-    '-c synchronous_commit=off',
     '-c full_page_writes=off',
-    '-c max_connections=200',
+    `-c max_connections=${Number(maxConnections)}`,
   ].join(' ');
-  run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
-  const psql = (sql) =>
-    execFileSync('psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-qtAc', sql]);
-  psql(`CREATE DATABASE ${database}`);
+  try {
+    run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+    const psql = existsSync(join(bin, 'psql')) ? join(bin, 'psql') : 'psql';
+    execFileSync(psql, [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-U',
+      'postgres',
+      '-d',
+      'postgres',
+      '-qtAc',
+      `CREATE DATABASE ${database}`,
+    ]);
+  } catch (e) {
+    try {
+      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // it never started
+    }
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const url = `postgres://postgres@127.0.0.1:${port}/${database}`;
   let stopped = false;
   const pgctl = (...args) => run(join(bin, 'pg_ctl'), ['-D', data, ...args]);
-  return {
+  const cluster = {
     url,
     port,
     dir,
@@ -78,6 +103,7 @@ export async function startPostgres({ database = 'tovrin' } = {}) {
     stop() {
       if (stopped) return;
       stopped = true;
+      running.delete(cluster);
       try {
         pgctl('-m', 'immediate', '-w', 'stop');
       } catch {
@@ -86,4 +112,10 @@ export async function startPostgres({ database = 'tovrin' } = {}) {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  running.add(cluster);
+  if (!hooked) {
+    hooked = true;
+    process.once('exit', () => [...running].forEach((c) => c.stop()));
+  }
+  return cluster;
 }

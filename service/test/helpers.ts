@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { DEFAULT_LIMITS, type Config, type Limits } from '../src/config';
-import { openDatabase, migrate, type Database } from '../src/db';
+import type { Database } from '../src/db';
 import { seed } from '../src/seed';
 import { diskFileStore } from '../src/drivers/files';
 import type { PaymentProvider } from '../src/drivers/payments';
@@ -13,6 +13,9 @@ import type { MapService } from '../src/drivers/map';
 import { balanceFen } from '../src/db/users';
 import { moveBalance } from '../src/domain/wallet';
 import { CODE_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
+import { freshDb } from './test-db';
+
+export { freshDb, TEST_DB } from './test-db';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 /** 2024-06-03 10:00 China time */
@@ -77,8 +80,8 @@ export async function harness(
     advance: (ms: number) => void (t += ms),
     set: (ms: number) => void (t = ms),
   };
-  const db = openDatabase(':memory:');
-  migrate(db);
+  // the run's database (TOVRIN_TEST_DB); typed as the embedded one's until every area calls the interface only
+  const db = (await freshDb()) as Database;
   if (opts.seed !== false) await seed(db, config, T0);
   const sent: SentSms[] = [];
   const logs: string[] = [];
@@ -104,7 +107,7 @@ export async function harness(
     dataDir,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     async post(url, body = {}, token) {
