@@ -338,6 +338,12 @@ async function measure(
 ) {
   const g = await grow(engine, shape, cluster);
   try {
+    // the statistics must count what was grown, or their figures would time an answer about nothing
+    const all = await g.app.inject({ method: 'POST', url: STATISTICS, headers: { token: g.masterToken }, payload: { type: 5 } });
+    const counted = (all.json() as { data?: { ordernum?: number } }).data?.ordernum;
+    if (counted !== shape.masterOrders) {
+      throw new Error(`${ENGINE_NAME[engine]}: the statistics count ${counted} of the master's ${shape.masterOrders} orders`);
+    }
     const timings = new Map<Case, Timing>();
     for (const c of cases) timings.set(c, await time(g, c, rounds, perClient));
     return { grownMs: g.grownMs, timings };
