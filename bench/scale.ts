@@ -415,6 +415,7 @@ const CASES_1M = CASES.filter((c) => c.url !== OFFERED_COUNT);
 
 export async function benchScale1m(perClient = Number(process.env.BENCH_SCALE_CLIENT_ROUNDS ?? 100)): Promise<string[]> {
   const shape = SHAPE_1M;
+  if (!enginesAsked().includes('postgres')) return ['scale1m skipped: BENCH_DATABASES leaves PostgreSQL out'];
   const cluster = await startCluster();
   if (typeof cluster === 'string') return [`scale1m skipped: ${cluster}`];
   try {
