@@ -264,9 +264,8 @@ async function throughputData(
   const db = await openDb(loadConfig(env));
   try {
     const now = Date.now();
-    // awaited whether the user functions answer at once or later
-    const customer = await createUser(db as never, { mobile: '13912345678' }, now);
-    const master = await findUserByMobile(db as never, DEMO_MASTERS[0].mobile);
+    const customer = await createUser(db, { mobile: '13912345678' }, now);
+    const master = await findUserByMobile(db, DEMO_MASTERS[0].mobile);
     if (!master) throw new Error('the service seeded no demo master');
     const goods = await db.all<{
       id: number;
@@ -306,8 +305,8 @@ async function throughputData(
       }
     });
     return {
-      token: await createSession(db as never, customer.id, now),
-      masterToken: await createSession(db as never, master.id, now),
+      token: await createSession(db, customer.id, now),
+      masterToken: await createSession(db, master.id, now),
       goodsId: goods[0].id,
     };
   } finally {

@@ -93,15 +93,13 @@ const TAKEN_STATES = [2, 2, 2, 5, 5, 10, 11, 12, 13, 4];
  * into the table, as many years of use would have left them; nothing here is the service's own path.
  */
 async function growOrders(db: Db, shape: Shape, now: number): Promise<{ customerId: number; masterId: number }> {
-  // awaited whether the user functions answer at once or later
-  const customer = await createUser(db as never, { mobile: '13900000001', nickname: '大客户' }, now);
-  const master = await createUser(db as never, { mobile: '13700000001', nickname: '忙师傅', isMaster: true, level: 3 }, now);
+  const customer = await createUser(db, { mobile: '13900000001', nickname: '大客户' }, now);
+  const master = await createUser(db, { mobile: '13700000001', nickname: '忙师傅', isMaster: true, level: 3 }, now);
   const others: number[] = [];
-  for (let i = 0; i < 200; i++)
-    others.push((await createUser(db as never, { mobile: `1360000${String(i).padStart(4, '0')}` }, now)).id);
+  for (let i = 0; i < 200; i++) others.push((await createUser(db, { mobile: `1360000${String(i).padStart(4, '0')}` }, now)).id);
   const otherMasters: number[] = [];
   for (let i = 0; i < 50; i++) {
-    const m = await createUser(db as never, { mobile: `1350000${String(i).padStart(4, '0')}`, isMaster: true, level: 1 }, now);
+    const m = await createUser(db, { mobile: `1350000${String(i).padStart(4, '0')}`, isMaster: true, level: 1 }, now);
     otherMasters.push(m.id);
   }
   const goods = (
@@ -183,9 +181,9 @@ async function grow(engine: Engine, shape: Shape, cluster: PgCluster | null): Pr
   let app: FastifyInstance | undefined;
   try {
     await migrateDb(db);
-    await seed(db as never, config);
+    await seed(db, config);
     app = await buildApp({
-      db: db as never,
+      db: db,
       config,
       clock: { now: () => now },
       sms: { send: () => undefined },
@@ -196,8 +194,8 @@ async function grow(engine: Engine, shape: Shape, cluster: PgCluster | null): Pr
     const { customerId, masterId } = await growOrders(db, shape, now);
     const grownMs = performance.now() - t0;
     await db.script('CREATE TABLE bench_tick (n INTEGER)');
-    const customerToken = await createSession(db as never, customerId, now);
-    const masterToken = await createSession(db as never, masterId, now);
+    const customerToken = await createSession(db, customerId, now);
+    const masterToken = await createSession(db, masterId, now);
     const built = app;
     return {
       db,
