@@ -11,7 +11,7 @@
 // BENCH_ONLY=scale,chat (or `npm run bench -- scale chat`) runs only the sections named; BENCH_DATABASES=sqlite
 // (or postgres) keeps the throughput and scale sections to one database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -116,6 +116,7 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 async function startBuilt(
   extraArgs: string[] = [],
   databaseUrl?: string,
+  logFile?: string,
 ): Promise<{ port: number; proc: ChildProcess; stop: () => void; startedMs: number; data: string }> {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
@@ -132,7 +133,7 @@ async function startBuilt(
   const proc = spawn(process.execPath, [...extraArgs, join(root, 'service', 'dist', 'server.js')], {
     cwd: root,
     env,
-    stdio: 'ignore',
+    stdio: logFile ? ['ignore', openSync(logFile, 'a'), openSync(logFile, 'a')] : 'ignore',
   });
   await waitFor(`http://127.0.0.1:${port}${VERSION}`, proc);
   const startedMs = performance.now() - t0;
@@ -314,10 +315,17 @@ async function throughputData(
   }
 }
 
+/** The first line of the service's last logged error on `url`, for a failure's message. */
+function serviceError(log: string, url: string): string {
+  const lines = existsSync(log) ? readFileSync(log, 'utf8').split('\n') : [];
+  const last = lines.filter((l) => l.startsWith('error ') && l.includes(url)).pop();
+  return last ? `; service: ${last.slice(0, 160)}` : '';
+}
+
 async function throughputSection(): Promise<void> {
   const engines = enginesAsked();
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-  const started: { engine: Engine; base: string; token: string; masterToken: string; goodsId: number }[] = [];
+  const started: { engine: Engine; base: string; log: string; token: string; masterToken: string; goodsId: number }[] = [];
   const stops: (() => void)[] = [];
   let bareProc: ChildProcess | undefined;
   try {
@@ -332,10 +340,12 @@ async function throughputSection(): Promise<void> {
         stops.push(() => cluster.stop());
         url = cluster.url;
       }
-      const svc = await startBuilt(SERVICE_NODE_FLAGS, url);
-      // the service goes before its cluster
+      const log = join(mkdtempSync(join(tmpdir(), 'tovrin-bench-log-')), 'service.log');
+      // the service goes before its cluster, and its log with it
+      stops.unshift(() => rmSync(dirname(log), { recursive: true, force: true }));
+      const svc = await startBuilt(SERVICE_NODE_FLAGS, url, log);
       stops.unshift(svc.stop);
-      started.push({ engine, base: `http://127.0.0.1:${svc.port}`, ...(await throughputData(svc.data, url)) });
+      started.push({ engine, base: `http://127.0.0.1:${svc.port}`, log, ...(await throughputData(svc.data, url)) });
     }
     if (!started.length) return;
     // the yardstick answers what the signed-in user route answers, so that both send the same bytes
@@ -376,6 +386,7 @@ async function throughputSection(): Promise<void> {
     );
     for (const [label, url, who, bodyOf] of routes) {
       const rps = new Map<Engine, number>();
+      const failed = new Map<Engine, string>();
       const bares = [await load(bareUrl, {}, seconds)];
       const ratios = new Map<Engine, number>();
       for (const s of started) {
@@ -386,25 +397,34 @@ async function throughputSection(): Promise<void> {
           headers: { 'content-type': 'application/json', ...headers },
           body,
         });
-        // the measured route must really answer records, not a refusal
+        // the measured route must really answer records, not a refusal; a failure on one database is told, and
+        // the other is still measured
         const got = (await res.json()) as { code: number; msg: string; data: unknown };
         const empty = Array.isArray(got.data) ? got.data.length === 0 : !got.data;
-        if (got.code !== 1 || empty)
-          throw new Error(`${label} on ${ENGINE_NAME[s.engine]} answered nothing to measure: ${got.msg}`);
+        if (got.code !== 1 || empty) {
+          failed.set(s.engine, `answered nothing to measure (${got.msg || 'no records'}${serviceError(s.log, url)})`);
+          continue;
+        }
         await load(s.base + url, headers, 1, body);
         rps.set(s.engine, await load(s.base + url, headers, seconds, body));
         bares.push(await load(bareUrl, {}, seconds));
         ratios.set(s.engine, rps.get(s.engine)! / ((bares[bares.length - 2] + bares[bares.length - 1]) / 2));
       }
-      const each = started.map(
-        (s) =>
-          `${ENGINE_NAME[s.engine]} ${Math.round(rps.get(s.engine)!)} req/s, ${ratios.get(s.engine)!.toFixed(2)} of bare` +
-          ` (≥ 0.5 ${mark(ratios.get(s.engine)! >= 0.5)})`,
+      const each = started.map((s) =>
+        failed.has(s.engine)
+          ? `${ENGINE_NAME[s.engine]} failed ✗: ${failed.get(s.engine)}`
+          : `${ENGINE_NAME[s.engine]} ${Math.round(rps.get(s.engine)!)} req/s, ${ratios.get(s.engine)!.toFixed(2)} of bare` +
+            ` (≥ 0.5 ${mark(ratios.get(s.engine)! >= 0.5)})`,
       );
+      const both = started.length === 2;
       const share = rps.has('sqlite') && rps.has('postgres') ? rps.get('postgres')! / rps.get('sqlite')! : undefined;
       console.log(
         `${url} (${label}): ${each.join('; ')}` +
-          (share === undefined ? '' : `; PG/SQLite ${share.toFixed(2)} (≥ ${PG_SHARE_GOAL} ${mark(share >= PG_SHARE_GOAL)})`) +
+          (share !== undefined
+            ? `; PG/SQLite ${share.toFixed(2)} (≥ ${PG_SHARE_GOAL} ${mark(share >= PG_SHARE_GOAL)})`
+            : both
+              ? `; PG/SQLite – ✗`
+              : '') +
           `; bare ${bares.map((b) => Math.round(b)).join(' / ')} req/s`,
       );
     }

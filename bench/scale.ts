@@ -289,7 +289,7 @@ async function ask(g: Grown, c: Case): Promise<number> {
   const ms = performance.now() - t0;
   // a refusal is quick and would flatter the figures
   const env = res.json() as { code: number; msg: string };
-  if (res.statusCode !== 200 || env.code !== 1) throw new Error(`${c.label}: ${res.statusCode} ${env.msg}`);
+  if (res.statusCode !== 200 || env.code !== 1) throw new Error(`HTTP ${res.statusCode}, ${env.msg}`);
   return ms;
 }
 
@@ -339,12 +339,14 @@ async function measure(
     // the statistics must count what was grown, or their figures would time an answer about nothing
     const all = await g.app.inject({ method: 'POST', url: STATISTICS, headers: { token: g.masterToken }, payload: { type: 5 } });
     const counted = (all.json() as { data?: { ordernum?: number } }).data?.ordernum;
+    const notes: string[] = [];
     if (counted !== shape.masterOrders) {
-      throw new Error(`${ENGINE_NAME[engine]}: the statistics count ${counted} of the master's ${shape.masterOrders} orders`);
+      notes.push(`${ENGINE_NAME[engine]}: the statistics count ${counted} of the master's ${count(shape.masterOrders)} orders ✗`);
     }
-    const timings = new Map<Case, Timing>();
-    for (const c of cases) timings.set(c, await time(g, c, rounds, perClient));
-    return { grownMs: g.grownMs, timings };
+    // a route that fails on one database is told as such, and the others are still measured
+    const timings = new Map<Case, Timing | string>();
+    for (const c of cases) timings.set(c, await time(g, c, rounds, perClient).catch((e: unknown) => (e as Error).message));
+    return { grownMs: g.grownMs, timings, notes };
   } finally {
     await g.close();
   }
@@ -384,7 +386,8 @@ export async function benchScale(
   );
   const both = results.has('sqlite') && results.has('postgres');
   // one block of columns per database, then PostgreSQL's speed as a share of the embedded one's
-  const head = (e: Engine) => ` | ${ENGINE_NAME[e].padEnd(32)}`;
+  const block = 32;
+  const head = (e: Engine) => ` | ${ENGINE_NAME[e].padEnd(block)}`;
   const sub = ` | ${'p50 alone'.padStart(9)} ${'p99 alone'.padStart(11)} ${`p99 ×${CLIENTS}`.padStart(10)}`;
   lines.push(`  ${''.padEnd(35)}${measured.map(head).join('')}${both ? ' | PG/SQLite' : ''}`.trimEnd());
   lines.push(`  ${'ms'.padEnd(35)}${measured.map(() => sub).join('')}` + (both ? ` | ×${CLIENTS} req/s` : ''));
@@ -392,15 +395,22 @@ export async function benchScale(
     let line = `  ${c.label.padEnd(35)}`;
     for (const e of measured) {
       const t = results.get(e)!.timings.get(c)!;
+      if (typeof t === 'string') {
+        line += ` | ${`failed ✗ ${t}`.slice(0, block).padEnd(block)}`;
+        continue;
+      }
       line += ` | ${ms(t.aloneP50).padStart(9)} ${ms(t.aloneP99).padStart(9)} ${mark(t.aloneP99 <= c.aloneGoal)}`;
       line += ` ${ms(t.loadedP99).padStart(8)} ${mark(t.loadedP99 <= LOADED_GOAL)}`;
     }
-    if (both) {
-      const share = results.get('postgres')!.timings.get(c)!.loadedRps / results.get('sqlite')!.timings.get(c)!.loadedRps;
+    const pg = results.get('postgres')?.timings.get(c);
+    const lite = results.get('sqlite')?.timings.get(c);
+    if (both && typeof pg === 'object' && typeof lite === 'object') {
+      const share = pg.loadedRps / lite.loadedRps;
       line += ` | ${share.toFixed(2).padStart(5)} ${mark(share >= PG_SHARE_GOAL)}`;
-    }
+    } else if (both) line += ' |     – ✗';
     lines.push(line);
   }
+  for (const e of measured) lines.push(...results.get(e)!.notes.map((n) => `  ${n}`));
   lines.push(
     `  goals: p99 alone ≤ 10 ms (statistics ≤ 20 ms), p99 ×${CLIENTS} ≤ ${LOADED_GOAL} ms on every database` +
       (both ? `; PostgreSQL's requests a second with ${CLIENTS} clients ≥ ${PG_SHARE_GOAL} of SQLite's` : ''),
@@ -417,7 +427,7 @@ export async function benchScale1m(perClient = Number(process.env.BENCH_SCALE_CL
   const cluster = await startCluster();
   if (typeof cluster === 'string') return [`scale1m skipped: ${cluster}`];
   try {
-    const { grownMs, timings } = await measure('postgres', shape, CASES_1M, cluster, 100, perClient);
+    const { grownMs, timings, notes } = await measure('postgres', shape, CASES_1M, cluster, 100, perClient);
     const lines = [
       `scale1m: PostgreSQL grown to ${count(shape.total)} orders (${count(shape.masterOrders)} taken by one master, ` +
         `${count(shape.customerOrders)} booked by one customer, ${count(shape.openTasks)} open tasks) in ` +
@@ -426,10 +436,13 @@ export async function benchScale1m(perClient = Number(process.env.BENCH_SCALE_CL
     for (const c of CASES_1M) {
       const t = timings.get(c)!;
       lines.push(
-        `  ${c.label.padEnd(35)} p50 alone ${ms(t.aloneP50)} ms; ×${CLIENTS}: p50 ${ms(t.loadedP50)} ms, ` +
-          `p99 ${ms(t.loadedP99)} ms (≤ ${LOADED_GOAL_1M} ${mark(t.loadedP99 <= LOADED_GOAL_1M)})`,
+        typeof t === 'string'
+          ? `  ${c.label.padEnd(35)} failed ✗ ${t}`
+          : `  ${c.label.padEnd(35)} p50 alone ${ms(t.aloneP50)} ms; ×${CLIENTS}: p50 ${ms(t.loadedP50)} ms, ` +
+              `p99 ${ms(t.loadedP99)} ms (≤ ${LOADED_GOAL_1M} ${mark(t.loadedP99 <= LOADED_GOAL_1M)})`,
       );
     }
+    lines.push(...notes.map((n) => `  ${n}`));
     return lines;
   } finally {
     cluster.stop();
