@@ -182,6 +182,8 @@ export class PostgresDb implements Db {
   /** names this node in its announcements, so it does not count its own twice */
   private readonly node = randomBytes(8).toString('hex');
   private version = 0;
+  /** moves with what other nodes announce, and whenever the channel was not heard */
+  private othersVersion = 0;
   /** false while the channel is not heard: then nothing kept may be trusted */
   private listening = false;
   private listener: pg.Client | null = null;
@@ -212,7 +214,10 @@ export class PostgresDb implements Db {
   async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: this.connectMs, keepAlive: true });
     client.on('notification', (n) => {
-      if (n.payload !== this.node) this.version++;
+      if (n.payload !== this.node) {
+        this.version++;
+        this.othersVersion++;
+      }
     });
     client.on('error', (e) => this.lost(client, e.message));
     client.on('end', () => this.lost(client, 'closed'));
@@ -227,6 +232,7 @@ export class PostgresDb implements Db {
     this.listening = true;
     // what was announced while nobody listened is not known
     this.version++;
+    this.othersVersion++;
   }
 
   private lost(client: pg.Client, why: string): void {
@@ -234,6 +240,7 @@ export class PostgresDb implements Db {
     this.listener = null;
     this.listening = false;
     this.version++;
+    this.othersVersion++;
     if (this.closing) return;
     this.log(`database change channel lost (${why}); reconnecting`);
     const again = (wait: number) => {
@@ -396,6 +403,10 @@ export class PostgresDb implements Db {
     const f = this.frame();
     if (f) f.callbacks.push(fn);
     else runQuietly(fn);
+  }
+
+  async othersMark(): Promise<string> {
+    return this.listening ? `${this.othersVersion}` : `unsure:${Math.random()}`;
   }
 
   async changeMark(): Promise<string> {
