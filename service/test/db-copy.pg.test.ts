@@ -164,17 +164,23 @@ describe('db:copy', () => {
   });
 
   it.each([
-    ['a copy already made', false, async (db: PostgresDb) => void (await copyDatabase(source, db)), /already hold rows/],
+    [
+      'a copy already made',
+      false,
+      async (db: PostgresDb): Promise<void> => void (await copyDatabase(source, db)),
+      /already hold rows/,
+    ],
     [
       'one city',
       false,
-      async (db: PostgresDb) => void (await db.run("INSERT INTO cities (name) VALUES ('郑州市')")),
+      async (db: PostgresDb): Promise<void> => void (await db.run("INSERT INTO cities (name) VALUES ('郑州市')")),
       /not empty: cities already hold rows/,
     ],
     [
       'another program’s tables',
       true,
-      async (db: PostgresDb) => void (await db.script('CREATE TABLE ledger (id INT); INSERT INTO ledger VALUES (1)')),
+      async (db: PostgresDb): Promise<void> =>
+        void (await db.script('CREATE TABLE ledger (id INT); INSERT INTO ledger VALUES (1)')),
       /tables \(ledger\) that no Tovrin migration made/,
     ],
   ] as const)('refuses a target holding %s and leaves it as it was', async (_, empty, fill, refusal) => {
