@@ -197,14 +197,20 @@ async function copyTable(source: SqliteDb, target: PostgresDb, t: Table, batchRo
   const size = Math.max(1, Math.min(batchRows, Math.floor(MAX_VALUES / t.columns.length)));
   // a balance is only ever moved by an entry: accounts arrive empty and are filled from the ledger afterwards
   const money = t.name === 'users' ? t.columns.findIndex((c) => c.target === 'money_fen') : -1;
+  // the next page is read while the server writes the last one
+  let writing: Promise<unknown> | null = null;
   for await (const rows of pages(source, t, size)) {
     const values: Param[] = [];
     for (const r of rows) {
       if (money >= 0) r[money] = 0;
       values.push(...r);
     }
-    await target.run(insertText(t, rows.length), ...values);
+    if (writing) await writing;
+    writing = target.run(insertText(t, rows.length), ...values);
+    // its failure is met where it is awaited
+    writing.catch(() => undefined);
   }
+  if (writing) await writing;
 }
 
 /**
