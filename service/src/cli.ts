@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   try {
     // db:copy reads an embedded file, whatever database the settings name
     db = openDatabase(copySourceFile(argv, config.dataDir) ?? join(config.dataDir, 'tovrin.db'));
-    migrate(db);
+    await migrate(db);
     const provider = paymentProvider(config);
     for (const line of await runCommand(db, argv, Date.now(), { provider })) process.stdout.write(line + '\n');
   } catch (e) {

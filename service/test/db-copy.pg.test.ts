@@ -9,7 +9,9 @@ import { runCommand } from '../src/cli';
 import { copySourceFile } from '../src/cli/db';
 import { migrateDb, openDatabase, PostgresDb, type Db, type Row, type SqliteDb } from '../src/db';
 import { keepAction } from '../src/db/action-keys';
-import { ChatStore } from '../src/db/chat';
+import { ChatStore, type NewMessage } from '../src/db/chat';
+import { postNotice } from '../src/db/notices';
+import { moveBalance } from '../src/domain/wallet';
 import { copyDatabase, differences, reportLines, type TableCheck } from '../src/db/copy';
 import { customer, repairAt } from './customer-orders-road';
 import { harness, T0, type Harness } from './helpers';
@@ -95,7 +97,7 @@ beforeAll(async () => {
   // a table without rowids, paged through by its two-column key
   for (const [i, m] of [master, c.id, master].entries()) {
     for (let k = 0; k < 6; k++)
-      keepAction(source, { masterId: m, clientkey: `key-${5 - k}-${i}`, orderId: 1, type: 2, answer: '{}' }, T0);
+      await keepAction(source, { masterId: m, clientkey: `key-${5 - k}-${i}`, orderId: 1, type: 2, answer: '{}' }, T0);
   }
   deletedNotice = (await source.get<{ id: number }>('SELECT MAX(id) AS id FROM notices'))!.id;
   await source.run('DELETE FROM notices WHERE id = ?', deletedNotice);
@@ -129,29 +131,20 @@ describe('db:copy', () => {
     for (const t of tables) expect(await contents(target, t), t).toEqual(await contents(source, t));
 
     // new rows take ids past every one the embedded database handed out, even one whose row is gone
-    const notice = await target.get<{ id: number }>(
-      "INSERT INTO notices (kind, title, content, created_at) VALUES ('system', 't', 'c', ?) RETURNING id",
-      T0,
-    );
-    expect(notice!.id).toBeGreaterThan(deletedNotice);
-    const seq = await target.get<{ seq: number }>(
-      "INSERT INTO chat_messages (id, from_id, to_id, pair_key, type, created_at) SELECT 'm-new', from_id, to_id, pair_key, type, ? FROM chat_messages LIMIT 1 RETURNING seq",
-      T0,
-    );
-    expect(seq!.seq).toBeGreaterThan((await source.get<{ n: number }>('SELECT MAX(seq) AS n FROM chat_messages'))!.n);
+    const notice = await postNotice(target, { kind: 'system', userId: null, title: 't', content: 'c' }, T0);
+    expect(notice.id).toBeGreaterThan(deletedNotice);
+    const last = (await source.get<NewMessage & { seq: number }>('SELECT * FROM chat_messages ORDER BY seq DESC LIMIT 1'))!;
+    const message = await new ChatStore(target).insertMessage({ ...last, id: 'm-new', client_key: 'k-new' });
+    expect(message!.seq).toBeGreaterThan(last.seq);
 
     // the ledger's rules hold again: an entry moves the balance, one that does not continue it is refused
     const master = (await target.get<{ id: number; money_fen: number }>(
       "SELECT id, money_fen FROM users WHERE mobile = '13800000001'",
     ))!;
-    await target.run(
-      "INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, created_at) VALUES (?, 100, ?, 'adjust', '调整', ?)",
-      master.id,
-      master.money_fen + 100,
-      T0,
-    );
+    const moved = await moveBalance(target, { user_id: master.id, amount_fen: 100, kind: 'adjust', title: '调整' }, T0);
+    expect(moved).toBe(master.money_fen + 100);
     expect((await target.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', master.id))!.money_fen).toBe(
-      master.money_fen + 100,
+      moved,
     );
     await expect(
       target.run(
@@ -160,6 +153,7 @@ describe('db:copy', () => {
         T0,
       ),
     ).rejects.toThrow('a balance entry must continue the balance before it');
+
     await target.close();
   });
 
