@@ -1,7 +1,7 @@
 // The operator's command line: `npm run cli -- <command> [--option value …]`; the commands live in cli/.
 import { join } from 'node:path';
 import { loadConfig } from './config';
-import { migrate, openDatabase, type Database } from './db';
+import { DatabaseUnreachable, migrateDb, openDatabase, openDb, type Database } from './db';
 import { paymentProvider } from './domain/payments';
 import { CliError, copySourceFile, runCommand } from './cli/index';
 
@@ -12,13 +12,14 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   let db: Database | undefined;
   try {
-    // db:copy reads an embedded file, whatever database the settings name
-    db = openDatabase(copySourceFile(argv, config.dataDir) ?? join(config.dataDir, 'tovrin.db'));
-    await migrate(db);
+    // db:copy reads an embedded file, whatever database the settings name; the rest work on the settings' one
+    const source = copySourceFile(argv, config.dataDir);
+    db = source ? openDatabase(source) : await openDb(config);
+    await migrateDb(db);
     const provider = paymentProvider(config);
     for (const line of await runCommand(db, argv, Date.now(), { provider })) process.stdout.write(line + '\n');
   } catch (e) {
-    if (!(e instanceof CliError)) throw e;
+    if (!(e instanceof CliError || e instanceof DatabaseUnreachable)) throw e;
     process.stderr.write(e.message + '\n');
     process.exitCode = 1;
   } finally {
