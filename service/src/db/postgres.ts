@@ -59,7 +59,7 @@ export function serverGone(e: unknown): boolean {
       '08001',
       '08004',
     ].includes(code) ||
-    /Connection terminated|timeout exceeded when trying to connect|timeout expired|Client has encountered a connection error/i.test(
+    /Connection terminated|timeout exceeded when trying to connect|timeout expired|Query read timeout|Client has encountered a connection error/i.test(
       message,
     )
   );
@@ -166,6 +166,8 @@ export interface PostgresOptions {
   max?: number;
   /** how long a request waits for a connection before it is refused as busy (ms) */
   connectMs?: number;
+  /** how long one statement may go unanswered */
+  queryMs?: number;
   log?: (line: string) => void;
 }
 
@@ -203,6 +205,8 @@ export class PostgresDb implements Db {
       max: opts.max ?? 20,
       connectionTimeoutMillis: this.connectMs,
       idleTimeoutMillis: 30_000,
+      // a server that stops answering (cut off, frozen) fails the request rather than holding it for ever
+      query_timeout: opts.queryMs ?? 30_000,
       keepAlive: true,
       types,
     });
