@@ -37,7 +37,7 @@ interface PgCluster {
   stop: () => void;
 }
 
-/** The throwaway cluster of scripts/pg-throwaway.mjs; null with the reason when PostgreSQL is not installed. */
+/** The throwaway cluster of scripts/pg-throwaway.mjs, or why there is none: PostgreSQL is not installed. */
 export async function startCluster(): Promise<PgCluster | string> {
   const mod = (await import(pathToFileURL(join(root, 'scripts', 'pg-throwaway.mjs')).href)) as {
     postgresBin: () => string | null;
@@ -352,6 +352,13 @@ async function measure(
   }
 }
 
+/** The routes that failed on one database, one line per reason. */
+function failures(engine: Engine, timings: Map<Case, Timing | string>): string[] {
+  const byReason = new Map<string, string[]>();
+  for (const [c, t] of timings) if (typeof t === 'string') byReason.set(t, [...(byReason.get(t) ?? []), c.label]);
+  return [...byReason].map(([why, labels]) => `  ${ENGINE_NAME[engine]} failed ✗ (${why}): ${labels.join('; ')}`);
+}
+
 export async function benchScale(
   rounds = Number(process.env.BENCH_SCALE_ROUNDS ?? 300),
   perClient = Number(process.env.BENCH_SCALE_CLIENT_ROUNDS ?? 100),
@@ -396,7 +403,7 @@ export async function benchScale(
     for (const e of measured) {
       const t = results.get(e)!.timings.get(c)!;
       if (typeof t === 'string') {
-        line += ` | ${`failed ✗ ${t}`.slice(0, block).padEnd(block)}`;
+        line += ` | ${'failed ✗ (below)'.padEnd(block)}`;
         continue;
       }
       line += ` | ${ms(t.aloneP50).padStart(9)} ${ms(t.aloneP99).padStart(9)} ${mark(t.aloneP99 <= c.aloneGoal)}`;
@@ -408,9 +415,12 @@ export async function benchScale(
       const share = pg.loadedRps / lite.loadedRps;
       line += ` | ${share.toFixed(2).padStart(5)} ${mark(share >= PG_SHARE_GOAL)}`;
     } else if (both) line += ' |     – ✗';
-    lines.push(line);
+    lines.push(line.trimEnd());
   }
-  for (const e of measured) lines.push(...results.get(e)!.notes.map((n) => `  ${n}`));
+  for (const e of measured) {
+    lines.push(...results.get(e)!.notes.map((n) => `  ${n}`));
+    lines.push(...failures(e, results.get(e)!.timings));
+  }
   lines.push(
     `  goals: p99 alone ≤ 10 ms (statistics ≤ 20 ms), p99 ×${CLIENTS} ≤ ${LOADED_GOAL} ms on every database` +
       (both ? `; PostgreSQL's requests a second with ${CLIENTS} clients ≥ ${PG_SHARE_GOAL} of SQLite's` : ''),
@@ -437,12 +447,12 @@ export async function benchScale1m(perClient = Number(process.env.BENCH_SCALE_CL
       const t = timings.get(c)!;
       lines.push(
         typeof t === 'string'
-          ? `  ${c.label.padEnd(35)} failed ✗ ${t}`
+          ? `  ${c.label.padEnd(35)} failed ✗ (below)`
           : `  ${c.label.padEnd(35)} p50 alone ${ms(t.aloneP50)} ms; ×${CLIENTS}: p50 ${ms(t.loadedP50)} ms, ` +
               `p99 ${ms(t.loadedP99)} ms (≤ ${LOADED_GOAL_1M} ${mark(t.loadedP99 <= LOADED_GOAL_1M)})`,
       );
     }
-    lines.push(...notes.map((n) => `  ${n}`));
+    lines.push(...notes.map((n) => `  ${n}`), ...failures('postgres', timings));
     return lines;
   } finally {
     cluster.stop();
