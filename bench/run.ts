@@ -7,7 +7,7 @@
 //              bare Fastify JSON route and against each other, as ratios;
 //  master, wallet, chat   bench/master.ts, bench/wallet.ts, bench/chat.ts;
 //  scale       bench/scale.ts: 100,000 orders on SQLite and on PostgreSQL side by side, alone and 10 clients at once;
-//  scale1m     bench/scale.ts: PostgreSQL grown to 1,000,000 orders, 10 clients at once.
+//  scale1m     bench/scale.ts: PostgreSQL grown to 1,000,000 orders, 10 clients at once (a few minutes).
 // BENCH_ONLY=scale,chat (or `npm run bench -- scale chat`) runs only the sections named; BENCH_DATABASES=sqlite
 // (or postgres) keeps the throughput and scale sections to one database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
