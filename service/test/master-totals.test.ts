@@ -307,8 +307,8 @@ async function countedStatistics(db: Db, master: number, type: (typeof PERIOD_TY
 async function expectStatisticsAsCounted(w: World) {
   for (const master of w.masters) {
     for (const type of PERIOD_TYPES) {
-      const got = await masterStatistics(w.db as never, master, type, NOW);
-      const [count, income, success, visits] = got.shuju as [
+      const got = await masterStatistics(w.db, master, type, NOW);
+      const [count, income, success, visits] = got.shuju as unknown as [
         { order_count: number[] },
         { total_amount: number[] },
         { cglv: number[] },
