@@ -5,7 +5,12 @@ import { configDefaults, defineConfig } from 'vitest/config';
  * file joins once its area has moved to the asynchronous interface. `*.pg.test.ts` files are PostgreSQL's own.
  * To try a file that is not listed: TOVRIN_TEST_DB=postgres TOVRIN_TEST_UNLISTED=1 npx vitest run test/<file>.
  */
-export const ON_POSTGRES = ['test/sql-driver.test.ts', 'test/schema.test.ts', 'test/**/*.pg.test.ts'];
+export const ON_POSTGRES = [
+  'test/sql-driver.test.ts',
+  'test/schema.test.ts',
+  'test/master-totals.test.ts',
+  'test/**/*.pg.test.ts',
+];
 
 const postgres = process.env.TOVRIN_TEST_DB === 'postgres';
 

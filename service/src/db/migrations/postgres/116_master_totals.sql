@@ -23,18 +23,29 @@ LANGUAGE sql IMMUTABLE AS $$
                    - 28800000)
 $$;
 
--- One counted moment of a master, added into its hour, day and month.
-CREATE FUNCTION master_totals_add(a_master BIGINT, a_t BIGINT, a_taken INTEGER, a_confirmed INTEGER, a_arrived INTEGER,
-                                  a_fen BIGINT) RETURNS void
-LANGUAGE sql AS $$
+-- One counted moment of a master, added into its hour, day and month. A view only for the trigger below: each
+-- writer's trigger names the change once.
+CREATE VIEW master_totals_moves AS
+  SELECT NULL::BIGINT AS master_id, NULL::BIGINT AS t, NULL::INTEGER AS taken, NULL::INTEGER AS confirmed,
+         NULL::INTEGER AS arrived, NULL::BIGINT AS income_fen
+  WHERE false;
+
+CREATE FUNCTION master_totals_moves_add() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
   INSERT INTO master_totals (master_id, grain, start_at, taken, confirmed, arrived, income_fen)
-  SELECT a_master, s.grain, s.start_at, a_taken, a_confirmed, a_arrived, a_fen FROM master_totals_spans(a_t) AS s
+  SELECT NEW.master_id, s.grain, s.start_at, NEW.taken, NEW.confirmed, NEW.arrived, NEW.income_fen
+  FROM master_totals_spans(NEW.t) AS s
   ON CONFLICT (master_id, grain, start_at) DO UPDATE SET
     taken = master_totals.taken + excluded.taken,
     confirmed = master_totals.confirmed + excluded.confirmed,
     arrived = master_totals.arrived + excluded.arrived,
-    income_fen = master_totals.income_fen + excluded.income_fen
+    income_fen = master_totals.income_fen + excluded.income_fen;
+  RETURN NEW;
+END;
 $$;
+
+CREATE TRIGGER master_totals_moves_add INSTEAD OF INSERT ON master_totals_moves
+  FOR EACH ROW EXECUTE FUNCTION master_totals_moves_add();
 
 CREATE FUNCTION orders_master_totals() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -43,24 +54,28 @@ BEGIN
     RETURN NULL;
   END IF;
   IF TG_OP <> 'INSERT' AND OLD.rider IS NOT NULL AND OLD.jd_time IS NOT NULL THEN
-    PERFORM master_totals_add(OLD.rider, OLD.jd_time, -1, -(OLD.confirm_time IS NOT NULL)::INTEGER,
-                              -(OLD.arrive_time IS NOT NULL)::INTEGER, 0);
+    INSERT INTO master_totals_moves
+    VALUES (OLD.rider, OLD.jd_time, -1, -(OLD.confirm_time IS NOT NULL)::INTEGER, -(OLD.arrive_time IS NOT NULL)::INTEGER, 0);
   END IF;
   IF TG_OP <> 'DELETE' AND NEW.rider IS NOT NULL AND NEW.jd_time IS NOT NULL THEN
-    PERFORM master_totals_add(NEW.rider, NEW.jd_time, 1, (NEW.confirm_time IS NOT NULL)::INTEGER,
-                              (NEW.arrive_time IS NOT NULL)::INTEGER, 0);
+    INSERT INTO master_totals_moves
+    VALUES (NEW.rider, NEW.jd_time, 1, (NEW.confirm_time IS NOT NULL)::INTEGER, (NEW.arrive_time IS NOT NULL)::INTEGER, 0);
   END IF;
   RETURN NULL;
 END;
 $$;
 
-CREATE TRIGGER orders_master_totals AFTER INSERT OR DELETE OR UPDATE OF rider, jd_time, arrive_time, confirm_time ON orders
+CREATE TRIGGER orders_master_totals_insert AFTER INSERT ON orders
+  FOR EACH ROW EXECUTE FUNCTION orders_master_totals();
+CREATE TRIGGER orders_master_totals_delete AFTER DELETE ON orders
+  FOR EACH ROW EXECUTE FUNCTION orders_master_totals();
+CREATE TRIGGER orders_master_totals_update AFTER UPDATE OF rider, jd_time, arrive_time, confirm_time ON orders
   FOR EACH ROW EXECUTE FUNCTION orders_master_totals();
 
 -- entries are only ever added
 CREATE FUNCTION balance_entries_master_totals() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM master_totals_add(NEW.user_id, NEW.created_at, 0, 0, 0, NEW.amount_fen);
+  INSERT INTO master_totals_moves VALUES (NEW.user_id, NEW.created_at, 0, 0, 0, NEW.amount_fen);
   RETURN NULL;
 END;
 $$;
