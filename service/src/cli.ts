@@ -1,5 +1,4 @@
 // The operator's command line: `npm run cli -- <command> [--option value …]`; the commands live in cli/.
-import { join } from 'node:path';
 import { loadConfig } from './config';
 import { DatabaseUnreachable, migrateDb, openDatabase, openDb, type Database } from './db';
 import { paymentProvider } from './domain/payments';
