@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrate, type Database, type Param } from '../src/db';
+import { freshDb, TEST_DB, type TestPostgresDb } from './test-db';
 import { createUser } from '../src/db/users';
 import { addCard } from '../src/domain/bank-cards';
 import { payOrder, sandboxProvider } from '../src/domain/payments';
@@ -21,11 +22,17 @@ const WORKERS = 4;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrin-race-'));
-  const file = join(dir, 'race.db');
-  db = openDatabase(file);
-  await migrate(db);
+  let at = join(dir, 'race.db');
+  if (TEST_DB === 'postgres') {
+    const server = (await freshDb()) as TestPostgresDb;
+    db = server;
+    at = server.url;
+  } else {
+    db = openDatabase(at);
+    await migrate(db);
+  }
   await seedLevels(db);
-  workers = await pool(file, WORKERS);
+  workers = await pool(at, WORKERS);
 });
 afterAll(async () => {
   await workers.close();

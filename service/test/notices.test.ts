@@ -169,6 +169,9 @@ describe('keyword', () => {
     ['空调', ['空调维修']],
     ['准时', ['空调维修']],
     ["'; DROP TABLE notices; --", []],
+    // Latin letters in either case, on either database
+    ['AB', ['ab']],
+    ['A_B', ['a_b']],
   ])('%j finds only what holds it literally, in title or content', async (keyword, titles) => {
     expect(await found(keyword)).toEqual(of(...titles));
   });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, periodOf, type PeriodType } from '../src/domain/statistics';
 import { createSession, createUser } from '../src/db/users';
 import { addBalance, harness, T0, type Harness } from './helpers';
-import { STATISTICS } from '@tovrin/contract/paths';
+import { world, type World } from './master-fixture';
+import { ORDER_CONFIRM, STATISTICS } from '@tovrin/contract/paths';
 
 const cn = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
 const label = (p: { buckets: { label: string }[] }) => p.buckets.map((b) => b.label);
@@ -182,5 +183,35 @@ describe('a master’s figures from their orders', () => {
     ['a customer', () => stats('1', customerToken), '仅师傅可以进行此操作'],
   ])('refuses %s', async (_name, call, msg) => {
     expect(await call()).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('the figures after the service’s own order moves', () => {
+  let w: World;
+  beforeAll(async () => void (w = await world({ masters: 2 })));
+  afterAll(() => w.close());
+
+  it('count the take, the arrival, the confirmation and the share as they happen', async () => {
+    const [a, b] = w.masters;
+    const today = async (m: (typeof w.masters)[number]) => (await w.h.post(STATISTICS, { type: '1' }, m.token)).data;
+    const done = await w.paidOrder();
+    const open = await w.paidOrder();
+    expect(await today(a)).toMatchObject({ ordernum: 0, incomemoney: 0 });
+
+    await w.advance(done.id, a, 'taken');
+    expect(await today(a)).toMatchObject({ ordernum: 1, sucblv: 0, closeblv: 0, incomemoney: 0 });
+    await w.advance(done.id, a, 'uploaded');
+    w.h.clock.advance(3_600_000);
+    expect(await w.h.post(ORDER_CONFIRM, { aid: done.id }, w.customer.token)).toMatchObject({ code: 1 });
+    const share = (await w.h.db.get<{ fen: number }>(
+      "SELECT amount_fen AS fen FROM balance_entries WHERE order_id = ? AND kind = 'share'",
+      done.id,
+    ))!.fen;
+    expect(share).toBeGreaterThan(0);
+    expect(await today(a)).toMatchObject({ ordernum: 1, sucblv: 100, closeblv: 100, incomemoney: share / 100 });
+
+    await w.advance(open.id, b, 'arrived');
+    expect(await today(b)).toMatchObject({ ordernum: 1, sucblv: 0, closeblv: 100, incomemoney: 0 });
+    expect(await today(a)).toMatchObject({ ordernum: 1, incomemoney: share / 100 });
   });
 });

@@ -1,4 +1,5 @@
 import type { Database } from './index';
+import { caseless } from './sql';
 import { CANCELLED_NICKNAME, fenToYuan } from '@tovrin/contract';
 import { DEFAULT_AVATAR } from './users';
 import { KINDS, type Topserver } from '../kinds';
@@ -161,7 +162,7 @@ export async function listGoods(db: Database, q: GoodsQuery) {
     args.push(q.city);
   }
   if (q.keyword) {
-    where.push("(title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')");
+    where.push(`(title ${caseless(db)} ? ESCAPE '\\' OR description ${caseless(db)} ? ESCAPE '\\')`);
     const like = likeContains(q.keyword);
     args.push(like, like);
   }
@@ -253,7 +254,7 @@ export async function listCities(db: Database, keyword: string) {
   type City = { name: string; first: string; province: string };
   return keyword
     ? db.all<City>(
-        `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`,
+        `SELECT name, first, province FROM cities WHERE name ${caseless(db)} ? ESCAPE '\\' ORDER BY first, sort, id`,
         likeContains(keyword),
       )
     : db.all<City>('SELECT name, first, province FROM cities ORDER BY first, sort, id');

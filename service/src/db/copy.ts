@@ -28,6 +28,11 @@ export interface CopyOptions {
 /** Tables the migrations themselves fill: a target holding only their rows is empty, and takes the source's. */
 const MIGRATION_FILLED = new Set(['settings']);
 const HISTORY = 'schema_migrations';
+/** The triggers that keep master_totals from the rows an insert writes. */
+const TOTALS_TRIGGERS = [
+  ['orders', 'orders_master_totals_insert'],
+  ['balance_entries', 'balance_entries_master_totals'],
+] as const;
 const MAX_VALUES = 60_000;
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -360,7 +365,10 @@ export async function copyDatabase(source: SqliteDb, target: PostgresDb, opts: C
       for (const t of MIGRATION_FILLED) await target.run(`DELETE FROM ${quote(t)}`);
       // off only inside this transaction: no other writer sees the ledger without it
       await target.run('ALTER TABLE balance_entries DISABLE TRIGGER balance_entries_in_line');
+      // the masters' running totals come over as rows of their own, not added again from each order and share
+      for (const [table, trigger] of TOTALS_TRIGGERS) await target.run(`ALTER TABLE ${table} DISABLE TRIGGER ${trigger}`);
       for (const t of tables) await copyTable(source, target, t, batchRows);
+      for (const [table, trigger] of TOTALS_TRIGGERS) await target.run(`ALTER TABLE ${table} ENABLE TRIGGER ${trigger}`);
       await checkLedger(target);
       await fillBalances(source, target, batchRows);
       await target.run('ALTER TABLE balance_entries ENABLE TRIGGER balance_entries_in_line');

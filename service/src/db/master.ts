@@ -1,7 +1,6 @@
 import { OrderState } from '@tovrin/contract';
 import type { Database } from './index';
 import { goodsTitle, type OrderRow } from './orders';
-import { spanArgs, spanTable, type Span } from './spans';
 import { distanceKm } from '../distance';
 import { Kind } from '../kinds';
 
@@ -93,30 +92,6 @@ export async function addTransferRequest(
     r.fromState,
     now,
   );
-}
-
-/** What the statistics count of the orders a master took in one span of time. */
-export interface TakenCounts {
-  taken: number;
-  /** of those, confirmed by the customer */
-  confirmed: number;
-  /** of those, where the master signed in on arrival */
-  arrived: number;
-}
-
-/**
- * Counts per span of [start, end), one row per span in order, counted by the database from the index
- * (rider, jd_time, arrive_time, confirm_time) without reading an order row.
- */
-export async function takenCounts(db: Database, masterId: number, spans: readonly Span[]): Promise<TakenCounts[]> {
-  if (!spans.length) return [];
-  const sql = `${spanTable(spans.length)}
-    SELECT COUNT(o.jd_time) AS taken,
-           COUNT(o.confirm_time) AS confirmed,
-           COUNT(o.arrive_time) AS arrived
-    FROM b LEFT JOIN orders o INDEXED BY orders_rider_statistics ON o.rider = ? AND o.jd_time >= b.s AND o.jd_time < b.e
-    GROUP BY b.i ORDER BY b.i`;
-  return db.all<TakenCounts>(sql, ...spanArgs(spans), masterId);
 }
 
 export interface GradingCounts {

@@ -1,4 +1,5 @@
 import type { Database } from './index';
+import { caseless } from './sql';
 import { commitWatchers } from './after-commit';
 
 export type NoticeKind = 'system' | 'order';
@@ -73,11 +74,11 @@ export function likeContaining(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-const KEYWORD = ` AND (title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')`;
+const keyword = (like: string) => ` AND (title ${like} ? ESCAPE '\\' OR content ${like} ? ESCAPE '\\')`;
 
 // The two ranges merged in date order: a page costs its offset and size.
-function listSql(withKeyword: boolean): string {
-  const kw = withKeyword ? KEYWORD : '';
+function listSql(withKeyword: boolean, like: string): string {
+  const kw = withKeyword ? keyword(like) : '';
   const cols = `id, kind, user_id, title, content, created_at,
       CASE WHEN EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = notices.id AND r.user_id = ?) THEN 1 ELSE 0 END AS is_yd`;
   return `SELECT ${cols} FROM notices WHERE ${OWN}${kw}
@@ -99,7 +100,7 @@ export async function listNotices(
   const kw = q.keyword === '' ? [] : [likeContaining(q.keyword), likeContaining(q.keyword)];
   return db.tx(async () => {
     const rows = await db.all<ListedNotice>(
-      listSql(kw.length > 0),
+      listSql(kw.length > 0, caseless(db)),
       q.userId,
       q.kind,
       q.userId,

@@ -35,6 +35,15 @@ export function goodsTitle(o: Pick<OrderRow, 'goods_json'>): string {
   }
 }
 
+/**
+ * Holds an order's row until the transaction ends, so that the steps and money moves of one order take turns
+ * from their first statement rather than meeting halfway in each other's locks (which the server breaks only
+ * after a second). The embedded database's transactions take turns already.
+ */
+export async function lockOrder(db: Database, id: number): Promise<void> {
+  if (db.dialect === 'postgres') await db.get('SELECT id FROM orders WHERE id = ? FOR UPDATE', id);
+}
+
 export async function loadOrder(db: Database, id: number): Promise<OrderRow | undefined> {
   return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined;
 }

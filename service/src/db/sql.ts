@@ -44,6 +44,11 @@ export interface Db extends Sql {
   close(): Promise<void>;
 }
 
+/** The pattern match that takes ASCII letters in either case, as the embedded database's LIKE does. */
+export function caseless(db: Sql): 'LIKE' | 'ILIKE' {
+  return db.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
+}
+
 /** Runs `fn`; a fault of its own must not fail the change it follows. */
 export function runQuietly(fn: () => void): void {
   try {

@@ -217,6 +217,15 @@ export async function revokeOtherSessions(db: Database, userId: number, keepToke
   return changes;
 }
 
+/**
+ * Holds an account's row until the transaction ends, so that money moves of one account take turns from their
+ * first statement rather than meeting halfway in each other's locks. The embedded database's transactions take
+ * turns already.
+ */
+export async function lockAccount(db: Database, userId: number): Promise<void> {
+  if (db.dialect === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+}
+
 export async function balanceFen(db: Database, userId: number): Promise<number> {
   const row = await db.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', userId);
   return row?.money_fen ?? 0;

@@ -1,5 +1,4 @@
 import type { Database } from './index';
-import { spanArgs, spanTable, type Span } from './spans';
 
 // The wallet is a ledger: entries are only ever added, and the database keeps `users.money_fen` at the
 // balance the last entry left (see the triggers of migration 060).
@@ -38,17 +37,6 @@ export async function hasOrderEntry(db: Database, orderId: number, kind: string)
 
 export async function hasWithdrawalEntry(db: Database, withdrawalId: number, kind: string): Promise<boolean> {
   return (await db.get('SELECT 1 FROM balance_entries WHERE withdrawal_id = ? AND kind = ?', withdrawalId, kind)) !== undefined;
-}
-
-/** The sum (fen) of a user's entries of one kind per span of [start, end), one number per span in order. */
-export async function entrySums(db: Database, userId: number, kind: string, spans: readonly Span[]): Promise<number[]> {
-  if (!spans.length) return [];
-  const sql = `${spanTable(spans.length)}
-    SELECT COALESCE(SUM(x.amount_fen), 0) AS fen
-    FROM b LEFT JOIN balance_entries x INDEXED BY balance_entries_kind_time
-      ON x.user_id = ? AND x.kind = ? AND x.created_at >= b.s AND x.created_at < b.e
-    GROUP BY b.i ORDER BY b.i`;
-  return ((await db.all(sql, ...spanArgs(spans), userId, kind)) as { fen: number }[]).map((r) => r.fen);
 }
 
 /** The sum of a user's entries of the given kinds (at most four). */

@@ -1,7 +1,7 @@
 import type { Database } from '../db';
-import { goodsTitle, loadOrder } from '../db/orders';
+import { goodsTitle, loadOrder, lockOrder } from '../db/orders';
 import type { BillEntry, WalletFigures } from '@tovrin/contract';
-import { balanceFen, findUserById } from '../db/users';
+import { balanceFen, findUserById, lockAccount } from '../db/users';
 import {
   billPage,
   findLevel,
@@ -74,6 +74,7 @@ export interface Move {
  */
 export async function moveBalance(db: Database, e: Move, now: number, short = MSG_BALANCE_SHORT): Promise<number> {
   if (!Number.isSafeInteger(e.amount_fen) || e.amount_fen === 0) throw new Error(`not a move: ${e.amount_fen}`);
+  await lockAccount(db, e.user_id);
   const after = (await balanceFen(db, e.user_id)) + e.amount_fen;
   if (after < 0) throw new Refusal(short);
   await insertBalanceEntry(db, {
@@ -174,6 +175,7 @@ export interface ShareEntry {
  */
 export async function creditMasterShare(db: Database, orderId: number, now: number): Promise<ShareEntry | null> {
   return db.tx(async (): Promise<ShareEntry | null> => {
+    await lockOrder(db, orderId);
     const o = await loadOrder(db, orderId);
     if (!o) throw new Refusal(MSG_NO_ORDER);
     if (o.rider === null || o.confirm_time === null || o.confirm_time === undefined) throw new Refusal('订单尚未确认完成');

@@ -4,6 +4,7 @@ import { keepAction, keptAction } from '../db/action-keys';
 import { findOwnCardByAccount } from '../db/bank-cards';
 import { postNotice } from '../db/notices';
 import { settingText } from '../db/settings';
+import { lockAccount } from '../db/users';
 import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince, type WithdrawalRow } from '../db/withdrawals';
 import { Refusal } from '../refusal';
 import { chinaDayStart } from '../time';
@@ -83,6 +84,7 @@ export async function requestWithdrawal(
   const account = a.bankcard.trim();
   const clientkey = a.clientkey ?? '';
   return db.tx(async (): Promise<WithdrawalRow> => {
+    await lockAccount(db, a.userId);
     // a repeat answers with the withdrawal it made, whatever has changed since
     const repeat = clientkey ? await keptWithdrawal(db, a.userId, clientkey, fen, account) : null;
     if (repeat) return repeat;
@@ -130,6 +132,7 @@ export async function requestWithdrawal(
 async function openWithdrawal(db: Database, id: number): Promise<WithdrawalRow> {
   const w = await findWithdrawal(db, id);
   if (!w) throw new Refusal('提现记录不存在');
+  await lockAccount(db, w.user_id);
   if (w.status === 1) throw new Refusal('该提现已打款');
   if (w.status === 2) throw new Refusal('该提现已驳回');
   return w;

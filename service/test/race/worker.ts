@@ -1,6 +1,6 @@
 // One connection of a race: runs the money moves it is sent, all workers starting together at the gate.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../../src/db';
+import { openDatabase, PostgresDb } from '../../src/db';
 import { loadOrder } from '../../src/domain/orders';
 import { cancelAppointment, payOrder, sandboxProvider } from '../../src/domain/payments';
 import { creditMasterShare } from '../../src/domain/wallet';
@@ -8,8 +8,8 @@ import { payWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../src/do
 import { Refusal } from '../../src/refusal';
 import type { Job, Outcome } from './pool';
 
-const { file, gate } = workerData as { file: string; gate: SharedArrayBuffer };
-const db = openDatabase(file);
+const { at, gate } = workerData as { at: string; gate: SharedArrayBuffer };
+const db = at.startsWith('postgres://') ? new PostgresDb(at, { max: 2 }) : openDatabase(at);
 const shared = new Int32Array(gate);
 const provider = sandboxProvider('http://svc.test');
 

@@ -3,6 +3,7 @@ import {
   insertOrder,
   insertOrderEvent,
   loadOrder,
+  lockOrder,
   orderSnTaken,
   billSnTaken,
   updateOrder,
@@ -127,6 +128,7 @@ interface Written {
  * state (a transfer request, a paid bill) rely on the transaction holding the order from its first read.
  */
 async function writeStep(db: Database, orderId: number, action: Action, c: Context): Promise<Written> {
+  await lockOrder(db, orderId);
   const before = await loadOrder(db, orderId);
   if (!before) throw new Refusal(MSG_NO_ORDER);
   const d = decide(before, action, c);

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../../db';
 import type { Config } from '../../config';
 import { releaseCoupon, releaseHeldCoupons } from '../../db/coupons';
-import { loadOrder, type OrderRow } from '../../db/orders';
+import { loadOrder, lockOrder, type OrderRow } from '../../db/orders';
 import {
   findPaymentByNo,
   insertPayment,
@@ -102,6 +102,7 @@ export async function payOrder(
   const { purpose, paytype, customer, now } = a;
   // a write transaction from its first read: the order's state and the balance it checks are the ones it writes after
   const done = await db.tx(async (): Promise<PayOutcome | Opened> => {
+    await lockOrder(db, a.order.id);
     const o = await loadOrder(db, a.order.id);
     if (!o) throw new Refusal(MSG_NO_ORDER);
     const action = actionFor(purpose, o.topserver);
