@@ -40,7 +40,7 @@ async function service() {
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-master-'));
   const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass' });
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   await seed(db, config);
   let lastCode = '';
   const files = diskFileStore(join(data, 'uploads'));
@@ -107,8 +107,8 @@ async function fill(db: Database, masterId: number, customerId: number, goodsId:
 async function serve(): Promise<void> {
   const s = await service();
   const customer = await s.signIn('13912345678');
-  const master = createUser(s.db, { mobile: '13700001111', nickname: '压测师傅', isMaster: true, level: 2 }, Date.now());
-  const token = createSession(s.db, master.id, Date.now());
+  const master = await createUser(s.db, { mobile: '13700001111', nickname: '压测师傅', isMaster: true, level: 2 }, Date.now());
+  const token = await createSession(s.db, master.id, Date.now());
   const goods = (await s.db.get<{ id: number }>("SELECT id FROM goods WHERE title = '空调清洗'"))!;
   await fill(s.db, master.id, customer.id, goods.id, 1000, 1000);
   await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -203,7 +203,7 @@ async function road(
     }),
   ).data as string;
   must('pay', await post(PAY_ORDER, c, { ordersn: sn, paytype: 'money' }));
-  const id = loadOrderBySn(s.db, sn)!.id;
+  const id = (await loadOrderBySn(s.db, sn))!.id;
   must('take', await post(ORDER_STEP, m, { type: 1, aid: id }));
   must(
     'arrive',
@@ -222,7 +222,7 @@ async function road(
       quoteinventory: [{ title: '挂机深度清洗（台）', price: 80, num: 1 }],
     }),
   );
-  const materordersn = loadOrderBySn(s.db, sn)!.materordersn!;
+  const materordersn = (await loadOrderBySn(s.db, sn))!.materordersn!;
   must('pay bill', await post(PAY_BILL, c, { ordersn: materordersn, paytype: 'money' }));
   must(
     'upload',
@@ -242,8 +242,8 @@ async function road(
   };
   const ctx = () => ({ actor: who.customer.actor, now: Date.now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
   await step('confirm', await post(ORDER_CONFIRM, c, { aid: id }), () =>
-    applyTransition(s.db, id, 'confirm', ctx(), (o) => {
-      creditMasterShare(s.db, o.id, Date.now());
+    applyTransition(s.db, id, 'confirm', ctx(), async (o) => {
+      await creditMasterShare(s.db, o.id, Date.now());
     }),
   );
   await step(
@@ -257,7 +257,7 @@ async function road(
     }),
     () => applyTransition(s.db, id, 'evaluate', ctx()),
   );
-  const end = loadOrderBySn(s.db, sn)!;
+  const end = (await loadOrderBySn(s.db, sn))!;
   if (end.state !== 2) throw new Error(`the road ended in state ${end.state}`);
 }
 
@@ -265,8 +265,8 @@ async function roads(rounds: number): Promise<string[]> {
   const s = await service();
   try {
     const customer = await s.signIn('13912345678');
-    const master = createUser(s.db, { mobile: '13700002222', nickname: '路程师傅', isMaster: true, level: 2 }, Date.now());
-    const masterToken = createSession(s.db, master.id, Date.now());
+    const master = await createUser(s.db, { mobile: '13700002222', nickname: '路程师傅', isMaster: true, level: 2 }, Date.now());
+    const masterToken = await createSession(s.db, master.id, Date.now());
     const goodsId = (await s.db.get<{ id: number }>("SELECT id FROM goods WHERE title = '空调清洗'"))!.id;
     const addr = await s.app.inject({
       method: 'POST',
@@ -292,9 +292,14 @@ async function roads(rounds: number): Promise<string[]> {
       files: s.files,
     };
     // the balance pays every order of the run
-    moveBalance(
+    await moveBalance(
       s.db,
-      { user_id: customer.id, amount_fen: 1_000_000_000 - balanceFen(s.db, customer.id), kind: 'adjust', title: '压测充值' },
+      {
+        user_id: customer.id,
+        amount_fen: 1_000_000_000 - (await balanceFen(s.db, customer.id)),
+        kind: 'adjust',
+        title: '压测充值',
+      },
       Date.now(),
     );
     const fallbacks = new Set<string>();

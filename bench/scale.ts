@@ -29,7 +29,7 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-scale-'));
   const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass' });
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   await seed(db, config);
   const now = Date.now();
   const app = await buildApp({
@@ -42,12 +42,14 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
   });
   try {
     const grown = Date.now();
-    const customer = createUser(db, { mobile: '13900000001', nickname: '大客户' }, now);
-    const master = createUser(db, { mobile: '13700000001', nickname: '忙师傅', isMaster: true, level: 3 }, now);
-    const others = Array.from({ length: 200 }, (_, i) => createUser(db, { mobile: `1360000${String(i).padStart(4, '0')}` }, now));
-    const otherMasters = Array.from({ length: 50 }, (_, i) =>
-      createUser(db, { mobile: `1350000${String(i).padStart(4, '0')}`, isMaster: true, level: 1 }, now),
-    );
+    const customer = await createUser(db, { mobile: '13900000001', nickname: '大客户' }, now);
+    const master = await createUser(db, { mobile: '13700000001', nickname: '忙师傅', isMaster: true, level: 3 }, now);
+    const others: Awaited<ReturnType<typeof createUser>>[] = [];
+    for (let i = 0; i < 200; i++) others.push(await createUser(db, { mobile: `1360000${String(i).padStart(4, '0')}` }, now));
+    const otherMasters: Awaited<ReturnType<typeof createUser>>[] = [];
+    for (let i = 0; i < 50; i++) {
+      otherMasters.push(await createUser(db, { mobile: `1350000${String(i).padStart(4, '0')}`, isMaster: true, level: 1 }, now));
+    }
     const goods = await db.all<{
       id: number;
       topserver: number;
@@ -101,8 +103,8 @@ export async function benchScale(rounds = Number(process.env.BENCH_SCALE_ROUNDS 
         );
       }
     });
-    const customerToken = createSession(db, customer.id, now);
-    const masterToken = createSession(db, master.id, now);
+    const customerToken = await createSession(db, customer.id, now);
+    const masterToken = await createSession(db, master.id, now);
     const lines = [
       `scale: ${TOTAL.toLocaleString('en')} orders (${MASTER_ORDERS.toLocaleString('en')} taken by one master, ` +
         `${CUSTOMER_ORDERS.toLocaleString('en')} booked by one customer, ${OPEN_TASKS.toLocaleString('en')} open tasks), ` +

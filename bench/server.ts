@@ -15,7 +15,7 @@ import { CODE_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
 const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass' });
 const db = openDatabase(':memory:');
-migrate(db);
+await migrate(db);
 await seed(db, config);
 
 let lastCode = '';
@@ -52,9 +52,7 @@ const masterLogin = await app.inject({
 });
 const masterToken = masterLogin.json().data.userinfo.token as string;
 const masterId = masterLogin.json().data.userinfo.id as number;
-const goods = db
-  .prepare('SELECT id, topserver, category_id, title, description, image, price_fen FROM goods WHERE topserver = 2')
-  .all() as {
+const goods = await db.all<{
   id: number;
   topserver: number;
   category_id: number;
@@ -62,14 +60,12 @@ const goods = db
   description: string;
   image: string;
   price_fen: number;
-}[];
-const insert = db.prepare(
-  `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, reservtime, address,
+}>('SELECT id, topserver, category_id, title, description, image, price_fen FROM goods WHERE topserver = 2');
+const INSERT_ORDER = `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, reservtime, address,
      lat, lng, created_at, updated_at)
-   VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?, '明天 09:00-11:00', '金水路 1 号', 34.75, 113.62, ?, ?)`,
-);
+   VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?, '明天 09:00-11:00', '金水路 1 号', 34.75, 113.62, ?, ?)`;
 const now = Date.now();
-db.transaction(() => {
+await db.tx(async () => {
   for (let i = 0; i < 60; i++) {
     const g = goods[i % goods.length];
     const card = {
@@ -81,7 +77,8 @@ db.transaction(() => {
       attachfile: [],
     };
     const taken = i % 2 === 0;
-    insert.run(
+    await db.run(
+      INSERT_ORDER,
       `TVBENCH${String(i).padStart(4, '0')}`,
       customerId,
       taken ? 10 : 1,
@@ -94,7 +91,7 @@ db.transaction(() => {
       now - i * 60_000,
     );
   }
-})();
+});
 
 const bare = Fastify({ logger: false });
 const body = login.json().data.userinfo;

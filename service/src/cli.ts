@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const db = openDatabase(join(config.dataDir, 'tovrin.db'));
   try {
-    migrate(db);
+    await migrate(db);
     const provider = paymentProvider(config);
     for (const line of await runCommand(db, process.argv.slice(2), Date.now(), { provider })) process.stdout.write(line + '\n');
   } catch (e) {
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     process.stderr.write(e.message + '\n');
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

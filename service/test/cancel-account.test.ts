@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/await-thenable -- calls into code not moved to the data interface yet */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addBalance, harness, type Harness } from './helpers';
 import type { Param } from '../src/db';

@@ -211,12 +211,18 @@ describe('comments', () => {
 
   it("names a cancelled writer's comment 已注销用户, with the common picture", async () => {
     const goodsId = (await idOf('吸顶灯安装')).id;
-    const writer = createUser(h.db, { mobile: '13700000451', nickname: '老王', avatar: '/uploads/abc.png' }, T0);
-    const kept = createUser(h.db, { mobile: '13700000452', nickname: '小李' }, T0);
+    const writer = await createUser(h.db, { mobile: '13700000451', nickname: '老王', avatar: '/uploads/abc.png' }, T0);
+    const kept = await createUser(h.db, { mobile: '13700000452', nickname: '小李' }, T0);
     const comment = { goodsId, star: 5, attitudestar: 5, effectstar: 5, content: '好', images: '', now: T0 };
-    insertGoodsComment(h.db, { ...comment, orderId: 900001, userId: writer.id, nickname: '老王', avatar: '/uploads/abc.png' });
-    insertGoodsComment(h.db, { ...comment, orderId: 900002, userId: kept.id, nickname: '小李', avatar: '' });
-    markCancelled(h.db, writer.id, T0 + 1);
+    await insertGoodsComment(h.db, {
+      ...comment,
+      orderId: 900001,
+      userId: writer.id,
+      nickname: '老王',
+      avatar: '/uploads/abc.png',
+    });
+    await insertGoodsComment(h.db, { ...comment, orderId: 900002, userId: kept.id, nickname: '小李', avatar: '' });
+    await markCancelled(h.db, writer.id, T0 + 1);
     const r = await list({ aid: String(goodsId), page: '1', limit: '10', op: '1' });
     const byName = r.data.list.map((c: any) => [c.nickname, c.avatar, c.content]);
     expect(byName).toEqual(

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/await-thenable -- calls into code not moved to the data interface yet */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, T0, type Harness } from './helpers';
 import { markRead, postNotice } from '../src/db/notices';

@@ -3,7 +3,7 @@ import { openDatabase, migrate } from '../src/db';
 import { runCommand } from '../src/cli';
 
 const db = openDatabase(':memory:');
-migrate(db);
+await migrate(db);
 afterAll(() => db.close());
 
 describe('operator command line', () => {

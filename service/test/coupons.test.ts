@@ -71,7 +71,7 @@ describe('the coupon list', () => {
   it('pages ten at a time until an empty page', async () => {
     const dave = await h.signIn('13900000054');
     for (let i = 0; i < 9; i++) {
-      issueCoupon(
+      await issueCoupon(
         h.db,
         { user_id: dave.user.id, name: `券${i}`, amount_fen: 100 + i, expires_at: h.clock.now() + (10 + i) * DAY },
         h.clock.now(),

@@ -43,9 +43,8 @@ export async function customer(h: Harness, mobile: string): Promise<Customer> {
   return { token, id: user.id, addressId: a.data.id };
 }
 
-// answers at once: a test of the kept answers still reads it so
-export function masterActor(h: Harness, mobile = '13800000001'): Actor {
-  const m = h.db.prepare('SELECT id, nickname FROM users WHERE mobile = ?').get(mobile) as { id: number; nickname: string };
+export async function masterActor(h: Harness, mobile = '13800000001'): Promise<Actor> {
+  const m = (await h.db.get<{ id: number; nickname: string }>('SELECT id, nickname FROM users WHERE mobile = ?', mobile))!;
   return { kind: 'master', id: m.id, name: m.nickname };
 }
 
@@ -63,7 +62,7 @@ export async function repairAt(
   if (r.code !== 1) throw new Error(`booking refused: ${r.msg}`);
   const sn = r.data as string;
   const id = (await h.db.get<{ id: number }>('SELECT id FROM orders WHERE ordersn = ?', sn))!.id;
-  const master = opts.master ?? masterActor(h);
+  const master = opts.master ?? (await masterActor(h));
   const { nickname } = (await h.db.get<{ nickname: string }>('SELECT nickname FROM users WHERE id = ?', c.id))!;
   const me: Actor = { kind: 'customer', id: c.id, name: nickname };
   const at = (s: Stage) =>
@@ -76,7 +75,7 @@ export async function repairAt(
 
   if (at('paid')) {
     // enough to walk any number of orders; tests that count money read the balance after setting up
-    if ((await balanceOf(h, c.id)) < 10000000) setBalance(h.db, c.id, 10000000);
+    if ((await balanceOf(h, c.id)) < 10000000) await setBalance(h.db, c.id, 10000000);
     const p = must(await h.post(PAY_ORDER, { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
     if (opts.paytype === 'alipay') must(await h.post(SANDBOX_CONFIRM, { payment_no: p.data.payment_no, nonce: p.data.nonce }));
   }
@@ -85,12 +84,12 @@ export async function repairAt(
     await applyTransition(h.db, id, 'arrive', {
       actor: master,
       now: now(),
-      input: { telcode: loadOrder(h.db, id)!.tel.slice(-4) },
+      input: { telcode: (await loadOrder(h.db, id))!.tel.slice(-4) },
     });
   if (at('billed'))
     await applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
   if (at('billpaid')) {
-    const materordersn = loadOrder(h.db, id)!.materordersn;
+    const materordersn = (await loadOrder(h.db, id))!.materordersn;
     must(await h.post(PAY_BILL, { ordersn: materordersn, oid: id, paytype: 'money', yid: '' }, c.token));
   }
   if (at('uploaded')) {

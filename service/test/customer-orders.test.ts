@@ -64,12 +64,12 @@ type Who = 'alice' | 'bob' | 'wang';
 const tokenOf = (c: Customer | Who | string): string =>
   c === 'alice' ? alice.token : c === 'bob' ? bob.token : c === 'wang' ? wang : typeof c === 'string' ? c : c.token;
 const post = (url: string, body: object, c: Customer | Who | string = 'alice') => h.post(url, body, tokenOf(c));
-const row = (id: number) => loadOrder(h.db, id)!;
+const row = async (id: number) => (await loadOrder(h.db, id))!;
 
 /** Everything a refused request must leave as it was. */
 async function written(id: number) {
   return {
-    order: row(id),
+    order: await row(id),
     events: await count(h, 'SELECT COUNT(*) AS n FROM order_events WHERE order_id = ?', id),
     notices: await count(h, 'SELECT COUNT(*) AS n FROM notices'),
     balances: await count(h, 'SELECT COUNT(*) AS n FROM balance_entries'),
@@ -133,7 +133,7 @@ describe('the order list', () => {
     for (let i = 0; i < 11; i++) {
       const stage: Stage = i % 3 === 0 ? 'unpaid' : i % 3 === 1 ? 'paid' : 'taken';
       const o = await repairAt(h, carol, stage);
-      made.push({ sn: o.sn, kind: 2, state: row(o.id).state });
+      made.push({ sn: o.sn, kind: 2, state: (await row(o.id)).state });
     }
     for (let i = 0; i < 2; i++) {
       const sn = (await post(ORDER_CREATE, { aid: deco, did: carol.addressId, area: '90' }, carol)).data;
@@ -200,7 +200,7 @@ describe('the order list', () => {
     });
     expect(sns(await list({ page: 1, type: 3, topserver: 2 }))).toEqual([]);
     // the order itself is kept, and still readable by its customer
-    expect(row(o.id)).toMatchObject({ state: 3, customer_deleted: 1 });
+    expect(await row(o.id)).toMatchObject({ state: 3, customer_deleted: 1 });
     expect((await post(ORDER_DETAIL, { ordersn: o.sn, op: 1 }, carol)).data.state).toBe(3);
   });
 
@@ -294,7 +294,7 @@ describe('cancelling an appointment', () => {
     const o = await repairAt(h, alice, 'paid');
     const before = await balanceOf(h, alice.id);
     expect(await cancel(o.id, { restype: '  临时有事  ' })).toMatchObject({ code: 1, msg: '取消成功' });
-    expect(row(o.id)).toMatchObject({ state: 3, restype: '  临时有事  ', restime: h.clock.now() });
+    expect(await row(o.id)).toMatchObject({ state: 3, restype: '  临时有事  ', restime: h.clock.now() });
     expect(await balanceOf(h, alice.id)).toBe(before + 8000);
     expect(await h.db.all('SELECT provider, amount_fen, status FROM refunds WHERE order_id = ?', o.id)).toEqual([
       { provider: 'money', amount_fen: 8000, status: 'refunded' },
@@ -337,7 +337,7 @@ describe('cancelling an appointment', () => {
       restype: '不需要了',
       now: h.clock.now(),
     });
-    expect(row(o.id).state).toBe(3);
+    expect((await row(o.id)).state).toBe(3);
     expect(await h.db.get('SELECT status FROM refunds WHERE order_id = ?', o.id)).toEqual({ status: 'failed' });
     const out = await runCommand(h.db, ['refund:retry', '--sn', o.sn], h.clock.now(), {
       provider: sandboxProvider('http://svc.test'),
@@ -400,7 +400,7 @@ describe('changing an appointment', () => {
     ).data.id;
     const when = '06月06日(周四) 18:00~20:00';
     expect(await modify(o.id, { did: other, reservtime: when })).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(row(o.id)).toMatchObject({
+    expect(await row(o.id)).toMatchObject({
       state: 1,
       reservtime: when,
       address_id: other,
@@ -414,9 +414,9 @@ describe('changing an appointment', () => {
 
   it('takes its own values back unchanged', async () => {
     const o = await repairAt(h, alice, 'paid');
-    const before = row(o.id);
+    const before = await row(o.id);
     expect((await modify(o.id, {})).code).toBe(1);
-    expect({ ...row(o.id), updated_at: before.updated_at }).toEqual(before);
+    expect({ ...(await row(o.id)), updated_at: before.updated_at }).toEqual(before);
   });
 
   it.each([
@@ -440,9 +440,9 @@ describe('changing an appointment', () => {
 describe('confirming completion', () => {
   it('moves a finished repair to evaluation and tells the master', async () => {
     const o = await repairAt(h, alice, 'uploaded');
-    const master = masterActor(h).id!;
+    const master = (await masterActor(h)).id!;
     expect(await post(ORDER_CONFIRM, { aid: o.id })).toMatchObject({ code: 1, msg: '确认成功' });
-    expect(row(o.id)).toMatchObject({ state: 5, confirm_time: h.clock.now() });
+    expect(await row(o.id)).toMatchObject({ state: 5, confirm_time: h.clock.now() });
     expect(await h.db.get('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC', master)).toEqual({
       title: '订单已完成',
     });
@@ -473,7 +473,7 @@ describe('asking to cancel during service or for a refund', () => {
   it('files a cancellation while the master is on site', async () => {
     const o = await repairAt(h, alice, 'onsite');
     expect(await request(o.sn, { tk_img: pics })).toMatchObject({ code: 1, msg: '提交成功' });
-    expect(row(o.id)).toMatchObject({
+    expect(await row(o.id)).toMatchObject({
       state: 6,
       tk_type: '取消订单',
       tk_yy: '技术不专业',
@@ -483,7 +483,7 @@ describe('asking to cancel during service or for a refund', () => {
     });
     const rec = (await post(ORDER_DETAIL, { ordersn: o.sn, op: 1 })).data;
     expect(rec).toMatchObject({ tk_type: '取消订单', tk_img: pics, tk_time: Math.floor(h.clock.now() / 1000) });
-    expect(await h.db.get('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC', masterActor(h).id)).toEqual({
+    expect(await h.db.get('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC', (await masterActor(h)).id)).toEqual({
       title: '客户申请取消订单',
     });
   });
@@ -491,11 +491,11 @@ describe('asking to cancel during service or for a refund', () => {
   it('files a refund after the bill is paid, and the operator gives the bill back on accepting it', async () => {
     const o = await repairAt(h, alice, 'billpaid');
     expect((await request(o.sn, { tk_type: '申请退款', tk_yy: '价格' })).code).toBe(1);
-    expect(row(o.id)).toMatchObject({ state: 6, tk_type: '申请退款' });
+    expect(await row(o.id)).toMatchObject({ state: 6, tk_type: '申请退款' });
     const before = await balanceOf(h, alice.id);
     const out = await runCommand(h.db, ['aftersale:accept', '--sn', o.sn], h.clock.now());
     expect(out).toEqual([`order ${o.sn}: 6 -> 7`, expect.stringMatching(/200\.00 yuan to money, refunded$/)]);
-    expect(row(o.id)).toMatchObject({ state: 7, tksuc_time: h.clock.now() });
+    expect(await row(o.id)).toMatchObject({ state: 7, tksuc_time: h.clock.now() });
     expect(await balanceOf(h, alice.id)).toBe(before + 20_000);
     // the first payment stays paid: the visit took place
     expect(
@@ -565,7 +565,7 @@ describe('evaluating', () => {
     const o = await repairAt(h, alice, 'confirmed');
     const images = `http://svc.test/uploads/${STORED.e1},http://svc.test/uploads/${STORED.e2}`;
     expect(await evaluate(o.id, { images, star: '4' })).toMatchObject({ code: 1, msg: '评价成功' });
-    expect(row(o.id)).toMatchObject({ state: 2, evaluate_time: h.clock.now() });
+    expect(await row(o.id)).toMatchObject({ state: 2, evaluate_time: h.clock.now() });
     const c = await h.db.get(
       'SELECT goods_id, user_id, star, attitudestar, effectstar, content, images FROM goods_comments WHERE order_id = ?',
       o.id,
@@ -631,7 +631,7 @@ describe('payment records', () => {
     const b = await repairAt(h, dave, 'billpaid');
     await repairAt(h, dave, 'unpaid');
     const r = await h.post(PAY_RECORDS, { page: 1 }, dave.token);
-    const bill = row(b.id).materordersn;
+    const bill = (await row(b.id)).materordersn;
     expect(r.data.map((p: any) => [p.materordersn, p.number])).toEqual([
       [bill, 200],
       [b.sn, 80],

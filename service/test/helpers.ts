@@ -139,14 +139,14 @@ export async function harness(
 }
 
 /** Moves a balance for a fixture: the wallet is a ledger, so the move is an entry like any other. */
-export function addBalance(
+export async function addBalance(
   db: Database,
   userId: number,
   fen: number,
   e: { kind?: string; title?: string; order_id?: number; at?: number } = {},
-): void {
+): Promise<void> {
   if (fen === 0) return;
-  moveBalance(
+  await moveBalance(
     db,
     { user_id: userId, amount_fen: fen, kind: e.kind ?? 'adjust', title: e.title ?? '测试调整', order_id: e.order_id ?? null },
     e.at ?? T0,
@@ -154,6 +154,6 @@ export function addBalance(
 }
 
 /** Sets a balance for a fixture, through an entry. */
-export function setBalance(db: Database, userId: number, fen: number): void {
-  addBalance(db, userId, fen - balanceFen(db, userId));
+export async function setBalance(db: Database, userId: number, fen: number): Promise<void> {
+  await addBalance(db, userId, fen - (await balanceFen(db, userId)));
 }

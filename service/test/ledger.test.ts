@@ -14,11 +14,11 @@ import { MY_BASIC, ORDER_LIST } from '@tovrin/contract/paths';
 describe('the ledger kept by the database', () => {
   let db: Database;
   let id: number;
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDatabase(':memory:');
-    migrate(db);
-    id = createUser(db, { mobile: '13900000001' }, T0).id;
-    moveBalance(db, { user_id: id, amount_fen: 10_000, kind: 'demo', title: '体验金' }, T0);
+    await migrate(db);
+    id = (await createUser(db, { mobile: '13900000001' }, T0)).id;
+    await moveBalance(db, { user_id: id, amount_fen: 10_000, kind: 'demo', title: '体验金' }, T0);
   });
   afterAll(() => db.close());
 
@@ -32,9 +32,9 @@ describe('the ledger kept by the database', () => {
     );
 
   it('moves the balance with each entry and refuses to go below zero', async () => {
-    expect(moveBalance(db, { user_id: id, amount_fen: -2_500, kind: 'pay', title: '支付订单' }, T0)).toBe(7_500);
+    expect(await moveBalance(db, { user_id: id, amount_fen: -2_500, kind: 'pay', title: '支付订单' }, T0)).toBe(7_500);
     expect(await money()).toBe(7_500);
-    expect(() => moveBalance(db, { user_id: id, amount_fen: -7_501, kind: 'pay', title: '支付订单' }, T0)).toThrow(
+    await expect(moveBalance(db, { user_id: id, amount_fen: -7_501, kind: 'pay', title: '支付订单' }, T0)).rejects.toThrow(
       new Refusal('余额不足，请选择其他支付方式'),
     );
     expect(await money()).toBe(7_500);
@@ -72,7 +72,7 @@ describe('a database from before the ledger counted everything', () => {
   it('gets an opening entry before the others, so every balance is the sum of its entries', async () => {
     const db = openDatabase(':memory:');
     const all = listMigrations();
-    migrate(
+    await migrate(
       db,
       all.filter((m) => m.version < 60),
     );
@@ -99,7 +99,7 @@ describe('a database from before the ledger counted everything', () => {
     await old(b, -100, 499_900, 'pay', '支付订单', 5_000);
     await old(c, 300, 300, 'share', '服务收入', 6_000);
     await old(c, -300, 0, 'pay', '支付订单', 7_000);
-    migrate(db, all);
+    await migrate(db, all);
     const rows = (u: number) =>
       db.all('SELECT amount_fen, balance_after_fen, kind, created_at FROM balance_entries WHERE user_id = ? ORDER BY id', u);
     expect(await rows(a)).toEqual([{ amount_fen: 500_000, balance_after_fen: 500_000, kind: 'opening', created_at: 1_000 }]);
@@ -117,8 +117,8 @@ describe('a database from before the ledger counted everything', () => {
       { id: c, money_fen: 0 },
     ]);
     // an opening balance was never earned
-    expect([withdrawableFen(db, a), withdrawableFen(db, b)]).toEqual([0, 0]);
-    moveBalance(db, { user_id: b, amount_fen: -900, kind: 'pay', title: '支付订单' }, 8_000);
+    expect([await withdrawableFen(db, a), await withdrawableFen(db, b)]).toEqual([0, 0]);
+    await moveBalance(db, { user_id: b, amount_fen: -900, kind: 'pay', title: '支付订单' }, 8_000);
     expect(await db.get('SELECT money_fen FROM users WHERE id = ?', b)).toEqual({ money_fen: 499_000 });
     await db.close();
   });
@@ -135,10 +135,10 @@ describe('the demo masters', () => {
   it.each(DEMO_MASTERS.map((m) => [m.mobile, m] as const))(
     '%s earned the money it holds through finished orders',
     async (_mobile, m) => {
-      const u = findUserByMobile(h.db, m.mobile)!;
+      const u = (await findUserByMobile(h.db, m.mobile))!;
       expect(u.money_fen).toBe(m.moneyFen);
       expect(await n('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE user_id = ?', u.id)).toBe(m.moneyFen);
-      expect(withdrawableFen(h.db, u.id)).toBe(m.moneyFen);
+      expect(await withdrawableFen(h.db, u.id)).toBe(m.moneyFen);
       // only earnings and withdrawals: nothing prepaid
       expect(
         (await h.db.all<{ kind: string }>('SELECT DISTINCT kind FROM balance_entries WHERE user_id = ? ORDER BY kind', u.id)).map(
@@ -153,7 +153,7 @@ describe('the demo masters', () => {
           u.id,
         ),
       ).toBe(m.orders);
-      expect(gradeFor(listLevels(h.db), gradingCounts(h.db, u.id))).toBe(m.level);
+      expect(gradeFor(await listLevels(h.db), await gradingCounts(h.db, u.id))).toBe(m.level);
       expect(u.level).toBe(m.level);
       const paid = (await h.db.all(
         'SELECT amount_fen, fee_fen, mastmoney_fen, status FROM withdrawals WHERE user_id = ?',

@@ -119,7 +119,7 @@ describe('the level page', () => {
       ['高级', 501, 0, 0.95, 0.85],
     ]);
     expect(r.data).toMatchObject({ ordernum: 236, sucblv: 100 });
-    expect(listLevels(w.h.db)).toHaveLength(4);
+    expect(await listLevels(w.h.db)).toHaveLength(4);
   });
 });
 

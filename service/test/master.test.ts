@@ -71,14 +71,14 @@ describe('the master order action, per step, role and state', () => {
   it.each(TABLE)('%s on a %s order by %s gives %s', async (step, stage, who, expected) => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, stage);
-    const before = w.counts(o.id);
+    const before = await w.counts(o.id);
     const r = await w.act(token(who), await bodyOf(step, o.id));
     if (typeof expected === 'number') {
       expect([r.code, r.data?.state]).toEqual([1, expected]);
-      expect(w.counts(o.id).events).toBe(before.events + 1);
+      expect((await w.counts(o.id)).events).toBe(before.events + 1);
     } else {
       expect([r.code, r.msg]).toEqual([0, expected]);
-      expect(w.counts(o.id)).toEqual(before);
+      expect(await w.counts(o.id)).toEqual(before);
     }
   });
 
@@ -111,7 +111,7 @@ describe('each step writes the timeline and tells the customer', () => {
       expect(last).toEqual({ title, maker: '师傅：测试师傅1' });
       expect((await lastNotice(w.customer.id))?.title).toBe(notice);
     }
-    const done = w.order(o.id);
+    const done = await w.order(o.id);
     expect(done).toMatchObject({ state: 13, rider: A.id });
     expect(String(done.serviceimg).split(',')).toHaveLength(2);
     expect([done.beforeimg, done.completeimg].every((p) => /\/uploads\/[0-9a-f]{32}\.jpg$/.test(String(p)))).toBe(true);
@@ -158,10 +158,10 @@ describe('arrival sign-in', () => {
     ],
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
     const good = { type: 4, aid: id, telcode: CONTACT_TEL.slice(-4), serviceimg: `${await w.photo()},${await w.photo()}` };
-    const before = w.counts(id);
+    const before = await w.counts(id);
     expect(await w.act(A.token, { ...good, ...(await over()) })).toMatchObject({ code: 0, msg });
-    expect(w.counts(id)).toEqual(before);
-    expect(w.order(id).serviceimg).toBe('');
+    expect(await w.counts(id)).toEqual(before);
+    expect((await w.order(id)).serviceimg).toBe('');
   });
 
   it('accepts the photographs as the bare upload paths too', async () => {
@@ -170,7 +170,7 @@ describe('arrival sign-in', () => {
     const paths = [await w.photo(), await w.photo()].map((p) => p.slice(w.h.config.publicUrl.length));
     const r = await w.act(A.token, { type: 4, aid: o.id, telcode: CONTACT_TEL.slice(-4), serviceimg: paths.join(',') });
     expect(r.code).toBe(1);
-    expect(w.order(o.id).serviceimg).toBe(paths.join(','));
+    expect((await w.order(o.id)).serviceimg).toBe(paths.join(','));
   });
 });
 
@@ -191,7 +191,7 @@ describe('construction upload', () => {
     ],
     ['a picture from elsewhere', async () => ({ completeimg: 'http://elsewhere.example/done.jpg' }), '施工照片无效，请重新上传'],
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
-    const before = w.counts(id);
+    const before = await w.counts(id);
     const r = await w.act(A.token, {
       type: 5,
       aid: id,
@@ -200,14 +200,14 @@ describe('construction upload', () => {
       ...(await over()),
     });
     expect(r).toMatchObject({ code: 0, msg });
-    expect(w.counts(id)).toEqual(before);
+    expect(await w.counts(id)).toEqual(before);
   });
 
   it('keeps six photographs on each side', async () => {
     const six = async () => (await Promise.all(Array.from({ length: 6 }, () => w.photo()))).join(',');
     const [beforeimg, completeimg] = [await six(), await six()];
     expect((await w.act(A.token, { type: 5, aid: id, beforeimg, completeimg })).code).toBe(1);
-    expect(w.order(id)).toMatchObject({ state: 13, beforeimg, completeimg });
+    expect(await w.order(id)).toMatchObject({ state: 13, beforeimg, completeimg });
   });
 });
 
@@ -231,7 +231,7 @@ describe('transfer requests', () => {
       msg: MSG_TRANSFER_TWICE,
     });
     expect(await w.act(B.token, { type: 1, aid: o.id })).toMatchObject({ code: 0, msg: MSG_ASKED_TRANSFER });
-    expect(w.order(o.id)).toMatchObject({ state: 1, rider: null });
+    expect(await w.order(o.id)).toMatchObject({ state: 1, rider: null });
   });
 
   it('tells the customer when the master who took the order asks to hand it on', async () => {
@@ -298,7 +298,7 @@ describe('the master lists', () => {
     await fresh.advance(mine.id, M, 'billpaid');
     const billed = await fresh.list(M.token, { type: 12, page: 1 });
     expect(billed.data).toEqual([
-      expect.objectContaining({ id: mine.id, materpaytime: Math.floor(fresh.order(mine.id).materpaytime! / 1000) }),
+      expect.objectContaining({ id: mine.id, materpaytime: Math.floor((await fresh.order(mine.id)).materpaytime! / 1000) }),
     ]);
   });
 
@@ -355,7 +355,7 @@ describe("removing a finished order from the master's own list", () => {
     const [M, other] = w.masters;
     const o = await w.paidOrder();
     await w.advance(o.id, M, 'uploaded');
-    w.confirm(o.id);
+    await w.confirm(o.id);
     await w.h.db.run('UPDATE orders SET state = 2 WHERE id = ?', o.id);
     const mine = (p: Person) => w.list(p.token, { type: 2, page: 1 }).then((r) => (r.data as { id: number }[]).map((x) => x.id));
     expect(await mine(M)).toContain(o.id);

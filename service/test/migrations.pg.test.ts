@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listMigrations, migrate, migrateDb, openDatabase, openDb, PostgresDb, type Database, type Db } from '../src/db';
+import { listMigrations, migrate, migrateDb, openDatabase, openDb, PostgresDb, type Db, type SqliteDb } from '../src/db';
 import { clusterUrl, freshDb, type TestPostgresDb } from './test-db';
 
 // PostgreSQL's side of the one history: the baseline and what follows it give the schema the embedded
@@ -38,14 +38,16 @@ const FAMILY: Record<string, string> = {
 };
 const DELETE: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' };
 
-function embeddedShapes(db: Database): Record<string, Shape> {
+function embeddedShapes(db: SqliteDb): Record<string, Shape> {
   const out: Record<string, Shape> = {};
-  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+  const tables = db.raw
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as {
     name: string;
     sql: string;
   }[];
   for (const t of tables) {
-    const cols = db.prepare('SELECT * FROM pragma_table_info(?) ORDER BY cid').all(t.name) as {
+    const cols = db.raw.prepare('SELECT * FROM pragma_table_info(?) ORDER BY cid').all(t.name) as {
       name: string;
       type: string;
       notnull: number;
@@ -54,19 +56,19 @@ function embeddedShapes(db: Database): Record<string, Shape> {
     }[];
     const indexes: Record<string, string> = {};
     const keys: string[] = [];
-    for (const ix of db.prepare('SELECT * FROM pragma_index_list(?)').all(t.name) as {
+    for (const ix of db.raw.prepare('SELECT * FROM pragma_index_list(?)').all(t.name) as {
       name: string;
       unique: number;
       origin: string;
     }[]) {
       const parts = (
-        db.prepare('SELECT * FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno').all(ix.name) as {
+        db.raw.prepare('SELECT * FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno').all(ix.name) as {
           name: string;
           desc: number;
         }[]
       ).map((c) => c.name.toLowerCase() + (c.desc ? ' desc' : ''));
       if (ix.origin === 'c') {
-        const sql = (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(ix.name) as { sql: string }).sql;
+        const sql = (db.raw.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(ix.name) as { sql: string }).sql;
         const where = /\bWHERE\b([\s\S]*)$/i.exec(sql)?.[1];
         indexes[ix.name] = `${ix.unique ? 'unique ' : ''}(${parts.join(', ')})${where ? ` where ${same(where)}` : ''}`;
       } else keys.push(parts.join(', '));
@@ -74,7 +76,7 @@ function embeddedShapes(db: Database): Record<string, Shape> {
     const pk = cols.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
     if (pk.length && !keys.includes(pk.map((c) => c.name).join(', '))) keys.push(pk.map((c) => c.name.toLowerCase()).join(', '));
     const foreignKeys = (
-      db.prepare('SELECT * FROM pragma_foreign_key_list(?)').all(t.name) as {
+      db.raw.prepare('SELECT * FROM pragma_foreign_key_list(?)').all(t.name) as {
         table: string;
         from: string;
         to: string;
@@ -153,11 +155,11 @@ async function serverShapes(db: Db): Promise<Record<string, Shape>> {
 
 describe('the PostgreSQL schema', () => {
   let server: TestPostgresDb;
-  let embedded: Database;
+  let embedded: SqliteDb;
   beforeAll(async () => {
     server = (await freshDb()) as TestPostgresDb;
     embedded = openDatabase(':memory:');
-    migrate(embedded);
+    await migrate(embedded);
   });
   afterAll(async () => {
     await embedded.close();
@@ -182,7 +184,7 @@ describe('the PostgreSQL schema', () => {
       "SELECT table_name || '.' || column_name AS at FROM information_schema.columns WHERE table_schema = 'public' AND is_identity = 'YES'",
     );
     const autoincrement = (
-      embedded.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%'").all() as {
+      embedded.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%'").all() as {
         name: string;
       }[]
     ).map((t) => t.name);
@@ -191,7 +193,7 @@ describe('the PostgreSQL schema', () => {
 
   it('has the ledger triggers of the embedded database', async () => {
     const embeddedTriggers = (
-      embedded.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]
+      embedded.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]
     ).map((t) => t.name);
     const serverTriggers = (
       await server.all<{ name: string }>('SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal')

@@ -23,8 +23,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrin-race-'));
   const file = join(dir, 'race.db');
   db = openDatabase(file);
-  migrate(db);
-  seedLevels(db);
+  await migrate(db);
+  await seedLevels(db);
   workers = await pool(file, WORKERS);
 });
 afterAll(async () => {
@@ -36,20 +36,25 @@ afterAll(async () => {
 let serial = 0;
 const n = async (sql: string, ...args: Param[]) => ((await db.get(sql, ...args)) as { n: number }).n;
 
-function master(): { id: number; card: string } {
-  const u = createUser(
+async function master(): Promise<{ id: number; card: string }> {
+  const u = await createUser(
     db,
     { mobile: `137${String(++serial).padStart(8, '0')}`, nickname: `师傅${serial}`, isMaster: true, level: 2 },
     T0,
   );
   const card = `62220200${String(serial).padStart(8, '0')}`;
-  addCard(db, u.id, { name: u.nickname, account: card, mobile: u.mobile, bank_name: '工商银行', bank_deposit: '郑州分行' }, T0);
+  await addCard(
+    db,
+    u.id,
+    { name: u.nickname, account: card, mobile: u.mobile, bank_name: '工商银行', bank_deposit: '郑州分行' },
+    T0,
+  );
   return { id: u.id, card };
 }
 
-function customer(fen: number): number {
-  const u = createUser(db, { mobile: `139${String(++serial).padStart(8, '0')}` }, T0);
-  giveDemoBalance(db, u.id, fen, T0);
+async function customer(fen: number): Promise<number> {
+  const u = await createUser(db, { mobile: `139${String(++serial).padStart(8, '0')}` }, T0);
+  await giveDemoBalance(db, u.id, fen, T0);
   return u.id;
 }
 
@@ -75,11 +80,11 @@ const crashes = (lists: Outcome[][]) => lists.flat().flatMap((o) => (!o.ok && o.
 
 describe('two withdrawals of the whole withdrawable balance at once', () => {
   it('accepts exactly one in each of 100 rounds', async () => {
-    const m = master();
+    const m = await master();
     for (let round = 0; round < 100; round++) {
       const now = T0 + round * DAY_MS;
-      addBalance(db, m.id, 20_000 + round, { kind: 'share', at: now });
-      const all = withdrawableFen(db, m.id);
+      await addBalance(db, m.id, 20_000 + round, { kind: 'share', at: now });
+      const all = await withdrawableFen(db, m.id);
       const money = (all / 100).toFixed(2);
       const job: Job = { op: 'withdraw', args: { userId: m.id, money, bankcard: m.card, now } };
       const [a, b] = await workers.run([[job], [job]]);
@@ -87,7 +92,7 @@ describe('two withdrawals of the whole withdrawable balance at once', () => {
       expect(accepted([...a, ...b])).toBe(1);
       const refused = [...a, ...b].find((o) => !o.ok) as { msg: string };
       expect(refused.msg).toBe('可提现余额不足，当前可提现0.00元');
-      expect(withdrawableFen(db, m.id)).toBe(0);
+      expect(await withdrawableFen(db, m.id)).toBe(0);
       expect(await n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at = ?', m.id, now)).toBe(1);
     }
     expect(await n("SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ? AND kind = 'withdraw'", m.id)).toBe(100);
@@ -97,8 +102,8 @@ describe('two withdrawals of the whole withdrawable balance at once', () => {
 
 describe('one withdrawal sent twice under its client key at once', () => {
   it('withdraws once and answers both with it in each of 50 rounds', async () => {
-    const m = master();
-    addBalance(db, m.id, 50 * 10_000, { kind: 'share', at: T0 });
+    const m = await master();
+    await addBalance(db, m.id, 50 * 10_000, { kind: 'share', at: T0 });
     for (let round = 0; round < 50; round++) {
       const now = T0 + round * DAY_MS;
       const job: Job = {
@@ -120,11 +125,11 @@ describe('two decisions on one withdrawal at once', () => {
     ['two rejections', 'reject', 'reject'],
     ['a payout and a rejection', 'pay_out', 'reject'],
   ] as const)('%s: one wins in each of 50 rounds, and refused money comes back once', async (_name, first, second) => {
-    const m = master();
+    const m = await master();
     for (let round = 0; round < 50; round++) {
       const now = T0 + round * DAY_MS;
-      addBalance(db, m.id, 30_000, { kind: 'share', at: now });
-      const w = requestWithdrawal(db, { userId: m.id, money: 300, bankcard: m.card, now });
+      await addBalance(db, m.id, 30_000, { kind: 'share', at: now });
+      const w = await requestWithdrawal(db, { userId: m.id, money: 300, bankcard: m.card, now });
       const before = await n('SELECT money_fen AS n FROM users WHERE id = ?', m.id);
       const [a, b] = await workers.run([[{ op: first, args: { id: w.id, now } }], [{ op: second, args: { id: w.id, now } }]]);
       expect(crashes([a, b])).toEqual([]);
@@ -147,7 +152,7 @@ describe('the ledger under random money moves from four connections', () => {
       const sum = await n('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE user_id = ?', u.id);
       expect([u.id, u.money_fen]).toEqual([u.id, sum]);
       expect(u.money_fen).toBeGreaterThanOrEqual(0);
-      const free = withdrawableFen(db, u.id);
+      const free = await withdrawableFen(db, u.id);
       expect(free >= 0 && free <= u.money_fen).toBe(true);
     }
     const money = await n('SELECT COALESCE(SUM(money_fen), 0) AS n FROM users');
@@ -184,8 +189,8 @@ describe('the ledger under random money moves from four connections', () => {
       x = (Math.imul(x, 1_664_525) + 1_013_904_223) >>> 0;
       return x % k;
     };
-    const masters = [master(), master(), master()];
-    const customers = [customer(300_000), customer(60_000), customer(20_000)];
+    const masters = [await master(), await master(), await master()];
+    const customers = [await customer(300_000), await customer(60_000), await customer(20_000)];
     const provider = sandboxProvider('http://svc.test');
     const pending: number[] = [];
     const seen = { ok: 0, refused: 0 };
@@ -213,7 +218,7 @@ describe('the ledger under random money moves from four connections', () => {
             const id = await order(c, 0);
             try {
               await payOrder(db, provider, {
-                order: loadOrder(db, id)!,
+                order: (await loadOrder(db, id))!,
                 purpose: 'order',
                 paytype: 'money',
                 customer: { kind: 'customer', id: c, name: '客户' },

@@ -77,8 +77,8 @@ describe('opening by setting', () => {
     ] as const) {
       // as the service made them until now
       const made = openDatabase(join(dir, 'tovrin.db'));
-      migrate(made, history);
-      made.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '用户0001', 1)").run();
+      await migrate(made, history);
+      await made.run("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '用户0001', 1)");
       await made.close();
     }
     const a = await openDb({ dataDir: today });

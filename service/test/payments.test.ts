@@ -63,7 +63,7 @@ const newOrder = async () =>
 const pay = (ordersn: string, paytype: string, token = alice.token, extra: object = {}) =>
   h.post(PAY_ORDER, { ordersn, paytype, ...extra }, token);
 
-beforeEach(() => setBalance(alice.user.id, 100_000));
+beforeEach(async () => await setBalance(alice.user.id, 100_000));
 
 describe('a new customer', () => {
   it('starts with the demo balance', () => {
@@ -99,10 +99,10 @@ describe('paying from the balance', () => {
 
   it('refuses an insufficient balance and changes nothing', async () => {
     const sn = await newOrder();
-    setBalance(alice.user.id, 7999);
+    await setBalance(alice.user.id, 7999);
     expect(await pay(sn, 'money')).toMatchObject({ code: 0, msg: '余额不足，请选择其他支付方式' });
     expect([await balance(alice.user.id), await state(sn), await paid(sn)]).toEqual([7999, 0, 0]);
-    setBalance(alice.user.id, 8000);
+    await setBalance(alice.user.id, 8000);
     expect((await pay(sn, 'money')).code).toBe(1);
     expect(await balance(alice.user.id)).toBe(0);
   });
@@ -136,7 +136,7 @@ describe('refusals', () => {
 
   it("refuses someone else's order like a missing one", async () => {
     const sn = await newOrder();
-    setBalance(bob.user.id, 100_000);
+    await setBalance(bob.user.id, 100_000);
     expect(await pay(sn, 'money', bob.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await pay('TV00000000000000000000', 'money', bob.token)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect([await balance(bob.user.id), await state(sn)]).toEqual([100_000, 0]);
@@ -285,7 +285,7 @@ describe('the provider the app is given', () => {
     try {
       const c = await customer(own, '13900000042');
       const o = await repairAt(own, c, 'billed');
-      const coupon = issueCoupon(
+      const coupon = await issueCoupon(
         own.db,
         { user_id: c.id, name: '测试券', amount_fen: 1000, expires_at: own.clock.now() + 86_400_000 },
         own.clock.now(),

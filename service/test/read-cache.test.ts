@@ -17,7 +17,6 @@ describe('answers kept until the database changes', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovrin-read-cache-'));
     a = openDatabase(join(dir, 'db.sqlite'));
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     await migrate(a);
     b = openDatabase(join(dir, 'db.sqlite'));
   });
@@ -159,8 +158,7 @@ describe('the signed-in answers kept between writes', () => {
     expect((await list(ann.token)).data[0].remark).toBe('改过');
     await h.db.run("UPDATE users SET nickname = '新名字' WHERE id = ?", ann.id);
     expect((await h.post(MY_BASIC, {}, ann.token)).data.nickname).toBe('新名字');
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- a promise once its area moves
-    await applyTransition(h.db, a.id, 'take', { actor: masterActor(h), now: h.clock.now(), input: {} });
+    await applyTransition(h.db, a.id, 'take', { actor: await masterActor(h), now: h.clock.now(), input: {} });
     expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).not.toContain(a.sn);
   });
 

@@ -101,11 +101,9 @@ describe('sessions made before lifetimes', () => {
     const all = listMigrations();
     const cut = all.findIndex((m) => /session/.test(m.name));
     expect(cut).toBeGreaterThan(0);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     await migrate(db, all.slice(0, cut));
     await db.run("INSERT INTO users (mobile, nickname, avatar, created_at) VALUES ('13900000000', 'x', 'a', ?)", T0);
     await db.run("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 1, ?)", T0 - DAY);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     await migrate(db, all);
     expect(await db.get('SELECT last_used_at FROM sessions')).toEqual({ last_used_at: T0 - DAY });
     await db.close();

@@ -98,8 +98,8 @@ describe('database', () => {
     const db = openDatabase(file);
     const names = listMigrations().map((m) => m.name);
     expect(names[0]).toBe('001_core.sql');
-    expect(migrate(db)).toEqual(names);
-    expect(migrate(db)).toEqual([]);
+    expect(await migrate(db)).toEqual(names);
+    expect(await migrate(db)).toEqual([]);
     const rows = await db.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY version');
     expect(rows.map((r) => r.name)).toEqual(names);
     // the embedded file's own settings: a pragma answers one row of one column
@@ -113,7 +113,7 @@ describe('database', () => {
   it('rolls a failing migration back and leaves it unrecorded', async () => {
     const db = openDatabase(':memory:');
     const bad = [{ version: 1, name: '001_bad.sql', sql: 'CREATE TABLE a (x INTEGER); INSERT INTO nowhere VALUES (1);' }];
-    expect(() => migrate(db, bad)).toThrow();
+    await expect(migrate(db, bad)).rejects.toThrow();
     expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'a'")).toBeUndefined();
     expect(await db.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: 0 });
   });
@@ -123,14 +123,14 @@ describe('seeding', () => {
   it('generates the demo password into a 0600 file when none is set, and it opens the demo masters', async () => {
     const dataDir = tmp();
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrate(db);
     const r = await seed(db, { dataDir, demoPassword: undefined });
     expect(r.passwordFile).toBe(join(dataDir, 'demo-password.txt'));
     expect(mode(r.passwordFile!)).toBe(0o600);
     const password = readFileSync(r.passwordFile!, 'utf8').trim();
     expect(password.length).toBeGreaterThanOrEqual(6);
     for (const m of DEMO_MASTERS) {
-      const u = findUserByMobile(db, m.mobile)!;
+      const u = (await findUserByMobile(db, m.mobile))!;
       expect(u.is_master).toBe(1);
       expect(u.nickname).toMatch(/[\u4e00-\u9fa5]/);
       expect(await verifyPassword(password, u.password_hash, u.password_salt)).toBe(true);
@@ -145,7 +145,7 @@ describe('seeding', () => {
   it('uses TOVRIN_DEMO_PASSWORD without writing a file, and leaves a database with accounts alone', async () => {
     const dataDir = tmp();
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrate(db);
     expect(await seed(db, { dataDir, demoPassword: 'given-pass' })).toEqual({ seeded: true });
     expect(existsSync(join(dataDir, 'demo-password.txt'))).toBe(false);
     const counts = () =>

@@ -141,9 +141,9 @@ describe('using a code', () => {
     const { code } = h.sent[0];
 
     const wrong = code === '000000' ? '000001' : '000000';
-    const tries = await Promise.all(Array.from({ length: 4 }, () => checkCode(h.db, NEW, 'login', wrong, now)));
+    const tries = await Promise.all(Array.from({ length: 4 }, async () => await checkCode(h.db, NEW, 'login', wrong, now)));
     expect(tries.map((r) => r.ok)).toEqual([false, false, false, false]);
-    const spends = await Promise.all(Array.from({ length: 5 }, () => checkCode(h.db, NEW, 'login', code, now)));
+    const spends = await Promise.all(Array.from({ length: 5 }, async () => await checkCode(h.db, NEW, 'login', code, now)));
     expect(spends.filter((r) => r.ok)).toHaveLength(1);
     expect(await h.db.get('SELECT tries FROM sms_codes')).toEqual({ tries: 4 });
   });

@@ -288,7 +288,7 @@ describe('applying a rule', () => {
   let db: Database;
   let customerId: number;
   const customer = (): Actor => ({ kind: 'customer', id: customerId, name: '张三' });
-  const fresh = () =>
+  const fresh = async () =>
     createOrder(
       db,
       {
@@ -317,10 +317,10 @@ describe('applying a rule', () => {
   const events = (id: number) =>
     db.all('SELECT action, from_state, to_state, maker FROM order_events WHERE order_id = ? ORDER BY id', id);
 
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDatabase(':memory:');
-    migrate(db);
-    customerId = createUser(db, { mobile: '13900001234' }, 0).id;
+    await migrate(db);
+    customerId = (await createUser(db, { mobile: '13900001234' }, 0)).id;
   });
   afterAll(() => db.close());
 
@@ -400,11 +400,11 @@ describe('notices of a step', () => {
     db.all<{ user_id: number; title: string }>('SELECT user_id, title FROM notices WHERE id > ? ORDER BY id', after);
   const lastId = async () => (await db.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM notices'))!.n;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDatabase(':memory:');
-    migrate(db);
-    customerId = createUser(db, { mobile: '13900001234' }, 0).id;
-    masterId = createUser(db, { mobile: '13800001234', isMaster: true }, 0).id;
+    await migrate(db);
+    customerId = (await createUser(db, { mobile: '13900001234' }, 0)).id;
+    masterId = (await createUser(db, { mobile: '13800001234', isMaster: true }, 0)).id;
   });
   afterAll(() => db.close());
 

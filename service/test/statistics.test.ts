@@ -83,11 +83,11 @@ describe('a master’s figures from their orders', () => {
   beforeAll(async () => {
     h = await harness();
     h.clock.set(cn('2024-06-05 15:30'));
-    const customer = createUser(h.db, { mobile: '13911112222' }, T0);
-    customerToken = createSession(h.db, customer.id, T0);
-    const me = createUser(h.db, { mobile: '13711112222', nickname: '统计师傅', isMaster: true, level: 2 }, T0);
-    const other = createUser(h.db, { mobile: '13711113333', nickname: '别的师傅', isMaster: true, level: 2 }, T0);
-    token = createSession(h.db, me.id, T0);
+    const customer = await createUser(h.db, { mobile: '13911112222' }, T0);
+    customerToken = await createSession(h.db, customer.id, T0);
+    const me = await createUser(h.db, { mobile: '13711112222', nickname: '统计师傅', isMaster: true, level: 2 }, T0);
+    const other = await createUser(h.db, { mobile: '13711113333', nickname: '别的师傅', isMaster: true, level: 2 }, T0);
+    token = await createSession(h.db, me.id, T0);
     let serial = 0;
     const order = async (rider: number, taken: string, arrived: boolean, confirmed: boolean, share?: [number, string]) => {
       const t = cn(taken);
@@ -105,7 +105,7 @@ describe('a master’s figures from their orders', () => {
         t,
       ))!;
       if (share) {
-        addBalance(h.db, rider, Math.round(share[0] * 100), {
+        await addBalance(h.db, rider, Math.round(share[0] * 100), {
           kind: 'share',
           title: '服务收入',
           order_id: id,

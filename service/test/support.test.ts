@@ -178,14 +178,14 @@ describe('a database from before the help questions', () => {
   it('gets them and the customer-service account at its next start, once, its demo data as it was', async () => {
     const db = openDatabase(':memory:');
     const all = listMigrations();
-    migrate(
+    await migrate(
       db,
       all.filter((m) => m.version < 91),
     );
     const config = { dataDir: h.dataDir, demoPassword: DEMO_PASSWORD };
     // the seed of that time: demo accounts, nothing of the support tables yet
     await db.run("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000077', '老用户', 0)");
-    migrate(db, all);
+    await migrate(db, all);
     expect(await seed(db, config, T0)).toEqual({ seeded: false });
     expect(await seed(db, config, T0)).toEqual({ seeded: false });
     const n = async (sql: string) => (await db.get<{ n: number }>(sql))!.n;
@@ -197,7 +197,7 @@ describe('a database from before the help questions', () => {
 
   it('an empty database still gets the demo accounts beside the customer service', async () => {
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrate(db);
     expect((await seed(db, { dataDir: h.dataDir, demoPassword: DEMO_PASSWORD }, T0)).seeded).toBe(true);
     const n = async (sql: string) => (await db.get<{ n: number }>(sql))!.n;
     expect(await n('SELECT COUNT(*) AS n FROM users WHERE is_master = 1')).toBe(3);

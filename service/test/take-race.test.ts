@@ -21,7 +21,7 @@ describe('masters taking one order at once', () => {
       expect(won).toHaveLength(1);
       expect(answers.filter((a) => a.code !== 1).map((a) => [a.code, a.msg])).toEqual(Array(n - 1).fill([0, MSG_TAKEN]));
 
-      const row = w.order(o.id);
+      const row = await w.order(o.id);
       expect([row.state, row.rider]).toEqual([10, won[0].id]);
       const takes = await w.h.db.all("SELECT actor_id FROM order_events WHERE order_id = ? AND action = 'take'", o.id);
       expect(takes).toEqual([{ actor_id: won[0].id }]);

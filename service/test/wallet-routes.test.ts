@@ -50,14 +50,14 @@ interface Master {
 }
 
 /** A master with `earnedFen` of shares and nothing else. */
-function master(earnedFen = 0): Master {
-  const u = createUser(
+async function master(earnedFen = 0): Promise<Master> {
+  const u = await createUser(
     h.db,
     { mobile: `137${String(++serial).padStart(8, '0')}`, nickname: `钱包师傅${serial}`, isMaster: true, level: 1 },
     T0,
   );
-  if (earnedFen) addBalance(h.db, u.id, earnedFen, { kind: 'share', title: '服务收入（空调清洗）', at: h.clock.now() });
-  return { id: u.id, token: createSession(h.db, u.id, T0) };
+  if (earnedFen) await addBalance(h.db, u.id, earnedFen, { kind: 'share', title: '服务收入（空调清洗）', at: h.clock.now() });
+  return { id: u.id, token: await createSession(h.db, u.id, T0) };
 }
 
 const get = async (url: string, query: Record<string, string | number>, token: string) => {
@@ -225,7 +225,7 @@ describe('the answers', () => {
 
 describe('bank cards', () => {
   it('adds a card the owner then sees in full, and deletes it', async () => {
-    const m = master();
+    const m = await master();
     expect(await addCard(m, { account: ' 6222021234567890123 ', mobile: ' 13912340000 ' })).toMatchObject({
       code: 1,
       msg: '添加成功',
@@ -259,13 +259,13 @@ describe('bank cards', () => {
     ['a phone of ten digits', { mobile: '1391234000' }, '请输入正确的手机号'],
     ['a holder of 21 characters', { name: '王'.repeat(21) }, '真实姓名不能超过20个字'],
   ])('refuses %s with %s and adds nothing', async (_name, card, msg) => {
-    const m = master();
+    const m = await master();
     expect(await addCard(m, card as Partial<typeof CARD>)).toMatchObject({ code: 0, msg });
     expect(await n('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', m.id)).toBe(0);
   });
 
   it('refuses a number the master added already, and an eleventh card', async () => {
-    const m = master();
+    const m = await master();
     await addCard(m);
     expect(await addCard(m)).toMatchObject({ code: 0, msg: '该银行卡已添加' });
     for (let i = 1; i < 10; i++)
@@ -274,8 +274,8 @@ describe('bank cards', () => {
   });
 
   it('treats someone else’s card as missing, and leaves it alone', async () => {
-    const a = master();
-    const b = master();
+    const a = await master();
+    const b = await master();
     await addCard(a);
     const id = (await h.post(BANK_CARDS, {}, a.token)).data[0].id;
     expect((await h.post(BANK_CARDS, {}, b.token)).data).toEqual([]);
@@ -297,7 +297,7 @@ describe('a withdrawal', () => {
   let m: Master;
   beforeEach(async () => {
     h.clock.set(T0);
-    m = master(800_000);
+    m = await master(800_000);
     await addCard(m);
   });
   const snapshot = async () => ({
@@ -410,7 +410,7 @@ describe('a withdrawal', () => {
   });
 
   it('refuses someone else’s card like a missing one', async () => {
-    const other = master(100_000);
+    const other = await master(100_000);
     await addCard(other, { account: '6217000011112222' });
     const before = await snapshot();
     expect(await withdraw(m, { money: 100, bankcard: '6217000011112222' })).toMatchObject({ code: 0, msg: '银行卡不存在' });
@@ -419,7 +419,7 @@ describe('a withdrawal', () => {
   });
 
   it('refuses more than may be withdrawn', async () => {
-    const poor = master(30_000);
+    const poor = await master(30_000);
     await addCard(poor);
     expect(await withdraw(poor, { money: '300.01' })).toMatchObject({ code: 0, msg: '可提现余额不足，当前可提现300.00元' });
     expect((await withdraw(poor, { money: 300 })).code).toBe(1);
@@ -428,7 +428,7 @@ describe('a withdrawal', () => {
 
   it('holds 10000.00 a China calendar day in requests not refused', async () => {
     h.clock.set(Date.parse('2024-06-03T23:30:00+08:00'));
-    addBalance(h.db, m.id, 1_000_000, { kind: 'share' });
+    await addBalance(h.db, m.id, 1_000_000, { kind: 'share' });
     expect((await withdraw(m, { money: 5000 })).code).toBe(1);
     const second = await withdraw(m, { money: 4900 });
     expect(second.code).toBe(1);
@@ -457,7 +457,7 @@ describe('a withdrawal', () => {
       balance: 5000,
     });
     expect(await withdraw(cm, { money: 100 })).toMatchObject({ code: 0, msg: '可提现余额不足，当前可提现0.00元' });
-    addBalance(h.db, cm.id, 25_000, { kind: 'share' });
+    await addBalance(h.db, cm.id, 25_000, { kind: 'share' });
     expect(await withdraw(cm, { money: 250.01 })).toMatchObject({ code: 0, msg: '可提现余额不足，当前可提现250.00元' });
     expect((await withdraw(cm, { money: 250 })).code).toBe(1);
     expect(await money(cm.id)).toBe(500_000);
@@ -473,13 +473,13 @@ describe('a withdrawal', () => {
       await cli('withdrawal:pay', '--id', String(r.data.id));
       expect(await n('SELECT mastmoney_fen AS n FROM withdrawals WHERE id = ?', r.data.id)).toBe(19_800);
     } finally {
-      setSetting(h.db, 'zd_txset', '100');
-      setSetting(h.db, 'sxf', '0.006');
+      await setSetting(h.db, 'zd_txset', '100');
+      await setSetting(h.db, 'sxf', '0.006');
     }
   });
 
   it('shows only the master’s own records and entries', async () => {
-    const other = master(100_000);
+    const other = await master(100_000);
     await withdraw(m, { money: 100 });
     expect((await h.post(WITHDRAWALS, { page: 1 }, other.token)).data).toEqual([]);
     const lst = (await h.post(BILL, { page: 1 }, other.token)).data.lst;
@@ -494,7 +494,7 @@ describe('a withdrawal sent again under its client key', () => {
   const newKey = () => `wd-key-${++serialKey}-${Date.now().toString(36)}`;
   beforeEach(async () => {
     h.clock.set(T0);
-    m = master(800_000);
+    m = await master(800_000);
     await addCard(m);
   });
   const snapshot = async () => ({
@@ -551,7 +551,7 @@ describe('a withdrawal sent again under its client key', () => {
   });
 
   it('refuses a key of another master’s withdrawal as no key of this one, and a key of another form', async () => {
-    const other = master(100_000);
+    const other = await master(100_000);
     await addCard(other);
     const clientkey = newKey();
     expect((await withdraw(other, { money: 100, clientkey })).code).toBe(1);
@@ -567,7 +567,7 @@ describe('a withdrawal sent again under its client key', () => {
 
 describe('a refused withdrawal', () => {
   it('is refused only with a reason, which the master then reads with the record', async () => {
-    const m = master(100_000);
+    const m = await master(100_000);
     await addCard(m);
     const id = (await withdraw(m, { money: 100 })).data.id;
     for (const blank of ['', '   ']) {
@@ -610,7 +610,7 @@ describe('the fee', () => {
 
 describe('operator commands on withdrawals', () => {
   it('lists the pending ones by default, and others by status', async () => {
-    const m = master(100_000);
+    const m = await master(100_000);
     await addCard(m);
     h.clock.set(T0 + 30 * DAY_MS);
     const a = (await withdraw(m, { money: 100 })).data.id;

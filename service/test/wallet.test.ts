@@ -42,11 +42,11 @@ describe("crediting the master's share", () => {
   });
   afterAll(() => w.close());
 
-  it('seeds the four levels with rising shares', () => {
-    expect(levels(w.h.db).map((l) => [l.level, l.title, l.divide_bp])).toEqual(
+  it('seeds the four levels with rising shares', async () => {
+    expect((await levels(w.h.db)).map((l) => [l.level, l.title, l.divide_bp])).toEqual(
       LEVEL_SEEDS.map((l) => [l.level, l.title, l.divide_bp]),
     );
-    expect(levels(w.h.db).map((l) => l.title)).toEqual(['见习', '初级', '中级', '高级']);
+    expect((await levels(w.h.db)).map((l) => l.title)).toEqual(['见习', '初级', '中级', '高级']);
   });
 
   it.each([
@@ -57,11 +57,11 @@ describe("crediting the master's share", () => {
     [4, 8_500],
     [9, 8_500],
   ])('pays a level-%i master %i/10000 of the order on confirmation, shown in getmybasic', async (level, bp) => {
-    expect(levelRow(w.h.db, level).divide_bp).toBe(bp);
+    expect((await levelRow(w.h.db, level)).divide_bp).toBe(bp);
     await w.h.db.run('UPDATE users SET level = ? WHERE id = ?', level, A.id);
     const id = await uploaded(A);
     const before = await money(A);
-    w.confirm(id, (o) => void creditMasterShare(w.h.db, o.id, w.h.clock.now()));
+    await w.confirm(id, async (o) => void (await creditMasterShare(w.h.db, o.id, w.h.clock.now())));
     const share = Math.floor((AMOUNT * bp) / 10_000);
     expect((await money(A)) - before).toBe(share);
     expect(await shares(id)).toEqual([{ user_id: A.id, amount_fen: share, kind: 'share', title: '服务收入（空调清洗）' }]);
@@ -83,12 +83,12 @@ describe("crediting the master's share", () => {
 
   it('writes at most one entry per order, however often it is called', async () => {
     const id = await uploaded(A);
-    w.confirm(id);
-    const first = creditMasterShare(w.h.db, id, w.h.clock.now());
+    await w.confirm(id);
+    const first = await creditMasterShare(w.h.db, id, w.h.clock.now());
     expect(first).not.toBeNull();
     const after = await money(A);
-    expect(creditMasterShare(w.h.db, id, w.h.clock.now())).toBeNull();
-    expect(creditMasterShare(w.h.db, id, w.h.clock.now() + 1000)).toBeNull();
+    expect(await creditMasterShare(w.h.db, id, w.h.clock.now())).toBeNull();
+    expect(await creditMasterShare(w.h.db, id, w.h.clock.now() + 1000)).toBeNull();
     expect(await money(A)).toBe(after);
     expect(await shares(id)).toHaveLength(1);
     // even a write that skips the function cannot pay twice
@@ -104,20 +104,20 @@ describe("crediting the master's share", () => {
   it('pays nothing for an order the customer has not confirmed, or one that does not exist', async () => {
     const id = await uploaded(A);
     const before = await money(A);
-    expect(() => creditMasterShare(w.h.db, id, w.h.clock.now())).toThrow(new Refusal('订单尚未确认完成'));
-    expect(() => creditMasterShare(w.h.db, 987_654, w.h.clock.now())).toThrow(Refusal);
+    await expect(creditMasterShare(w.h.db, id, w.h.clock.now())).rejects.toThrow(new Refusal('订单尚未确认完成'));
+    await expect(creditMasterShare(w.h.db, 987_654, w.h.clock.now())).rejects.toThrow(Refusal);
     expect([await money(A), await shares(id)]).toEqual([before, []]);
   });
 
   it('is undone with a confirmation that fails after it', async () => {
     const id = await uploaded(A);
     const before = await money(A);
-    expect(() =>
-      w.confirm(id, (o) => {
-        creditMasterShare(w.h.db, o.id, w.h.clock.now());
+    await expect(
+      w.confirm(id, async (o) => {
+        await creditMasterShare(w.h.db, o.id, w.h.clock.now());
         throw new Refusal('后续步骤失败');
       }),
-    ).toThrow('后续步骤失败');
-    expect([await money(A), await shares(id), w.order(id).state]).toEqual([before, [], 13]);
+    ).rejects.toThrow('后续步骤失败');
+    expect([await money(A), await shares(id), (await w.order(id)).state]).toEqual([before, [], 13]);
   });
 });

@@ -10,7 +10,6 @@ import { accountFlag, ID, idFlag, need, statusFlag, type Command, type Flags } f
 const APPLICATION_WORDS: Record<string, ApplicationStatus> = { open: 'open', approved: 'approved', rejected: 'rejected' };
 
 async function skillFlags(db: Database, flags: Flags) {
-  // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
   const { user } = await accountFlag(db, flags);
   return { userId: user.id, name: need(flags, 'skill') };
 }
@@ -35,7 +34,6 @@ export const MASTER_COMMANDS: readonly Command[] = [
     run: async ({ db, flags, now }) => {
       const a = await approveApplication(db, idFlag(flags), now);
       // the name the account goes by: the applicant's, unless they had chosen a nickname
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const { nickname } = (await findUserById(db, a.user_id))!;
       return [`application ${a.id} approved: user ${a.user_id} is now the master "${nickname}" and signs in as a master`];
     },
@@ -52,7 +50,6 @@ export const MASTER_COMMANDS: readonly Command[] = [
     name: 'skill:list',
     options: [],
     run: async ({ db }) => {
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const claims = await openClaims(db);
       if (!claims.length) return ['no skill claims under review'];
       return claims.map((c) => `skill claim: --mobile ${c.mobile} --skill ${c.name} (${c.nickname}, ${chinaTime(c.created_at)})`);
@@ -66,7 +63,6 @@ export const MASTER_COMMANDS: readonly Command[] = [
     ],
     run: async ({ db, flags, now }) => {
       const f = await skillFlags(db, flags);
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       await decideSkill(db, { ...f, approve: true, now });
       return [`skill "${f.name}" of user ${f.userId} approved`];
     },
@@ -79,7 +75,6 @@ export const MASTER_COMMANDS: readonly Command[] = [
     ],
     run: async ({ db, flags, now }) => {
       const f = await skillFlags(db, flags);
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       await decideSkill(db, { ...f, approve: false, now });
       return [`skill "${f.name}" of user ${f.userId} rejected; the master may claim it again`];
     },

@@ -76,14 +76,14 @@ export const NOTICE_COMMANDS: readonly Command[] = [
       ['content', '<text>'],
       ['mobile', '<mobile>', 'optional'],
     ],
-    run: ({ db, flags, now }) => {
+    run: async ({ db, flags, now }) => {
       const type = need(flags, 'type');
       if (type !== 'system' && type !== 'order') throw new UsageError('--type must be system or order');
       const title = need(flags, 'title');
       const content = need(flags, 'content');
       // an order notice always names its user
-      const userId = flags.mobile !== undefined || type === 'order' ? accountFlag(db, flags).user.id : null;
-      const n = postNotice(db, { kind: type, userId, title, content }, now);
+      const userId = flags.mobile !== undefined || type === 'order' ? (await accountFlag(db, flags)).user.id : null;
+      const n = await postNotice(db, { kind: type, userId, title, content }, now);
       return [`${type} notice ${n.id} posted to ${userId === null ? 'everyone' : `user ${userId}`}`];
     },
   },

@@ -9,9 +9,7 @@ export const USER_COMMANDS: readonly Command[] = [
     name: 'sessions:revoke',
     options: [['mobile', '<mobile>']],
     run: async ({ db, flags, now }) => {
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const { mobile, user } = await accountFlag(db, flags);
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const n = await revokeSessions(db, user.id, now);
       return [`revoked ${n} session(s) of user ${user.id} (${mobile})`];
     },
@@ -33,19 +31,16 @@ export const USER_COMMANDS: readonly Command[] = [
         throw new UsageError(`--password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
       }
       const pw = password === undefined ? undefined : await hashPassword(password);
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const existing = await findUserByMobile(db, mobile);
       if (existing) {
         await db.tx(async () => {
           await makeMaster(db, existing.id, nickname);
           if (pw) await setPassword(db, existing.id, pw);
         });
-        // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
         const kept = (await findUserById(db, existing.id))!.nickname;
         const named = kept === nickname ? '' : ' (the nickname its holder chose is kept)';
         return [`user ${existing.id} (${mobile}) is now a master "${kept}"${named}${pw ? ', password set' : ''}`];
       }
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const user = await createUser(db, { mobile, nickname, isMaster: true, level: 1, password: pw }, now);
       return [`master ${user.id} (${mobile}) "${nickname}" added${pw ? ' with a password' : '; signs in by SMS code'}`];
     },

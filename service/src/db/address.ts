@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export interface AddressFields {
   name: string;
@@ -48,9 +48,9 @@ export async function listAddresses(db: Database, userId: number): Promise<Addre
   return db.all<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defult DESC, id DESC', userId);
 }
 
-/** Only the owner's entry answers; someone else's id looks the same as a missing one. Answers at once: the order routes read it so. */
-export function findOwnAddress(db: Database, userId: number, id: number): AddressRow | undefined {
-  return stmt(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+/** Only the owner's entry answers; someone else's id looks the same as a missing one. */
+export async function findOwnAddress(db: Database, userId: number, id: number): Promise<AddressRow | undefined> {
+  return (await db.get('SELECT * FROM addresses WHERE id = ? AND user_id = ?', id, userId)) as AddressRow | undefined;
 }
 
 async function clearDefault(db: Database, userId: number): Promise<void> {
@@ -93,7 +93,7 @@ export async function updateAddress(
   now: number,
 ): Promise<AddressRow | undefined> {
   return db.tx(async () => {
-    if (!findOwnAddress(db, userId, id)) return undefined;
+    if (!(await findOwnAddress(db, userId, id))) return undefined;
     if (f.is_defult) await clearDefault(db, userId);
     await db.run(
       `UPDATE addresses SET name = ?, tel = ?, residevice = ?, residecity = ?, residedist = ?, address = ?, is_defult = ?,
@@ -112,7 +112,7 @@ export async function updateAddress(
       id,
       userId,
     );
-    return findOwnAddress(db, userId, id);
+    return await findOwnAddress(db, userId, id);
   });
 }
 

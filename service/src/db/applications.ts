@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export type ApplicationStatus = 'open' | 'approved' | 'rejected';
 
@@ -41,11 +41,10 @@ export function findApplication(db: Database, id: number): Promise<ApplicationRo
 }
 
 /**
- * The status of a user's latest application, or undefined when there is none. An account's cancellation asks it
- * synchronously, as that is still called so from outside: it stays on the driver's own calls until then.
+ * The status of a user's latest application, or undefined when there is none.
  */
-export function latestApplicationStatus(db: Database, userId: number): ApplicationStatus | undefined {
-  const r = stmt(db, 'SELECT status FROM master_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+export async function latestApplicationStatus(db: Database, userId: number): Promise<ApplicationStatus | undefined> {
+  const r = (await db.get('SELECT status FROM master_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)) as
     { status: ApplicationStatus } | undefined;
   return r?.status;
 }

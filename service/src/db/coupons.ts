@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import { fenToYuan } from '@tovrin/contract';
 import { chinaDate } from '../time';
 
@@ -22,10 +22,10 @@ export interface NewCoupon {
   expires_at: number;
 }
 
-export function issueCoupon(db: Database, c: NewCoupon, now: number): CouponRow {
+export async function issueCoupon(db: Database, c: NewCoupon, now: number): Promise<CouponRow> {
   const sql = `INSERT INTO coupons (user_id, name, amount_fen, threshold_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)
     RETURNING *`;
-  return stmt(db, sql).get(c.user_id, c.name, c.amount_fen, c.threshold_fen ?? 0, c.expires_at, now) as CouponRow;
+  return (await db.get(sql, c.user_id, c.name, c.amount_fen, c.threshold_fen ?? 0, c.expires_at, now)) as CouponRow;
 }
 
 export function findCoupon(db: Database, id: number): Promise<CouponRow | undefined> {

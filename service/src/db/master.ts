@@ -1,12 +1,9 @@
 import { OrderState } from '@tovrin/contract';
-import { stmt, wideStmt, type Database } from './index';
+import type { Database } from './index';
 import { goodsTitle, type OrderRow } from './orders';
 import { spanArgs, spanTable, type Span } from './spans';
 import { distanceKm } from '../distance';
 import { Kind } from '../kinds';
-
-// The task lists (through the kept-answer helper), the transfer check (chat) and the grading counts (levels)
-// are asked synchronously from outside the order area; they stay on the driver's calls until those await them.
 
 export const TASK_PAGE_SIZE = 10;
 
@@ -32,28 +29,12 @@ export interface Point {
   lng: number;
 }
 
-// The task lists are the master's busiest requests; their statements are compiled once per database.
-const statements = new WeakMap<Database, ReturnType<typeof compile>>();
+const OFFERED_LIST = `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT ? OFFSET ?`;
+const OWN_LIST = `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = ? AND o.state = ? AND o.master_deleted = 0
+       ORDER BY o.id DESC LIMIT ? OFFSET ?`;
 
-function compile(db: Database) {
-  return {
-    offered: wideStmt(db, `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT ? OFFSET ?`),
-    own: wideStmt(
-      db,
-      `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = ? AND o.state = ? AND o.master_deleted = 0
-       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    ),
-  };
-}
-
-function sql(db: Database) {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = compile(db)));
-  return s;
-}
-
-export function offeredTasks(db: Database, me: number, page: number): ListRow[] {
-  return sql(db).offered.all(me, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE) as ListRow[];
+export async function offeredTasks(db: Database, me: number, page: number): Promise<ListRow[]> {
+  return db.all<ListRow>(OFFERED_LIST, me, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE);
 }
 
 // all open tasks from the index alone, less the few this master asked to hand on
@@ -64,8 +45,8 @@ export async function offeredCount(db: Database, me: number): Promise<number> {
   return (await db.get<{ n: number }>(OFFERED_COUNT, me))!.n;
 }
 
-export function ownOrders(db: Database, me: number, state: number, page: number): ListRow[] {
-  return sql(db).own.all(me, state, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE) as ListRow[];
+export async function ownOrders(db: Database, me: number, state: number, page: number): Promise<ListRow[]> {
+  return db.all<ListRow>(OWN_LIST, me, state, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE);
 }
 
 /** Kilometres to two decimals, or '' when either end has no position. */
@@ -95,8 +76,8 @@ export function toTaskRecord(o: ListRow, from: Point | null) {
   };
 }
 
-export function hasAskedTransfer(db: Database, masterId: number, orderId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?').get(masterId, orderId) !== undefined;
+export async function hasAskedTransfer(db: Database, masterId: number, orderId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?', masterId, orderId)) !== undefined;
 }
 
 export async function addTransferRequest(
@@ -147,12 +128,12 @@ export interface GradingCounts {
   failed: number;
 }
 
-export function gradingCounts(db: Database, masterId: number): GradingCounts {
-  return stmt(
-    db,
+export async function gradingCounts(db: Database, masterId: number): Promise<GradingCounts> {
+  return (await db.get(
     `SELECT COUNT(*) AS taken,
             COUNT(CASE WHEN confirm_time IS NOT NULL AND state NOT IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE}) THEN 1 END) AS done,
             COUNT(CASE WHEN state IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE}) THEN 1 END) AS failed
      FROM orders WHERE rider = ? AND topserver = ${Kind.REPAIR} AND jd_time IS NOT NULL`,
-  ).get(masterId) as GradingCounts;
+    masterId,
+  )) as GradingCounts;
 }

@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import { commitWatchers } from './after-commit';
 
 export type NoticeKind = 'system' | 'order';
@@ -24,14 +24,14 @@ const noticeWatchers = commitWatchers<number | null>();
 /** Calls `fn` with the reader of every notice posted on `db` (null: everyone) once it is committed. */
 export const watchNotices = noticeWatchers.watch;
 
-/** Posts a notice. Runs at once: the steps of orders, applications and withdrawals post inside their own transactions. */
-export function postNotice(
+/** Posts a notice. */
+export async function postNotice(
   db: Database,
   n: { kind: NoticeKind; userId: number | null; title: string; content: string },
   now: number,
-): NoticeRow {
+): Promise<NoticeRow> {
   const sql = 'INSERT INTO notices (kind, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *';
-  const row = stmt(db, sql).get(n.kind, n.userId, n.title, n.content, now) as NoticeRow;
+  const row = (await db.get(sql, n.kind, n.userId, n.title, n.content, now)) as NoticeRow;
   noticeWatchers.announce(db, row.user_id);
   return row;
 }
@@ -58,9 +58,9 @@ export async function latestNotice(db: Database, kind: NoticeKind, userId: numbe
 
 const MARK_READ = 'INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
 
-/** Marks a notice read for a user. Runs at once, for the tests of other lists that read it. */
-export function markRead(db: Database, noticeId: number, userId: number, now: number): void {
-  stmt(db, MARK_READ).run(noticeId, userId, now);
+/** Marks a notice read for a user. */
+export async function markRead(db: Database, noticeId: number, userId: number, now: number): Promise<void> {
+  await db.run(MARK_READ, noticeId, userId, now);
 }
 
 /** A notice of a list, with whether the reader had read it (1) or not (0). */

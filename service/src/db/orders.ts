@@ -1,12 +1,8 @@
 import { CANCELLED_NICKNAME, fenToYuan } from '@tovrin/contract';
-import { stmt, wideStmt, type Database } from './index';
+import type { Database } from './index';
 import { DEFAULT_AVATAR } from './users';
 import { chinaTime } from '../time';
 import type { Topserver } from '../kinds';
-
-// The statements still on the driver's own calls are asked synchronously from outside the order area (the
-// payments' transactions, account cancellation, the demo history under the seed, the kept-answer helper);
-// they move to the data interface when those callers await them.
 
 /** The columns of an order that the rules read and write. */
 export interface OrderRow {
@@ -39,20 +35,20 @@ export function goodsTitle(o: Pick<OrderRow, 'goods_json'>): string {
   }
 }
 
-export function loadOrder(db: Database, id: number): OrderRow | undefined {
-  return wideStmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export async function loadOrder(db: Database, id: number): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined;
 }
 
-export function loadOrderBySn(db: Database, ordersn: string): OrderRow | undefined {
-  return wideStmt(db, 'SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as OrderRow | undefined;
+export async function loadOrderBySn(db: Database, ordersn: string): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE ordersn = ?', ordersn)) as OrderRow | undefined;
 }
 
-export function orderSnTaken(db: Database, ordersn: string): boolean {
-  return stmt(db, 'SELECT 1 FROM orders WHERE ordersn = ?').get(ordersn) !== undefined;
+export async function orderSnTaken(db: Database, ordersn: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM orders WHERE ordersn = ?', ordersn)) !== undefined;
 }
 
-export function billSnTaken(db: Database, materordersn: string): boolean {
-  return stmt(db, 'SELECT 1 FROM orders WHERE materordersn = ?').get(materordersn) !== undefined;
+export async function billSnTaken(db: Database, materordersn: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM orders WHERE materordersn = ?', materordersn)) !== undefined;
 }
 
 export interface OrderInsert {
@@ -81,13 +77,11 @@ export interface OrderInsert {
 }
 
 /** Returns the new order's id. */
-export function insertOrder(db: Database, o: OrderInsert): number {
-  const row = stmt(
-    db,
+export async function insertOrder(db: Database, o: OrderInsert): Promise<number> {
+  const row = (await db.get(
     `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, reservtime, address_id,
        name, tel, residevice, residecity, residedist, address, lat, lng, jwdaddress, area, region, remark, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ).get(
     o.ordersn,
     o.user_id,
     o.topserver,
@@ -111,7 +105,7 @@ export function insertOrder(db: Database, o: OrderInsert): number {
     o.remark,
     o.now,
     o.now,
-  ) as { id: number };
+  )) as { id: number };
   return row.id;
 }
 
@@ -119,13 +113,18 @@ export function insertOrder(db: Database, o: OrderInsert): number {
 const COLUMN_RE = /^[a-z_]+$/;
 
 /** Writes `cols` on the order while it is still in state `was`; answers whether it was. */
-export function updateOrder(db: Database, id: number, was: number, cols: Record<string, string | number | null>): boolean {
+export async function updateOrder(
+  db: Database,
+  id: number,
+  was: number,
+  cols: Record<string, string | number | null>,
+): Promise<boolean> {
   const names = Object.keys(cols);
   if (!names.length || !names.every((n) => COLUMN_RE.test(n) && n !== 'id')) {
     throw new Error(`bad order columns: ${names.join(', ')}`);
   }
   const sql = `UPDATE orders SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ? AND state = ?`;
-  return stmt(db, sql).run(...Object.values(cols), id, was).changes === 1;
+  return (await db.run(sql, ...Object.values(cols), id, was)).changes === 1;
 }
 
 export interface OrderEvent {
@@ -140,17 +139,25 @@ export interface OrderEvent {
   created_at: number;
 }
 
-export function insertOrderEvent(db: Database, e: OrderEvent): void {
-  stmt(
-    db,
+export async function insertOrderEvent(db: Database, e: OrderEvent): Promise<void> {
+  await db.run(
     `INSERT INTO order_events (order_id, action, from_state, to_state, title, maker, actor_kind, actor_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(e.order_id, e.action, e.from_state, e.to_state, e.title, e.maker, e.actor_kind, e.actor_id, e.created_at);
+    e.order_id,
+    e.action,
+    e.from_state,
+    e.to_state,
+    e.title,
+    e.maker,
+    e.actor_kind,
+    e.actor_id,
+    e.created_at,
+  );
 }
 
 /** The sn of an order, for texts about it. */
-export function orderSnOf(db: Database, id: number): string | undefined {
-  return (stmt(db, 'SELECT ordersn FROM orders WHERE id = ?').get(id) as { ordersn: string } | undefined)?.ordersn;
+export async function orderSnOf(db: Database, id: number): Promise<string | undefined> {
+  return ((await db.get('SELECT ordersn FROM orders WHERE id = ?', id)) as { ordersn: string } | undefined)?.ordersn;
 }
 
 const seconds = (ms: unknown) => (typeof ms === 'number' ? Math.floor(ms / 1000) : '');
@@ -172,8 +179,8 @@ interface Party {
 }
 
 /** Someone an order names, as the other side sees them; a cancelled account shows no number, picture or name of its own. */
-function partyOf(db: Database, id: number): Party | undefined {
-  const p = stmt(db, 'SELECT mobile, avatar, nickname, cancelled_at FROM users WHERE id = ?').get(id) as Party | undefined;
+async function partyOf(db: Database, id: number): Promise<Party | undefined> {
+  const p = (await db.get('SELECT mobile, avatar, nickname, cancelled_at FROM users WHERE id = ?', id)) as Party | undefined;
   if (!p || p.cancelled_at === null) return p;
   return { mobile: '', avatar: DEFAULT_AVATAR, nickname: CANCELLED_NICKNAME, cancelled_at: p.cancelled_at };
 }
@@ -182,10 +189,10 @@ function partyOf(db: Database, id: number): Party | undefined {
  * The order record the app reads; time stamps are seconds since the epoch, texts are China time.
  * The customer's phone goes to the customer only: a master proves the visit by asking for its last digits.
  */
-export function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
-  const staff = o.rider ? partyOf(db, o.rider) : undefined;
+export async function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
+  const staff = o.rider ? await partyOf(db, o.rider) : undefined;
   // the contact of the visit is the customer's to give; once the account is gone the master keeps no name
-  const customerGone = viewer === 'master' && partyOf(db, o.user_id)?.cancelled_at != null;
+  const customerGone = viewer === 'master' && (await partyOf(db, o.user_id))?.cancelled_at != null;
   return {
     id: o.id,
     ordersn: o.ordersn,
@@ -277,10 +284,10 @@ const CUSTOMER_LIST = {
 } as const;
 
 /** A customer's own orders, newest first, without those they removed from their lists. */
-export function listCustomerOrders(
+export async function listCustomerOrders(
   db: Database,
   q: { userId: number; topserver: Topserver | null; state: number; page: number; limit?: number },
-): OrderRow[] {
+): Promise<OrderRow[]> {
   const limit = q.limit ?? ORDER_PAGE_SIZE;
   const byState = q.state !== EVERY_STATE;
   const where =
@@ -291,13 +298,14 @@ export function listCustomerOrders(
       : byState
         ? CUSTOMER_LIST.both
         : CUSTOMER_LIST.kind;
-  return wideStmt(db, `SELECT * FROM orders WHERE ${where} AND customer_deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?`).all(
+  return (await db.all(
+    `SELECT * FROM orders WHERE ${where} AND customer_deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
     q.userId,
     ...(q.topserver === null ? [] : [q.topserver]),
     ...(byState ? [q.state] : []),
     limit,
     (q.page - 1) * limit,
-  ) as OrderRow[];
+  )) as OrderRow[];
 }
 
 /** The customer's settled payments, newest first: first payments and bills alike. */
@@ -327,19 +335,19 @@ export async function listPayRecords(db: Database, userId: number, page: number,
   }));
 }
 
-export function findOrderByBillSn(db: Database, materordersn: string): OrderRow | undefined {
-  return wideStmt(db, 'SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
+export async function findOrderByBillSn(db: Database, materordersn: string): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE materordersn = ?', materordersn)) as OrderRow | undefined;
 }
 
-export function orderParties(db: Database, id: number): Promise<{ user_id: number; rider: number | null } | undefined> {
+export async function orderParties(db: Database, id: number): Promise<{ user_id: number; rider: number | null } | undefined> {
   return db.get<{ user_id: number; rider: number | null }>('SELECT user_id, rider FROM orders WHERE id = ?', id);
 }
 
 /** Whether a user has an order, as its customer or its master, in a state not among `ended`. */
-export function hasOrderOutside(db: Database, userId: number, ended: readonly number[]): boolean {
+export async function hasOrderOutside(db: Database, userId: number, ended: readonly number[]): Promise<boolean> {
   const outside = ended.length ? ` AND state NOT IN (${ended.map(() => '?').join(', ')})` : '';
   return (
-    stmt(db, `SELECT 1 FROM orders WHERE (user_id = ? OR rider = ?)${outside} LIMIT 1`).get(userId, userId, ...ended) !==
+    (await db.get(`SELECT 1 FROM orders WHERE (user_id = ? OR rider = ?)${outside} LIMIT 1`, userId, userId, ...ended)) !==
     undefined
   );
 }

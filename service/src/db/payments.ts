@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export type PayType = 'money' | 'alipay' | 'wechat';
 export type Purpose = 'order' | 'bill';
@@ -144,10 +144,11 @@ export function setRefundOutcome(
 }
 
 /** Refunds of an order that a provider has not carried out yet. */
-export function openRefunds(db: Database, orderId: number): RefundRow[] {
-  return stmt(db, "SELECT * FROM refunds WHERE order_id = ? AND status IN ('pending', 'failed') ORDER BY id").all(
+export async function openRefunds(db: Database, orderId: number): Promise<RefundRow[]> {
+  return (await db.all(
+    "SELECT * FROM refunds WHERE order_id = ? AND status IN ('pending', 'failed') ORDER BY id",
     orderId,
-  ) as RefundRow[];
+  )) as RefundRow[];
 }
 
 export function refundsOfOrder(db: Database, orderId: number): Promise<RefundRow[]> {

@@ -1,6 +1,4 @@
-import { stmt, type Database } from './index';
-
-// The price list is read synchronously by the demo history under the seed; it moves when the seed awaits it.
+import type { Database } from './index';
 
 export interface PriceItem {
   group_title: string;
@@ -18,10 +16,11 @@ export interface PreparedBill {
 }
 
 /** The goods' price list in list order. */
-export function priceItems(db: Database, goodsId: number): PriceItem[] {
-  return stmt(db, 'SELECT group_title, title, price_fen FROM price_items WHERE goods_id = ? ORDER BY group_sort, sort, id').all(
+export async function priceItems(db: Database, goodsId: number): Promise<PriceItem[]> {
+  return (await db.all(
+    'SELECT group_title, title, price_fen FROM price_items WHERE goods_id = ? ORDER BY group_sort, sort, id',
     goodsId,
-  ) as PriceItem[];
+  )) as PriceItem[];
 }
 
 /** Writes the order's prepared bill, replacing an earlier one, used or not. */

@@ -1,14 +1,14 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import type { Topserver } from '../kinds';
 
 // The writes that load the demo data; each table is filled only while it is empty.
 
 export type SeededTable = 'users' | 'categories' | 'master_levels' | 'help_questions';
 
-/** Whether a table the seed fills has any row yet. Answers at once, for the grading table's seed the race tests run. */
-export function hasRows(db: Database, table: SeededTable): boolean {
+/** Whether a table the seed fills has any row yet. */
+export async function hasRows(db: Database, table: SeededTable): Promise<boolean> {
   // one of the fixed names above, never from outside
-  return stmt(db, `SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+  return (await db.get(`SELECT 1 FROM ${table} LIMIT 1`)) !== undefined;
 }
 
 export async function insertCategory(
@@ -116,14 +116,14 @@ export async function insertCity(
   );
 }
 
-/** Runs at once, for the grading table's seed the race tests run. */
-export function insertLevel(
+/** */
+export async function insertLevel(
   db: Database,
   l: { level: number; title: string; image: string; order_min: number; order_max: number; sus_bp: number; divide_bp: number },
-): void {
+): Promise<void> {
   const sql = `INSERT INTO master_levels (level, title, image, order_min, order_max, sus_bp, divide_bp)
     VALUES (?, ?, ?, ?, ?, ?, ?)`;
-  stmt(db, sql).run(l.level, l.title, l.image, l.order_min, l.order_max, l.sus_bp, l.divide_bp);
+  await db.run(sql, l.level, l.title, l.image, l.order_min, l.order_max, l.sus_bp, l.divide_bp);
 }
 
 /** The goods of a kind with this title. */
@@ -168,10 +168,9 @@ export interface SeedGoods {
   category_id: number;
 }
 
-/** The repair goods on sale, in catalogue order. Answers at once: the demo masters' past is written so. */
-export function repairGoods(db: Database): SeedGoods[] {
-  return stmt(
-    db,
+/** The repair goods on sale, in catalogue order. */
+export async function repairGoods(db: Database): Promise<SeedGoods[]> {
+  return (await db.all(
     'SELECT id, title, description, image, price_fen, category_id FROM goods WHERE topserver = 2 AND on_sale = 1 ORDER BY sort, id',
-  ).all() as SeedGoods[];
+  )) as SeedGoods[];
 }

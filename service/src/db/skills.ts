@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export type ClaimStatus = 'review' | 'approved' | 'rejected';
 
@@ -45,13 +45,13 @@ export async function claimsOf(db: Database, userId: number): Promise<ClaimRow[]
   );
 }
 
-/** The names of a user's approved skills, in tag order. Answers at once: the profile reads it so. */
-export function approvedSkillNames(db: Database, userId: number): string[] {
-  const rows = stmt(
-    db,
+/** The names of a user's approved skills, in tag order. */
+export async function approvedSkillNames(db: Database, userId: number): Promise<string[]> {
+  const rows = (await db.all(
     `SELECT t.name FROM master_skills s JOIN skill_tags t ON t.id = s.tag_id
      WHERE s.user_id = ? AND s.status = 'approved' ORDER BY t.sort, t.id`,
-  ).all(userId) as { name: string }[];
+    userId,
+  )) as { name: string }[];
   return rows.map((r) => r.name);
 }
 
@@ -76,27 +76,40 @@ export async function dropSkill(db: Database, userId: number, tagId: number): Pr
 // The decision and the tag look-up below answer at once: the operator's skill commands decide so.
 
 /** Decides a claim under review; answers whether there was one. */
-export function decideClaim(db: Database, userId: number, tagId: number, to: 'approved' | 'rejected', now: number): boolean {
+export async function decideClaim(
+  db: Database,
+  userId: number,
+  tagId: number,
+  to: 'approved' | 'rejected',
+  now: number,
+): Promise<boolean> {
   return (
-    stmt(db, "UPDATE master_skills SET status = ?, decided_at = ? WHERE user_id = ? AND tag_id = ? AND status = 'review'").run(
-      to,
-      now,
-      userId,
-      tagId,
+    (
+      await db.run(
+        "UPDATE master_skills SET status = ?, decided_at = ? WHERE user_id = ? AND tag_id = ? AND status = 'review'",
+        to,
+        now,
+        userId,
+        tagId,
+      )
     ).changes === 1
   );
 }
 
-export function findTagByName(db: Database, name: string): TagRow | undefined {
-  return stmt(db, 'SELECT id, name, sort FROM skill_tags WHERE name = ?').get(name) as TagRow | undefined;
+export async function findTagByName(db: Database, name: string): Promise<TagRow | undefined> {
+  return (await db.get('SELECT id, name, sort FROM skill_tags WHERE name = ?', name)) as TagRow | undefined;
 }
 
-/** Claims under review, oldest first, with who made them. Answers at once: the operator's list reads it so. */
-export function openClaims(db: Database): { mobile: string; nickname: string; name: string; created_at: number }[] {
-  return stmt(
-    db,
-    `SELECT u.mobile, u.nickname, t.name, s.created_at FROM master_skills s
+/** Claims under review, oldest first, with who made them. */
+export async function openClaims(
+  db: Database,
+): Promise<{ mobile: string; nickname: string; name: string; created_at: number }[]> {
+  return (await db.all(`SELECT u.mobile, u.nickname, t.name, s.created_at FROM master_skills s
      JOIN skill_tags t ON t.id = s.tag_id JOIN users u ON u.id = s.user_id
-     WHERE s.status = 'review' ORDER BY s.created_at, u.id, t.sort`,
-  ).all() as { mobile: string; nickname: string; name: string; created_at: number }[];
+     WHERE s.status = 'review' ORDER BY s.created_at, u.id, t.sort`)) as {
+    mobile: string;
+    nickname: string;
+    name: string;
+    created_at: number;
+  }[];
 }

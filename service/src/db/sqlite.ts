@@ -179,35 +179,4 @@ export class SqliteDb implements Db {
     while (this.busy !== null) await this.busy;
     if (this.raw.open) this.raw.close();
   }
-
-  // The driver's own calls, for code that has not moved to the interface above yet.
-
-  get open(): boolean {
-    return this.raw.open;
-  }
-
-  get inTransaction(): boolean {
-    return this.raw.inTransaction;
-  }
-
-  prepare(sql: string): BetterSqlite3.Statement {
-    return this.raw.prepare(sql);
-  }
-
-  transaction: BetterSqlite3.Database['transaction'] = (fn) => this.raw.transaction(fn);
-
-  exec(sql: string): this {
-    this.raw.exec(sql);
-    return this;
-  }
-
-  pragma(source: string, options?: BetterSqlite3.PragmaOptions): unknown {
-    return this.raw.pragma(source, options);
-  }
-}
-
-/** The frame of the transaction the caller is in on `db`, for what waits for its commit. */
-export function openFrameOf(db: object): { callbacks: (() => void)[] } | undefined {
-  const f = frames.getStore();
-  return f && f.db === db && !f.done ? f : undefined;
 }

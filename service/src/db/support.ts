@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import { createUser, findUserByMobile, type UserRow } from './users';
 
 export type FeedbackStatus = 'new' | 'read';
@@ -94,22 +94,24 @@ export async function insertHelpQuestion(
 // "number" is no phone number, so nobody can ask a code for it or sign in with it.
 export const SUPPORT_MOBILE = 'service:kefu';
 
-/** The live customer-service account, when the seed has made it. Answers at once: the chat store reads it so. */
-export function supportAccount(db: Database): UserRow | undefined {
-  return findUserByMobile(db, SUPPORT_MOBILE);
+/** The live customer-service account, when the seed has made it. */
+export async function supportAccount(db: Database): Promise<UserRow | undefined> {
+  return await findUserByMobile(db, SUPPORT_MOBILE);
 }
 
-/**
- * Makes the customer-service account and its chat name unless it exists; answers it either way. Runs at once,
- * on the account calls it is made of.
- */
-export function ensureSupportAccount(db: Database, a: { nickname: string; avatar: string }, now: number): UserRow {
-  return db.transaction((): UserRow => {
-    const user = supportAccount(db) ?? createUser(db, { mobile: SUPPORT_MOBILE, nickname: a.nickname, avatar: a.avatar }, now);
-    stmt(
-      db,
+/** Makes the customer-service account and its chat name unless it exists; answers it either way. */
+export async function ensureSupportAccount(db: Database, a: { nickname: string; avatar: string }, now: number): Promise<UserRow> {
+  return db.tx(async () => {
+    const user =
+      (await supportAccount(db)) ??
+      (await createUser(db, { mobile: SUPPORT_MOBILE, nickname: a.nickname, avatar: a.avatar }, now));
+    await db.run(
       'INSERT INTO chat_profiles (user_id, nick, avatar, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING',
-    ).run(user.id, a.nickname, a.avatar, now);
+      user.id,
+      a.nickname,
+      a.avatar,
+      now,
+    );
     return user;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@tovrin/contract';
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import { readCached } from './read-cache';
 import { commitWatchers } from './after-commit';
 import { newToken, sha256Hex } from '../tokens';
@@ -35,22 +35,18 @@ export function defaultNickname(mobile: string): string {
   return '用户' + mobile.slice(-4);
 }
 
-// findUserById, findUserByMobile, isLiveUser, createUser, createSession, revokeSessions, markCancelled, balanceFen
-// and setLevel are still called synchronously from areas not moved to the data interface yet: they stay on the
-// driver's own calls until those callers await them.
-
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Database, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
 /** The live account that uses a number; a cancelled one gave its number up. */
-export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(mobile) as UserRow | undefined;
+export async function findUserByMobile(db: Database, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL', mobile);
 }
 
 /** Whether an account exists and is not cancelled. */
-export function isLiveUser(db: Database, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) !== undefined;
+export async function isLiveUser(db: Database, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM users WHERE id = ? AND cancelled_at IS NULL', id)) !== undefined;
 }
 
 export interface NewUser {
@@ -62,12 +58,10 @@ export interface NewUser {
   password?: { hash: string; salt: string };
 }
 
-export function createUser(db: Database, u: NewUser, now: number): UserRow {
-  return stmt(
-    db,
+export async function createUser(db: Database, u: NewUser, now: number): Promise<UserRow> {
+  return (await db.get<UserRow>(
     `INSERT INTO users (mobile, nickname, nickname_chosen, avatar, is_master, level, password_hash, password_salt, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-  ).get(
     u.mobile,
     u.nickname ?? defaultNickname(u.mobile),
     u.nickname === undefined ? 0 : 1,
@@ -77,7 +71,7 @@ export function createUser(db: Database, u: NewUser, now: number): UserRow {
     u.password?.hash ?? null,
     u.password?.salt ?? null,
     now,
-  ) as UserRow;
+  ))!;
 }
 
 export async function setPassword(db: Database, userId: number, pw: { hash: string; salt: string }): Promise<void> {
@@ -105,13 +99,16 @@ export async function setProfileField(db: Database, userId: number, field: Profi
  * Ends an account: its number goes to `cancelled_mobile` and `mobile` becomes a tombstone that no
  * phone number equals. Answers whether the account was live.
  */
-export function markCancelled(db: Database, userId: number, now: number): boolean {
+export async function markCancelled(db: Database, userId: number, now: number): Promise<boolean> {
   const ended =
-    stmt(
-      db,
-      `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled:' || id
-       WHERE id = ? AND cancelled_at IS NULL`,
-    ).run(now, userId).changes === 1;
+    (
+      await db.run(
+        `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled:' || id
+         WHERE id = ? AND cancelled_at IS NULL`,
+        now,
+        userId,
+      )
+    ).changes === 1;
   if (ended) sessionEnds.announce(db, userId);
   return ended;
 }
@@ -134,9 +131,10 @@ export function toUserRecord(u: UserRow): Omit<UserRecord, 'token'> {
 
 // Sessions: only the sha256 of a token is kept, so a copy of the database signs nobody in.
 
-export function createSession(db: Database, userId: number, now: number): string {
+export async function createSession(db: Database, userId: number, now: number): Promise<string> {
   const token = newToken();
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     sha256Hex(token),
     userId,
     now,
@@ -198,9 +196,9 @@ export const watchSessionEnds = sessionEnds.watch;
 const MARK_SESSIONS_ENDED = `UPDATE users SET sessions_ended_at =
   CASE WHEN COALESCE(sessions_ended_at, 0) > ? THEN sessions_ended_at ELSE ? END WHERE id = ?`;
 
-export function revokeSessions(db: Database, userId: number, now: number): number {
-  const n = stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
-  stmt(db, MARK_SESSIONS_ENDED).run(now, now, userId);
+export async function revokeSessions(db: Database, userId: number, now: number): Promise<number> {
+  const n = (await db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', now, userId)).changes;
+  await db.run(MARK_SESSIONS_ENDED, now, now, userId);
   sessionEnds.announce(db, userId);
   return n;
 }
@@ -219,8 +217,8 @@ export async function revokeOtherSessions(db: Database, userId: number, keepToke
   return changes;
 }
 
-export function balanceFen(db: Database, userId: number): number {
-  const row = stmt(db, 'SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number } | undefined;
+export async function balanceFen(db: Database, userId: number): Promise<number> {
+  const row = await db.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', userId);
   return row?.money_fen ?? 0;
 }
 
@@ -239,6 +237,6 @@ export async function makeMaster(db: Database, userId: number, nickname: string,
   );
 }
 
-export function setLevel(db: Database, userId: number, level: number): void {
-  stmt(db, 'UPDATE users SET level = ? WHERE id = ?').run(level, userId);
+export async function setLevel(db: Database, userId: number, level: number): Promise<void> {
+  await db.run('UPDATE users SET level = ? WHERE id = ?', level, userId);
 }

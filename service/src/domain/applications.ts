@@ -26,7 +26,6 @@ export const MSG_TEL_NOT_OWN = '手机号码须为当前登录账号的手机号
 /** Where a user stands as a master. */
 export async function starfStatus(db: Database, u: { id: number; is_master: 0 | 1 }): Promise<StarfStatusCode> {
   if (u.is_master) return StarfStatus.APPROVED;
-  // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
   const latest = await latestApplicationStatus(db, u.id);
   if (latest === 'open') return StarfStatus.REVIEW;
   if (latest === 'rejected') return StarfStatus.REFUSED;
@@ -113,17 +112,15 @@ async function openApplication(db: Database, id: number): Promise<ApplicationRow
  * own phone number. The applicant's name becomes the nickname only where the account still has the one made
  * from its number.
  */
-export function approveApplication(db: Database, id: number, now: number): Promise<ApplicationRow> {
+export async function approveApplication(db: Database, id: number, now: number): Promise<ApplicationRow> {
   // the decision is a guarded update: of two operators deciding at once, one finds the application open
   return db.tx(async () => {
     const app = await openApplication(db, id);
     if (!(await decideApplication(db, app.id, 'approved', '', now))) throw new Refusal('该申请已处理');
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     const user = (await findUserById(db, app.user_id))!;
     // an application kept from before names were checked may hold a name no nickname may
     await makeMaster(db, app.user_id, nameFault(app.realname) === null ? app.realname : user.nickname, 0);
     const mobile = user.mobile;
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     await postNotice(
       db,
       {
@@ -139,11 +136,10 @@ export function approveApplication(db: Database, id: number, now: number): Promi
 }
 
 /** Refuses an application; the user may apply again. */
-export function rejectApplication(db: Database, id: number, reason: string, now: number): Promise<ApplicationRow> {
+export async function rejectApplication(db: Database, id: number, reason: string, now: number): Promise<ApplicationRow> {
   return db.tx(async () => {
     const app = await openApplication(db, id);
     if (!(await decideApplication(db, app.id, 'rejected', reason, now))) throw new Refusal('该申请已处理');
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     await postNotice(
       db,
       {

@@ -25,7 +25,7 @@ export async function ownCards(db: Database, userId: number): Promise<BankCard[]
 }
 
 /** Adds a card to the user's own (the form's fields were checked by the route's schema). */
-export function addCard(db: Database, userId: number, f: NewCard, now: number): CardRow {
+export async function addCard(db: Database, userId: number, f: NewCard, now: number): Promise<CardRow> {
   const card = {
     user_id: userId,
     name: f.name.trim(),
@@ -36,13 +36,11 @@ export function addCard(db: Database, userId: number, f: NewCard, now: number): 
     created_at: now,
   };
   if (!CARD_RE.test(card.account)) throw new Refusal('请输入正确的银行卡号');
-  return db
-    .transaction((): CardRow => {
-      if (findOwnCardByAccount(db, userId, card.account)) throw new Refusal('该银行卡已添加');
-      if (countCards(db, userId) >= CARDS_MAX) throw new Refusal(`最多添加${CARDS_MAX}张银行卡`);
-      return { ...card, id: insertCard(db, card) };
-    })
-    .immediate();
+  return db.tx(async (): Promise<CardRow> => {
+    if (await findOwnCardByAccount(db, userId, card.account)) throw new Refusal('该银行卡已添加');
+    if ((await countCards(db, userId)) >= CARDS_MAX) throw new Refusal(`最多添加${CARDS_MAX}张银行卡`);
+    return { ...card, id: await insertCard(db, card) };
+  });
 }
 
 /** Deletes one of the user's own cards; someone else's card is as missing as one that never was. */

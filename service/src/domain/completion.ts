@@ -10,14 +10,14 @@ import { creditMasterShare } from './wallet';
  * that counts this order. Runs inside the confirmation's transaction; the demo history runs it for
  * the orders it writes as finished.
  */
-export function settleConfirmed(db: Database, o: Pick<OrderRow, 'id' | 'rider'>, now: number): void {
-  creditMasterShare(db, o.id, now);
-  if (o.rider !== null) regradeMaster(db, o.rider);
+export async function settleConfirmed(db: Database, o: Pick<OrderRow, 'id' | 'rider'>, now: number): Promise<void> {
+  await creditMasterShare(db, o.id, now);
+  if (o.rider !== null) await regradeMaster(db, o.rider);
 }
 
 /** The customer confirms the work; the master is paid and graded with it, or nothing happens. */
 export async function confirmOrder(db: Database, orderId: number, c: { actor: Actor; now: number }): Promise<Applied> {
-  return applyTransition(db, orderId, 'confirm', { ...c, input: {} }, (o) => settleConfirmed(db, o, c.now));
+  return await applyTransition(db, orderId, 'confirm', { ...c, input: {} }, async (o) => await settleConfirmed(db, o, c.now));
 }
 
 export interface Evaluation {
@@ -41,10 +41,10 @@ export async function evaluateOrder(
 ): Promise<Applied> {
   const { star, attitudestar, effectstar } = e;
   const input = { star, attitudestar, effectstar };
-  return applyTransition(db, orderId, 'evaluate', { actor: c.actor, now: c.now, input }, (o) => {
+  return await applyTransition(db, orderId, 'evaluate', { actor: c.actor, now: c.now, input }, async (o) => {
     // the goods may have been withdrawn since; the order keeps its evaluation in its timeline either way
-    if (!goodsExists(db, o.goods_id)) return;
-    insertGoodsComment(db, {
+    if (!(await goodsExists(db, o.goods_id))) return;
+    await insertGoodsComment(db, {
       goodsId: o.goods_id,
       userId: o.user_id,
       orderId: o.id,

@@ -54,9 +54,9 @@ export const WELCOME_COUPONS = [
   { name: '限时体验券', amount_fen: 500, days: -1 },
 ] as const;
 
-export function giveWelcomeCoupons(db: Database, userId: number, now: number): void {
+export async function giveWelcomeCoupons(db: Database, userId: number, now: number): Promise<void> {
   for (const c of WELCOME_COUPONS) {
-    issueCoupon(
+    await issueCoupon(
       db,
       { user_id: userId, name: c.name, amount_fen: c.amount_fen, expires_at: now + c.days * DAY_MS },
       c.days < 0 ? now + (c.days - 30) * DAY_MS : now,

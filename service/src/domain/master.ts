@@ -91,15 +91,15 @@ const refuseIf = (r: { refusal: string } | { value: string }) => {
 export async function takeOrder(x: MasterContext, orderId: number): Promise<Applied> {
   const { db, actor } = x;
   try {
-    return await applyTransition(db, orderId, 'take', { actor, now: x.now, input: {} }, (o) => {
+    return await applyTransition(db, orderId, 'take', { actor, now: x.now, input: {} }, async (o) => {
       // the state table's update is conditional on the state read in this transaction; this holds it to that
       if (o.rider !== actor.id || o.state !== OrderState.TAKEN) throw new Refusal(MSG_TAKEN);
-      if (hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_ASKED_TRANSFER);
+      if (await hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_ASKED_TRANSFER);
     });
   } catch (e) {
     // the faster master's take is read as the order no longer offered, or written first while both read it open
     if (e instanceof Refusal && (e.message === MSG_NO_ORDER || e.message === MSG_STATE)) {
-      const o = loadOrder(db, orderId);
+      const o = await loadOrder(db, orderId);
       if (o && o.topserver === Kind.REPAIR && o.rider !== null && o.rider !== actor.id) throw new Refusal(MSG_TAKEN);
     }
     throw e;
@@ -111,12 +111,12 @@ export async function requestTransfer(x: MasterContext, orderId: number, reason:
   const { db, actor } = x;
   const text = typeof reason === 'string' ? reason : '';
   if (text.length > REASON_MAX) throw new Refusal('转单原因过长');
-  return applyTransition(db, orderId, 'transfer', { actor, now: x.now, input: { restype: text } }, async (o) => {
-    if (hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_TRANSFER_TWICE);
+  return await applyTransition(db, orderId, 'transfer', { actor, now: x.now, input: { restype: text } }, async (o) => {
+    if (await hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_TRANSFER_TWICE);
     await addTransferRequest(db, { orderId: o.id, masterId: actor.id!, reason: text, fromState: o.state }, x.now);
     // only the customer of a taken order has a master to lose
     if (o.rider === actor.id) {
-      postNotice(
+      await postNotice(
         db,
         {
           kind: 'order',
@@ -139,7 +139,7 @@ export async function signInArrival(x: MasterContext, orderId: number, telcode: 
     telcode: /^\d{4}$/.test(digits) ? digits : '#',
     serviceimg: 'value' in photos ? photos.value : '',
   };
-  return applyTransition(x.db, orderId, 'arrive', { actor: x.actor, now: x.now, input }, () => refuseIf(photos));
+  return await applyTransition(x.db, orderId, 'arrive', { actor: x.actor, now: x.now, input }, () => refuseIf(photos));
 }
 
 /**
@@ -153,14 +153,14 @@ export async function issueBill(
   f: { quoteinventory?: unknown; materprice?: unknown },
 ): Promise<Applied> {
   const { db, actor } = x;
-  const o = loadOrder(db, orderId);
+  const o = await loadOrder(db, orderId);
   // a stranger learns nothing about the order from the bill's checks
   if (!o || o.rider !== actor.id) throw new Refusal(MSG_NO_ORDER);
   let fen: number;
   let lines: BillLine[] | null = null;
   let prepared = false;
   if (Array.isArray(f.quoteinventory) && f.quoteinventory.length > 0) {
-    const priced = priceBill(priceList(db, o.goods_id), f.quoteinventory);
+    const priced = priceBill(await priceList(db, o.goods_id), f.quoteinventory);
     fen = priced.totalFen;
     lines = priced.lines;
   } else if (!(await openPreparedBill(db, o.id)) && yuanToFen(f.materprice) === 0) {
@@ -177,7 +177,7 @@ export async function issueBill(
     prepared = true;
   }
   const input = lines ? { materprice_fen: fen, quoteinventory: JSON.stringify(lines) } : { materprice_fen: fen };
-  return applyTransition(db, orderId, 'bill', { actor, now: x.now, input }, async (after) => {
+  return await applyTransition(db, orderId, 'bill', { actor, now: x.now, input }, async (after) => {
     if (prepared) await usePreparedBill(db, after.id, x.now);
   });
 }
@@ -187,7 +187,7 @@ export async function reportWork(x: MasterContext, orderId: number, beforeimg: u
   const before = workPhotos(beforeimg, x.photos, '请上传施工前的图片');
   const after = workPhotos(completeimg, x.photos, '请上传施工后的图片');
   const input = { beforeimg: 'value' in before ? before.value : '', completeimg: 'value' in after ? after.value : '' };
-  return applyTransition(x.db, orderId, 'upload', { actor: x.actor, now: x.now, input }, () => {
+  return await applyTransition(x.db, orderId, 'upload', { actor: x.actor, now: x.now, input }, () => {
     refuseIf(before);
     refuseIf(after);
   });
@@ -222,13 +222,13 @@ export async function onceByKey(
   // embedded database's write lock is taken as the transaction begins; where both could read first, the
   // step's own checks and the key's primary key still keep the step from applying twice
   return x.db.tx(async (): Promise<StepAnswer> => {
-    const kept = keptAction(x.db, masterId, clientkey);
+    const kept = await keptAction(x.db, masterId, clientkey);
     if (kept) {
       if (kept.order_id !== orderId || kept.type !== type) throw new Refusal(MSG_KEY_REUSED);
       return JSON.parse(kept.answer) as StepAnswer;
     }
     const answer = answerOf(await step());
-    keepAction(x.db, { masterId, clientkey, orderId, type, answer: JSON.stringify(answer) }, x.now);
+    await keepAction(x.db, { masterId, clientkey, orderId, type, answer: JSON.stringify(answer) }, x.now);
     return answer;
   });
 }

@@ -21,7 +21,6 @@ export async function accountRecord(db: Database, u: UserRow, publicUrl: string)
   return {
     ...toUserRecord(u),
     avatar: pictureAddress(u.avatar, publicUrl),
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     hob_tag: u.is_master ? await approvedSkillNames(db, u.id) : [],
     starf_status: await starfStatus(db, u),
   };
@@ -80,7 +79,6 @@ export async function changeProfile(
 ): Promise<AccountInfo> {
   const value = profileValue(change, photos, now);
   await setProfileField(db, userId, change.field, value);
-  // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
   const user = (await findUserById(db, userId))!;
   return accountRecord(db, user, photos.publicUrl);
 }

@@ -21,8 +21,8 @@ export interface BillLine {
 export const MAX_QUANTITY = 9999;
 export const MSG_NO_ITEMS = '请选择报价项目';
 
-export function priceList(db: Database, goodsId: number): PriceItem[] {
-  return priceItems(db, goodsId);
+export async function priceList(db: Database, goodsId: number): Promise<PriceItem[]> {
+  return await priceItems(db, goodsId);
 }
 
 /** Items in list order, grouped under their group titles. */

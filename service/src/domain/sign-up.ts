@@ -9,15 +9,11 @@ import { giveDemoBalance } from './wallet';
  * A customer's first sign-in opens the account: the user, the development balance the payment setting
  * allows, and the welcome coupons, all in one transaction.
  */
-export function signUp(db: Database, config: Pick<Config, 'payDriver'>, mobile: string, now: number): Promise<UserRow> {
+export async function signUp(db: Database, config: Pick<Config, 'payDriver'>, mobile: string, now: number): Promise<UserRow> {
   return db.tx(async () => {
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     const created = await createUser(db, { mobile }, now);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     await giveDemoBalance(db, created.id, initialBalanceFen(config), now);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     await giveWelcomeCoupons(db, created.id, now);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     return (await findUserById(db, created.id))!;
   });
 }

@@ -67,13 +67,17 @@ export async function setWantedSkills(db: Database, userId: number, names: reado
   });
 }
 
-/** The platform's decision on a claim under review. Runs at once: the operator's skill commands decide so. */
-export function decideSkill(db: Database, a: { userId: number; name: string; approve: boolean; now: number }): void {
-  const tag = findTagByName(db, a.name);
+/** The platform's decision on a claim under review. */
+export async function decideSkill(
+  db: Database,
+  a: { userId: number; name: string; approve: boolean; now: number },
+): Promise<void> {
+  const tag = await findTagByName(db, a.name);
   if (!tag) throw new Refusal(`技能“${a.name}”不存在`);
-  db.transaction(() => {
-    if (!decideClaim(db, a.userId, tag.id, a.approve ? 'approved' : 'rejected', a.now)) throw new Refusal('没有待审核的该技能');
-    postNotice(
+  await db.tx(async () => {
+    if (!(await decideClaim(db, a.userId, tag.id, a.approve ? 'approved' : 'rejected', a.now)))
+      throw new Refusal('没有待审核的该技能');
+    await postNotice(
       db,
       {
         kind: 'system',
@@ -83,7 +87,7 @@ export function decideSkill(db: Database, a: { userId: number; name: string; app
       },
       a.now,
     );
-  }).immediate();
+  });
 }
 
 /** One skill per sub-category of the catalogue, repair first; an existing list is left alone. */

@@ -56,7 +56,7 @@ export async function sendCode(db: Database, sms: SmsDriver, mobile: string, eve
 }
 
 /** Checks and spends a code. Five wrong tries void it. */
-export function checkCode(db: Database, mobile: string, event: string, code: string, now: number): Promise<SmsResult> {
+export async function checkCode(db: Database, mobile: string, event: string, code: string, now: number): Promise<SmsResult> {
   // read, then spent or counted, in one write transaction: a code is spent once, and no wrong try goes uncounted
   return db.tx(async (): Promise<SmsResult> => {
     const row = await newestOpenCode(db, mobile, event);

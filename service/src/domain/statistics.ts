@@ -103,7 +103,7 @@ export async function masterStatistics(db: Database, masterId: number, type: Per
   // the whole period first, then one span per bucket
   const spans = [{ start: period.start, end: period.end }, ...period.buckets];
   const counts = await takenCounts(db, masterId, spans);
-  const fen = entrySums(db, masterId, SHARE_KIND, spans);
+  const fen = await entrySums(db, masterId, SHARE_KIND, spans);
   const [total, ...per] = counts.map((c, i) => figuresOf(c, fen[i]));
   const time = period.buckets.map((b) => b.label);
   return {

@@ -28,7 +28,6 @@ export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   const signedIn = async (user: UserRow, msg = '登录成功') => {
     const record = await accountRecord(db, user, deps.config.publicUrl);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     return ok({ userinfo: { ...record, token: await createSession(db, user.id, clock.now()) } }, msg);
   };
 
@@ -51,7 +50,6 @@ export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
       // The code is checked first, so the answer tells nothing about a number its owner has not proven.
       const code = await checkCode(db, mobile, 'login', captcha.trim(), clock.now());
       if (!code.ok) return fail(code.msg);
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       let user = await findUserByMobile(db, mobile);
       if (group === 3) {
         if (!user || !user.is_master) return fail('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
@@ -67,7 +65,6 @@ export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     handler: async (req) => {
       const account = req.body.account.trim();
       const { password } = req.body;
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const user = await findUserByMobile(db, account);
       const good = await verifyPassword(password, user?.password_hash ?? null, user?.password_salt ?? null);
       if (!user || !good) return fail('账号或密码错误');
@@ -84,13 +81,11 @@ export async function signInRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     }
     const code = await checkCode(db, mobile, 'pass', captcha.trim(), clock.now());
     if (!code.ok) return fail(code.msg);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
     const user = await findUserByMobile(db, mobile);
     if (!user) return fail('该手机号尚未注册');
     const pw = await hashPassword(password);
     await db.tx(async () => {
       await setPassword(db, user.id, pw);
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       await revokeSessions(db, user.id, clock.now());
     });
     return ok(null, '密码重置成功');
@@ -112,7 +107,6 @@ export async function accountRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
       // looked up and taken in one write transaction (the write lock taken first on the embedded database), so
       // the number's owner is told it is taken rather than meeting the unique index
       const taken = await db.tx(async () => {
-        // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
         const other = await findUserByMobile(db, mobile);
         if (other && other.id !== me.id) return true;
         await setMobile(db, me.id, mobile);
@@ -130,7 +124,6 @@ export async function accountRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
       const me = userOf(req);
       return sendKept(reply, db, String(me.id), async () => {
         // read again: the session's row may be from before a write that the kept answer's mark already counts
-        // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
         const user = (await findUserById(db, me.id)) ?? me;
         return ok(await accountRecord(db, user, deps.config.publicUrl));
       });

@@ -24,7 +24,6 @@ export async function centreRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.version,
     handler: async () => {
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- not moved to the data interface yet
       const v = await latestVersion(db);
       if (!v) return fail('暂无版本信息');
       return ok<VersionRecord>({

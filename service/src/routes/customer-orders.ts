@@ -48,9 +48,9 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
   const photos: PhotoStore = { root: deps.files.root, publicUrl: deps.config.publicUrl };
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  const ownOrderBySn = (req: FastifyRequest<{ Querystring: Static<typeof orderBySnBody> }>) => {
+  const ownOrderBySn = async (req: FastifyRequest<{ Querystring: Static<typeof orderBySnBody> }>) => {
     const ordersn = req.query.ordersn.trim();
-    const o = ordersn ? loadOrderBySn(db, ordersn) : undefined;
+    const o = ordersn ? await loadOrderBySn(db, ordersn) : undefined;
     const viewer = o ? viewerOf(o, userOf(req)) : null;
     if (!o || !viewer) throw new Refusal(MSG_NO_ORDER);
     return { o, viewer };
@@ -62,9 +62,11 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
       const { type: state, topserver, page } = req.query;
       const me = userOf(req);
       const kind = topserver === 1 || topserver === 2 ? topserver : null;
-      return sendKept(reply, db, `${me.id}:${kind}:${state}:${page}`, () => {
-        const rows = listCustomerOrders(db, { userId: me.id, topserver: kind, state, page });
-        return ok(rows.map((o) => toOrderRecord(db, o, 'customer')));
+      return sendKept(reply, db, `${me.id}:${kind}:${state}:${page}`, async () => {
+        const rows = await listCustomerOrders(db, { userId: me.id, topserver: kind, state, page });
+        const records = [];
+        for (const o of rows) records.push(await toOrderRecord(db, o, 'customer'));
+        return ok(records);
       });
     },
   });
@@ -73,14 +75,14 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
   app.route({
     ...http.orderDetail,
     handler: async (req) => {
-      const { o, viewer } = ownOrderBySn(req);
-      return ok(toOrderRecord(db, o, viewer));
+      const { o, viewer } = await ownOrderBySn(req);
+      return ok(await toOrderRecord(db, o, viewer));
     },
   });
 
   app.route({
     ...http.orderTimeline,
-    handler: async (req) => ok(await orderTimeline(db, ownOrderBySn(req).o.id)),
+    handler: async (req) => ok(await orderTimeline(db, (await ownOrderBySn(req)).o.id)),
   });
 
   app.route({
@@ -115,7 +117,7 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
     handler: async (req) => {
       const me = userOf(req);
       const { orderid: id, reservtime, did } = req.query;
-      const a = findOwnAddress(db, me.id, did);
+      const a = await findOwnAddress(db, me.id, did);
       if (!a) throw new Refusal('地址不存在');
       await applyTransition(db, id, 'modify_appointment', {
         actor: customerActor(me),
@@ -132,7 +134,7 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
       const me = userOf(req);
       const f = req.query;
       const ordersn = f.ordersn.trim();
-      const o = ordersn ? loadOrderBySn(db, ordersn) : undefined;
+      const o = ordersn ? await loadOrderBySn(db, ordersn) : undefined;
       if (!o) throw new Refusal(MSG_NO_ORDER);
       const r = checkLater(req, refundRequestBody, f);
       const tk_yy = r.tk_yy.trim();

@@ -14,7 +14,7 @@ export async function skillRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.route({
     ...http.levels,
-    handler: async (req) => ok(levelData(db, userOf(req))),
+    handler: async (req) => ok(await levelData(db, userOf(req))),
   });
 
   app.route({

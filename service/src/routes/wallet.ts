@@ -60,10 +60,10 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.withdrawalSettings,
     handler: async (req) => {
-      const s = withdrawalSettings(db);
+      const s = await withdrawalSettings(db);
       return ok({
         sxf: s.feePpm / 1_000_000,
-        money: fenToYuan(withdrawableFen(db, userOf(req).id)),
+        money: fenToYuan(await withdrawableFen(db, userOf(req).id)),
         zd_txset: fenToYuan(s.minFen),
         zd_max: fenToYuan(WITHDRAW_MAX_FEN),
         day_max: fenToYuan(DAILY_MAX_FEN),
@@ -79,7 +79,7 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.withdraw,
     handler: async (req) => {
-      const w = requestWithdrawal(db, {
+      const w = await requestWithdrawal(db, {
         userId: userOf(req).id,
         money: req.query.money,
         bankcard: req.query.bankcard,
@@ -93,7 +93,7 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.addCard,
     handler: async (req) => {
-      const c = addCard(db, userOf(req).id, req.query, clock.now());
+      const c = await addCard(db, userOf(req).id, req.query, clock.now());
       return ok({ id: c.id }, '添加成功');
     },
   });

@@ -529,7 +529,7 @@ function copyPictures(dataDir: string): void {
 /** The demo catalogue, banners and cities; an existing catalogue is left alone. */
 export async function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now: number): Promise<boolean> {
   copyPictures(config.dataDir);
-  if (hasRows(db, 'categories')) return false;
+  if (await hasRows(db, 'categories')) return false;
   const map = (m?: Items) => (m ? JSON.stringify(m) : null);
 
   await db.tx(async () => {

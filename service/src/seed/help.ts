@@ -59,9 +59,9 @@ export const HELP_QUESTIONS: readonly { title: string; html: string }[] = [
  */
 export async function seedSupport(db: Database, now: number): Promise<void> {
   await db.tx(async () => {
-    if (!hasRows(db, 'help_questions')) {
+    if (!(await hasRows(db, 'help_questions'))) {
       for (const [i, q] of HELP_QUESTIONS.entries()) await addHelpQuestion(db, { ...q, sort: i + 1 }, now);
     }
-    ensureSupportAccount(db, { nickname: SUPPORT_NICKNAME, avatar: SUPPORT_AVATAR }, now);
+    await ensureSupportAccount(db, { nickname: SUPPORT_NICKNAME, avatar: SUPPORT_AVATAR }, now);
   });
 }

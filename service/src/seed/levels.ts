@@ -20,11 +20,11 @@ export const LEVEL_SEEDS: readonly LevelSeed[] = [
   { level: 4, title: '高级', order_min: 501, order_max: 0, sus_bp: 9500, divide_bp: 8500 },
 ];
 
-/** The grading table; an existing one is left alone. Runs at once: the race tests seed it so. */
-export function seedLevels(db: Database): boolean {
-  if (hasRows(db, 'master_levels')) return false;
-  db.transaction(() => {
-    for (const l of LEVEL_SEEDS) insertLevel(db, { ...l, image: `/static/images/index/l${l.level}.png` });
-  })();
+/** The grading table; an existing one is left alone. */
+export async function seedLevels(db: Database): Promise<boolean> {
+  if (await hasRows(db, 'master_levels')) return false;
+  await db.tx(async () => {
+    for (const l of LEVEL_SEEDS) await insertLevel(db, { ...l, image: `/static/images/index/l${l.level}.png` });
+  });
   return true;
 }

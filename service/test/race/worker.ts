@@ -17,15 +17,15 @@ async function run(job: Job): Promise<Outcome> {
   try {
     switch (job.op) {
       case 'withdraw':
-        return { ok: true, id: requestWithdrawal(db, job.args).id };
+        return { ok: true, id: (await requestWithdrawal(db, job.args)).id };
       case 'reject':
         return { ok: true, id: (await rejectWithdrawal(db, job.args.id, '信息有误', job.args.now)).id };
       case 'pay_out':
-        return { ok: true, id: payWithdrawal(db, job.args.id, job.args.now).id };
+        return { ok: true, id: (await payWithdrawal(db, job.args.id, job.args.now)).id };
       case 'share':
-        return { ok: true, id: creditMasterShare(db, job.args.orderId, job.args.now)?.order_id ?? null };
+        return { ok: true, id: (await creditMasterShare(db, job.args.orderId, job.args.now))?.order_id ?? null };
       case 'pay_bill': {
-        const order = loadOrder(db, job.args.orderId)!;
+        const order = (await loadOrder(db, job.args.orderId))!;
         const customer = { kind: 'customer' as const, id: job.args.customerId, name: '客户' };
         return {
           ok: true,

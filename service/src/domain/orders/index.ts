@@ -6,4 +6,4 @@ export { newOrderSn } from '../numbers';
 export * from './transitions';
 export * from './machine';
 // what has moved to the asynchronous interface imports applyTransition from ./machine
-export { applyTransitionNow as applyTransition } from './machine';
+export { applyTransition } from './machine';

@@ -71,8 +71,8 @@ function makerOf(a: Actor): string {
   }
 }
 
-function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): void {
-  insertOrderEvent(db, {
+async function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): Promise<void> {
+  await insertOrderEvent(db, {
     order_id: o.id,
     action: rule.action,
     from_state: from,
@@ -87,7 +87,7 @@ function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | n
   for (const n of notices) {
     const userId = n.to === 'customer' ? o.user_id : o.rider;
     if (userId === null || userId === undefined) continue;
-    postNotice(db, { kind: 'order', userId, title: n.title, content: n.content(o) }, c.now);
+    await postNotice(db, { kind: 'order', userId, title: n.title, content: n.content(o) }, c.now);
   }
 }
 
@@ -126,8 +126,8 @@ interface Written {
  * the same state only the first is written, whatever the transaction lets both read. Steps that keep the
  * state (a transfer request, a paid bill) rely on the transaction holding the order from its first read.
  */
-function writeStep(db: Database, orderId: number, action: Action, c: Context): Written {
-  const before = loadOrder(db, orderId);
+async function writeStep(db: Database, orderId: number, action: Action, c: Context): Promise<Written> {
+  const before = await loadOrder(db, orderId);
   if (!before) throw new Refusal(MSG_NO_ORDER);
   const d = decide(before, action, c);
   if ('refusal' in d) throw new Refusal(d.refusal);
@@ -135,11 +135,12 @@ function writeStep(db: Database, orderId: number, action: Action, c: Context): W
   // a bill number is drawn at random within its second; another bill of the same second may hold it
   if (typeof patch.materordersn === 'string') {
     let sn: string = patch.materordersn;
-    while (billSnTaken(db, sn)) sn = newOrderSn(c.now, 'WK');
+    while (await billSnTaken(db, sn)) sn = newOrderSn(c.now, 'WK');
     patch.materordersn = sn;
   }
-  if (!updateOrder(db, before.id, before.state, { ...patch, state: d.to, updated_at: c.now })) throw new Refusal(MSG_STATE);
-  return { before, order: loadOrder(db, orderId)!, rule: d.rule, to: d.to };
+  if (!(await updateOrder(db, before.id, before.state, { ...patch, state: d.to, updated_at: c.now })))
+    throw new Refusal(MSG_STATE);
+  return { before, order: (await loadOrder(db, orderId))!, rule: d.rule, to: d.to };
 }
 
 function applied(db: Database, w: Written): Applied {
@@ -161,32 +162,12 @@ export async function applyTransition(
   also?: (o: OrderRow) => void | Promise<void>,
 ): Promise<Applied> {
   const w = await db.tx(async (): Promise<Written> => {
-    const step = writeStep(db, orderId, action, c);
+    const step = await writeStep(db, orderId, action, c);
     await also?.(step.order);
-    recordStep(db, step.order, step.rule, step.before.state, step.to, c);
+    await recordStep(db, step.order, step.rule, step.before.state, step.to, c);
     return step;
   });
   return applied(db, w);
-}
-
-/**
- * The same step for code that still runs on the driver's own synchronous calls (the payments, and tests
- * outside the order area); the domain index hands it out as applyTransition until they await the one above.
- */
-export function applyTransitionNow(
-  db: Database,
-  orderId: number,
-  action: Action,
-  c: Context,
-  also?: (o: OrderRow) => void,
-): Applied {
-  const run = db.transaction((): Written => {
-    const step = writeStep(db, orderId, action, c);
-    also?.(step.order);
-    recordStep(db, step.order, step.rule, step.before.state, step.to, c);
-    return step;
-  });
-  return applied(db, run.immediate());
 }
 
 /** What a booking fixes of an order; the number, the first state and the time come from the machine. */
@@ -198,10 +179,10 @@ export async function createOrder(db: Database, n: NewOrder, c: Context): Promis
   if (!rule.who.includes(c.actor.kind)) throw new Refusal(MSG_NOT_YOURS);
   const created = await db.tx(async (): Promise<OrderRow> => {
     let ordersn = newOrderSn(c.now);
-    while (orderSnTaken(db, ordersn)) ordersn = newOrderSn(c.now);
-    const id = insertOrder(db, { ...n, ordersn, state: rule.to as number, now: c.now });
-    const o = loadOrder(db, id)!;
-    recordStep(db, o, rule, null, o.state, c);
+    while (await orderSnTaken(db, ordersn)) ordersn = newOrderSn(c.now);
+    const id = await insertOrder(db, { ...n, ordersn, state: rule.to as number, now: c.now });
+    const o = (await loadOrder(db, id))!;
+    await recordStep(db, o, rule, null, o.state, c);
     return o;
   });
   stepWatchers.announce(db, { before: null, order: created });

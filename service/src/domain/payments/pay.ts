@@ -102,7 +102,7 @@ export async function payOrder(
   const { purpose, paytype, customer, now } = a;
   // a write transaction from its first read: the order's state and the balance it checks are the ones it writes after
   const done = await db.tx(async (): Promise<PayOutcome | Opened> => {
-    const o = loadOrder(db, a.order.id);
+    const o = await loadOrder(db, a.order.id);
     if (!o) throw new Refusal(MSG_NO_ORDER);
     const action = actionFor(purpose, o.topserver);
     // whose order and which state come before anything about the coupon
@@ -123,7 +123,7 @@ export async function payOrder(
 
     if (paytype === 'money' || amount === 0) {
       // the step and the money move share this transaction: a short balance undoes the step
-      const applied = applyTransition(db, o.id, action, { actor: customer, now, input: { coupon_id, discount_fen } });
+      const applied = await applyTransition(db, o.id, action, { actor: customer, now, input: { coupon_id, discount_fen } });
       const payment = await newPayment(
         db,
         {
@@ -140,7 +140,7 @@ export async function payOrder(
         'pay_at_once',
       );
       if (amount > 0) {
-        moveBalance(
+        await moveBalance(
           db,
           {
             user_id: customer.id!,
@@ -235,10 +235,10 @@ export async function settleProviderPayment(
     }
     const payment: PaymentRow = { ...p, status, settled_at: s.now };
     if (status === 'abandoned') return { payment, order: null };
-    const o = loadOrder(db, p.order_id)!;
+    const o = (await loadOrder(db, p.order_id))!;
     const actor: Actor = { kind: 'provider', id: null, name: PROVIDER_NAMES[p.provider] };
     const input = { coupon_id: p.coupon_id, discount_fen: p.discount_fen };
-    const applied = applyTransition(db, p.order_id, actionFor(p.purpose, o.topserver), { actor, now: s.now, input });
+    const applied = await applyTransition(db, p.order_id, actionFor(p.purpose, o.topserver), { actor, now: s.now, input });
     return { payment, order: applied.order };
   });
 }

@@ -50,8 +50,8 @@ export async function refundPayment(
     settled_at: status === 'refunded' ? now : null,
   });
   if (money) {
-    const sn = orderSnOf(db, orderId);
-    moveBalance(
+    const sn = await orderSnOf(db, orderId);
+    await moveBalance(
       db,
       {
         user_id: p.user_id,
@@ -116,7 +116,7 @@ export async function cancelAppointment(
 ): Promise<Applied> {
   // the step and what it gives back are one transaction; the provider is asked once it has committed
   const { applied, refund } = await db.tx(async () => {
-    const applied = applyTransition(db, a.orderId, 'cancel_appointment', {
+    const applied = await applyTransition(db, a.orderId, 'cancel_appointment', {
       actor: a.customer,
       now: a.now,
       input: { restype: a.restype },
@@ -139,7 +139,7 @@ export async function closeAftersale(
 ): Promise<{ applied: Applied; refunds: RefundRow[] }> {
   const action = a.accept ? 'aftersale_accept' : 'aftersale_reject';
   const { applied, refunds } = await db.tx(async () => {
-    const applied = applyTransition(db, a.orderId, action, { actor: a.operator, now: a.now, input: {} });
+    const applied = await applyTransition(db, a.orderId, action, { actor: a.operator, now: a.now, input: {} });
     const o = applied.order;
     const refunds: (RefundRow | null)[] = [];
     if (a.accept) {

@@ -10,7 +10,7 @@ export { MSG_NO_QUESTION };
 
 /** The help list, with the chat user id of the platform's customer service ('' while there is none). */
 export async function helpList(db: Database): Promise<{ feedlst: { id: number; title: string }[]; kefu_id: string }> {
-  const kefu = supportAccount(db);
+  const kefu = await supportAccount(db);
   return { feedlst: await helpQuestions(db), kefu_id: kefu ? String(kefu.id) : '' };
 }
 

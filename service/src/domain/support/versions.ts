@@ -27,7 +27,7 @@ export async function setAppVersion(db: Database, v: VersionChange, now: number)
   ] as const) {
     if (!VERSION_RE.test(name)) throw new Refusal(`${label} version "${name}" is not like 1.0.3`);
   }
-  const before = latestVersion(db);
+  const before = await latestVersion(db);
   const record = {
     android_varsn: v.android,
     ios_varsn: v.ios,
