@@ -178,7 +178,14 @@ export const test = base.extend<{ svc: Service }, { database: DatabaseKind; serv
     },
     { scope: 'worker' },
   ],
-  svc: async ({ service }, use) => use(service),
+  svc: async ({ service }, use, testInfo) => {
+    const from = service.log.length;
+    await use(service);
+    // what the service said during a failed test: on PostgreSQL the error it met is often the whole story
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('service log', { body: service.log.slice(from), contentType: 'text/plain' });
+    }
+  },
   baseURL: async ({ service }, use) => use(service.baseURL),
 });
 
