@@ -1,5 +1,5 @@
-// The whole test pipeline: lint, the import check, type checks, unit/component/service tests, the service tests
-// that pass on PostgreSQL once more on a throwaway cluster, then browser tests in Chromium at a phone size against
+// The whole test pipeline: lint, the import check, type checks, unit/component/service tests, the service suite
+// once more on a throwaway PostgreSQL cluster, then browser tests in Chromium at a phone size against
 // the real service.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -87,7 +87,7 @@ function vitest(title, ws, name, env = {}) {
 
 vitest('contract tests', 'contract', 'contract');
 vitest('service tests', 'service', 'service', { TOVRIN_TEST_DB: 'sqlite' });
-// the service files listed in service/vitest.config.ts, once more on a cluster the run starts for itself
+// the whole service suite once more, on a PostgreSQL cluster the run starts for itself
 if (postgres) vitest('service tests on PostgreSQL', 'service', 'service-postgres', { TOVRIN_TEST_DB: 'postgres' });
 else {
   console.log('\n=== service tests on PostgreSQL: SKIPPED, PostgreSQL is not installed (apt-get install postgresql) ===');

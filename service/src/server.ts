@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig, shownDatabaseUrl } from './config';
-import { DatabaseUnreachable, migrateDb, openDb, SqliteDb } from './db';
+import { DatabaseUnreachable, migrateDb, openDb } from './db';
 import { seed, DEMO_MASTERS } from './seed';
 import { buildApp } from './app';
 import { appFileRoutes } from './routes/app-files';
@@ -23,12 +23,6 @@ log(
 );
 const applied = await migrateDb(opened);
 if (applied.length) log(`migrations applied: ${applied.join(', ')}`);
-// the service's areas still call the embedded driver in places; PostgreSQL serves them once every area has moved
-if (!(opened instanceof SqliteDb)) {
-  log('the database is ready, but this build of the service serves only the embedded one: unset TOVRIN_DATABASE_URL');
-  await opened.close();
-  process.exit(1);
-}
 const db = opened;
 const seeded = await seed(db, config);
 if (seeded.seeded) {

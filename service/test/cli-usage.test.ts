@@ -54,6 +54,7 @@ describe('operator command line', () => {
       'chat:unblock',
       'chat:send',
       'chat:greeting',
+      'db:copy',
     ]);
     expect(usage).toContain('  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]');
   });

@@ -44,7 +44,14 @@ export interface Harness {
 }
 
 export async function harness(
-  opts: { seed?: boolean; limits?: Partial<Limits>; payments?: PaymentProvider; map?: MapService } = {},
+  opts: {
+    seed?: boolean;
+    limits?: Partial<Limits>;
+    payments?: PaymentProvider;
+    map?: MapService;
+    /** a migrated database to serve in place of a fresh one of the run's kind */
+    db?: Database;
+  } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-test-'));
   const config: Config = {
@@ -81,7 +88,7 @@ export async function harness(
     set: (ms: number) => void (t = ms),
   };
   // the run's database (TOVRIN_TEST_DB); typed as the embedded one's until every area calls the interface only
-  const db = (await freshDb()) as Database;
+  const db = opts.db ?? ((await freshDb()) as Database);
   if (opts.seed !== false) await seed(db, config, T0);
   const sent: SentSms[] = [];
   const logs: string[] = [];

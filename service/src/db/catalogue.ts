@@ -120,10 +120,11 @@ const CARD_COLUMNS = 'id, title, description, image, price_fen, topserver, categ
 async function picturesOf(db: Database, ids: readonly number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>(ids.map((id) => [id, []]));
   if (!ids.length) return out;
-  const rows = (await db.all(
-    'SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort, id',
-    JSON.stringify(ids),
-  )) as { goods_id: number; path: string }[];
+  // one placeholder per goods of the page: a page is a few dozen at most
+  const rows = await db.all<{ goods_id: number; path: string }>(
+    `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${ids.map(() => '?').join(', ')}) ORDER BY goods_id, sort, id`,
+    ...ids,
+  );
   for (const r of rows) out.get(r.goods_id)?.push(r.path);
   return out;
 }

@@ -3,12 +3,17 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { shownDatabaseUrl } from '../config';
-import { PostgresDb } from './postgres';
+import { PostgresDb, serverGone } from './postgres';
 import type { Db } from './sql';
 import { SqliteDb } from './sqlite';
 
 export type { Db, Dialect, Param, Row, RunResult, Sql } from './sql';
 export { PostgresDb, SqliteDb };
+
+/** Whether a failure means the database cannot be reached just now (a server stopped, restarting or cut off). */
+export function databaseUnavailable(e: unknown): boolean {
+  return serverGone(e);
+}
 
 /** The service's database, whichever driver is behind it. */
 export type Database = Db;

@@ -59,7 +59,7 @@ export function serverGone(e: unknown): boolean {
       '08001',
       '08004',
     ].includes(code) ||
-    /Connection terminated|timeout exceeded when trying to connect|timeout expired|Client has encountered a connection error/i.test(
+    /Connection terminated|timeout exceeded when trying to connect|timeout expired|Query read timeout|Client has encountered a connection error/i.test(
       message,
     )
   );
@@ -166,6 +166,8 @@ export interface PostgresOptions {
   max?: number;
   /** how long a request waits for a connection before it is refused as busy (ms) */
   connectMs?: number;
+  /** how long one statement may go unanswered */
+  queryMs?: number;
   log?: (line: string) => void;
 }
 
@@ -182,6 +184,8 @@ export class PostgresDb implements Db {
   /** names this node in its announcements, so it does not count its own twice */
   private readonly node = randomBytes(8).toString('hex');
   private version = 0;
+  /** moves with what other nodes announce, and whenever the channel was not heard */
+  private othersVersion = 0;
   /** false while the channel is not heard: then nothing kept may be trusted */
   private listening = false;
   private listener: pg.Client | null = null;
@@ -201,6 +205,8 @@ export class PostgresDb implements Db {
       max: opts.max ?? 20,
       connectionTimeoutMillis: this.connectMs,
       idleTimeoutMillis: 30_000,
+      // a server that stops answering (cut off, frozen) fails the request rather than holding it for ever
+      query_timeout: opts.queryMs ?? 30_000,
       keepAlive: true,
       types,
     });
@@ -212,7 +218,10 @@ export class PostgresDb implements Db {
   async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: this.connectMs, keepAlive: true });
     client.on('notification', (n) => {
-      if (n.payload !== this.node) this.version++;
+      if (n.payload !== this.node) {
+        this.version++;
+        this.othersVersion++;
+      }
     });
     client.on('error', (e) => this.lost(client, e.message));
     client.on('end', () => this.lost(client, 'closed'));
@@ -227,6 +236,7 @@ export class PostgresDb implements Db {
     this.listening = true;
     // what was announced while nobody listened is not known
     this.version++;
+    this.othersVersion++;
   }
 
   private lost(client: pg.Client, why: string): void {
@@ -234,6 +244,7 @@ export class PostgresDb implements Db {
     this.listener = null;
     this.listening = false;
     this.version++;
+    this.othersVersion++;
     if (this.closing) return;
     this.log(`database change channel lost (${why}); reconnecting`);
     const again = (wait: number) => {
@@ -396,6 +407,10 @@ export class PostgresDb implements Db {
     const f = this.frame();
     if (f) f.callbacks.push(fn);
     else runQuietly(fn);
+  }
+
+  async othersMark(): Promise<string> {
+    return this.listening ? `${this.othersVersion}` : `unsure:${Math.random()}`;
   }
 
   async changeMark(): Promise<string> {

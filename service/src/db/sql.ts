@@ -39,6 +39,8 @@ export interface Db extends Sql {
    * dropped when it moves.
    */
   changeMark(): Promise<string>;
+  /** A mark that moves when a commit made elsewhere (another connection, process or node) may have changed data. */
+  othersMark(): Promise<string>;
   close(): Promise<void>;
 }
 

@@ -175,6 +175,11 @@ export class SqliteDb implements Db {
     });
   }
 
+  othersMark(): Promise<string> {
+    // moves only with a commit made through another connection to the file
+    return this.turn(() => String(this.raw.pragma('data_version', { simple: true })));
+  }
+
   async close(): Promise<void> {
     while (this.busy !== null) await this.busy;
     if (this.raw.open) this.raw.close();

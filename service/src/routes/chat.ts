@@ -53,8 +53,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: Chat
   // idle and maximum ages end sessions without any write, so every connection is looked at now and then too.
   const checkMs = opts.sessionCheckMs ?? FOREIGN_WRITE_CHECK_MS;
   if (checkMs > 0) {
-    // moves only with a commit made through another connection to the file
-    const version = async () => (await deps.db.get<{ v: number }>('SELECT data_version AS v FROM pragma_data_version'))!.v;
+    const version = () => deps.db.othersMark();
     let seen = await version();
     let swept = Date.now();
     let stopped = false;
