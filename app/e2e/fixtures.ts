@@ -52,6 +52,7 @@ export class Service {
   ) {
     proc.stdout?.on('data', (b: Buffer) => (this.log += b.toString()));
     proc.stderr?.on('data', (b: Buffer) => (this.log += b.toString()));
+    proc.once('exit', (code, signal) => (this.log += `[service exited: ${signal ?? `code ${code}`}]\n`));
   }
 
   /** The settings an operator command needs to work on this service's data. */
