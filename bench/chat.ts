@@ -41,25 +41,29 @@ async function serve(): Promise<void> {
   // the socket cap per address is a setting; every bench client comes from 127.0.0.1
   const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_CHAT_SOCKETS_PER_CLIENT: '0' });
   const db = openDatabase(join(data, 'tovrin.db'));
-  migrate(db);
+  await migrate(db);
   const now = Date.now();
   const count = Number(process.env.BENCH_CHAT_CLIENTS ?? 1000);
   // each signed in, as an app is before its chat signs in
-  const signedUp = (mobile: string, nickname: string) => {
-    const id = createUser(db, { mobile, nickname }, now - 1000).id;
-    createSession(db, id, now - 1000);
+  const signedUp = async (mobile: string, nickname: string) => {
+    const id = (await createUser(db, { mobile, nickname }, now - 1000)).id;
+    await createSession(db, id, now - 1000);
     return id;
   };
-  const users = db.transaction(() => Array.from({ length: count }, (_, i) => signedUp(String(15000000000 + i), `用户${i}`)))();
+  const users = await db.tx(async () => {
+    const made: number[] = [];
+    for (let i = 0; i < count; i++) made.push(await signedUp(String(15000000000 + i), `用户${i}`));
+    return made;
+  });
 
-  const owner = signedUp('16000000001', '老客户');
-  const peer = signedUp('16000000002', '老师傅');
+  const owner = await signedUp('16000000001', '老客户');
+  const peer = await signedUp('16000000002', '老师傅');
   const store = new ChatStore(db);
   const ids: string[] = [];
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < HISTORY; i++) {
       const [me, to] = i % 3 === 0 ? [peer, owner] : [owner, peer];
-      const { result } = sendMessage(
+      const { result } = await sendMessage(
         { store, me, now: now - (HISTORY - i) * 1000, who: 'client', uploads: { root: join(data, 'uploads'), publicUrl: '' } },
         {
           clientKey: `h${i}`,
@@ -71,7 +75,7 @@ async function serve(): Promise<void> {
       );
       ids.push(result.message.ID);
     }
-  })();
+  });
   // cursors with a full page of older messages behind them (ids are oldest first)
   const cursors = Array.from({ length: 500 }, () => ids[15 + Math.floor(Math.random() * (ids.length - 15))]);
 
@@ -88,7 +92,7 @@ async function serve(): Promise<void> {
   process.stdout.write(JSON.stringify(target) + '\n');
   const stop = async () => {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(data, { recursive: true, force: true });
     process.exit(0);
   };

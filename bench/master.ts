@@ -17,7 +17,8 @@ import { openDatabase, migrate, type Database } from '../service/src/db';
 import { seed } from '../service/src/seed';
 import { diskFileStore, type FileStore } from '../service/src/drivers/files';
 import { balanceFen, createSession, createUser } from '../service/src/db/users';
-import { applyTransition, loadOrderBySn, type Actor } from '../service/src/domain/orders';
+import { loadOrderBySn, type Actor } from '../service/src/domain/orders';
+import { applyTransition } from '../service/src/domain/orders/machine';
 import { creditMasterShare, moveBalance } from '../service/src/domain/wallet';
 import {
   ADDRESS_ADD,
@@ -39,7 +40,7 @@ async function service() {
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-master-'));
   const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass' });
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   await seed(db, config);
   let lastCode = '';
   const files = diskFileStore(join(data, 'uploads'));
@@ -67,26 +68,25 @@ async function service() {
     signIn,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(data, { recursive: true, force: true });
     },
   };
 }
 
 /** `mine` orders taken by the master across the states of the master's tabs, and `open` paid tasks nobody took. */
-function fill(db: Database, masterId: number, customerId: number, goodsId: number, mine: number, open: number): void {
-  const add = db.prepare(
-    `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, reservtime, name, tel, residevice, residecity,
+async function fill(db: Database, masterId: number, customerId: number, goodsId: number, mine: number, open: number) {
+  const add = `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, reservtime, name, tel, residevice, residecity,
        residedist, address, lat, lng, rider, paytime, jd_time, created_at, updated_at)
      VALUES (?, ?, 2, ?, ?, '[{"title":"空调清洗"}]', 8000, '06月04日(周二) 14:00~16:00', '张三', '13600009876', '河南省', '郑州市', '金水区',
-       '花园路 8 号', ?, ?, ?, ?, ?, ?, ?)`,
-  );
+       '花园路 8 号', ?, ?, ?, ?, ?, ?, ?)`;
   const states = [10, 11, 12, 13, 2];
   const t = Date.now() - 86_400_000;
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < mine + open; i++) {
       const taken = i < mine;
-      add.run(
+      await db.run(
+        add,
         `TVBENCH${String(i).padStart(8, '0')}`,
         customerId,
         taken ? states[i % states.length] : 1,
@@ -100,17 +100,17 @@ function fill(db: Database, masterId: number, customerId: number, goodsId: numbe
         t + i,
       );
     }
-  })();
+  });
 }
 
 /** The child process: the real app and the bare route on two ports. */
 async function serve(): Promise<void> {
   const s = await service();
   const customer = await s.signIn('13912345678');
-  const master = createUser(s.db, { mobile: '13700001111', nickname: '压测师傅', isMaster: true, level: 2 }, Date.now());
-  const token = createSession(s.db, master.id, Date.now());
-  const goods = s.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number };
-  fill(s.db, master.id, customer.id, goods.id, 1000, 1000);
+  const master = await createUser(s.db, { mobile: '13700001111', nickname: '压测师傅', isMaster: true, level: 2 }, Date.now());
+  const token = await createSession(s.db, master.id, Date.now());
+  const goods = (await s.db.get<{ id: number }>("SELECT id FROM goods WHERE title = '空调清洗'"))!;
+  await fill(s.db, master.id, customer.id, goods.id, 1000, 1000);
   await s.app.listen({ port: 0, host: '127.0.0.1' });
 
   const url = (type: number) => `${TASKS}?type=${type}&page=1&lat=${HERE.lat}&lng=${HERE.lng}`;
@@ -203,7 +203,7 @@ async function road(
     }),
   ).data as string;
   must('pay', await post(PAY_ORDER, c, { ordersn: sn, paytype: 'money' }));
-  const id = loadOrderBySn(s.db, sn)!.id;
+  const id = (await loadOrderBySn(s.db, sn))!.id;
   must('take', await post(ORDER_STEP, m, { type: 1, aid: id }));
   must(
     'arrive',
@@ -222,7 +222,7 @@ async function road(
       quoteinventory: [{ title: '挂机深度清洗（台）', price: 80, num: 1 }],
     }),
   );
-  const materordersn = loadOrderBySn(s.db, sn)!.materordersn!;
+  const materordersn = (await loadOrderBySn(s.db, sn))!.materordersn!;
   must('pay bill', await post(PAY_BILL, c, { ordersn: materordersn, paytype: 'money' }));
   must(
     'upload',
@@ -234,15 +234,17 @@ async function road(
     }),
   );
 
-  const step = async (name: string, r: Envelope, direct: () => void) => {
+  const step = async (name: string, r: Envelope, direct: () => Promise<unknown>) => {
     if (r.code === 0 && r.msg === MISSING_ROUTE) {
       fallbacks.add(name);
-      direct();
+      await direct();
     } else must(name, r);
   };
   const ctx = () => ({ actor: who.customer.actor, now: Date.now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
   await step('confirm', await post(ORDER_CONFIRM, c, { aid: id }), () =>
-    applyTransition(s.db, id, 'confirm', ctx(), (o) => void creditMasterShare(s.db, o.id, Date.now())),
+    applyTransition(s.db, id, 'confirm', ctx(), async (o) => {
+      await creditMasterShare(s.db, o.id, Date.now());
+    }),
   );
   await step(
     'evaluate',
@@ -255,7 +257,7 @@ async function road(
     }),
     () => applyTransition(s.db, id, 'evaluate', ctx()),
   );
-  const end = loadOrderBySn(s.db, sn)!;
+  const end = (await loadOrderBySn(s.db, sn))!;
   if (end.state !== 2) throw new Error(`the road ended in state ${end.state}`);
 }
 
@@ -263,9 +265,9 @@ async function roads(rounds: number): Promise<string[]> {
   const s = await service();
   try {
     const customer = await s.signIn('13912345678');
-    const master = createUser(s.db, { mobile: '13700002222', nickname: '路程师傅', isMaster: true, level: 2 }, Date.now());
-    const masterToken = createSession(s.db, master.id, Date.now());
-    const goodsId = (s.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id;
+    const master = await createUser(s.db, { mobile: '13700002222', nickname: '路程师傅', isMaster: true, level: 2 }, Date.now());
+    const masterToken = await createSession(s.db, master.id, Date.now());
+    const goodsId = (await s.db.get<{ id: number }>("SELECT id FROM goods WHERE title = '空调清洗'"))!.id;
     const addr = await s.app.inject({
       method: 'POST',
       url: ADDRESS_ADD,
@@ -290,9 +292,14 @@ async function roads(rounds: number): Promise<string[]> {
       files: s.files,
     };
     // the balance pays every order of the run
-    moveBalance(
+    await moveBalance(
       s.db,
-      { user_id: customer.id, amount_fen: 1_000_000_000 - balanceFen(s.db, customer.id), kind: 'adjust', title: '压测充值' },
+      {
+        user_id: customer.id,
+        amount_fen: 1_000_000_000 - (await balanceFen(s.db, customer.id)),
+        kind: 'adjust',
+        title: '压测充值',
+      },
       Date.now(),
     );
     const fallbacks = new Set<string>();

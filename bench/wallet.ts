@@ -30,7 +30,7 @@ async function serve(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-wallet-'));
   const config = loadConfig({ ...process.env, TOVRIN_DATA: data, TOVRIN_DEMO_PASSWORD: 'bench-pass' });
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   await seed(db, config);
   const app = await buildApp({
     db,
@@ -39,15 +39,15 @@ async function serve(): Promise<void> {
     sms: { send: () => undefined },
     files: diskFileStore(join(data, 'uploads')),
   });
-  const master = createUser(db, { mobile: '13700003333', nickname: '账单师傅', isMaster: true, level: 2 }, Date.now());
-  const token = createSession(db, master.id, Date.now());
+  const master = await createUser(db, { mobile: '13700003333', nickname: '账单师傅', isMaster: true, level: 2 }, Date.now());
+  const token = await createSession(db, master.id, Date.now());
   // a year of shares with a withdrawal now and then, oldest first, as the ledger grows
   const start = Date.now() - 365 * DAY;
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < ENTRIES; i++) {
       const at = start + Math.floor((365 * DAY * i) / ENTRIES);
       const out = i % 20 === 19;
-      moveBalance(
+      await moveBalance(
         db,
         out
           ? { user_id: master.id, amount_fen: -10_000, kind: 'withdraw', title: '提现到工商银行（尾号0123）' }
@@ -55,7 +55,7 @@ async function serve(): Promise<void> {
         at,
       );
     }
-  })();
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   const week = { start_time: chinaDay(start + 180 * DAY), end_time: chinaDay(start + 186 * DAY) };

@@ -1,7 +1,8 @@
-// Finds Chromium and a CJK font; installs Debian's packages when we can (root with apt-get),
+// Finds Chromium, a CJK font and PostgreSQL; installs Debian's packages when we can (root with apt-get),
 // otherwise says exactly what to install.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { postgresBin } from './pg-throwaway.mjs';
 
 function which(cmd) {
   const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
@@ -23,19 +24,22 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
+function aptInstall(missing) {
+  if (!missing.length) return;
+  const root = process.getuid?.() === 0;
+  if (root && which('apt-get')) {
+    console.log(`Installing ${missing.join(' ')} from Debian's packages…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+  }
+}
+
 export function ensureBrowser() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-wqy-zenhei');
-  if (missing.length) {
-    const root = process.getuid?.() === 0;
-    if (root && which('apt-get')) {
-      console.log(`Installing ${missing.join(' ')} from Debian's packages…`);
-      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-      spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
-    }
-  }
+  aptInstall(missing);
   const browser = findChromium();
   if (!browser || !hasCjkFont()) {
     console.error(
@@ -46,4 +50,21 @@ export function ensureBrowser() {
     return '';
   }
   return browser;
+}
+
+/**
+ * The folder of PostgreSQL's initdb and pg_ctl, for the service tests' own throwaway cluster (a system cluster
+ * the package may have set up is never used); '' with what to install when there is none.
+ */
+export function ensurePostgres() {
+  if (!postgresBin()) aptInstall(['postgresql']);
+  const bin = postgresBin();
+  if (!bin) {
+    console.error(
+      'The service tests on PostgreSQL need PostgreSQL 15 (initdb, pg_ctl). Install it with:\n' +
+        '  sudo apt-get install -y postgresql',
+    );
+    return '';
+  }
+  return bin;
 }

@@ -1,11 +1,12 @@
-// The whole test pipeline: lint, the import check, type checks, unit/component/service tests,
-// then browser tests in Chromium at a phone size against the real service.
+// The whole test pipeline: lint, the import check, type checks, unit/component/service tests, the service suite
+// once more on a throwaway PostgreSQL cluster, then browser tests in Chromium at a phone size against
+// the real service.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildService, serviceBuildStale } from './build-service.mjs';
 import { buildAppIfNeeded, root } from './lib.mjs';
-import { ensureBrowser } from './system-deps.mjs';
+import { ensureBrowser, ensurePostgres } from './system-deps.mjs';
 
 const out = join(root, '.tmp', 'test-results');
 rmSync(out, { recursive: true, force: true });
@@ -14,15 +15,18 @@ mkdirSync(out, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 const failedSteps = [];
+const skippedSteps = [];
 
 function run(title, cmd, args, opts = {}) {
   console.log(`\n=== ${title} ===`);
+  const started = performance.now();
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...(opts.env ?? {}) } });
+  const took = `${((performance.now() - started) / 1000).toFixed(1)} s`;
   if (r.status !== 0) {
-    console.log(`--- ${title}: FAILED (exit ${r.status ?? r.signal})`);
+    console.log(`--- ${title}: FAILED (exit ${r.status ?? r.signal}) after ${took}`);
     failedSteps.push(title);
     broken = true;
-  }
+  } else console.log(`--- ${title}: ${took}`);
   return r.status === 0;
 }
 
@@ -52,6 +56,7 @@ function countPlaywright(file) {
 }
 
 const browser = ensureBrowser();
+const postgres = ensurePostgres();
 
 run('lint (eslint, prettier --check)', 'npm', ['run', '--silent', 'lint']);
 run('import check (layers and cycles)', 'npm', ['run', '--silent', 'check:layers']);
@@ -71,13 +76,24 @@ run('import check (layers and cycles)', 'npm', ['run', '--silent', 'check:layers
 }
 run('type check', 'npm', ['run', 'typecheck']);
 
-for (const ws of ['contract', 'service', 'app']) {
-  const json = join(out, `${ws}.json`);
-  run(`${ws} tests`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
+function vitest(title, ws, name, env = {}) {
+  const json = join(out, `${name}.json`);
+  run(title, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
     cwd: join(root, ws),
+    env,
   });
   countVitest(json);
 }
+
+vitest('contract tests', 'contract', 'contract');
+vitest('service tests', 'service', 'service', { TOVRIN_TEST_DB: 'sqlite' });
+// the whole service suite once more, on a PostgreSQL cluster the run starts for itself
+if (postgres) vitest('service tests on PostgreSQL', 'service', 'service-postgres', { TOVRIN_TEST_DB: 'postgres' });
+else {
+  console.log('\n=== service tests on PostgreSQL: SKIPPED, PostgreSQL is not installed (apt-get install postgresql) ===');
+  skippedSteps.push('service tests on PostgreSQL (PostgreSQL is not installed)');
+}
+vitest('app tests', 'app', 'app');
 
 if (browser) {
   buildAppIfNeeded();
@@ -90,14 +106,25 @@ if (browser) {
     });
   }
   const json = join(out, 'e2e.json');
-  run('browser tests', 'npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'], {
-    env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: json },
-  });
+  // one run, a project per database: the tests once on each, the database outage on PostgreSQL only
+  if (!postgres) {
+    console.log('\n=== browser tests on PostgreSQL: SKIPPED, PostgreSQL is not installed (apt-get install postgresql) ===');
+    skippedSteps.push('browser tests on PostgreSQL (PostgreSQL is not installed)');
+  }
+  run(
+    postgres ? 'browser tests (SQLite and PostgreSQL)' : 'browser tests',
+    'npx',
+    ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'],
+    {
+      env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: json, TOVRIN_E2E_DB: postgres ? 'both' : 'sqlite' },
+    },
+  );
   countPlaywright(json);
 } else {
   broken = true;
 }
 
+if (skippedSteps.length) console.log(`\nskipped steps: ${skippedSteps.join('; ')}`);
 if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join('; ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(broken || totals.failed > 0 ? 1 : 0);

@@ -7,6 +7,8 @@ import type { AppDeps, AppInput } from './deps';
 import { paymentProvider } from './drivers/payments';
 import { devMapService } from './drivers/map';
 import { Refusal } from './refusal';
+import { databaseUnavailable } from './db';
+
 import { auth, clientErrorMessage, fail, validationMessage } from './routes/util';
 import { AJV_OPTIONS } from '@tovrin/contract/http';
 import { accountRoutes, signInRoutes } from './routes/auth';
@@ -33,6 +35,9 @@ import { lazyCompilers } from './routes/compilers';
 import { LiveFeed } from './domain/chat/live';
 import { watchOrderSteps } from './domain/orders';
 import { watchNotices } from './db/notices';
+
+/** What the app is told while the database cannot be reached. */
+export const MSG_BUSY = '服务繁忙，请稍后再试';
 
 export type { AppDeps, AppInput, Clock, SmsDriver, FileStore, PaymentProvider, MapService } from './deps';
 
@@ -86,12 +91,21 @@ export async function buildApp(given: AppInput): Promise<FastifyInstance> {
     void jsonParse(req, body as string, done);
   });
 
+  let unavailableToldAt = 0;
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message, data: null });
     if (err.validation) {
       // the refusal words sit in the schema of the part that failed (body, querystring)
       const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[err.validationContext ?? ''];
       return reply.code(200).send(fail(validationMessage(err.validation, schema)));
+    }
+    if (databaseUnavailable(err)) {
+      // one line now and then, not a stack per request while the database is away
+      if (Date.now() - unavailableToldAt > 5000) {
+        unavailableToldAt = Date.now();
+        deps.log?.(`database unavailable (${err.message}); requests are refused until it is back`);
+      }
+      return reply.code(503).send({ code: 0, msg: MSG_BUSY, data: null });
     }
     const status = err.statusCode ?? 500;
     if (status < 500) return reply.code(200).send(fail(clientErrorMessage(err)));

@@ -10,6 +10,8 @@ export interface Config {
   host: string;
   /** absolute data folder: tovrin.db, uploads/, chat-key */
   dataDir: string;
+  /** a PostgreSQL server's address, in place of the embedded database in dataDir; its password never logged */
+  databaseUrl?: string;
   /** public address without a trailing slash; prefix of every `fullurl` */
   publicUrl: string;
   chatAppId: number;
@@ -104,6 +106,34 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
+/** A database address fit for a log line: the password, if any, left out. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'postgres:' || u.protocol === 'postgresql:') {
+      if (u.password) u.password = '***';
+      return u.toString();
+    }
+  } catch {
+    // not an address: nothing of it is shown
+  }
+  return 'the address in TOVRIN_DATABASE_URL';
+}
+
+function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.TOVRIN_DATABASE_URL || undefined;
+  if (url === undefined) return undefined;
+  let parsed = /^postgres(ql)?:\/\//.test(url);
+  try {
+    if (parsed) new URL(url);
+  } catch {
+    parsed = false;
+  }
+  // the value is not repeated: whatever it is, it may hold a password
+  if (!parsed) throw new Error('TOVRIN_DATABASE_URL must be a postgres://user:password@host:port/database address');
+  return url;
+}
+
 /** Reads the chat key from <data>/chat-key, creating it (0600) on first start. */
 export function ensureChatKey(dataDir: string): string {
   const file = join(dataDir, 'chat-key');
@@ -121,6 +151,7 @@ export function ensureChatKey(dataDir: string): string {
 /** Settings are read once, at start; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
   const port = int(env, 'TOVRIN_PORT', 8080, 1, 65535);
+  const databaseUrl = databaseUrlOf(env);
   const host = env.TOVRIN_HOST || '127.0.0.1';
   const dataRaw = env.TOVRIN_DATA || './data';
   const dataDir = isAbsolute(dataRaw) ? dataRaw : resolve(cwd, dataRaw);
@@ -157,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     port,
     host,
     dataDir,
+    databaseUrl,
     publicUrl,
     chatAppId,
     chatKey,

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadConfig } from './config';
-import { openDatabase, migrate } from './db';
+import { loadConfig, shownDatabaseUrl } from './config';
+import { DatabaseUnreachable, migrateDb, openDb } from './db';
 import { seed, DEMO_MASTERS } from './seed';
 import { buildApp } from './app';
 import { appFileRoutes } from './routes/app-files';
@@ -11,9 +11,19 @@ import { diskFileStore } from './drivers/files';
 const log = (line: string) => process.stderr.write(line + '\n');
 
 const config = loadConfig(process.env);
-const db = openDatabase(join(config.dataDir, 'tovrin.db'));
-const applied = migrate(db);
+const opened = await openDb(config, { log }).catch((e: unknown) => {
+  if (!(e instanceof DatabaseUnreachable)) throw e;
+  log(e.message);
+  process.exit(1);
+});
+log(
+  config.databaseUrl
+    ? `database: PostgreSQL at ${shownDatabaseUrl(config.databaseUrl)}`
+    : `database: ${join(config.dataDir, 'tovrin.db')}`,
+);
+const applied = await migrateDb(opened);
 if (applied.length) log(`migrations applied: ${applied.join(', ')}`);
+const db = opened;
 const seeded = await seed(db, config);
 if (seeded.seeded) {
   log(`demo masters seeded: ${DEMO_MASTERS.map((m) => m.mobile).join(', ')}`);
@@ -37,7 +47,7 @@ if (existsSync(config.appDist) && statSync(config.appDist).isDirectory()) {
 
 const close = async () => {
   await app.close();
-  db.close();
+  await db.close();
   process.exit(0);
 };
 process.once('SIGINT', () => void close());

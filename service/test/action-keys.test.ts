@@ -17,14 +17,14 @@ let serial = 0;
 const newKey = () => `k-${Date.now().toString(36)}_${++serial}`;
 
 /** Everything a step could leave behind: the order row, its timeline, notices and every balance. */
-function snapshot(orderId: number) {
+async function snapshot(orderId: number) {
   const db = w.h.db;
   return {
-    order: w.order(orderId),
-    timeline: db.prepare('SELECT * FROM order_events WHERE order_id = ? ORDER BY id').all(orderId),
-    notices: db.prepare('SELECT COUNT(*) AS n FROM notices').get(),
-    wallet: db.prepare('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM balance_entries').get(),
-    balances: db.prepare('SELECT id, money_fen FROM users ORDER BY id').all(),
+    order: await w.order(orderId),
+    timeline: await db.all('SELECT * FROM order_events WHERE order_id = ? ORDER BY id', orderId),
+    notices: await db.get('SELECT COUNT(*) AS n FROM notices'),
+    wallet: await db.get('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM balance_entries'),
+    balances: await db.all('SELECT id, money_fen FROM users ORDER BY id'),
   };
 }
 
@@ -56,13 +56,13 @@ describe('a step repeated under its client key', () => {
     const body = { ...(await bodyOf(step, o.id)), clientkey: newKey() };
     const first = await w.act(A.token, body);
     expect([first.code, first.data?.state]).toEqual([1, state]);
-    const applied = snapshot(o.id);
+    const applied = await snapshot(o.id);
 
     // a later moment would show in any timestamp a repeat wrote
     w.h.clock.advance(60_000);
     const again = await w.act(A.token, body);
     expect(again).toEqual(first);
-    expect(snapshot(o.id)).toEqual(applied);
+    expect(await snapshot(o.id)).toEqual(applied);
   });
 
   it('without a key a repeat is a second attempt, and refused', async () => {
@@ -76,7 +76,7 @@ describe('a step repeated under its client key', () => {
   it('two repeats sent together apply once', async () => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'taken');
-    const events = w.counts(o.id).events;
+    const events = (await w.counts(o.id)).events;
     const body = { ...(await bodyOf('arrive', o.id)), clientkey: newKey() };
     const answers = await Promise.all([w.act(A.token, body), w.act(A.token, body), w.act(A.token, body)]);
     expect(answers.map((r) => [r.code, r.data?.state])).toEqual([
@@ -84,7 +84,7 @@ describe('a step repeated under its client key', () => {
       [1, 11],
       [1, 11],
     ]);
-    expect(w.counts(o.id).events).toBe(events + 1);
+    expect((await w.counts(o.id)).events).toBe(events + 1);
   });
 
   it('a refused attempt keeps no key: the corrected retry under the same key is applied', async () => {
@@ -93,9 +93,9 @@ describe('a step repeated under its client key', () => {
     const key = newKey();
     const body = await bodyOf('arrive', o.id);
     const wrong = await w.act(A.token, { ...body, telcode: '0000', clientkey: key });
-    expect([wrong.code, w.order(o.id).state]).toEqual([0, 10]);
+    expect([wrong.code, (await w.order(o.id)).state]).toEqual([0, 10]);
     const right = await w.act(A.token, { ...body, clientkey: key });
-    expect([right.code, right.data?.state, w.order(o.id).state]).toEqual([1, 11, 11]);
+    expect([right.code, right.data?.state, (await w.order(o.id)).state]).toEqual([1, 11, 11]);
   });
 });
 
@@ -108,7 +108,7 @@ describe('a key used again for something else', () => {
 
     const other = await w.paidOrder();
     await w.advance(other.id, A, 'taken');
-    const before = snapshot(other.id);
+    const before = await snapshot(other.id);
     expect(await w.act(A.token, { ...(await bodyOf('arrive', other.id)), clientkey: key })).toMatchObject({
       code: 0,
       msg: MSG_KEY_REUSED,
@@ -118,8 +118,8 @@ describe('a key used again for something else', () => {
       code: 0,
       msg: MSG_KEY_REUSED,
     });
-    expect(snapshot(other.id)).toEqual(before);
-    expect(w.order(first.id).state).toBe(11);
+    expect(await snapshot(other.id)).toEqual(before);
+    expect((await w.order(first.id)).state).toBe(11);
   });
 
   it("by another master is that master's own action", async () => {
@@ -130,7 +130,7 @@ describe('a key used again for something else', () => {
     const b = await w.paidOrder();
     await w.advance(b.id, B, 'taken');
     const r = await w.act(B.token, { ...(await bodyOf('arrive', b.id)), clientkey: key });
-    expect([r.code, r.data?.id, w.order(b.id).state]).toEqual([1, b.id, 11]);
+    expect([r.code, r.data?.id, (await w.order(b.id)).state]).toEqual([1, b.id, 11]);
   });
 
   it("another master cannot replay A's key on A's order to get A's answer", async () => {
@@ -157,7 +157,7 @@ describe('the key itself', () => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'taken');
     const r = await w.act(A.token, { ...(await bodyOf('arrive', o.id)), clientkey });
-    if (accepted) expect([r.code, w.order(o.id).state]).toEqual([1, 11]);
-    else expect([r.code, r.msg, w.order(o.id).state]).toEqual([0, '操作标识不正确', 10]);
+    if (accepted) expect([r.code, (await w.order(o.id)).state]).toEqual([1, 11]);
+    else expect([r.code, r.msg, (await w.order(o.id)).state]).toEqual([0, '操作标识不正确', 10]);
   });
 });

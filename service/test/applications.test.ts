@@ -37,12 +37,11 @@ async function applicant() {
 
 const apply = (token: string, form: object) => h.post(APPLY_AS_MASTER, form, token);
 const me = async (token: string) => (await h.post(MY_BASIC, {}, token)).data;
-const idOf = (mobile: string) =>
-  (
-    h.db
-      .prepare('SELECT a.id FROM master_applications a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id DESC')
-      .get(mobile) as { id: number }
-  ).id;
+const idOf = async (mobile: string) =>
+  (await h.db.get<{ id: number }>(
+    'SELECT a.id FROM master_applications a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id DESC',
+    mobile,
+  ))!.id;
 
 describe('applying to become a master', () => {
   it('is reviewed, approved, and the same phone then signs in as a master not yet graded', async () => {
@@ -58,7 +57,7 @@ describe('applying to become a master', () => {
     const early = await h.post(CODE_SIGN_IN, { mobile: a.mobile, captcha: await h.code(a.mobile), group: 3 });
     expect(early.code).toBe(0);
 
-    const id = idOf(a.mobile);
+    const id = await idOf(a.mobile);
     expect(await cli('application:list')).toContainEqual(
       expect.stringMatching(
         new RegExp(
@@ -78,7 +77,7 @@ describe('applying to become a master', () => {
     });
     expect(await cli('application:list')).not.toContainEqual(expect.stringContaining(`application ${id}:`));
     await expect(cli('application:approve', '--id', String(id))).rejects.toThrow('refused: 该申请已通过');
-    const notice = h.db.prepare("SELECT title, content FROM notices WHERE user_id = ? AND kind = 'system'").get(a.id);
+    const notice = await h.db.get("SELECT title, content FROM notices WHERE user_id = ? AND kind = 'system'", a.id);
     expect(notice).toEqual({
       title: '师傅入驻审核通过',
       content: `恭喜您成为平台师傅，请使用手机号${a.mobile}在师傅端登录接单。`,
@@ -88,7 +87,7 @@ describe('applying to become a master', () => {
   it('is rejected, and the user may apply again', async () => {
     const a = await applicant();
     await apply(a.token, a.form);
-    const id = idOf(a.mobile);
+    const id = await idOf(a.mobile);
     expect(await cli('application:reject', '--id', String(id), '--reason', '照片不清晰')).toEqual([
       `application ${id} rejected; user ${a.id} may apply again`,
     ]);
@@ -106,7 +105,7 @@ describe('applying to become a master', () => {
   it('takes the photo by its full address and keeps its stored path', async () => {
     const a = await applicant();
     expect((await apply(a.token, { ...a.form, zcardimg: h.config.publicUrl + photo })).code).toBe(1);
-    expect(h.db.prepare('SELECT zcardimg FROM master_applications WHERE id = ?').get(idOf(a.mobile))).toEqual({
+    expect(await h.db.get('SELECT zcardimg FROM master_applications WHERE id = ?', await idOf(a.mobile))).toEqual({
       zcardimg: photo,
     });
   });
@@ -144,7 +143,7 @@ describe('applying to become a master', () => {
     const form = { ...a.form, ...change };
     if (change.code === '000000' && a.form.code === '000000') form.code = '111111';
     expect(await apply(a.token, form)).toMatchObject({ code: 0, msg });
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM master_applications WHERE user_id = ?').get(a.id)).toEqual({ n: 0 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM master_applications WHERE user_id = ?', a.id)).toEqual({ n: 0 });
     expect((await me(a.token)).starf_status).toBe(0);
   });
 
@@ -176,7 +175,7 @@ describe('applying to become a master', () => {
     const a = await applicant();
     if (chosen) expect((await h.post(UP_MY_INFO, { nickname: chosen }, a.token)).code).toBe(1);
     expect((await apply(a.token, a.form)).code).toBe(1);
-    const id = idOf(a.mobile);
+    const id = await idOf(a.mobile);
     expect(await cli('application:approve', '--id', String(id))).toEqual([
       `application ${id} approved: user ${a.id} is now the master "${nickname}" and signs in as a master`,
     ]);

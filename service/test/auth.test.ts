@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { verifyUserSig } from '@tovrin/contract';
 import { harness, DEMO_PASSWORD, type Harness } from './helpers';
+import type { Param } from '../src/db';
 import { DEMO_MASTERS } from '../src/seed';
 import { CHANGE_MOBILE, CODE_SIGN_IN, MY_BASIC, PASSWORD_SIGN_IN, RESET_PASSWORD, USERSIG } from '@tovrin/contract/paths';
 
@@ -14,7 +15,7 @@ afterEach(() => h.close());
 const MASTER = '13800000001';
 const NEW = '13911112222';
 const me = (token?: string) => h.post(MY_BASIC, {}, token);
-const count = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: Param[]) => (await h.db.get<{ n: number }>(sql, ...args))!.n;
 
 describe('sign-in by SMS code', () => {
   it('creates the customer at the first sign-in and finds the same account later', async () => {
@@ -38,7 +39,7 @@ describe('sign-in by SMS code', () => {
     const second = await h.signIn(NEW, 2);
     expect(second.user.id).toBe(first.user.id);
     expect(second.token).not.toBe(first.token);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NEW)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NEW)).toBe(1);
   });
 
   it('answers with msg "登录成功"', async () => {
@@ -57,12 +58,12 @@ describe('sign-in by SMS code', () => {
     ['an unknown number', false],
   ])('refuses %s on the master sign-in and creates nobody', async (_label, exists) => {
     if (exists) await h.signIn(NEW, 2);
-    const before = count('SELECT COUNT(*) AS n FROM users');
+    const before = await count('SELECT COUNT(*) AS n FROM users');
     const captcha = await h.code(NEW);
     const r = await h.post(CODE_SIGN_IN, { mobile: NEW, captcha, group: 3 });
     expect(r.code).toBe(0);
     expect(r.msg).toBe('该手机号不是师傅账号，请使用用户登录或先申请成为师傅');
-    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(before);
   });
 
   it.each([
@@ -93,7 +94,7 @@ describe('password sign-in', () => {
   ])('refuses a %s', async (_label, account, password, msg) => {
     const r = await h.post(PASSWORD_SIGN_IN, { account, password, group: 3 });
     expect([r.code, r.msg, r.data]).toEqual([0, msg, null]);
-    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(0);
   });
 
   it('refuses a customer that has no password', async () => {
@@ -108,7 +109,7 @@ describe('password sign-in', () => {
 describe('sessions', () => {
   it('keeps only the sha256 of a token', async () => {
     const { token } = await h.signIn(NEW);
-    const rows = h.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const rows = await h.db.all<Record<string, unknown>>('SELECT * FROM sessions');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(rows)).not.toContain(token);
@@ -129,7 +130,7 @@ describe('sessions', () => {
   it('refuses a revoked session', async () => {
     const { token, user } = await h.signIn(NEW);
     expect((await me(token)).code).toBe(1);
-    h.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ?').run(h.clock.now(), user.id);
+    await h.db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ?', h.clock.now(), user.id);
     expect((await me(token)).code).toBe(401);
   });
 

@@ -31,7 +31,7 @@ describe('a bill number drawn twice in one second', () => {
       const billed = await w.act(A.token, { type: 6, aid: o.id, materprice: 0, quoteinventory: null });
       expect([billed.code, billed.msg]).toEqual([1, '报价成功']);
     }
-    expect([w.order(first.id).materordersn, w.order(second.id).materordersn]).toEqual([
+    expect([(await w.order(first.id)).materordersn, (await w.order(second.id)).materordersn]).toEqual([
       'WK20240605153000123456',
       'WK20240605153000654321',
     ]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addBalance, harness, type Harness } from './helpers';
+import type { Param } from '../src/db';
 import { customer, repairAt, type Stage } from './customer-orders-road';
 import { createSession, createUser } from '../src/db/users';
 import { ChatStore } from '../src/db/chat';
@@ -32,33 +33,33 @@ const MASTER_NUMBER = '13977770002';
 const PASSWORD = 'master-pass-1';
 
 const me = (token: string) => h.post(MY_BASIC, {}, token);
-const mobileOf = (id: number) => row(id).mobile as string;
+const mobileOf = async (id: number) => (await row(id)).mobile as string;
 /** Cancels as the settings page does: with a code just sent to the account's phone. */
 async function cancel(token: string) {
   const mine = await me(token);
   const captcha = mine.code === 1 ? await h.code(mine.data.mobile, 'cancel') : '123456';
   return h.post(CANCEL_USER, { captcha }, token);
 }
-const row = (id: number) => h.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
-const n = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
+const row = async (id: number) => (await h.db.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', id))!;
+const n = async (sql: string, ...args: Param[]) => (await h.db.get<{ n: number }>(sql, ...args))!.n;
 /** What cancelling could touch: the user, their sessions, orders, ledger and withdrawals. */
-const footprint = (id: number) => ({
-  user: row(id),
-  sessions: h.db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY id').all(id),
-  orders: h.db.prepare('SELECT * FROM orders WHERE user_id = ? OR rider = ? ORDER BY id').all(id, id),
-  entries: n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', id),
-  withdrawals: h.db.prepare('SELECT * FROM withdrawals WHERE user_id = ?').all(id),
+const footprint = async (id: number) => ({
+  user: await row(id),
+  sessions: await h.db.all('SELECT * FROM sessions WHERE user_id = ? ORDER BY id', id),
+  orders: await h.db.all('SELECT * FROM orders WHERE user_id = ? OR rider = ? ORDER BY id', id, id),
+  entries: await n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', id),
+  withdrawals: await h.db.all('SELECT * FROM withdrawals WHERE user_id = ?', id),
 });
 
 /** A master with a password and no money, signed in. */
 async function master(mobile = MASTER_NUMBER) {
-  const u = createUser(
+  const u = await createUser(
     h.db,
     { mobile, nickname: '测试师傅', isMaster: true, level: 1, password: await hashPassword(PASSWORD) },
     h.clock.now(),
   );
   const actor: Actor = { kind: 'master', id: u.id, name: u.nickname };
-  return { id: u.id, token: createSession(h.db, u.id, h.clock.now()), actor };
+  return { id: u.id, token: await createSession(h.db, u.id, h.clock.now()), actor };
 }
 
 describe('cancelling an account', () => {
@@ -66,7 +67,7 @@ describe('cancelling an account', () => {
     const c = await customer(h, NUMBER);
     const other = await h.signIn(NUMBER);
     const done = await repairAt(h, c, 'evaluated');
-    const before = footprint(c.id);
+    const before = await footprint(c.id);
 
     const r = await cancel(c.token);
     expect([r.code, r.msg, r.data]).toEqual([1, '注销成功', null]);
@@ -74,13 +75,13 @@ describe('cancelling an account', () => {
       expect(await me(token)).toMatchObject({ status: 200, code: 401, msg: '请先登录', data: null });
       expect((await cancel(token)).code).toBe(401);
     }
-    const after = footprint(c.id);
+    const after = await footprint(c.id);
     expect(after.orders).toEqual(before.orders);
     expect(after.entries).toBe(before.entries);
     expect(after.sessions.every((s) => (s as { revoked_at: number | null }).revoked_at !== null)).toBe(true);
     expect(after.user).toMatchObject({ cancelled_at: h.clock.now(), cancelled_mobile: NUMBER });
     expect(after.user.mobile).not.toBe(NUMBER);
-    expect(n('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND user_id = ?', done.id, c.id)).toBe(1);
+    expect(await n('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND user_id = ?', done.id, c.id)).toBe(1);
   });
 
   it('frees the number: the next sign-in by code opens a new account', async () => {
@@ -108,7 +109,7 @@ describe('cancelling an account', () => {
     expect(again.user).toMatchObject({ mobile: NUMBER, nickname: '用户0001', money: 5000, gender: null, birthday: null });
     // nothing of the old account comes with the number
     expect(await h.post(ADDRESS_LIST, {}, again.token)).toMatchObject({ code: 1, data: [] });
-    expect(n('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NUMBER)).toBe(1);
+    expect(await n('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NUMBER)).toBe(1);
   });
 
   it('lets another account change to the freed number', async () => {
@@ -126,7 +127,7 @@ describe('cancelling an account', () => {
     const m = await master();
     expect((await h.post(PASSWORD_SIGN_IN, { account: MASTER_NUMBER, password: PASSWORD })).code).toBe(1);
     expect((await cancel(m.token)).code).toBe(1);
-    const tombstone = row(m.id).mobile as string;
+    const tombstone = (await row(m.id)).mobile as string;
     for (const account of [MASTER_NUMBER, tombstone]) {
       expect(await h.post(PASSWORD_SIGN_IN, { account, password: PASSWORD })).toMatchObject({ code: 0, msg: '账号或密码错误' });
     }
@@ -136,23 +137,23 @@ describe('cancelling an account', () => {
       group: 3,
     });
     expect(byCode).toMatchObject({ code: 0, msg: '该手机号不是师傅账号，请使用用户登录或先申请成为师傅' });
-    expect(n('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked_at IS NULL', m.id)).toBe(0);
-    expect(new ChatStore(h.db).isServiceUser(String(m.id))).toBe(false);
+    expect(await n('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked_at IS NULL', m.id)).toBe(0);
+    expect(await new ChatStore(h.db).isServiceUser(String(m.id))).toBe(false);
   });
 
   it('lets a master whose money was all paid out go, and the customer no longer sees their number', async () => {
     const m = await master();
     const c = await customer(h, NUMBER);
     const order = await repairAt(h, c, 'evaluated', { master: m.actor });
-    addBalance(h.db, m.id, 200_00, { kind: 'share', order_id: order.id });
-    const card = addCard(
+    await addBalance(h.db, m.id, 200_00, { kind: 'share', order_id: order.id });
+    const card = await addCard(
       h.db,
       m.id,
       { name: '测试', account: '6222020200112233445', mobile: MASTER_NUMBER, bank_name: '工商银行', bank_deposit: '郑州分行' },
       h.clock.now(),
     );
-    const w = requestWithdrawal(h.db, { userId: m.id, money: 200, bankcard: card.account, now: h.clock.now() });
-    payWithdrawal(h.db, w.id, h.clock.now());
+    const w = await requestWithdrawal(h.db, { userId: m.id, money: 200, bankcard: card.account, now: h.clock.now() });
+    await payWithdrawal(h.db, w.id, h.clock.now());
 
     const shown = async () => (await h.post(ORDER_DETAIL, { ordersn: order.sn }, c.token)).data;
     expect((await shown()).starf_mobile).toBe(MASTER_NUMBER);
@@ -168,10 +169,10 @@ describe('what the other side sees of a cancelled account', () => {
 
   it('the customer sees a cancelled master by that name only, in the detail, the list and the timeline', async () => {
     const m = await master();
-    h.db.prepare("UPDATE users SET avatar = '/uploads/master.png' WHERE id = ?").run(m.id);
+    await h.db.run("UPDATE users SET avatar = '/uploads/master.png' WHERE id = ?", m.id);
     const c = await customer(h, NUMBER);
     const order = await repairAt(h, c, 'evaluated', { master: m.actor });
-    const before = h.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id);
+    const before = await h.db.get('SELECT * FROM orders WHERE id = ?', order.id);
     expect(await timeline(order.sn, c.token)).toContain('师傅：测试师傅');
 
     expect((await cancel(m.token)).code).toBe(1);
@@ -185,7 +186,7 @@ describe('what the other side sees of a cancelled account', () => {
     // the customer's own steps keep the customer's name
     expect(makers).toContain('客户：用户0001');
     // the order and its money stay as they were
-    expect(h.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)).toEqual(before);
+    expect(await h.db.get('SELECT * FROM orders WHERE id = ?', order.id)).toEqual(before);
   });
 
   it('the master sees a cancelled customer by that name only, in the detail and the timeline', async () => {
@@ -223,9 +224,9 @@ describe('the code that confirms a cancellation', () => {
     ],
   ])('refuses %s and keeps the account', async (_label, body, msg) => {
     const c = await customer(h, NUMBER);
-    const before = footprint(c.id);
+    const before = await footprint(c.id);
     expect(await send(c.token, await body(NUMBER))).toMatchObject({ code: 0, msg, data: null });
-    expect(footprint(c.id)).toEqual(before);
+    expect(await footprint(c.id)).toEqual(before);
     expect((await me(c.token)).code).toBe(1);
   });
 
@@ -242,12 +243,12 @@ describe('the code that confirms a cancellation', () => {
   it('is not spent by a cancellation refused for an order under way', async () => {
     const c = await customer(h, NUMBER);
     const unpaid = await repairAt(h, c, 'unpaid');
-    const code = await h.code(mobileOf(c.id), 'cancel');
+    const code = await h.code(await mobileOf(c.id), 'cancel');
     expect(await send(c.token, { captcha: code })).toMatchObject({
       code: 0,
       msg: '您还有进行中的订单，请完成或取消后再注销账号',
     });
-    applyTransition(h.db, unpaid.id, 'close_unpaid', {
+    await applyTransition(h.db, unpaid.id, 'close_unpaid', {
       actor: { kind: 'customer', id: c.id, name: '张三' },
       now: h.clock.now(),
       input: {},
@@ -285,7 +286,7 @@ describe('a cancellation refused', () => {
     const c = await customer(h, NUMBER);
     const o = await repairAt(h, c, 'onsite', { master: m.actor });
     const actor: Actor = { kind: 'customer', id: c.id, name: '张三' };
-    applyTransition(h.db, o.id, 'request_cancel', { actor, now: h.clock.now(), input: { tk_yy: '不想修了' } });
+    await applyTransition(h.db, o.id, 'request_cancel', { actor, now: h.clock.now(), input: { tk_yy: '不想修了' } });
     await refused(c.id, c.token, '您还有进行中的订单，请完成或取消后再注销账号');
     await refused(m.id, m.token, '您还有进行中的订单，请完成或取消后再注销账号');
   });
@@ -296,7 +297,7 @@ describe('a cancellation refused', () => {
     await repairAt(h, c, 'evaluated');
     const unpaid = await repairAt(h, c, 'unpaid');
     await refused(c.id, c.token, '您还有进行中的订单，请完成或取消后再注销账号');
-    applyTransition(h.db, unpaid.id, 'close_unpaid', {
+    await applyTransition(h.db, unpaid.id, 'close_unpaid', {
       actor: { kind: 'customer', id: c.id, name: '张三' },
       now: h.clock.now(),
       input: {},
@@ -306,36 +307,37 @@ describe('a cancellation refused', () => {
 
   it('while a withdrawal is under review, then money is left, and lets go once it is paid out', async () => {
     const m = await master();
-    addBalance(h.db, m.id, 300_00, { kind: 'share' });
-    const card = addCard(
+    await addBalance(h.db, m.id, 300_00, { kind: 'share' });
+    const card = await addCard(
       h.db,
       m.id,
       { name: '测试', account: '6222020200112233445', mobile: MASTER_NUMBER, bank_name: '工商银行', bank_deposit: '郑州分行' },
       h.clock.now(),
     );
     await refused(m.id, m.token, '您的钱包还有可提现余额，请提现后再注销账号');
-    const w = requestWithdrawal(h.db, { userId: m.id, money: 300, bankcard: card.account, now: h.clock.now() });
+    const w = await requestWithdrawal(h.db, { userId: m.id, money: 300, bankcard: card.account, now: h.clock.now() });
     await refused(m.id, m.token, '您有提现申请正在审核中，请审核完成后再注销账号');
-    payWithdrawal(h.db, w.id, h.clock.now());
+    await payWithdrawal(h.db, w.id, h.clock.now());
     expect((await cancel(m.token)).code).toBe(1);
   });
 
   it('while an application to become a master is under review', async () => {
     const c = await h.signIn(NUMBER);
-    h.db
-      .prepare(
-        `INSERT INTO master_applications (user_id, realname, age, tel, jingyan, city, meanstrans, zcardimg, created_at)
-         VALUES (?, '赵大勇', 35, ?, '3-5年', '郑州市', '电动车', '/uploads/x.jpg', ?)`,
-      )
-      .run(c.user.id, NUMBER, h.clock.now());
+    await h.db.run(
+      `INSERT INTO master_applications (user_id, realname, age, tel, jingyan, city, meanstrans, zcardimg, created_at)
+       VALUES (?, '赵大勇', 35, ?, '3-5年', '郑州市', '电动车', '/uploads/x.jpg', ?)`,
+      c.user.id,
+      NUMBER,
+      h.clock.now(),
+    );
     await refused(c.user.id, c.token, '您的入驻申请正在审核中，请审核完成后再注销账号');
   });
 });
 
 /** The refusal, with the account, its sessions and its records as they were. */
 async function refused(id: number, token: string, msg: string) {
-  const before = footprint(id);
+  const before = await footprint(id);
   expect(await cancel(token)).toMatchObject({ code: 0, msg, data: null });
-  expect(footprint(id)).toEqual(before);
+  expect(await footprint(id)).toEqual(before);
   expect((await me(token)).code).toBe(1);
 }

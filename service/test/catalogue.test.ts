@@ -14,21 +14,27 @@ let special: { pct: number; quote: number; beijing: number };
 
 beforeAll(async () => {
   h = await harness();
-  const cat = h.db.prepare("SELECT id FROM categories WHERE name = '水电维修'").get() as { id: number };
+  const cat = (await h.db.get<{ id: number }>("SELECT id FROM categories WHERE name = '水电维修'"))!;
   plumbId = cat.id;
-  faucetId = (h.db.prepare("SELECT id FROM goods WHERE title = '水龙头维修更换'").get() as { id: number }).id;
-  const add = h.db.prepare(
-    `INSERT INTO goods (topserver, category_id, title, description, price_fen, city, created_at) VALUES (2, ?, ?, '', 100, ?, ?)`,
-  );
+  faucetId = (await idOf('水龙头维修更换')).id;
+  const add = async (title: string, city: string, at: number) =>
+    (await h.db.get<{ id: number }>(
+      `INSERT INTO goods (topserver, category_id, title, description, price_fen, city, created_at) VALUES (2, ?, ?, '', 100, ?, ?) RETURNING id`,
+      plumbId,
+      title,
+      city,
+      at,
+    ))!.id;
   special = {
-    pct: Number(add.run(plumbId, '满减100%返现检测', '', T0).lastInsertRowid),
-    quote: Number(add.run(plumbId, "O'Neil 进口龙头维修", '', T0).lastInsertRowid),
-    beijing: Number(add.run(plumbId, '北京专享水管检测', '北京市', T0).lastInsertRowid),
+    pct: await add('满减100%返现检测', '', T0),
+    quote: await add("O'Neil 进口龙头维修", '', T0),
+    beijing: await add('北京专享水管检测', '北京市', T0),
   };
 });
 afterAll(() => h.close());
 
 const ids = (list: { id: number }[]) => list.map((g) => g.id);
+const idOf = async (title: string) => (await h.db.get<{ id: number }>('SELECT id FROM goods WHERE title = ?', title))!;
 const goods = (body: object) => h.post(GOODS_LIST, body);
 
 describe('banners and categories', () => {
@@ -56,7 +62,7 @@ describe('banners and categories', () => {
 
 describe('goods list', () => {
   it('pages every goods of a kind without gaps or repeats', async () => {
-    const total = (h.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE topserver = 2').get() as { n: number }).n;
+    const total = (await h.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE topserver = 2'))!.n;
     const seen: number[] = [];
     for (let page = 1; ; page++) {
       const r = await goods({ page, type: -1, topserver: 2 });
@@ -93,7 +99,7 @@ describe('goods list', () => {
   ])('matches the keyword as %s', async (_name, keyword, matches) => {
     const r = await goods({ page: 1, keyword, topserver: 2, limit: 50 });
     expect(r.code).toBe(1);
-    const all = h.db.prepare('SELECT id, title FROM goods WHERE topserver = 2').all() as { id: number; title: string }[];
+    const all = await h.db.all<{ id: number; title: string }>('SELECT id, title FROM goods WHERE topserver = 2');
     expect(ids(r.data).sort()).toEqual(
       all
         .filter((g) => matches(g.title))
@@ -153,7 +159,7 @@ describe('goods detail', () => {
   });
 
   it('leaves the maps out of a goods that has none', async () => {
-    const id = (h.db.prepare("SELECT id FROM goods WHERE title = '吸顶灯安装'").get() as { id: number }).id;
+    const { id } = await idOf('吸顶灯安装');
     const info = (await h.post(GOODS_DETAIL, { aid: id })).data.info;
     expect(info).not.toHaveProperty('materialjson');
     expect(info).not.toHaveProperty('additionaljson');
@@ -204,13 +210,19 @@ describe('comments', () => {
   });
 
   it("names a cancelled writer's comment 已注销用户, with the common picture", async () => {
-    const goodsId = (h.db.prepare("SELECT id FROM goods WHERE title = '吸顶灯安装'").get() as { id: number }).id;
-    const writer = createUser(h.db, { mobile: '13700000451', nickname: '老王', avatar: '/uploads/abc.png' }, T0);
-    const kept = createUser(h.db, { mobile: '13700000452', nickname: '小李' }, T0);
+    const goodsId = (await idOf('吸顶灯安装')).id;
+    const writer = await createUser(h.db, { mobile: '13700000451', nickname: '老王', avatar: '/uploads/abc.png' }, T0);
+    const kept = await createUser(h.db, { mobile: '13700000452', nickname: '小李' }, T0);
     const comment = { goodsId, star: 5, attitudestar: 5, effectstar: 5, content: '好', images: '', now: T0 };
-    insertGoodsComment(h.db, { ...comment, orderId: 900001, userId: writer.id, nickname: '老王', avatar: '/uploads/abc.png' });
-    insertGoodsComment(h.db, { ...comment, orderId: 900002, userId: kept.id, nickname: '小李', avatar: '' });
-    markCancelled(h.db, writer.id, T0 + 1);
+    await insertGoodsComment(h.db, {
+      ...comment,
+      orderId: 900001,
+      userId: writer.id,
+      nickname: '老王',
+      avatar: '/uploads/abc.png',
+    });
+    await insertGoodsComment(h.db, { ...comment, orderId: 900002, userId: kept.id, nickname: '小李', avatar: '' });
+    await markCancelled(h.db, writer.id, T0 + 1);
     const r = await list({ aid: String(goodsId), page: '1', limit: '10', op: '1' });
     const byName = r.data.list.map((c: any) => [c.nickname, c.avatar, c.content]);
     expect(byName).toEqual(
@@ -290,16 +302,14 @@ describe('seeded catalogue', () => {
     expect(CATEGORY_SEEDS.filter((c) => c.topserver === 2).length).toBeGreaterThanOrEqual(4);
   });
 
-  it('stores only pictures that exist, are small, and were copied to the uploads folder', () => {
+  it('stores only pictures that exist, are small, and were copied to the uploads folder', async () => {
     const stored = [
       ...(
-        h.db
-          .prepare(
-            "SELECT image AS p FROM goods WHERE image <> '' UNION SELECT path FROM goods_pictures UNION SELECT image FROM categories UNION SELECT image FROM banners",
-          )
-          .all() as { p: string }[]
+        await h.db.all<{ p: string }>(
+          "SELECT image AS p FROM goods WHERE image <> '' UNION SELECT path FROM goods_pictures UNION SELECT image FROM categories UNION SELECT image FROM banners",
+        )
       ).map((r) => r.p),
-      ...(h.db.prepare("SELECT images FROM goods_comments WHERE images <> ''").all() as { images: string }[]).flatMap((r) =>
+      ...(await h.db.all<{ images: string }>("SELECT images FROM goods_comments WHERE images <> ''")).flatMap((r) =>
         r.images.split(','),
       ),
     ];

@@ -48,11 +48,14 @@ describe('version', () => {
   });
 
   it('writes a relative package path as a full address', async () => {
-    h.db
-      .prepare(
-        'INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run('1.0.3', '1.0.2', '/downloads/tovrin-1.0.3.apk', 'https://store.example/app/tovrin', T0);
+    await h.db.run(
+      'INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at) VALUES (?, ?, ?, ?, ?)',
+      '1.0.3',
+      '1.0.2',
+      '/downloads/tovrin-1.0.3.apk',
+      'https://store.example/app/tovrin',
+      T0,
+    );
     expect((await get(VERSION)).data).toEqual({
       android_varsn: '1.0.3',
       ios_varsn: '1.0.2',
@@ -89,13 +92,13 @@ describe('notice counts', () => {
   it('counts only what the user has not read, and a notice to one user reaches only that user', async () => {
     const a = await h.signIn('13966660001');
     const b = await h.signIn('13966660002');
-    const aRow = findUserByMobile(h.db, '13966660001')!;
-    const own = postNotice(
+    const aRow = (await findUserByMobile(h.db, '13966660001'))!;
+    const own = await postNotice(
       h.db,
       { kind: 'system', userId: aRow.id, title: '实名认证提醒', content: '请尽快完成实名认证。' },
       T0 + 5000,
     );
-    const order = postNotice(
+    const order = await postNotice(
       h.db,
       { kind: 'order', userId: aRow.id, title: '订单已支付', content: '订单已支付成功。' },
       T0 + 6000,
@@ -107,8 +110,8 @@ describe('notice counts', () => {
       ordermessage: { id: order.id },
     });
     expect((await counts(b.token)).data).toMatchObject({ offnum: 3, ordermsgnum: 0 });
-    markRead(h.db, own.id, aRow.id, T0);
-    markRead(h.db, order.id, aRow.id, T0);
+    await markRead(h.db, own.id, aRow.id, T0);
+    await markRead(h.db, order.id, aRow.id, T0);
     expect((await counts(a.token)).data).toMatchObject({ offnum: 3, ordermsgnum: 0, ordermessage: { id: order.id } });
   });
 });

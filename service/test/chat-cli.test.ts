@@ -89,14 +89,14 @@ const until = async (test: () => boolean) => {
 
 const send = (...args: string[]) => runCommand(h.db, ['chat:send', '--from', SENDER, '--to', RECIPIENT, ...args], h.clock.now());
 const idOf = (line: string) => /^message (\S+) /.exec(line)![1];
-const rows = () => h.db.prepare('SELECT * FROM chat_messages ORDER BY seq').all() as any[];
+const rows = () => h.db.all<any>('SELECT * FROM chat_messages ORDER BY seq');
 
 beforeEach(async () => {
   h = await harness({ seed: false });
-  sender = createUser(h.db, { mobile: SENDER, nickname: '平台客服' }, h.clock.now()).id;
-  recipient = createUser(h.db, { mobile: RECIPIENT, nickname: '王女士' }, h.clock.now()).id;
+  sender = (await createUser(h.db, { mobile: SENDER, nickname: '平台客服' }, h.clock.now())).id;
+  recipient = (await createUser(h.db, { mobile: RECIPIENT, nickname: '王女士' }, h.clock.now())).id;
   // their apps are signed in: their chat signatures stand on these sessions
-  for (const id of [sender, recipient]) createSession(h.db, id, h.clock.now());
+  for (const id of [sender, recipient]) await createSession(h.db, id, h.clock.now());
   mkdirSync(join(h.dataDir, 'uploads'), { recursive: true });
   writeFileSync(join(h.dataDir, 'uploads', VOICE.slice('/uploads/'.length)), Buffer.from([0xff, 0xf1, 0x50, 0x80]));
 });
@@ -119,7 +119,7 @@ describe('chat:send', () => {
     await until(() => peer.events.some((e) => e.event === 'messageReceived'));
     const got = peer.events.find((e) => e.event === 'messageReceived')!.data[0];
     expect(got).toMatchObject({ ID: id, from: String(sender), flow: 'in', payload: { text: '师傅已出发，预计 30 分钟到达' } });
-    expect(rows()).toEqual([expect.objectContaining({ id, from_id: sender, to_id: recipient })]);
+    expect(await rows()).toEqual([expect.objectContaining({ id, from_id: sender, to_id: recipient })]);
     // the sender's own app stays signed in and sees what was sent in its name
     await until(() => own.events.some((e) => e.event === 'messageReceived'));
     expect(own.events.map((e) => e.event)).not.toContain('kickedOut');
@@ -132,24 +132,24 @@ describe('chat:send', () => {
     const [line] = await send('--type', 'text', '--text', '您的订单已完成');
     expect(line).toMatch(/no service answered/);
     const id = idOf(line);
-    expect(rows().map((r) => r.id)).toEqual([id]);
+    expect((await rows()).map((r) => r.id)).toEqual([id]);
 
     const port = await listen();
     const peer = await app(port, recipient);
     const page = await peer.call('getMessageList', { conversationID: 'C2C' + sender });
     expect(page.data.messageList.map((m: any) => [m.ID, m.payload.text])).toEqual([[id, '您的订单已完成']]);
-    expect(new ChatStore(h.db).totalUnread(recipient)).toBe(1);
+    expect(await new ChatStore(h.db).totalUnread(recipient)).toBe(1);
   });
 
   it('answers in the name of the customer-service account, which has no phone number, as kefu', async () => {
-    const support = ensureSupportAccount(h.db, { nickname: 'Tovrin客服', avatar: '' }, h.clock.now());
+    const support = await ensureSupportAccount(h.db, { nickname: 'Tovrin客服', avatar: '' }, h.clock.now());
     settingsFor(await freePort());
     const [line] = await runCommand(
       h.db,
       ['chat:send', '--from', 'kefu', '--to', RECIPIENT, '--type', 'text', '--text', '您好'],
       h.clock.now(),
     );
-    expect(rows()).toEqual([expect.objectContaining({ id: idOf(line), from_id: support.id, to_id: recipient })]);
+    expect(await rows()).toEqual([expect.objectContaining({ id: idOf(line), from_id: support.id, to_id: recipient })]);
   });
 
   const HTTP_PIC = 'https://cdn.example.com/p/1.png';
@@ -208,7 +208,7 @@ describe('chat:send', () => {
   ])('sends %j as %s', async (args, type, payload) => {
     settingsFor(await freePort());
     const [line] = await send(...args);
-    const [row] = rows();
+    const [row] = await rows();
     expect(row.id).toBe(idOf(line));
     expect(row.type).toBe(type);
     expect(JSON.parse(row.payload)).toEqual(payload);
@@ -228,7 +228,7 @@ describe('chat:send', () => {
   ])('refuses %j with a message containing %s, storing nothing', async (args, msg) => {
     settingsFor(await freePort());
     await expect(send(...args)).rejects.toThrow(msg);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('refuses an unknown sender or recipient', async () => {
@@ -250,14 +250,14 @@ describe('chat:block and chat:unblock', () => {
     ]);
     expect((await runCommand(h.db, ['chat:block', '--owner', RECIPIENT, '--blocked', SENDER]))[0]).toMatch(/already refused/);
     await expect(send('--type', 'text', '--text', '在吗')).rejects.toThrow('refused: 您已被对方拉黑');
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
 
     expect((await runCommand(h.db, ['chat:unblock', '--owner', RECIPIENT, '--blocked', SENDER]))[0]).toMatch(
       /takes chat messages from .* again/,
     );
     expect((await runCommand(h.db, ['chat:unblock', '--owner', RECIPIENT, '--blocked', SENDER]))[0]).toMatch(/did not block/);
     await send('--type', 'text', '--text', '在吗');
-    expect(rows()).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
   });
 
   it('refuses to block an account from itself', async () => {

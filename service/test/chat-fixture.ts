@@ -101,12 +101,12 @@ export interface Relay {
   store: ChatStore;
   clock: { now(): number; advance(ms: number): void };
   /** a user with a session signed in at the start, as an app's sign-in makes */
-  user(mobile: string, nickname?: string): string;
+  user(mobile: string, nickname?: string): Promise<string>;
   /** stores a file as the upload routes do; answers its path */
   upload(ext: keyof typeof BYTES | string, bytes?: Buffer): string;
   /** the folder uploads go to */
   uploads: string;
-  cancel(userID: string): void;
+  cancel(userID: string): Promise<void>;
   connect(userID?: string): Promise<Peer>;
   /** a connection signed in as `userID`, its ready and unread pushes already in */
   signedIn(userID: string): Promise<Peer>;
@@ -116,7 +116,7 @@ export interface Relay {
 export async function relay(): Promise<Relay> {
   let now = T0;
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   const uploads = mkdtempSync(join(tmpdir(), 'tovrin-chat-'));
   const app = Fastify();
   const deps = {
@@ -140,9 +140,9 @@ export async function relay(): Promise<Relay> {
     store: new ChatStore(db),
     clock: { now: () => now, advance: (ms) => void (now += ms) },
     uploads,
-    user: (mobile, nickname) => {
-      const id = createUser(db, { mobile, nickname }, T0).id;
-      createSession(db, id, T0);
+    user: async (mobile, nickname) => {
+      const id = (await createUser(db, { mobile, nickname }, T0)).id;
+      await createSession(db, id, T0);
       return String(id);
     },
     upload: (ext, bytes) => {
@@ -150,7 +150,7 @@ export async function relay(): Promise<Relay> {
       writeFileSync(join(uploads, name), bytes ?? BYTES[ext as keyof typeof BYTES] ?? Buffer.from('x'));
       return `/uploads/${name}`;
     },
-    cancel: (userID) => void markCancelled(db, Number(userID), now),
+    cancel: async (userID) => void (await markCancelled(db, Number(userID), now)),
     async connect(userID = '') {
       const peer = new Peer(userID);
       // listeners go on in onInit, before the first server frame can arrive
@@ -167,7 +167,7 @@ export async function relay(): Promise<Relay> {
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(uploads, { recursive: true, force: true });
     },
   };

@@ -12,8 +12,8 @@ let pa: Peer;
 
 beforeEach(async () => {
   r = await relay();
-  kefu = String(ensureSupportAccount(r.db, { nickname: 'Tovrin客服', avatar: '' }, r.clock.now()).id);
-  a = r.user('13800000001', '王女士');
+  kefu = String((await ensureSupportAccount(r.db, { nickname: 'Tovrin客服', avatar: '' }, r.clock.now())).id);
+  a = await r.user('13800000001', '王女士');
   pa = await r.signedIn(a);
 });
 afterEach(() => r.close());
@@ -34,7 +34,7 @@ describe('the customer service’s greeting', () => {
     await open(later, kefu);
     const history = await wholeHistory(later, 'C2C' + kefu);
     expect(history.map((m) => [m.from, m.flow, m.payload.text, m.fromPlatform])).toEqual([[kefu, 'in', DEFAULT_GREETING, true]]);
-    expect(r.store.totalUnread(a)).toBe(0);
+    expect(await r.store.totalUnread(a)).toBe(0);
   });
 
   it('tells the user’s other screens, so the messages tab lists the conversation', async () => {
@@ -66,7 +66,7 @@ describe('the customer service’s greeting', () => {
     await open(pa, kefu);
     expect((await wholeHistory(pa, 'C2C' + kefu)).map((m) => m.payload.text)).toEqual(['请问如何开发票？']);
 
-    const b = r.user('13800000002', '李师傅');
+    const b = await r.user('13800000002', '李师傅');
     await open(pa, b);
     expect(await wholeHistory(pa, 'C2C' + b)).toEqual([]);
   });

@@ -9,15 +9,15 @@ let c: string;
 
 beforeEach(async () => {
   r = await relay();
-  a = r.user('13800000001', '王女士');
-  b = r.user('13800000002', '李师傅');
-  c = r.user('13800000003', '路人');
+  a = await r.user('13800000001', '王女士');
+  b = await r.user('13800000002', '李师傅');
+  c = await r.user('13800000003', '路人');
 });
 
 afterEach(() => r.close());
 
-const rowOf = (id: string) => r.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as any;
-const messageCount = () => (r.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+const rowOf = async (id: string) => (await r.db.get('SELECT * FROM chat_messages WHERE id = ?', id)) as any;
+const messageCount = async () => (await r.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))!.n;
 
 describe('sending', () => {
   it('stores a message before acknowledging it and pushes it to the peer in order: unread, message, conversation', async () => {
@@ -29,7 +29,7 @@ describe('sending', () => {
       const ack = await pa.text(b, t);
       expect(ack.ok).toBe(true);
       // in the database by the time the sender hears of it
-      expect(rowOf(ack.data.message.ID)).toMatchObject({ from_id: Number(a), to_id: Number(b), created_at: r.clock.now() });
+      expect(await rowOf(ack.data.message.ID)).toMatchObject({ from_id: Number(a), to_id: Number(b), created_at: r.clock.now() });
       acks.push(ack.data.message);
       r.clock.advance(1000);
     }
@@ -114,12 +114,26 @@ describe('sending', () => {
     expect(order).toEqual([...answers.map((f) => f.id), list.id]);
   });
 
+  it('answers a connection’s frames in the order they came, refusals and malformed frames among them', async () => {
+    const pa = await r.signedIn(a);
+    const first = pa.text(b, '一');
+    pa.raw('not a frame');
+    const refused = pa.send(b, { text: '   ' });
+    const second = pa.text(b, '二');
+    const page = pa.call('getMessageList', { conversationID: 'C2C' + b });
+    const answers = await Promise.all([first, refused, second, page]);
+    expect(answers.map((f) => f.ok)).toEqual([true, false, true, true]);
+    const order = pa.frames.filter((f) => f.id !== undefined).map((f) => f.id);
+    expect(order).toEqual([answers[0].id, null, ...answers.slice(1).map((f) => f.id)]);
+    expect(answers[3].data.messageList.map((m: any) => m.payload.text)).toEqual(['一', '二']);
+  });
+
   it('lets one send that cannot be stored fail alone, taking none of the sends beside it along', async () => {
     const pa = await r.signedIn(a);
     const pb = await r.signedIn(b);
     await pa.text(b, '好零');
     // the message itself goes in; the conversation row after it fails
-    r.db.exec(`CREATE TRIGGER refuse_bad BEFORE UPDATE ON chat_conversations
+    await r.db.script(`CREATE TRIGGER refuse_bad BEFORE UPDATE ON chat_conversations
                WHEN EXISTS (SELECT 1 FROM chat_messages WHERE seq = NEW.last_seq AND payload LIKE '%坏%')
                BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
     const [first, bad, last] = await Promise.all(['好一', '坏', '好二'].map((t) => pa.text(b, t)));
@@ -128,7 +142,7 @@ describe('sending', () => {
     await settle();
     expect(pb.events('messageReceived').map((f) => f.data[0].payload.text)).toEqual(['好零', '好一', '好二']);
     expect((await wholeHistory(pb, 'C2C' + a)).map((m) => m.payload.text)).toEqual(['好零', '好一', '好二']);
-    expect(r.store.totalUnread(b)).toBe(3);
+    expect(await r.store.totalUnread(b)).toBe(3);
   });
 
   it('stores a resend of the same client message once, also from a new connection', async () => {
@@ -143,7 +157,7 @@ describe('sending', () => {
 
     expect(again.data.message).toEqual(first.data.message);
     expect(third.data.message).toMatchObject({ ID: first.data.message.ID, payload: { text: '在吗' }, clientKey: 'k-1' });
-    expect(messageCount()).toBe(1);
+    expect(await messageCount()).toBe(1);
     expect(pb.events('messageReceived')).toHaveLength(1);
     expect(pb.events('unread').map((f) => f.data.total)).toEqual([1]);
     // the same key from another sender is another message
@@ -152,18 +166,18 @@ describe('sending', () => {
   });
 
   it('refuses a sender the recipient blocked with 20007, storing and delivering nothing', async () => {
-    r.store.block(Number(b), Number(a), r.clock.now());
+    await r.store.block(Number(b), Number(a), r.clock.now());
     const pa = await r.signedIn(a);
     const pb = await r.signedIn(b);
     const res = await pa.text(b, '你好');
     expect(res).toMatchObject({ ok: false, error: { code: RelayErrorCode.BLOCKED_BY_PEER } });
     await settle();
-    expect(messageCount()).toBe(0);
+    expect(await messageCount()).toBe(0);
     expect(pb.frames).toEqual([]);
     expect((await pb.call('getConversationList')).data.conversationList).toEqual([]);
     // the block is one way
     expect((await pb.text(a, '你好')).ok).toBe(true);
-    r.store.unblock(Number(b), Number(a));
+    await r.store.unblock(Number(b), Number(a));
     expect((await pa.text(b, '现在呢')).ok).toBe(true);
   });
 
@@ -177,12 +191,12 @@ describe('sending', () => {
     const res = await pa.send(b, { text: '你好' }, extra());
     expect(res.ok).toBe(false);
     expect([RelayErrorCode.BAD_ARGUMENT, RelayErrorCode.NOT_FOUND]).toContain(res.error!.code);
-    expect(messageCount()).toBe(0);
+    expect(await messageCount()).toBe(0);
   });
 
   it('refuses a message to a cancelled account', async () => {
     const pa = await r.signedIn(a);
-    r.cancel(b);
+    await r.cancel(b);
     expect((await pa.text(b, '你好')).error?.code).toBe(RelayErrorCode.NOT_FOUND);
   });
 
@@ -275,10 +289,10 @@ describe('someone outside the conversation', () => {
     expect((await pc.call('setMessageRead', { conversationID: 'C2C' + b })).ok).toBe(true);
     await settle();
     expect(pa.events('messageReadByPeer')).toEqual([]);
-    expect(r.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE is_peer_read = 1 OR is_revoked = 1').get()).toEqual({
+    expect(await r.db.get('SELECT COUNT(*) AS n FROM chat_messages WHERE is_peer_read = 1 OR is_revoked = 1')).toEqual({
       n: 0,
     });
-    expect(r.store.totalUnread(b)).toBe(20);
+    expect(await r.store.totalUnread(b)).toBe(20);
   });
 });
 
@@ -294,7 +308,7 @@ describe('recall', () => {
     const res = await pa.call('revokeMessage', { ID: sent.ID });
     if (allowed) expect(res).toMatchObject({ ok: true, data: { message: { ID: sent.ID, isRevoked: true } } });
     else expect(res.error?.code).toBe(RelayErrorCode.RECALL_REFUSED);
-    expect(rowOf(sent.ID).is_revoked).toBe(allowed ? 1 : 0);
+    expect((await rowOf(sent.ID)).is_revoked).toBe(allowed ? 1 : 0);
   });
 
   it('tells the peer, takes an unread message off the count, and hides what it said from both', async () => {
@@ -349,7 +363,7 @@ describe('mark read', () => {
     const receipts = pa.events('messageReadByPeer');
     expect(receipts).toHaveLength(1);
     expect(receipts[0].data.map((m: any) => [m.ID, m.flow, m.isPeerRead])).toEqual(mine.map((id) => [id, 'out', true]));
-    expect(rowOf(theirs).is_peer_read).toBe(0);
+    expect((await rowOf(theirs)).is_peer_read).toBe(0);
     expect(
       (await pa.call('getMessageList', { conversationID: 'C2C' + b })).data.messageList.map((m: any) => m.isPeerRead),
     ).toEqual([true, true, false]);
@@ -421,11 +435,11 @@ describe('conversations', () => {
       ['C2C' + b, 1, '新消息'],
     ]);
     expect((await wholeHistory(pa, 'C2C' + b)).map((m) => m.ID)).toEqual([fresh]);
-    expect(r.store.totalUnread(a)).toBe(1);
+    expect(await r.store.totalUnread(a)).toBe(1);
   });
 
   it.each([
-    ['the account’s nickname and picture', () => {}, { nick: '李师傅', avatar: '/static/images/avatar.png' }],
+    ['the account’s nickname and picture', async () => {}, { nick: '李师傅', avatar: '/static/images/avatar.png' }],
     [
       'the chat profile the peer set',
       () => r.store.saveProfile(b, { nick: '李师傅（水电）', avatar: '/uploads/li.png' }, r.clock.now()),
@@ -438,7 +452,7 @@ describe('conversations', () => {
     ],
     ['a cancelled account as such', () => r.cancel(b), { nick: '已注销用户' }],
   ])('gives a never-met peer’s conversation with %s', async (_name, arrange, profile) => {
-    arrange();
+    await arrange();
     const pa = await r.signedIn(a);
     const res = await pa.call('getConversationProfile', { conversationID: 'C2C' + b });
     expect(res.data.conversation).toMatchObject({

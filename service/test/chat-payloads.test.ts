@@ -11,14 +11,14 @@ let pa: Peer;
 
 beforeEach(async () => {
   r = await relay();
-  a = r.user('13800000001', '王女士');
-  b = r.user('13800000002', '李师傅');
+  a = await r.user('13800000001', '王女士');
+  b = await r.user('13800000002', '李师傅');
   pa = await r.signedIn(a);
 });
 
 afterEach(() => r.close());
 
-const stored = () => (r.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
+const stored = async () => (await r.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))!.n;
 
 /** Files as the upload routes left them, made for each test. */
 interface Ups {
@@ -139,13 +139,13 @@ describe('what a client may send', () => {
   it.each(REFUSED)('refuses %s, storing nothing', async (_name, type, payload) => {
     const res = await pa.send(b, payload(up), { type });
     expect(res.error?.code).toBe(RelayErrorCode.BAD_ARGUMENT);
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it.each(CARDS)('refuses %s as the platform’s to send, storing nothing', async (_name, payload) => {
     const res = await pa.send(b, payload, { type: 'TIMCustomElem' });
     expect(res.error).toEqual({ code: RelayErrorCode.FORBIDDEN, message: MSG_PLATFORM_ONLY });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it('marks what a client sent as not the platform’s', async () => {

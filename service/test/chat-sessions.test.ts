@@ -9,7 +9,8 @@ import { harness, type Harness } from './helpers';
 import { runCommand } from '../src/cli';
 import { cancelAccount } from '../src/domain/cancellation';
 import { RelayCloseCode, RelayErrorCode } from '../src/domain/chat';
-import { openDatabase, migrate, type Database } from '../src/db';
+import { openDatabase, migrate, PostgresDb, type Database } from '../src/db';
+import { clusterUrl, freshDb, TEST_DB, type TestPostgresDb } from './test-db';
 import { createSession, createUser, revokeSessions } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { DEFAULT_LIMITS } from '../src/config';
@@ -130,7 +131,7 @@ describe('a chat signature and the sessions behind it', () => {
     ],
     [
       'the account is cancelled',
-      async ({ userID }) => cancelAccount(h.db, Number(userID), h.clock.now()),
+      async ({ userID }) => await cancelAccount(h.db, Number(userID), h.clock.now()),
       'accountCancelled',
       RelayErrorCode.UNKNOWN_USER,
     ],
@@ -185,16 +186,16 @@ describe('a chat signature and the sessions behind it', () => {
   });
 
   it('refuses a signature for a user who never signed in, however well it is made', async () => {
-    const id = String(createUser(h.db, { mobile: '13800004444' }, h.clock.now()).id);
+    const id = String((await createUser(h.db, { mobile: '13800004444' }, h.clock.now())).id);
     const sig = genUserSig(id, h.config.chatAppId, h.config.chatKey, 604800, h.clock.now());
     expect((await login(id, sig)).error?.code).toBe(RelayErrorCode.SESSION_ENDED);
   });
 
   it('refuses a signature made before the session it claims, as one kept from an earlier sign-in', async () => {
-    const id = createUser(h.db, { mobile: '13800004444' }, h.clock.now()).id;
+    const id = (await createUser(h.db, { mobile: '13800004444' }, h.clock.now())).id;
     const early = genUserSig(String(id), h.config.chatAppId, h.config.chatKey, 604800, h.clock.now());
     h.clock.advance(10_000);
-    createSession(h.db, id, h.clock.now());
+    await createSession(h.db, id, h.clock.now());
     expect((await login(String(id), early)).error?.code).toBe(RelayErrorCode.SESSION_ENDED);
   });
 
@@ -202,7 +203,7 @@ describe('a chat signature and the sessions behind it', () => {
     const u = await signedIn(MOBILE);
     const peer = await signedIn(PEER);
     // as another process would: nothing in this one hears of it
-    h.db.prepare('UPDATE users SET cancelled_at = ? WHERE id = ?').run(h.clock.now(), Number(u.userID));
+    await h.db.run('UPDATE users SET cancelled_at = ? WHERE id = ?', h.clock.now(), Number(u.userID));
     const res = await u.s.call('sendMessage', {
       clientKey: 'k1',
       to: peer.userID,
@@ -211,7 +212,7 @@ describe('a chat signature and the sessions behind it', () => {
       payload: { text: '还在吗' },
     });
     expect(res.error?.code).toBe(RelayErrorCode.UNKNOWN_USER);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM chat_messages')).toEqual({ n: 0 });
     expect(await u.s.closed).toEqual({ code: RelayCloseCode.SESSION_ENDED, reason: 'accountCancelled' });
   });
 
@@ -221,7 +222,7 @@ describe('a chat signature and the sessions behind it', () => {
     const op = await socket(url);
     const opSig = genUserSig('operator:' + u.userID, h.config.chatAppId, h.config.chatKey, 300, h.clock.now());
     expect((await op.call('login', { userID: u.userID, userSig: opSig, operator: true })).ok).toBe(true);
-    cancelAccount(h.db, Number(u.userID), h.clock.now());
+    await cancelAccount(h.db, Number(u.userID), h.clock.now());
     const res = await op.call('sendMessage', {
       clientKey: 'k1',
       to: peer.userID,
@@ -243,10 +244,17 @@ describe('sessions ended by another process', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovrin-chat-sessions-'));
-    db = openDatabase(join(dir, 'tovrin.db'));
-    migrate(db);
-    // the operator command's own connection to the same file
-    other = openDatabase(join(dir, 'tovrin.db'));
+    if (TEST_DB === 'postgres') {
+      db = await freshDb();
+      // the operator command's own connection to the same database
+      other = new PostgresDb(clusterUrl((db as TestPostgresDb).name));
+      await (other as PostgresDb).listen();
+    } else {
+      db = openDatabase(join(dir, 'tovrin.db'));
+      await migrate(db);
+      // the operator command's own connection to the same file
+      other = openDatabase(join(dir, 'tovrin.db'));
+    }
     app = Fastify();
     const deps = {
       db,
@@ -260,18 +268,19 @@ describe('sessions ended by another process', () => {
   });
   afterEach(async () => {
     await app.close();
-    other.close();
-    db.close();
+    await other.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('close the sockets of that user soon after, and only theirs', async () => {
     const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}${CHAT_WS}`;
-    const ids = ['13800001111', '13800002222'].map((mobile) => {
-      const id = createUser(db, { mobile }, Date.now() - 1000).id;
-      createSession(db, id, Date.now() - 1000);
-      return String(id);
-    });
+    const ids: string[] = [];
+    for (const mobile of ['13800001111', '13800002222']) {
+      const id = (await createUser(db, { mobile }, Date.now() - 1000)).id;
+      await createSession(db, id, Date.now() - 1000);
+      ids.push(String(id));
+    }
     const [mine, theirs] = await Promise.all(ids.map(() => socket(url)));
     for (const [s, id] of [
       [mine, ids[0]],
@@ -279,7 +288,7 @@ describe('sessions ended by another process', () => {
     ] as const) {
       expect((await s.call('login', { userID: id, userSig: genUserSig(id, APP_ID, KEY, 604800, Date.now()) })).ok).toBe(true);
     }
-    revokeSessions(other, Number(ids[0]), Date.now());
+    await revokeSessions(other, Number(ids[0]), Date.now());
     expect(await mine.closed).toEqual({ code: RelayCloseCode.SESSION_ENDED, reason: 'sessionEnded' });
     // a few sweeps later the other user is still there
     await new Promise((r) => setTimeout(r, 100));

@@ -23,9 +23,9 @@ const sockets: WebSocket[] = [];
 
 async function relay(limits: Partial<Limits>, opts: { heartbeatMs?: number; trustProxy?: boolean } = {}): Promise<void> {
   db = openDatabase(':memory:');
-  migrate(db);
-  userID = String(createUser(db, { mobile: '13800000001', nickname: '王女士' }, T0).id);
-  createSession(db, Number(userID), T0);
+  await migrate(db);
+  userID = String((await createUser(db, { mobile: '13800000001', nickname: '王女士' }, T0)).id);
+  await createSession(db, Number(userID), T0);
   app = Fastify({ trustProxy: opts.trustProxy ?? false });
   const deps = {
     db,
@@ -42,7 +42,7 @@ async function relay(limits: Partial<Limits>, opts: { heartbeatMs?: number; trus
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate();
   await app?.close();
-  db?.close();
+  await db?.close();
 });
 
 interface Client {

@@ -40,11 +40,11 @@ beforeEach(async () => {
   now = T0;
   logged = [];
   db = openDatabase(':memory:');
-  migrate(db);
-  customer = String(createUser(db, { mobile: '13800000001', nickname: '王女士' }, T0).id);
-  master = String(createUser(db, { mobile: '13800000002', nickname: '李师傅', isMaster: true }, T0).id);
+  await migrate(db);
+  customer = String((await createUser(db, { mobile: '13800000001', nickname: '王女士' }, T0)).id);
+  master = String((await createUser(db, { mobile: '13800000002', nickname: '李师傅', isMaster: true }, T0)).id);
   // a chat signature stands on a session of its user, signed in before it was made
-  for (const id of [customer, master]) createSession(db, Number(id), T0 - 10 * DAY);
+  for (const id of [customer, master]) await createSession(db, Number(id), T0 - 10 * DAY);
   app = Fastify();
   const deps = {
     db,
@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 describe('chat relay sign-in', () => {
@@ -79,13 +79,15 @@ describe('chat relay sign-in', () => {
   });
 
   it('counts the unread messages of every conversation the user owns', async () => {
-    const add = db.prepare(
-      `INSERT INTO chat_conversations (owner_id, conversation_id, peer_id, unread_count, updated_at) VALUES (?, ?, ?, ?, ?)`,
-    );
-    const third = String(createUser(db, { mobile: '13800000003' }, T0).id);
-    add.run(customer, 'C2C' + master, master, 2, T0);
-    add.run(customer, 'C2C' + third, third, 3, T0);
-    add.run(master, 'C2C' + customer, customer, 7, T0); // the master's side, not the customer's
+    const add = (...row: Array<string | number>) =>
+      db.run(
+        `INSERT INTO chat_conversations (owner_id, conversation_id, peer_id, unread_count, updated_at) VALUES (?, ?, ?, ?, ?)`,
+        ...row,
+      );
+    const third = String((await createUser(db, { mobile: '13800000003' }, T0)).id);
+    await add(customer, 'C2C' + master, master, 2, T0);
+    await add(customer, 'C2C' + third, third, 3, T0);
+    await add(master, 'C2C' + customer, customer, 7, T0); // the master's side, not the customer's
 
     const p = await connect();
     await p.call('login', { userID: customer, userSig: sig(customer) });
@@ -183,7 +185,7 @@ describe('chat relay sign-in', () => {
   it('writes neither the signature nor the key into its log, even when a sign-in fails inside', async () => {
     const p = await connect();
     const userSig = sig(customer);
-    db.exec('PRAGMA foreign_keys = OFF; DROP TABLE chat_profiles; DROP TABLE sessions; DROP TABLE users;');
+    await db.script('PRAGMA foreign_keys = OFF; DROP TABLE chat_profiles; DROP TABLE sessions; DROP TABLE users;');
     const res = await p.call('login', { userID: customer, userSig });
     expect(res.error?.code).toBe(RelayErrorCode.INTERNAL);
     expect(logged.length).toBeGreaterThan(0);
@@ -232,7 +234,7 @@ describe('chat relay profile and sign-out', () => {
     const p = await connect();
     const res = await p.call('updateMyProfile', { nick: '某人' });
     expect(res.error?.code).toBe(RelayErrorCode.NOT_SIGNED_IN);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM chat_profiles').get()).toEqual({ n: 0 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM chat_profiles')).toEqual({ n: 0 });
   });
 
   it('signs out: later calls are refused, and signing out again still succeeds', async () => {

@@ -3,7 +3,7 @@ import { openDatabase, migrate } from '../src/db';
 import { runCommand } from '../src/cli';
 
 const db = openDatabase(':memory:');
-migrate(db);
+await migrate(db);
 afterAll(() => db.close());
 
 describe('operator command line', () => {
@@ -54,6 +54,7 @@ describe('operator command line', () => {
       'chat:unblock',
       'chat:send',
       'chat:greeting',
+      'db:copy',
     ]);
     expect(usage).toContain('  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]');
   });

@@ -52,12 +52,11 @@ describe('the coupons of a new customer', () => {
     const carol = await h.signIn('13900000053');
     const [first] = (await tab(1, carol.token)).data;
     // spending goes through a bill (see the bill tests); here only where the list puts a spent coupon matters
-    const order = h.db
-      .prepare(
-        "INSERT INTO orders (ordersn, user_id, topserver, goods_id, goods_json, price_fen, created_at, updated_at) VALUES ('TVC1', ?, 2, 1, '[]', 0, 0, 0)",
-      )
-      .run(carol.user.id).lastInsertRowid;
-    h.db.prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?').run(h.clock.now(), order, first.id);
+    const order = (await h.db.get<{ id: number }>(
+      "INSERT INTO orders (ordersn, user_id, topserver, goods_id, goods_json, price_fen, created_at, updated_at) VALUES ('TVC1', ?, 2, 1, '[]', 0, 0, 0) RETURNING id",
+      carol.user.id,
+    ))!.id;
+    await h.db.run('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?', h.clock.now(), order, first.id);
     expect(names(await tab(2, carol.token))).toEqual(['新人专享券']);
     expect(names(await tab(1, carol.token))).toEqual(['维修服务券', '尾款抵扣券']);
     h.clock.advance(61 * DAY);
@@ -72,7 +71,7 @@ describe('the coupon list', () => {
   it('pages ten at a time until an empty page', async () => {
     const dave = await h.signIn('13900000054');
     for (let i = 0; i < 9; i++) {
-      issueCoupon(
+      await issueCoupon(
         h.db,
         { user_id: dave.user.id, name: `券${i}`, amount_fen: 100 + i, expires_at: h.clock.now() + (10 + i) * DAY },
         h.clock.now(),
@@ -120,19 +119,18 @@ describe('issuing a coupon from the command line', () => {
     [['coupon:issue', '--mobile', '13900009999', '--amount', '5', '--days', '3'], 'no account with mobile'],
     [['coupon:issue', '--mobile', '13900000052', '--days', '3'], '--amount is required'],
   ])('refuses %j', async (argv, msg) => {
-    const before = (h.db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n;
+    const before = ((await h.db.get('SELECT COUNT(*) AS n FROM coupons')) as { n: number }).n;
     await expect(runCommand(h.db, argv, h.clock.now())).rejects.toThrow(msg);
-    expect((h.db.prepare('SELECT COUNT(*) AS n FROM coupons').get() as { n: number }).n).toBe(before);
+    expect(((await h.db.get('SELECT COUNT(*) AS n FROM coupons')) as { n: number }).n).toBe(before);
   });
 });
 
 describe('the demo data', () => {
-  it('gives the demo masters the coupons a new customer gets, for when they sign in as customers', () => {
-    const rows = h.db
-      .prepare(
-        "SELECT c.name, c.expires_at > ? AS good FROM coupons c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800000001' ORDER BY c.id",
-      )
-      .all(T0);
+  it('gives the demo masters the coupons a new customer gets, for when they sign in as customers', async () => {
+    const rows = await h.db.all(
+      "SELECT c.name, CASE WHEN c.expires_at > ? THEN 1 ELSE 0 END AS good FROM coupons c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800000001' ORDER BY c.id",
+      T0,
+    );
     expect(rows).toEqual([
       { name: '新人专享券', good: 1 },
       { name: '维修服务券', good: 1 },

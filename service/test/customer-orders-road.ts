@@ -1,5 +1,7 @@
 import { setBalance, type Harness } from './helpers';
-import { applyTransition, loadOrder, type Actor } from '../src/domain/orders';
+import type { Param } from '../src/db';
+import { loadOrder, type Actor } from '../src/domain/orders';
+import { applyTransition } from '../src/domain/orders/machine';
 import { ADDRESS_ADD, ORDER_CREATE, PAY_BILL, PAY_ORDER, SANDBOX_CONFIRM } from '@tovrin/contract/paths';
 
 /** The steps of a repair order after booking, in order; setting up a stage takes every step before it. */
@@ -15,8 +17,8 @@ export interface Customer {
 export const RESERV = '06月04日(周二) 14:00~16:00';
 export const BILL_FEN = 20_000;
 
-export function goodsId(h: Harness, title: string): number {
-  return (h.db.prepare('SELECT id FROM goods WHERE title = ?').get(title) as { id: number }).id;
+export async function goodsId(h: Harness, title: string): Promise<number> {
+  return (await h.db.get<{ id: number }>('SELECT id FROM goods WHERE title = ?', title))!.id;
 }
 
 export async function customer(h: Harness, mobile: string): Promise<Customer> {
@@ -41,8 +43,8 @@ export async function customer(h: Harness, mobile: string): Promise<Customer> {
   return { token, id: user.id, addressId: a.data.id };
 }
 
-export function masterActor(h: Harness, mobile = '13800000001'): Actor {
-  const m = h.db.prepare('SELECT id, nickname FROM users WHERE mobile = ?').get(mobile) as { id: number; nickname: string };
+export async function masterActor(h: Harness, mobile = '13800000001'): Promise<Actor> {
+  const m = (await h.db.get<{ id: number; nickname: string }>('SELECT id, nickname FROM users WHERE mobile = ?', mobile))!;
   return { kind: 'master', id: m.id, name: m.nickname };
 }
 
@@ -56,12 +58,12 @@ export async function repairAt(
   stage: Stage,
   opts: { paytype?: 'money' | 'alipay'; billFen?: number; master?: Actor } = {},
 ): Promise<{ id: number; sn: string }> {
-  const r = await h.post(ORDER_CREATE, { aid: goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV }, c.token);
+  const r = await h.post(ORDER_CREATE, { aid: await goodsId(h, '空调清洗'), did: c.addressId, reservtime: RESERV }, c.token);
   if (r.code !== 1) throw new Error(`booking refused: ${r.msg}`);
   const sn = r.data as string;
-  const id = (h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
-  const master = opts.master ?? masterActor(h);
-  const nickname = (h.db.prepare('SELECT nickname FROM users WHERE id = ?').get(c.id) as { nickname: string }).nickname;
+  const id = (await h.db.get<{ id: number }>('SELECT id FROM orders WHERE ordersn = ?', sn))!.id;
+  const master = opts.master ?? (await masterActor(h));
+  const { nickname } = (await h.db.get<{ nickname: string }>('SELECT nickname FROM users WHERE id = ?', c.id))!;
   const me: Actor = { kind: 'customer', id: c.id, name: nickname };
   const at = (s: Stage) =>
     stage !== 'unpaid' && STAGES.indexOf(stage as (typeof STAGES)[number]) >= STAGES.indexOf(s as (typeof STAGES)[number]);
@@ -73,32 +75,36 @@ export async function repairAt(
 
   if (at('paid')) {
     // enough to walk any number of orders; tests that count money read the balance after setting up
-    if (balanceOf(h, c.id) < 10000000) setBalance(h.db, c.id, 10000000);
+    if ((await balanceOf(h, c.id)) < 10000000) await setBalance(h.db, c.id, 10000000);
     const p = must(await h.post(PAY_ORDER, { ordersn: sn, paytype: opts.paytype ?? 'money' }, c.token));
     if (opts.paytype === 'alipay') must(await h.post(SANDBOX_CONFIRM, { payment_no: p.data.payment_no, nonce: p.data.nonce }));
   }
-  if (at('taken')) applyTransition(h.db, id, 'take', { actor: master, now: now(), input: {} });
+  if (at('taken')) await applyTransition(h.db, id, 'take', { actor: master, now: now(), input: {} });
   if (at('onsite'))
-    applyTransition(h.db, id, 'arrive', { actor: master, now: now(), input: { telcode: loadOrder(h.db, id)!.tel.slice(-4) } });
+    await applyTransition(h.db, id, 'arrive', {
+      actor: master,
+      now: now(),
+      input: { telcode: (await loadOrder(h.db, id))!.tel.slice(-4) },
+    });
   if (at('billed'))
-    applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
+    await applyTransition(h.db, id, 'bill', { actor: master, now: now(), input: { materprice_fen: opts.billFen ?? BILL_FEN } });
   if (at('billpaid')) {
-    const materordersn = loadOrder(h.db, id)!.materordersn;
+    const materordersn = (await loadOrder(h.db, id))!.materordersn;
     must(await h.post(PAY_BILL, { ordersn: materordersn, oid: id, paytype: 'money', yid: '' }, c.token));
   }
   if (at('uploaded')) {
-    applyTransition(h.db, id, 'upload', {
+    await applyTransition(h.db, id, 'upload', {
       actor: master,
       now: now(),
       input: { beforeimg: 'http://svc.test/uploads/a.jpg', completeimg: 'http://svc.test/uploads/b.jpg' },
     });
   }
-  if (at('confirmed')) applyTransition(h.db, id, 'confirm', { actor: me, now: now(), input: {} });
+  if (at('confirmed')) await applyTransition(h.db, id, 'confirm', { actor: me, now: now(), input: {} });
   if (at('evaluated'))
-    applyTransition(h.db, id, 'evaluate', { actor: me, now: now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
+    await applyTransition(h.db, id, 'evaluate', { actor: me, now: now(), input: { star: 5, attitudestar: 5, effectstar: 5 } });
   return { id, sn };
 }
 
-export const count = (h: Harness, sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
-export const balanceOf = (h: Harness, userId: number) =>
-  (h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen;
+export const count = async (h: Harness, sql: string, ...args: Param[]) => (await h.db.get<{ n: number }>(sql, ...args))!.n;
+export const balanceOf = async (h: Harness, userId: number) =>
+  (await h.db.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', userId))!.money_fen;

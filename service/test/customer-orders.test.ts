@@ -13,7 +13,8 @@ import {
   type Customer,
   type Stage,
 } from './customer-orders-road';
-import { applyTransition, loadOrder } from '../src/domain/orders';
+import { loadOrder } from '../src/domain/orders';
+import { applyTransition } from '../src/domain/orders/machine';
 import { cancelAppointment, sandboxProvider, type PaymentProvider } from '../src/domain/payments';
 import { runCommand } from '../src/cli';
 import { DEMO_MASTERS } from '../src/seed';
@@ -63,18 +64,18 @@ type Who = 'alice' | 'bob' | 'wang';
 const tokenOf = (c: Customer | Who | string): string =>
   c === 'alice' ? alice.token : c === 'bob' ? bob.token : c === 'wang' ? wang : typeof c === 'string' ? c : c.token;
 const post = (url: string, body: object, c: Customer | Who | string = 'alice') => h.post(url, body, tokenOf(c));
-const row = (id: number) => loadOrder(h.db, id)!;
+const row = async (id: number) => (await loadOrder(h.db, id))!;
 
 /** Everything a refused request must leave as it was. */
-function written(id: number) {
+async function written(id: number) {
   return {
-    order: row(id),
-    events: count(h, 'SELECT COUNT(*) AS n FROM order_events WHERE order_id = ?', id),
-    notices: count(h, 'SELECT COUNT(*) AS n FROM notices'),
-    balances: count(h, 'SELECT COUNT(*) AS n FROM balance_entries'),
-    refunds: count(h, 'SELECT COUNT(*) AS n FROM refunds'),
-    comments: count(h, 'SELECT COUNT(*) AS n FROM goods_comments'),
-    money: balanceOf(h, alice.id),
+    order: await row(id),
+    events: await count(h, 'SELECT COUNT(*) AS n FROM order_events WHERE order_id = ?', id),
+    notices: await count(h, 'SELECT COUNT(*) AS n FROM notices'),
+    balances: await count(h, 'SELECT COUNT(*) AS n FROM balance_entries'),
+    refunds: await count(h, 'SELECT COUNT(*) AS n FROM refunds'),
+    comments: await count(h, 'SELECT COUNT(*) AS n FROM goods_comments'),
+    money: await balanceOf(h, alice.id),
   };
 }
 
@@ -128,11 +129,11 @@ describe('the order list', () => {
 
   beforeAll(async () => {
     carol = await customer(h, '13900000043');
-    const deco = goodsId(h, '整体厨房翻新套餐');
+    const deco = await goodsId(h, '整体厨房翻新套餐');
     for (let i = 0; i < 11; i++) {
       const stage: Stage = i % 3 === 0 ? 'unpaid' : i % 3 === 1 ? 'paid' : 'taken';
       const o = await repairAt(h, carol, stage);
-      made.push({ sn: o.sn, kind: 2, state: row(o.id).state });
+      made.push({ sn: o.sn, kind: 2, state: (await row(o.id)).state });
     }
     for (let i = 0; i < 2; i++) {
       const sn = (await post(ORDER_CREATE, { aid: deco, did: carol.addressId, area: '90' }, carol)).data;
@@ -187,7 +188,7 @@ describe('the order list', () => {
 
   it('leaves out the orders the customer removed, and only from their own list', async () => {
     const o = await repairAt(h, carol, 'unpaid');
-    applyTransition(h.db, o.id, 'close_unpaid', {
+    await applyTransition(h.db, o.id, 'close_unpaid', {
       actor: { kind: 'customer', id: carol.id, name: '' },
       now: h.clock.now(),
       input: {},
@@ -199,7 +200,7 @@ describe('the order list', () => {
     });
     expect(sns(await list({ page: 1, type: 3, topserver: 2 }))).toEqual([]);
     // the order itself is kept, and still readable by its customer
-    expect(row(o.id)).toMatchObject({ state: 3, customer_deleted: 1 });
+    expect(await row(o.id)).toMatchObject({ state: 3, customer_deleted: 1 });
     expect((await post(ORDER_DETAIL, { ordersn: o.sn, op: 1 }, carol)).data.state).toBe(3);
   });
 
@@ -291,32 +292,33 @@ describe('cancelling an appointment', () => {
 
   it('closes the order and gives a balance payment back to the balance in the same step', async () => {
     const o = await repairAt(h, alice, 'paid');
-    const before = balanceOf(h, alice.id);
+    const before = await balanceOf(h, alice.id);
     expect(await cancel(o.id, { restype: '  临时有事  ' })).toMatchObject({ code: 1, msg: '取消成功' });
-    expect(row(o.id)).toMatchObject({ state: 3, restype: '  临时有事  ', restime: h.clock.now() });
-    expect(balanceOf(h, alice.id)).toBe(before + 8000);
-    expect(h.db.prepare('SELECT provider, amount_fen, status FROM refunds WHERE order_id = ?').all(o.id)).toEqual([
+    expect(await row(o.id)).toMatchObject({ state: 3, restype: '  临时有事  ', restime: h.clock.now() });
+    expect(await balanceOf(h, alice.id)).toBe(before + 8000);
+    expect(await h.db.all('SELECT provider, amount_fen, status FROM refunds WHERE order_id = ?', o.id)).toEqual([
       { provider: 'money', amount_fen: 8000, status: 'refunded' },
     ]);
-    expect(h.db.prepare('SELECT amount_fen, kind FROM balance_entries WHERE order_id = ? ORDER BY id').all(o.id)).toEqual([
+    expect(await h.db.all('SELECT amount_fen, kind FROM balance_entries WHERE order_id = ? ORDER BY id', o.id)).toEqual([
       { amount_fen: -8000, kind: 'pay' },
       { amount_fen: 8000, kind: 'refund' },
     ]);
-    const last = h.db.prepare('SELECT title, to_state FROM order_events WHERE order_id = ? ORDER BY id DESC').get(o.id);
+    const last = await h.db.get('SELECT title, to_state FROM order_events WHERE order_id = ? ORDER BY id DESC', o.id);
     expect(last).toEqual({ title: '取消预约', to_state: 3 });
-    expect(h.db.prepare("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC").get(alice.id)).toEqual(
-      { title: '预约已取消' },
-    );
+    expect(await h.db.get("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC", alice.id)).toEqual({
+      title: '预约已取消',
+    });
   });
 
   it('refunds a provider payment through the provider, leaving the balance alone', async () => {
     const o = await repairAt(h, alice, 'paid', { paytype: 'alipay' });
-    const before = balanceOf(h, alice.id);
+    const before = await balanceOf(h, alice.id);
     expect((await cancel(o.id)).code).toBe(1);
-    expect(balanceOf(h, alice.id)).toBe(before);
-    const refund = h.db
-      .prepare('SELECT provider, amount_fen, status, provider_ref, refund_no FROM refunds WHERE order_id = ?')
-      .get(o.id) as any;
+    expect(await balanceOf(h, alice.id)).toBe(before);
+    const refund = (await h.db.get(
+      'SELECT provider, amount_fen, status, provider_ref, refund_no FROM refunds WHERE order_id = ?',
+      o.id,
+    )) as any;
     expect(refund).toMatchObject({ provider: 'alipay', amount_fen: 8000, status: 'refunded' });
     expect(refund.provider_ref).toBe('SBX' + refund.refund_no);
   });
@@ -335,13 +337,13 @@ describe('cancelling an appointment', () => {
       restype: '不需要了',
       now: h.clock.now(),
     });
-    expect(row(o.id).state).toBe(3);
-    expect(h.db.prepare('SELECT status FROM refunds WHERE order_id = ?').get(o.id)).toEqual({ status: 'failed' });
+    expect((await row(o.id)).state).toBe(3);
+    expect(await h.db.get('SELECT status FROM refunds WHERE order_id = ?', o.id)).toEqual({ status: 'failed' });
     const out = await runCommand(h.db, ['refund:retry', '--sn', o.sn], h.clock.now(), {
       provider: sandboxProvider('http://svc.test'),
     });
     expect(out[0]).toMatch(/80\.00 yuan to alipay, refunded$/);
-    expect(h.db.prepare('SELECT status FROM refunds WHERE order_id = ?').get(o.id)).toEqual({ status: 'refunded' });
+    expect(await h.db.get('SELECT status FROM refunds WHERE order_id = ?', o.id)).toEqual({ status: 'refunded' });
     expect(await runCommand(h.db, ['refund:retry', '--sn', o.sn], h.clock.now())).toEqual([`order ${o.sn} has no open refund`]);
   });
 
@@ -355,9 +357,9 @@ describe('cancelling an appointment', () => {
     ['an unknown type', 'paid', { type: 3 }, 'alice', '操作类型不正确'],
   ] as const)('refuses %s and writes nothing', async (_n, stage, body, who, msg) => {
     const o = await repairAt(h, alice, stage as Stage);
-    const before = written(o.id);
+    const before = await written(o.id);
     expect(await cancel(o.id, body, who)).toMatchObject({ code: 0, msg });
-    expect(written(o.id)).toEqual(before);
+    expect(await written(o.id)).toEqual(before);
   });
 
   it('accepts a reason of exactly 200 characters', async () => {
@@ -370,9 +372,9 @@ describe('cancelling an appointment', () => {
     ['a finished order of someone else', 'evaluated', 'bob'],
   ] as const)('refuses to remove %s', async (_n, stage, who) => {
     const o = await repairAt(h, alice, stage);
-    const before = written(o.id);
+    const before = await written(o.id);
     expect((await post(ORDER_CANCEL, { orderid: o.id, type: 2 }, who)).code).toBe(0);
-    expect(written(o.id)).toEqual(before);
+    expect(await written(o.id)).toEqual(before);
   });
 });
 
@@ -398,7 +400,7 @@ describe('changing an appointment', () => {
     ).data.id;
     const when = '06月06日(周四) 18:00~20:00';
     expect(await modify(o.id, { did: other, reservtime: when })).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(row(o.id)).toMatchObject({
+    expect(await row(o.id)).toMatchObject({
       state: 1,
       reservtime: when,
       address_id: other,
@@ -412,9 +414,9 @@ describe('changing an appointment', () => {
 
   it('takes its own values back unchanged', async () => {
     const o = await repairAt(h, alice, 'paid');
-    const before = row(o.id);
+    const before = await row(o.id);
     expect((await modify(o.id, {})).code).toBe(1);
-    expect({ ...row(o.id), updated_at: before.updated_at }).toEqual(before);
+    expect({ ...(await row(o.id)), updated_at: before.updated_at }).toEqual(before);
   });
 
   it.each([
@@ -429,19 +431,19 @@ describe('changing an appointment', () => {
     const b: Record<string, unknown> = { ...body };
     if (b.did === 'bob') b.did = bob.addressId;
     if (who === 'bob' && b.did === undefined) b.did = bob.addressId;
-    const before = written(o.id);
+    const before = await written(o.id);
     expect(await modify(o.id, b, who)).toMatchObject({ code: 0, msg });
-    expect(written(o.id)).toEqual(before);
+    expect(await written(o.id)).toEqual(before);
   });
 });
 
 describe('confirming completion', () => {
   it('moves a finished repair to evaluation and tells the master', async () => {
     const o = await repairAt(h, alice, 'uploaded');
-    const master = masterActor(h).id!;
+    const master = (await masterActor(h)).id!;
     expect(await post(ORDER_CONFIRM, { aid: o.id })).toMatchObject({ code: 1, msg: '确认成功' });
-    expect(row(o.id)).toMatchObject({ state: 5, confirm_time: h.clock.now() });
-    expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(master)).toEqual({
+    expect(await row(o.id)).toMatchObject({ state: 5, confirm_time: h.clock.now() });
+    expect(await h.db.get('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC', master)).toEqual({
       title: '订单已完成',
     });
   });
@@ -453,9 +455,9 @@ describe('confirming completion', () => {
     ['by its master', 'uploaded', 'wang', '订单不存在'],
   ] as const)('refuses %s', async (_n, stage, who, msg) => {
     const o = await repairAt(h, alice, stage);
-    const before = written(o.id);
+    const before = await written(o.id);
     expect(await post(ORDER_CONFIRM, { aid: o.id }, who)).toMatchObject({ code: 0, msg });
-    expect(written(o.id)).toEqual(before);
+    expect(await written(o.id)).toEqual(before);
   });
 });
 
@@ -471,7 +473,7 @@ describe('asking to cancel during service or for a refund', () => {
   it('files a cancellation while the master is on site', async () => {
     const o = await repairAt(h, alice, 'onsite');
     expect(await request(o.sn, { tk_img: pics })).toMatchObject({ code: 1, msg: '提交成功' });
-    expect(row(o.id)).toMatchObject({
+    expect(await row(o.id)).toMatchObject({
       state: 6,
       tk_type: '取消订单',
       tk_yy: '技术不专业',
@@ -481,7 +483,7 @@ describe('asking to cancel during service or for a refund', () => {
     });
     const rec = (await post(ORDER_DETAIL, { ordersn: o.sn, op: 1 })).data;
     expect(rec).toMatchObject({ tk_type: '取消订单', tk_img: pics, tk_time: Math.floor(h.clock.now() / 1000) });
-    expect(h.db.prepare('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC').get(masterActor(h).id)).toEqual({
+    expect(await h.db.get('SELECT title FROM notices WHERE user_id = ? ORDER BY id DESC', (await masterActor(h)).id)).toEqual({
       title: '客户申请取消订单',
     });
   });
@@ -489,15 +491,15 @@ describe('asking to cancel during service or for a refund', () => {
   it('files a refund after the bill is paid, and the operator gives the bill back on accepting it', async () => {
     const o = await repairAt(h, alice, 'billpaid');
     expect((await request(o.sn, { tk_type: '申请退款', tk_yy: '价格' })).code).toBe(1);
-    expect(row(o.id)).toMatchObject({ state: 6, tk_type: '申请退款' });
-    const before = balanceOf(h, alice.id);
+    expect(await row(o.id)).toMatchObject({ state: 6, tk_type: '申请退款' });
+    const before = await balanceOf(h, alice.id);
     const out = await runCommand(h.db, ['aftersale:accept', '--sn', o.sn], h.clock.now());
     expect(out).toEqual([`order ${o.sn}: 6 -> 7`, expect.stringMatching(/200\.00 yuan to money, refunded$/)]);
-    expect(row(o.id)).toMatchObject({ state: 7, tksuc_time: h.clock.now() });
-    expect(balanceOf(h, alice.id)).toBe(before + 20_000);
+    expect(await row(o.id)).toMatchObject({ state: 7, tksuc_time: h.clock.now() });
+    expect(await balanceOf(h, alice.id)).toBe(before + 20_000);
     // the first payment stays paid: the visit took place
     expect(
-      h.db.prepare('SELECT p.purpose FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.order_id = ?').all(o.id),
+      await h.db.all('SELECT p.purpose FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE r.order_id = ?', o.id),
     ).toEqual([{ purpose: 'bill' }]);
   });
 
@@ -505,24 +507,24 @@ describe('asking to cancel during service or for a refund', () => {
     const o = await repairAt(h, alice, 'onsite');
     await request(o.sn);
     expect(await runCommand(h.db, ['aftersale:reject', '--sn', o.sn], h.clock.now())).toEqual([`order ${o.sn}: 6 -> 11`]);
-    expect(count(h, 'SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', o.id)).toBe(0);
+    expect(await count(h, 'SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', o.id)).toBe(0);
     await expect(runCommand(h.db, ['aftersale:reject', '--sn', o.sn], h.clock.now())).rejects.toThrow(
       'refused: 订单状态已变更，请刷新后重试',
     );
   });
 
   it('files a cancellation of a decoration order in work', async () => {
-    const sn = (await post(ORDER_CREATE, { aid: goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '60' })).data;
+    const sn = (await post(ORDER_CREATE, { aid: await goodsId(h, '整体厨房翻新套餐'), did: alice.addressId, area: '60' })).data;
     await post(PAY_ORDER, { ordersn: sn, paytype: 'money' });
     await runCommand(h.db, ['order:deco-start', '--sn', sn, '--mobile', '13800000002'], h.clock.now());
     expect((await request(sn, { tk_img: `/uploads/${STORED.c}` })).code).toBe(1);
-    expect(h.db.prepare('SELECT state, tk_type FROM orders WHERE ordersn = ?').get(sn)).toEqual({
+    expect(await h.db.get('SELECT state, tk_type FROM orders WHERE ordersn = ?', sn)).toEqual({
       state: 6,
       tk_type: '取消订单',
     });
-    const before = balanceOf(h, alice.id);
+    const before = await balanceOf(h, alice.id);
     await runCommand(h.db, ['aftersale:accept', '--sn', sn], h.clock.now());
-    expect(balanceOf(h, alice.id)).toBe(before + 100_000);
+    expect(await balanceOf(h, alice.id)).toBe(before + 100_000);
   });
 
   it.each([
@@ -545,9 +547,9 @@ describe('asking to cancel during service or for a refund', () => {
     ['a picture from elsewhere', 'onsite', { tk_img: 'javascript:alert(1)' }, 'alice', '图片地址不正确'],
   ] as const)('refuses %s and writes nothing', async (_n, stage, body, who, msg) => {
     const o = await repairAt(h, alice, stage);
-    const before = written(o.id);
+    const before = await written(o.id);
     expect(await request(o.sn, body, who)).toMatchObject({ code: 0, msg });
-    expect(written(o.id)).toEqual(before);
+    expect(await written(o.id)).toEqual(before);
   });
 });
 
@@ -563,12 +565,13 @@ describe('evaluating', () => {
     const o = await repairAt(h, alice, 'confirmed');
     const images = `http://svc.test/uploads/${STORED.e1},http://svc.test/uploads/${STORED.e2}`;
     expect(await evaluate(o.id, { images, star: '4' })).toMatchObject({ code: 1, msg: '评价成功' });
-    expect(row(o.id)).toMatchObject({ state: 2, evaluate_time: h.clock.now() });
-    const c = h.db
-      .prepare('SELECT goods_id, user_id, star, attitudestar, effectstar, content, images FROM goods_comments WHERE order_id = ?')
-      .get(o.id);
+    expect(await row(o.id)).toMatchObject({ state: 2, evaluate_time: h.clock.now() });
+    const c = await h.db.get(
+      'SELECT goods_id, user_id, star, attitudestar, effectstar, content, images FROM goods_comments WHERE order_id = ?',
+      o.id,
+    );
     expect(c).toEqual({
-      goods_id: goodsId(h, '空调清洗'),
+      goods_id: await goodsId(h, '空调清洗'),
       user_id: alice.id,
       star: 4,
       attitudestar: 4,
@@ -576,19 +579,19 @@ describe('evaluating', () => {
       content: '师傅很专业，准时上门',
       images,
     });
-    const list = await h.post(COMMENTS, { aid: goodsId(h, '空调清洗'), op: 5, page: 1 });
+    const list = await h.post(COMMENTS, { aid: await goodsId(h, '空调清洗'), op: 5, page: 1 });
     expect(list.data.list[0]).toMatchObject({ content: '师傅很专业，准时上门', images, star: 4 });
 
-    const before = written(o.id);
+    const before = await written(o.id);
     expect(await evaluate(o.id)).toMatchObject({ code: 0, msg: '您已评价过该订单' });
-    expect(written(o.id)).toEqual(before);
+    expect(await written(o.id)).toEqual(before);
   });
 
   it('takes two evaluations sent at once as one', async () => {
     const o = await repairAt(h, alice, 'confirmed');
     const answers = await Promise.all([evaluate(o.id), evaluate(o.id), evaluate(o.id)]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
-    expect(count(h, 'SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?', o.id)).toBe(1);
+    expect(await count(h, 'SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?', o.id)).toBe(1);
   });
 
   it('accepts a text of exactly 200 characters, emoji counted as one', async () => {
@@ -614,9 +617,9 @@ describe('evaluating', () => {
     ],
   ] as const)('refuses %s and writes nothing', async (_n, stage, body, who, msg) => {
     const o = await repairAt(h, alice, stage);
-    const before = written(o.id);
+    const before = await written(o.id);
     expect(await evaluate(o.id, body, who)).toMatchObject({ code: 0, msg });
-    expect(written(o.id)).toEqual(before);
+    expect(await written(o.id)).toEqual(before);
   });
 });
 
@@ -628,7 +631,7 @@ describe('payment records', () => {
     const b = await repairAt(h, dave, 'billpaid');
     await repairAt(h, dave, 'unpaid');
     const r = await h.post(PAY_RECORDS, { page: 1 }, dave.token);
-    const bill = row(b.id).materordersn;
+    const bill = (await row(b.id)).materordersn;
     expect(r.data.map((p: any) => [p.materordersn, p.number])).toEqual([
       [bill, 200],
       [b.sn, 80],

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { DEFAULT_LIMITS, type Config, type Limits } from '../src/config';
-import { openDatabase, migrate, type Database } from '../src/db';
+import type { Database } from '../src/db';
 import { seed } from '../src/seed';
 import { diskFileStore } from '../src/drivers/files';
 import type { PaymentProvider } from '../src/drivers/payments';
@@ -13,6 +13,9 @@ import type { MapService } from '../src/drivers/map';
 import { balanceFen } from '../src/db/users';
 import { moveBalance } from '../src/domain/wallet';
 import { CODE_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
+import { freshDb } from './test-db';
+
+export { freshDb, TEST_DB } from './test-db';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 /** 2024-06-03 10:00 China time */
@@ -41,7 +44,14 @@ export interface Harness {
 }
 
 export async function harness(
-  opts: { seed?: boolean; limits?: Partial<Limits>; payments?: PaymentProvider; map?: MapService } = {},
+  opts: {
+    seed?: boolean;
+    limits?: Partial<Limits>;
+    payments?: PaymentProvider;
+    map?: MapService;
+    /** a migrated database to serve in place of a fresh one of the run's kind */
+    db?: Database;
+  } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-test-'));
   const config: Config = {
@@ -77,8 +87,8 @@ export async function harness(
     advance: (ms: number) => void (t += ms),
     set: (ms: number) => void (t = ms),
   };
-  const db = openDatabase(':memory:');
-  migrate(db);
+  // the run's database (TOVRIN_TEST_DB); typed as the embedded one's until every area calls the interface only
+  const db = opts.db ?? ((await freshDb()) as Database);
   if (opts.seed !== false) await seed(db, config, T0);
   const sent: SentSms[] = [];
   const logs: string[] = [];
@@ -104,7 +114,7 @@ export async function harness(
     dataDir,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     async post(url, body = {}, token) {
@@ -136,14 +146,14 @@ export async function harness(
 }
 
 /** Moves a balance for a fixture: the wallet is a ledger, so the move is an entry like any other. */
-export function addBalance(
+export async function addBalance(
   db: Database,
   userId: number,
   fen: number,
   e: { kind?: string; title?: string; order_id?: number; at?: number } = {},
-): void {
+): Promise<void> {
   if (fen === 0) return;
-  moveBalance(
+  await moveBalance(
     db,
     { user_id: userId, amount_fen: fen, kind: e.kind ?? 'adjust', title: e.title ?? '测试调整', order_id: e.order_id ?? null },
     e.at ?? T0,
@@ -151,6 +161,6 @@ export function addBalance(
 }
 
 /** Sets a balance for a fixture, through an entry. */
-export function setBalance(db: Database, userId: number, fen: number): void {
-  addBalance(db, userId, fen - balanceFen(db, userId));
+export async function setBalance(db: Database, userId: number, fen: number): Promise<void> {
+  await addBalance(db, userId, fen - (await balanceFen(db, userId)));
 }

@@ -16,13 +16,12 @@ afterAll(() => w.close());
 
 const post = (url: string, body: object, token: string) => w.h.post(url, body, token);
 const cli = (...argv: string[]) => runCommand(w.h.db, argv, w.h.clock.now());
-const levelOf = (p: Person) => (w.h.db.prepare('SELECT level FROM users WHERE id = ?').get(p.id) as { level: number }).level;
-const shareOf = (orderId: number) =>
-  (
-    w.h.db.prepare("SELECT amount_fen FROM balance_entries WHERE order_id = ? AND kind = 'share'").get(orderId) as {
-      amount_fen: number;
-    }
-  ).amount_fen;
+const levelOf = async (p: Person) => (await w.h.db.get<{ level: number }>('SELECT level FROM users WHERE id = ?', p.id))!.level;
+const shareOf = async (orderId: number) =>
+  (await w.h.db.get<{ amount_fen: number }>(
+    "SELECT amount_fen FROM balance_entries WHERE order_id = ? AND kind = 'share'",
+    orderId,
+  ))!.amount_fen;
 
 describe('grading', () => {
   it.each([
@@ -46,37 +45,42 @@ describe('grading', () => {
   });
 
   it('pays the share of the level held at the confirmation, then grades the master again with that order', async () => {
-    w.h.db.prepare('UPDATE users SET level = 3 WHERE id = ?').run(A.id);
+    await w.h.db.run('UPDATE users SET level = 3 WHERE id = ?', A.id);
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'uploaded');
     expect(await post(ORDER_CONFIRM, { aid: o.id }, w.customer.token)).toMatchObject({ code: 1 });
-    expect(shareOf(o.id)).toBe(Math.floor(((8000 + BILL_FEN) * 8_000) / 10_000));
+    expect(await shareOf(o.id)).toBe(Math.floor(((8000 + BILL_FEN) * 8_000) / 10_000));
     // one order taken and confirmed holds only the first level
-    expect(levelOf(A)).toBe(1);
+    expect(await levelOf(A)).toBe(1);
     const next = await w.paidOrder();
     await w.advance(next.id, A, 'uploaded');
     await post(ORDER_CONFIRM, { aid: next.id }, w.customer.token);
-    expect(shareOf(next.id)).toBe(Math.floor(((8000 + BILL_FEN) * 7_000) / 10_000));
+    expect(await shareOf(next.id)).toBe(Math.floor(((8000 + BILL_FEN) * 7_000) / 10_000));
   });
 
   it('lowers a master whose taken orders end badly, at the next confirmation', async () => {
     const B = w.masters[1];
-    const failed = (n: number) => {
+    const failed = async (n: number) => {
       for (let i = 0; i < n; i++) {
-        w.h.db
-          .prepare(
-            `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, created_at, updated_at)
-             VALUES (?, ?, 2, 7, ?, '[]', 8000, ?, ?, ?, ?)`,
-          )
-          .run(`TVFAIL${B.id}${i}`, w.customer.id, w.goodsId, B.id, w.h.clock.now(), w.h.clock.now(), w.h.clock.now());
+        await w.h.db.run(
+          `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, created_at, updated_at)
+           VALUES (?, ?, 2, 7, ?, '[]', 8000, ?, ?, ?, ?)`,
+          `TVFAIL${B.id}${i}`,
+          w.customer.id,
+          w.goodsId,
+          B.id,
+          w.h.clock.now(),
+          w.h.clock.now(),
+          w.h.clock.now(),
+        );
       }
     };
-    failed(2);
+    await failed(2);
     const o = await w.paidOrder();
     await w.advance(o.id, B, 'uploaded');
     await post(ORDER_CONFIRM, { aid: o.id }, w.customer.token);
     // one of three ended orders confirmed: below every level's rate
-    expect(levelOf(B)).toBe(0);
+    expect(await levelOf(B)).toBe(0);
     const r = await post(LEVELS, {}, B.token);
     expect(r.data).toMatchObject({
       main_levelinfo: { level: 0, title: '暂无等级', image: '/static/images/index/l0.png', divide_bl: 0.7 },
@@ -115,7 +119,7 @@ describe('the level page', () => {
       ['高级', 501, 0, 0.95, 0.85],
     ]);
     expect(r.data).toMatchObject({ ordernum: 236, sucblv: 100 });
-    expect(listLevels(w.h.db)).toHaveLength(4);
+    expect(await listLevels(w.h.db)).toHaveLength(4);
   });
 });
 
@@ -183,9 +187,7 @@ describe('skills', () => {
     expect(await current()).toEqual(['水电维修']);
     expect(await under()).toEqual(['全屋整装']);
     expect(await cli('skill:list')).toEqual([expect.stringMatching(/--skill 全屋整装 /)]);
-    const notices = w.h.db
-      .prepare("SELECT title FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id")
-      .all(wang.user.id);
+    const notices = await w.h.db.all("SELECT title FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id", wang.user.id);
     expect(notices).toEqual([{ title: '技能审核通过' }, { title: '技能审核未通过' }]);
   });
 

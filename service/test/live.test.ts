@@ -91,16 +91,16 @@ describe('order steps', () => {
     });
     expect(bad.code).toBe(0);
     // a step inside a caller's transaction that fails afterwards
-    expect(() =>
-      w.h.db.transaction(() => {
+    await expect(
+      w.h.db.tx(async () => {
         const input = { telcode: CONTACT_TEL.slice(-4) };
-        applyTransition(w.h.db, o.id, 'arrive', { actor: master.actor, now: w.h.clock.now(), input });
+        await applyTransition(w.h.db, o.id, 'arrive', { actor: master.actor, now: w.h.clock.now(), input });
         throw new Error('later failure');
-      })(),
-    ).toThrow('later failure');
+      }),
+    ).rejects.toThrow('later failure');
     await settle();
 
-    expect(w.order(o.id).state).toBe(OrderState.TAKEN);
+    expect((await w.order(o.id)).state).toBe(OrderState.TAKEN);
     for (const p of peers) expect(live(p)).toEqual([]);
   });
 });
@@ -108,8 +108,8 @@ describe('order steps', () => {
 describe('task offers', () => {
   it('a newly paid repair order reaches the signed-in masters, not customers', async () => {
     const [m1, m2] = w.masters;
-    const stranger = createUser(w.h.db, { mobile: '13500000009', nickname: '路人' }, w.h.clock.now());
-    createSession(w.h.db, stranger.id, w.h.clock.now());
+    const stranger = await createUser(w.h.db, { mobile: '13500000009', nickname: '路人' }, w.h.clock.now());
+    await createSession(w.h.db, stranger.id, w.h.clock.now());
     const [customer, a, b, c] = await Promise.all([online(w.customer.id), online(m1.id), online(m2.id), online(stranger.id)]);
 
     const o = await w.paidOrder();
@@ -134,8 +134,8 @@ describe('task offers', () => {
     const o = await w.paidOrder();
     // m3 asked to hand it on, so it is on m3's list no more
     expect((await w.act(m3.token, { type: 2, aid: o.id, restype: '距离太远' })).code).toBe(1);
-    const stranger = createUser(w.h.db, { mobile: '13500000008', nickname: '路人' }, w.h.clock.now());
-    createSession(w.h.db, stranger.id, w.h.clock.now());
+    const stranger = await createUser(w.h.db, { mobile: '13500000008', nickname: '路人' }, w.h.clock.now());
+    await createSession(w.h.db, stranger.id, w.h.clock.now());
     const [customer, a, b, c, d] = await Promise.all([
       online(w.customer.id),
       online(m1.id),
@@ -147,7 +147,11 @@ describe('task offers', () => {
     if (how === 'take') await w.advance(o.id, m1, 'taken');
     else {
       const now = w.h.clock.now();
-      applyTransition(w.h.db, o.id, 'cancel_appointment', { actor: w.customer.actor, now, input: { restype: '不需要了' } });
+      await applyTransition(w.h.db, o.id, 'cancel_appointment', {
+        actor: w.customer.actor,
+        now,
+        input: { restype: '不需要了' },
+      });
     }
     await settle();
 
@@ -173,21 +177,21 @@ describe('notices', () => {
     const [customer, mine, theirs] = await Promise.all([online(w.customer.id), online(master.id), online(other.id)]);
     const now = w.h.clock.now();
 
-    postNotice(w.h.db, { kind: 'order', userId: w.customer.id, title: '提示', content: '内容' }, now);
+    await postNotice(w.h.db, { kind: 'order', userId: w.customer.id, title: '提示', content: '内容' }, now);
     await settle();
     expect(pushed(customer, 'noticeChanged')).toHaveLength(1);
     expect(live(mine)).toEqual([]);
 
-    expect(() =>
-      w.h.db.transaction(() => {
-        postNotice(w.h.db, { kind: 'order', userId: master.id, title: '提示', content: '内容' }, now);
+    await expect(
+      w.h.db.tx(async () => {
+        await postNotice(w.h.db, { kind: 'order', userId: master.id, title: '提示', content: '内容' }, now);
         throw new Error('later failure');
-      })(),
-    ).toThrow('later failure');
+      }),
+    ).rejects.toThrow('later failure');
     await settle();
     expect(live(mine)).toEqual([]);
 
-    postNotice(w.h.db, { kind: 'system', userId: null, title: '公告', content: '内容' }, now);
+    await postNotice(w.h.db, { kind: 'system', userId: null, title: '公告', content: '内容' }, now);
     await settle();
     for (const p of [customer, mine, theirs]) expect(pushed(p, 'noticeChanged').length).toBeGreaterThanOrEqual(1);
     expect(pushed(theirs, 'noticeChanged')).toHaveLength(1);

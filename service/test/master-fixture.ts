@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { addBalance, harness, T0, type Harness } from './helpers';
 import { diskFileStore } from '../src/drivers/files';
+import type { Param } from '../src/db';
 import { createSession, createUser } from '../src/db/users';
 import { applyTransition, loadOrder, type Actor, type OrderRow } from '../src/domain/orders';
 import { payOrder, sandboxProvider } from '../src/domain/payments';
@@ -28,12 +29,12 @@ export interface World {
   /** a stored upload, as its full address */
   photo(): Promise<string>;
   paidOrder(): Promise<OrderRow>;
-  order(id: number): OrderRow;
+  order(id: number): Promise<OrderRow>;
   /** moves a paid order on through the master's steps with `master` doing them */
   advance(id: number, master: Person, to: Stage): Promise<OrderRow>;
   /** the customer's confirmation as the confirm route does it, with an extra step */
-  confirm(id: number, also?: (o: OrderRow) => void): OrderRow;
-  counts(id: number): { events: number; notices: number; state: number };
+  confirm(id: number, also?: (o: OrderRow) => void | Promise<void>): Promise<OrderRow>;
+  counts(id: number): Promise<{ events: number; notices: number; state: number }>;
   close(): Promise<void>;
 }
 
@@ -67,7 +68,7 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
     token: signed.token,
     actor: { kind: 'customer', id: signed.user.id, name: signed.user.nickname },
   };
-  const goodsId = (h.db.prepare('SELECT id FROM goods WHERE title = ?').get(opts.goods ?? '空调清洗') as { id: number }).id;
+  const goodsId = (await h.db.get<{ id: number }>('SELECT id FROM goods WHERE title = ?', opts.goods ?? '空调清洗'))!.id;
   const address = await h.post(
     ADDRESS_ADD,
     {
@@ -84,17 +85,22 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
     signed.token,
   );
   if (address.code !== 1) throw new Error(address.msg);
-  const masters = Array.from({ length: opts.masters ?? 3 }, (_, i) => {
-    const u = createUser(
+  const masters: Person[] = [];
+  for (let i = 0; i < (opts.masters ?? 3); i++) {
+    const u = await createUser(
       h.db,
       { mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `测试师傅${i + 1}`, isMaster: true, level: 2 },
       T0,
     );
-    return { id: u.id, token: createSession(h.db, u.id, T0), actor: { kind: 'master', id: u.id, name: u.nickname } } as Person;
-  });
+    masters.push({
+      id: u.id,
+      token: await createSession(h.db, u.id, T0),
+      actor: { kind: 'master', id: u.id, name: u.nickname },
+    });
+  }
   const files = diskFileStore(join(h.dataDir, 'uploads'));
   const provider = sandboxProvider(h.config.publicUrl);
-  const order = (id: number) => loadOrder(h.db, id)!;
+  const order = async (id: number) => (await loadOrder(h.db, id))!;
 
   const w: World = {
     h,
@@ -118,14 +124,14 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
       );
       if (sn.code !== 1) throw new Error(sn.msg);
       // the demo balance runs out after a few dozen orders; the tests are not about the balance
-      addBalance(h.db, customer.id, 100000);
+      await addBalance(h.db, customer.id, 100000);
       const paid = await h.post(PAY_ORDER, { ordersn: sn.data, paytype: 'money' }, customer.token);
       if (paid.code !== 1) throw new Error(paid.msg);
-      return h.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(sn.data) as OrderRow;
+      return (await h.db.get<OrderRow>('SELECT * FROM orders WHERE ordersn = ?', sn.data))!;
     },
     order,
     async advance(id, master, to) {
-      const steps = STAGES.slice(STAGES.indexOf(stageOf(order(id))) + 1, STAGES.indexOf(to) + 1);
+      const steps = STAGES.slice(STAGES.indexOf(stageOf(await order(id))) + 1, STAGES.indexOf(to) + 1);
       for (const s of steps) {
         let r;
         if (s === 'taken') r = await w.act(master.token, { type: 1, aid: id });
@@ -138,8 +144,8 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
           });
         if (s === 'billed') r = await w.act(master.token, { type: 6, aid: id, materprice: BILL_FEN / 100, quoteinventory: BILL });
         if (s === 'billpaid') {
-          payOrder(h.db, provider, {
-            order: order(id),
+          await payOrder(h.db, provider, {
+            order: await order(id),
             purpose: 'bill',
             paytype: 'money',
             customer: customer.actor,
@@ -151,17 +157,17 @@ export async function world(opts: { masters?: number; goods?: string } = {}): Pr
           r = await w.act(master.token, { type: 5, aid: id, beforeimg: await w.photo(), completeimg: await w.photo() });
         if (r && r.code !== 1) throw new Error(`${s}: ${r.msg}`);
       }
-      return order(id);
+      return await order(id);
     },
-    confirm(id, also) {
-      return applyTransition(h.db, id, 'confirm', { actor: customer.actor, now: h.clock.now(), input: {} }, also).order;
+    async confirm(id, also) {
+      return (await applyTransition(h.db, id, 'confirm', { actor: customer.actor, now: h.clock.now(), input: {} }, also)).order;
     },
-    counts(id) {
-      const n = (sql: string, ...a: unknown[]) => (h.db.prepare(sql).get(...a) as { n: number }).n;
+    async counts(id) {
+      const n = async (sql: string, ...a: Param[]) => (await h.db.get<{ n: number }>(sql, ...a))!.n;
       return {
-        events: n('SELECT COUNT(*) AS n FROM order_events WHERE order_id = ?', id),
-        notices: n('SELECT COUNT(*) AS n FROM notices'),
-        state: order(id).state,
+        events: await n('SELECT COUNT(*) AS n FROM order_events WHERE order_id = ?', id),
+        notices: await n('SELECT COUNT(*) AS n FROM notices'),
+        state: (await order(id)).state,
       };
     },
     close: () => h.close(),

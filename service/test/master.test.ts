@@ -16,8 +16,10 @@ beforeAll(async () => {
 afterAll(() => w.close());
 
 const lastNotice = (userId: number) =>
-  w.h.db.prepare("SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC LIMIT 1").get(userId) as
-    { title: string } | undefined;
+  w.h.db.get<{ title: string }>(
+    "SELECT title FROM notices WHERE kind = 'order' AND user_id = ? ORDER BY id DESC LIMIT 1",
+    userId,
+  );
 
 type Who = 'A' | 'B' | 'customer';
 type Step = 'take' | 'transfer' | 'arrive' | 'bill' | 'upload';
@@ -69,14 +71,14 @@ describe('the master order action, per step, role and state', () => {
   it.each(TABLE)('%s on a %s order by %s gives %s', async (step, stage, who, expected) => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, stage);
-    const before = w.counts(o.id);
+    const before = await w.counts(o.id);
     const r = await w.act(token(who), await bodyOf(step, o.id));
     if (typeof expected === 'number') {
       expect([r.code, r.data?.state]).toEqual([1, expected]);
-      expect(w.counts(o.id).events).toBe(before.events + 1);
+      expect((await w.counts(o.id)).events).toBe(before.events + 1);
     } else {
       expect([r.code, r.msg]).toEqual([0, expected]);
-      expect(w.counts(o.id)).toEqual(before);
+      expect(await w.counts(o.id)).toEqual(before);
     }
   });
 
@@ -105,11 +107,11 @@ describe('each step writes the timeline and tells the customer', () => {
     ];
     for (const [stage, title, notice] of steps) {
       await w.advance(o.id, A, stage);
-      const last = w.h.db.prepare('SELECT title, maker FROM order_events WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id);
+      const last = await w.h.db.get('SELECT title, maker FROM order_events WHERE order_id = ? ORDER BY id DESC LIMIT 1', o.id);
       expect(last).toEqual({ title, maker: '师傅：测试师傅1' });
-      expect(lastNotice(w.customer.id)?.title).toBe(notice);
+      expect((await lastNotice(w.customer.id))?.title).toBe(notice);
     }
-    const done = w.order(o.id);
+    const done = await w.order(o.id);
     expect(done).toMatchObject({ state: 13, rider: A.id });
     expect(String(done.serviceimg).split(',')).toHaveLength(2);
     expect([done.beforeimg, done.completeimg].every((p) => /\/uploads\/[0-9a-f]{32}\.jpg$/.test(String(p)))).toBe(true);
@@ -156,10 +158,10 @@ describe('arrival sign-in', () => {
     ],
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
     const good = { type: 4, aid: id, telcode: CONTACT_TEL.slice(-4), serviceimg: `${await w.photo()},${await w.photo()}` };
-    const before = w.counts(id);
+    const before = await w.counts(id);
     expect(await w.act(A.token, { ...good, ...(await over()) })).toMatchObject({ code: 0, msg });
-    expect(w.counts(id)).toEqual(before);
-    expect(w.order(id).serviceimg).toBe('');
+    expect(await w.counts(id)).toEqual(before);
+    expect((await w.order(id)).serviceimg).toBe('');
   });
 
   it('accepts the photographs as the bare upload paths too', async () => {
@@ -168,7 +170,7 @@ describe('arrival sign-in', () => {
     const paths = [await w.photo(), await w.photo()].map((p) => p.slice(w.h.config.publicUrl.length));
     const r = await w.act(A.token, { type: 4, aid: o.id, telcode: CONTACT_TEL.slice(-4), serviceimg: paths.join(',') });
     expect(r.code).toBe(1);
-    expect(w.order(o.id).serviceimg).toBe(paths.join(','));
+    expect((await w.order(o.id)).serviceimg).toBe(paths.join(','));
   });
 });
 
@@ -189,7 +191,7 @@ describe('construction upload', () => {
     ],
     ['a picture from elsewhere', async () => ({ completeimg: 'http://elsewhere.example/done.jpg' }), '施工照片无效，请重新上传'],
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
-    const before = w.counts(id);
+    const before = await w.counts(id);
     const r = await w.act(A.token, {
       type: 5,
       aid: id,
@@ -198,14 +200,14 @@ describe('construction upload', () => {
       ...(await over()),
     });
     expect(r).toMatchObject({ code: 0, msg });
-    expect(w.counts(id)).toEqual(before);
+    expect(await w.counts(id)).toEqual(before);
   });
 
   it('keeps six photographs on each side', async () => {
     const six = async () => (await Promise.all(Array.from({ length: 6 }, () => w.photo()))).join(',');
     const [beforeimg, completeimg] = [await six(), await six()];
     expect((await w.act(A.token, { type: 5, aid: id, beforeimg, completeimg })).code).toBe(1);
-    expect(w.order(id)).toMatchObject({ state: 13, beforeimg, completeimg });
+    expect(await w.order(id)).toMatchObject({ state: 13, beforeimg, completeimg });
   });
 });
 
@@ -218,7 +220,7 @@ describe('transfer requests', () => {
     expect(await offered(B)).toContain(o.id);
     expect((await w.act(B.token, { type: 2, orderid: o.id, restype: '  ' })).msg).toBe('请输入转单原因');
     expect(await w.act(B.token, { type: 2, orderid: o.id, restype: '  太远了 ' })).toMatchObject({ code: 1, data: { state: 1 } });
-    expect(w.h.db.prepare('SELECT reason, from_state FROM transfer_requests WHERE order_id = ?').all(o.id)).toEqual([
+    expect(await w.h.db.all('SELECT reason, from_state FROM transfer_requests WHERE order_id = ?', o.id)).toEqual([
       { reason: '  太远了 ', from_state: 1 },
     ]);
     expect(await offered(B)).not.toContain(o.id);
@@ -229,14 +231,14 @@ describe('transfer requests', () => {
       msg: MSG_TRANSFER_TWICE,
     });
     expect(await w.act(B.token, { type: 1, aid: o.id })).toMatchObject({ code: 0, msg: MSG_ASKED_TRANSFER });
-    expect(w.order(o.id)).toMatchObject({ state: 1, rider: null });
+    expect(await w.order(o.id)).toMatchObject({ state: 1, rider: null });
   });
 
   it('tells the customer when the master who took the order asks to hand it on', async () => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'taken');
     expect((await w.act(A.token, { type: 2, orderid: o.id, restype: '临时有事' })).code).toBe(1);
-    expect(lastNotice(w.customer.id)?.title).toBe('师傅申请转单');
+    expect((await lastNotice(w.customer.id))?.title).toBe('师傅申请转单');
   });
 });
 
@@ -296,7 +298,7 @@ describe('the master lists', () => {
     await fresh.advance(mine.id, M, 'billpaid');
     const billed = await fresh.list(M.token, { type: 12, page: 1 });
     expect(billed.data).toEqual([
-      expect.objectContaining({ id: mine.id, materpaytime: Math.floor(fresh.order(mine.id).materpaytime! / 1000) }),
+      expect.objectContaining({ id: mine.id, materpaytime: Math.floor((await fresh.order(mine.id)).materpaytime! / 1000) }),
     ]);
   });
 
@@ -328,16 +330,16 @@ describe('the master lists', () => {
   });
 
   it('leaves out decoration orders and orders a master deleted', async () => {
-    const deco = fresh.h.db.prepare('SELECT id FROM goods WHERE topserver = 1 LIMIT 1').get() as { id: number };
+    const deco = (await fresh.h.db.get<{ id: number }>('SELECT id FROM goods WHERE topserver = 1 LIMIT 1'))!;
     const sn = (await fresh.h.post(ORDER_CREATE, { aid: deco.id, did: 1, area: 90 }, fresh.customer.token)).data;
     await fresh.h.post(PAY_ORDER, { ordersn: sn, paytype: 'money' }, fresh.customer.token);
-    const decoId = (fresh.h.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(sn) as { id: number }).id;
+    const decoId = (await fresh.h.db.get<{ id: number }>('SELECT id FROM orders WHERE ordersn = ?', sn))!.id;
     expect(ids(await fresh.list(M.token, { type: 1, page: 1 }))).not.toContain(decoId);
     expect(await fresh.act(M.token, { type: 1, aid: decoId })).toMatchObject({ code: 0 });
 
     const done = await fresh.paidOrder();
     await fresh.advance(done.id, M, 'taken');
-    fresh.h.db.prepare('UPDATE orders SET state = 2, master_deleted = 1 WHERE id = ?').run(done.id);
+    await fresh.h.db.run('UPDATE orders SET state = 2, master_deleted = 1 WHERE id = ?', done.id);
     expect(ids(await fresh.list(M.token, { type: 2, page: 1 }))).not.toContain(done.id);
   });
 });
@@ -353,8 +355,8 @@ describe("removing a finished order from the master's own list", () => {
     const [M, other] = w.masters;
     const o = await w.paidOrder();
     await w.advance(o.id, M, 'uploaded');
-    w.confirm(o.id);
-    w.h.db.prepare('UPDATE orders SET state = 2 WHERE id = ?').run(o.id);
+    await w.confirm(o.id);
+    await w.h.db.run('UPDATE orders SET state = 2 WHERE id = ?', o.id);
     const mine = (p: Person) => w.list(p.token, { type: 2, page: 1 }).then((r) => (r.data as { id: number }[]).map((x) => x.id));
     expect(await mine(M)).toContain(o.id);
 

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, migrate, type Database } from '../src/db';
+import { openDatabase, migrate, type Database, type Param } from '../src/db';
+import { freshDb, TEST_DB, type TestPostgresDb } from './test-db';
 import { createUser } from '../src/db/users';
 import { addCard } from '../src/domain/bank-cards';
 import { payOrder, sandboxProvider } from '../src/domain/payments';
@@ -21,51 +22,63 @@ const WORKERS = 4;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovrin-race-'));
-  const file = join(dir, 'race.db');
-  db = openDatabase(file);
-  migrate(db);
-  seedLevels(db);
-  workers = await pool(file, WORKERS);
+  let at = join(dir, 'race.db');
+  if (TEST_DB === 'postgres') {
+    const server = (await freshDb()) as TestPostgresDb;
+    db = server;
+    at = server.url;
+  } else {
+    db = openDatabase(at);
+    await migrate(db);
+  }
+  await seedLevels(db);
+  workers = await pool(at, WORKERS);
 });
 afterAll(async () => {
   await workers.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 let serial = 0;
-const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+const n = async (sql: string, ...args: Param[]) => ((await db.get(sql, ...args)) as { n: number }).n;
 
-function master(): { id: number; card: string } {
-  const u = createUser(
+async function master(): Promise<{ id: number; card: string }> {
+  const u = await createUser(
     db,
     { mobile: `137${String(++serial).padStart(8, '0')}`, nickname: `师傅${serial}`, isMaster: true, level: 2 },
     T0,
   );
   const card = `62220200${String(serial).padStart(8, '0')}`;
-  addCard(db, u.id, { name: u.nickname, account: card, mobile: u.mobile, bank_name: '工商银行', bank_deposit: '郑州分行' }, T0);
+  await addCard(
+    db,
+    u.id,
+    { name: u.nickname, account: card, mobile: u.mobile, bank_name: '工商银行', bank_deposit: '郑州分行' },
+    T0,
+  );
   return { id: u.id, card };
 }
 
-function customer(fen: number): number {
-  const u = createUser(db, { mobile: `139${String(++serial).padStart(8, '0')}` }, T0);
-  giveDemoBalance(db, u.id, fen, T0);
+async function customer(fen: number): Promise<number> {
+  const u = await createUser(db, { mobile: `139${String(++serial).padStart(8, '0')}` }, T0);
+  await giveDemoBalance(db, u.id, fen, T0);
   return u.id;
 }
 
 /** A repair order of `customerId` standing in `state`, with `cols` written on it. */
-function order(customerId: number, state: number, cols: Record<string, number | null> = {}): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, created_at, updated_at)
-         VALUES (?, ?, 2, ?, 1, '[{"title":"空调清洗"}]', 8000, ?, ?)`,
-      )
-      .run(`TVRACE${++serial}`, customerId, state, T0, T0).lastInsertRowid,
-  );
+async function order(customerId: number, state: number, cols: Record<string, number | null> = {}): Promise<number> {
+  const { id } = (await db.get<{ id: number }>(
+    `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, created_at, updated_at)
+         VALUES (?, ?, 2, ?, 1, '[{"title":"空调清洗"}]', 8000, ?, ?) RETURNING id`,
+    `TVRACE${++serial}`,
+    customerId,
+    state,
+    T0,
+    T0,
+  ))!;
   const names = Object.keys(cols);
   if (names.length)
-    db.prepare(`UPDATE orders SET ${names.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...cols, id });
+    await db.run(`UPDATE orders SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, ...names.map((c) => cols[c]), id);
   return id;
 }
 
@@ -74,11 +87,11 @@ const crashes = (lists: Outcome[][]) => lists.flat().flatMap((o) => (!o.ok && o.
 
 describe('two withdrawals of the whole withdrawable balance at once', () => {
   it('accepts exactly one in each of 100 rounds', async () => {
-    const m = master();
+    const m = await master();
     for (let round = 0; round < 100; round++) {
       const now = T0 + round * DAY_MS;
-      addBalance(db, m.id, 20_000 + round, { kind: 'share', at: now });
-      const all = withdrawableFen(db, m.id);
+      await addBalance(db, m.id, 20_000 + round, { kind: 'share', at: now });
+      const all = await withdrawableFen(db, m.id);
       const money = (all / 100).toFixed(2);
       const job: Job = { op: 'withdraw', args: { userId: m.id, money, bankcard: m.card, now } };
       const [a, b] = await workers.run([[job], [job]]);
@@ -86,18 +99,18 @@ describe('two withdrawals of the whole withdrawable balance at once', () => {
       expect(accepted([...a, ...b])).toBe(1);
       const refused = [...a, ...b].find((o) => !o.ok) as { msg: string };
       expect(refused.msg).toBe('可提现余额不足，当前可提现0.00元');
-      expect(withdrawableFen(db, m.id)).toBe(0);
-      expect(n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at = ?', m.id, now)).toBe(1);
+      expect(await withdrawableFen(db, m.id)).toBe(0);
+      expect(await n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at = ?', m.id, now)).toBe(1);
     }
-    expect(n("SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ? AND kind = 'withdraw'", m.id)).toBe(100);
-    expect(n('SELECT money_fen AS n FROM users WHERE id = ?', m.id)).toBe(0);
+    expect(await n("SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ? AND kind = 'withdraw'", m.id)).toBe(100);
+    expect(await n('SELECT money_fen AS n FROM users WHERE id = ?', m.id)).toBe(0);
   });
 });
 
 describe('one withdrawal sent twice under its client key at once', () => {
   it('withdraws once and answers both with it in each of 50 rounds', async () => {
-    const m = master();
-    addBalance(db, m.id, 50 * 10_000, { kind: 'share', at: T0 });
+    const m = await master();
+    await addBalance(db, m.id, 50 * 10_000, { kind: 'share', at: T0 });
     for (let round = 0; round < 50; round++) {
       const now = T0 + round * DAY_MS;
       const job: Job = {
@@ -108,9 +121,9 @@ describe('one withdrawal sent twice under its client key at once', () => {
       expect(crashes([a, b])).toEqual([]);
       expect(accepted([...a, ...b])).toBe(2);
       expect(new Set([...a, ...b].map((o) => (o as { id: number }).id)).size).toBe(1);
-      expect(n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at = ?', m.id, now)).toBe(1);
+      expect(await n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at = ?', m.id, now)).toBe(1);
     }
-    expect(n('SELECT money_fen AS n FROM users WHERE id = ?', m.id)).toBe(0);
+    expect(await n('SELECT money_fen AS n FROM users WHERE id = ?', m.id)).toBe(0);
   });
 });
 
@@ -119,18 +132,18 @@ describe('two decisions on one withdrawal at once', () => {
     ['two rejections', 'reject', 'reject'],
     ['a payout and a rejection', 'pay_out', 'reject'],
   ] as const)('%s: one wins in each of 50 rounds, and refused money comes back once', async (_name, first, second) => {
-    const m = master();
+    const m = await master();
     for (let round = 0; round < 50; round++) {
       const now = T0 + round * DAY_MS;
-      addBalance(db, m.id, 30_000, { kind: 'share', at: now });
-      const w = requestWithdrawal(db, { userId: m.id, money: 300, bankcard: m.card, now });
-      const before = n('SELECT money_fen AS n FROM users WHERE id = ?', m.id);
+      await addBalance(db, m.id, 30_000, { kind: 'share', at: now });
+      const w = await requestWithdrawal(db, { userId: m.id, money: 300, bankcard: m.card, now });
+      const before = await n('SELECT money_fen AS n FROM users WHERE id = ?', m.id);
       const [a, b] = await workers.run([[{ op: first, args: { id: w.id, now } }], [{ op: second, args: { id: w.id, now } }]]);
       expect(crashes([a, b])).toEqual([]);
       expect(accepted([...a, ...b])).toBe(1);
-      const status = n('SELECT status AS n FROM withdrawals WHERE id = ?', w.id);
-      const back = n("SELECT COUNT(*) AS n FROM balance_entries WHERE withdrawal_id = ? AND kind = 'withdraw_back'", w.id);
-      expect([status === 2 ? 1 : 0, n('SELECT money_fen AS n FROM users WHERE id = ?', m.id) - before]).toEqual([
+      const status = await n('SELECT status AS n FROM withdrawals WHERE id = ?', w.id);
+      const back = await n("SELECT COUNT(*) AS n FROM balance_entries WHERE withdrawal_id = ? AND kind = 'withdraw_back'", w.id);
+      expect([status === 2 ? 1 : 0, (await n('SELECT money_fen AS n FROM users WHERE id = ?', m.id)) - before]).toEqual([
         back,
         back * 30_000,
       ]);
@@ -140,50 +153,38 @@ describe('two decisions on one withdrawal at once', () => {
 
 describe('the ledger under random money moves from four connections', () => {
   /** Checks every rule that ties balances, entries, withdrawals, payments and refunds together. */
-  function conserved(): void {
-    const users = db.prepare('SELECT id, money_fen FROM users').all() as { id: number; money_fen: number }[];
+  async function conserved(): Promise<void> {
+    const users = (await db.all('SELECT id, money_fen FROM users')) as { id: number; money_fen: number }[];
     for (const u of users) {
-      const sum = n('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE user_id = ?', u.id);
+      const sum = await n('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE user_id = ?', u.id);
       expect([u.id, u.money_fen]).toEqual([u.id, sum]);
       expect(u.money_fen).toBeGreaterThanOrEqual(0);
-      const free = withdrawableFen(db, u.id);
+      const free = await withdrawableFen(db, u.id);
       expect(free >= 0 && free <= u.money_fen).toBe(true);
     }
-    const money = n('SELECT COALESCE(SUM(money_fen), 0) AS n FROM users');
-    const moneyIn = n('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE amount_fen > 0');
-    const moneyOut = n('SELECT COALESCE(-SUM(amount_fen), 0) AS n FROM balance_entries WHERE amount_fen < 0');
+    const money = await n('SELECT COALESCE(SUM(money_fen), 0) AS n FROM users');
+    const moneyIn = await n('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE amount_fen > 0');
+    const moneyOut = await n('SELECT COALESCE(-SUM(amount_fen), 0) AS n FROM balance_entries WHERE amount_fen < 0');
     expect(moneyIn).toBe(moneyOut + money);
     // each withdrawal leaves once, and comes back once exactly when refused
-    const unmatched = db
-      .prepare(
-        `SELECT w.id FROM withdrawals w WHERE
+    const unmatched = await db.all(`SELECT w.id FROM withdrawals w WHERE
            (SELECT COUNT(*) FROM balance_entries e WHERE e.withdrawal_id = w.id AND e.kind = 'withdraw' AND e.amount_fen = -w.amount_fen) <> 1
         OR (SELECT COUNT(*) FROM balance_entries e WHERE e.withdrawal_id = w.id AND e.kind = 'withdraw_back' AND e.amount_fen = w.amount_fen)
-           <> (w.status = 2)`,
-      )
-      .all();
+           <> CASE WHEN w.status = 2 THEN 1 ELSE 0 END`);
     expect(unmatched).toEqual([]);
     // a balance payment is spent once; a refund of one comes back once
     expect(
-      db
-        .prepare(
-          `SELECT p.id FROM payments p WHERE p.provider = 'money' AND p.status = 'paid' AND p.amount_fen > 0 AND
-             (SELECT COUNT(*) FROM balance_entries e WHERE e.payment_id = p.id AND e.kind = 'pay' AND e.amount_fen = -p.amount_fen) <> 1`,
-        )
-        .all(),
+      await db.all(`SELECT p.id FROM payments p WHERE p.provider = 'money' AND p.status = 'paid' AND p.amount_fen > 0 AND
+             (SELECT COUNT(*) FROM balance_entries e WHERE e.payment_id = p.id AND e.kind = 'pay' AND e.amount_fen = -p.amount_fen) <> 1`),
     ).toEqual([]);
     expect(
-      db
-        .prepare(
-          `SELECT r.id FROM refunds r WHERE r.provider = 'money' AND
+      await db.all(`SELECT r.id FROM refunds r WHERE r.provider = 'money' AND
              (SELECT COUNT(*) FROM balance_entries e WHERE e.payment_id = r.payment_id AND e.kind = 'refund' AND e.amount_fen = r.amount_fen)
-             <> (r.status = 'refunded')`,
-        )
-        .all(),
+             <> CASE WHEN r.status = 'refunded' THEN 1 ELSE 0 END`),
     ).toEqual([]);
     expect(
-      n(
-        "SELECT COUNT(*) AS n FROM (SELECT order_id FROM balance_entries WHERE kind = 'share' AND order_id IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1)",
+      await n(
+        "SELECT COUNT(*) AS n FROM (SELECT order_id FROM balance_entries WHERE kind = 'share' AND order_id IS NOT NULL GROUP BY order_id HAVING COUNT(*) > 1) AS twice",
       ),
     ).toBe(0);
   }
@@ -195,8 +196,8 @@ describe('the ledger under random money moves from four connections', () => {
       x = (Math.imul(x, 1_664_525) + 1_013_904_223) >>> 0;
       return x % k;
     };
-    const masters = [master(), master(), master()];
-    const customers = [customer(300_000), customer(60_000), customer(20_000)];
+    const masters = [await master(), await master(), await master()];
+    const customers = [await customer(300_000), await customer(60_000), await customer(20_000)];
     const provider = sandboxProvider('http://svc.test');
     const pending: number[] = [];
     const seen = { ok: 0, refused: 0 };
@@ -210,21 +211,21 @@ describe('the ledger under random money moves from four connections', () => {
         switch (pick(6)) {
           case 0: {
             // a confirmed order whose share two connections try to pay
-            const id = order(c, 5, { rider: m.id, jd_time: now, confirm_time: now, materprice_fen: 5_000 + pick(20_000) });
+            const id = await order(c, 5, { rider: m.id, jd_time: now, confirm_time: now, materprice_fen: 5_000 + pick(20_000) });
             jobs.push({ op: 'share', args: { orderId: id, now } }, { op: 'share', args: { orderId: id, now } });
             break;
           }
           case 1: {
-            const id = order(c, 12, { rider: m.id, jd_time: now, materprice_fen: 1_000 + pick(60_000) });
+            const id = await order(c, 12, { rider: m.id, jd_time: now, materprice_fen: 1_000 + pick(60_000) });
             jobs.push({ op: 'pay_bill', args: { orderId: id, customerId: c, now } });
             break;
           }
           case 2: {
             // an order paid from the balance and cancelled, perhaps twice at once
-            const id = order(c, 0);
+            const id = await order(c, 0);
             try {
-              payOrder(db, provider, {
-                order: loadOrder(db, id)!,
+              await payOrder(db, provider, {
+                order: (await loadOrder(db, id))!,
                 purpose: 'order',
                 paytype: 'money',
                 customer: { kind: 'customer', id: c, name: '客户' },
@@ -266,13 +267,13 @@ describe('the ledger under random money moves from four connections', () => {
           if (j.op === 'withdraw' && o.ok && o.id !== null) pending.push(o.id);
         }),
       );
-      conserved();
+      await conserved();
     }
     // the rounds moved real money both ways, and refused some moves
     expect(seen.ok).toBeGreaterThan(200);
     expect(seen.refused).toBeGreaterThan(50);
-    expect(n('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 2')).toBeGreaterThan(0);
-    expect(n('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 1')).toBeGreaterThan(0);
-    expect(n("SELECT COUNT(*) AS n FROM refunds WHERE status = 'refunded'")).toBeGreaterThan(0);
+    expect(await n('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 2')).toBeGreaterThan(0);
+    expect(await n('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 1')).toBeGreaterThan(0);
+    expect(await n("SELECT COUNT(*) AS n FROM refunds WHERE status = 'refunded'")).toBeGreaterThan(0);
   });
 });

@@ -27,8 +27,8 @@ beforeAll(async () => {
   h = await harness();
   alice = (await h.signIn('13900000021')).token;
   bob = (await h.signIn('13900000022')).token;
-  repairId = (h.db.prepare("SELECT id FROM goods WHERE title = '空调清洗'").get() as { id: number }).id;
-  decoId = (h.db.prepare("SELECT id FROM goods WHERE title = '整体厨房翻新套餐'").get() as { id: number }).id;
+  repairId = (await h.db.get<{ id: number }>("SELECT id FROM goods WHERE title = '空调清洗'"))!.id;
+  decoId = (await h.db.get<{ id: number }>("SELECT id FROM goods WHERE title = '整体厨房翻新套餐'"))!.id;
   aliceAddr = (await h.post(ADDRESS_ADD, addr, alice)).data.id;
   bobAddr = (await h.post(ADDRESS_ADD, { ...addr, tel: '13900000022' }, bob)).data.id;
 });
@@ -36,14 +36,14 @@ afterAll(() => h.close());
 
 const RESERV = '06月04日(周二) 14:00~16:00';
 const create = (body: object, token = alice) => h.post(ORDER_CREATE, body, token);
-const orderRow = (sn: string) => h.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(sn) as any;
+const orderRow = async (sn: string) => (await h.db.get('SELECT * FROM orders WHERE ordersn = ?', sn)) as any;
 
 describe('creating an order', () => {
   it('books a repair in state 0 with its first timeline entry', async () => {
     const r = await create({ aid: repairId, did: aliceAddr, reservtime: RESERV });
     expect([r.code, r.msg]).toEqual([1, '下单成功']);
     expect(r.data).toMatch(/^TV\d{14}\d{6}$/);
-    const o = orderRow(r.data);
+    const o = await orderRow(r.data);
     expect(o).toMatchObject({
       state: 0,
       topserver: 2,
@@ -53,16 +53,17 @@ describe('creating an order', () => {
       address_id: aliceAddr,
       created_at: h.clock.now(),
     });
-    const events = h.db
-      .prepare('SELECT action, from_state, to_state, title, actor_kind FROM order_events WHERE order_id = ?')
-      .all(o.id);
+    const events = await h.db.all(
+      'SELECT action, from_state, to_state, title, actor_kind FROM order_events WHERE order_id = ?',
+      o.id,
+    );
     expect(events).toEqual([{ action: 'create', from_state: null, to_state: 0, title: '提交订单', actor_kind: 'customer' }]);
   });
 
   it('takes a decoration deposit with area, region and remark', async () => {
     const r = await create({ aid: decoId, did: aliceAddr, area: '0', region: '郑州市金水区', remark: '开放式厨房' });
     expect(r.code).toBe(1);
-    expect(orderRow(r.data)).toMatchObject({
+    expect(await orderRow(r.data)).toMatchObject({
       state: 0,
       topserver: 1,
       area: '0',
@@ -75,14 +76,14 @@ describe('creating an order', () => {
 
   it("takes the address's map text as the region when none is sent", async () => {
     const r = await create({ aid: decoId, did: aliceAddr, area: 88.5 });
-    expect(orderRow(r.data)).toMatchObject({ area: '88.5', region: addr.jwdaddress });
+    expect(await orderRow(r.data)).toMatchObject({ area: '88.5', region: addr.jwdaddress });
   });
 
   it('keeps the goods and the address as they were at ordering time', async () => {
     const sn = (await create({ aid: repairId, did: aliceAddr, reservtime: RESERV })).data;
-    h.db.prepare("UPDATE goods SET title = '改名了', price_fen = 1 WHERE id = ?").run(repairId);
+    await h.db.run("UPDATE goods SET title = '改名了', price_fen = 1 WHERE id = ?", repairId);
     await h.post(ADDRESS_UPDATE, { ...addr, mobile: '13111111111', name: '新名字', address: '新地址', did: aliceAddr }, alice);
-    const o = orderRow(sn);
+    const o = await orderRow(sn);
     expect([o.name, o.tel, o.address, o.price_fen]).toEqual(['张三', '13900000021', '花园路 8 号', 8000]);
     expect(JSON.parse(o.goods_json)[0]).toMatchObject({
       id: repairId,
@@ -90,7 +91,7 @@ describe('creating an order', () => {
       price: 80,
       image: '/uploads/seed/goods-appliance-1-s.webp',
     });
-    h.db.prepare("UPDATE goods SET title = '空调清洗', price_fen = 8000 WHERE id = ?").run(repairId);
+    await h.db.run("UPDATE goods SET title = '空调清洗', price_fen = 8000 WHERE id = ?", repairId);
     await h.post(ADDRESS_UPDATE, { ...addr, mobile: addr.tel, did: aliceAddr }, alice);
   });
 
@@ -113,9 +114,9 @@ describe('creating an order', () => {
     ['an area in exponent form', () => ({ aid: decoId, did: aliceAddr, area: '1e3' }), '房屋面积请输入不小于0的数字'],
     ['an area that is a list', () => ({ aid: decoId, did: aliceAddr, area: [80] }), '房屋面积请输入不小于0的数字'],
   ])('refuses %s and creates nothing', async (_name, body, msg) => {
-    const before = (h.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    const before = (await h.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
     expect(await create(body())).toMatchObject({ code: 0, msg });
-    expect((h.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
+    expect((await h.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n).toBe(before);
   });
 
   it('creates a new order for each submission', async () => {

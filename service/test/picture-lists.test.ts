@@ -71,7 +71,7 @@ describe('pictures of an evaluation, a refund request and the avatar', () => {
     const body = { ordersn: o.sn, tk_yy: '技术不专业', tk_remake: '师傅迟到', tk_type: '取消订单', tk_img };
     return { r: await h.post(ORDER_REFUND, body, alice.token), id: o.id };
   };
-  const state = (id: number) => (h.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
+  const state = async (id: number) => (await h.db.get<{ state: number }>('SELECT state FROM orders WHERE id = ?', id))!.state;
 
   type Pictures = (pic: string, voice: string) => string;
   const others: [string, Pictures][] = [
@@ -85,8 +85,8 @@ describe('pictures of an evaluation, a refund request and the avatar', () => {
       pictures(await files.save(Buffer.from('p'), 'jpg'), await files.save(Buffer.from('v'), 'amr')),
     );
     expect([r.code, r.msg]).toEqual([0, '图片地址不正确']);
-    expect(state(id)).toBe(OrderState.TO_EVALUATE);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await state(id)).toBe(OrderState.TO_EVALUATE);
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?', id)).toEqual({ n: 0 });
   });
 
   it.each(others)('a refund request with %s is refused and leaves the order', async (_label, pictures) => {
@@ -94,7 +94,7 @@ describe('pictures of an evaluation, a refund request and the avatar', () => {
       pictures(await files.save(Buffer.from('p'), 'png'), await files.save(Buffer.from('v'), 'mp3')),
     );
     expect([r.code, r.msg]).toEqual([0, '图片地址不正确']);
-    expect(state(id)).toBe(OrderState.ON_SITE);
+    expect(await state(id)).toBe(OrderState.ON_SITE);
   });
 
   it('takes our pictures by full address or bare path in both', async () => {
@@ -103,10 +103,10 @@ describe('pictures of an evaluation, a refund request and the avatar', () => {
     const joined = `${PUBLIC}${a},${b}`;
     const ev = await evaluate(joined);
     expect([ev.r.code, ev.r.msg]).toEqual([1, '评价成功']);
-    expect(h.db.prepare('SELECT images FROM goods_comments WHERE order_id = ?').get(ev.id)).toEqual({ images: joined });
+    expect(await h.db.get('SELECT images FROM goods_comments WHERE order_id = ?', ev.id)).toEqual({ images: joined });
     const rf = await refund(joined);
     expect([rf.r.code, rf.r.msg]).toEqual([1, '提交成功']);
-    expect(h.db.prepare('SELECT tk_img FROM orders WHERE id = ?').get(rf.id)).toEqual({ tk_img: joined });
+    expect(await h.db.get('SELECT tk_img FROM orders WHERE id = ?', rf.id)).toEqual({ tk_img: joined });
   });
 
   it('refuses a voice note as the avatar', async () => {

@@ -17,7 +17,7 @@ afterAll(() => h.close());
 
 const save = (token: string, body: unknown) => h.post(UP_MY_INFO, body, token);
 const me = async (token: string) => (await h.post(MY_BASIC, {}, token)).data;
-const row = (id: number) => h.db.prepare('SELECT * FROM users WHERE id = ?').get(id);
+const row = (id: number) => h.db.get('SELECT * FROM users WHERE id = ?', id);
 async function someone() {
   const { token, user } = await h.signIn(`1396000${String(++serial).padStart(4, '0')}`);
   return { token, id: user.id as number };
@@ -67,9 +67,9 @@ describe('saving one field of the profile', () => {
         .replace('BASE', h.config.publicUrl)
         .replace('FULL', h.config.publicUrl + photo)
         .replace('PATH', photo);
-    h.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(address(stored), u.id);
+    await h.db.run('UPDATE users SET avatar = ? WHERE id = ?', address(stored), u.id);
     expect((await me(u.token)).avatar).toBe(address(shown));
-    const again = await h.signIn((row(u.id) as { mobile: string }).mobile);
+    const again = await h.signIn(((await row(u.id)) as { mobile: string }).mobile);
     expect(again.user.avatar).toBe(address(shown));
   });
 
@@ -89,9 +89,9 @@ describe('saving one field of the profile', () => {
   it('changes only the signed-in user, whatever ids the request names', async () => {
     const a = await someone();
     const b = await someone();
-    const bBefore = row(b.id);
+    const bBefore = await row(b.id);
     expect((await save(a.token, { nickname: '甲', id: b.id, user_id: b.id, mobile: '13000000000' })).code).toBe(1);
-    expect(row(b.id)).toEqual(bBefore);
+    expect(await row(b.id)).toEqual(bBefore);
     expect(await me(a.token)).toMatchObject({ id: a.id, nickname: '甲' });
     expect((await me(a.token)).mobile).not.toBe('13000000000');
   });
@@ -146,7 +146,7 @@ describe('saving one field of the profile', () => {
     ['an avatar that is a number', { avatar: 7 }, '头像无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_label, body, msg) => {
     const u = await someone();
-    const before = row(u.id);
+    const before = await row(u.id);
     const name = photo.slice('/uploads/'.length);
     const sent = JSON.parse(
       JSON.stringify(body)
@@ -155,6 +155,6 @@ describe('saving one field of the profile', () => {
     );
     const r = await save(u.token, sent);
     expect([r.code, r.msg, r.data]).toEqual([0, msg, null]);
-    expect(row(u.id)).toEqual(before);
+    expect(await row(u.id)).toEqual(before);
   });
 });

@@ -167,7 +167,7 @@ describe('the price list and the bill through the service', () => {
   });
 
   it('answers no groups for a goods without a list, and refuses an unknown goods', async () => {
-    const deco = w.h.db.prepare('SELECT id FROM goods WHERE topserver = 1 LIMIT 1').get() as { id: number };
+    const deco = (await w.h.db.get('SELECT id FROM goods WHERE topserver = 1 LIMIT 1')) as { id: number };
     expect(await quote(A.token, { goodid: deco.id })).toMatchObject({ code: 1, data: [] });
     expect(await quote(A.token, { goodid: 999999 })).toMatchObject({ code: 0, msg: '商品不存在' });
     expect((await quote('', { goodid: w.goodsId })).code).toBe(401);
@@ -185,7 +185,7 @@ describe('the price list and the bill through the service', () => {
       ],
     });
     expect([r.code, r.msg, r.data.state]).toEqual([1, '报价成功', 12]);
-    const o = w.order(id);
+    const o = await w.order(id);
     expect(o.materprice_fen).toBe(8250);
     expect(JSON.parse(String(o.quoteinventory))).toEqual([
       { title: '更换水龙头（个）', price: 40, num: 2 },
@@ -206,11 +206,11 @@ describe('the price list and the bill through the service', () => {
     ['no items', null],
   ])('refuses a bill with %s and writes nothing', async (_name, quoteinventory) => {
     const id = await arrived();
-    const before = w.counts(id);
+    const before = await w.counts(id);
     const r = await w.act(A.token, { type: 6, aid: id, materprice: 100, quoteinventory });
     expect(r.code).toBe(0);
-    expect(w.counts(id)).toEqual(before);
-    expect(w.order(id)).toMatchObject({ materprice_fen: null, quoteinventory: null, bj_time: null });
+    expect(await w.counts(id)).toEqual(before);
+    expect(await w.order(id)).toMatchObject({ materprice_fen: null, quoteinventory: null, bj_time: null });
   });
 
   it("answers a stranger's bill like a missing order, before looking at its items", async () => {
@@ -223,10 +223,10 @@ describe('the price list and the bill through the service', () => {
     const id = await arrived();
     const record = { type: 6, aid: id, materprice: '268.50', inventory: '/uploads/seed/comment-1.webp' };
     expect(await w.act(A.token, record)).toMatchObject({ code: 0, msg: MSG_NO_ITEMS });
-    prepareBill(w.h.db, { orderId: id, materpriceFen: 26_850, inventory: record.inventory, by: '客服' }, w.h.clock.now());
+    await prepareBill(w.h.db, { orderId: id, materpriceFen: 26_850, inventory: record.inventory, by: '客服' }, w.h.clock.now());
     expect(await w.act(A.token, { ...record, materprice: 1 })).toMatchObject({ code: 0, msg: MSG_BILL_CHANGED });
     expect(await w.act(A.token, record)).toMatchObject({ code: 1, data: { state: 12 } });
-    expect(w.order(id)).toMatchObject({ materprice_fen: 26_850, quoteinventory: null });
-    expect(w.h.db.prepare('SELECT used_at FROM prepared_bills WHERE order_id = ?').get(id)).toEqual({ used_at: w.h.clock.now() });
+    expect(await w.order(id)).toMatchObject({ materprice_fen: 26_850, quoteinventory: null });
+    expect(await w.h.db.get('SELECT used_at FROM prepared_bills WHERE order_id = ?', id)).toEqual({ used_at: w.h.clock.now() });
   });
 });

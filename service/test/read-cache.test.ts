@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Database } from '../src/db';
 import { readCached } from '../src/db/read-cache';
 import { harness, type Harness } from './helpers';
@@ -14,41 +14,96 @@ describe('answers kept until the database changes', () => {
   let dir: string;
   let a: Database;
   let b: Database;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovrin-read-cache-'));
     a = openDatabase(join(dir, 'db.sqlite'));
-    migrate(a);
+    await migrate(a);
     b = openDatabase(join(dir, 'db.sqlite'));
   });
-  afterAll(() => {
-    a.close();
-    b.close();
+  afterAll(async () => {
+    await a.close();
+    await b.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const count = (db: Database) => (db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number }).n;
+  const count = async (db: Database) => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cities'))!.n;
 
-  it('asks again after a write through the same connection, or through another one', () => {
+  it('asks again after a write through the same connection, or through another one', async () => {
     let made = 0;
     const read = () =>
       readCached(a, 'cities', () => {
         made += 1;
         return count(a);
       });
-    expect(read()).toBe(0);
-    expect(read()).toBe(0);
+    expect(await read()).toBe(0);
+    expect(await read()).toBe(0);
     expect(made).toBe(1);
 
-    a.prepare("INSERT INTO cities (name, first, province, sort) VALUES ('上海', 'S', '上海', 1)").run();
-    expect(read()).toBe(1);
+    await a.run("INSERT INTO cities (name, first, province, sort) VALUES ('上海', 'S', '上海', 1)");
+    expect(await read()).toBe(1);
     expect(made).toBe(2);
 
     // another process (an operator's tool) writing the same file
-    b.prepare("INSERT INTO cities (name, first, province, sort) VALUES ('北京', 'B', '北京', 2)").run();
-    expect(read()).toBe(2);
+    await b.run("INSERT INTO cities (name, first, province, sort) VALUES ('北京', 'B', '北京', 2)");
+    expect(await read()).toBe(2);
     expect(made).toBe(3);
-    expect(read()).toBe(2);
+    expect(await read()).toBe(2);
     expect(made).toBe(3);
+  });
+
+  it('make one answer for asks that arrive while it is made, and keep no failed one', async () => {
+    await a.run("INSERT INTO cities (name, first, province, sort) VALUES ('广州', 'G', '广东', 3)");
+    let made = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = () =>
+      readCached(a, 'slow', async () => {
+        made += 1;
+        await gate;
+        return count(a);
+      });
+    const asks = [slow(), slow(), slow()];
+    release();
+    expect(await Promise.all(asks)).toEqual([3, 3, 3]);
+    expect(made).toBe(1);
+
+    let tries = 0;
+    const flaky = () =>
+      readCached(a, 'flaky', async () => {
+        tries += 1;
+        if (tries === 1) throw new Error('lost the database');
+        return count(a);
+      });
+    await expect(Promise.all([flaky(), flaky()])).rejects.toThrow('lost the database');
+    expect(tries).toBe(1);
+    expect(await flaky()).toBe(3);
+    expect(await flaky()).toBe(3);
+    expect(tries).toBe(2);
+  });
+
+  it('inside a transaction read afresh and keep nothing, leaving what was kept outside in place', async () => {
+    let made = 0;
+    const read = () =>
+      readCached(a, 'in-tx', () => {
+        made += 1;
+        return count(a);
+      });
+    expect(await read()).toBe(3);
+    await a.tx(async () => {
+      expect(await read()).toBe(3);
+    });
+    expect(made).toBe(2);
+    expect(await read()).toBe(3);
+    expect(made).toBe(2);
+
+    await a
+      .tx(async () => {
+        await a.run("INSERT INTO cities (name, first, province, sort) VALUES ('深圳', 'S', '广东', 4)");
+        expect(await read()).toBe(4);
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    expect(await read()).toBe(3);
   });
 });
 
@@ -64,11 +119,11 @@ describe('the catalogue answers', () => {
     const first = (await h.post(GOODS_LIST, body)).data[0];
     expect((await h.post(GOODS_DETAIL, { aid: first.id })).data.info.title).toBe(first.title);
 
-    h.db.prepare("UPDATE goods SET title = '换了名字' WHERE id = ?").run(first.id);
+    await h.db.run("UPDATE goods SET title = '换了名字' WHERE id = ?", first.id);
     expect((await h.post(GOODS_LIST, body)).data[0].title).toBe('换了名字');
     expect((await h.post(GOODS_DETAIL, { aid: first.id })).data.info.title).toBe('换了名字');
 
-    h.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(first.id);
+    await h.db.run('UPDATE goods SET on_sale = 0 WHERE id = ?', first.id);
     expect((await h.post(GOODS_LIST, body)).data.map((g: { id: number }) => g.id)).not.toContain(first.id);
     expect(await h.post(GOODS_DETAIL, { aid: first.id })).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
   });
@@ -99,12 +154,30 @@ describe('the signed-in answers kept between writes', () => {
     expect((await h.post(MY_BASIC, {}, ann.token)).data.mobile).toBe('13911110001');
     expect((await h.post(MY_BASIC, {}, bob.token)).data.mobile).toBe('13911110002');
 
-    h.db.prepare("UPDATE orders SET remark = '改过' WHERE id = ?").run(a.id);
+    await h.db.run("UPDATE orders SET remark = '改过' WHERE id = ?", a.id);
     expect((await list(ann.token)).data[0].remark).toBe('改过');
-    h.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(ann.id);
+    await h.db.run("UPDATE users SET nickname = '新名字' WHERE id = ?", ann.id);
     expect((await h.post(MY_BASIC, {}, ann.token)).data.nickname).toBe('新名字');
-    applyTransition(h.db, a.id, 'take', { actor: masterActor(h), now: h.clock.now(), input: {} });
+    await applyTransition(h.db, a.id, 'take', { actor: await masterActor(h), now: h.clock.now(), input: {} });
     expect((await offered()).data.map((t: { ordersn: string }) => t.ordersn)).not.toContain(a.sn);
+  });
+
+  it('make a kept account record from the row as it is, not as the session found it before a write', async () => {
+    const ann = await customer(h, '13911110005');
+    const mark = h.db.changeMark.bind(h.db);
+    let asks = 0;
+    // a write lands between the session lookup and the answer's own lookup of the same request
+    const spy = vi.spyOn(h.db, 'changeMark').mockImplementation(async () => {
+      if (++asks === 2) await h.db.run("UPDATE users SET nickname = '改名了' WHERE id = ?", ann.id);
+      return mark();
+    });
+    try {
+      await h.post(MY_BASIC, {}, ann.token);
+      expect(asks).toBe(2);
+      expect((await h.post(MY_BASIC, {}, ann.token)).data.nickname).toBe('改名了');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('are sent compressed to a request that accepts it, and decode to the same answer', async () => {

@@ -54,7 +54,7 @@ const CASES: Case[] = [
 
 describe('input the service cannot use', () => {
   it.each(CASES)('%s gets HTTP 200, code 0 and a Chinese msg, and changes nothing', async (_l, method, url, body, type) => {
-    const users = h.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const users = await h.db.get('SELECT COUNT(*) AS n FROM users');
     const sent = h.sent.length;
     const res = await h.app.inject({
       method,
@@ -68,7 +68,7 @@ describe('input the service cannot use', () => {
     expect(answer.msg).toMatch(CHINESE);
     expect(answer.data).toBeNull();
     expect(h.sent).toHaveLength(sent);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM users')).toEqual(users);
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
   });
 
@@ -96,7 +96,7 @@ describe('input the service cannot use', () => {
   it('keeps a reported internal fault to a 500 with the envelope and logs it', async () => {
     const h2 = await harness({ seed: false });
     try {
-      h2.db.exec('DROP TABLE rich_texts');
+      await h2.db.script('DROP TABLE rich_texts');
       const res = await h2.app.inject({ method: 'GET', url: `${RICH_TEXT}?type=1` });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });

@@ -16,8 +16,8 @@ afterEach(async () => {
 
 const me = (token: string) => h.post(MY_BASIC, {}, token);
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
-const lastUsed = (token: string) =>
-  (h.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashOf(token)) as { last_used_at: number })
+const lastUsed = async (token: string) =>
+  (await h.db.get<{ last_used_at: number }>('SELECT last_used_at FROM sessions WHERE token_hash = ?', hashOf(token)))!
     .last_used_at;
 
 const lifetimes = { sessionIdleDays: DEFAULT_LIMITS.sessionIdleDays, sessionMaxDays: DEFAULT_LIMITS.sessionMaxDays };
@@ -58,15 +58,15 @@ describe('session lifetimes by default', () => {
   it('writes the last use at most once an hour', async () => {
     const { token } = await h.signIn(NUMBER);
     const start = h.clock.now();
-    expect(lastUsed(token)).toBe(start);
+    expect(await lastUsed(token)).toBe(start);
     for (let i = 0; i < 5; i++) {
       h.clock.advance(10 * 60_000);
       expect((await me(token)).code).toBe(1);
     }
-    expect(lastUsed(token)).toBe(start);
+    expect(await lastUsed(token)).toBe(start);
     h.clock.advance(10 * 60_000);
     await me(token);
-    expect(lastUsed(token)).toBe(start + HOUR);
+    expect(await lastUsed(token)).toBe(start + HOUR);
   });
 
   it('does not move the last use of a session that has ended', async () => {
@@ -74,7 +74,7 @@ describe('session lifetimes by default', () => {
     const start = h.clock.now();
     h.clock.advance(31 * DAY);
     expect((await me(token)).code).toBe(401);
-    expect(lastUsed(token)).toBe(start);
+    expect(await lastUsed(token)).toBe(start);
   });
 });
 
@@ -96,17 +96,17 @@ describe('session lifetimes from the settings', () => {
 });
 
 describe('sessions made before lifetimes', () => {
-  it('count their idle time from their sign-in', () => {
+  it('count their idle time from their sign-in', async () => {
     const db = openDatabase(':memory:');
     const all = listMigrations();
     const cut = all.findIndex((m) => /session/.test(m.name));
     expect(cut).toBeGreaterThan(0);
-    migrate(db, all.slice(0, cut));
-    db.prepare("INSERT INTO users (mobile, nickname, avatar, created_at) VALUES ('13900000000', 'x', 'a', ?)").run(T0);
-    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 1, ?)").run(T0 - DAY);
-    migrate(db, all);
-    expect(db.prepare('SELECT last_used_at FROM sessions').get()).toEqual({ last_used_at: T0 - DAY });
-    db.close();
+    await migrate(db, all.slice(0, cut));
+    await db.run("INSERT INTO users (mobile, nickname, avatar, created_at) VALUES ('13900000000', 'x', 'a', ?)", T0);
+    await db.run("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 1, ?)", T0 - DAY);
+    await migrate(db, all);
+    expect(await db.get('SELECT last_used_at FROM sessions')).toEqual({ last_used_at: T0 - DAY });
+    await db.close();
   });
 });
 

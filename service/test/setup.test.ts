@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, existsSync, writeFileSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config';
-import { openDatabase, migrate, listMigrations } from '../src/db';
+import { openDatabase, migrate, listMigrations, type Row } from '../src/db';
 import { seed, DEMO_MASTERS } from '../src/seed';
 import { verifyPassword } from '../src/domain/password';
 import { findUserByMobile } from '../src/db/users';
@@ -92,28 +92,30 @@ describe('settings', () => {
 });
 
 describe('database', () => {
-  it('applies every migration once, in order, and records it', () => {
+  it('applies every migration once, in order, and records it', async () => {
     const dir = tmp();
     const file = join(dir, 'tovrin.db');
     const db = openDatabase(file);
     const names = listMigrations().map((m) => m.name);
     expect(names[0]).toBe('001_core.sql');
-    expect(migrate(db)).toEqual(names);
-    expect(migrate(db)).toEqual([]);
-    const rows = db.prepare('SELECT name FROM schema_migrations ORDER BY version').all() as { name: string }[];
+    expect(await migrate(db)).toEqual(names);
+    expect(await migrate(db)).toEqual([]);
+    const rows = await db.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY version');
     expect(rows.map((r) => r.name)).toEqual(names);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
-    db.close();
+    // the embedded file's own settings: a pragma answers one row of one column
+    const pragma = async (name: string) => Object.values((await db.get<Row>(`PRAGMA ${name}`))!)[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    expect(await pragma('foreign_keys')).toBe(1);
+    expect(await pragma('busy_timeout')).toBe(5000);
+    await db.close();
   });
 
-  it('rolls a failing migration back and leaves it unrecorded', () => {
+  it('rolls a failing migration back and leaves it unrecorded', async () => {
     const db = openDatabase(':memory:');
     const bad = [{ version: 1, name: '001_bad.sql', sql: 'CREATE TABLE a (x INTEGER); INSERT INTO nowhere VALUES (1);' }];
-    expect(() => migrate(db, bad)).toThrow();
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").get()).toBeUndefined();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 });
+    await expect(migrate(db, bad)).rejects.toThrow();
+    expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'a'")).toBeUndefined();
+    expect(await db.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: 0 });
   });
 });
 
@@ -121,14 +123,14 @@ describe('seeding', () => {
   it('generates the demo password into a 0600 file when none is set, and it opens the demo masters', async () => {
     const dataDir = tmp();
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrate(db);
     const r = await seed(db, { dataDir, demoPassword: undefined });
     expect(r.passwordFile).toBe(join(dataDir, 'demo-password.txt'));
     expect(mode(r.passwordFile!)).toBe(0o600);
     const password = readFileSync(r.passwordFile!, 'utf8').trim();
     expect(password.length).toBeGreaterThanOrEqual(6);
     for (const m of DEMO_MASTERS) {
-      const u = findUserByMobile(db, m.mobile)!;
+      const u = (await findUserByMobile(db, m.mobile))!;
       expect(u.is_master).toBe(1);
       expect(u.nickname).toMatch(/[\u4e00-\u9fa5]/);
       expect(await verifyPassword(password, u.password_hash, u.password_salt)).toBe(true);
@@ -143,17 +145,15 @@ describe('seeding', () => {
   it('uses TOVRIN_DEMO_PASSWORD without writing a file, and leaves a database with accounts alone', async () => {
     const dataDir = tmp();
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrate(db);
     expect(await seed(db, { dataDir, demoPassword: 'given-pass' })).toEqual({ seeded: true });
     expect(existsSync(join(dataDir, 'demo-password.txt'))).toBe(false);
     const counts = () =>
-      db
-        .prepare('SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM notices) n, (SELECT COUNT(*) FROM rich_texts) t')
-        .get();
-    const before = counts();
+      db.get('SELECT (SELECT COUNT(*) FROM users) u, (SELECT COUNT(*) FROM notices) n, (SELECT COUNT(*) FROM rich_texts) t');
+    const before = await counts();
     // the three demo masters and the customer-service account
     expect(before).toEqual({ u: 4, n: 6, t: 7 });
     expect(await seed(db, { dataDir, demoPassword: 'given-pass' })).toEqual({ seeded: false });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

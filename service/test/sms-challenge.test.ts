@@ -46,7 +46,7 @@ async function challenge(mobile: string, ip = IP, event = 'login') {
   const r = await post(SMS_CHALLENGE, { mobile, event }, ip);
   expect(r.code).toBe(1);
   const hash = createHash('sha256').update(r.data.challenge).digest('hex');
-  const row = h.db.prepare('SELECT target FROM sms_challenges WHERE token_hash = ?').get(hash) as { target: number };
+  const row = (await h.db.get<{ target: number }>('SELECT target FROM sms_challenges WHERE token_hash = ?', hash))!;
   return { token: r.data.challenge as string, data: r.data, target: row.target / 1000 };
 }
 
@@ -123,7 +123,7 @@ describe('a solved challenge', () => {
     expect(c.data.image).toMatch(/^data:image\/png;base64,/);
     expect(c.token).toMatch(/^[\w-]{43}$/);
     // the service keeps only a hash of the token
-    expect(JSON.stringify(h.db.prepare('SELECT * FROM sms_challenges').all())).not.toContain(c.token);
+    expect(JSON.stringify(await h.db.all('SELECT * FROM sms_challenges'))).not.toContain(c.token);
 
     h.clock.advance(1500);
     const answer = { challenge: c.token, slide: c.target, slide_ms: 600 };
@@ -198,7 +198,7 @@ describe('a solved challenge', () => {
     expect(await send(b, { challenge: late.token, slide: late.target, slide_ms: 600 })).toEqual(FAILED);
     // and is then forgotten
     await challenge(freshMobile());
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sms_challenges').get()).toEqual({ n: 1 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM sms_challenges')).toEqual({ n: 1 });
   });
 
   it.each([

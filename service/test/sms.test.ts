@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './helpers';
 import { devSmsDriver } from '../src/drivers/sms';
+import { checkCode, sendCode } from '../src/domain/sms';
 import { CODE_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 
 let h: Harness;
@@ -27,7 +28,7 @@ describe('sending a code', () => {
 
   it('stores only a hash of the code', async () => {
     const code = await h.code(NEW);
-    const rows = h.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+    const rows = await h.db.all<Record<string, unknown>>('SELECT * FROM sms_codes');
     expect(rows).toHaveLength(1);
     for (const v of Object.values(rows[0])) expect(String(v)).not.toBe(code);
     expect(String(rows[0].code_hash)).not.toContain(code);
@@ -131,6 +132,22 @@ describe('using a code', () => {
     expect((await signIn(NEW, login)).code).toBe(1);
   });
 
+  it('holds when asked at the same moment: one send, one spend, every wrong try counted', async () => {
+    const sms = { send: (mobile: string, event: string, code: string) => void h.sent.push({ mobile, event, code }) };
+    const now = h.clock.now();
+    const sends = await Promise.all(Array.from({ length: 5 }, () => sendCode(h.db, sms, NEW, 'login', now)));
+    expect(sends.filter((r) => r.ok)).toHaveLength(1);
+    expect(h.sent).toHaveLength(1);
+    const { code } = h.sent[0];
+
+    const wrong = code === '000000' ? '000001' : '000000';
+    const tries = await Promise.all(Array.from({ length: 4 }, async () => await checkCode(h.db, NEW, 'login', wrong, now)));
+    expect(tries.map((r) => r.ok)).toEqual([false, false, false, false]);
+    const spends = await Promise.all(Array.from({ length: 5 }, async () => await checkCode(h.db, NEW, 'login', code, now)));
+    expect(spends.filter((r) => r.ok)).toHaveLength(1);
+    expect(await h.db.get('SELECT tries FROM sms_codes')).toEqual({ tries: 4 });
+  });
+
   it('locks after 5 wrong tries; the right code is then refused too', async () => {
     const c = await h.code(NEW);
     const wrong = c === '000000' ? '000001' : '000000';
@@ -139,7 +156,7 @@ describe('using a code', () => {
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取验证码']);
     const right = await signIn(NEW, c);
     expect([right.code, right.msg]).toEqual([0, '验证码错误次数过多，请重新获取验证码']);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(NEW)).toEqual({ n: 0 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', NEW)).toEqual({ n: 0 });
     // a fresh code works again
     expect((await signIn(NEW, await h.code(NEW))).code).toBe(1);
   });

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrate, type Database } from '../src/db';
 import { createUser } from '../src/db/users';
+import { applyTransition, createOrder } from '../src/domain/orders/machine';
 import {
-  applyTransition,
-  createOrder,
   decide,
   MSG_NO_ORDER,
   MSG_NOT_YOURS,
@@ -289,7 +288,7 @@ describe('applying a rule', () => {
   let db: Database;
   let customerId: number;
   const customer = (): Actor => ({ kind: 'customer', id: customerId, name: '张三' });
-  const fresh = () =>
+  const fresh = async () =>
     createOrder(
       db,
       {
@@ -316,47 +315,49 @@ describe('applying a rule', () => {
       { actor: customer(), now: 1000, input: {} },
     );
   const events = (id: number) =>
-    db.prepare('SELECT action, from_state, to_state, maker FROM order_events WHERE order_id = ? ORDER BY id').all(id);
+    db.all('SELECT action, from_state, to_state, maker FROM order_events WHERE order_id = ? ORDER BY id', id);
 
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDatabase(':memory:');
-    migrate(db);
-    customerId = createUser(db, { mobile: '13900001234' }, 0).id;
+    await migrate(db);
+    customerId = (await createUser(db, { mobile: '13900001234' }, 0)).id;
   });
   afterAll(() => db.close());
 
-  it('writes the state, the columns, the timeline and the notice together', () => {
-    const o = fresh();
-    const r = applyTransition(db, o.id, 'pay', { actor: customer(), now: 2000, input: {} });
+  it('writes the state, the columns, the timeline and the notice together', async () => {
+    const o = await fresh();
+    const r = await applyTransition(db, o.id, 'pay', { actor: customer(), now: 2000, input: {} });
     expect([r.from, r.to, r.order.state, r.order.paytime]).toEqual([0, 1, 1, 2000]);
-    expect(events(o.id)).toEqual([
+    expect(await events(o.id)).toEqual([
       { action: 'create', from_state: null, to_state: 0, maker: '客户：张三' },
       { action: 'pay', from_state: 0, to_state: 1, maker: '客户：张三' },
     ]);
-    const n = db.prepare("SELECT title FROM notices WHERE user_id = ? AND kind = 'order' ORDER BY id DESC").get(customerId);
+    const n = await db.get("SELECT title FROM notices WHERE user_id = ? AND kind = 'order' ORDER BY id DESC", customerId);
     expect(n).toEqual({ title: '订单支付成功' });
   });
 
-  it('undoes everything when a later part of the step refuses', () => {
-    const o = fresh();
-    const notices = () => (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-    const before = notices();
-    expect(() =>
+  it('undoes everything when a later part of the step refuses', async () => {
+    const o = await fresh();
+    const notices = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notices'))!.n;
+    const before = await notices();
+    await expect(
       applyTransition(db, o.id, 'pay', { actor: customer(), now: 2000, input: {} }, () => {
         throw new Refusal('余额不足');
       }),
-    ).toThrow('余额不足');
-    expect(db.prepare('SELECT state, paytime FROM orders WHERE id = ?').get(o.id) as any).toEqual({ state: 0, paytime: null });
-    expect(events(o.id)).toHaveLength(1);
-    expect(notices()).toBe(before);
+    ).rejects.toThrow('余额不足');
+    expect(await db.get('SELECT state, paytime FROM orders WHERE id = ?', o.id)).toEqual({ state: 0, paytime: null });
+    expect(await events(o.id)).toHaveLength(1);
+    expect(await notices()).toBe(before);
   });
 
-  it('refuses the same step twice and an order that does not exist', () => {
-    const o = fresh();
-    applyTransition(db, o.id, 'pay', { actor: customer(), now: 2000, input: {} });
-    expect(() => applyTransition(db, o.id, 'pay', { actor: customer(), now: 3000, input: {} })).toThrow('该订单已支付或已关闭');
-    expect(() => applyTransition(db, 987654, 'pay', { actor: customer(), now: 3000, input: {} })).toThrow(MSG_NO_ORDER);
-    expect(events(o.id)).toHaveLength(2);
+  it('refuses the same step twice and an order that does not exist', async () => {
+    const o = await fresh();
+    await applyTransition(db, o.id, 'pay', { actor: customer(), now: 2000, input: {} });
+    await expect(applyTransition(db, o.id, 'pay', { actor: customer(), now: 3000, input: {} })).rejects.toThrow(
+      '该订单已支付或已关闭',
+    );
+    await expect(applyTransition(db, 987654, 'pay', { actor: customer(), now: 3000, input: {} })).rejects.toThrow(MSG_NO_ORDER);
+    expect(await events(o.id)).toHaveLength(2);
   });
 });
 
@@ -365,8 +366,8 @@ describe('notices of a step', () => {
   let customerId: number;
   let masterId: number;
   const customer = (): Actor => ({ kind: 'customer', id: customerId, name: '张三' });
-  const paidOrder = (rider: number | null) => {
-    const o = createOrder(
+  const paidOrder = async (rider: number | null) => {
+    const o = await createOrder(
       db,
       {
         user_id: customerId,
@@ -391,19 +392,19 @@ describe('notices of a step', () => {
       },
       { actor: customer(), now: 1000, input: {} },
     );
-    applyTransition(db, o.id, 'pay', { actor: customer(), now: 1500, input: {} });
-    db.prepare('UPDATE orders SET rider = ? WHERE id = ?').run(rider, o.id);
+    await applyTransition(db, o.id, 'pay', { actor: customer(), now: 1500, input: {} });
+    await db.run('UPDATE orders SET rider = ? WHERE id = ?', rider, o.id);
     return o;
   };
   const newNotices = (after: number) =>
-    db.prepare('SELECT user_id, title FROM notices WHERE id > ? ORDER BY id').all(after) as { user_id: number; title: string }[];
-  const lastId = () => (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM notices').get() as { n: number }).n;
+    db.all<{ user_id: number; title: string }>('SELECT user_id, title FROM notices WHERE id > ? ORDER BY id', after);
+  const lastId = async () => (await db.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM notices'))!.n;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDatabase(':memory:');
-    migrate(db);
-    customerId = createUser(db, { mobile: '13900001234' }, 0).id;
-    masterId = createUser(db, { mobile: '13800001234', isMaster: true }, 0).id;
+    await migrate(db);
+    customerId = (await createUser(db, { mobile: '13900001234' }, 0)).id;
+    masterId = (await createUser(db, { mobile: '13800001234', isMaster: true }, 0)).id;
   });
   afterAll(() => db.close());
 
@@ -417,42 +418,47 @@ describe('notices of a step', () => {
       ],
     ],
     ['before any master', () => null, () => [[customerId, '预约已取消']]],
-  ])('tells both parties of a cancellation %s, and only those there are', (_n, rider, expected) => {
-    const o = paidOrder(rider());
-    const mark = lastId();
-    applyTransition(db, o.id, 'cancel_appointment', { actor: customer(), now: 2000, input: { restype: '不需要了' } });
-    expect(newNotices(mark).map((n) => [n.user_id, n.title])).toEqual(expected());
+  ])('tells both parties of a cancellation %s, and only those there are', async (_n, rider, expected) => {
+    const o = await paidOrder(rider());
+    const mark = await lastId();
+    await applyTransition(db, o.id, 'cancel_appointment', { actor: customer(), now: 2000, input: { restype: '不需要了' } });
+    expect((await newNotices(mark)).map((n) => [n.user_id, n.title])).toEqual(expected());
   });
 
-  it('writes the coupon and its discount with a paid bill, and nothing for them without', () => {
-    const a = paidOrder(masterId);
-    const b = paidOrder(masterId);
+  it('writes the coupon and its discount with a paid bill, and nothing for them without', async () => {
+    const a = await paidOrder(masterId);
+    const b = await paidOrder(masterId);
     const master: Actor = { kind: 'master', id: masterId, name: '王师傅' };
     for (const o of [a, b]) {
-      db.prepare('UPDATE orders SET state = 11 WHERE id = ?').run(o.id);
-      applyTransition(db, o.id, 'bill', {
+      await db.run('UPDATE orders SET state = 11 WHERE id = ?', o.id);
+      await applyTransition(db, o.id, 'bill', {
         actor: master,
         now: 3000,
         input: { materprice_fen: 9990, quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]' },
       });
     }
-    const couponId = db
-      .prepare('INSERT INTO coupons (user_id, name, amount_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(customerId, '券', 40, 99_999, 0).lastInsertRowid;
-    applyTransition(db, a.id, 'pay_bill', {
+    const couponId = (await db.get<{ id: number }>(
+      'INSERT INTO coupons (user_id, name, amount_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      customerId,
+      '券',
+      40,
+      99_999,
+      0,
+    ))!.id;
+    await applyTransition(db, a.id, 'pay_bill', {
       actor: customer(),
       now: 4000,
       input: { coupon_id: Number(couponId), discount_fen: 40 },
     });
-    applyTransition(db, b.id, 'pay_bill', { actor: customer(), now: 4000, input: {} });
+    await applyTransition(db, b.id, 'pay_bill', { actor: customer(), now: 4000, input: {} });
     const cols = (id: number) =>
-      db.prepare('SELECT materpaytime, materpreamount_fen, coupon_id, quoteinventory FROM orders WHERE id = ?').get(id);
-    expect(cols(a.id)).toEqual({
+      db.get('SELECT materpaytime, materpreamount_fen, coupon_id, quoteinventory FROM orders WHERE id = ?', id);
+    expect(await cols(a.id)).toEqual({
       materpaytime: 4000,
       materpreamount_fen: 40,
       coupon_id: Number(couponId),
       quoteinventory: '[{"title":"滤网","price":99.9,"num":1}]',
     });
-    expect(cols(b.id)).toMatchObject({ materpaytime: 4000, materpreamount_fen: 0, coupon_id: null });
+    expect(await cols(b.id)).toMatchObject({ materpaytime: 4000, materpreamount_fen: 0, coupon_id: null });
   });
 });

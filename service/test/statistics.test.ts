@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, periodOf, type PeriodType } from '../src/domain/statistics';
 import { createSession, createUser } from '../src/db/users';
 import { addBalance, harness, T0, type Harness } from './helpers';
-import { STATISTICS } from '@tovrin/contract/paths';
+import { world, type World } from './master-fixture';
+import { ORDER_CONFIRM, STATISTICS } from '@tovrin/contract/paths';
 
 const cn = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');
 const label = (p: { buckets: { label: string }[] }) => p.buckets.map((b) => b.label);
@@ -83,54 +84,51 @@ describe('a master’s figures from their orders', () => {
   beforeAll(async () => {
     h = await harness();
     h.clock.set(cn('2024-06-05 15:30'));
-    const customer = createUser(h.db, { mobile: '13911112222' }, T0);
-    customerToken = createSession(h.db, customer.id, T0);
-    const me = createUser(h.db, { mobile: '13711112222', nickname: '统计师傅', isMaster: true, level: 2 }, T0);
-    const other = createUser(h.db, { mobile: '13711113333', nickname: '别的师傅', isMaster: true, level: 2 }, T0);
-    token = createSession(h.db, me.id, T0);
+    const customer = await createUser(h.db, { mobile: '13911112222' }, T0);
+    customerToken = await createSession(h.db, customer.id, T0);
+    const me = await createUser(h.db, { mobile: '13711112222', nickname: '统计师傅', isMaster: true, level: 2 }, T0);
+    const other = await createUser(h.db, { mobile: '13711113333', nickname: '别的师傅', isMaster: true, level: 2 }, T0);
+    token = await createSession(h.db, me.id, T0);
     let serial = 0;
-    const order = (rider: number, taken: string, arrived: boolean, confirmed: boolean, share?: [number, string]) => {
+    const order = async (rider: number, taken: string, arrived: boolean, confirmed: boolean, share?: [number, string]) => {
       const t = cn(taken);
-      const info = h.db
-        .prepare(
-          `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, arrive_time, confirm_time, created_at, updated_at)
-           VALUES (?, ?, 2, ?, 1, '[]', 8000, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          `TVSTAT${++serial}`,
-          customer.id,
-          confirmed ? 5 : arrived ? 11 : 10,
-          rider,
-          t,
-          arrived ? t + 60_000 : null,
-          confirmed ? t + 3_600_000 : null,
-          t,
-          t,
-        );
+      const { id } = (await h.db.get<{ id: number }>(
+        `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, arrive_time, confirm_time, created_at, updated_at)
+         VALUES (?, ?, 2, ?, 1, '[]', 8000, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `TVSTAT${++serial}`,
+        customer.id,
+        confirmed ? 5 : arrived ? 11 : 10,
+        rider,
+        t,
+        arrived ? t + 60_000 : null,
+        confirmed ? t + 3_600_000 : null,
+        t,
+        t,
+      ))!;
       if (share) {
-        addBalance(h.db, rider, Math.round(share[0] * 100), {
+        await addBalance(h.db, rider, Math.round(share[0] * 100), {
           kind: 'share',
           title: '服务收入',
-          order_id: Number(info.lastInsertRowid),
+          order_id: id,
           at: cn(share[1]),
         });
       }
     };
     // today
-    order(me.id, '2024-06-05 09:10', true, true, [100, '2024-06-05 10:00']);
-    order(me.id, '2024-06-05 09:40', true, false);
-    order(me.id, '2024-06-05 14:05', true, true, [50.5, '2024-06-05 15:10']);
-    order(me.id, '2024-06-05 15:00', false, false);
-    order(other.id, '2024-06-05 11:00', true, true, [70, '2024-06-05 12:00']);
+    await order(me.id, '2024-06-05 09:10', true, true, [100, '2024-06-05 10:00']);
+    await order(me.id, '2024-06-05 09:40', true, false);
+    await order(me.id, '2024-06-05 14:05', true, true, [50.5, '2024-06-05 15:10']);
+    await order(me.id, '2024-06-05 15:00', false, false);
+    await order(other.id, '2024-06-05 11:00', true, true, [70, '2024-06-05 12:00']);
     // yesterday, and the first moment of this week
-    order(me.id, '2024-06-04 20:00', true, true, [30, '2024-06-04 22:00']);
-    order(me.id, '2024-06-03 00:00', true, false);
+    await order(me.id, '2024-06-04 20:00', true, true, [30, '2024-06-04 22:00']);
+    await order(me.id, '2024-06-03 00:00', true, false);
     // last week, from its first moment to its last minute
-    order(me.id, '2024-05-27 00:00', true, true, [10, '2024-05-27 09:00']);
-    order(me.id, '2024-06-02 23:59', false, false);
+    await order(me.id, '2024-05-27 00:00', true, true, [10, '2024-05-27 09:00']);
+    await order(me.id, '2024-06-02 23:59', false, false);
     // last month, and the month before
-    order(me.id, '2024-05-01 00:00', true, true, [20, '2024-05-01 12:00']);
-    order(me.id, '2024-04-30 23:59', false, false);
+    await order(me.id, '2024-05-01 00:00', true, true, [20, '2024-05-01 12:00']);
+    await order(me.id, '2024-04-30 23:59', false, false);
   });
   afterAll(() => h.close());
 
@@ -185,5 +183,35 @@ describe('a master’s figures from their orders', () => {
     ['a customer', () => stats('1', customerToken), '仅师傅可以进行此操作'],
   ])('refuses %s', async (_name, call, msg) => {
     expect(await call()).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('the figures after the service’s own order moves', () => {
+  let w: World;
+  beforeAll(async () => void (w = await world({ masters: 2 })));
+  afterAll(() => w.close());
+
+  it('count the take, the arrival, the confirmation and the share as they happen', async () => {
+    const [a, b] = w.masters;
+    const today = async (m: (typeof w.masters)[number]) => (await w.h.post(STATISTICS, { type: '1' }, m.token)).data;
+    const done = await w.paidOrder();
+    const open = await w.paidOrder();
+    expect(await today(a)).toMatchObject({ ordernum: 0, incomemoney: 0 });
+
+    await w.advance(done.id, a, 'taken');
+    expect(await today(a)).toMatchObject({ ordernum: 1, sucblv: 0, closeblv: 0, incomemoney: 0 });
+    await w.advance(done.id, a, 'uploaded');
+    w.h.clock.advance(3_600_000);
+    expect(await w.h.post(ORDER_CONFIRM, { aid: done.id }, w.customer.token)).toMatchObject({ code: 1 });
+    const share = (await w.h.db.get<{ fen: number }>(
+      "SELECT amount_fen AS fen FROM balance_entries WHERE order_id = ? AND kind = 'share'",
+      done.id,
+    ))!.fen;
+    expect(share).toBeGreaterThan(0);
+    expect(await today(a)).toMatchObject({ ordernum: 1, sucblv: 100, closeblv: 100, incomemoney: share / 100 });
+
+    await w.advance(open.id, b, 'arrived');
+    expect(await today(b)).toMatchObject({ ordernum: 1, sucblv: 0, closeblv: 100, incomemoney: 0 });
+    expect(await today(a)).toMatchObject({ ordernum: 1, incomemoney: share / 100 });
   });
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diskFileStore } from '../src/drivers/files';
-import { listMigrations, migrate, openDatabase } from '../src/db';
+import { listMigrations, migrate, openDatabase, type Row } from '../src/db';
 import { ChatStore } from '../src/db/chat';
 import { seed } from '../src/seed';
 import { HELP_QUESTIONS } from '../src/seed/help';
@@ -34,7 +34,7 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const rows = (userId: number) =>
-  h.db.prepare('SELECT type, content, img, name, tel, status FROM feedback WHERE user_id = ? ORDER BY id').all(userId);
+  h.db.all('SELECT type, content, img, name, tel, status FROM feedback WHERE user_id = ? ORDER BY id', userId);
 
 describe('feedback', () => {
   it('is kept with its pictures as stored paths, given by full address or by path, and thanked for', async () => {
@@ -51,7 +51,7 @@ describe('feedback', () => {
       u.token,
     );
     expect(r).toMatchObject({ code: 1, msg: '感谢您的反馈，我们会尽快处理' });
-    expect(rows(u.id)).toEqual([
+    expect(await rows(u.id)).toEqual([
       { type: '投诉', content: '师傅迟到了两小时', img: pics.join(','), name: '王女士', tel: '13900001111', status: 'new' },
     ]);
   });
@@ -61,7 +61,7 @@ describe('feedback', () => {
     for (const type of ['账户', '交易', '功能', '建议', '投诉', '其他']) {
       expect((await h.post(FEEDBACK, { type, content: '好' }, u.token)).code).toBe(1);
     }
-    expect(rows(u.id)).toHaveLength(6);
+    expect(await rows(u.id)).toHaveLength(6);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -89,13 +89,13 @@ describe('feedback', () => {
         : v;
     const body = Object.fromEntries(Object.entries(form(over)).map(([k, v]) => [k, fill(v)]));
     expect(await h.post(FEEDBACK, body, u.token)).toMatchObject({ code: 0, msg });
-    expect(rows(u.id)).toEqual([]);
+    expect(await rows(u.id)).toEqual([]);
   });
 
   it('takes 500 characters, blanks around them aside, a surrogate pair counting once', async () => {
     const u = await someone();
     expect((await h.post(FEEDBACK, form({ content: ` ${'😀'.repeat(500)} ` }), u.token)).code).toBe(1);
-    expect(rows(u.id)).toEqual([expect.objectContaining({ content: '😀'.repeat(500) })]);
+    expect(await rows(u.id)).toEqual([expect.objectContaining({ content: '😀'.repeat(500) })]);
   });
 
   it('takes ten a day from one account, and more the next day', async () => {
@@ -106,7 +106,7 @@ describe('feedback', () => {
     expect((await h.post(FEEDBACK, form(), other.token)).code).toBe(1);
     h.clock.advance(DAY_MS);
     expect((await h.post(FEEDBACK, form(), u.token)).code).toBe(1);
-    expect(rows(u.id)).toHaveLength(11);
+    expect(await rows(u.id)).toHaveLength(11);
   });
 });
 
@@ -117,7 +117,7 @@ describe('help questions', () => {
     expect(r.code).toBe(1);
     expect(r.data.feedlst.map((q: { title: string }) => q.title)).toEqual(HELP_QUESTIONS.map((q) => q.title));
     expect(Object.keys(r.data.feedlst[0]).sort()).toEqual(['id', 'title']);
-    const kefu = h.db.prepare("SELECT id FROM users WHERE nickname = 'Tovrin客服'").get() as { id: number };
+    const kefu = (await h.db.get<{ id: number }>("SELECT id FROM users WHERE nickname = 'Tovrin客服'"))!;
     expect(r.data.kefu_id).toBe(String(kefu.id));
   });
 
@@ -131,13 +131,12 @@ describe('help questions', () => {
 
   it('cleans a row written around the sanitiser on the way out', async () => {
     const u = await someone();
-    const id = Number(
-      h.db
-        .prepare("INSERT INTO help_questions (title, content, sort, created_at) VALUES ('旧问题', ?, 99, 0)")
-        .run('<p onclick="steal()">答</p><script>steal()</script>').lastInsertRowid,
-    );
+    const { id } = (await h.db.get<{ id: number }>(
+      "INSERT INTO help_questions (title, content, sort, created_at) VALUES ('旧问题', ?, 99, 0) RETURNING id",
+      '<p onclick="steal()">答</p><script>steal()</script>',
+    ))!;
     expect((await h.post(HELP_DETAIL, { aid: id }, u.token)).data.content).toBe('<p>答</p>');
-    h.db.prepare('DELETE FROM help_questions WHERE id = ?').run(id);
+    await h.db.run('DELETE FROM help_questions WHERE id = ?', id);
   });
 
   it.each<[string, unknown]>([
@@ -156,22 +155,19 @@ describe('help questions', () => {
 });
 
 describe('the customer-service account', () => {
-  const kefu = () =>
-    h.db.prepare("SELECT * FROM users WHERE id = (SELECT id FROM users WHERE nickname = 'Tovrin客服')").get() as Record<
-      string,
-      unknown
-    >;
+  const kefu = async () =>
+    (await h.db.get<Row>("SELECT * FROM users WHERE id = (SELECT id FROM users WHERE nickname = 'Tovrin客服')"))!;
 
-  it('is a live account the chat knows, by its chat name, and no master', () => {
-    const k = kefu();
+  it('is a live account the chat knows, by its chat name, and no master', async () => {
+    const k = await kefu();
     expect(k).toMatchObject({ is_master: 0, cancelled_at: null, password_hash: null });
     const chat = new ChatStore(h.db);
-    expect(chat.isServiceUser(String(k.id))).toBe(true);
-    expect(chat.profile(String(k.id)).nick).toBe('Tovrin客服');
+    expect(await chat.isServiceUser(String(k.id))).toBe(true);
+    expect((await chat.profile(String(k.id))).nick).toBe('Tovrin客服');
   });
 
   it('cannot be signed in to: its number is no phone number', async () => {
-    const k = kefu();
+    const k = await kefu();
     expect((await h.post(SMS_SEND, { mobile: k.mobile, event: 'login' })).code).toBe(0);
     expect((await h.post(CODE_SIGN_IN, { mobile: k.mobile, captcha: '123456', group: 2 })).code).toBe(0);
     expect((await h.post(PASSWORD_SIGN_IN, { account: k.mobile, password: DEMO_PASSWORD, group: 3 })).code).toBe(0);
@@ -182,30 +178,30 @@ describe('a database from before the help questions', () => {
   it('gets them and the customer-service account at its next start, once, its demo data as it was', async () => {
     const db = openDatabase(':memory:');
     const all = listMigrations();
-    migrate(
+    await migrate(
       db,
       all.filter((m) => m.version < 91),
     );
     const config = { dataDir: h.dataDir, demoPassword: DEMO_PASSWORD };
     // the seed of that time: demo accounts, nothing of the support tables yet
-    db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000077', '老用户', 0)").run();
-    migrate(db, all);
+    await db.run("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000077', '老用户', 0)");
+    await migrate(db, all);
     expect(await seed(db, config, T0)).toEqual({ seeded: false });
     expect(await seed(db, config, T0)).toEqual({ seeded: false });
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(n('SELECT COUNT(*) AS n FROM help_questions')).toBe(HELP_QUESTIONS.length);
-    expect(n("SELECT COUNT(*) AS n FROM users WHERE nickname = 'Tovrin客服'")).toBe(1);
-    expect(n("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '138%'")).toBe(0);
-    db.close();
+    const n = async (sql: string) => (await db.get<{ n: number }>(sql))!.n;
+    expect(await n('SELECT COUNT(*) AS n FROM help_questions')).toBe(HELP_QUESTIONS.length);
+    expect(await n("SELECT COUNT(*) AS n FROM users WHERE nickname = 'Tovrin客服'")).toBe(1);
+    expect(await n("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '138%'")).toBe(0);
+    await db.close();
   });
 
   it('an empty database still gets the demo accounts beside the customer service', async () => {
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrate(db);
     expect((await seed(db, { dataDir: h.dataDir, demoPassword: DEMO_PASSWORD }, T0)).seeded).toBe(true);
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(n('SELECT COUNT(*) AS n FROM users WHERE is_master = 1')).toBe(3);
-    expect(n("SELECT COUNT(*) AS n FROM users WHERE nickname = 'Tovrin客服'")).toBe(1);
-    db.close();
+    const n = async (sql: string) => (await db.get<{ n: number }>(sql))!.n;
+    expect(await n('SELECT COUNT(*) AS n FROM users WHERE is_master = 1')).toBe(3);
+    expect(await n("SELECT COUNT(*) AS n FROM users WHERE nickname = 'Tovrin客服'")).toBe(1);
+    await db.close();
   });
 });

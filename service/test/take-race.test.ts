@@ -21,13 +21,15 @@ describe('masters taking one order at once', () => {
       expect(won).toHaveLength(1);
       expect(answers.filter((a) => a.code !== 1).map((a) => [a.code, a.msg])).toEqual(Array(n - 1).fill([0, MSG_TAKEN]));
 
-      const row = w.order(o.id);
+      const row = await w.order(o.id);
       expect([row.state, row.rider]).toEqual([10, won[0].id]);
-      const takes = w.h.db.prepare("SELECT actor_id FROM order_events WHERE order_id = ? AND action = 'take'").all(o.id);
+      const takes = await w.h.db.all("SELECT actor_id FROM order_events WHERE order_id = ? AND action = 'take'", o.id);
       expect(takes).toEqual([{ actor_id: won[0].id }]);
-      const notices = w.h.db
-        .prepare("SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND title = '师傅已接单' AND content LIKE ?")
-        .get(w.customer.id, `%${o.ordersn}%`);
+      const notices = await w.h.db.get(
+        "SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND title = '师傅已接单' AND content LIKE ?",
+        w.customer.id,
+        `%${o.ordersn}%`,
+      );
       expect(notices).toEqual({ n: 1 });
       winners.set(won[0].id, (winners.get(won[0].id) ?? 0) + 1);
     }

@@ -90,7 +90,8 @@ describe('a client in time is served', () => {
     const body = JSON.stringify({ mobile: '13912345678', event: 'login' });
     const r = await watch((s) => {
       s.write(`POST ${SMS_SEND} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n`);
-      setTimeout(() => s.end(`Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`), HEADERS_MS / 3);
+      // written, not ended: a client that half-closes before its answer may lose an answer that takes a query or two
+      setTimeout(() => s.write(`Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`), HEADERS_MS / 3);
     });
     expect(r.received).toMatch(/^HTTP\/1\.1 200/);
     expect(r.received).toContain('发送成功');

@@ -13,6 +13,7 @@ import {
   WithdrawalSettings,
 } from '@tovrin/contract';
 import { runCommand } from '../src/cli';
+import type { Param } from '../src/db';
 import { setSetting } from '../src/db/settings';
 import { createSession, createUser } from '../src/db/users';
 import { maskCard } from '../src/domain/bank-cards';
@@ -49,14 +50,14 @@ interface Master {
 }
 
 /** A master with `earnedFen` of shares and nothing else. */
-function master(earnedFen = 0): Master {
-  const u = createUser(
+async function master(earnedFen = 0): Promise<Master> {
+  const u = await createUser(
     h.db,
     { mobile: `137${String(++serial).padStart(8, '0')}`, nickname: `钱包师傅${serial}`, isMaster: true, level: 1 },
     T0,
   );
-  if (earnedFen) addBalance(h.db, u.id, earnedFen, { kind: 'share', title: '服务收入（空调清洗）', at: h.clock.now() });
-  return { id: u.id, token: createSession(h.db, u.id, T0) };
+  if (earnedFen) await addBalance(h.db, u.id, earnedFen, { kind: 'share', title: '服务收入（空调清洗）', at: h.clock.now() });
+  return { id: u.id, token: await createSession(h.db, u.id, T0) };
 }
 
 const get = async (url: string, query: Record<string, string | number>, token: string) => {
@@ -64,7 +65,7 @@ const get = async (url: string, query: Record<string, string | number>, token: s
   return (await h.app.inject({ method: 'GET', url: `${url}?${qs}`, headers: { token } })).json();
 };
 const cli = (...argv: string[]) => runCommand(h.db, argv, h.clock.now());
-const n = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
+const n = async (sql: string, ...args: Param[]) => ((await h.db.get(sql, ...args)) as { n: number }).n;
 const money = (id: number) => n('SELECT money_fen AS n FROM users WHERE id = ?', id);
 
 const CARD = {
@@ -115,8 +116,8 @@ describe('a demo master’s wallet', () => {
 
   it('shows what was earned, withdrawn and may be withdrawn, and these add up to the balance', async () => {
     const r = await h.post(WALLET_FIGURES, {}, wang.token);
-    const earned = n("SELECT SUM(amount_fen) AS n FROM balance_entries WHERE user_id = ? AND kind = 'share'", wang.user.id);
-    const withdrawn = n('SELECT SUM(amount_fen) AS n FROM withdrawals WHERE user_id = ? AND status <> 2', wang.user.id);
+    const earned = await n("SELECT SUM(amount_fen) AS n FROM balance_entries WHERE user_id = ? AND kind = 'share'", wang.user.id);
+    const withdrawn = await n('SELECT SUM(amount_fen) AS n FROM withdrawals WHERE user_id = ? AND status <> 2', wang.user.id);
     expect(r).toMatchObject({
       code: 1,
       data: { income_money: earned / 100, with_money: withdrawn / 100, money: 2686.5, balance: 2686.5 },
@@ -125,11 +126,10 @@ describe('a demo master’s wallet', () => {
   });
 
   it('lists the bill ten entries a page, newest first, in and out, the same by GET and POST', async () => {
-    const all = h.db
-      .prepare(
-        'SELECT id, amount_fen, title, created_at FROM balance_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-      )
-      .all(wang.user.id) as { id: number; amount_fen: number; title: string; created_at: number }[];
+    const all = (await h.db.all(
+      'SELECT id, amount_fen, title, created_at FROM balance_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+      wang.user.id,
+    )) as { id: number; amount_fen: number; title: string; created_at: number }[];
     const page = async (p: number) => (await h.post(BILL, { page: p, start_time: '', end_time: '' }, wang.token)).data.lst;
     const first = await page(1);
     expect(first).toHaveLength(10);
@@ -156,7 +156,7 @@ describe('a demo master’s wallet', () => {
 
   it('takes both days of a range in China time, and an empty bound as none', async () => {
     const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-    const rows = h.db.prepare('SELECT created_at FROM balance_entries WHERE user_id = ? ORDER BY id').all(wang.user.id) as {
+    const rows = (await h.db.all('SELECT created_at FROM balance_entries WHERE user_id = ? ORDER BY id', wang.user.id)) as {
       created_at: number;
     }[];
     const some = rows[Math.floor(rows.length / 2)].created_at;
@@ -225,7 +225,7 @@ describe('the answers', () => {
 
 describe('bank cards', () => {
   it('adds a card the owner then sees in full, and deletes it', async () => {
-    const m = master();
+    const m = await master();
     expect(await addCard(m, { account: ' 6222021234567890123 ', mobile: ' 13912340000 ' })).toMatchObject({
       code: 1,
       msg: '添加成功',
@@ -259,13 +259,13 @@ describe('bank cards', () => {
     ['a phone of ten digits', { mobile: '1391234000' }, '请输入正确的手机号'],
     ['a holder of 21 characters', { name: '王'.repeat(21) }, '真实姓名不能超过20个字'],
   ])('refuses %s with %s and adds nothing', async (_name, card, msg) => {
-    const m = master();
+    const m = await master();
     expect(await addCard(m, card as Partial<typeof CARD>)).toMatchObject({ code: 0, msg });
-    expect(n('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', m.id)).toBe(0);
+    expect(await n('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', m.id)).toBe(0);
   });
 
   it('refuses a number the master added already, and an eleventh card', async () => {
-    const m = master();
+    const m = await master();
     await addCard(m);
     expect(await addCard(m)).toMatchObject({ code: 0, msg: '该银行卡已添加' });
     for (let i = 1; i < 10; i++)
@@ -274,8 +274,8 @@ describe('bank cards', () => {
   });
 
   it('treats someone else’s card as missing, and leaves it alone', async () => {
-    const a = master();
-    const b = master();
+    const a = await master();
+    const b = await master();
     await addCard(a);
     const id = (await h.post(BANK_CARDS, {}, a.token)).data[0].id;
     expect((await h.post(BANK_CARDS, {}, b.token)).data).toEqual([]);
@@ -297,13 +297,13 @@ describe('a withdrawal', () => {
   let m: Master;
   beforeEach(async () => {
     h.clock.set(T0);
-    m = master(800_000);
+    m = await master(800_000);
     await addCard(m);
   });
-  const snapshot = () => ({
-    money: money(m.id),
-    entries: n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', m.id),
-    withdrawals: n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
+  const snapshot = async () => ({
+    money: await money(m.id),
+    entries: await n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', m.id),
+    withdrawals: await n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
   });
 
   it('shows the settings the page needs', async () => {
@@ -319,7 +319,7 @@ describe('a withdrawal', () => {
   it('takes the amount out at once, waits under review, and is paid out less the fee', async () => {
     const r = await withdraw(m, { money: '1234.56' });
     expect(r).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' });
-    expect(money(m.id)).toBe(800_000 - 123_456);
+    expect(await money(m.id)).toBe(800_000 - 123_456);
     expect((await h.post(WITHDRAWAL_SETTINGS, {}, m.token)).data.money).toBe(6765.44);
     expect((await h.post(WALLET_FIGURES, {}, m.token)).data).toEqual({
       income_money: 8000,
@@ -343,17 +343,18 @@ describe('a withdrawal', () => {
 
     h.clock.advance(3600_000);
     expect(await cli('withdrawal:pay', '--id', String(r.data.id))).toEqual([
-      `withdrawal ${r.data.id}: 1234.56 yuan by ${n('SELECT mobile AS n FROM users WHERE id = ?', m.id)} to 工商银行 6222****0123 (王小明), 2024-06-03 10:00, paid 1227.15 yuan after a fee of 7.41 yuan`,
+      `withdrawal ${r.data.id}: 1234.56 yuan by ${await n('SELECT mobile AS n FROM users WHERE id = ?', m.id)} to 工商银行 6222****0123 (王小明), 2024-06-03 10:00, paid 1227.15 yuan after a fee of 7.41 yuan`,
     ]);
     const [paid] = (await h.post(WITHDRAWALS, { page: 1 }, m.token)).data;
     expect(paid).toMatchObject({ status: 1, money: 1234.56, mastmoney: 1227.15, sxf: 7.41, paytime: '2024-06-03 11:00' });
     // paying out moves no money: it left the wallet with the request
-    expect(money(m.id)).toBe(800_000 - 123_456);
+    expect(await money(m.id)).toBe(800_000 - 123_456);
     await expect(cli('withdrawal:pay', '--id', String(r.data.id))).rejects.toThrow('refused: 该提现已打款');
     await expect(cli('withdrawal:reject', '--id', String(r.data.id), '--reason', 'x')).rejects.toThrow('refused: 该提现已打款');
-    const notice = h.db
-      .prepare("SELECT title, content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id DESC")
-      .get(m.id);
+    const notice = await h.db.get(
+      "SELECT title, content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id DESC",
+      m.id,
+    );
     expect(notice).toEqual({
       title: '提现已到账',
       content: '您申请的提现￥1234.56已打款至工商银行（尾号0123），手续费￥7.41，实际到账￥1227.15。',
@@ -364,16 +365,17 @@ describe('a withdrawal', () => {
     const r = await withdraw(m, { money: 500 });
     expect(await cli('withdrawal:reject', '--id', String(r.data.id), '--reason', '开户行信息有误')).toEqual([
       expect.stringContaining('rejected: 开户行信息有误'),
-      `500.00 yuan back in the wallet of ${n('SELECT mobile AS n FROM users WHERE id = ?', m.id)}`,
+      `500.00 yuan back in the wallet of ${await n('SELECT mobile AS n FROM users WHERE id = ?', m.id)}`,
     ]);
-    expect(money(m.id)).toBe(800_000);
+    expect(await money(m.id)).toBe(800_000);
     await expect(cli('withdrawal:reject', '--id', String(r.data.id), '--reason', '再来一次')).rejects.toThrow(
       'refused: 该提现已驳回',
     );
-    expect(money(m.id)).toBe(800_000);
-    const entries = h.db
-      .prepare('SELECT amount_fen, kind, title FROM balance_entries WHERE withdrawal_id = ? ORDER BY id')
-      .all(r.data.id);
+    expect(await money(m.id)).toBe(800_000);
+    const entries = await h.db.all(
+      'SELECT amount_fen, kind, title FROM balance_entries WHERE withdrawal_id = ? ORDER BY id',
+      r.data.id,
+    );
     expect(entries).toEqual([
       { amount_fen: -50_000, kind: 'withdraw', title: '提现到工商银行（尾号0123）' },
       { amount_fen: 50_000, kind: 'withdraw_back', title: '提现退回' },
@@ -396,28 +398,28 @@ describe('a withdrawal', () => {
     ['no card', { money: 100, bankcard: '' }, '请选择银行卡'],
     ['a card the master does not have', { money: 100, bankcard: '6222020000000000' }, '银行卡不存在'],
   ])('refuses %s with %s, and moves nothing', async (_name, body, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await withdraw(m, body)).toMatchObject({ code: 0, msg });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('takes exactly the smallest amount and exactly 5000.00', async () => {
     expect((await withdraw(m, { money: 100 })).code).toBe(1);
     expect((await withdraw(m, { money: '5000.00' })).code).toBe(1);
-    expect(money(m.id)).toBe(800_000 - 510_000);
+    expect(await money(m.id)).toBe(800_000 - 510_000);
   });
 
   it('refuses someone else’s card like a missing one', async () => {
-    const other = master(100_000);
+    const other = await master(100_000);
     await addCard(other, { account: '6217000011112222' });
-    const before = snapshot();
+    const before = await snapshot();
     expect(await withdraw(m, { money: 100, bankcard: '6217000011112222' })).toMatchObject({ code: 0, msg: '银行卡不存在' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(await withdraw(other, { money: 100, bankcard: CARD.account })).toMatchObject({ code: 0, msg: '银行卡不存在' });
   });
 
   it('refuses more than may be withdrawn', async () => {
-    const poor = master(30_000);
+    const poor = await master(30_000);
     await addCard(poor);
     expect(await withdraw(poor, { money: '300.01' })).toMatchObject({ code: 0, msg: '可提现余额不足，当前可提现300.00元' });
     expect((await withdraw(poor, { money: 300 })).code).toBe(1);
@@ -426,7 +428,7 @@ describe('a withdrawal', () => {
 
   it('holds 10000.00 a China calendar day in requests not refused', async () => {
     h.clock.set(Date.parse('2024-06-03T23:30:00+08:00'));
-    addBalance(h.db, m.id, 1_000_000, { kind: 'share' });
+    await addBalance(h.db, m.id, 1_000_000, { kind: 'share' });
     expect((await withdraw(m, { money: 5000 })).code).toBe(1);
     const second = await withdraw(m, { money: 4900 });
     expect(second.code).toBe(1);
@@ -455,10 +457,10 @@ describe('a withdrawal', () => {
       balance: 5000,
     });
     expect(await withdraw(cm, { money: 100 })).toMatchObject({ code: 0, msg: '可提现余额不足，当前可提现0.00元' });
-    addBalance(h.db, cm.id, 25_000, { kind: 'share' });
+    await addBalance(h.db, cm.id, 25_000, { kind: 'share' });
     expect(await withdraw(cm, { money: 250.01 })).toMatchObject({ code: 0, msg: '可提现余额不足，当前可提现250.00元' });
     expect((await withdraw(cm, { money: 250 })).code).toBe(1);
-    expect(money(cm.id)).toBe(500_000);
+    expect(await money(cm.id)).toBe(500_000);
   });
 
   it('charges the fee and the smallest amount the settings hold', async () => {
@@ -469,20 +471,20 @@ describe('a withdrawal', () => {
       expect((await h.post(WITHDRAWAL_SETTINGS, {}, m.token)).data).toMatchObject({ sxf: 0.01, zd_txset: 200 });
       const r = await withdraw(m, { money: 200 });
       await cli('withdrawal:pay', '--id', String(r.data.id));
-      expect(n('SELECT mastmoney_fen AS n FROM withdrawals WHERE id = ?', r.data.id)).toBe(19_800);
+      expect(await n('SELECT mastmoney_fen AS n FROM withdrawals WHERE id = ?', r.data.id)).toBe(19_800);
     } finally {
-      setSetting(h.db, 'zd_txset', '100');
-      setSetting(h.db, 'sxf', '0.006');
+      await setSetting(h.db, 'zd_txset', '100');
+      await setSetting(h.db, 'sxf', '0.006');
     }
   });
 
   it('shows only the master’s own records and entries', async () => {
-    const other = master(100_000);
+    const other = await master(100_000);
     await withdraw(m, { money: 100 });
     expect((await h.post(WITHDRAWALS, { page: 1 }, other.token)).data).toEqual([]);
     const lst = (await h.post(BILL, { page: 1 }, other.token)).data.lst;
     expect(lst).toHaveLength(1);
-    expect(n('SELECT user_id AS n FROM balance_entries WHERE id = ?', lst[0].id)).toBe(other.id);
+    expect(await n('SELECT user_id AS n FROM balance_entries WHERE id = ?', lst[0].id)).toBe(other.id);
   });
 });
 
@@ -492,25 +494,25 @@ describe('a withdrawal sent again under its client key', () => {
   const newKey = () => `wd-key-${++serialKey}-${Date.now().toString(36)}`;
   beforeEach(async () => {
     h.clock.set(T0);
-    m = master(800_000);
+    m = await master(800_000);
     await addCard(m);
   });
-  const snapshot = () => ({
-    money: money(m.id),
-    entries: n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', m.id),
-    withdrawals: n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
+  const snapshot = async () => ({
+    money: await money(m.id),
+    entries: await n('SELECT COUNT(*) AS n FROM balance_entries WHERE user_id = ?', m.id),
+    withdrawals: await n('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', m.id),
   });
 
   it('withdraws once and answers the repeat as the first, even after the money or the card is gone', async () => {
     const body = { money: 300, clientkey: newKey() };
     const first = await withdraw(m, body);
     expect(first).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' });
-    const after = snapshot();
+    const after = await snapshot();
     expect(after.money).toBe(800_000 - 30_000);
     h.clock.advance(60_000);
     expect(await withdraw(m, body)).toEqual(first);
     expect(await withdraw(m, { ...body, money: '300.00' })).toEqual(first);
-    expect(snapshot()).toEqual(after);
+    expect(await snapshot()).toEqual(after);
     // a repeat is no new request: it is answered after the card is deleted and the rest withdrawn
     expect((await withdraw(m, { money: 7700 - 5000 })).code).toBe(1);
     expect((await withdraw(m, { money: 5000 })).code).toBe(1);
@@ -524,13 +526,13 @@ describe('a withdrawal sent again under its client key', () => {
     const answers = await Promise.all([withdraw(m, body), withdraw(m, body), withdraw(m, body)]);
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
     expect(answers[0].code).toBe(1);
-    expect(snapshot()).toMatchObject({ money: 800_000 - 50_000, withdrawals: 1 });
+    expect(await snapshot()).toMatchObject({ money: 800_000 - 50_000, withdrawals: 1 });
   });
 
   it('without a key two requests are two withdrawals, as ever', async () => {
     expect((await withdraw(m, { money: 100 })).code).toBe(1);
     expect((await withdraw(m, { money: 100 })).code).toBe(1);
-    expect(snapshot()).toMatchObject({ money: 800_000 - 20_000, withdrawals: 2 });
+    expect(await snapshot()).toMatchObject({ money: 800_000 - 20_000, withdrawals: 2 });
   });
 
   it('refuses the key with another amount or card, and keeps nothing for a refused request', async () => {
@@ -539,43 +541,43 @@ describe('a withdrawal sent again under its client key', () => {
     // refused the first time: the key is still free for the corrected request
     expect(await withdraw(m, { money: 50, clientkey })).toMatchObject({ code: 0, msg: '单笔最小限额100元' });
     expect((await withdraw(m, { money: 200, clientkey })).code).toBe(1);
-    const before = snapshot();
+    const before = await snapshot();
     expect(await withdraw(m, { money: 201, clientkey })).toMatchObject({ code: 0, msg: MSG_KEY_REUSED });
     expect(await withdraw(m, { money: 200, clientkey, bankcard: '6217000011113333' })).toMatchObject({
       code: 0,
       msg: MSG_KEY_REUSED,
     });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a key of another master’s withdrawal as no key of this one, and a key of another form', async () => {
-    const other = master(100_000);
+    const other = await master(100_000);
     await addCard(other);
     const clientkey = newKey();
     expect((await withdraw(other, { money: 100, clientkey })).code).toBe(1);
     // keys are each master's own: the same key is another action
     expect((await withdraw(m, { money: 100, clientkey })).code).toBe(1);
-    expect(snapshot()).toMatchObject({ withdrawals: 1 });
+    expect(await snapshot()).toMatchObject({ withdrawals: 1 });
     for (const bad of ['short', 'has space in it', 'x'.repeat(65)]) {
       expect(await withdraw(m, { money: 100, clientkey: bad })).toMatchObject({ code: 0, msg: '操作标识不正确' });
     }
-    expect(snapshot()).toMatchObject({ withdrawals: 1 });
+    expect(await snapshot()).toMatchObject({ withdrawals: 1 });
   });
 });
 
 describe('a refused withdrawal', () => {
   it('is refused only with a reason, which the master then reads with the record', async () => {
-    const m = master(100_000);
+    const m = await master(100_000);
     await addCard(m);
     const id = (await withdraw(m, { money: 100 })).data.id;
     for (const blank of ['', '   ']) {
-      expect(() => rejectWithdrawal(h.db, id, blank, h.clock.now())).toThrow(MSG_NO_REASON);
+      await expect(rejectWithdrawal(h.db, id, blank, h.clock.now())).rejects.toThrow(MSG_NO_REASON);
     }
-    expect(n('SELECT status AS n FROM withdrawals WHERE id = ?', id)).toBe(0);
-    rejectWithdrawal(h.db, id, ' 持卡人与账户不符 ', h.clock.now());
+    expect(await n('SELECT status AS n FROM withdrawals WHERE id = ?', id)).toBe(0);
+    await rejectWithdrawal(h.db, id, ' 持卡人与账户不符 ', h.clock.now());
     const [rec] = (await h.post(WITHDRAWALS, { page: 1 }, m.token)).data;
     expect(rec).toMatchObject({ status: 2, reason: '持卡人与账户不符', money: 100, mastmoney: 0 });
-    expect(money(m.id)).toBe(100_000);
+    expect(await money(m.id)).toBe(100_000);
   });
 });
 
@@ -608,7 +610,7 @@ describe('the fee', () => {
 
 describe('operator commands on withdrawals', () => {
   it('lists the pending ones by default, and others by status', async () => {
-    const m = master(100_000);
+    const m = await master(100_000);
     await addCard(m);
     h.clock.set(T0 + 30 * DAY_MS);
     const a = (await withdraw(m, { money: 100 })).data.id;

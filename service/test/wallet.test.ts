@@ -25,12 +25,10 @@ describe('the share arithmetic', () => {
 describe("crediting the master's share", () => {
   let w: World;
   let A: Person;
-  const money = (p: Person) =>
-    (w.h.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(p.id) as { money_fen: number }).money_fen;
+  const money = async (p: Person) =>
+    ((await w.h.db.get('SELECT money_fen FROM users WHERE id = ?', p.id)) as { money_fen: number }).money_fen;
   const shares = (orderId: number) =>
-    w.h.db
-      .prepare("SELECT user_id, amount_fen, kind, title FROM balance_entries WHERE order_id = ? AND kind = 'share'")
-      .all(orderId);
+    w.h.db.all("SELECT user_id, amount_fen, kind, title FROM balance_entries WHERE order_id = ? AND kind = 'share'", orderId);
   const uploaded = async (m: Person) => {
     const o = await w.paidOrder();
     await w.advance(o.id, m, 'uploaded');
@@ -44,11 +42,11 @@ describe("crediting the master's share", () => {
   });
   afterAll(() => w.close());
 
-  it('seeds the four levels with rising shares', () => {
-    expect(levels(w.h.db).map((l) => [l.level, l.title, l.divide_bp])).toEqual(
+  it('seeds the four levels with rising shares', async () => {
+    expect((await levels(w.h.db)).map((l) => [l.level, l.title, l.divide_bp])).toEqual(
       LEVEL_SEEDS.map((l) => [l.level, l.title, l.divide_bp]),
     );
-    expect(levels(w.h.db).map((l) => l.title)).toEqual(['见习', '初级', '中级', '高级']);
+    expect((await levels(w.h.db)).map((l) => l.title)).toEqual(['见习', '初级', '中级', '高级']);
   });
 
   it.each([
@@ -59,67 +57,67 @@ describe("crediting the master's share", () => {
     [4, 8_500],
     [9, 8_500],
   ])('pays a level-%i master %i/10000 of the order on confirmation, shown in getmybasic', async (level, bp) => {
-    expect(levelRow(w.h.db, level).divide_bp).toBe(bp);
-    w.h.db.prepare('UPDATE users SET level = ? WHERE id = ?').run(level, A.id);
+    expect((await levelRow(w.h.db, level)).divide_bp).toBe(bp);
+    await w.h.db.run('UPDATE users SET level = ? WHERE id = ?', level, A.id);
     const id = await uploaded(A);
-    const before = money(A);
-    w.confirm(id, (o) => void creditMasterShare(w.h.db, o.id, w.h.clock.now()));
+    const before = await money(A);
+    await w.confirm(id, async (o) => void (await creditMasterShare(w.h.db, o.id, w.h.clock.now())));
     const share = Math.floor((AMOUNT * bp) / 10_000);
-    expect(money(A) - before).toBe(share);
-    expect(shares(id)).toEqual([{ user_id: A.id, amount_fen: share, kind: 'share', title: '服务收入（空调清洗）' }]);
+    expect((await money(A)) - before).toBe(share);
+    expect(await shares(id)).toEqual([{ user_id: A.id, amount_fen: share, kind: 'share', title: '服务收入（空调清洗）' }]);
     const basic = await w.h.post(MY_BASIC, {}, A.token);
-    expect(basic.data.money).toBe(money(A) / 100);
+    expect(basic.data.money).toBe((await money(A)) / 100);
   });
 
   it("pays the share through the customer's confirm request, once", async () => {
-    w.h.db.prepare('UPDATE users SET level = 3 WHERE id = ?').run(A.id);
+    await w.h.db.run('UPDATE users SET level = 3 WHERE id = ?', A.id);
     const id = await uploaded(A);
-    const before = money(A);
+    const before = await money(A);
     const res = await w.h.post(ORDER_CONFIRM, { aid: id }, w.customer.token);
     expect(res).toMatchObject({ code: 1, msg: '确认成功' });
-    expect(money(A) - before).toBe(Math.floor((AMOUNT * 8_000) / 10_000));
+    expect((await money(A)) - before).toBe(Math.floor((AMOUNT * 8_000) / 10_000));
     const again = await w.h.post(ORDER_CONFIRM, { aid: id }, w.customer.token);
     expect(again.code).toBe(0);
-    expect(shares(id)).toHaveLength(1);
+    expect(await shares(id)).toHaveLength(1);
   });
 
   it('writes at most one entry per order, however often it is called', async () => {
     const id = await uploaded(A);
-    w.confirm(id);
-    const first = creditMasterShare(w.h.db, id, w.h.clock.now());
+    await w.confirm(id);
+    const first = await creditMasterShare(w.h.db, id, w.h.clock.now());
     expect(first).not.toBeNull();
-    const after = money(A);
-    expect(creditMasterShare(w.h.db, id, w.h.clock.now())).toBeNull();
-    expect(creditMasterShare(w.h.db, id, w.h.clock.now() + 1000)).toBeNull();
-    expect(money(A)).toBe(after);
-    expect(shares(id)).toHaveLength(1);
+    const after = await money(A);
+    expect(await creditMasterShare(w.h.db, id, w.h.clock.now())).toBeNull();
+    expect(await creditMasterShare(w.h.db, id, w.h.clock.now() + 1000)).toBeNull();
+    expect(await money(A)).toBe(after);
+    expect(await shares(id)).toHaveLength(1);
     // even a write that skips the function cannot pay twice
-    expect(() =>
-      w.h.db
-        .prepare(
-          "INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, 1, 1, 'share', 'x', ?, 0)",
-        )
-        .run(A.id, id),
-    ).toThrow(/UNIQUE/);
+    await expect(
+      w.h.db.run(
+        "INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, created_at) VALUES (?, 1, 1, 'share', 'x', ?, 0)",
+        A.id,
+        id,
+      ),
+    ).rejects.toThrow(/UNIQUE/);
   });
 
   it('pays nothing for an order the customer has not confirmed, or one that does not exist', async () => {
     const id = await uploaded(A);
-    const before = money(A);
-    expect(() => creditMasterShare(w.h.db, id, w.h.clock.now())).toThrow(new Refusal('订单尚未确认完成'));
-    expect(() => creditMasterShare(w.h.db, 987_654, w.h.clock.now())).toThrow(Refusal);
-    expect([money(A), shares(id)]).toEqual([before, []]);
+    const before = await money(A);
+    await expect(creditMasterShare(w.h.db, id, w.h.clock.now())).rejects.toThrow(new Refusal('订单尚未确认完成'));
+    await expect(creditMasterShare(w.h.db, 987_654, w.h.clock.now())).rejects.toThrow(Refusal);
+    expect([await money(A), await shares(id)]).toEqual([before, []]);
   });
 
   it('is undone with a confirmation that fails after it', async () => {
     const id = await uploaded(A);
-    const before = money(A);
-    expect(() =>
-      w.confirm(id, (o) => {
-        creditMasterShare(w.h.db, o.id, w.h.clock.now());
+    const before = await money(A);
+    await expect(
+      w.confirm(id, async (o) => {
+        await creditMasterShare(w.h.db, o.id, w.h.clock.now());
         throw new Refusal('后续步骤失败');
       }),
-    ).toThrow('后续步骤失败');
-    expect([money(A), shares(id), w.order(id).state]).toEqual([before, [], 13]);
+    ).rejects.toThrow('后续步骤失败');
+    expect([await money(A), await shares(id), (await w.order(id)).state]).toEqual([before, [], 13]);
   });
 });

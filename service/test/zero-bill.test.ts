@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Param } from '../src/db';
 import { world, type Person, type World } from './master-fixture';
 import { balanceFen } from '../src/db/users';
 import { OrderState } from '../src/domain/orders';
@@ -16,7 +17,7 @@ describe('a bill of 0 yuan', () => {
   });
   afterAll(() => w.close());
 
-  const count = (sql: string, ...a: unknown[]) => (w.h.db.prepare(sql).get(...a) as { n: number }).n;
+  const count = async (sql: string, ...a: Param[]) => ((await w.h.db.get(sql, ...a)) as { n: number }).n;
   const arrived = async () => {
     const o = await w.paidOrder();
     await w.advance(o.id, A, 'arrived');
@@ -29,22 +30,22 @@ describe('a bill of 0 yuan', () => {
       const id = await arrived();
       const billed = await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
       expect([billed.code, billed.msg, billed.data?.state]).toEqual([1, '报价成功', 12]);
-      const o = w.order(id);
+      const o = await w.order(id);
       expect([o.materprice_fen, o.materpaytime, JSON.parse(String(o.quoteinventory))]).toEqual([0, null, []]);
       expect(o.materordersn).toMatch(/^WK/);
 
       const c = w.customer;
-      const balance = balanceFen(w.h.db, c.id);
+      const balance = await balanceFen(w.h.db, c.id);
       const paid = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype, yid: '' }, c.token);
       expect([paid.code, paid.msg, paid.data.state]).toEqual([1, '支付成功', 12]);
       expect(paid.data).not.toHaveProperty('payment_no');
-      expect(w.order(id).materpaytime).not.toBeNull();
-      expect(balanceFen(w.h.db, c.id)).toBe(balance);
-      expect(count("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND purpose = 'bill' AND status = 'pending'", id)).toBe(
-        0,
-      );
+      expect((await w.order(id)).materpaytime).not.toBeNull();
+      expect(await balanceFen(w.h.db, c.id)).toBe(balance);
       expect(
-        w.h.db.prepare("SELECT provider, amount_fen, status FROM payments WHERE order_id = ? AND purpose = 'bill'").all(id),
+        await count("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND purpose = 'bill' AND status = 'pending'", id),
+      ).toBe(0);
+      expect(
+        await w.h.db.all("SELECT provider, amount_fen, status FROM payments WHERE order_id = ? AND purpose = 'bill'", id),
       ).toEqual([{ provider: 'money', amount_fen: 0, status: 'paid' }]);
       const again = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype }, c.token);
       expect([again.code, again.msg]).toEqual([0, '缴费单已支付']);
@@ -61,7 +62,7 @@ describe('a bill of 0 yuan', () => {
         c.token,
       );
       expect([ev.code, ev.msg]).toEqual([1, '评价成功']);
-      expect(w.order(id).state).toBe(OrderState.DONE);
+      expect((await w.order(id)).state).toBe(OrderState.DONE);
     },
   );
 
@@ -70,27 +71,27 @@ describe('a bill of 0 yuan', () => {
     async (paytype) => {
       const id = await arrived();
       await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
-      const o = w.order(id);
+      const o = await w.order(id);
       const c = w.customer;
       const list = async () => (await w.h.post(COUPONS, { page: 1, type: 1 }, c.token)).data as { id: number; price: number }[];
       // the newcomer's coupon of 10 yuan the customer would pick on the bill page
       const coupon = (await list()).find((x) => x.price === 10)!;
-      const snapshot = () => ({
-        order: w.order(id),
-        coupon: w.h.db.prepare('SELECT used_at, used_order_id FROM coupons WHERE id = ?').get(coupon.id),
-        payments: count('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', id),
-        balance: balanceFen(w.h.db, c.id),
+      const snapshot = async () => ({
+        order: await w.order(id),
+        coupon: await w.h.db.get('SELECT used_at, used_order_id FROM coupons WHERE id = ?', coupon.id),
+        payments: await count('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', id),
+        balance: await balanceFen(w.h.db, c.id),
       });
-      const before = snapshot();
+      const before = await snapshot();
       const body = { ordersn: o.materordersn, oid: id, paytype };
       const refused = await w.h.post(PAY_BILL, { ...body, yid: coupon.id }, c.token);
       expect(refused).toMatchObject({ code: 0, msg: MSG_COUPON_ZERO_BILL });
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       expect((await list()).map((x) => x.id)).toContain(coupon.id);
 
       const paid = await w.h.post(PAY_BILL, { ...body, yid: '' }, c.token);
       expect([paid.code, paid.msg]).toEqual([1, '支付成功']);
-      expect(w.order(id)).toMatchObject({ coupon_id: null, materpreamount_fen: 0 });
+      expect(await w.order(id)).toMatchObject({ coupon_id: null, materpreamount_fen: 0 });
       expect((await list()).map((x) => x.id)).toContain(coupon.id);
     },
   );
@@ -110,7 +111,7 @@ describe('a bill of 0 yuan', () => {
     await w.act(A.token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
     const now = w.h.clock.now();
     const c = make(now);
-    const coupon = issueCoupon(
+    const coupon = await issueCoupon(
       w.h.db,
       {
         user_id: c.user === 'master' ? A.id : w.customer.id,
@@ -121,11 +122,11 @@ describe('a bill of 0 yuan', () => {
       },
       now,
     );
-    if (c.used) w.h.db.prepare('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?').run(now - 1, id, coupon.id);
-    const o = w.order(id);
+    if (c.used) await w.h.db.run('UPDATE coupons SET used_at = ?, used_order_id = ? WHERE id = ?', now - 1, id, coupon.id);
+    const o = await w.order(id);
     const r = await w.h.post(PAY_BILL, { ordersn: o.materordersn, oid: id, paytype: 'money', yid: coupon.id }, w.customer.token);
     expect(r).toMatchObject({ code: 0, msg });
-    expect(w.order(id).materpaytime).toBeNull();
+    expect((await w.order(id)).materpaytime).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -135,17 +136,17 @@ describe('a bill of 0 yuan', () => {
     ['only quantities of 0', { materprice: 0, quoteinventory: [{ title: '更换阀芯（个）', num: 0 }] }, '请选择报价项目'],
   ])('refuses a bill with %s and writes nothing', async (_name, body, msg) => {
     const id = await arrived();
-    const before = w.counts(id);
+    const before = await w.counts(id);
     expect(await w.act(A.token, { type: 6, aid: id, ...body })).toMatchObject({ code: 0, msg });
-    expect(w.counts(id)).toEqual(before);
-    expect(w.order(id)).toMatchObject({ materprice_fen: null, bj_time: null });
+    expect(await w.counts(id)).toEqual(before);
+    expect(await w.order(id)).toMatchObject({ materprice_fen: null, bj_time: null });
   });
 
   it("answers another master's 0 bill like a missing order and leaves the order where it is", async () => {
     const id = await arrived();
-    const before = w.counts(id);
+    const before = await w.counts(id);
     const r = await w.act(w.masters[1].token, { type: 6, aid: id, materprice: 0, quoteinventory: null });
     expect(r).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(w.counts(id)).toEqual(before);
+    expect(await w.counts(id)).toEqual(before);
   });
 });

@@ -31,7 +31,10 @@ const PNG = Uint8Array.from(
 
 let h: Harness;
 /** the relay's store: blocks are set by the operator, not by the app */
-let blocks: { block(owner: number, blocked: number, now: number): boolean; unblock(owner: number, blocked: number): boolean };
+let blocks: {
+  block(owner: number, blocked: number, now: number): Promise<boolean>;
+  unblock(owner: number, blocked: number): Promise<boolean>;
+};
 let base: string;
 type Sock = SocketLike & { terminate(): void };
 let WS: new (url: string) => Sock;
@@ -173,11 +176,11 @@ describe('the driver against the real relay', () => {
   });
 
   it('a peer who blocked the sender refuses with 20007', async () => {
-    blocks.block(Number(master.id), Number(customer.id), 0);
+    await blocks.block(Number(master.id), Number(customer.id), 0);
     const m = customer.chat.createTextMessage({ to: master.id, conversationType: 'C2C', payload: { text: '在吗' } });
     await expect(customer.chat.sendMessage(m)).rejects.toMatchObject({ code: 20007 });
     expect(m.status).toBe('fail');
-    expect(blocks.unblock(Number(master.id), Number(customer.id))).toBe(true);
+    expect(await blocks.unblock(Number(master.id), Number(customer.id))).toBe(true);
   });
 
   it('a send cut off by a lost connection is stored once after the session resumes', async () => {

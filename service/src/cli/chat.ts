@@ -16,16 +16,16 @@ import { chatRelaySettings, sendThroughRelay } from './relay';
 /** The word that names the customer-service account, which has no phone number, in the chat commands. */
 const SUPPORT_WORD = 'kefu';
 
-function chatAccount(db: Database, flags: Flags, name: string) {
+async function chatAccount(db: Database, flags: Flags, name: string) {
   const mobile = need(flags, name);
   if (mobile === SUPPORT_WORD) {
-    const support = supportAccount(db);
+    const support = await supportAccount(db);
     if (!support) throw new CliError('the customer-service account is missing (it is made when the service starts)');
     return support;
   }
   if (!MOBILE_RE.test(mobile))
     throw new UsageError(`--${name} "${mobile}" is not an 11-digit mainland number or ${SUPPORT_WORD}`);
-  const user = findUserByMobile(db, mobile);
+  const user = await findUserByMobile(db, mobile);
   if (!user) throw new CliError(`no account with mobile ${mobile}`);
   return user;
 }
@@ -40,11 +40,11 @@ export const CHAT_COMMANDS: readonly Command[] = [
       ['owner', '<mobile|kefu>'],
       ['blocked', '<mobile|kefu>'],
     ],
-    run: ({ db, flags, now }) => {
-      const owner = chatAccount(db, flags, 'owner');
-      const blocked = chatAccount(db, flags, 'blocked');
+    run: async ({ db, flags, now }) => {
+      const owner = await chatAccount(db, flags, 'owner');
+      const blocked = await chatAccount(db, flags, 'blocked');
       if (owner.id === blocked.id) throw new UsageError('--owner and --blocked must be two accounts');
-      const added = new ChatStore(db).block(owner.id, blocked.id, now);
+      const added = await new ChatStore(db).block(owner.id, blocked.id, now);
       return [`${chatWho(owner)} ${added ? 'now refuses' : 'already refused'} chat messages from ${chatWho(blocked)}`];
     },
   },
@@ -54,10 +54,10 @@ export const CHAT_COMMANDS: readonly Command[] = [
       ['owner', '<mobile|kefu>'],
       ['blocked', '<mobile|kefu>'],
     ],
-    run: ({ db, flags }) => {
-      const owner = chatAccount(db, flags, 'owner');
-      const blocked = chatAccount(db, flags, 'blocked');
-      const removed = new ChatStore(db).unblock(owner.id, blocked.id);
+    run: async ({ db, flags }) => {
+      const owner = await chatAccount(db, flags, 'owner');
+      const blocked = await chatAccount(db, flags, 'blocked');
+      const removed = await new ChatStore(db).unblock(owner.id, blocked.id);
       return [
         `${chatWho(owner)} ${removed ? 'takes chat messages from' : 'did not block'} ${chatWho(blocked)}${removed ? ' again' : ''}`,
       ];
@@ -80,8 +80,8 @@ export const CHAT_COMMANDS: readonly Command[] = [
       ['index', '<n>', 'optional'],
     ],
     run: async ({ db, flags, now }) => {
-      const from = chatAccount(db, flags, 'from');
-      const to = chatAccount(db, flags, 'to');
+      const from = await chatAccount(db, flags, 'from');
+      const to = await chatAccount(db, flags, 'to');
       const message: ChatOps['sendMessage']['in'] = {
         // one key for both ways below: a message the relay stored before the line dropped is not stored twice
         clientKey: 'cli-' + randomBytes(9).toString('base64url'),
@@ -99,7 +99,7 @@ export const CHAT_COMMANDS: readonly Command[] = [
       }
       try {
         const ctx = { store: new ChatStore(db), me: from.id, now, who: 'operator' as const, uploads: settings.uploads };
-        const { result } = storeChatMessage(ctx, message);
+        const { result } = await storeChatMessage(ctx, message);
         return [
           `message ${result.message.ID} from ${chatWho(from)} to ${chatWho(to)} stored; no service answered, so it shows at the next load`,
         ];
@@ -112,17 +112,17 @@ export const CHAT_COMMANDS: readonly Command[] = [
   {
     name: 'chat:greeting',
     options: [['text', '<greeting>', 'optional']],
-    run: ({ db, flags }) => {
+    run: async ({ db, flags }) => {
       const store = new ChatStore(db);
       if (flags.text !== undefined) {
         try {
-          setSetting(db, GREETING_SETTING, checkGreeting(flags.text.trim()));
+          await setSetting(db, GREETING_SETTING, checkGreeting(flags.text.trim()));
         } catch (e) {
           if (e instanceof RelayRefusal) throw new UsageError(`--text: ${e.message}`);
           throw e;
         }
       }
-      return [`${SUPPORT_WORD} greets a new conversation with: ${greetingText({ store })}`];
+      return [`${SUPPORT_WORD} greets a new conversation with: ${await greetingText({ store })}`];
     },
   },
 ];

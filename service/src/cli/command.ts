@@ -72,16 +72,16 @@ export function amountFlag(flags: Flags): number {
   return fen;
 }
 
-export function accountFlag(db: Database, flags: Flags) {
+export async function accountFlag(db: Database, flags: Flags) {
   const mobile = mobileFlag(flags);
-  const user = findUserByMobile(db, mobile);
+  const user = await findUserByMobile(db, mobile);
   if (!user) throw new CliError(`no account with mobile ${mobile}`);
   return { mobile, user };
 }
 
-export function orderFlag(db: Database, flags: Flags): OrderRow {
+export async function orderFlag(db: Database, flags: Flags): Promise<OrderRow> {
   const sn = need(flags, 'sn');
-  const o = loadOrderBySn(db, sn);
+  const o = await loadOrderBySn(db, sn);
   if (!o) throw new CliError(`no order ${sn}`);
   return o;
 }

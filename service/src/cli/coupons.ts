@@ -11,13 +11,13 @@ export const COUPON_COMMANDS: readonly Command[] = [
       ['days', '<days>'],
       ['name', '<name>', 'optional'],
     ],
-    run: ({ db, flags, now }) => {
-      const { mobile, user } = accountFlag(db, flags);
+    run: async ({ db, flags, now }) => {
+      const { mobile, user } = await accountFlag(db, flags);
       const fen = amountFlag(flags);
       const days = need(flags, 'days');
       if (!/^\d{1,4}$/.test(days) || Number(days) < 1) throw new UsageError('--days must be a whole number of days from 1');
       const name = flags.name?.trim() || '平台优惠券';
-      const c = issueCoupon(db, { user_id: user.id, name, amount_fen: fen, expires_at: now + Number(days) * DAY_MS }, now);
+      const c = await issueCoupon(db, { user_id: user.id, name, amount_fen: fen, expires_at: now + Number(days) * DAY_MS }, now);
       return [
         `coupon ${c.id} "${name}" of ${(fen / 100).toFixed(2)} yuan issued to user ${user.id} (${mobile}), good until ${expiryText(c.expires_at)}`,
       ];

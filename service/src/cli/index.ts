@@ -5,6 +5,7 @@ import { Refusal } from '../refusal';
 import { CHAT_COMMANDS } from './chat';
 import { CliError, parseFlags, UsageError, usageOf, type Command } from './command';
 import { COUPON_COMMANDS } from './coupons';
+import { DB_COMMANDS } from './db';
 import { MASTER_COMMANDS } from './masters';
 import { ORDER_COMMANDS } from './orders';
 import { NOTICE_COMMANDS, SUPPORT_COMMANDS } from './support';
@@ -12,6 +13,7 @@ import { USER_COMMANDS } from './users';
 import { WITHDRAWAL_COMMANDS } from './withdrawals';
 
 export { CliError, OPERATOR, parseFlags } from './command';
+export { copySourceFile } from './db';
 
 /** Every operator command, in the order the usage lists them. */
 export const COMMANDS: readonly Command[] = [
@@ -23,6 +25,7 @@ export const COMMANDS: readonly Command[] = [
   ...WITHDRAWAL_COMMANDS,
   ...MASTER_COMMANDS,
   ...CHAT_COMMANDS,
+  ...DB_COMMANDS,
 ];
 
 const USAGE = ['usage:', ...COMMANDS.map((c) => '  ' + usageOf(c))].join('\n');

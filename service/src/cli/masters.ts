@@ -9,8 +9,8 @@ import { accountFlag, ID, idFlag, need, statusFlag, type Command, type Flags } f
 
 const APPLICATION_WORDS: Record<string, ApplicationStatus> = { open: 'open', approved: 'approved', rejected: 'rejected' };
 
-function skillFlags(db: Database, flags: Flags) {
-  const { user } = accountFlag(db, flags);
+async function skillFlags(db: Database, flags: Flags) {
+  const { user } = await accountFlag(db, flags);
   return { userId: user.id, name: need(flags, 'skill') };
 }
 
@@ -19,8 +19,8 @@ export const MASTER_COMMANDS: readonly Command[] = [
   {
     name: 'application:list',
     options: [['status', 'open|approved|rejected|all', 'optional']],
-    run: ({ db, flags }) => {
-      const apps = applicationsByStatus(db, statusFlag(flags, APPLICATION_WORDS, 'open'));
+    run: async ({ db, flags }) => {
+      const apps = await applicationsByStatus(db, statusFlag(flags, APPLICATION_WORDS, 'open'));
       if (!apps.length) return ['no applications'];
       return apps.map(
         (a) =>
@@ -31,26 +31,26 @@ export const MASTER_COMMANDS: readonly Command[] = [
   {
     name: 'application:approve',
     options: [ID],
-    run: ({ db, flags, now }) => {
-      const a = approveApplication(db, idFlag(flags), now);
+    run: async ({ db, flags, now }) => {
+      const a = await approveApplication(db, idFlag(flags), now);
       // the name the account goes by: the applicant's, unless they had chosen a nickname
-      const { nickname } = findUserById(db, a.user_id)!;
+      const { nickname } = (await findUserById(db, a.user_id))!;
       return [`application ${a.id} approved: user ${a.user_id} is now the master "${nickname}" and signs in as a master`];
     },
   },
   {
     name: 'application:reject',
     options: [ID, ['reason', '<text>', 'optional']],
-    run: ({ db, flags, now }) => {
-      const a = rejectApplication(db, idFlag(flags), flags.reason?.trim() ?? '', now);
+    run: async ({ db, flags, now }) => {
+      const a = await rejectApplication(db, idFlag(flags), flags.reason?.trim() ?? '', now);
       return [`application ${a.id} rejected; user ${a.user_id} may apply again`];
     },
   },
   {
     name: 'skill:list',
     options: [],
-    run: ({ db }) => {
-      const claims = openClaims(db);
+    run: async ({ db }) => {
+      const claims = await openClaims(db);
       if (!claims.length) return ['no skill claims under review'];
       return claims.map((c) => `skill claim: --mobile ${c.mobile} --skill ${c.name} (${c.nickname}, ${chinaTime(c.created_at)})`);
     },
@@ -61,9 +61,9 @@ export const MASTER_COMMANDS: readonly Command[] = [
       ['mobile', '<mobile>'],
       ['skill', '<name>'],
     ],
-    run: ({ db, flags, now }) => {
-      const f = skillFlags(db, flags);
-      decideSkill(db, { ...f, approve: true, now });
+    run: async ({ db, flags, now }) => {
+      const f = await skillFlags(db, flags);
+      await decideSkill(db, { ...f, approve: true, now });
       return [`skill "${f.name}" of user ${f.userId} approved`];
     },
   },
@@ -73,9 +73,9 @@ export const MASTER_COMMANDS: readonly Command[] = [
       ['mobile', '<mobile>'],
       ['skill', '<name>'],
     ],
-    run: ({ db, flags, now }) => {
-      const f = skillFlags(db, flags);
-      decideSkill(db, { ...f, approve: false, now });
+    run: async ({ db, flags, now }) => {
+      const f = await skillFlags(db, flags);
+      await decideSkill(db, { ...f, approve: false, now });
       return [`skill "${f.name}" of user ${f.userId} rejected; the master may claim it again`];
     },
   },

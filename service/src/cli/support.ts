@@ -11,9 +11,9 @@ export const SUPPORT_COMMANDS: readonly Command[] = [
   {
     name: 'feedback:list',
     options: [['status', 'new|read|all', 'optional']],
-    run: ({ db, flags }) => {
+    run: async ({ db, flags }) => {
       // listing marks what was new as read, so each message turns up once under "new"
-      const rows = reviewFeedback(db, statusFlag(flags, { new: 'new', read: 'read' } as const, 'new'));
+      const rows = await reviewFeedback(db, statusFlag(flags, { new: 'new', read: 'read' } as const, 'new'));
       if (!rows.length) return ['no feedback'];
       return rows.map(
         (f) =>
@@ -27,7 +27,7 @@ export const SUPPORT_COMMANDS: readonly Command[] = [
       ['title', '<title>'],
       ['file', '<html file>'],
     ],
-    run: ({ db, flags, now }) => {
+    run: async ({ db, flags, now }) => {
       const title = need(flags, 'title');
       const file = need(flags, 'file');
       let html: string;
@@ -36,7 +36,7 @@ export const SUPPORT_COMMANDS: readonly Command[] = [
       } catch (e) {
         throw new CliError(`cannot read ${file}: ${(e as Error).message}`);
       }
-      const q = addHelpQuestion(db, { title, html }, now);
+      const q = await addHelpQuestion(db, { title, html }, now);
       return [`help question ${q.id} "${q.title}" added, ${q.content.length} characters of HTML after sanitising`];
     },
   },
@@ -48,9 +48,9 @@ export const SUPPORT_COMMANDS: readonly Command[] = [
       ['android-file', '<url>', 'optional'],
       ['ios-file', '<url>', 'optional'],
     ],
-    run: ({ db, flags, now }) => {
+    run: async ({ db, flags, now }) => {
       const file = (name: string) => (flags[name] === undefined ? undefined : flags[name].trim());
-      const v = setAppVersion(
+      const v = await setAppVersion(
         db,
         {
           android: need(flags, 'android'),
@@ -76,14 +76,14 @@ export const NOTICE_COMMANDS: readonly Command[] = [
       ['content', '<text>'],
       ['mobile', '<mobile>', 'optional'],
     ],
-    run: ({ db, flags, now }) => {
+    run: async ({ db, flags, now }) => {
       const type = need(flags, 'type');
       if (type !== 'system' && type !== 'order') throw new UsageError('--type must be system or order');
       const title = need(flags, 'title');
       const content = need(flags, 'content');
       // an order notice always names its user
-      const userId = flags.mobile !== undefined || type === 'order' ? accountFlag(db, flags).user.id : null;
-      const n = postNotice(db, { kind: type, userId, title, content }, now);
+      const userId = flags.mobile !== undefined || type === 'order' ? (await accountFlag(db, flags)).user.id : null;
+      const n = await postNotice(db, { kind: type, userId, title, content }, now);
       return [`${type} notice ${n.id} posted to ${userId === null ? 'everyone' : `user ${userId}`}`];
     },
   },

@@ -8,9 +8,9 @@ export const USER_COMMANDS: readonly Command[] = [
   {
     name: 'sessions:revoke',
     options: [['mobile', '<mobile>']],
-    run: ({ db, flags, now }) => {
-      const { mobile, user } = accountFlag(db, flags);
-      const n = revokeSessions(db, user.id, now);
+    run: async ({ db, flags, now }) => {
+      const { mobile, user } = await accountFlag(db, flags);
+      const n = await revokeSessions(db, user.id, now);
       return [`revoked ${n} session(s) of user ${user.id} (${mobile})`];
     },
   },
@@ -31,17 +31,17 @@ export const USER_COMMANDS: readonly Command[] = [
         throw new UsageError(`--password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
       }
       const pw = password === undefined ? undefined : await hashPassword(password);
-      const existing = findUserByMobile(db, mobile);
+      const existing = await findUserByMobile(db, mobile);
       if (existing) {
-        db.transaction(() => {
-          makeMaster(db, existing.id, nickname);
-          if (pw) setPassword(db, existing.id, pw);
-        })();
-        const kept = findUserById(db, existing.id)!.nickname;
+        await db.tx(async () => {
+          await makeMaster(db, existing.id, nickname);
+          if (pw) await setPassword(db, existing.id, pw);
+        });
+        const kept = (await findUserById(db, existing.id))!.nickname;
         const named = kept === nickname ? '' : ' (the nickname its holder chose is kept)';
         return [`user ${existing.id} (${mobile}) is now a master "${kept}"${named}${pw ? ', password set' : ''}`];
       }
-      const user = createUser(db, { mobile, nickname, isMaster: true, level: 1, password: pw }, now);
+      const user = await createUser(db, { mobile, nickname, isMaster: true, level: 1, password: pw }, now);
       return [`master ${user.id} (${mobile}) "${nickname}" added${pw ? ' with a password' : '; signs in by SMS code'}`];
     },
   },

@@ -19,9 +19,9 @@ const withdrawalState = (w: WithdrawalRow) =>
 const withdrawalLine = (w: WithdrawalRow & { mobile: string }) =>
   `withdrawal ${w.id}: ${yuanText(w.amount_fen)} by ${w.mobile} to ${w.bankname} ${maskCard(w.bankcard)} (${w.holder}), ${chinaTime(w.created_at)}, ${withdrawalState(w)}`;
 
-const withMobile = (db: Database, w: WithdrawalRow) => ({
+const withMobile = async (db: Database, w: WithdrawalRow) => ({
   ...w,
-  mobile: findUserById(db, w.user_id)?.mobile ?? `user ${w.user_id}`,
+  mobile: (await findUserById(db, w.user_id))?.mobile ?? `user ${w.user_id}`,
 });
 
 /** Withdrawals, and the settings they are held to. */
@@ -29,21 +29,21 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
   {
     name: 'withdrawal:list',
     options: [['status', 'pending|paid|rejected|all', 'optional']],
-    run: ({ db, flags }) => {
-      const rows = withdrawalsByStatus(db, statusFlag(flags, WITHDRAWAL_WORDS, 'pending'));
+    run: async ({ db, flags }) => {
+      const rows = await withdrawalsByStatus(db, statusFlag(flags, WITHDRAWAL_WORDS, 'pending'));
       return rows.length ? rows.map(withdrawalLine) : ['no withdrawals'];
     },
   },
   {
     name: 'withdrawal:pay',
     options: [ID],
-    run: ({ db, flags, now }) => [withdrawalLine(withMobile(db, payWithdrawal(db, idFlag(flags), now)))],
+    run: async ({ db, flags, now }) => [withdrawalLine(await withMobile(db, await payWithdrawal(db, idFlag(flags), now)))],
   },
   {
     name: 'withdrawal:reject',
     options: [ID, ['reason', '<text>']],
-    run: ({ db, flags, now }) => {
-      const w = withMobile(db, rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
+    run: async ({ db, flags, now }) => {
+      const w = await withMobile(db, await rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
       return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of ${w.mobile}`];
     },
   },
@@ -53,7 +53,7 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
       ['name', 'zd_txset|sxf'],
       ['value', '<value>'],
     ],
-    run: ({ db, flags }) => {
+    run: async ({ db, flags }) => {
       const name = need(flags, 'name');
       const value = need(flags, 'value');
       if (name === 'zd_txset') {
@@ -65,7 +65,7 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
         const ppm = ppmOf(value);
         if (ppm === null || ppm >= 1_000_000) throw new UsageError('--value must be the fee as a fraction below 1, like 0.006');
       } else throw new UsageError('--name must be zd_txset or sxf');
-      setSetting(db, name, value);
+      await setSetting(db, name, value);
       return [`${name} = ${value}`];
     },
   },

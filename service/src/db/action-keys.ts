@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 /** What a step answered the first time it was applied under a key. */
 export interface KeptAction {
@@ -7,19 +7,21 @@ export interface KeptAction {
   answer: string;
 }
 
-export function keptAction(db: Database, masterId: number, clientkey: string): KeptAction | undefined {
-  return stmt(db, 'SELECT order_id, type, answer FROM action_keys WHERE master_id = ? AND clientkey = ?').get(
+export async function keptAction(db: Database, masterId: number, clientkey: string): Promise<KeptAction | undefined> {
+  return (await db.get(
+    'SELECT order_id, type, answer FROM action_keys WHERE master_id = ? AND clientkey = ?',
     masterId,
     clientkey,
-  ) as KeptAction | undefined;
+  )) as KeptAction | undefined;
 }
 
-export function keepAction(
+export async function keepAction(
   db: Database,
   a: { masterId: number; clientkey: string; orderId: number; type: number; answer: string },
   now: number,
-): void {
-  stmt(db, 'INSERT INTO action_keys (master_id, clientkey, order_id, type, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run(
+    'INSERT INTO action_keys (master_id, clientkey, order_id, type, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     a.masterId,
     a.clientkey,
     a.orderId,

@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export interface AddressFields {
   name: string;
@@ -44,77 +44,78 @@ export function toAddressRecord(a: AddressRow) {
   };
 }
 
-export function listAddresses(db: Database, userId: number): AddressRow[] {
-  return stmt(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defult DESC, id DESC').all(userId) as AddressRow[];
+export async function listAddresses(db: Database, userId: number): Promise<AddressRow[]> {
+  return db.all<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defult DESC, id DESC', userId);
 }
 
 /** Only the owner's entry answers; someone else's id looks the same as a missing one. */
-export function findOwnAddress(db: Database, userId: number, id: number): AddressRow | undefined {
-  return stmt(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+export async function findOwnAddress(db: Database, userId: number, id: number): Promise<AddressRow | undefined> {
+  return (await db.get('SELECT * FROM addresses WHERE id = ? AND user_id = ?', id, userId)) as AddressRow | undefined;
 }
 
-function clearDefault(db: Database, userId: number): void {
-  stmt(db, 'UPDATE addresses SET is_defult = 0 WHERE user_id = ? AND is_defult = 1').run(userId);
+async function clearDefault(db: Database, userId: number): Promise<void> {
+  await db.run('UPDATE addresses SET is_defult = 0 WHERE user_id = ? AND is_defult = 1', userId);
 }
 
-export function insertAddress(db: Database, userId: number, f: AddressFields, now: number): AddressRow {
-  return db
-    .transaction(() => {
-      if (f.is_defult) clearDefault(db, userId);
-      const info = stmt(
-        db,
-        `INSERT INTO addresses (user_id, name, tel, residevice, residecity, residedist, address, is_defult, lat, lng, jwdaddress, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId,
-        f.name,
-        f.tel,
-        f.residevice,
-        f.residecity,
-        f.residedist,
-        f.address,
-        f.is_defult,
-        f.lat,
-        f.lng,
-        f.jwdaddress,
-        now,
-        now,
-      );
-      return findOwnAddress(db, userId, Number(info.lastInsertRowid))!;
-    })
-    .immediate();
+// One default per user: the old one is cleared and the new one written in one transaction (the partial
+// unique index addresses_one_default refuses a second one either way).
+
+export async function insertAddress(db: Database, userId: number, f: AddressFields, now: number): Promise<AddressRow> {
+  return db.tx(async () => {
+    if (f.is_defult) await clearDefault(db, userId);
+    const row = await db.get<AddressRow>(
+      `INSERT INTO addresses (user_id, name, tel, residevice, residecity, residedist, address, is_defult, lat, lng, jwdaddress, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      userId,
+      f.name,
+      f.tel,
+      f.residevice,
+      f.residecity,
+      f.residedist,
+      f.address,
+      f.is_defult,
+      f.lat,
+      f.lng,
+      f.jwdaddress,
+      now,
+      now,
+    );
+    return row!;
+  });
 }
 
 /** Returns undefined when the entry is not the user's. */
-export function updateAddress(db: Database, userId: number, id: number, f: AddressFields, now: number): AddressRow | undefined {
-  return db
-    .transaction(() => {
-      if (!findOwnAddress(db, userId, id)) return undefined;
-      if (f.is_defult) clearDefault(db, userId);
-      stmt(
-        db,
-        `UPDATE addresses SET name = ?, tel = ?, residevice = ?, residecity = ?, residedist = ?, address = ?, is_defult = ?,
-         lat = ?, lng = ?, jwdaddress = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-      ).run(
-        f.name,
-        f.tel,
-        f.residevice,
-        f.residecity,
-        f.residedist,
-        f.address,
-        f.is_defult,
-        f.lat,
-        f.lng,
-        f.jwdaddress,
-        now,
-        id,
-        userId,
-      );
-      return findOwnAddress(db, userId, id);
-    })
-    .immediate();
+export async function updateAddress(
+  db: Database,
+  userId: number,
+  id: number,
+  f: AddressFields,
+  now: number,
+): Promise<AddressRow | undefined> {
+  return db.tx(async () => {
+    if (!(await findOwnAddress(db, userId, id))) return undefined;
+    if (f.is_defult) await clearDefault(db, userId);
+    await db.run(
+      `UPDATE addresses SET name = ?, tel = ?, residevice = ?, residecity = ?, residedist = ?, address = ?, is_defult = ?,
+       lat = ?, lng = ?, jwdaddress = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
+      f.name,
+      f.tel,
+      f.residevice,
+      f.residecity,
+      f.residedist,
+      f.address,
+      f.is_defult,
+      f.lat,
+      f.lng,
+      f.jwdaddress,
+      now,
+      id,
+      userId,
+    );
+    return await findOwnAddress(db, userId, id);
+  });
 }
 
-export function deleteAddress(db: Database, userId: number, id: number): boolean {
-  return stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
+export async function deleteAddress(db: Database, userId: number, id: number): Promise<boolean> {
+  return (await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId)).changes === 1;
 }

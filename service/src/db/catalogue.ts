@@ -1,4 +1,5 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
+import { caseless } from './sql';
 import { CANCELLED_NICKNAME, fenToYuan } from '@tovrin/contract';
 import { DEFAULT_AVATAR } from './users';
 import { KINDS, type Topserver } from '../kinds';
@@ -73,17 +74,15 @@ export interface CommentRow {
   created_at: number;
 }
 
-export function listBanners(db: Database) {
-  return stmt(db, 'SELECT id, title, image FROM banners WHERE active = 1 ORDER BY sort, id').all() as {
-    id: number;
-    title: string;
-    image: string;
-  }[];
+export async function listBanners(db: Database) {
+  return db.all<{ id: number; title: string; image: string }>(
+    'SELECT id, title, image FROM banners WHERE active = 1 ORDER BY sort, id',
+  );
 }
 
 /** Both kinds, decoration first, each with its sub-categories as `chard`. */
-export function categoryTree(db: Database) {
-  const rows = stmt(db, 'SELECT id, topserver, name, image FROM categories ORDER BY sort, id').all() as CategoryRow[];
+export async function categoryTree(db: Database) {
+  const rows = await db.all<CategoryRow>('SELECT id, topserver, name, image FROM categories ORDER BY sort, id');
   return KINDS.map((k) => ({
     id: k.topserver,
     topserver: k.topserver,
@@ -94,13 +93,13 @@ export function categoryTree(db: Database) {
   }));
 }
 
-export function findGoods(db: Database, id: number): GoodsRow | undefined {
-  return stmt(db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined;
+export async function findGoods(db: Database, id: number): Promise<GoodsRow | undefined> {
+  return (await db.get('SELECT * FROM goods WHERE id = ? AND on_sale = 1', id)) as GoodsRow | undefined;
 }
 
-export function goodsPictures(db: Database, goodsId: number): string[] {
+export async function goodsPictures(db: Database, goodsId: number): Promise<string[]> {
   return (
-    stmt(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { path: string }[]
+    (await db.all('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', goodsId)) as { path: string }[]
   ).map((r) => r.path);
 }
 
@@ -119,13 +118,14 @@ type CardRow = Pick<GoodsRow, 'id' | 'title' | 'description' | 'image' | 'price_
 const CARD_COLUMNS = 'id, title, description, image, price_fen, topserver, category_id, sales';
 
 /** The pictures of several goods in one statement, by goods id, each in its own order. */
-function picturesOf(db: Database, ids: readonly number[]): Map<number, string[]> {
+async function picturesOf(db: Database, ids: readonly number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>(ids.map((id) => [id, []]));
   if (!ids.length) return out;
-  const rows = stmt(
-    db,
-    'SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort, id',
-  ).all(JSON.stringify(ids)) as { goods_id: number; path: string }[];
+  // one placeholder per goods of the page: a page is a few dozen at most
+  const rows = await db.all<{ goods_id: number; path: string }>(
+    `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${ids.map(() => '?').join(', ')}) ORDER BY goods_id, sort, id`,
+    ...ids,
+  );
   for (const r of rows) out.get(r.goods_id)?.push(r.path);
   return out;
 }
@@ -146,7 +146,7 @@ function card(g: CardRow, attachfile: string[]) {
 }
 
 /** A page of goods cards. */
-export function listGoods(db: Database, q: GoodsQuery) {
+export async function listGoods(db: Database, q: GoodsQuery) {
   const where = ['on_sale = 1'];
   const args: (string | number)[] = [];
   if (q.topserver) {
@@ -162,41 +162,45 @@ export function listGoods(db: Database, q: GoodsQuery) {
     args.push(q.city);
   }
   if (q.keyword) {
-    where.push("(title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')");
+    where.push(`(title ${caseless(db)} ? ESCAPE '\\' OR description ${caseless(db)} ? ESCAPE '\\')`);
     const like = likeContains(q.keyword);
     args.push(like, like);
   }
   // the WHERE clause comes from a fixed set of shapes, so caching by text stays small
-  const rows = stmt(db, `SELECT ${CARD_COLUMNS} FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`).all(
+  const rows = (await db.all(
+    `SELECT ${CARD_COLUMNS} FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`,
     ...args,
     q.limit,
     (q.page - 1) * q.limit,
-  ) as CardRow[];
-  const pictures = picturesOf(
+  )) as CardRow[];
+  const pictures = await picturesOf(
     db,
     rows.map((g) => g.id),
   );
   return rows.map((g) => card(g, pictures.get(g.id) ?? []));
 }
 
-export function commentSummary(db: Database, goodsId: number, op: number, page: number, limit: number) {
+export async function commentSummary(db: Database, goodsId: number, op: number, page: number, limit: number) {
   const filter = COMMENT_FILTERS[op] ?? COMMENT_FILTERS[1];
-  const c = stmt(
-    db,
+  // a comparison counted as CASE: a database server sums no booleans
+  const c = (await db.get(
     `SELECT COUNT(*) AS total,
-              COALESCE(SUM(star >= 4), 0) AS hpnum,
-              COALESCE(SUM(star BETWEEN 2 AND 3), 0) AS zpnum,
-              COALESCE(SUM(star <= 1), 0) AS cpnum,
-              COALESCE(SUM(images <> ''), 0) AS ytnum,
-              COALESCE(SUM(${filter}), 0) AS count
+              COALESCE(SUM(CASE WHEN star >= 4 THEN 1 ELSE 0 END), 0) AS hpnum,
+              COALESCE(SUM(CASE WHEN star BETWEEN 2 AND 3 THEN 1 ELSE 0 END), 0) AS zpnum,
+              COALESCE(SUM(CASE WHEN star <= 1 THEN 1 ELSE 0 END), 0) AS cpnum,
+              COALESCE(SUM(CASE WHEN images <> '' THEN 1 ELSE 0 END), 0) AS ytnum,
+              COALESCE(SUM(CASE WHEN ${filter} THEN 1 ELSE 0 END), 0) AS count
        FROM goods_comments WHERE goods_id = ?`,
-  ).get(goodsId) as { total: number; hpnum: number; zpnum: number; cpnum: number; ytnum: number; count: number };
-  const rows = stmt(
-    db,
+    goodsId,
+  )) as { total: number; hpnum: number; zpnum: number; cpnum: number; ytnum: number; count: number };
+  const rows = (await db.all(
     `SELECT c.*, u.cancelled_at FROM goods_comments c LEFT JOIN users u ON u.id = c.user_id
        WHERE c.goods_id = ? AND ${filter}
        ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(goodsId, limit, (page - 1) * limit) as (CommentRow & { cancelled_at: number | null })[];
+    goodsId,
+    limit,
+    (page - 1) * limit,
+  )) as (CommentRow & { cancelled_at: number | null })[];
   return {
     count: c.count,
     total: c.total,
@@ -220,16 +224,16 @@ export function commentSummary(db: Database, goodsId: number, op: number, page: 
 }
 
 /** A goods on sale with its detail record (`info`), or null. */
-export function goodsDetail(db: Database, id: number): Record<string, unknown> | null {
-  const g = findGoods(db, id);
-  return g ? goodsInfo(db, g) : null;
+export async function goodsDetail(db: Database, id: number): Promise<Record<string, unknown> | null> {
+  const g = await findGoods(db, id);
+  return g ? await goodsInfo(db, g) : null;
 }
 
-export function goodsInfo(db: Database, g: GoodsRow) {
-  const category = stmt(db, 'SELECT name FROM categories WHERE id = ?').get(g.category_id) as { name: string } | undefined;
-  const preview = commentSummary(db, g.id, 1, 1, 3);
+export async function goodsInfo(db: Database, g: GoodsRow) {
+  const category = (await db.get('SELECT name FROM categories WHERE id = ?', g.category_id)) as { name: string } | undefined;
+  const preview = await commentSummary(db, g.id, 1, 1, 3);
   const info: Record<string, unknown> = {
-    ...card(g, goodsPictures(db, g.id)),
+    ...card(g, await goodsPictures(db, g.id)),
     catename: category?.name ?? '',
     content: g.content,
     feedescription: g.feedescription,
@@ -246,17 +250,18 @@ export function goodsInfo(db: Database, g: GoodsRow) {
   return info;
 }
 
-export function listCities(db: Database, keyword: string) {
-  const rows = keyword
-    ? stmt(db, `SELECT name, first, province FROM cities WHERE name LIKE ? ESCAPE '\\' ORDER BY first, sort, id`).all(
+export async function listCities(db: Database, keyword: string) {
+  type City = { name: string; first: string; province: string };
+  return keyword
+    ? db.all<City>(
+        `SELECT name, first, province FROM cities WHERE name ${caseless(db)} ? ESCAPE '\\' ORDER BY first, sort, id`,
         likeContains(keyword),
       )
-    : stmt(db, 'SELECT name, first, province FROM cities ORDER BY first, sort, id').all();
-  return rows as { name: string; first: string; province: string }[];
+    : db.all<City>('SELECT name, first, province FROM cities ORDER BY first, sort, id');
 }
 
-export function goodsExists(db: Database, id: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(id);
+export async function goodsExists(db: Database, id: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM goods WHERE id = ?', id));
 }
 
 export interface NewComment {
@@ -273,10 +278,20 @@ export interface NewComment {
   now: number;
 }
 
-export function insertGoodsComment(db: Database, c: NewComment): void {
-  stmt(
-    db,
+export async function insertGoodsComment(db: Database, c: NewComment): Promise<void> {
+  await db.run(
     `INSERT INTO goods_comments (goods_id, user_id, order_id, nickname, avatar, is_nm, star, attitudestar, effectstar, content, images, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.goodsId, c.userId, c.orderId, c.nickname, c.avatar, c.star, c.attitudestar, c.effectstar, c.content, c.images, c.now);
+    c.goodsId,
+    c.userId,
+    c.orderId,
+    c.nickname,
+    c.avatar,
+    c.star,
+    c.attitudestar,
+    c.effectstar,
+    c.content,
+    c.images,
+    c.now,
+  );
 }

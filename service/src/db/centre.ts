@@ -1,14 +1,13 @@
 import type { VersionRecord } from '@tovrin/contract';
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
-export function richTextHtml(db: Database, type: number): string | undefined {
-  const row = stmt(db, 'SELECT html FROM rich_texts WHERE type = ?').get(type) as { html: string } | undefined;
+export async function richTextHtml(db: Database, type: number): Promise<string | undefined> {
+  const row = await db.get<{ html: string }>('SELECT html FROM rich_texts WHERE type = ?', type);
   return row?.html;
 }
 
-export function latestVersion(db: Database): VersionRecord | undefined {
-  return stmt(
-    db,
+export async function latestVersion(db: Database): Promise<VersionRecord | undefined> {
+  return (await db.get(
     'SELECT android_varsn, ios_varsn, android_targetFile, ios_targetFile FROM app_version ORDER BY id DESC LIMIT 1',
-  ).get() as VersionRecord | undefined;
+  )) as VersionRecord | undefined;
 }

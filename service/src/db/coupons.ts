@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import { fenToYuan } from '@tovrin/contract';
 import { chinaDate } from '../time';
 
@@ -22,24 +22,24 @@ export interface NewCoupon {
   expires_at: number;
 }
 
-export function issueCoupon(db: Database, c: NewCoupon, now: number): CouponRow {
-  const sql = 'INSERT INTO coupons (user_id, name, amount_fen, threshold_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)';
-  const info = stmt(db, sql).run(c.user_id, c.name, c.amount_fen, c.threshold_fen ?? 0, c.expires_at, now);
-  return findCoupon(db, Number(info.lastInsertRowid))!;
+export async function issueCoupon(db: Database, c: NewCoupon, now: number): Promise<CouponRow> {
+  const sql = `INSERT INTO coupons (user_id, name, amount_fen, threshold_fen, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)
+    RETURNING *`;
+  return (await db.get(sql, c.user_id, c.name, c.amount_fen, c.threshold_fen ?? 0, c.expires_at, now)) as CouponRow;
 }
 
-export function findCoupon(db: Database, id: number): CouponRow | undefined {
-  return stmt(db, 'SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined;
+export function findCoupon(db: Database, id: number): Promise<CouponRow | undefined> {
+  return db.get<CouponRow>('SELECT * FROM coupons WHERE id = ?', id);
 }
 
 /** The tabs of the coupon list: 1 unused, 2 used, 3 expired (never used and past its date). */
 export type CouponTab = 1 | 2 | 3;
 
-// constant SQL per tab; nothing from the request goes into it
-const TABS: Record<CouponTab, { where: string; order: string }> = {
-  1: { where: 'used_at IS NULL AND expires_at > @now', order: 'expires_at, id' },
-  2: { where: 'used_at IS NOT NULL', order: 'used_at DESC, id DESC' },
-  3: { where: 'used_at IS NULL AND expires_at <= @now', order: 'expires_at DESC, id DESC' },
+// constant SQL per tab, each with the one moment it compares with or none; nothing from the request goes into it
+const TABS: Record<CouponTab, { where: string; order: string; now: boolean }> = {
+  1: { where: 'used_at IS NULL AND expires_at > ?', order: 'expires_at, id', now: true },
+  2: { where: 'used_at IS NOT NULL', order: 'used_at DESC, id DESC', now: false },
+  3: { where: 'used_at IS NULL AND expires_at <= ?', order: 'expires_at DESC, id DESC', now: true },
 };
 
 /** The day a coupon is last good on, China time; it expires at the start of the next one at the latest. */
@@ -51,29 +51,33 @@ export function toCouponRecord(c: CouponRow) {
   return { id: c.id, price: fenToYuan(c.amount_fen), name: c.name, overtime_text: expiryText(c.expires_at) };
 }
 
-export function listCoupons(db: Database, userId: number, tab: CouponTab, page: number, limit: number, now: number) {
+export async function listCoupons(db: Database, userId: number, tab: CouponTab, page: number, limit: number, now: number) {
   const t = TABS[tab];
-  const sql = `SELECT * FROM coupons WHERE user_id = @user AND ${t.where} ORDER BY ${t.order} LIMIT @limit OFFSET @offset`;
-  const rows = stmt(db, sql).all({ user: userId, now, limit, offset: (page - 1) * limit }) as CouponRow[];
+  const sql = `SELECT * FROM coupons WHERE user_id = ? AND ${t.where} ORDER BY ${t.order} LIMIT ? OFFSET ?`;
+  const rows = await db.all<CouponRow>(sql, userId, ...(t.now ? [now] : []), limit, (page - 1) * limit);
   return rows.map(toCouponRecord);
 }
 
 /** Marks the customer's coupon spent on an order unless it is spent or expired already; answers whether it was free. */
-export function markCouponUsed(db: Database, c: { couponId: number; userId: number; orderId: number; now: number }): boolean {
-  const sql = `UPDATE coupons SET used_at = @now, used_order_id = @orderId
-    WHERE id = @couponId AND user_id = @userId AND used_at IS NULL AND expires_at > @now`;
-  return stmt(db, sql).run(c).changes === 1;
+export async function markCouponUsed(
+  db: Database,
+  c: { couponId: number; userId: number; orderId: number; now: number },
+): Promise<boolean> {
+  const sql = `UPDATE coupons SET used_at = ?, used_order_id = ?
+    WHERE id = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?`;
+  return (await db.run(sql, c.now, c.orderId, c.couponId, c.userId, c.now)).changes === 1;
 }
 
 /** Frees the coupons that the pending payments of an order and purpose hold. */
-export function releaseHeldCoupons(db: Database, orderId: number, purpose: string): void {
-  stmt(
-    db,
+export async function releaseHeldCoupons(db: Database, orderId: number, purpose: string): Promise<void> {
+  await db.run(
     `UPDATE coupons SET used_at = NULL, used_order_id = NULL
      WHERE id IN (SELECT coupon_id FROM payments WHERE order_id = ? AND purpose = ? AND status = 'pending' AND coupon_id IS NOT NULL)`,
-  ).run(orderId, purpose);
+    orderId,
+    purpose,
+  );
 }
 
-export function releaseCoupon(db: Database, couponId: number): void {
-  stmt(db, 'UPDATE coupons SET used_at = NULL, used_order_id = NULL WHERE id = ?').run(couponId);
+export async function releaseCoupon(db: Database, couponId: number): Promise<void> {
+  await db.run('UPDATE coupons SET used_at = NULL, used_order_id = NULL WHERE id = ?', couponId);
 }

@@ -1,68 +1,58 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { followCommits } from './after-commit';
+import { shownDatabaseUrl } from '../config';
+import { PostgresDb, serverGone } from './postgres';
+import type { Db } from './sql';
+import { SqliteDb } from './sqlite';
 
-export type Database = BetterSqlite3.Database;
+export type { Db, Dialect, Param, Row, RunResult, Sql } from './sql';
+export { PostgresDb, SqliteDb };
 
-const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
-
-/** A prepared statement kept per database, for queries that run on every request. */
-export function stmt(db: Database, sql: string): BetterSqlite3.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let s = byText.get(sql);
-  if (!s) byText.set(sql, (s = db.prepare(sql)));
-  return s;
+/** Whether a failure means the database cannot be reached just now (a server stopped, restarting or cut off). */
+export function databaseUnavailable(e: unknown): boolean {
+  return serverGone(e);
 }
 
-export interface RowReader {
-  all(...params: unknown[]): unknown[];
-  get(...params: unknown[]): unknown;
-}
-
-const readers = new WeakMap<Database, Map<string, RowReader>>();
-
-/**
- * A kept statement for wide rows on busy paths (an order has fifty columns). The driver builds each row
- * object property by property, which for such rows costs more than the query; here the statement hands back
- * arrays and a builder made once for its columns turns them into the same objects, about three times faster.
- */
-export function wideStmt(db: Database, sql: string): RowReader {
-  let byText = readers.get(db);
-  if (!byText) readers.set(db, (byText = new Map()));
-  let r = byText.get(sql);
-  if (!r) {
-    const s = db.prepare(sql).raw(true);
-    // the column names come from our own schema; JSON.stringify quotes each as a property name
-    const body = s
-      .columns()
-      .map((c, i) => `${JSON.stringify(c.name)}: r[${i}]`)
-      .join(', ');
-    const build = new Function('r', `return { ${body} };`) as (row: unknown[]) => unknown;
-    r = {
-      all: (...params) => (s.all(...params) as unknown[][]).map(build),
-      get: (...params) => {
-        const row = s.get(...params) as unknown[] | undefined;
-        return row === undefined ? undefined : build(row);
-      },
-    };
-    byText.set(sql, r);
-  }
-  return r;
-}
+/** The service's database, whichever driver is behind it. */
+export type Database = Db;
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export function openDatabase(file: string | ':memory:'): Database {
-  const db = new BetterSqlite3(file);
+export function openDatabase(file: string | ':memory:'): SqliteDb {
+  const raw = new BetterSqlite3(file);
   // WAL lets readers work while one writer commits; in-memory databases ignore it.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return followCommits(db);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  return new SqliteDb(raw);
+}
+
+/** The database cannot be reached at start: the message says where, without the password. */
+export class DatabaseUnreachable extends Error {}
+
+/**
+ * The database the settings name: PostgreSQL at `databaseUrl` when it is set, else the embedded one in the data
+ * folder. A server that cannot be reached is refused here, at start, rather than by the first request.
+ */
+export async function openDb(
+  config: { dataDir: string; databaseUrl?: string },
+  opts: { log?: (line: string) => void; connectMs?: number } = {},
+): Promise<Db> {
+  if (!config.databaseUrl) return openDatabase(join(config.dataDir, 'tovrin.db'));
+  const db = new PostgresDb(config.databaseUrl, { log: opts.log, connectMs: opts.connectMs });
+  try {
+    await db.listen();
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw new DatabaseUnreachable(
+      `cannot reach the database at ${shownDatabaseUrl(config.databaseUrl)}: ${(e as Error).message || String(e)}`,
+      { cause: e },
+    );
+  }
+  return db;
 }
 
 export interface Migration {
@@ -71,6 +61,7 @@ export interface Migration {
   sql: string;
 }
 
+/** The embedded database's history: one file per number. */
 export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return readdirSync(dir)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
@@ -78,25 +69,96 @@ export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(join(dir, f), 'utf8') }));
 }
 
-/** Applies the numbered migrations not yet recorded, each in its own transaction. Returns the names applied. */
-export function migrate(db: Database, migrations: Migration[] = listMigrations()): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+/**
+ * PostgreSQL's side of the same history. No PostgreSQL database of an older layout exists, so it begins with a
+ * baseline, `NNN_baseline.sql`: the schema as it is after every embedded migration up to NNN, recorded as those
+ * numbers. Each later number has a file of the embedded migration's name in both folders.
+ */
+export interface PostgresHistory {
+  baseline: Migration;
+  /** the embedded migrations the baseline stands for, recorded in its place */
+  standsFor: Migration[];
+  later: Migration[];
+}
+
+export function postgresHistory(dir = MIGRATIONS_DIR, embedded = listMigrations(dir)): PostgresHistory {
+  const own = join(dir, 'postgres');
+  const files = existsSync(own) ? listMigrations(own) : [];
+  const baselines = files.filter((m) => m.name.endsWith('_baseline.sql'));
+  if (baselines.length !== 1) throw new Error(`migrations/postgres must hold one NNN_baseline.sql, found ${baselines.length}`);
+  const baseline = baselines[0];
+  const standsFor = embedded.filter((m) => m.version <= baseline.version);
+  if (standsFor[standsFor.length - 1]?.version !== baseline.version) {
+    throw new Error(`${baseline.name} stands for no embedded migration numbered ${baseline.version}`);
+  }
+  const later = files.filter((m) => m !== baseline);
+  const names = new Set(later.map((m) => m.name));
+  for (const m of embedded) {
+    if (m.version > baseline.version && !names.has(m.name)) {
+      throw new Error(`migrations/postgres lacks ${m.name}, the PostgreSQL form of migrations/${m.name}`);
+    }
+  }
+  const embeddedNames = new Set(embedded.map((m) => m.name));
+  for (const m of later) {
+    if (m.version <= baseline.version) throw new Error(`migrations/postgres/${m.name} comes before its baseline`);
+    if (!embeddedNames.has(m.name)) throw new Error(`migrations/postgres/${m.name} has no embedded twin migrations/${m.name}`);
+  }
+  return { baseline, standsFor, later };
+}
+
+const schemaMigrations = (ms: 'INTEGER' | 'BIGINT') => `CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+    applied_at ${ms} NOT NULL
+  )`;
+
+/** Applies the embedded history (or `migrations`, a part of it) to `db`; returns the names applied. */
+export function migrate(db: Db, migrations?: Migration[]): Promise<string[]> {
+  return migrateDb(db, { embedded: migrations });
+}
+
+/** One step of a history: the SQL to run and the numbers it is recorded as. */
+interface Step {
+  sql: string;
+  records: Migration[];
+}
+
+async function applySteps(db: Db, steps: Step[]): Promise<string[]> {
+  await db.script(schemaMigrations(db.dialect === 'postgres' ? 'BIGINT' : 'INTEGER'));
   const applied: string[] = [];
-  for (const m of migrations) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
-    applied.push(m.name);
+  for (const step of steps) {
+    const recorded = await db.tx(async () => {
+      // asked inside the transaction: another process may have applied it meanwhile
+      const done = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
+      const todo = step.records.filter((m) => !done.has(m.version));
+      if (todo.length === 0) return [];
+      if (todo.length !== step.records.length) {
+        throw new Error(`the database records only some of ${step.records.map((m) => m.name).join(', ')}`);
+      }
+      await db.script(step.sql);
+      const now = Date.now();
+      for (const m of todo)
+        await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, now);
+      return todo.map((m) => m.name);
+    });
+    applied.push(...recorded);
   }
   return applied;
+}
+
+/**
+ * Brings either database up to date with the one numbered history, each step in its own transaction; returns
+ * the names recorded. On PostgreSQL the nodes that start together take turns, and an empty database gets the
+ * baseline, recorded as the embedded numbers it stands for.
+ */
+export async function migrateDb(db: Db, history: { embedded?: Migration[]; postgres?: PostgresHistory } = {}): Promise<string[]> {
+  if (db instanceof PostgresDb) {
+    const h = history.postgres ?? postgresHistory();
+    const steps: Step[] = [{ sql: h.baseline.sql, records: h.standsFor }, ...h.later.map((m) => ({ sql: m.sql, records: [m] }))];
+    return db.exclusive('tovrin migrations', () => applySteps(db, steps));
+  }
+  return applySteps(
+    db,
+    (history.embedded ?? listMigrations()).map((m) => ({ sql: m.sql, records: [m] })),
+  );
 }

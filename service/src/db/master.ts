@@ -1,7 +1,6 @@
 import { OrderState } from '@tovrin/contract';
-import { stmt, wideStmt, type Database } from './index';
+import type { Database } from './index';
 import { goodsTitle, type OrderRow } from './orders';
-import { spanArgs, spanTable, type Span } from './spans';
 import { distanceKm } from '../distance';
 import { Kind } from '../kinds';
 
@@ -9,7 +8,7 @@ export const TASK_PAGE_SIZE = 10;
 
 // Paid repair orders nobody has taken, less those this master asked to hand on.
 const OPEN = `o.state = ${OrderState.PAID} AND o.topserver = ${Kind.REPAIR} AND o.rider IS NULL`;
-const OFFERED = `${OPEN} AND NOT EXISTS (SELECT 1 FROM transfer_requests t WHERE t.master_id = @me AND t.order_id = o.id)`;
+const OFFERED = `${OPEN} AND NOT EXISTS (SELECT 1 FROM transfer_requests t WHERE t.master_id = ? AND t.order_id = o.id)`;
 
 const LIST_COLUMNS = `o.id, o.ordersn, o.state, o.goods_json, o.goods_id, o.reservtime, o.residevice, o.residecity,
   o.residedist, o.address, o.lat, o.lng, o.user_id, o.materpaytime`;
@@ -29,41 +28,24 @@ export interface Point {
   lng: number;
 }
 
-// The task lists are the master's busiest requests; their statements are compiled once per database.
-const statements = new WeakMap<Database, ReturnType<typeof compile>>();
+const OFFERED_LIST = `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT ? OFFSET ?`;
+const OWN_LIST = `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = ? AND o.state = ? AND o.master_deleted = 0
+       ORDER BY o.id DESC LIMIT ? OFFSET ?`;
 
-function compile(db: Database) {
-  return {
-    offered: wideStmt(db, `SELECT ${LIST_COLUMNS} FROM orders o WHERE ${OFFERED} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`),
-    // all open tasks from the index alone, less the few this master asked to hand on
-    offeredCount: db.prepare(
-      `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
-            - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = @me AND ${OPEN}) AS n`,
-    ),
-    own: wideStmt(
-      db,
-      `SELECT ${LIST_COLUMNS} FROM orders o WHERE o.rider = @me AND o.state = @state AND o.master_deleted = 0
-       ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-  };
+export async function offeredTasks(db: Database, me: number, page: number): Promise<ListRow[]> {
+  return db.all<ListRow>(OFFERED_LIST, me, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE);
 }
 
-function sql(db: Database) {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = compile(db)));
-  return s;
+// all open tasks from the index alone, less the few this master asked to hand on
+const OFFERED_COUNT = `SELECT (SELECT COUNT(*) FROM orders o WHERE ${OPEN})
+  - (SELECT COUNT(*) FROM transfer_requests t JOIN orders o ON o.id = t.order_id WHERE t.master_id = ? AND ${OPEN}) AS n`;
+
+export async function offeredCount(db: Database, me: number): Promise<number> {
+  return (await db.get<{ n: number }>(OFFERED_COUNT, me))!.n;
 }
 
-export function offeredTasks(db: Database, me: number, page: number): ListRow[] {
-  return sql(db).offered.all({ me, limit: TASK_PAGE_SIZE, offset: (page - 1) * TASK_PAGE_SIZE }) as ListRow[];
-}
-
-export function offeredCount(db: Database, me: number): number {
-  return (sql(db).offeredCount.get({ me }) as { n: number }).n;
-}
-
-export function ownOrders(db: Database, me: number, state: number, page: number): ListRow[] {
-  return sql(db).own.all({ me, state, limit: TASK_PAGE_SIZE, offset: (page - 1) * TASK_PAGE_SIZE }) as ListRow[];
+export async function ownOrders(db: Database, me: number, state: number, page: number): Promise<ListRow[]> {
+  return db.all<ListRow>(OWN_LIST, me, state, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE);
 }
 
 /** Kilometres to two decimals, or '' when either end has no position. */
@@ -93,46 +75,23 @@ export function toTaskRecord(o: ListRow, from: Point | null) {
   };
 }
 
-export function hasAskedTransfer(db: Database, masterId: number, orderId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?').get(masterId, orderId) !== undefined;
+export async function hasAskedTransfer(db: Database, masterId: number, orderId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM transfer_requests WHERE master_id = ? AND order_id = ?', masterId, orderId)) !== undefined;
 }
 
-export function addTransferRequest(
+export async function addTransferRequest(
   db: Database,
   r: { orderId: number; masterId: number; reason: string; fromState: number },
   now: number,
-): void {
-  stmt(db, 'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run(
+    'INSERT INTO transfer_requests (order_id, master_id, reason, from_state, created_at) VALUES (?, ?, ?, ?, ?)',
     r.orderId,
     r.masterId,
     r.reason,
     r.fromState,
     now,
   );
-}
-
-/** What the statistics count of the orders a master took in one span of time. */
-export interface TakenCounts {
-  taken: number;
-  /** of those, confirmed by the customer */
-  confirmed: number;
-  /** of those, where the master signed in on arrival */
-  arrived: number;
-}
-
-/**
- * Counts per span of [start, end), one row per span in order, counted by the database from the index
- * (rider, jd_time, arrive_time, confirm_time) without reading an order row.
- */
-export function takenCounts(db: Database, masterId: number, spans: readonly Span[]): TakenCounts[] {
-  if (!spans.length) return [];
-  const sql = `${spanTable(spans.length)}
-    SELECT COUNT(o.jd_time) AS taken,
-           COALESCE(SUM(o.confirm_time IS NOT NULL), 0) AS confirmed,
-           COALESCE(SUM(o.arrive_time IS NOT NULL), 0) AS arrived
-    FROM b LEFT JOIN orders o INDEXED BY orders_rider_statistics ON o.rider = ? AND o.jd_time >= b.s AND o.jd_time < b.e
-    GROUP BY b.i ORDER BY b.i`;
-  return stmt(db, sql).all(...spanArgs(spans), masterId) as TakenCounts[];
 }
 
 export interface GradingCounts {
@@ -144,12 +103,12 @@ export interface GradingCounts {
   failed: number;
 }
 
-export function gradingCounts(db: Database, masterId: number): GradingCounts {
-  return stmt(
-    db,
+export async function gradingCounts(db: Database, masterId: number): Promise<GradingCounts> {
+  return (await db.get(
     `SELECT COUNT(*) AS taken,
-            COALESCE(SUM(confirm_time IS NOT NULL AND state NOT IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE})), 0) AS done,
-            COALESCE(SUM(state IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE})), 0) AS failed
+            COUNT(CASE WHEN confirm_time IS NOT NULL AND state NOT IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE}) THEN 1 END) AS done,
+            COUNT(CASE WHEN state IN (${OrderState.CANCELLED}, ${OrderState.AFTERSALE_DONE}) THEN 1 END) AS failed
      FROM orders WHERE rider = ? AND topserver = ${Kind.REPAIR} AND jd_time IS NOT NULL`,
-  ).get(masterId) as GradingCounts;
+    masterId,
+  )) as GradingCounts;
 }

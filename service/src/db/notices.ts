@@ -1,4 +1,5 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
+import { caseless } from './sql';
 import { commitWatchers } from './after-commit';
 
 export type NoticeKind = 'system' | 'order';
@@ -24,36 +25,43 @@ const noticeWatchers = commitWatchers<number | null>();
 /** Calls `fn` with the reader of every notice posted on `db` (null: everyone) once it is committed. */
 export const watchNotices = noticeWatchers.watch;
 
-export function postNotice(
+/** Posts a notice. */
+export async function postNotice(
   db: Database,
   n: { kind: NoticeKind; userId: number | null; title: string; content: string },
   now: number,
-): NoticeRow {
-  const sql = 'INSERT INTO notices (kind, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)';
-  const info = stmt(db, sql).run(n.kind, n.userId, n.title, n.content, now);
-  const row = stmt(db, 'SELECT * FROM notices WHERE id = ?').get(info.lastInsertRowid) as NoticeRow;
+): Promise<NoticeRow> {
+  const sql = 'INSERT INTO notices (kind, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *';
+  const row = (await db.get(sql, n.kind, n.userId, n.title, n.content, now)) as NoticeRow;
   noticeWatchers.announce(db, row.user_id);
   return row;
 }
 
-export function unreadCount(db: Database, kind: NoticeKind, userId: number): number {
+export async function unreadCount(db: Database, kind: NoticeKind, userId: number): Promise<number> {
   const unread = 'NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)';
-  const r = stmt(
-    db,
+  const r = await db.get<{ n: number }>(
     `SELECT (SELECT COUNT(*) FROM notices n WHERE ${OWN} AND ${unread})
           + (SELECT COUNT(*) FROM notices n WHERE ${BROADCAST} AND ${unread}) AS n`,
-  ).get(kind, userId, userId, kind, userId) as { n: number };
-  return r.n;
+    kind,
+    userId,
+    userId,
+    kind,
+    userId,
+  );
+  return r!.n;
 }
 
-export function latestNotice(db: Database, kind: NoticeKind, userId: number): NoticeRow | undefined {
+export async function latestNotice(db: Database, kind: NoticeKind, userId: number): Promise<NoticeRow | undefined> {
   const sql = `SELECT * FROM notices WHERE ${OWN} UNION ALL SELECT * FROM notices WHERE ${BROADCAST}
     ORDER BY created_at DESC, id DESC LIMIT 1`;
-  return stmt(db, sql).get(kind, userId, kind) as NoticeRow | undefined;
+  return db.get<NoticeRow>(sql, kind, userId, kind);
 }
 
-export function markRead(db: Database, noticeId: number, userId: number, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(noticeId, userId, now);
+const MARK_READ = 'INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
+
+/** Marks a notice read for a user. */
+export async function markRead(db: Database, noticeId: number, userId: number, now: number): Promise<void> {
+  await db.run(MARK_READ, noticeId, userId, now);
 }
 
 /** A notice of a list, with whether the reader had read it (1) or not (0). */
@@ -66,13 +74,13 @@ export function likeContaining(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-const KEYWORD = ` AND (title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')`;
+const keyword = (like: string) => ` AND (title ${like} ? ESCAPE '\\' OR content ${like} ? ESCAPE '\\')`;
 
 // The two ranges merged in date order: a page costs its offset and size.
-function listSql(withKeyword: boolean): string {
-  const kw = withKeyword ? KEYWORD : '';
+function listSql(withKeyword: boolean, like: string): string {
+  const kw = withKeyword ? keyword(like) : '';
   const cols = `id, kind, user_id, title, content, created_at,
-      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = notices.id AND r.user_id = ?) AS is_yd`;
+      CASE WHEN EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = notices.id AND r.user_id = ?) THEN 1 ELSE 0 END AS is_yd`;
   return `SELECT ${cols} FROM notices WHERE ${OWN}${kw}
     UNION ALL
     SELECT ${cols} FROM notices WHERE ${BROADCAST}${kw}
@@ -84,15 +92,15 @@ function listSql(withKeyword: boolean): string {
  * the title or the content. Listing marks exactly these notices read for the reader; the rows keep
  * `is_yd` as it was before, so the reader still sees which ones are new.
  */
-export function listNotices(
+export async function listNotices(
   db: Database,
   q: { kind: NoticeKind; userId: number; keyword: string; page: number; size: number },
   now: number,
-): ListedNotice[] {
+): Promise<ListedNotice[]> {
   const kw = q.keyword === '' ? [] : [likeContaining(q.keyword), likeContaining(q.keyword)];
-  const list = stmt(db, listSql(kw.length > 0));
-  return db.transaction(() => {
-    const rows = list.all(
+  return db.tx(async () => {
+    const rows = await db.all<ListedNotice>(
+      listSql(kw.length > 0, caseless(db)),
       q.userId,
       q.kind,
       q.userId,
@@ -102,8 +110,8 @@ export function listNotices(
       ...kw,
       q.size,
       (q.page - 1) * q.size,
-    ) as ListedNotice[];
-    for (const r of rows) if (r.is_yd === 0) markRead(db, r.id, q.userId, now);
+    );
+    for (const r of rows) if (r.is_yd === 0) await db.run(MARK_READ, r.id, q.userId, now);
     return rows;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import { CANCELLED_NICKNAME, fenToYuan } from '@tovrin/contract';
-import { stmt, wideStmt, type Database } from './index';
+import type { Database } from './index';
 import { DEFAULT_AVATAR } from './users';
 import { chinaTime } from '../time';
 import type { Topserver } from '../kinds';
@@ -35,20 +35,29 @@ export function goodsTitle(o: Pick<OrderRow, 'goods_json'>): string {
   }
 }
 
-export function loadOrder(db: Database, id: number): OrderRow | undefined {
-  return wideStmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+/**
+ * Holds an order's row until the transaction ends, so that the steps and money moves of one order take turns
+ * from their first statement rather than meeting halfway in each other's locks (which the server breaks only
+ * after a second). The embedded database's transactions take turns already.
+ */
+export async function lockOrder(db: Database, id: number): Promise<void> {
+  if (db.dialect === 'postgres') await db.get('SELECT id FROM orders WHERE id = ? FOR UPDATE', id);
 }
 
-export function loadOrderBySn(db: Database, ordersn: string): OrderRow | undefined {
-  return wideStmt(db, 'SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as OrderRow | undefined;
+export async function loadOrder(db: Database, id: number): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined;
 }
 
-export function orderSnTaken(db: Database, ordersn: string): boolean {
-  return stmt(db, 'SELECT 1 FROM orders WHERE ordersn = ?').get(ordersn) !== undefined;
+export async function loadOrderBySn(db: Database, ordersn: string): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE ordersn = ?', ordersn)) as OrderRow | undefined;
 }
 
-export function billSnTaken(db: Database, materordersn: string): boolean {
-  return stmt(db, 'SELECT 1 FROM orders WHERE materordersn = ?').get(materordersn) !== undefined;
+export async function orderSnTaken(db: Database, ordersn: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM orders WHERE ordersn = ?', ordersn)) !== undefined;
+}
+
+export async function billSnTaken(db: Database, materordersn: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM orders WHERE materordersn = ?', materordersn)) !== undefined;
 }
 
 export interface OrderInsert {
@@ -77,28 +86,54 @@ export interface OrderInsert {
 }
 
 /** Returns the new order's id. */
-export function insertOrder(db: Database, o: OrderInsert): number {
-  const info = stmt(
-    db,
+export async function insertOrder(db: Database, o: OrderInsert): Promise<number> {
+  const row = (await db.get(
     `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, reservtime, address_id,
        name, tel, residevice, residecity, residedist, address, lat, lng, jwdaddress, area, region, remark, created_at, updated_at)
-     VALUES (@ordersn, @user_id, @topserver, @state, @goods_id, @goods_json, @price_fen, @reservtime, @address_id,
-       @name, @tel, @residevice, @residecity, @residedist, @address, @lat, @lng, @jwdaddress, @area, @region, @remark, @now, @now)`,
-  ).run(o);
-  return Number(info.lastInsertRowid);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    o.ordersn,
+    o.user_id,
+    o.topserver,
+    o.state,
+    o.goods_id,
+    o.goods_json,
+    o.price_fen,
+    o.reservtime,
+    o.address_id,
+    o.name,
+    o.tel,
+    o.residevice,
+    o.residecity,
+    o.residedist,
+    o.address,
+    o.lat,
+    o.lng,
+    o.jwdaddress,
+    o.area,
+    o.region,
+    o.remark,
+    o.now,
+    o.now,
+  )) as { id: number };
+  return row.id;
 }
 
 // Column names come only from the order rules, never from a request; the set of shapes is small, so each is compiled once.
 const COLUMN_RE = /^[a-z_]+$/;
 
 /** Writes `cols` on the order while it is still in state `was`; answers whether it was. */
-export function updateOrder(db: Database, id: number, was: number, cols: Record<string, string | number | null>): boolean {
+export async function updateOrder(
+  db: Database,
+  id: number,
+  was: number,
+  cols: Record<string, string | number | null>,
+): Promise<boolean> {
   const names = Object.keys(cols);
-  if (!names.length || !names.every((n) => COLUMN_RE.test(n) && n !== 'id' && n !== 'was')) {
+  if (!names.length || !names.every((n) => COLUMN_RE.test(n) && n !== 'id')) {
     throw new Error(`bad order columns: ${names.join(', ')}`);
   }
-  const sql = `UPDATE orders SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id AND state = @was`;
-  return stmt(db, sql).run({ ...cols, id, was }).changes === 1;
+  const sql = `UPDATE orders SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ? AND state = ?`;
+  return (await db.run(sql, ...Object.values(cols), id, was)).changes === 1;
 }
 
 export interface OrderEvent {
@@ -113,17 +148,25 @@ export interface OrderEvent {
   created_at: number;
 }
 
-export function insertOrderEvent(db: Database, e: OrderEvent): void {
-  stmt(
-    db,
+export async function insertOrderEvent(db: Database, e: OrderEvent): Promise<void> {
+  await db.run(
     `INSERT INTO order_events (order_id, action, from_state, to_state, title, maker, actor_kind, actor_id, created_at)
-     VALUES (@order_id, @action, @from_state, @to_state, @title, @maker, @actor_kind, @actor_id, @created_at)`,
-  ).run(e);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    e.order_id,
+    e.action,
+    e.from_state,
+    e.to_state,
+    e.title,
+    e.maker,
+    e.actor_kind,
+    e.actor_id,
+    e.created_at,
+  );
 }
 
 /** The sn of an order, for texts about it. */
-export function orderSnOf(db: Database, id: number): string | undefined {
-  return (stmt(db, 'SELECT ordersn FROM orders WHERE id = ?').get(id) as { ordersn: string } | undefined)?.ordersn;
+export async function orderSnOf(db: Database, id: number): Promise<string | undefined> {
+  return ((await db.get('SELECT ordersn FROM orders WHERE id = ?', id)) as { ordersn: string } | undefined)?.ordersn;
 }
 
 const seconds = (ms: unknown) => (typeof ms === 'number' ? Math.floor(ms / 1000) : '');
@@ -145,8 +188,8 @@ interface Party {
 }
 
 /** Someone an order names, as the other side sees them; a cancelled account shows no number, picture or name of its own. */
-function partyOf(db: Database, id: number): Party | undefined {
-  const p = stmt(db, 'SELECT mobile, avatar, nickname, cancelled_at FROM users WHERE id = ?').get(id) as Party | undefined;
+async function partyOf(db: Database, id: number): Promise<Party | undefined> {
+  const p = (await db.get('SELECT mobile, avatar, nickname, cancelled_at FROM users WHERE id = ?', id)) as Party | undefined;
   if (!p || p.cancelled_at === null) return p;
   return { mobile: '', avatar: DEFAULT_AVATAR, nickname: CANCELLED_NICKNAME, cancelled_at: p.cancelled_at };
 }
@@ -155,10 +198,10 @@ function partyOf(db: Database, id: number): Party | undefined {
  * The order record the app reads; time stamps are seconds since the epoch, texts are China time.
  * The customer's phone goes to the customer only: a master proves the visit by asking for its last digits.
  */
-export function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
-  const staff = o.rider ? partyOf(db, o.rider) : undefined;
+export async function toOrderRecord(db: Database, o: OrderRow, viewer: 'customer' | 'master' = 'master') {
+  const staff = o.rider ? await partyOf(db, o.rider) : undefined;
   // the contact of the visit is the customer's to give; once the account is gone the master keeps no name
-  const customerGone = viewer === 'master' && partyOf(db, o.user_id)?.cancelled_at != null;
+  const customerGone = viewer === 'master' && (await partyOf(db, o.user_id))?.cancelled_at != null;
   return {
     id: o.id,
     ordersn: o.ordersn,
@@ -216,20 +259,19 @@ export interface TimelineEntry {
 const MAKER_ROLE: Record<string, string> = { customer: '客户', master: '师傅' };
 
 /** An order's steps, oldest first; a step by an account cancelled since names it as cancelled. */
-export function orderTimeline(db: Database, orderId: number): TimelineEntry[] {
-  return (
-    stmt(
-      db,
-      `SELECT e.title, e.maker, e.created_at, e.actor_kind, u.cancelled_at FROM order_events e
-       LEFT JOIN users u ON u.id = e.actor_id WHERE e.order_id = ? ORDER BY e.id`,
-    ).all(orderId) as {
-      title: string;
-      maker: string;
-      created_at: number;
-      actor_kind: string;
-      cancelled_at: number | null;
-    }[]
-  ).map((e) => ({
+export async function orderTimeline(db: Database, orderId: number): Promise<TimelineEntry[]> {
+  const rows = await db.all<{
+    title: string;
+    maker: string;
+    created_at: number;
+    actor_kind: string;
+    cancelled_at: number | null;
+  }>(
+    `SELECT e.title, e.maker, e.created_at, e.actor_kind, u.cancelled_at FROM order_events e
+     LEFT JOIN users u ON u.id = e.actor_id WHERE e.order_id = ? ORDER BY e.id`,
+    orderId,
+  );
+  return rows.map((e) => ({
     title: e.title,
     time: chinaTime(e.created_at),
     maker: e.cancelled_at !== null && MAKER_ROLE[e.actor_kind] ? `${MAKER_ROLE[e.actor_kind]}：${CANCELLED_NICKNAME}` : e.maker,
@@ -244,17 +286,17 @@ export const EVERY_STATE = -1;
 // One statement per filter, each walking its own index in id order: a single statement with optional
 // filters would leave SQLite sorting every order of the customer for each page.
 const CUSTOMER_LIST = {
-  all: 'user_id = @user',
-  kind: 'user_id = @user AND topserver = @kind',
-  state: 'user_id = @user AND state = @state',
-  both: 'user_id = @user AND topserver = @kind AND state = @state',
+  all: 'user_id = ?',
+  kind: 'user_id = ? AND topserver = ?',
+  state: 'user_id = ? AND state = ?',
+  both: 'user_id = ? AND topserver = ? AND state = ?',
 } as const;
 
 /** A customer's own orders, newest first, without those they removed from their lists. */
-export function listCustomerOrders(
+export async function listCustomerOrders(
   db: Database,
   q: { userId: number; topserver: Topserver | null; state: number; page: number; limit?: number },
-): OrderRow[] {
+): Promise<OrderRow[]> {
   const limit = q.limit ?? ORDER_PAGE_SIZE;
   const byState = q.state !== EVERY_STATE;
   const where =
@@ -265,34 +307,34 @@ export function listCustomerOrders(
       : byState
         ? CUSTOMER_LIST.both
         : CUSTOMER_LIST.kind;
-  return wideStmt(
-    db,
-    `SELECT * FROM orders WHERE ${where} AND customer_deleted = 0 ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ).all({
-    user: q.userId,
-    ...(q.topserver === null ? {} : { kind: q.topserver }),
-    ...(byState ? { state: q.state } : {}),
+  return (await db.all(
+    `SELECT * FROM orders WHERE ${where} AND customer_deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+    q.userId,
+    ...(q.topserver === null ? [] : [q.topserver]),
+    ...(byState ? [q.state] : []),
     limit,
-    offset: (q.page - 1) * limit,
-  }) as OrderRow[];
+    (q.page - 1) * limit,
+  )) as OrderRow[];
 }
 
 /** The customer's settled payments, newest first: first payments and bills alike. */
-export function listPayRecords(db: Database, userId: number, page: number, limit = ORDER_PAGE_SIZE) {
-  const rows = stmt(
-    db,
-    `SELECT p.purpose, p.amount_fen, p.settled_at, o.ordersn, o.materordersn, o.goods_json
-     FROM payments p JOIN orders o ON o.id = p.order_id
-     WHERE p.user_id = ? AND p.status = 'paid'
-     ORDER BY p.settled_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, (page - 1) * limit) as {
+export async function listPayRecords(db: Database, userId: number, page: number, limit = ORDER_PAGE_SIZE) {
+  const rows = await db.all<{
     purpose: 'order' | 'bill';
     amount_fen: number;
     settled_at: number;
     ordersn: string;
     materordersn: string | null;
     goods_json: string;
-  }[];
+  }>(
+    `SELECT p.purpose, p.amount_fen, p.settled_at, o.ordersn, o.materordersn, o.goods_json
+     FROM payments p JOIN orders o ON o.id = p.order_id
+     WHERE p.user_id = ? AND p.status = 'paid'
+     ORDER BY p.settled_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    limit,
+    (page - 1) * limit,
+  );
   return rows.map((r) => ({
     title: goodsTitle(r),
     // a bill is known by its own number; a first payment by the order's
@@ -302,22 +344,19 @@ export function listPayRecords(db: Database, userId: number, page: number, limit
   }));
 }
 
-export function findOrderByBillSn(db: Database, materordersn: string): OrderRow | undefined {
-  return wideStmt(db, 'SELECT * FROM orders WHERE materordersn = ?').get(materordersn) as OrderRow | undefined;
+export async function findOrderByBillSn(db: Database, materordersn: string): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE materordersn = ?', materordersn)) as OrderRow | undefined;
 }
 
-export function orderParties(db: Database, id: number): { user_id: number; rider: number | null } | undefined {
-  return stmt(db, 'SELECT user_id, rider FROM orders WHERE id = ?').get(id) as
-    { user_id: number; rider: number | null } | undefined;
+export async function orderParties(db: Database, id: number): Promise<{ user_id: number; rider: number | null } | undefined> {
+  return db.get<{ user_id: number; rider: number | null }>('SELECT user_id, rider FROM orders WHERE id = ?', id);
 }
 
 /** Whether a user has an order, as its customer or its master, in a state not among `ended`. */
-export function hasOrderOutside(db: Database, userId: number, ended: readonly number[]): boolean {
+export async function hasOrderOutside(db: Database, userId: number, ended: readonly number[]): Promise<boolean> {
+  const outside = ended.length ? ` AND state NOT IN (${ended.map(() => '?').join(', ')})` : '';
   return (
-    stmt(
-      db,
-      `SELECT 1 FROM orders WHERE (user_id = @userId OR rider = @userId)
-       AND state NOT IN (SELECT value FROM json_each(@ended)) LIMIT 1`,
-    ).get({ userId, ended: JSON.stringify(ended) }) !== undefined
+    (await db.get(`SELECT 1 FROM orders WHERE (user_id = ? OR rider = ?)${outside} LIMIT 1`, userId, userId, ...ended)) !==
+    undefined
   );
 }

@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export type PayType = 'money' | 'alipay' | 'wechat';
 export type Purpose = 'order' | 'bill';
@@ -38,84 +38,119 @@ export interface RefundRow {
 
 export type PaymentInsert = Omit<PaymentRow, 'id'>;
 
-export function insertPayment(db: Database, p: PaymentInsert): PaymentRow {
-  return stmt(
-    db,
+export async function insertPayment(db: Database, p: PaymentInsert): Promise<PaymentRow> {
+  return (await db.get<PaymentRow>(
     `INSERT INTO payments (payment_no, order_id, user_id, purpose, provider, amount_fen, status, nonce_hash, coupon_id, discount_fen, created_at, settled_at)
-     VALUES (@payment_no, @order_id, @user_id, @purpose, @provider, @amount_fen, @status, @nonce_hash, @coupon_id, @discount_fen, @created_at, @settled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      RETURNING *`,
-  ).get(p) as PaymentRow;
+    p.payment_no,
+    p.order_id,
+    p.user_id,
+    p.purpose,
+    p.provider,
+    p.amount_fen,
+    p.status,
+    p.nonce_hash,
+    p.coupon_id,
+    p.discount_fen,
+    p.created_at,
+    p.settled_at,
+  ))!;
 }
 
-export function findPaymentByNo(db: Database, paymentNo: string): PaymentRow | undefined {
-  return stmt(db, 'SELECT * FROM payments WHERE payment_no = ?').get(paymentNo) as PaymentRow | undefined;
+export function findPaymentByNo(db: Database, paymentNo: string): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>('SELECT * FROM payments WHERE payment_no = ?', paymentNo);
 }
 
-export function paymentNoOf(db: Database, id: number): string | undefined {
-  return (stmt(db, 'SELECT payment_no FROM payments WHERE id = ?').get(id) as { payment_no: string } | undefined)?.payment_no;
+export async function paymentNoOf(db: Database, id: number): Promise<string | undefined> {
+  return (await db.get<{ payment_no: string }>('SELECT payment_no FROM payments WHERE id = ?', id))?.payment_no;
 }
 
 /** Moves one payment from `from` to `to`; answers whether it was still in `from`. */
-export function setPaymentStatus(db: Database, id: number, from: PaymentStatus, to: PaymentStatus, now: number): boolean {
-  return (
-    stmt(db, 'UPDATE payments SET status = @to, settled_at = @now WHERE id = @id AND status = @from').run({ id, from, to, now })
-      .changes === 1
-  );
+export async function setPaymentStatus(
+  db: Database,
+  id: number,
+  from: PaymentStatus,
+  to: PaymentStatus,
+  now: number,
+): Promise<boolean> {
+  const r = await db.run('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?', to, now, id, from);
+  return r.changes === 1;
 }
 
 /** Moves every payment of an order and purpose that is in `from` to `to`. */
-export function setOrderPaymentsStatus(
+export async function setOrderPaymentsStatus(
   db: Database,
   q: { orderId: number; purpose: Purpose; from: PaymentStatus; to: PaymentStatus; now: number },
-): number {
-  return stmt(
-    db,
-    'UPDATE payments SET status = @to, settled_at = @now WHERE order_id = @orderId AND purpose = @purpose AND status = @from',
-  ).run(q).changes;
+): Promise<number> {
+  const r = await db.run(
+    'UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND purpose = ? AND status = ?',
+    q.to,
+    q.now,
+    q.orderId,
+    q.purpose,
+    q.from,
+  );
+  return r.changes;
 }
 
 /** The paid payment of an order and purpose that nothing has refunded yet. */
-export function unrefundedPayment(db: Database, orderId: number, purpose: Purpose): PaymentRow | undefined {
-  return stmt(
-    db,
+export function unrefundedPayment(db: Database, orderId: number, purpose: Purpose): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>(
     `SELECT * FROM payments WHERE order_id = ? AND purpose = ? AND status = 'paid'
      AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = payments.id)`,
-  ).get(orderId, purpose) as PaymentRow | undefined;
+    orderId,
+    purpose,
+  );
 }
 
 export type RefundInsert = Omit<RefundRow, 'id' | 'provider_ref'>;
 
-export function insertRefund(db: Database, r: RefundInsert): RefundRow {
-  return stmt(
-    db,
+export async function insertRefund(db: Database, r: RefundInsert): Promise<RefundRow> {
+  return (await db.get<RefundRow>(
     `INSERT INTO refunds (refund_no, payment_id, order_id, user_id, provider, amount_fen, reason, status, created_at, settled_at)
-     VALUES (@refund_no, @payment_id, @order_id, @user_id, @provider, @amount_fen, @reason, @status, @created_at, @settled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      RETURNING *`,
-  ).get(r) as RefundRow;
+    r.refund_no,
+    r.payment_id,
+    r.order_id,
+    r.user_id,
+    r.provider,
+    r.amount_fen,
+    r.reason,
+    r.status,
+    r.created_at,
+    r.settled_at,
+  ))!;
 }
 
-export function findRefund(db: Database, id: number): RefundRow | undefined {
-  return stmt(db, 'SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined;
+export function findRefund(db: Database, id: number): Promise<RefundRow | undefined> {
+  return db.get<RefundRow>('SELECT * FROM refunds WHERE id = ?', id);
 }
 
 /** Writes the provider's answer on a refund still in `from`; undefined when it no longer is. */
 export function setRefundOutcome(
   db: Database,
   r: { id: number; from: RefundStatus; to: RefundStatus; providerRef: string | null; now: number },
-): RefundRow | undefined {
-  return stmt(
-    db,
-    'UPDATE refunds SET status = @to, provider_ref = @providerRef, settled_at = @now WHERE id = @id AND status = @from RETURNING *',
-  ).get(r) as RefundRow | undefined;
+): Promise<RefundRow | undefined> {
+  return db.get<RefundRow>(
+    'UPDATE refunds SET status = ?, provider_ref = ?, settled_at = ? WHERE id = ? AND status = ? RETURNING *',
+    r.to,
+    r.providerRef,
+    r.now,
+    r.id,
+    r.from,
+  );
 }
 
 /** Refunds of an order that a provider has not carried out yet. */
-export function openRefunds(db: Database, orderId: number): RefundRow[] {
-  return stmt(db, "SELECT * FROM refunds WHERE order_id = ? AND status IN ('pending', 'failed') ORDER BY id").all(
+export async function openRefunds(db: Database, orderId: number): Promise<RefundRow[]> {
+  return (await db.all(
+    "SELECT * FROM refunds WHERE order_id = ? AND status IN ('pending', 'failed') ORDER BY id",
     orderId,
-  ) as RefundRow[];
+  )) as RefundRow[];
 }
 
-export function refundsOfOrder(db: Database, orderId: number): RefundRow[] {
-  return stmt(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id').all(orderId) as RefundRow[];
+export function refundsOfOrder(db: Database, orderId: number): Promise<RefundRow[]> {
+  return db.all<RefundRow>('SELECT * FROM refunds WHERE order_id = ? ORDER BY id', orderId);
 }

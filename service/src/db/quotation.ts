@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export interface PriceItem {
   group_title: string;
@@ -16,30 +16,35 @@ export interface PreparedBill {
 }
 
 /** The goods' price list in list order. */
-export function priceItems(db: Database, goodsId: number): PriceItem[] {
-  return stmt(db, 'SELECT group_title, title, price_fen FROM price_items WHERE goods_id = ? ORDER BY group_sort, sort, id').all(
+export async function priceItems(db: Database, goodsId: number): Promise<PriceItem[]> {
+  return (await db.all(
+    'SELECT group_title, title, price_fen FROM price_items WHERE goods_id = ? ORDER BY group_sort, sort, id',
     goodsId,
-  ) as PriceItem[];
+  )) as PriceItem[];
 }
 
 /** Writes the order's prepared bill, replacing an earlier one, used or not. */
-export function savePreparedBill(
+export async function savePreparedBill(
   db: Database,
   b: { orderId: number; materpriceFen: number; inventory: string; by: string },
   now: number,
-): void {
-  stmt(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO prepared_bills (order_id, materprice_fen, inventory, prepared_by, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO UPDATE SET materprice_fen = excluded.materprice_fen, inventory = excluded.inventory,
        prepared_by = excluded.prepared_by, created_at = excluded.created_at, used_at = NULL`,
-  ).run(b.orderId, b.materpriceFen, b.inventory, b.by, now);
+    b.orderId,
+    b.materpriceFen,
+    b.inventory,
+    b.by,
+    now,
+  );
 }
 
-export function openPreparedBill(db: Database, orderId: number): PreparedBill | undefined {
-  return stmt(db, 'SELECT * FROM prepared_bills WHERE order_id = ? AND used_at IS NULL').get(orderId) as PreparedBill | undefined;
+export function openPreparedBill(db: Database, orderId: number): Promise<PreparedBill | undefined> {
+  return db.get<PreparedBill>('SELECT * FROM prepared_bills WHERE order_id = ? AND used_at IS NULL', orderId);
 }
 
-export function usePreparedBill(db: Database, orderId: number, now: number): void {
-  stmt(db, 'UPDATE prepared_bills SET used_at = ? WHERE order_id = ? AND used_at IS NULL').run(now, orderId);
+export async function usePreparedBill(db: Database, orderId: number, now: number): Promise<void> {
+  await db.run('UPDATE prepared_bills SET used_at = ? WHERE order_id = ? AND used_at IS NULL', now, orderId);
 }

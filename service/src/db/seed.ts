@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import type { Topserver } from '../kinds';
 
 // The writes that load the demo data; each table is filled only while it is empty.
@@ -6,14 +6,17 @@ import type { Topserver } from '../kinds';
 export type SeededTable = 'users' | 'categories' | 'master_levels' | 'help_questions';
 
 /** Whether a table the seed fills has any row yet. */
-export function hasRows(db: Database, table: SeededTable): boolean {
+export async function hasRows(db: Database, table: SeededTable): Promise<boolean> {
   // one of the fixed names above, never from outside
-  return stmt(db, `SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+  return (await db.get(`SELECT 1 FROM ${table} LIMIT 1`)) !== undefined;
 }
 
-export function insertCategory(db: Database, c: { topserver: Topserver; name: string; image: string; sort: number }): number {
-  const sql = 'INSERT INTO categories (topserver, name, image, sort) VALUES (@topserver, @name, @image, @sort)';
-  return Number(stmt(db, sql).run(c).lastInsertRowid);
+export async function insertCategory(
+  db: Database,
+  c: { topserver: Topserver; name: string; image: string; sort: number },
+): Promise<number> {
+  const sql = 'INSERT INTO categories (topserver, name, image, sort) VALUES (?, ?, ?, ?) RETURNING id';
+  return (await db.get<{ id: number }>(sql, c.topserver, c.name, c.image, c.sort))!.id;
 }
 
 export interface GoodsSeedRow {
@@ -34,16 +37,33 @@ export interface GoodsSeedRow {
   created_at: number;
 }
 
-export function insertGoods(db: Database, g: GoodsSeedRow): number {
+export async function insertGoods(db: Database, g: GoodsSeedRow): Promise<number> {
   const sql = `INSERT INTO goods (topserver, category_id, title, description, image, price_fen, content, materialjson, additionaljson,
       gainjson, feedescription, expectduration, sales, sort, created_at)
-    VALUES (@topserver, @category_id, @title, @description, @image, @price_fen, @content, @materialjson, @additionaljson,
-      @gainjson, @feedescription, @expectduration, @sales, @sort, @created_at)`;
-  return Number(stmt(db, sql).run(g).lastInsertRowid);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const row = await db.get<{ id: number }>(
+    sql,
+    g.topserver,
+    g.category_id,
+    g.title,
+    g.description,
+    g.image,
+    g.price_fen,
+    g.content,
+    g.materialjson,
+    g.additionaljson,
+    g.gainjson,
+    g.feedescription,
+    g.expectduration,
+    g.sales,
+    g.sort,
+    g.created_at,
+  );
+  return row!.id;
 }
 
-export function insertGoodsPicture(db: Database, goodsId: number, path: string, sort: number): void {
-  stmt(db, 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)').run(goodsId, path, sort);
+export async function insertGoodsPicture(db: Database, goodsId: number, path: string, sort: number): Promise<void> {
+  await db.run('INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)', goodsId, path, sort);
 }
 
 export interface CommentSeedRow {
@@ -60,18 +80,35 @@ export interface CommentSeedRow {
 }
 
 /** A comment without an order or an account behind it. */
-export function insertSeedComment(db: Database, c: CommentSeedRow): void {
+export async function insertSeedComment(db: Database, c: CommentSeedRow): Promise<void> {
   const sql = `INSERT INTO goods_comments (goods_id, nickname, avatar, is_nm, star, attitudestar, effectstar, content, images, created_at)
-    VALUES (@goods_id, @nickname, @avatar, @is_nm, @star, @attitudestar, @effectstar, @content, @images, @created_at)`;
-  stmt(db, sql).run(c);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  await db.run(
+    sql,
+    c.goods_id,
+    c.nickname,
+    c.avatar,
+    c.is_nm,
+    c.star,
+    c.attitudestar,
+    c.effectstar,
+    c.content,
+    c.images,
+    c.created_at,
+  );
 }
 
-export function insertBanner(db: Database, title: string, image: string, sort: number): void {
-  stmt(db, 'INSERT INTO banners (title, image, sort) VALUES (?, ?, ?)').run(title, image, sort);
+export async function insertBanner(db: Database, title: string, image: string, sort: number): Promise<void> {
+  await db.run('INSERT INTO banners (title, image, sort) VALUES (?, ?, ?)', title, image, sort);
 }
 
-export function insertCity(db: Database, c: { name: string; first: string; province: string }, sort: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO cities (name, first, province, sort) VALUES (?, ?, ?, ?)').run(
+export async function insertCity(
+  db: Database,
+  c: { name: string; first: string; province: string },
+  sort: number,
+): Promise<void> {
+  await db.run(
+    'INSERT INTO cities (name, first, province, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     c.name,
     c.first,
     c.province,
@@ -79,47 +116,47 @@ export function insertCity(db: Database, c: { name: string; first: string; provi
   );
 }
 
-export function insertLevel(
+/** */
+export async function insertLevel(
   db: Database,
   l: { level: number; title: string; image: string; order_min: number; order_max: number; sus_bp: number; divide_bp: number },
-): void {
+): Promise<void> {
   const sql = `INSERT INTO master_levels (level, title, image, order_min, order_max, sus_bp, divide_bp)
-    VALUES (@level, @title, @image, @order_min, @order_max, @sus_bp, @divide_bp)`;
-  stmt(db, sql).run(l);
+    VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  await db.run(sql, l.level, l.title, l.image, l.order_min, l.order_max, l.sus_bp, l.divide_bp);
 }
 
 /** The goods of a kind with this title. */
-export function goodsIdByTitle(db: Database, topserver: Topserver, title: string): number | undefined {
-  const r = stmt(db, 'SELECT id FROM goods WHERE topserver = ? AND title = ?').get(topserver, title) as
-    { id: number } | undefined;
+export async function goodsIdByTitle(db: Database, topserver: Topserver, title: string): Promise<number | undefined> {
+  const r = await db.get<{ id: number }>('SELECT id FROM goods WHERE topserver = ? AND title = ?', topserver, title);
   return r?.id;
 }
 
-export function hasPriceList(db: Database, goodsId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM price_items WHERE goods_id = ? LIMIT 1').get(goodsId) !== undefined;
+export async function hasPriceList(db: Database, goodsId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM price_items WHERE goods_id = ? LIMIT 1', goodsId)) !== undefined;
 }
 
-export function insertPriceItem(
+export async function insertPriceItem(
   db: Database,
   p: { goods_id: number; group_title: string; group_sort: number; title: string; price_fen: number; sort: number },
-): void {
+): Promise<void> {
   const sql = `INSERT INTO price_items (goods_id, group_title, group_sort, title, price_fen, sort)
-    VALUES (@goods_id, @group_title, @group_sort, @title, @price_fen, @sort)`;
-  stmt(db, sql).run(p);
+    VALUES (?, ?, ?, ?, ?, ?)`;
+  await db.run(sql, p.goods_id, p.group_title, p.group_sort, p.title, p.price_fen, p.sort);
 }
 
-export function insertRichText(db: Database, t: { type: number; title: string; html: string }, now: number): void {
-  stmt(db, 'INSERT INTO rich_texts (type, title, html, updated_at) VALUES (?, ?, ?, ?)').run(t.type, t.title, t.html, now);
+export async function insertRichText(db: Database, t: { type: number; title: string; html: string }, now: number): Promise<void> {
+  await db.run('INSERT INTO rich_texts (type, title, html, updated_at) VALUES (?, ?, ?, ?)', t.type, t.title, t.html, now);
 }
 
-export function insertAppVersion(
+export async function insertAppVersion(
   db: Database,
   v: { android_varsn: string; ios_varsn: string; android_targetFile: string; ios_targetFile: string },
   now: number,
-): void {
+): Promise<void> {
   const sql = `INSERT INTO app_version (android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at)
-    VALUES (@android_varsn, @ios_varsn, @android_targetFile, @ios_targetFile, @now)`;
-  stmt(db, sql).run({ ...v, now });
+    VALUES (?, ?, ?, ?, ?)`;
+  await db.run(sql, v.android_varsn, v.ios_varsn, v.android_targetFile, v.ios_targetFile, now);
 }
 
 export interface SeedGoods {
@@ -132,9 +169,8 @@ export interface SeedGoods {
 }
 
 /** The repair goods on sale, in catalogue order. */
-export function repairGoods(db: Database): SeedGoods[] {
-  return stmt(
-    db,
+export async function repairGoods(db: Database): Promise<SeedGoods[]> {
+  return (await db.all(
     'SELECT id, title, description, image, price_fen, category_id FROM goods WHERE topserver = 2 AND on_sale = 1 ORDER BY sort, id',
-  ).all() as SeedGoods[];
+  )) as SeedGoods[];
 }

@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 
 export type ClaimStatus = 'review' | 'approved' | 'rejected';
 
@@ -8,21 +8,26 @@ export interface TagRow {
   sort: number;
 }
 
-export function listTags(db: Database): TagRow[] {
-  return stmt(db, 'SELECT id, name, sort FROM skill_tags ORDER BY sort, id').all() as TagRow[];
+export async function listTags(db: Database): Promise<TagRow[]> {
+  return db.all<TagRow>('SELECT id, name, sort FROM skill_tags ORDER BY sort, id');
 }
 
-export function hasTags(db: Database): boolean {
-  return stmt(db, 'SELECT 1 FROM skill_tags LIMIT 1').get() !== undefined;
+export async function hasTags(db: Database): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM skill_tags LIMIT 1')) !== undefined;
 }
 
-export function insertTag(db: Database, t: { name: string; category_id: number | null; sort: number }): void {
-  stmt(db, 'INSERT OR IGNORE INTO skill_tags (name, category_id, sort) VALUES (@name, @category_id, @sort)').run(t);
+export async function insertTag(db: Database, t: { name: string; category_id: number | null; sort: number }): Promise<void> {
+  await db.run(
+    'INSERT INTO skill_tags (name, category_id, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    t.name,
+    t.category_id,
+    t.sort,
+  );
 }
 
 /** The catalogue's sub-categories, repair before decoration, each in its own order. */
-export function subCategories(db: Database): { id: number; name: string }[] {
-  return stmt(db, 'SELECT id, name FROM categories ORDER BY topserver DESC, sort, id').all() as { id: number; name: string }[];
+export async function subCategories(db: Database): Promise<{ id: number; name: string }[]> {
+  return db.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY topserver DESC, sort, id');
 }
 
 export interface ClaimRow {
@@ -32,61 +37,79 @@ export interface ClaimRow {
 }
 
 /** A master's claims that still stand (approved or under review), in tag order. */
-export function claimsOf(db: Database, userId: number): ClaimRow[] {
-  return stmt(
-    db,
+export async function claimsOf(db: Database, userId: number): Promise<ClaimRow[]> {
+  return db.all<ClaimRow>(
     `SELECT s.tag_id, t.name, s.status FROM master_skills s JOIN skill_tags t ON t.id = s.tag_id
      WHERE s.user_id = ? AND s.status IN ('review', 'approved') ORDER BY t.sort, t.id`,
-  ).all(userId) as ClaimRow[];
+    userId,
+  );
 }
 
 /** The names of a user's approved skills, in tag order. */
-export function approvedSkillNames(db: Database, userId: number): string[] {
-  const rows = stmt(
-    db,
+export async function approvedSkillNames(db: Database, userId: number): Promise<string[]> {
+  const rows = (await db.all(
     `SELECT t.name FROM master_skills s JOIN skill_tags t ON t.id = s.tag_id
      WHERE s.user_id = ? AND s.status = 'approved' ORDER BY t.sort, t.id`,
-  ).all(userId) as { name: string }[];
+    userId,
+  )) as { name: string }[];
   return rows.map((r) => r.name);
 }
 
 /** Claims a skill anew (a refused claim is made again); an approved or open claim is left as it is. */
-export function claimSkill(db: Database, userId: number, tagId: number, now: number): void {
-  stmt(
-    db,
+export async function claimSkill(db: Database, userId: number, tagId: number, now: number): Promise<void> {
+  // the table named: a bare "status" could be the row offered as well as the one there
+  await db.run(
     `INSERT INTO master_skills (user_id, tag_id, status, created_at) VALUES (?, ?, 'review', ?)
      ON CONFLICT (user_id, tag_id) DO UPDATE SET status = 'review', created_at = excluded.created_at, decided_at = NULL
-     WHERE status = 'rejected'`,
-  ).run(userId, tagId, now);
+     WHERE master_skills.status = 'rejected'`,
+    userId,
+    tagId,
+    now,
+  );
 }
 
 /** Drops a skill or a claim of it. */
-export function dropSkill(db: Database, userId: number, tagId: number): void {
-  stmt(db, "DELETE FROM master_skills WHERE user_id = ? AND tag_id = ? AND status IN ('review', 'approved')").run(userId, tagId);
+export async function dropSkill(db: Database, userId: number, tagId: number): Promise<void> {
+  await db.run("DELETE FROM master_skills WHERE user_id = ? AND tag_id = ? AND status IN ('review', 'approved')", userId, tagId);
 }
 
+// The decision and the tag look-up below answer at once: the operator's skill commands decide so.
+
 /** Decides a claim under review; answers whether there was one. */
-export function decideClaim(db: Database, userId: number, tagId: number, to: 'approved' | 'rejected', now: number): boolean {
+export async function decideClaim(
+  db: Database,
+  userId: number,
+  tagId: number,
+  to: 'approved' | 'rejected',
+  now: number,
+): Promise<boolean> {
   return (
-    stmt(db, "UPDATE master_skills SET status = ?, decided_at = ? WHERE user_id = ? AND tag_id = ? AND status = 'review'").run(
-      to,
-      now,
-      userId,
-      tagId,
+    (
+      await db.run(
+        "UPDATE master_skills SET status = ?, decided_at = ? WHERE user_id = ? AND tag_id = ? AND status = 'review'",
+        to,
+        now,
+        userId,
+        tagId,
+      )
     ).changes === 1
   );
 }
 
-export function findTagByName(db: Database, name: string): TagRow | undefined {
-  return stmt(db, 'SELECT id, name, sort FROM skill_tags WHERE name = ?').get(name) as TagRow | undefined;
+export async function findTagByName(db: Database, name: string): Promise<TagRow | undefined> {
+  return (await db.get('SELECT id, name, sort FROM skill_tags WHERE name = ?', name)) as TagRow | undefined;
 }
 
 /** Claims under review, oldest first, with who made them. */
-export function openClaims(db: Database): { mobile: string; nickname: string; name: string; created_at: number }[] {
-  return stmt(
-    db,
-    `SELECT u.mobile, u.nickname, t.name, s.created_at FROM master_skills s
+export async function openClaims(
+  db: Database,
+): Promise<{ mobile: string; nickname: string; name: string; created_at: number }[]> {
+  return (await db.all(`SELECT u.mobile, u.nickname, t.name, s.created_at FROM master_skills s
      JOIN skill_tags t ON t.id = s.tag_id JOIN users u ON u.id = s.user_id
-     WHERE s.status = 'review' ORDER BY s.created_at, u.id, t.sort`,
-  ).all() as { mobile: string; nickname: string; name: string; created_at: number }[];
+     WHERE s.status = 'review' ORDER BY s.created_at, u.id, t.sort`)) as {
+    mobile: string;
+    nickname: string;
+    name: string;
+    created_at: number;
+  }[];
 }

@@ -1,4 +1,4 @@
-import { stmt, type Database } from './index';
+import type { Database } from './index';
 import { createUser, findUserByMobile, type UserRow } from './users';
 
 export type FeedbackStatus = 'new' | 'read';
@@ -17,34 +17,43 @@ export interface FeedbackRow {
 
 export type NewFeedback = Omit<FeedbackRow, 'id' | 'status'>;
 
-export function insertFeedback(db: Database, f: NewFeedback): FeedbackRow {
-  return stmt(
-    db,
+export async function insertFeedback(db: Database, f: NewFeedback): Promise<FeedbackRow> {
+  const row = await db.get<FeedbackRow>(
     `INSERT INTO feedback (user_id, type, content, img, name, tel, created_at)
-     VALUES (@user_id, @type, @content, @img, @name, @tel, @created_at) RETURNING *`,
-  ).get(f) as FeedbackRow;
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    f.user_id,
+    f.type,
+    f.content,
+    f.img,
+    f.name,
+    f.tel,
+    f.created_at,
+  );
+  return row!;
 }
 
 /** How many times a user wrote after `since`. */
-export function feedbackCountSince(db: Database, userId: number, since: number): number {
-  const r = stmt(db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, since) as {
-    n: number;
-  };
-  return r.n;
+export async function feedbackCountSince(db: Database, userId: number, since: number): Promise<number> {
+  const r = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?', userId, since);
+  return r!.n;
 }
+
+const FEEDBACK_WITH_MOBILE = `SELECT f.*, COALESCE(u.cancelled_mobile, u.mobile) AS mobile FROM feedback f JOIN users u ON u.id = f.user_id`;
 
 /** Feedback with the writer's phone, oldest first; `status` null lists it all. */
-export function feedbackByStatus(db: Database, status: FeedbackStatus | null): (FeedbackRow & { mobile: string })[] {
-  return stmt(
-    db,
-    `SELECT f.*, COALESCE(u.cancelled_mobile, u.mobile) AS mobile FROM feedback f JOIN users u ON u.id = f.user_id
-     WHERE @status IS NULL OR f.status = @status ORDER BY f.id`,
-  ).all({ status }) as (FeedbackRow & { mobile: string })[];
+export async function feedbackByStatus(
+  db: Database,
+  status: FeedbackStatus | null,
+): Promise<(FeedbackRow & { mobile: string })[]> {
+  type Listed = FeedbackRow & { mobile: string };
+  // two shapes rather than "? IS NULL OR …": a parameter with nothing to compare to has no type on a server
+  return status === null
+    ? db.all<Listed>(`${FEEDBACK_WITH_MOBILE} ORDER BY f.id`)
+    : db.all<Listed>(`${FEEDBACK_WITH_MOBILE} WHERE f.status = ? ORDER BY f.id`, status);
 }
 
-export function markFeedbackRead(db: Database, ids: readonly number[]): void {
-  const mark = stmt(db, "UPDATE feedback SET status = 'read' WHERE id = ?");
-  for (const id of ids) mark.run(id);
+export async function markFeedbackRead(db: Database, ids: readonly number[]): Promise<void> {
+  for (const id of ids) await db.run("UPDATE feedback SET status = 'read' WHERE id = ?", id);
 }
 
 export interface HelpQuestionRow {
@@ -56,28 +65,29 @@ export interface HelpQuestionRow {
 }
 
 /** The questions in the order they are shown. */
-export function helpQuestions(db: Database): { id: number; title: string }[] {
-  return stmt(db, 'SELECT id, title FROM help_questions ORDER BY sort, id').all() as { id: number; title: string }[];
+export async function helpQuestions(db: Database): Promise<{ id: number; title: string }[]> {
+  return db.all<{ id: number; title: string }>('SELECT id, title FROM help_questions ORDER BY sort, id');
 }
 
-export function findHelpQuestion(db: Database, id: number): HelpQuestionRow | undefined {
-  return stmt(db, 'SELECT * FROM help_questions WHERE id = ?').get(id) as HelpQuestionRow | undefined;
+export async function findHelpQuestion(db: Database, id: number): Promise<HelpQuestionRow | undefined> {
+  return db.get<HelpQuestionRow>('SELECT * FROM help_questions WHERE id = ?', id);
 }
 
 /** Adds a question after the others unless `sort` places it. */
-export function insertHelpQuestion(
+export async function insertHelpQuestion(
   db: Database,
   q: { title: string; content: string; sort?: number },
   now: number,
-): HelpQuestionRow {
-  const sort =
-    q.sort ?? (stmt(db, 'SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM help_questions').get() as { next: number }).next;
-  return stmt(db, 'INSERT INTO help_questions (title, content, sort, created_at) VALUES (?, ?, ?, ?) RETURNING *').get(
+): Promise<HelpQuestionRow> {
+  const sort = q.sort ?? (await db.get<{ next: number }>('SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM help_questions'))!.next;
+  const row = await db.get<HelpQuestionRow>(
+    'INSERT INTO help_questions (title, content, sort, created_at) VALUES (?, ?, ?, ?) RETURNING *',
     q.title,
     q.content,
     sort,
     now,
-  ) as HelpQuestionRow;
+  );
+  return row!;
 }
 
 // The platform's customer service is an account like any other so that people can chat with it. Its
@@ -85,18 +95,23 @@ export function insertHelpQuestion(
 export const SUPPORT_MOBILE = 'service:kefu';
 
 /** The live customer-service account, when the seed has made it. */
-export function supportAccount(db: Database): UserRow | undefined {
-  return findUserByMobile(db, SUPPORT_MOBILE);
+export async function supportAccount(db: Database): Promise<UserRow | undefined> {
+  return await findUserByMobile(db, SUPPORT_MOBILE);
 }
 
 /** Makes the customer-service account and its chat name unless it exists; answers it either way. */
-export function ensureSupportAccount(db: Database, a: { nickname: string; avatar: string }, now: number): UserRow {
-  return db.transaction((): UserRow => {
-    const user = supportAccount(db) ?? createUser(db, { mobile: SUPPORT_MOBILE, nickname: a.nickname, avatar: a.avatar }, now);
-    stmt(
-      db,
+export async function ensureSupportAccount(db: Database, a: { nickname: string; avatar: string }, now: number): Promise<UserRow> {
+  return db.tx(async () => {
+    const user =
+      (await supportAccount(db)) ??
+      (await createUser(db, { mobile: SUPPORT_MOBILE, nickname: a.nickname, avatar: a.avatar }, now));
+    await db.run(
       'INSERT INTO chat_profiles (user_id, nick, avatar, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO NOTHING',
-    ).run(user.id, a.nickname, a.avatar, now);
+      user.id,
+      a.nickname,
+      a.avatar,
+      now,
+    );
     return user;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@tovrin/contract';
-import { stmt, wideStmt, type Database } from './index';
+import type { Database } from './index';
 import { readCached } from './read-cache';
 import { commitWatchers } from './after-commit';
 import { newToken, sha256Hex } from '../tokens';
@@ -35,18 +35,18 @@ export function defaultNickname(mobile: string): string {
   return '用户' + mobile.slice(-4);
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Database, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
 /** The live account that uses a number; a cancelled one gave its number up. */
-export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL').get(mobile) as UserRow | undefined;
+export async function findUserByMobile(db: Database, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL', mobile);
 }
 
 /** Whether an account exists and is not cancelled. */
-export function isLiveUser(db: Database, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM users WHERE id = ? AND cancelled_at IS NULL').get(id) !== undefined;
+export async function isLiveUser(db: Database, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM users WHERE id = ? AND cancelled_at IS NULL', id)) !== undefined;
 }
 
 export interface NewUser {
@@ -58,12 +58,10 @@ export interface NewUser {
   password?: { hash: string; salt: string };
 }
 
-export function createUser(db: Database, u: NewUser, now: number): UserRow {
-  const info = stmt(
-    db,
+export async function createUser(db: Database, u: NewUser, now: number): Promise<UserRow> {
+  return (await db.get<UserRow>(
     `INSERT INTO users (mobile, nickname, nickname_chosen, avatar, is_master, level, password_hash, password_salt, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     u.mobile,
     u.nickname ?? defaultNickname(u.mobile),
     u.nickname === undefined ? 0 : 1,
@@ -73,16 +71,15 @@ export function createUser(db: Database, u: NewUser, now: number): UserRow {
     u.password?.hash ?? null,
     u.password?.salt ?? null,
     now,
-  );
-  return findUserById(db, Number(info.lastInsertRowid))!;
+  ))!;
 }
 
-export function setPassword(db: Database, userId: number, pw: { hash: string; salt: string }): void {
-  stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(pw.hash, pw.salt, userId);
+export async function setPassword(db: Database, userId: number, pw: { hash: string; salt: string }): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?', pw.hash, pw.salt, userId);
 }
 
-export function setMobile(db: Database, userId: number, mobile: string): void {
-  stmt(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
+export async function setMobile(db: Database, userId: number, mobile: string): Promise<void> {
+  await db.run('UPDATE users SET mobile = ? WHERE id = ?', mobile, userId);
 }
 
 export type ProfileField = 'avatar' | 'nickname' | 'gender' | 'birthday';
@@ -94,21 +91,24 @@ const SET_PROFILE: Record<ProfileField, string> = {
   birthday: 'UPDATE users SET birthday = ? WHERE id = ?',
 };
 
-export function setProfileField(db: Database, userId: number, field: ProfileField, value: string | number): void {
-  stmt(db, SET_PROFILE[field]).run(value, userId);
+export async function setProfileField(db: Database, userId: number, field: ProfileField, value: string | number): Promise<void> {
+  await db.run(SET_PROFILE[field], value, userId);
 }
 
 /**
  * Ends an account: its number goes to `cancelled_mobile` and `mobile` becomes a tombstone that no
  * phone number equals. Answers whether the account was live.
  */
-export function markCancelled(db: Database, userId: number, now: number): boolean {
+export async function markCancelled(db: Database, userId: number, now: number): Promise<boolean> {
   const ended =
-    stmt(
-      db,
-      `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled:' || id
-       WHERE id = ? AND cancelled_at IS NULL`,
-    ).run(now, userId).changes === 1;
+    (
+      await db.run(
+        `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled:' || id
+         WHERE id = ? AND cancelled_at IS NULL`,
+        now,
+        userId,
+      )
+    ).changes === 1;
   if (ended) sessionEnds.announce(db, userId);
   return ended;
 }
@@ -131,9 +131,10 @@ export function toUserRecord(u: UserRow): Omit<UserRecord, 'token'> {
 
 // Sessions: only the sha256 of a token is kept, so a copy of the database signs nobody in.
 
-export function createSession(db: Database, userId: number, now: number): string {
+export async function createSession(db: Database, userId: number, now: number): Promise<string> {
   const token = newToken();
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     sha256Hex(token),
     userId,
     now,
@@ -152,26 +153,31 @@ export interface SessionBounds {
   restampUpTo: number;
 }
 
-export function userForToken(db: Database, token: string, now: number, bounds: SessionBounds): UserRow | undefined {
+export async function userForToken(
+  db: Database,
+  token: string,
+  now: number,
+  bounds: SessionBounds,
+): Promise<UserRow | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   const hash = sha256Hex(token);
   // every signed-in request asks this; the row is kept until the database changes (a sign-out, a
   // restamp, any write), and the time bounds are checked against it on each request
-  const row = readCached(
+  const row = await readCached(
     db,
     `session:${hash}`,
-    () =>
-      (wideStmt(
-        db,
+    async () =>
+      (await db.get<SessionRow>(
         `SELECT u.*, s.id AS session_id, s.last_used_at AS session_used_at, s.created_at AS session_created_at
          FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.revoked_at IS NULL AND u.cancelled_at IS NULL`,
-      ).get(hash) as SessionRow | undefined) ?? null,
+        hash,
+      )) ?? null,
   );
   if (!row || row.session_used_at <= bounds.usedAfter || row.session_created_at <= bounds.signedInAfter) return undefined;
   const { session_id, session_used_at, session_created_at: _, ...user } = row;
   if (session_used_at <= bounds.restampUpTo) {
-    stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session_id);
+    await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', now, session_id);
   }
   return user;
 }
@@ -186,32 +192,42 @@ const sessionEnds = commitWatchers<number>();
 /** Calls `fn` with the account whose sessions (some or all) ended, once the ending is committed. */
 export const watchSessionEnds = sessionEnds.watch;
 
-/** What was signed in before `now` on the account's behalf (its sessions, chat signatures) ended then. */
-function markSessionsEnded(db: Database, userId: number, now: number): void {
-  stmt(db, 'UPDATE users SET sessions_ended_at = MAX(COALESCE(sessions_ended_at, 0), ?) WHERE id = ?').run(now, userId);
-  sessionEnds.announce(db, userId);
-}
+/** What was signed in before `now` on the account's behalf (its sessions, chat signatures) ended then; takes `now` twice. */
+const MARK_SESSIONS_ENDED = `UPDATE users SET sessions_ended_at =
+  CASE WHEN COALESCE(sessions_ended_at, 0) > ? THEN sessions_ended_at ELSE ? END WHERE id = ?`;
 
-export function revokeSessions(db: Database, userId: number, now: number): number {
-  const n = stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId).changes;
-  markSessionsEnded(db, userId, now);
+export async function revokeSessions(db: Database, userId: number, now: number): Promise<number> {
+  const n = (await db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', now, userId)).changes;
+  await db.run(MARK_SESSIONS_ENDED, now, now, userId);
+  sessionEnds.announce(db, userId);
   return n;
 }
 
 /** Ends every session of an account but the one of `keepToken`. */
-export function revokeOtherSessions(db: Database, userId: number, keepToken: string, now: number): number {
-  const n = stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?').run(
+export async function revokeOtherSessions(db: Database, userId: number, keepToken: string, now: number): Promise<number> {
+  const { changes } = await db.run(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
     now,
     userId,
     sha256Hex(keepToken),
-  ).changes;
+  );
   // the kept session goes on, but a chat signature from before (its own included) is made again
-  markSessionsEnded(db, userId, now);
-  return n;
+  await db.run(MARK_SESSIONS_ENDED, now, now, userId);
+  sessionEnds.announce(db, userId);
+  return changes;
 }
 
-export function balanceFen(db: Database, userId: number): number {
-  const row = stmt(db, 'SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number } | undefined;
+/**
+ * Holds an account's row until the transaction ends, so that money moves of one account take turns from their
+ * first statement rather than meeting halfway in each other's locks. The embedded database's transactions take
+ * turns already.
+ */
+export async function lockAccount(db: Database, userId: number): Promise<void> {
+  if (db.dialect === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+}
+
+export async function balanceFen(db: Database, userId: number): Promise<number> {
+  const row = await db.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', userId);
   return row?.money_fen ?? 0;
 }
 
@@ -219,14 +235,17 @@ export function balanceFen(db: Database, userId: number): number {
  * Makes an account a master, graded at least at `minLevel`. `nickname` replaces only the one made from the
  * number: a nickname the person chose stays theirs.
  */
-export function makeMaster(db: Database, userId: number, nickname: string, minLevel = 1): void {
-  stmt(
-    db,
+export async function makeMaster(db: Database, userId: number, nickname: string, minLevel = 1): Promise<void> {
+  await db.run(
     `UPDATE users SET is_master = 1, nickname = CASE WHEN nickname_chosen = 1 THEN nickname ELSE ? END,
-       level = MAX(level, ?) WHERE id = ?`,
-  ).run(nickname, minLevel, userId);
+       level = CASE WHEN level > ? THEN level ELSE ? END WHERE id = ?`,
+    nickname,
+    minLevel,
+    minLevel,
+    userId,
+  );
 }
 
-export function setLevel(db: Database, userId: number, level: number): void {
-  stmt(db, 'UPDATE users SET level = ? WHERE id = ?').run(level, userId);
+export async function setLevel(db: Database, userId: number, level: number): Promise<void> {
+  await db.run('UPDATE users SET level = ? WHERE id = ?', level, userId);
 }

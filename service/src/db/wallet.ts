@@ -1,5 +1,4 @@
-import { stmt, type Database } from './index';
-import { spanArgs, spanTable, type Span } from './spans';
+import type { Database } from './index';
 
 // The wallet is a ledger: entries are only ever added, and the database keeps `users.money_fen` at the
 // balance the last entry left (see the triggers of migration 060).
@@ -16,40 +15,38 @@ export interface BalanceEntry {
   created_at: number;
 }
 
-export function insertBalanceEntry(db: Database, e: BalanceEntry): void {
-  stmt(
-    db,
+export async function insertBalanceEntry(db: Database, e: BalanceEntry): Promise<void> {
+  await db.run(
     `INSERT INTO balance_entries (user_id, amount_fen, balance_after_fen, kind, title, order_id, payment_id, withdrawal_id, created_at)
-     VALUES (@user_id, @amount_fen, @balance_after_fen, @kind, @title, @order_id, @payment_id, @withdrawal_id, @created_at)`,
-  ).run(e);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    e.user_id,
+    e.amount_fen,
+    e.balance_after_fen,
+    e.kind,
+    e.title,
+    e.order_id,
+    e.payment_id,
+    e.withdrawal_id,
+    e.created_at,
+  );
 }
 
-export function hasOrderEntry(db: Database, orderId: number, kind: string): boolean {
-  return stmt(db, 'SELECT 1 FROM balance_entries WHERE order_id = ? AND kind = ?').get(orderId, kind) !== undefined;
+export async function hasOrderEntry(db: Database, orderId: number, kind: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM balance_entries WHERE order_id = ? AND kind = ?', orderId, kind)) !== undefined;
 }
 
-export function hasWithdrawalEntry(db: Database, withdrawalId: number, kind: string): boolean {
-  return stmt(db, 'SELECT 1 FROM balance_entries WHERE withdrawal_id = ? AND kind = ?').get(withdrawalId, kind) !== undefined;
-}
-
-/** The sum (fen) of a user's entries of one kind per span of [start, end), one number per span in order. */
-export function entrySums(db: Database, userId: number, kind: string, spans: readonly Span[]): number[] {
-  if (!spans.length) return [];
-  const sql = `${spanTable(spans.length)}
-    SELECT COALESCE(SUM(x.amount_fen), 0) AS fen
-    FROM b LEFT JOIN balance_entries x INDEXED BY balance_entries_kind_time
-      ON x.user_id = ? AND x.kind = ? AND x.created_at >= b.s AND x.created_at < b.e
-    GROUP BY b.i ORDER BY b.i`;
-  return (stmt(db, sql).all(...spanArgs(spans), userId, kind) as { fen: number }[]).map((r) => r.fen);
+export async function hasWithdrawalEntry(db: Database, withdrawalId: number, kind: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM balance_entries WHERE withdrawal_id = ? AND kind = ?', withdrawalId, kind)) !== undefined;
 }
 
 /** The sum of a user's entries of the given kinds (at most four). */
-export function sumOfKinds(db: Database, userId: number, kinds: readonly string[]): number {
+export async function sumOfKinds(db: Database, userId: number, kinds: readonly string[]): Promise<number> {
   const k = [...kinds, null, null, null, null].slice(0, 4);
-  const r = stmt(
-    db,
+  const r = (await db.get(
     'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM balance_entries WHERE user_id = ? AND kind IN (?, ?, ?, ?)',
-  ).get(userId, ...k) as { n: number };
+    userId,
+    ...k,
+  )) as { n: number };
   return r.n;
 }
 
@@ -65,13 +62,17 @@ export interface BillRow {
 export function billPage(
   db: Database,
   q: { userId: number; from: number; to: number; limit: number; offset: number },
-): BillRow[] {
-  return stmt(
-    db,
+): Promise<BillRow[]> {
+  return db.all<BillRow>(
     `SELECT id, title, amount_fen, kind, created_at FROM balance_entries
-     WHERE user_id = @userId AND created_at >= @from AND created_at < @to
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all(q) as BillRow[];
+     WHERE user_id = ? AND created_at >= ? AND created_at < ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    q.userId,
+    q.from,
+    q.to,
+    q.limit,
+    q.offset,
+  );
 }
 
 export interface LevelRow {
@@ -84,15 +85,15 @@ export interface LevelRow {
   divide_bp: number;
 }
 
-export function listLevels(db: Database): LevelRow[] {
-  return stmt(db, 'SELECT * FROM master_levels ORDER BY level').all() as LevelRow[];
+export async function listLevels(db: Database): Promise<LevelRow[]> {
+  return (await db.all('SELECT * FROM master_levels ORDER BY level')) as LevelRow[];
 }
 
-export function findLevel(db: Database, level: number): LevelRow | undefined {
-  return stmt(db, 'SELECT * FROM master_levels WHERE level = ?').get(level) as LevelRow | undefined;
+export async function findLevel(db: Database, level: number): Promise<LevelRow | undefined> {
+  return (await db.get('SELECT * FROM master_levels WHERE level = ?', level)) as LevelRow | undefined;
 }
 
 /** The row closest to `level`, the lower one on a tie. */
-export function nearestLevel(db: Database, level: number): LevelRow | undefined {
-  return stmt(db, 'SELECT * FROM master_levels ORDER BY ABS(level - ?), level LIMIT 1').get(level) as LevelRow | undefined;
+export async function nearestLevel(db: Database, level: number): Promise<LevelRow | undefined> {
+  return (await db.get('SELECT * FROM master_levels ORDER BY ABS(level - ?), level LIMIT 1', level)) as LevelRow | undefined;
 }

@@ -24,9 +24,9 @@ export const SMS_EVENT = 'settled';
 export const MSG_TEL_NOT_OWN = '手机号码须为当前登录账号的手机号';
 
 /** Where a user stands as a master. */
-export function starfStatus(db: Database, u: { id: number; is_master: 0 | 1 }): StarfStatusCode {
+export async function starfStatus(db: Database, u: { id: number; is_master: 0 | 1 }): Promise<StarfStatusCode> {
   if (u.is_master) return StarfStatus.APPROVED;
-  const latest = latestApplicationStatus(db, u.id);
+  const latest = await latestApplicationStatus(db, u.id);
   if (latest === 'open') return StarfStatus.REVIEW;
   if (latest === 'rejected') return StarfStatus.REFUSED;
   return StarfStatus.NONE;
@@ -43,8 +43,8 @@ export interface ApplicationForm {
   zcardimg: string;
 }
 
-function refuseTwice(db: Database, user: { id: number; is_master: 0 | 1 }): void {
-  const status = starfStatus(db, user);
+async function refuseTwice(db: Database, user: { id: number; is_master: 0 | 1 }): Promise<void> {
+  const status = await starfStatus(db, user);
   if (status === StarfStatus.APPROVED) throw new Refusal('您已是平台师傅，无需重复申请');
   if (status === StarfStatus.REVIEW) throw new Refusal('您的入驻申请正在审核中，请耐心等待');
 }
@@ -54,10 +54,10 @@ function refuseTwice(db: Database, user: { id: number; is_master: 0 | 1 }): void
  * form leaves the code usable for the corrected one. The phone is the account's own: it is the number the
  * master signs in with once approved, and the code proves it is still in the applicant's hand.
  */
-export function applyAsMaster(
+export async function applyAsMaster(
   db: Database,
   a: { user: { id: number; is_master: 0 | 1; mobile: string }; form: ApplicationForm; photos: PhotoStore; now: number },
-): ApplicationRow {
+): Promise<ApplicationRow> {
   const f = a.form;
   const realname = f.realname.trim();
   const fault = nameFault(realname);
@@ -78,30 +78,30 @@ export function applyAsMaster(
   const stored = ourUploadPath(f.zcardimg.trim(), a.photos);
   if (stored === null) throw new Refusal('身份证照片无效，请重新上传');
 
-  refuseTwice(db, a.user);
+  await refuseTwice(db, a.user);
   // on its own, not in the transaction below: a refusal rolls that back, and a wrong try must stay counted
-  const code = checkCode(db, tel, SMS_EVENT, f.code.trim(), a.now);
+  const code = await checkCode(db, tel, SMS_EVENT, f.code.trim(), a.now);
   if (!code.ok) throw new Refusal(code.msg);
-  return db
-    .transaction((): ApplicationRow => {
-      refuseTwice(db, a.user);
-      return insertApplication(db, {
-        user_id: a.user.id,
-        realname,
-        age: Number(age),
-        tel,
-        jingyan,
-        city,
-        meanstrans,
-        zcardimg: stored,
-        created_at: a.now,
-      });
-    })
-    .immediate();
+  // checked again and written in one write transaction (the write lock taken first on the embedded database),
+  // so two forms sent at once give one application
+  return db.tx(async () => {
+    await refuseTwice(db, a.user);
+    return insertApplication(db, {
+      user_id: a.user.id,
+      realname,
+      age: Number(age),
+      tel,
+      jingyan,
+      city,
+      meanstrans,
+      zcardimg: stored,
+      created_at: a.now,
+    });
+  });
 }
 
-function openApplication(db: Database, id: number): ApplicationRow {
-  const app = findApplication(db, id);
+async function openApplication(db: Database, id: number): Promise<ApplicationRow> {
+  const app = await findApplication(db, id);
   if (!app) throw new Refusal('入驻申请不存在');
   if (app.status !== 'open') throw new Refusal(app.status === 'approved' ? '该申请已通过' : '该申请已驳回');
   return app;
@@ -112,49 +112,46 @@ function openApplication(db: Database, id: number): ApplicationRow {
  * own phone number. The applicant's name becomes the nickname only where the account still has the one made
  * from its number.
  */
-export function approveApplication(db: Database, id: number, now: number): ApplicationRow {
-  return db
-    .transaction((): ApplicationRow => {
-      const app = openApplication(db, id);
-      if (!decideApplication(db, app.id, 'approved', '', now)) throw new Refusal('该申请已处理');
-      const user = findUserById(db, app.user_id)!;
-      // an application kept from before names were checked may hold a name no nickname may
-      makeMaster(db, app.user_id, nameFault(app.realname) === null ? app.realname : user.nickname, 0);
-      const mobile = user.mobile;
-      postNotice(
-        db,
-        {
-          kind: 'system',
-          userId: app.user_id,
-          title: '师傅入驻审核通过',
-          content: `恭喜您成为平台师傅，请使用手机号${mobile}在师傅端登录接单。`,
-        },
-        now,
-      );
-      return findApplication(db, app.id)!;
-    })
-    .immediate();
+export async function approveApplication(db: Database, id: number, now: number): Promise<ApplicationRow> {
+  // the decision is a guarded update: of two operators deciding at once, one finds the application open
+  return db.tx(async () => {
+    const app = await openApplication(db, id);
+    if (!(await decideApplication(db, app.id, 'approved', '', now))) throw new Refusal('该申请已处理');
+    const user = (await findUserById(db, app.user_id))!;
+    // an application kept from before names were checked may hold a name no nickname may
+    await makeMaster(db, app.user_id, nameFault(app.realname) === null ? app.realname : user.nickname, 0);
+    const mobile = user.mobile;
+    await postNotice(
+      db,
+      {
+        kind: 'system',
+        userId: app.user_id,
+        title: '师傅入驻审核通过',
+        content: `恭喜您成为平台师傅，请使用手机号${mobile}在师傅端登录接单。`,
+      },
+      now,
+    );
+    return (await findApplication(db, app.id))!;
+  });
 }
 
 /** Refuses an application; the user may apply again. */
-export function rejectApplication(db: Database, id: number, reason: string, now: number): ApplicationRow {
-  return db
-    .transaction((): ApplicationRow => {
-      const app = openApplication(db, id);
-      if (!decideApplication(db, app.id, 'rejected', reason, now)) throw new Refusal('该申请已处理');
-      postNotice(
-        db,
-        {
-          kind: 'system',
-          userId: app.user_id,
-          title: '师傅入驻审核未通过',
-          content: reason
-            ? `您的师傅入驻申请未通过审核。原因：${reason}`
-            : '您的师傅入驻申请未通过审核，您可以完善信息后重新申请。',
-        },
-        now,
-      );
-      return findApplication(db, app.id)!;
-    })
-    .immediate();
+export async function rejectApplication(db: Database, id: number, reason: string, now: number): Promise<ApplicationRow> {
+  return db.tx(async () => {
+    const app = await openApplication(db, id);
+    if (!(await decideApplication(db, app.id, 'rejected', reason, now))) throw new Refusal('该申请已处理');
+    await postNotice(
+      db,
+      {
+        kind: 'system',
+        userId: app.user_id,
+        title: '师傅入驻审核未通过',
+        content: reason
+          ? `您的师傅入驻申请未通过审核。原因：${reason}`
+          : '您的师傅入驻申请未通过审核，您可以完善信息后重新申请。',
+      },
+      now,
+    );
+    return (await findApplication(db, app.id))!;
+  });
 }

@@ -20,12 +20,12 @@ export function toBankCard(c: CardRow): BankCard {
   return { id: c.id, bank_name: c.bank_name, account: c.account, name: c.name, mobile: c.mobile, bank_deposit: c.bank_deposit };
 }
 
-export function ownCards(db: Database, userId: number): BankCard[] {
-  return listCards(db, userId).map(toBankCard);
+export async function ownCards(db: Database, userId: number): Promise<BankCard[]> {
+  return (await listCards(db, userId)).map(toBankCard);
 }
 
 /** Adds a card to the user's own (the form's fields were checked by the route's schema). */
-export function addCard(db: Database, userId: number, f: NewCard, now: number): CardRow {
+export async function addCard(db: Database, userId: number, f: NewCard, now: number): Promise<CardRow> {
   const card = {
     user_id: userId,
     name: f.name.trim(),
@@ -36,18 +36,16 @@ export function addCard(db: Database, userId: number, f: NewCard, now: number): 
     created_at: now,
   };
   if (!CARD_RE.test(card.account)) throw new Refusal('请输入正确的银行卡号');
-  return db
-    .transaction((): CardRow => {
-      if (findOwnCardByAccount(db, userId, card.account)) throw new Refusal('该银行卡已添加');
-      if (countCards(db, userId) >= CARDS_MAX) throw new Refusal(`最多添加${CARDS_MAX}张银行卡`);
-      return { ...card, id: insertCard(db, card) };
-    })
-    .immediate();
+  return db.tx(async (): Promise<CardRow> => {
+    if (await findOwnCardByAccount(db, userId, card.account)) throw new Refusal('该银行卡已添加');
+    if ((await countCards(db, userId)) >= CARDS_MAX) throw new Refusal(`最多添加${CARDS_MAX}张银行卡`);
+    return { ...card, id: await insertCard(db, card) };
+  });
 }
 
 /** Deletes one of the user's own cards; someone else's card is as missing as one that never was. */
-export function deleteCard(db: Database, userId: number, cardId: number, now: number): void {
-  if (!deleteOwnCard(db, userId, cardId, now)) throw new Refusal(MSG_NO_CARD);
+export async function deleteCard(db: Database, userId: number, cardId: number, now: number): Promise<void> {
+  if (!(await deleteOwnCard(db, userId, cardId, now))) throw new Refusal(MSG_NO_CARD);
 }
 
 /** First four digits, "****", last four, in the first run of nine digits or more; anything shorter as it is. */

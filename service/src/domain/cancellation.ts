@@ -22,12 +22,12 @@ export const MSG_APPLICATION_OPEN = '您的入驻申请正在审核中，请审�
 /** The SMS purpose of the code that confirms a cancellation; it goes to the account's own phone. */
 export const CANCEL_SMS_EVENT = 'cancel';
 
-function refuseWhileUnderWay(db: Database, userId: number): void {
-  if (hasOrderOutside(db, userId, ENDED_STATES)) throw new Refusal(MSG_ORDERS_OPEN);
-  if (hasWithdrawalUnderReview(db, userId)) throw new Refusal(MSG_WITHDRAWAL_OPEN);
-  if (withdrawableFen(db, userId) > 0) throw new Refusal(MSG_MONEY_LEFT);
+async function refuseWhileUnderWay(db: Database, userId: number): Promise<void> {
+  if (await hasOrderOutside(db, userId, ENDED_STATES)) throw new Refusal(MSG_ORDERS_OPEN);
+  if (await hasWithdrawalUnderReview(db, userId)) throw new Refusal(MSG_WITHDRAWAL_OPEN);
+  if ((await withdrawableFen(db, userId)) > 0) throw new Refusal(MSG_MONEY_LEFT);
   // an operator approving it later would make a master of an account nobody holds
-  if (latestApplicationStatus(db, userId) === 'open') throw new Refusal(MSG_APPLICATION_OPEN);
+  if ((await latestApplicationStatus(db, userId)) === 'open') throw new Refusal(MSG_APPLICATION_OPEN);
 }
 
 /**
@@ -35,13 +35,13 @@ function refuseWhileUnderWay(db: Database, userId: number): void {
  * The account's orders, ledger and history stay for the record; its sessions end, and its number is
  * free for a new account.
  */
-export function cancelAccount(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    refuseWhileUnderWay(db, userId);
+export async function cancelAccount(db: Database, userId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    await refuseWhileUnderWay(db, userId);
     // a session is only found for a live account, so this is a race lost to another request
-    if (!markCancelled(db, userId, now)) throw new Refusal(MSG_SIGN_IN, 401);
-    revokeSessions(db, userId, now);
-  }).immediate();
+    if (!(await markCancelled(db, userId, now))) throw new Refusal(MSG_SIGN_IN, 401);
+    await revokeSessions(db, userId, now);
+  });
 }
 
 /**
@@ -49,9 +49,14 @@ export function cancelAccount(db: Database, userId: number, now: number): void {
  * left unlocked, a token taken) cannot end an account. What keeps the account is said before the code is
  * spent; the code is checked on its own, so a wrong try stays counted.
  */
-export function cancelOwnAccount(db: Database, user: { id: number; mobile: string }, captcha: string, now: number): void {
-  refuseWhileUnderWay(db, user.id);
-  const code = checkCode(db, user.mobile, CANCEL_SMS_EVENT, captcha.trim(), now);
+export async function cancelOwnAccount(
+  db: Database,
+  user: { id: number; mobile: string },
+  captcha: string,
+  now: number,
+): Promise<void> {
+  await refuseWhileUnderWay(db, user.id);
+  const code = await checkCode(db, user.mobile, CANCEL_SMS_EVENT, captcha.trim(), now);
   if (!code.ok) throw new Refusal(code.msg);
-  cancelAccount(db, user.id, now);
+  await cancelAccount(db, user.id, now);
 }

@@ -18,6 +18,7 @@
 import {
   ChatRelayCode,
   verifyUserSig,
+  type ChatMessage,
   type ChatOpArgs,
   type ChatOpName,
   type ChatOps,
@@ -113,16 +114,12 @@ export interface RelayOptions {
 
 type FrameId = string | number;
 
-/** What an op answers when its answer comes later, from the batch it joined. */
-export const LATER = Symbol('answered later');
+/** What an op answers when its answer has gone out already, as the change it made committed. */
+export const LATER = Symbol('answered already');
 
 /** Every operation of the relay, taking its argument unchecked and answering what the app reads. */
 type OpTable = {
-  [K in ChatOpName]: (
-    s: RelaySession,
-    data: ChatOpArgs<K>,
-    id: FrameId,
-  ) => ChatOps[K]['out'] | (K extends 'sendMessage' ? typeof LATER : never);
+  [K in ChatOpName]: (s: RelaySession, data: ChatOpArgs<K>, id: FrameId) => Promise<ChatOps[K]['out'] | typeof LATER>;
 };
 
 /** A push as it goes out. */
@@ -133,30 +130,44 @@ interface QueuedSend {
   id: FrameId;
   ctx: ChatContext;
   prepared: PreparedSend;
+  /** the send has been answered, one way or the other */
+  settled: () => void;
 }
 
-/** Every connection of the relay, by signed-in user. */
+interface SettledSend {
+  q: QueuedSend;
+  outcome?: Outcome<{ message: ChatMessage }>;
+  error?: unknown;
+}
+
+/**
+ * Every connection of the relay, by signed-in user. A connection's frames are handled one after another;
+ * the changes an operation makes are answered and pushed as they commit, so every connection hears of the
+ * changes in the order they were stored.
+ */
 export class ChatRelay {
   readonly store: ChatStore;
   private readonly byUser = new Map<string, Set<RelaySession>>();
   private readonly ops: OpTable;
   // sends that arrived in this turn of the event loop; they commit together
   private queue: QueuedSend[] = [];
+  // the batches of sends being stored, one after another
+  private storing: Promise<void> = Promise.resolve();
 
   constructor(readonly opts: RelayOptions) {
     this.store = new ChatStore(opts.db);
     this.ops = {
-      ping: () => ({}),
+      ping: async () => ({}),
       login: (s, d) => this.login(s, d),
-      logout: (s) => {
+      logout: async (s) => {
         // the signatures made so far sign nobody in again; the operator command's leave the user's alone
-        if (s.userID && !s.operator) this.store.signedOut(Number(s.userID), this.opts.now());
+        if (s.userID && !s.operator) await this.store.signedOut(Number(s.userID), this.opts.now());
         this.detach(s);
         return {};
       },
-      getMyProfile: (s) => this.store.profile(this.signedIn(s)),
-      updateMyProfile: (s, d) => {
-        const userID = this.signedIn(s);
+      getMyProfile: async (s) => this.store.profile(await this.signedIn(s)),
+      updateMyProfile: async (s, d) => {
+        const userID = await this.signedIn(s);
         const update = {
           nick: optionalText(d.nick, 'nick', NICK_MAX),
           avatar: optionalText(d.avatar, 'avatar', AVATAR_MAX),
@@ -167,13 +178,13 @@ export class ChatRelay {
           throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, fault === 'empty' ? MSG_NICKNAME_EMPTY : MSG_NICKNAME_CHARS);
         return this.store.saveProfile(userID, update, this.opts.now());
       },
-      getConversationList: (s) => conversationList(this.context(s)),
-      getConversationProfile: (s, d) => this.deliver(s, openConversation(this.context(s), d)),
-      getMessageList: (s, d) => messagePage(this.context(s), d),
-      deleteConversation: (s, d) => this.deliver(s, deleteConversation(this.context(s), d)),
-      setMessageRead: (s, d) => this.deliver(s, markRead(this.context(s), d)),
+      getConversationList: async (s) => conversationList(await this.context(s)),
+      getConversationProfile: (s, d, id) => this.change(s, id, (ctx) => openConversation(ctx, d)),
+      getMessageList: async (s, d) => messagePage(await this.context(s), d),
+      deleteConversation: (s, d, id) => this.change(s, id, (ctx) => deleteConversation(ctx, d)),
+      setMessageRead: (s, d, id) => this.change(s, id, (ctx) => markRead(ctx, d)),
       sendMessage: (s, d, id) => this.enqueueSend(s, d, id),
-      revokeMessage: (s, d) => this.deliver(s, revokeMessage(this.context(s), d)),
+      revokeMessage: (s, d, id) => this.change(s, id, (ctx) => revokeMessage(ctx, d)),
     };
   }
 
@@ -185,7 +196,7 @@ export class ChatRelay {
 
   /** Sends an event to every connection signed in as `userID`. */
   push<E extends keyof ChatPushes>(userID: string, event: E, data: ChatPushes[E]): void {
-    for (const s of this.byUser.get(userID) ?? []) s.link.send(pushFrame(event, data));
+    for (const s of this.byUser.get(userID) ?? []) s.send(pushFrame(event, data));
   }
 
   /** The users with at least one signed-in connection (the operator command's are not among them). */
@@ -198,66 +209,100 @@ export class ChatRelay {
   }
 
   /** Ends the user's connections that their account and sessions no longer hold up. */
-  recheck(userID: string): void {
+  async recheck(userID: string): Promise<void> {
     for (const s of [...(this.byUser.get(userID) ?? [])]) {
-      const refusal = this.standingRefusal(s);
-      if (refusal) this.end(s, refusal);
+      const refusal = await this.standingRefusal(s);
+      // it may have signed out or been ended while its standing was read
+      if (refusal && s.userID === userID) this.end(s, refusal);
     }
   }
 
   /** Rechecks every signed-in user: for sessions that end by time, or in another process. */
-  recheckAll(): void {
-    for (const userID of [...this.byUser.keys()]) this.recheck(userID);
+  async recheckAll(): Promise<void> {
+    for (const userID of [...this.byUser.keys()]) await this.recheck(userID);
   }
 
   /** @internal */
-  dispatch(s: RelaySession, op: string, data: Record<string, unknown>, id: FrameId): unknown {
+  async dispatch(s: RelaySession, op: string, data: Record<string, unknown>, id: FrameId): Promise<unknown> {
     const handler = Object.prototype.hasOwnProperty.call(this.ops, op) ? this.ops[op as ChatOpName] : undefined;
     if (!handler) throw new RelayRefusal(RelayErrorCode.UNKNOWN_OP, `不支持的操作：${op.slice(0, 40)}`);
     // anything else sees every send that arrived before it, stored and answered
-    if (op !== 'sendMessage') this.flushSends();
+    if (op !== 'sendMessage') await this.flushSends();
     return handler(s, data, id);
+  }
+
+  /**
+   * Runs an operation that changes what others see in one transaction; its answer and its pushes go out
+   * as it commits, before any later change is stored.
+   */
+  private async change<T>(s: RelaySession, id: FrameId, op: (ctx: ChatContext) => Promise<Outcome<T>>): Promise<typeof LATER> {
+    const ctx = await this.context(s);
+    await this.store.transaction(async () => {
+      const outcome = await op(ctx);
+      this.opts.db.afterCommit(() => s.answer(id, this.deliver(s, outcome)));
+    });
+    return LATER;
   }
 
   /**
    * A send is checked at once (a refusal is answered at once) and then waits for the end of this turn of
    * the event loop, so that all sends arriving together are stored in one transaction: one commit instead
-   * of one per message. Each is answered only once that commit is done.
+   * of one per message. Each is answered as that commit is done; the connection's next frame waits for it.
    */
-  private enqueueSend(s: RelaySession, d: ChatOpArgs<'sendMessage'>, id: FrameId): ChatOps['sendMessage']['out'] | typeof LATER {
-    const ctx = this.context(s);
-    const prepared = prepareSend(ctx, d);
+  private async enqueueSend(
+    s: RelaySession,
+    d: ChatOpArgs<'sendMessage'>,
+    id: FrameId,
+  ): Promise<ChatOps['sendMessage']['out'] | typeof LATER> {
+    const ctx = await this.context(s);
+    const prepared = await prepareSend(ctx, d);
     if ('result' in prepared) return this.deliver(s, prepared);
-    if (this.queue.length === 0) setImmediate(() => this.flushSends());
-    this.queue.push({ s, id, ctx, prepared });
+    await new Promise<void>((settled) => {
+      if (this.queue.length === 0) setImmediate(() => void this.flushSends());
+      this.queue.push({ s, id, ctx, prepared, settled });
+    });
     return LATER;
   }
 
-  /** Stores the waiting sends in arrival order, then answers each and delivers its pushes. */
-  flushSends(): void {
-    if (this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
-    const done: Array<{ q: QueuedSend; outcome?: Outcome<unknown>; error?: unknown }> = [];
+  /** Stores the waiting sends in arrival order, then answers each and delivers its pushes; resolves once done. */
+  flushSends(): Promise<void> {
+    if (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      this.storing = this.storing.then(() => this.storeSends(batch));
+    }
+    return this.storing;
+  }
+
+  private async storeSends(batch: QueuedSend[]): Promise<void> {
     try {
-      this.store.transaction(() => {
+      await this.store.transaction(async () => {
+        const done: SettledSend[] = [];
         for (const q of batch) {
           try {
             // a savepoint each: one failing send takes none of the others with it
-            done.push({ q, outcome: this.store.transaction(() => commitSend(q.ctx, q.prepared)) });
+            done.push({ q, outcome: await this.store.transaction(() => commitSend(q.ctx, q.prepared)) });
           } catch (error) {
             done.push({ q, error });
           }
         }
+        for (const d of done) this.opts.db.afterCommit(() => this.settle(d));
       });
     } catch (error) {
       // the commit itself failed: nothing of the batch is stored
-      done.length = 0;
-      for (const q of batch) done.push({ q, error });
+      for (const q of batch) this.settle({ q, error });
     }
-    for (const { q, outcome, error } of done) {
+  }
+
+  /** Answers a send and lets its connection go on; never throws, so the sends after it are answered too. */
+  private settle({ q, outcome, error }: SettledSend): void {
+    try {
       if (outcome) q.s.answer(q.id, this.deliver(q.s, outcome));
       else q.s.fail(q.id, error, 'sendMessage');
+    } catch (e) {
+      this.opts.log?.(`chat relay: sendMessage failed: ${(e as Error)?.message ?? 'error'}`);
+    } finally {
+      q.settled();
     }
   }
 
@@ -275,8 +320,8 @@ export class ChatRelay {
     s.awaitSignIn(this.opts.signInMs ?? 0);
   }
 
-  private context(s: RelaySession): ChatContext {
-    const me = Number(this.signedIn(s));
+  private async context(s: RelaySession): Promise<ChatContext> {
+    const me = Number(await this.signedIn(s));
     return { store: this.store, me, now: this.opts.now(), who: s.operator ? 'operator' : 'client', uploads: this.opts.uploads };
   }
 
@@ -284,14 +329,14 @@ export class ChatRelay {
    * Why a connection may no longer act for its user, or null while it may: the account must be live, and
    * for a user's own connection a session must still stand behind its signature.
    */
-  private standingRefusal(s: RelaySession): Ending | null {
+  private async standingRefusal(s: RelaySession): Promise<Ending | null> {
     if (!s.userID) return null;
     return this.refusalFor(s.userID, s.operator, s.issuedAt);
   }
 
-  private refusalFor(userID: string, operator: boolean, issuedAt: number): Ending | null {
+  private async refusalFor(userID: string, operator: boolean, issuedAt: number): Promise<Ending | null> {
     const bounds = sessionBounds(this.opts.sessions, this.opts.now());
-    const st = this.store.standing(Number(userID), issuedAt + SIG_SESSION_SLACK_MS, bounds);
+    const st = await this.store.standing(Number(userID), issuedAt + SIG_SESSION_SLACK_MS, bounds);
     if (!st.live) return { code: RelayErrorCode.UNKNOWN_USER, message: MSG_NO_USER, reason: 'accountCancelled' };
     if (operator) return null;
     if (!st.session || issuedAt <= st.endedAt + SIG_ENDED_SLACK_MS) {
@@ -304,7 +349,7 @@ export class ChatRelay {
   private end(s: RelaySession, why: Ending): void {
     this.detach(s);
     s.link.send(pushFrame('kickedOut', { reason: why.reason }));
-    queueMicrotask(() => s.link.close(RelayCloseCode.SESSION_ENDED, why.reason));
+    s.closeAfterAnswer(RelayCloseCode.SESSION_ENDED, why.reason);
   }
 
   /**
@@ -315,32 +360,35 @@ export class ChatRelay {
     for (const d of outcome.deliveries) {
       for (const s of this.byUser.get(d.userID) ?? []) {
         if (s !== caller) {
-          for (const p of d.pushes) s.link.send(pushFrame(p.event, p.data));
+          for (const p of d.pushes) s.send(pushFrame(p.event, p.data));
           continue;
         }
         const own = d.pushes.filter((p) => !p.othersOnly);
-        if (own.length) s.afterAnswer(() => own.forEach((p) => s.link.send(pushFrame(p.event, p.data))));
+        if (own.length) s.afterAnswer(() => own.forEach((p) => s.send(pushFrame(p.event, p.data))));
       }
     }
     return outcome.result;
   }
 
-  private signedIn(s: RelaySession): string {
+  private async signedIn(s: RelaySession): Promise<string> {
     if (s.userID && this.opts.now() >= s.expiresAt) {
       this.detach(s);
       s.link.send(pushFrame('kickedOut', { reason: 'userSigExpired' }));
     }
-    if (!s.userID) throw new RelayRefusal(RelayErrorCode.NOT_SIGNED_IN, '请先登录聊天');
+    const userID = s.userID;
+    if (!userID) throw new RelayRefusal(RelayErrorCode.NOT_SIGNED_IN, '请先登录聊天');
     // asked at every operation: a sender whose account or sessions ended acts no more
-    const refusal = this.standingRefusal(s);
+    const refusal = await this.standingRefusal(s);
+    // signed in elsewhere or ended while its standing was read: it acts for nobody now
+    if (s.userID !== userID) throw new RelayRefusal(RelayErrorCode.NOT_SIGNED_IN, '请先登录聊天');
     if (refusal) {
       this.end(s, refusal);
       throw new RelayRefusal(refusal.code, refusal.message);
     }
-    return s.userID;
+    return userID;
   }
 
-  private login(s: RelaySession, d: ChatOpArgs<'login'>): ChatOps['login']['out'] {
+  private async login(s: RelaySession, d: ChatOpArgs<'login'>): Promise<ChatOps['login']['out']> {
     const { userID, userSig, sdkAppID, operator } = d;
     if (typeof userID !== 'string' || userID === '' || userID.length > 32) {
       throw new RelayRefusal(RelayErrorCode.BAD_ARGUMENT, '缺少用户ID');
@@ -361,10 +409,10 @@ export class ChatRelay {
       const [code, message] = SIG_REFUSALS[check.reason];
       throw new RelayRefusal(code, message);
     }
-    if (!this.store.isServiceUser(userID)) {
+    if (!(await this.store.isServiceUser(userID))) {
       throw new RelayRefusal(RelayErrorCode.UNKNOWN_USER, MSG_NO_USER);
     }
-    const refusal = this.refusalFor(userID, asOperator, check.issuedAt);
+    const refusal = await this.refusalFor(userID, asOperator, check.issuedAt);
     if (refusal) throw new RelayRefusal(refusal.code, refusal.message);
 
     if (s.userID && (s.userID !== userID || s.operator !== asOperator)) this.detach(s);
@@ -383,6 +431,8 @@ export class ChatRelay {
       this.detach(other);
       other.link.send(pushFrame('kickedOut', { reason: 'signedInElsewhere' }));
     }
+    // The answer goes out first; ready and the unread count follow it, then whatever came meanwhile.
+    s.holdPushes();
     let set = this.byUser.get(userID);
     if (!set) this.byUser.set(userID, (set = new Set()));
     set.add(s);
@@ -391,11 +441,12 @@ export class ChatRelay {
     s.expiresAt = check.expiresAt;
     s.awaitSignIn(0);
 
-    // The answer goes out first; ready and the unread count follow it.
-    queueMicrotask(() => {
+    // read once the connection takes pushes: what is stored from here on is pushed to it
+    const total = await this.store.totalUnread(userID);
+    s.afterAnswer(() => {
       if (s.userID !== userID) return;
       s.link.send(pushFrame('ready', {}));
-      s.link.send(pushFrame('unread', { total: this.store.totalUnread(userID) }));
+      s.link.send(pushFrame('unread', { total }));
     });
     return { userID };
   }
@@ -415,7 +466,7 @@ function optionalText(v: unknown, name: string, max: number): string | undefined
   return v;
 }
 
-/** One client connection. */
+/** One client connection; its frames are handled one after another, each answered before the next begins. */
 export class RelaySession {
   userID: string | null = null;
   /** signed in by the operator command, not by the user's app */
@@ -427,14 +478,27 @@ export class RelaySession {
   private signInTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
   private afterward: Array<() => void> = [];
+  /** the frames taken so far, handled in turn */
+  private turn: Promise<void> = Promise.resolve();
+  private handling = false;
+  /** pushes held back until the answer being made has gone out */
+  private held: object[] | null = null;
+  /** a close asked for while a frame was being handled */
+  private closing: { code: number; reason: string } | null = null;
 
   constructor(
     private readonly relay: ChatRelay,
     readonly link: RelayLink,
   ) {}
 
-  /** One incoming text frame. */
+  /** One incoming text frame; handled once those before it are answered. */
   handle(text: string | null): void {
+    this.turn = this.turn
+      .then(() => this.run(text))
+      .catch((e: unknown) => this.relay.opts.log?.(`chat relay: a frame failed: ${(e as Error)?.message ?? 'error'}`));
+  }
+
+  private async run(text: string | null): Promise<void> {
     let frame: unknown;
     try {
       frame = text === null ? null : JSON.parse(text);
@@ -454,14 +518,22 @@ export class RelaySession {
     }
     const id = f.id as FrameId;
     this.afterward = [];
-    let result: unknown;
+    this.handling = true;
     try {
-      result = this.relay.dispatch(this, f.op, data as Record<string, unknown>, id);
-    } catch (e) {
-      this.fail(id, e, f.op);
-      return;
+      let result: unknown;
+      try {
+        result = await this.relay.dispatch(this, f.op, data as Record<string, unknown>, id);
+      } catch (e) {
+        this.fail(id, e, f.op);
+        return;
+      }
+      if (result !== LATER) this.answer(id, result);
+    } finally {
+      this.handling = false;
+      const closing = this.closing;
+      this.closing = null;
+      if (closing) this.link.close(closing.code, closing.reason);
     }
-    if (result !== LATER) this.answer(id, result);
   }
 
   /** @internal Answers a frame, then sends what was to follow its answer. */
@@ -470,6 +542,7 @@ export class RelaySession {
     const after = this.afterward;
     this.afterward = [];
     for (const fn of after) fn();
+    this.release();
   }
 
   /** @internal Answers a frame with the refusal, or with an internal failure that only the log explains. */
@@ -477,16 +550,34 @@ export class RelaySession {
     this.afterward = [];
     if (e instanceof RelayRefusal) {
       this.answerError(id, e.code, e.message);
-      return;
+    } else {
+      // op name only: data may hold a signature
+      this.relay.opts.log?.(`chat relay: ${op.slice(0, 40)} failed: ${(e as Error)?.message ?? 'error'}`);
+      this.answerError(id, RelayErrorCode.INTERNAL, '聊天服务暂时不可用');
     }
-    // op name only: data may hold a signature
-    this.relay.opts.log?.(`chat relay: ${op.slice(0, 40)} failed: ${(e as Error)?.message ?? 'error'}`);
-    this.answerError(id, RelayErrorCode.INTERNAL, '聊天服务暂时不可用');
+    this.release();
   }
 
   /** @internal Runs `fn` once the answer to the frame being handled has gone out. */
   afterAnswer(fn: () => void): void {
     this.afterward.push(fn);
+  }
+
+  /** @internal Sends a push, or holds it while the answer it must follow is being made. */
+  send(frame: object): void {
+    if (this.held) this.held.push(frame);
+    else this.link.send(frame);
+  }
+
+  /** @internal Holds the pushes to this connection until the frame being handled is answered. */
+  holdPushes(): void {
+    this.held ??= [];
+  }
+
+  /** @internal Closes the connection once the frame being handled is answered (soon, when none is). */
+  closeAfterAnswer(code: number, reason: string): void {
+    if (this.handling) this.closing = { code, reason };
+    else queueMicrotask(() => this.link.close(code, reason));
   }
 
   /** The connection is gone. */
@@ -507,6 +598,12 @@ export class RelaySession {
       this.link.close(RelayCloseCode.SIGN_IN_TIMEOUT, 'sign in within the time allowed');
     }, ms);
     this.signInTimer.unref?.();
+  }
+
+  private release(): void {
+    const held = this.held;
+    this.held = null;
+    for (const frame of held ?? []) this.link.send(frame);
   }
 
   private answerError(id: unknown, code: number, message: string): void {

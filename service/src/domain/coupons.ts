@@ -34,14 +34,14 @@ function whyNot(c: CouponRow | undefined, userId: number, billFen: number, now: 
  * Spends the customer's coupon on an order's bill; call inside the payment's transaction so a refusal
  * later in the step gives it back. The write's own conditions make a second spender lose.
  */
-export function spendCoupon(
+export async function spendCoupon(
   db: Database,
   a: { couponId: number; userId: number; orderId: number; billFen: number; now: number },
-): { coupon: CouponRow; discount_fen: number } {
-  const coupon = findCoupon(db, a.couponId);
+): Promise<{ coupon: CouponRow; discount_fen: number }> {
+  const coupon = await findCoupon(db, a.couponId);
   const why = whyNot(coupon, a.userId, a.billFen, a.now);
   if (why) throw new Refusal(why);
-  const free = markCouponUsed(db, { couponId: a.couponId, userId: a.userId, orderId: a.orderId, now: a.now });
+  const free = await markCouponUsed(db, { couponId: a.couponId, userId: a.userId, orderId: a.orderId, now: a.now });
   if (!free) throw new Refusal(MSG_COUPON_USED);
   return { coupon: coupon!, discount_fen: discountFen(a.billFen, coupon!.amount_fen) };
 }
@@ -54,9 +54,9 @@ export const WELCOME_COUPONS = [
   { name: '限时体验券', amount_fen: 500, days: -1 },
 ] as const;
 
-export function giveWelcomeCoupons(db: Database, userId: number, now: number): void {
+export async function giveWelcomeCoupons(db: Database, userId: number, now: number): Promise<void> {
   for (const c of WELCOME_COUPONS) {
-    issueCoupon(
+    await issueCoupon(
       db,
       { user_id: userId, name: c.name, amount_fen: c.amount_fen, expires_at: now + c.days * DAY_MS },
       c.days < 0 ? now + (c.days - 30) * DAY_MS : now,

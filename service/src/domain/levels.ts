@@ -31,9 +31,9 @@ export function gradeFor(levels: readonly LevelRow[], c: GradingCounts): number 
 }
 
 /** Grades a master again from the orders taken so far; answers the new level. */
-export function regradeMaster(db: Database, masterId: number): number {
-  const level = gradeFor(listLevels(db), gradingCounts(db, masterId));
-  setLevel(db, masterId, level);
+export async function regradeMaster(db: Database, masterId: number): Promise<number> {
+  const level = gradeFor(await listLevels(db), await gradingCounts(db, masterId));
+  await setLevel(db, masterId, level);
   return level;
 }
 
@@ -62,9 +62,9 @@ function recordOf(l: LevelRow): LevelRecord {
 }
 
 /** The grading table and where the master stands in it. */
-export function levelData(db: Database, master: { id: number; level: number }) {
-  const table = listLevels(db);
-  const counts = gradingCounts(db, master.id);
+export async function levelData(db: Database, master: { id: number; level: number }) {
+  const table = await listLevels(db);
+  const counts = await gradingCounts(db, master.id);
   // an ungraded master is paid the share of the nearest level until the first grading
   const main_levelinfo: LevelRecord =
     master.level <= 0
@@ -75,9 +75,9 @@ export function levelData(db: Database, master: { id: number; level: number }) {
           order_min: 0,
           order_max: 0,
           sus_bl: 0,
-          divide_bl: fraction(levelRow(db, 0).divide_bp),
+          divide_bl: fraction((await levelRow(db, 0)).divide_bp),
         }
-      : recordOf(levelRow(db, master.level));
+      : recordOf(await levelRow(db, master.level));
   return {
     main_levelinfo,
     levedata: table.map(recordOf),

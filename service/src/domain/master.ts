@@ -9,7 +9,8 @@ import { goodsTitle, loadOrder } from '../db/orders';
 import { usePreparedBill } from '../db/quotation';
 import { Kind } from '../kinds';
 import { Refusal } from '../refusal';
-import { applyTransition, MSG_NO_ORDER, type Actor, type Applied } from './orders';
+import { MSG_NO_ORDER, MSG_STATE, type Actor, type Applied } from './orders';
+import { applyTransition } from './orders/machine';
 import { MSG_NO_ITEMS, openPreparedBill, priceBill, priceList, yuanToFen, type BillLine } from './quotation';
 
 export const MSG_TAKEN = '该订单已被其他师傅接单';
@@ -87,17 +88,18 @@ const refuseIf = (r: { refusal: string } | { value: string }) => {
 };
 
 /** Type 1. Of any number of masters taking one order, the first write wins; the others hear who was faster. */
-export function takeOrder(x: MasterContext, orderId: number): Applied {
+export async function takeOrder(x: MasterContext, orderId: number): Promise<Applied> {
   const { db, actor } = x;
   try {
-    return applyTransition(db, orderId, 'take', { actor, now: x.now, input: {} }, (o) => {
+    return await applyTransition(db, orderId, 'take', { actor, now: x.now, input: {} }, async (o) => {
       // the state table's update is conditional on the state read in this transaction; this holds it to that
       if (o.rider !== actor.id || o.state !== OrderState.TAKEN) throw new Refusal(MSG_TAKEN);
-      if (hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_ASKED_TRANSFER);
+      if (await hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_ASKED_TRANSFER);
     });
   } catch (e) {
-    if (e instanceof Refusal && e.message === MSG_NO_ORDER) {
-      const o = loadOrder(db, orderId);
+    // the faster master's take is read as the order no longer offered, or written first while both read it open
+    if (e instanceof Refusal && (e.message === MSG_NO_ORDER || e.message === MSG_STATE)) {
+      const o = await loadOrder(db, orderId);
       if (o && o.topserver === Kind.REPAIR && o.rider !== null && o.rider !== actor.id) throw new Refusal(MSG_TAKEN);
     }
     throw e;
@@ -105,16 +107,16 @@ export function takeOrder(x: MasterContext, orderId: number): Applied {
 }
 
 /** Type 2. The order stays where it is; the request takes it off this master's offers until the platform acts. */
-export function requestTransfer(x: MasterContext, orderId: number, reason: unknown): Applied {
+export async function requestTransfer(x: MasterContext, orderId: number, reason: unknown): Promise<Applied> {
   const { db, actor } = x;
   const text = typeof reason === 'string' ? reason : '';
   if (text.length > REASON_MAX) throw new Refusal('转单原因过长');
-  return applyTransition(db, orderId, 'transfer', { actor, now: x.now, input: { restype: text } }, (o) => {
-    if (hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_TRANSFER_TWICE);
-    addTransferRequest(db, { orderId: o.id, masterId: actor.id!, reason: text, fromState: o.state }, x.now);
+  return await applyTransition(db, orderId, 'transfer', { actor, now: x.now, input: { restype: text } }, async (o) => {
+    if (await hasAskedTransfer(db, actor.id!, o.id)) throw new Refusal(MSG_TRANSFER_TWICE);
+    await addTransferRequest(db, { orderId: o.id, masterId: actor.id!, reason: text, fromState: o.state }, x.now);
     // only the customer of a taken order has a master to lose
     if (o.rider === actor.id) {
-      postNotice(
+      await postNotice(
         db,
         {
           kind: 'order',
@@ -129,7 +131,7 @@ export function requestTransfer(x: MasterContext, orderId: number, reason: unkno
 }
 
 /** Type 4. The digits must end the order's contact phone; the two photos must be our uploads. */
-export function signInArrival(x: MasterContext, orderId: number, telcode: unknown, serviceimg: unknown): Applied {
+export async function signInArrival(x: MasterContext, orderId: number, telcode: unknown, serviceimg: unknown): Promise<Applied> {
   const digits = typeof telcode === 'string' || typeof telcode === 'number' ? String(telcode).trim() : '';
   const photos = arrivalPhotos(serviceimg, x.photos);
   const input = {
@@ -137,7 +139,7 @@ export function signInArrival(x: MasterContext, orderId: number, telcode: unknow
     telcode: /^\d{4}$/.test(digits) ? digits : '#',
     serviceimg: 'value' in photos ? photos.value : '',
   };
-  return applyTransition(x.db, orderId, 'arrive', { actor: x.actor, now: x.now, input }, () => refuseIf(photos));
+  return await applyTransition(x.db, orderId, 'arrive', { actor: x.actor, now: x.now, input }, () => refuseIf(photos));
 }
 
 /**
@@ -145,24 +147,28 @@ export function signInArrival(x: MasterContext, orderId: number, telcode: unknow
  * unit prices from the list. Without items, a bill the platform prepared for this order is confirmed
  * as it was prepared.
  */
-export function issueBill(x: MasterContext, orderId: number, f: { quoteinventory?: unknown; materprice?: unknown }): Applied {
+export async function issueBill(
+  x: MasterContext,
+  orderId: number,
+  f: { quoteinventory?: unknown; materprice?: unknown },
+): Promise<Applied> {
   const { db, actor } = x;
-  const o = loadOrder(db, orderId);
+  const o = await loadOrder(db, orderId);
   // a stranger learns nothing about the order from the bill's checks
   if (!o || o.rider !== actor.id) throw new Refusal(MSG_NO_ORDER);
   let fen: number;
   let lines: BillLine[] | null = null;
   let prepared = false;
   if (Array.isArray(f.quoteinventory) && f.quoteinventory.length > 0) {
-    const priced = priceBill(priceList(db, o.goods_id), f.quoteinventory);
+    const priced = priceBill(await priceList(db, o.goods_id), f.quoteinventory);
     fen = priced.totalFen;
     lines = priced.lines;
-  } else if (!openPreparedBill(db, o.id) && yuanToFen(f.materprice) === 0) {
+  } else if (!(await openPreparedBill(db, o.id)) && yuanToFen(f.materprice) === 0) {
     // nothing priced was needed: the page sends a total of 0 and no items
     fen = 0;
     lines = [];
   } else {
-    const p = openPreparedBill(db, o.id);
+    const p = await openPreparedBill(db, o.id);
     if (!p) throw new Refusal(MSG_NO_ITEMS);
     const sent =
       f.materprice === undefined || f.materprice === null || f.materprice === '' ? p.materprice_fen : yuanToFen(f.materprice);
@@ -171,17 +177,17 @@ export function issueBill(x: MasterContext, orderId: number, f: { quoteinventory
     prepared = true;
   }
   const input = lines ? { materprice_fen: fen, quoteinventory: JSON.stringify(lines) } : { materprice_fen: fen };
-  return applyTransition(db, orderId, 'bill', { actor, now: x.now, input }, (after) => {
-    if (prepared) usePreparedBill(db, after.id, x.now);
+  return await applyTransition(db, orderId, 'bill', { actor, now: x.now, input }, async (after) => {
+    if (prepared) await usePreparedBill(db, after.id, x.now);
   });
 }
 
 /** Type 5. Needs the bill paid (the state table's guard) and the photos of both sides. */
-export function reportWork(x: MasterContext, orderId: number, beforeimg: unknown, completeimg: unknown): Applied {
+export async function reportWork(x: MasterContext, orderId: number, beforeimg: unknown, completeimg: unknown): Promise<Applied> {
   const before = workPhotos(beforeimg, x.photos, '请上传施工前的图片');
   const after = workPhotos(completeimg, x.photos, '请上传施工后的图片');
   const input = { beforeimg: 'value' in before ? before.value : '', completeimg: 'value' in after ? after.value : '' };
-  return applyTransition(x.db, orderId, 'upload', { actor: x.actor, now: x.now, input }, () => {
+  return await applyTransition(x.db, orderId, 'upload', { actor: x.actor, now: x.now, input }, () => {
     refuseIf(before);
     refuseIf(after);
   });
@@ -202,19 +208,27 @@ export const MSG_KEY_REUSED = '操作标识已被使用，请重新提交';
  * action is refused, since it cannot be a retry. The key is read and kept inside the step's transaction,
  * so two repeats arriving together cannot both apply. Without a key the step runs as ever.
  */
-export function onceByKey(x: MasterContext, clientkey: string, orderId: number, type: number, step: () => Applied): StepAnswer {
+export async function onceByKey(
+  x: MasterContext,
+  clientkey: string,
+  orderId: number,
+  type: number,
+  step: () => Promise<Applied>,
+): Promise<StepAnswer> {
   const answerOf = (a: Applied): StepAnswer => ({ id: a.order.id, ordersn: a.order.ordersn, state: a.order.state });
-  if (!clientkey) return answerOf(step());
+  if (!clientkey) return answerOf(await step());
   const masterId = x.actor.id!;
-  const run = x.db.transaction((): StepAnswer => {
-    const kept = keptAction(x.db, masterId, clientkey);
+  // of two repeats arriving together, the second reads the key once the first has kept it because the
+  // embedded database's write lock is taken as the transaction begins; where both could read first, the
+  // step's own checks and the key's primary key still keep the step from applying twice
+  return x.db.tx(async (): Promise<StepAnswer> => {
+    const kept = await keptAction(x.db, masterId, clientkey);
     if (kept) {
       if (kept.order_id !== orderId || kept.type !== type) throw new Refusal(MSG_KEY_REUSED);
       return JSON.parse(kept.answer) as StepAnswer;
     }
-    const answer = answerOf(step());
-    keepAction(x.db, { masterId, clientkey, orderId, type, answer: JSON.stringify(answer) }, x.now);
+    const answer = answerOf(await step());
+    await keepAction(x.db, { masterId, clientkey, orderId, type, answer: JSON.stringify(answer) }, x.now);
     return answer;
   });
-  return run.immediate();
 }

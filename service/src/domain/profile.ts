@@ -17,12 +17,12 @@ export function pictureAddress(stored: string, publicUrl: string): string {
 }
 
 /** The user record the app stores: the account, its skills and where it stands as a master. */
-export function accountRecord(db: Database, u: UserRow, publicUrl: string): AccountInfo {
+export async function accountRecord(db: Database, u: UserRow, publicUrl: string): Promise<AccountInfo> {
   return {
     ...toUserRecord(u),
     avatar: pictureAddress(u.avatar, publicUrl),
-    hob_tag: u.is_master ? approvedSkillNames(db, u.id) : [],
-    starf_status: starfStatus(db, u),
+    hob_tag: u.is_master ? await approvedSkillNames(db, u.id) : [],
+    starf_status: await starfStatus(db, u),
   };
 }
 
@@ -70,8 +70,15 @@ export function profileValue(change: ProfileChange, photos: PhotoStore, now: num
 }
 
 /** Saves one field of the user's own profile; answers the record as it is now. */
-export function changeProfile(db: Database, userId: number, change: ProfileChange, photos: PhotoStore, now: number): AccountInfo {
+export async function changeProfile(
+  db: Database,
+  userId: number,
+  change: ProfileChange,
+  photos: PhotoStore,
+  now: number,
+): Promise<AccountInfo> {
   const value = profileValue(change, photos, now);
-  setProfileField(db, userId, change.field, value);
-  return accountRecord(db, findUserById(db, userId)!, photos.publicUrl);
+  await setProfileField(db, userId, change.field, value);
+  const user = (await findUserById(db, userId))!;
+  return accountRecord(db, user, photos.publicUrl);
 }

@@ -21,8 +21,8 @@ export interface BillLine {
 export const MAX_QUANTITY = 9999;
 export const MSG_NO_ITEMS = '请选择报价项目';
 
-export function priceList(db: Database, goodsId: number): PriceItem[] {
-  return priceItems(db, goodsId);
+export async function priceList(db: Database, goodsId: number): Promise<PriceItem[]> {
+  return await priceItems(db, goodsId);
 }
 
 /** Items in list order, grouped under their group titles. */
@@ -73,13 +73,13 @@ export function priceBill(list: readonly PriceItem[], chosen: unknown): { lines:
 }
 
 /** A bill the platform prices for an order; the order's master then confirms it unchanged. */
-export function prepareBill(
+export async function prepareBill(
   db: Database,
   b: { orderId: number; materpriceFen: number; inventory: string; by: string },
   now: number,
-): void {
+): Promise<void> {
   if (!Number.isSafeInteger(b.materpriceFen) || b.materpriceFen <= 0) throw new Refusal('请填写缴费金额');
-  savePreparedBill(db, b, now);
+  await savePreparedBill(db, b, now);
 }
 
 /** Yuan as the app sends it (number or text) to whole fen; anything that is not whole fen is null. */

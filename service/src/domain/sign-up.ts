@@ -9,13 +9,11 @@ import { giveDemoBalance } from './wallet';
  * A customer's first sign-in opens the account: the user, the development balance the payment setting
  * allows, and the welcome coupons, all in one transaction.
  */
-export function signUp(db: Database, config: Pick<Config, 'payDriver'>, mobile: string, now: number): UserRow {
-  return db
-    .transaction(() => {
-      const created = createUser(db, { mobile }, now);
-      giveDemoBalance(db, created.id, initialBalanceFen(config), now);
-      giveWelcomeCoupons(db, created.id, now);
-      return findUserById(db, created.id)!;
-    })
-    .immediate();
+export async function signUp(db: Database, config: Pick<Config, 'payDriver'>, mobile: string, now: number): Promise<UserRow> {
+  return db.tx(async () => {
+    const created = await createUser(db, { mobile }, now);
+    await giveDemoBalance(db, created.id, initialBalanceFen(config), now);
+    await giveWelcomeCoupons(db, created.id, now);
+    return (await findUserById(db, created.id))!;
+  });
 }

@@ -17,9 +17,9 @@ import { Refusal } from '../refusal';
 export { MSG_NO_SKILL };
 
 /** Every skill, with where the master's claim of it stands. */
-export function skillTags(db: Database, userId: number): SkillTag[] {
-  const claims = new Map(claimsOf(db, userId).map((c) => [c.tag_id, c.status]));
-  return listTags(db).map((t) => ({
+export async function skillTags(db: Database, userId: number): Promise<SkillTag[]> {
+  const claims = new Map((await claimsOf(db, userId)).map((c) => [c.tag_id, c.status]));
+  return (await listTags(db)).map((t) => ({
     id: t.id,
     name: t.name,
     is_review: claims.get(t.id) === 'review' ? 1 : 0,
@@ -43,38 +43,41 @@ export function skillNames(joined: string): string[] {
  * The master's whole wanted set of skills: a skill left out is dropped at once (a claim of it withdrawn);
  * a new one is claimed and stays under review until the platform approves it. Answers the new claims.
  */
-export function setWantedSkills(db: Database, userId: number, names: readonly string[], now: number): string[] {
+export async function setWantedSkills(db: Database, userId: number, names: readonly string[], now: number): Promise<string[]> {
   if (!names.length) throw new Refusal(MSG_NO_SKILL);
-  const tags = new Map(listTags(db).map((t) => [t.name, t]));
+  const tags = new Map((await listTags(db)).map((t) => [t.name, t]));
   const unknown = names.find((n) => !tags.has(n));
   if (unknown !== undefined) throw new Refusal(`技能“${unknown.slice(0, 20)}”不存在`);
   const wanted = new Set(names.map((n) => tags.get(n)!.id));
-  return db
-    .transaction((): string[] => {
-      const claims = claimsOf(db, userId);
-      const held = new Set(claims.map((c) => c.tag_id));
-      // the list is the wanted set of current skills; a claim under review is not on the page's list
-      // (its tile starts unselected), so leaving it out does not withdraw it
-      for (const c of claims) if (c.status === 'approved' && !wanted.has(c.tag_id)) dropSkill(db, userId, c.tag_id);
-      const claimed: string[] = [];
-      for (const n of names) {
-        const id = tags.get(n)!.id;
-        if (held.has(id)) continue;
-        claimSkill(db, userId, id, now);
-        claimed.push(n);
-      }
-      return claimed;
-    })
-    .immediate();
+  // the claims read and changed in one write transaction, so two saves at once cannot mix their sets
+  return db.tx(async () => {
+    const claims = await claimsOf(db, userId);
+    const held = new Set(claims.map((c) => c.tag_id));
+    // the list is the wanted set of current skills; a claim under review is not on the page's list
+    // (its tile starts unselected), so leaving it out does not withdraw it
+    for (const c of claims) if (c.status === 'approved' && !wanted.has(c.tag_id)) await dropSkill(db, userId, c.tag_id);
+    const claimed: string[] = [];
+    for (const n of names) {
+      const id = tags.get(n)!.id;
+      if (held.has(id)) continue;
+      await claimSkill(db, userId, id, now);
+      claimed.push(n);
+    }
+    return claimed;
+  });
 }
 
 /** The platform's decision on a claim under review. */
-export function decideSkill(db: Database, a: { userId: number; name: string; approve: boolean; now: number }): void {
-  const tag = findTagByName(db, a.name);
+export async function decideSkill(
+  db: Database,
+  a: { userId: number; name: string; approve: boolean; now: number },
+): Promise<void> {
+  const tag = await findTagByName(db, a.name);
   if (!tag) throw new Refusal(`技能“${a.name}”不存在`);
-  db.transaction(() => {
-    if (!decideClaim(db, a.userId, tag.id, a.approve ? 'approved' : 'rejected', a.now)) throw new Refusal('没有待审核的该技能');
-    postNotice(
+  await db.tx(async () => {
+    if (!(await decideClaim(db, a.userId, tag.id, a.approve ? 'approved' : 'rejected', a.now)))
+      throw new Refusal('没有待审核的该技能');
+    await postNotice(
       db,
       {
         kind: 'system',
@@ -84,14 +87,14 @@ export function decideSkill(db: Database, a: { userId: number; name: string; app
       },
       a.now,
     );
-  }).immediate();
+  });
 }
 
 /** One skill per sub-category of the catalogue, repair first; an existing list is left alone. */
-export function seedSkillTags(db: Database): boolean {
-  if (hasTags(db)) return false;
-  db.transaction(() => {
-    subCategories(db).forEach((c, i) => insertTag(db, { name: c.name, category_id: c.id, sort: i }));
-  })();
+export async function seedSkillTags(db: Database): Promise<boolean> {
+  if (await hasTags(db)) return false;
+  await db.tx(async () => {
+    for (const [i, c] of (await subCategories(db)).entries()) await insertTag(db, { name: c.name, category_id: c.id, sort: i });
+  });
   return true;
 }

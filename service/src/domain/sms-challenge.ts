@@ -97,13 +97,13 @@ export function drawTrack(target: number): Buffer {
 }
 
 /** A new one-time challenge for one send of `bound.mobile`'s code from `bound.client`. */
-export function issueChallenge(db: Database, bound: ChallengeBinding, now: number): SmsChallenge {
+export async function issueChallenge(db: Database, bound: ChallengeBinding, now: number): Promise<SmsChallenge> {
   const token = randomBytes(32).toString('base64url');
   const target = randomInt(TARGET_FROM, TARGET_TO + 1);
-  db.transaction(() => {
-    dropChallengesBefore(db, now);
-    insertChallenge(db, { tokenHash: hashToken(token), ...bound, target, now, expiresAt: now + CHALLENGE_TTL_MS });
-  })();
+  await db.tx(async () => {
+    await dropChallengesBefore(db, now);
+    await insertChallenge(db, { tokenHash: hashToken(token), ...bound, target, now, expiresAt: now + CHALLENGE_TTL_MS });
+  });
   return {
     challenge: token,
     image: 'data:image/png;base64,' + drawTrack(target).toString('base64'),
@@ -116,9 +116,9 @@ export function issueChallenge(db: Database, bound: ChallengeBinding, now: numbe
  * Whether an answer solves its challenge. The challenge is spent by this first answer whatever it
  * says, so a token can be neither replayed nor tried at several places.
  */
-export function passChallenge(db: Database, a: ChallengeAnswer, bound: ChallengeBinding, now: number): boolean {
+export async function passChallenge(db: Database, a: ChallengeAnswer, bound: ChallengeBinding, now: number): Promise<boolean> {
   if (!a.challenge) return false;
-  const row = spendChallenge(db, hashToken(a.challenge), now);
+  const row = await spendChallenge(db, hashToken(a.challenge), now);
   if (!row || now >= row.expires_at) return false;
   if (row.client !== bound.client || row.mobile !== bound.mobile || row.event !== bound.event) return false;
   const age = now - row.created_at;

@@ -24,11 +24,11 @@ function hashCode(code: string, salt: string): string {
 }
 
 /** Why the number's own allowance refuses a code now (the resend gap, the daily cap), or null. */
-export function numberRefusal(db: Database, mobile: string, event: string, now: number): string | null {
-  const last = lastCodeSentAt(db, mobile, event);
+export async function numberRefusal(db: Database, mobile: string, event: string, now: number): Promise<string | null> {
+  const last = await lastCodeSentAt(db, mobile, event);
   if (last !== undefined && now - last < RESEND_GAP_MS) return MSG.tooOften;
   // the daily cap follows the China calendar day
-  if (codesSentSince(db, mobile, chinaDayStart(now)) >= DAILY_CAP) return MSG.dailyCap;
+  if ((await codesSentSince(db, mobile, chinaDayStart(now))) >= DAILY_CAP) return MSG.dailyCap;
   return null;
 }
 
@@ -36,38 +36,41 @@ export function numberRefusal(db: Database, mobile: string, event: string, now: 
  * Issues a code. The answer does not depend on whether an account uses the number,
  * so the endpoint cannot be used to find out who is registered.
  */
-export function sendCode(db: Database, sms: SmsDriver, mobile: string, event: string, now: number): SmsResult {
-  const issued = db.transaction((): { ok: true; code: string } | { ok: false; msg: string } => {
-    const refused = numberRefusal(db, mobile, event, now);
+export async function sendCode(db: Database, sms: SmsDriver, mobile: string, event: string, now: number): Promise<SmsResult> {
+  // the allowance is read and the code written in one write transaction (the write lock taken first on the
+  // embedded database), so two sends at once cannot both pass the resend gap
+  const issued = await db.tx(async (): Promise<{ ok: true; code: string } | { ok: false; msg: string }> => {
+    const refused = await numberRefusal(db, mobile, event, now);
     if (refused) return { ok: false, msg: refused };
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     // Only the newest code of a number and purpose is usable.
-    voidOpenCodes(db, mobile, event, now);
-    insertCode(db, { mobile, event, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now });
+    await voidOpenCodes(db, mobile, event, now);
+    await insertCode(db, { mobile, event, codeHash: hashCode(code, salt), salt, expiresAt: now + CODE_TTL_MS, now });
     return { ok: true, code };
-  })();
+  });
   if (!issued.ok) return issued;
   sms.send(mobile, event, issued.code);
   return { ok: true };
 }
 
 /** Checks and spends a code. Five wrong tries void it. */
-export function checkCode(db: Database, mobile: string, event: string, code: string, now: number): SmsResult {
-  return db.transaction((): SmsResult => {
-    const row = newestOpenCode(db, mobile, event);
+export async function checkCode(db: Database, mobile: string, event: string, code: string, now: number): Promise<SmsResult> {
+  // read, then spent or counted, in one write transaction: a code is spent once, and no wrong try goes uncounted
+  return db.tx(async (): Promise<SmsResult> => {
+    const row = await newestOpenCode(db, mobile, event);
     if (!row || now >= row.expires_at) return { ok: false, msg: MSG.noCode };
     if (row.tries >= MAX_TRIES) return { ok: false, msg: MSG.locked };
 
     const want = Buffer.from(row.code_hash, 'hex');
     const got = Buffer.from(hashCode(code, row.code_salt), 'hex');
     if (/^\d{6}$/.test(code) && timingSafeEqual(want, got)) {
-      markCodeUsed(db, row.id, now);
+      await markCodeUsed(db, row.id, now);
       return { ok: true };
     }
     const tries = row.tries + 1;
-    setCodeTries(db, row.id, tries);
+    await setCodeTries(db, row.id, tries);
     return { ok: false, msg: tries >= MAX_TRIES ? MSG.locked : MSG.wrong };
-  })();
+  });
 }

@@ -1,10 +1,8 @@
 import { PERIOD_TYPES, type PeriodType } from '@tovrin/contract';
-import type { Database } from '../db';
-import { takenCounts, type TakenCounts } from '../db/master';
-import { entrySums } from '../db/wallet';
+import type { Db } from '../db';
+import { masterTotals, type MasterTotals, type TotalsGrain } from '../db/master-totals';
 import { fenToYuan } from '@tovrin/contract';
 import { chinaCalendar, chinaDayStart, chinaMonthStart, DAY_MS as DAY, HOUR_MS as HOUR } from '../time';
-import { SHARE_KIND } from './wallet';
 
 export { PERIOD_TYPES, type PeriodType };
 
@@ -14,10 +12,11 @@ export interface Bucket {
   end: number;
 }
 
-/** The figures count [start, end); the series has one point per bucket. */
+/** The figures count [start, end); the series has one point per bucket, made of the totals of one grain. */
 export interface Period {
   start: number;
   end: number;
+  grain: TotalsGrain;
   buckets: Bucket[];
 }
 
@@ -43,17 +42,17 @@ export function periodOf(type: PeriodType, now: number): Period {
   const monday = today - ((weekday + 6) % 7) * DAY;
   switch (type) {
     case 1:
-      return { start: today, end: today + DAY, buckets: hours(today) };
+      return { start: today, end: today + DAY, grain: 'hour', buckets: hours(today) };
     case 2:
-      return { start: today - DAY, end: today, buckets: hours(today - DAY) };
+      return { start: today - DAY, end: today, grain: 'hour', buckets: hours(today - DAY) };
     case 6:
-      return { start: monday, end: monday + 7 * DAY, buckets: days(monday, monday + 7 * DAY) };
+      return { start: monday, end: monday + 7 * DAY, grain: 'day', buckets: days(monday, monday + 7 * DAY) };
     case 3:
-      return { start: monday - 7 * DAY, end: monday, buckets: days(monday - 7 * DAY, monday) };
+      return { start: monday - 7 * DAY, end: monday, grain: 'day', buckets: days(monday - 7 * DAY, monday) };
     case 4: {
       const start = chinaMonthStart(y, m - 1);
       const end = chinaMonthStart(y, m);
-      return { start, end, buckets: days(start, end) };
+      return { start, end, grain: 'day', buckets: days(start, end) };
     }
     case 5: {
       // everything so far; the series shows the last twelve months
@@ -62,7 +61,7 @@ export function periodOf(type: PeriodType, now: number): Period {
         const c = chinaCalendar(start);
         return { label: `${c.y}-${pad(c.m + 1)}`, start, end: chinaMonthStart(y, m - 10 + i) };
       });
-      return { start: 0, end: Number.MAX_SAFE_INTEGER, buckets };
+      return { start: 0, end: Number.MAX_SAFE_INTEGER, grain: 'month', buckets };
     }
   }
 }
@@ -77,6 +76,8 @@ export interface Figures {
 }
 
 const rate = (part: number, whole: number) => (whole ? Math.round((part * 10_000) / whole) / 100 : 0);
+
+export type TakenCounts = Pick<MasterTotals, 'taken' | 'confirmed' | 'arrived'>;
 
 /** The figures of one span from what the database counted there. */
 export function figuresOf(c: TakenCounts, incomeFen: number): Figures {
@@ -94,20 +95,32 @@ export type Series =
   | { title: '成功率'; time: string[]; cglv: number[] }
   | { title: '上门率'; time: string[]; smlv: number[] };
 
+const sum = (rows: readonly MasterTotals[]) =>
+  rows.reduce(
+    (t, r) => ({
+      taken: t.taken + r.taken,
+      confirmed: t.confirmed + r.confirmed,
+      arrived: t.arrived + r.arrived,
+      income_fen: t.income_fen + r.income_fen,
+    }),
+    { taken: 0, confirmed: 0, arrived: 0, income_fen: 0 },
+  );
+
 /**
- * A master's figures and series over a period, from the orders they took and the shares they were paid:
- * one counting statement over the period and its buckets, never the orders themselves.
+ * A master's figures and series over a period, from the running totals of the orders they took and the shares
+ * they were paid: one row per hour, day or month of the period (all time: per month worked), never the orders.
  */
-export function masterStatistics(db: Database, masterId: number, type: PeriodType, now: number) {
+export async function masterStatistics(db: Db, masterId: number, type: PeriodType, now: number) {
   const period = periodOf(type, now);
-  // the whole period first, then one span per bucket
-  const spans = [{ start: period.start, end: period.end }, ...period.buckets];
-  const counts = takenCounts(db, masterId, spans);
-  const fen = entrySums(db, masterId, SHARE_KIND, spans);
-  const [total, ...per] = counts.map((c, i) => figuresOf(c, fen[i]));
+  const rows = await masterTotals(db, masterId, period.grain, period);
+  const figures = (rows: readonly MasterTotals[]) => {
+    const t = sum(rows);
+    return figuresOf(t, t.income_fen);
+  };
+  const per = period.buckets.map((b) => figures(rows.filter((r) => r.start_at >= b.start && r.start_at < b.end)));
   const time = period.buckets.map((b) => b.label);
   return {
-    ...total,
+    ...figures(rows),
     shuju: [
       { title: '接单量', time, order_count: per.map((f) => f.ordernum) },
       { title: '收益', time, total_amount: per.map((f) => f.incomemoney) },

@@ -1,7 +1,7 @@
 import type { Database } from '../db';
-import { goodsTitle, loadOrder } from '../db/orders';
+import { goodsTitle, loadOrder, lockOrder } from '../db/orders';
 import type { BillEntry, WalletFigures } from '@tovrin/contract';
-import { balanceFen, findUserById } from '../db/users';
+import { balanceFen, findUserById, lockAccount } from '../db/users';
 import {
   billPage,
   findLevel,
@@ -45,13 +45,13 @@ const EARNED_KINDS = [EntryKind.SHARE, EntryKind.WITHDRAW, EntryKind.WITHDRAW_BA
 
 export const MSG_BALANCE_SHORT = '余额不足，请选择其他支付方式';
 
-export function levels(db: Database): LevelRow[] {
-  return listLevels(db);
+export async function levels(db: Database): Promise<LevelRow[]> {
+  return await listLevels(db);
 }
 
 /** The grading row of a level; a master not yet graded (or above the table) gets the nearest row. */
-export function levelRow(db: Database, level: number): LevelRow {
-  const row = findLevel(db, level) ?? nearestLevel(db, level);
+export async function levelRow(db: Database, level: number): Promise<LevelRow> {
+  const row = (await findLevel(db, level)) ?? (await nearestLevel(db, level));
   if (!row) throw new Error('master_levels is empty');
   return row;
 }
@@ -72,11 +72,12 @@ export interface Move {
  * below zero with `short`. Run it inside the caller's IMMEDIATE transaction, so the balance it reads is
  * the one it writes after.
  */
-export function moveBalance(db: Database, e: Move, now: number, short = MSG_BALANCE_SHORT): number {
+export async function moveBalance(db: Database, e: Move, now: number, short = MSG_BALANCE_SHORT): Promise<number> {
   if (!Number.isSafeInteger(e.amount_fen) || e.amount_fen === 0) throw new Error(`not a move: ${e.amount_fen}`);
-  const after = balanceFen(db, e.user_id) + e.amount_fen;
+  await lockAccount(db, e.user_id);
+  const after = (await balanceFen(db, e.user_id)) + e.amount_fen;
   if (after < 0) throw new Refusal(short);
-  insertBalanceEntry(db, {
+  await insertBalanceEntry(db, {
     user_id: e.user_id,
     amount_fen: e.amount_fen,
     balance_after_fen: after,
@@ -95,21 +96,21 @@ export function moveBalance(db: Database, e: Move, now: number, short = MSG_BALA
  * (money spent from the balance is taken from what was not earned first). Prepaid and demo money never
  * counts.
  */
-export function withdrawableFen(db: Database, userId: number): number {
-  return Math.max(0, Math.min(balanceFen(db, userId), sumOfKinds(db, userId, EARNED_KINDS)));
+export async function withdrawableFen(db: Database, userId: number): Promise<number> {
+  return Math.max(0, Math.min(await balanceFen(db, userId), await sumOfKinds(db, userId, EARNED_KINDS)));
 }
 
 /** Everything the master was paid for orders. */
-export function earnedFen(db: Database, userId: number): number {
-  return sumOfKinds(db, userId, [EntryKind.SHARE]);
+export async function earnedFen(db: Database, userId: number): Promise<number> {
+  return await sumOfKinds(db, userId, [EntryKind.SHARE]);
 }
 
-export function walletFigures(db: Database, userId: number): WalletFigures {
+export async function walletFigures(db: Database, userId: number): Promise<WalletFigures> {
   return {
-    income_money: fenToYuan(earnedFen(db, userId)),
-    with_money: fenToYuan(withdrawnFen(db, userId)),
-    money: fenToYuan(withdrawableFen(db, userId)),
-    balance: fenToYuan(balanceFen(db, userId)),
+    income_money: fenToYuan(await earnedFen(db, userId)),
+    with_money: fenToYuan(await withdrawnFen(db, userId)),
+    money: fenToYuan(await withdrawableFen(db, userId)),
+    balance: fenToYuan(await balanceFen(db, userId)),
   };
 }
 
@@ -128,8 +129,13 @@ export function dayRange(start: string, end: string): { from: number; to: number
 }
 
 /** A page of the user's own entries in the range, newest first. */
-export function billEntries(db: Database, userId: number, range: { from: number; to: number }, page: number): BillEntry[] {
-  const rows = billPage(db, { userId, ...range, limit: BILL_PAGE_SIZE, offset: (page - 1) * BILL_PAGE_SIZE });
+export async function billEntries(
+  db: Database,
+  userId: number,
+  range: { from: number; to: number },
+  page: number,
+): Promise<BillEntry[]> {
+  const rows = await billPage(db, { userId, ...range, limit: BILL_PAGE_SIZE, offset: (page - 1) * BILL_PAGE_SIZE });
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -141,8 +147,8 @@ export function billEntries(db: Database, userId: number, range: { from: number;
 }
 
 /** The development balance of a new customer, as its first entry. */
-export function giveDemoBalance(db: Database, userId: number, fen: number, now: number): void {
-  if (fen > 0) moveBalance(db, { user_id: userId, amount_fen: fen, kind: EntryKind.DEMO, title: '体验金' }, now);
+export async function giveDemoBalance(db: Database, userId: number, fen: number, now: number): Promise<void> {
+  if (fen > 0) await moveBalance(db, { user_id: userId, amount_fen: fen, kind: EntryKind.DEMO, title: '体验金' }, now);
 }
 
 /** The master's part of an amount, rounded down to the fen so the platform never pays out more than the share. */
@@ -167,23 +173,22 @@ export interface ShareEntry {
  * A second call for the same order changes nothing and answers null; so does a share of 0.
  * Runs in its own transaction, or inside the caller's.
  */
-export function creditMasterShare(db: Database, orderId: number, now: number): ShareEntry | null {
-  return db
-    .transaction((): ShareEntry | null => {
-      const o = loadOrder(db, orderId);
-      if (!o) throw new Refusal(MSG_NO_ORDER);
-      if (o.rider === null || o.confirm_time === null || o.confirm_time === undefined) throw new Refusal('订单尚未确认完成');
-      if (hasOrderEntry(db, o.id, EntryKind.SHARE)) return null;
-      const master = findUserById(db, o.rider);
-      if (!master) throw new Refusal('师傅不存在');
-      const amount = shareOf(orderAmountFen(o), levelRow(db, master.level).divide_bp);
-      if (amount <= 0) return null;
-      const after = moveBalance(
-        db,
-        { user_id: o.rider, amount_fen: amount, kind: EntryKind.SHARE, title: `服务收入（${goodsTitle(o)}）`, order_id: o.id },
-        now,
-      );
-      return { order_id: o.id, user_id: o.rider, amount_fen: amount, balance_after_fen: after };
-    })
-    .immediate();
+export async function creditMasterShare(db: Database, orderId: number, now: number): Promise<ShareEntry | null> {
+  return db.tx(async (): Promise<ShareEntry | null> => {
+    await lockOrder(db, orderId);
+    const o = await loadOrder(db, orderId);
+    if (!o) throw new Refusal(MSG_NO_ORDER);
+    if (o.rider === null || o.confirm_time === null || o.confirm_time === undefined) throw new Refusal('订单尚未确认完成');
+    if (await hasOrderEntry(db, o.id, EntryKind.SHARE)) return null;
+    const master = await findUserById(db, o.rider);
+    if (!master) throw new Refusal('师傅不存在');
+    const amount = shareOf(orderAmountFen(o), (await levelRow(db, master.level)).divide_bp);
+    if (amount <= 0) return null;
+    const after = await moveBalance(
+      db,
+      { user_id: o.rider, amount_fen: amount, kind: EntryKind.SHARE, title: `服务收入（${goodsTitle(o)}）`, order_id: o.id },
+      now,
+    );
+    return { order_id: o.id, user_id: o.rider, amount_fen: amount, balance_after_fen: after };
+  });
 }

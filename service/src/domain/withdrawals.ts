@@ -4,6 +4,7 @@ import { keepAction, keptAction } from '../db/action-keys';
 import { findOwnCardByAccount } from '../db/bank-cards';
 import { postNotice } from '../db/notices';
 import { settingText } from '../db/settings';
+import { lockAccount } from '../db/users';
 import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince, type WithdrawalRow } from '../db/withdrawals';
 import { Refusal } from '../refusal';
 import { chinaDayStart } from '../time';
@@ -35,11 +36,11 @@ export function ppmOf(text: string | undefined): number | null {
   return ppm <= 1_000_000 ? ppm : null;
 }
 
-export function withdrawalSettings(db: Database): WithdrawalSettings {
-  const min = yuanToFen(settingText(db, 'zd_txset'));
+export async function withdrawalSettings(db: Database): Promise<WithdrawalSettings> {
+  const min = yuanToFen(await settingText(db, 'zd_txset'));
   return {
     minFen: min !== null && min > 0 ? min : MIN_FALLBACK_FEN,
-    feePpm: ppmOf(settingText(db, 'sxf')) ?? FEE_FALLBACK_PPM,
+    feePpm: ppmOf(await settingText(db, 'sxf')) ?? FEE_FALLBACK_PPM,
   };
 }
 
@@ -53,10 +54,17 @@ export const WITHDRAWAL_KEY_TYPE = 100;
 const NO_ORDER = 0;
 
 /** The withdrawal a key made before, if it did; a key used for anything else cannot be a repeat of this one. */
-function keptWithdrawal(db: Database, userId: number, clientkey: string, fen: number, account: string): WithdrawalRow | null {
-  const kept = keptAction(db, userId, clientkey);
+async function keptWithdrawal(
+  db: Database,
+  userId: number,
+  clientkey: string,
+  fen: number,
+  account: string,
+): Promise<WithdrawalRow | null> {
+  const kept = await keptAction(db, userId, clientkey);
   if (!kept) return null;
-  const w = kept.type === WITHDRAWAL_KEY_TYPE ? findWithdrawal(db, (JSON.parse(kept.answer) as { id: number }).id) : undefined;
+  const w =
+    kept.type === WITHDRAWAL_KEY_TYPE ? await findWithdrawal(db, (JSON.parse(kept.answer) as { id: number }).id) : undefined;
   if (!w || w.amount_fen !== fen || w.bankcard !== account) throw new Refusal(MSG_KEY_REUSED);
   return w;
 }
@@ -67,120 +75,122 @@ function keptWithdrawal(db: Database, userId: number, clientkey: string, fen: nu
  * same money, and the daily limit counts every request written before. Under a client key, a repeat of the
  * request (a double tap, a retry after a lost answer) answers with the withdrawal it made and draws nothing.
  */
-export function requestWithdrawal(
+export async function requestWithdrawal(
   db: Database,
   a: { userId: number; money: unknown; bankcard: string; now: number; clientkey?: string },
-): WithdrawalRow {
+): Promise<WithdrawalRow> {
   const fen = yuanToFen(a.money);
   if (fen === null || fen <= 0) throw new Refusal('请输入正确的提现金额');
   const account = a.bankcard.trim();
   const clientkey = a.clientkey ?? '';
-  return db
-    .transaction((): WithdrawalRow => {
-      // a repeat answers with the withdrawal it made, whatever has changed since
-      const repeat = clientkey ? keptWithdrawal(db, a.userId, clientkey, fen, account) : null;
-      if (repeat) return repeat;
-      const s = withdrawalSettings(db);
-      if (fen < s.minFen) throw new Refusal(`单笔最小限额${fenToYuan(s.minFen)}元`);
-      if (fen > WITHDRAW_MAX_FEN) throw new Refusal(`单笔最大限额${yuan(WITHDRAW_MAX_FEN)}元`);
-      const card = account ? findOwnCardByAccount(db, a.userId, account) : undefined;
-      if (!card) throw new Refusal(account ? MSG_NO_CARD : '请选择银行卡');
-      const today = requestedSince(db, a.userId, chinaDayStart(a.now));
-      if (today + fen > DAILY_MAX_FEN) {
-        throw new Refusal(`每日限额${yuan(DAILY_MAX_FEN)}元，今日还可提现${yuan(Math.max(0, DAILY_MAX_FEN - today))}元`);
-      }
-      const free = withdrawableFen(db, a.userId);
-      if (fen > free) throw new Refusal(`可提现余额不足，当前可提现${yuan(free)}元`);
-      const w = insertWithdrawal(db, {
+  return db.tx(async (): Promise<WithdrawalRow> => {
+    await lockAccount(db, a.userId);
+    // a repeat answers with the withdrawal it made, whatever has changed since
+    const repeat = clientkey ? await keptWithdrawal(db, a.userId, clientkey, fen, account) : null;
+    if (repeat) return repeat;
+    const s = await withdrawalSettings(db);
+    if (fen < s.minFen) throw new Refusal(`单笔最小限额${fenToYuan(s.minFen)}元`);
+    if (fen > WITHDRAW_MAX_FEN) throw new Refusal(`单笔最大限额${yuan(WITHDRAW_MAX_FEN)}元`);
+    const card = account ? await findOwnCardByAccount(db, a.userId, account) : undefined;
+    if (!card) throw new Refusal(account ? MSG_NO_CARD : '请选择银行卡');
+    const today = await requestedSince(db, a.userId, chinaDayStart(a.now));
+    if (today + fen > DAILY_MAX_FEN) {
+      throw new Refusal(`每日限额${yuan(DAILY_MAX_FEN)}元，今日还可提现${yuan(Math.max(0, DAILY_MAX_FEN - today))}元`);
+    }
+    const free = await withdrawableFen(db, a.userId);
+    if (fen > free) throw new Refusal(`可提现余额不足，当前可提现${yuan(free)}元`);
+    const w = await insertWithdrawal(db, {
+      user_id: a.userId,
+      card_id: card.id,
+      walltype: WallType.BANK_CARD,
+      bankname: card.bank_name,
+      bankcard: card.account,
+      holder: card.name,
+      amount_fen: fen,
+      created_at: a.now,
+    });
+    await moveBalance(
+      db,
+      {
         user_id: a.userId,
-        card_id: card.id,
-        walltype: WallType.BANK_CARD,
-        bankname: card.bank_name,
-        bankcard: card.account,
-        holder: card.name,
-        amount_fen: fen,
-        created_at: a.now,
-      });
-      moveBalance(
-        db,
-        {
-          user_id: a.userId,
-          amount_fen: -fen,
-          kind: EntryKind.WITHDRAW,
-          title: `提现到${card.bank_name}（尾号${cardTail(card.account)}）`,
-          withdrawal_id: w.id,
-        },
-        a.now,
-        '可提现余额不足',
-      );
-      if (clientkey) {
-        const answer = JSON.stringify({ id: w.id });
-        keepAction(db, { masterId: a.userId, clientkey, orderId: NO_ORDER, type: WITHDRAWAL_KEY_TYPE, answer }, a.now);
-      }
-      return w;
-    })
-    .immediate();
+        amount_fen: -fen,
+        kind: EntryKind.WITHDRAW,
+        title: `提现到${card.bank_name}（尾号${cardTail(card.account)}）`,
+        withdrawal_id: w.id,
+      },
+      a.now,
+      '可提现余额不足',
+    );
+    if (clientkey) {
+      const answer = JSON.stringify({ id: w.id });
+      await keepAction(db, { masterId: a.userId, clientkey, orderId: NO_ORDER, type: WITHDRAWAL_KEY_TYPE, answer }, a.now);
+    }
+    return w;
+  });
 }
 
-function openWithdrawal(db: Database, id: number): WithdrawalRow {
-  const w = findWithdrawal(db, id);
+async function openWithdrawal(db: Database, id: number): Promise<WithdrawalRow> {
+  const w = await findWithdrawal(db, id);
   if (!w) throw new Refusal('提现记录不存在');
+  await lockAccount(db, w.user_id);
   if (w.status === 1) throw new Refusal('该提现已打款');
   if (w.status === 2) throw new Refusal('该提现已驳回');
   return w;
 }
 
 /** Pays a withdrawal out: the fee of the current setting is charged on the amount. */
-export function payWithdrawal(db: Database, id: number, now: number, opts: { notify?: boolean } = {}): WithdrawalRow {
-  return db
-    .transaction((): WithdrawalRow => {
-      const w = openWithdrawal(db, id);
-      const fee = feeOf(w.amount_fen, withdrawalSettings(db).feePpm);
-      const net = w.amount_fen - fee;
-      if (!markPaid(db, w.id, fee, net, now)) throw new Refusal('该提现已处理');
-      if (opts.notify !== false) {
-        postNotice(
-          db,
-          {
-            kind: 'system',
-            userId: w.user_id,
-            title: '提现已到账',
-            content: `您申请的提现￥${yuan(w.amount_fen)}已打款至${w.bankname}（尾号${cardTail(w.bankcard)}），手续费￥${yuan(fee)}，实际到账￥${yuan(net)}。`,
-          },
-          now,
-        );
-      }
-      return findWithdrawal(db, w.id)!;
-    })
-    .immediate();
+export async function payWithdrawal(
+  db: Database,
+  id: number,
+  now: number,
+  opts: { notify?: boolean } = {},
+): Promise<WithdrawalRow> {
+  return db.tx(async (): Promise<WithdrawalRow> => {
+    const w = await openWithdrawal(db, id);
+    const fee = feeOf(w.amount_fen, (await withdrawalSettings(db)).feePpm);
+    const net = w.amount_fen - fee;
+    if (!(await markPaid(db, w.id, fee, net, now))) throw new Refusal('该提现已处理');
+    if (opts.notify !== false) {
+      await postNotice(
+        db,
+        {
+          kind: 'system',
+          userId: w.user_id,
+          title: '提现已到账',
+          content: `您申请的提现￥${yuan(w.amount_fen)}已打款至${w.bankname}（尾号${cardTail(w.bankcard)}），手续费￥${yuan(fee)}，实际到账￥${yuan(net)}。`,
+        },
+        now,
+      );
+    }
+    return (await findWithdrawal(db, w.id))!;
+  });
 }
 
 export const MSG_NO_REASON = '请填写驳回原因';
 
 /** Refuses a withdrawal and gives its amount back to the wallet, once; the master is told why. */
-export function rejectWithdrawal(db: Database, id: number, reason: string, now: number): WithdrawalRow {
+export async function rejectWithdrawal(db: Database, id: number, reason: string, now: number): Promise<WithdrawalRow> {
   reason = reason.trim();
   if (!reason) throw new Refusal(MSG_NO_REASON);
-  return db
-    .transaction((): WithdrawalRow => {
-      const w = openWithdrawal(db, id);
-      if (!markRefused(db, w.id, reason, now)) throw new Refusal('该提现已处理');
-      moveBalance(
-        db,
-        { user_id: w.user_id, amount_fen: w.amount_fen, kind: EntryKind.WITHDRAW_BACK, title: '提现退回', withdrawal_id: w.id },
-        now,
-      );
-      postNotice(
-        db,
-        {
-          kind: 'system',
-          userId: w.user_id,
-          title: '提现未通过审核',
-          content: `您申请的提现￥${yuan(w.amount_fen)}未通过审核，已退回钱包。原因：${reason}`,
-        },
-        now,
-      );
-      return findWithdrawal(db, w.id)!;
-    })
-    .immediate();
+  // the decision is a conditional write, so of two at once only one moves the row and gives the money back
+  return db.tx(async () => {
+    const w = await openWithdrawal(db, id);
+    if (!(await markRefused(db, w.id, reason, now))) throw new Refusal('该提现已处理');
+    await moveBalance(
+      db,
+      { user_id: w.user_id, amount_fen: w.amount_fen, kind: EntryKind.WITHDRAW_BACK, title: '提现退回', withdrawal_id: w.id },
+      now,
+    );
+    await postNotice(
+      db,
+      {
+        kind: 'system',
+        userId: w.user_id,
+        title: '提现未通过审核',
+        content: `您申请的提现￥${yuan(w.amount_fen)}未通过审核，已退回钱包。原因：${reason}`,
+      },
+      now,
+    );
+    return (await findWithdrawal(db, w.id))!;
+  });
 }

@@ -24,13 +24,13 @@ export async function addressRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
 
   app.route({
     ...http.addressList,
-    handler: async (req) => ok(listAddresses(db, userOf(req).id).map(toAddressRecord)),
+    handler: async (req) => ok((await listAddresses(db, userOf(req).id)).map(toAddressRecord)),
   });
 
   app.route({
     ...http.addressAdd,
     handler: async (req) => {
-      const a = insertAddress(db, userOf(req).id, addressFields(req.query), clock.now());
+      const a = await insertAddress(db, userOf(req).id, addressFields(req.query), clock.now());
       return ok(toAddressRecord(a), '添加成功');
     },
   });
@@ -39,7 +39,7 @@ export async function addressRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
     ...http.addressUpdate,
     preValidation: phoneAsMobile,
     handler: async (req) => {
-      const a = updateAddress(db, userOf(req).id, req.query.did, addressFields(req.query), clock.now());
+      const a = await updateAddress(db, userOf(req).id, req.query.did, addressFields(req.query), clock.now());
       return a ? ok(toAddressRecord(a), '修改成功') : fail(MSG_NO_ADDRESS);
     },
   });
@@ -47,7 +47,7 @@ export async function addressRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
   app.route({
     ...http.addressRemove,
     handler: async (req) => {
-      return deleteAddress(db, userOf(req).id, req.query.did) ? ok(null, '删除成功') : fail(MSG_NO_ADDRESS);
+      return (await deleteAddress(db, userOf(req).id, req.query.did)) ? ok(null, '删除成功') : fail(MSG_NO_ADDRESS);
     },
   });
 }

@@ -12,7 +12,7 @@ export async function applicationRoutes(app: HttpApp, deps: AppDeps): Promise<vo
   app.route({
     ...http.applyAsMaster,
     handler: async (req) => {
-      const a = applyAsMaster(db, {
+      const a = await applyAsMaster(db, {
         user: userOf(req),
         form: req.query,
         photos: { root: deps.files.root, publicUrl: deps.config.publicUrl },

@@ -12,12 +12,12 @@ export async function catalogueRoutes(app: HttpApp, deps: AppDeps): Promise<void
 
   app.route({
     ...http.banners,
-    handler: async () => ok(listBanners(db)),
+    handler: async () => ok(await listBanners(db)),
   });
 
   app.route({
     ...http.categories,
-    handler: async () => ok(categoryTree(db)),
+    handler: async () => ok(await categoryTree(db)),
   });
 
   app.route({
@@ -32,15 +32,15 @@ export async function catalogueRoutes(app: HttpApp, deps: AppDeps): Promise<void
         city: f.city.trim(),
         keyword: f.keyword.trim(),
       };
-      return sendKept(reply, db, JSON.stringify(q), () => ok(listGoods(db, q)));
+      return sendKept(reply, db, JSON.stringify(q), async () => ok(await listGoods(db, q)));
     },
   });
 
   app.route({
     ...http.goodsDetail,
     handler: async (req, reply) =>
-      sendKept(reply, db, String(req.query.aid), () => {
-        const info = goodsDetail(db, req.query.aid);
+      sendKept(reply, db, String(req.query.aid), async () => {
+        const info = await goodsDetail(db, req.query.aid);
         return info ? ok({ info }) : fail('商品不存在或已下架');
       }),
   });
@@ -49,15 +49,15 @@ export async function catalogueRoutes(app: HttpApp, deps: AppDeps): Promise<void
     ...http.comments,
     handler: async (req) => {
       const f = req.query;
-      const goods = findGoods(db, f.aid);
+      const goods = await findGoods(db, f.aid);
       if (!goods) return fail('商品不存在或已下架');
       const { op, page, limit } = checkLater(req, commentFilterBody, f);
-      return ok(commentSummary(db, goods.id, op, page, Math.min(limit, PAGE_SIZE_MAX)));
+      return ok(await commentSummary(db, goods.id, op, page, Math.min(limit, PAGE_SIZE_MAX)));
     },
   });
 
   app.route({
     ...http.cities,
-    handler: async (req) => ok(listCities(db, req.query.keyword.trim())),
+    handler: async (req) => ok(await listCities(db, req.query.keyword.trim())),
   });
 }

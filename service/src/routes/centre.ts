@@ -16,7 +16,7 @@ export async function centreRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.richText,
     handler: async (req) => {
-      const html = richTextHtml(db, req.query.type ?? 1);
+      const html = await richTextHtml(db, req.query.type ?? 1);
       return html !== undefined ? ok(html) : fail('该内容不存在');
     },
   });
@@ -24,7 +24,7 @@ export async function centreRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.version,
     handler: async () => {
-      const v = latestVersion(db);
+      const v = await latestVersion(db);
       if (!v) return fail('暂无版本信息');
       return ok<VersionRecord>({
         ...v,

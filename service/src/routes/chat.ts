@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 import type { AppDeps } from '../deps';
 import { ChatRelay, RelayCloseCode } from '../domain/chat';
-import { forwardLive } from '../domain/chat/live';
+import { liveForwarder } from '../domain/chat/live';
 import { watchSessionEnds } from '../db/users';
-import { stmt } from '../db';
 import { http } from '@tovrin/contract/http';
 import { fail } from './util';
 
@@ -44,37 +43,54 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps, opts: Chat
     uploads: { root: deps.files.root, publicUrl: deps.config.publicUrl },
   });
 
+  const failed = (what: string) => (e: unknown) => deps.log?.(`chat relay: ${what} failed: ${(e as Error)?.message ?? 'error'}`);
+
   // sessions ended here (a reset, a phone change, a cancelled account) close their chat at once
-  const unwatch = watchSessionEnds(deps.db, (userId) => relay.recheck(String(userId)));
+  const unwatch = watchSessionEnds(deps.db, (userId) => void relay.recheck(String(userId)).catch(failed('session check')));
   app.addHook('onClose', async () => unwatch());
 
   // Sessions ended by an operator command (another process) show as a write this connection did not make;
   // idle and maximum ages end sessions without any write, so every connection is looked at now and then too.
   const checkMs = opts.sessionCheckMs ?? FOREIGN_WRITE_CHECK_MS;
   if (checkMs > 0) {
-    const version = () => (stmt(deps.db, 'SELECT data_version AS v FROM pragma_data_version').get() as { v: number }).v;
-    let seen = version();
+    const version = () => deps.db.othersMark();
+    let seen = await version();
     let swept = Date.now();
-    const check = setInterval(() => {
-      if (!deps.db.open) return;
-      const v = version();
+    let stopped = false;
+    let looking = false;
+    const look = async () => {
+      const v = await version();
       if (v === seen && Date.now() - swept < SESSION_SWEEP_MS) return;
       seen = v;
       swept = Date.now();
-      relay.recheckAll();
+      await relay.recheckAll();
+    };
+    const check = setInterval(() => {
+      // one look at a time; none once the service is closing, its database with it
+      if (looking || stopped) return;
+      looking = true;
+      look()
+        .catch((e: unknown) => {
+          if (!stopped) failed('session sweep')(e);
+        })
+        .finally(() => (looking = false));
     }, checkMs);
     check.unref();
-    app.addHook('onClose', async () => clearInterval(check));
+    app.addHook('onClose', async () => {
+      stopped = true;
+      clearInterval(check);
+    });
   }
 
   // committed order steps and notices reach the connections of the people concerned
   if (deps.live) {
-    const stop = deps.live.subscribe((e) => forwardLive(deps.db, relay, e));
+    const forward = liveForwarder(deps.db, relay, deps.log);
+    const stop = deps.live.subscribe((e) => void forward(e));
     app.addHook('onClose', async () => stop());
   }
 
   // sends waiting for the end of this turn are stored before the database goes
-  app.addHook('onClose', async () => relay.flushSends());
+  app.addHook('onClose', () => relay.flushSends());
 
   // open sockets by client address; a socket is counted from its upgrade to its close
   const perClient = new Map<string, number>();

@@ -11,6 +11,6 @@ export async function couponRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.route({
     ...http.coupons,
-    handler: async (req) => ok(listCoupons(db, userOf(req).id, req.query.type, req.query.page, PAGE_SIZE, clock.now())),
+    handler: async (req) => ok(await listCoupons(db, userOf(req).id, req.query.type, req.query.page, PAGE_SIZE, clock.now())),
   });
 }

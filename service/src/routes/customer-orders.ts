@@ -4,7 +4,8 @@ import type { AppDeps } from '../deps';
 import { findOwnAddress, placeOf } from '../db/address';
 import { listCustomerOrders, listPayRecords, orderParties, orderTimeline, toOrderRecord } from '../db/orders';
 import { textOf } from '../domain/catalogue';
-import { applyTransition, loadOrderBySn, MSG_NO_ORDER, OrderState, type Action, type OrderRow } from '../domain/orders';
+import { loadOrderBySn, MSG_NO_ORDER, OrderState, type Action, type OrderRow } from '../domain/orders';
+import { applyTransition } from '../domain/orders/machine';
 import { cancelAppointment } from '../domain/payments';
 import { http, refundRequestBody, type orderBySnBody, type Static } from '@tovrin/contract/http';
 import type { HttpApp } from './http';
@@ -47,9 +48,9 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
   const photos: PhotoStore = { root: deps.files.root, publicUrl: deps.config.publicUrl };
   app.addHook('preValidation', mergeBodyIntoQuery);
 
-  const ownOrderBySn = (req: FastifyRequest<{ Querystring: Static<typeof orderBySnBody> }>) => {
+  const ownOrderBySn = async (req: FastifyRequest<{ Querystring: Static<typeof orderBySnBody> }>) => {
     const ordersn = req.query.ordersn.trim();
-    const o = ordersn ? loadOrderBySn(db, ordersn) : undefined;
+    const o = ordersn ? await loadOrderBySn(db, ordersn) : undefined;
     const viewer = o ? viewerOf(o, userOf(req)) : null;
     if (!o || !viewer) throw new Refusal(MSG_NO_ORDER);
     return { o, viewer };
@@ -61,9 +62,11 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
       const { type: state, topserver, page } = req.query;
       const me = userOf(req);
       const kind = topserver === 1 || topserver === 2 ? topserver : null;
-      return sendKept(reply, db, `${me.id}:${kind}:${state}:${page}`, () => {
-        const rows = listCustomerOrders(db, { userId: me.id, topserver: kind, state, page });
-        return ok(rows.map((o) => toOrderRecord(db, o, 'customer')));
+      return sendKept(reply, db, `${me.id}:${kind}:${state}:${page}`, async () => {
+        const rows = await listCustomerOrders(db, { userId: me.id, topserver: kind, state, page });
+        const records = [];
+        for (const o of rows) records.push(await toOrderRecord(db, o, 'customer'));
+        return ok(records);
       });
     },
   });
@@ -72,14 +75,14 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
   app.route({
     ...http.orderDetail,
     handler: async (req) => {
-      const { o, viewer } = ownOrderBySn(req);
-      return ok(toOrderRecord(db, o, viewer));
+      const { o, viewer } = await ownOrderBySn(req);
+      return ok(await toOrderRecord(db, o, viewer));
     },
   });
 
   app.route({
     ...http.orderTimeline,
-    handler: async (req) => ok(orderTimeline(db, ownOrderBySn(req).o.id)),
+    handler: async (req) => ok(await orderTimeline(db, (await ownOrderBySn(req)).o.id)),
   });
 
   app.route({
@@ -93,10 +96,10 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
         return ok(null, '取消成功');
       }
       // the master's own list removes its finished orders through the same request
-      const row = orderParties(db, id);
+      const row = await orderParties(db, id);
       const asMaster = !!row && row.user_id !== me.id && row.rider === me.id && !!me.is_master;
-      if (asMaster) applyTransition(db, id, 'master_delete', { actor: masterActor(me), now: clock.now(), input: {} });
-      else applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
+      if (asMaster) await applyTransition(db, id, 'master_delete', { actor: masterActor(me), now: clock.now(), input: {} });
+      else await applyTransition(db, id, 'customer_delete', { actor, now: clock.now(), input: {} });
       return ok(null, '删除成功');
     },
   });
@@ -104,7 +107,7 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
   app.route({
     ...http.orderConfirm,
     handler: async (req) => {
-      confirmOrder(db, req.query.aid, { actor: customerActor(userOf(req)), now: clock.now() });
+      await confirmOrder(db, req.query.aid, { actor: customerActor(userOf(req)), now: clock.now() });
       return ok(null, '确认成功');
     },
   });
@@ -114,9 +117,9 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
     handler: async (req) => {
       const me = userOf(req);
       const { orderid: id, reservtime, did } = req.query;
-      const a = findOwnAddress(db, me.id, did);
+      const a = await findOwnAddress(db, me.id, did);
       if (!a) throw new Refusal('地址不存在');
-      applyTransition(db, id, 'modify_appointment', {
+      await applyTransition(db, id, 'modify_appointment', {
         actor: customerActor(me),
         now: clock.now(),
         input: { reservtime, place: placeOf(a) },
@@ -131,7 +134,7 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
       const me = userOf(req);
       const f = req.query;
       const ordersn = f.ordersn.trim();
-      const o = ordersn ? loadOrderBySn(db, ordersn) : undefined;
+      const o = ordersn ? await loadOrderBySn(db, ordersn) : undefined;
       if (!o) throw new Refusal(MSG_NO_ORDER);
       const r = checkLater(req, refundRequestBody, f);
       const tk_yy = r.tk_yy.trim();
@@ -144,7 +147,11 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
       if (tk_type === '取消订单') action = 'request_cancel';
       else if (tk_type === '申请退款') action = 'request_refund';
       else throw new Refusal('申请类型不正确');
-      applyTransition(db, o.id, action, { actor: customerActor(me), now: clock.now(), input: { tk_yy, tk_remake, tk_img } });
+      await applyTransition(db, o.id, action, {
+        actor: customerActor(me),
+        now: clock.now(),
+        input: { tk_yy, tk_remake, tk_img },
+      });
       return ok(null, '提交成功');
     },
   });
@@ -157,13 +164,13 @@ export async function customerOrderRoutes(app: HttpApp, deps: AppDeps): Promise<
       const content = req.query.content.trim();
       const images = picturesOf(req.query.images, photos);
       const c = { actor: customerActor(me), now: clock.now(), author: me };
-      evaluateOrder(db, id, c, { star, attitudestar, effectstar, content, images });
+      await evaluateOrder(db, id, c, { star, attitudestar, effectstar, content, images });
       return ok(null, '评价成功');
     },
   });
 
   app.route({
     ...http.payRecords,
-    handler: async (req) => ok(listPayRecords(db, userOf(req).id, req.query.page)),
+    handler: async (req) => ok(await listPayRecords(db, userOf(req).id, req.query.page)),
   });
 }

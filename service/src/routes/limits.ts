@@ -4,7 +4,7 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
   onSendHookHandler,
-  preHandlerHookHandler,
+  preHandlerAsyncHookHandler,
 } from 'fastify';
 import { CODE_SMS_CHALLENGE, type SmsChallengeNeeded } from '@tovrin/contract';
 import { CODE_SIGN_IN, PASSWORD_SIGN_IN, RESET_PASSWORD, SMS_CHALLENGE, SMS_SEND } from '@tovrin/contract/paths';
@@ -203,18 +203,17 @@ export function limitRoutes(app: FastifyInstance, deps: AppDeps): void {
     done();
   };
   // After the body is read: a send past the free share goes on only with a solved check.
-  const checkSms: preHandlerHookHandler = (req, reply, done) => {
+  const checkSms: preHandlerAsyncHookHandler = async (req, reply) => {
     const b = bookings.get(req);
-    if (!b || b.free) return done();
+    if (!b || b.free) return;
     const body = req.body as ChallengeAnswer & { mobile: string; event: string };
     const now = clock.now();
     // a code the number's own allowance would refuse is not worth a check
-    const refused = numberRefusal(db, body.mobile, body.event, now);
+    const refused = await numberRefusal(db, body.mobile, body.event, now);
     if (refused) return refuse(reply, refused);
     if (body.challenge === undefined || body.challenge === '') return askChallenge(reply, CHALLENGE_MSG.required);
     const bound = { client: b.key, mobile: body.mobile, event: body.event };
-    if (!passChallenge(db, body, bound, now)) return askChallenge(reply, CHALLENGE_MSG.failed);
-    done();
+    if (!(await passChallenge(db, body, bound, now))) return askChallenge(reply, CHALLENGE_MSG.failed);
   };
   const settleSms: onSendHookHandler = (req, _reply, payload, done) => {
     const b = bookings.get(req);

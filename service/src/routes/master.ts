@@ -73,8 +73,8 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     handler: async (req) => {
       // a goods taken off sale still has orders to bill
       const goodsId = req.query.goodid;
-      if (!goodsExists(db, goodsId)) throw new Refusal('商品不存在');
-      return ok(groupsOf(priceList(db, goodsId)));
+      if (!(await goodsExists(db, goodsId))) throw new Refusal('商品不存在');
+      return ok(groupsOf(await priceList(db, goodsId)));
     },
   });
 
@@ -87,8 +87,8 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
         const me = userOf(req);
         const { page, type } = req.query;
         const at = pointOf(req.query.lat, req.query.lng);
-        return sendKept(reply, db, `${me.id}:${type}:${page}:${at ? `${at.lat},${at.lng}` : ''}`, () => {
-          const rows = type === OrderState.PAID ? offeredTasks(db, me.id, page) : ownOrders(db, me.id, type, page);
+        return sendKept(reply, db, `${me.id}:${type}:${page}:${at ? `${at.lat},${at.lng}` : ''}`, async () => {
+          const rows = type === OrderState.PAID ? await offeredTasks(db, me.id, page) : await ownOrders(db, me.id, type, page);
           return ok(rows.map((o) => toTaskRecord(o, at)));
         });
       },
@@ -96,7 +96,7 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
     masters.route({
       ...http.offeredCount,
-      handler: async (req) => ok(offeredCount(db, userOf(req).id)),
+      handler: async (req) => ok(await offeredCount(db, userOf(req).id)),
     });
 
     masters.route({
@@ -113,7 +113,7 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
           photos: { root: deps.files.root, publicUrl: deps.config.publicUrl },
         };
         // a retry of an action whose answer was lost is answered as the first time, and applied once
-        const done = onceByKey(x, f.clientkey, orderId, type, () =>
+        const done = await onceByKey(x, f.clientkey, orderId, type, () =>
           type === 1
             ? takeOrder(x, orderId)
             : type === 2
@@ -130,7 +130,7 @@ export async function masterRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
     masters.route({
       ...http.statistics,
-      handler: async (req) => ok(masterStatistics(db, userOf(req).id, req.query.type, clock.now())),
+      handler: async (req) => ok(await masterStatistics(db, userOf(req).id, req.query.type, clock.now())),
     });
   });
 }

@@ -23,10 +23,10 @@ export async function noticeRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
       const item = (n: NoticeRow | undefined): NoticeItem | null =>
         n ? { id: n.id, title: n.title, content: n.content, createtime: createtime(n) } : null;
       return ok({
-        offnum: unreadCount(db, 'system', me),
-        ordermsgnum: unreadCount(db, 'order', me),
-        getoffilst: item(latestNotice(db, 'system', me)),
-        ordermessage: item(latestNotice(db, 'order', me)),
+        offnum: await unreadCount(db, 'system', me),
+        ordermsgnum: await unreadCount(db, 'order', me),
+        getoffilst: item(await latestNotice(db, 'system', me)),
+        ordermessage: item(await latestNotice(db, 'order', me)),
       });
     },
   });
@@ -36,7 +36,7 @@ export async function noticeRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     ...http.noticeList,
     handler: async (req) => {
       const { type, page, keyword } = req.query;
-      const rows = listNotices(
+      const rows = await listNotices(
         db,
         { kind: KIND_OF_TYPE[type], userId: userOf(req).id, keyword: keyword.trim(), page, size: NOTICE_PAGE_SIZE },
         clock.now(),

@@ -31,11 +31,11 @@ export async function orderRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     handler: async (req) => {
       const me = userOf(req);
       const f = req.query;
-      const goods = findGoods(db, f.aid);
+      const goods = await findGoods(db, f.aid);
       if (!goods) throw new Refusal('商品不存在或已下架');
       const decoration = goods.topserver === ServiceKind.DECORATION;
       const { did } = checkLater(req, decoration ? DECORATION_ADDRESS : REPAIR_ADDRESS, f);
-      const address = findOwnAddress(db, me.id, did);
+      const address = await findOwnAddress(db, me.id, did);
       if (!address) throw new Refusal('地址不存在');
 
       let reservtime = '';
@@ -59,12 +59,12 @@ export async function orderRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
           description: goods.description,
           price: fenToYuan(goods.price_fen),
           image: goods.image,
-          attachfile: goodsPictures(db, goods.id),
+          attachfile: await goodsPictures(db, goods.id),
           topserver: goods.topserver,
           type: goods.category_id,
         },
       ];
-      const order = createOrder(
+      const order = await createOrder(
         db,
         {
           user_id: me.id,

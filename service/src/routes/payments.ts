@@ -18,14 +18,14 @@ export async function paymentRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
     handler: async (req) => {
       const me = userOf(req);
       const { paytype, oid } = req.query;
-      const order = loadOrderBySn(db, req.query.ordersn.trim());
+      const order = await loadOrderBySn(db, req.query.ordersn.trim());
       // someone else's order answers like a missing one
       if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
       if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
 
-      const r = payOrder(db, provider, { order, purpose: 'order', paytype, customer: customerActor(me), now: clock.now() });
+      const r = await payOrder(db, provider, { order, purpose: 'order', paytype, customer: customerActor(me), now: clock.now() });
       if (r.kind === 'paid') {
-        return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) }, '支付成功');
+        return ok({ ordersn: r.order.ordersn, state: r.order.state, money: fenToYuan(await balanceFen(db, me.id)) }, '支付成功');
       }
       return ok(r.info, '请完成支付');
     },
@@ -38,12 +38,12 @@ export async function paymentRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
       const me = userOf(req);
       const { paytype, oid } = req.query;
       const materordersn = req.query.ordersn.trim();
-      const order = findOrderByBillSn(db, materordersn);
+      const order = await findOrderByBillSn(db, materordersn);
       if (!order || order.user_id !== me.id) throw new Refusal(MSG_NO_ORDER);
       if (typeof oid === 'number' && oid !== order.id) throw new Refusal(MSG_NO_ORDER);
       const couponId = checkLater(req, billCouponBody, req.query).yid;
 
-      const r = payOrder(db, provider, {
+      const r = await payOrder(db, provider, {
         order,
         purpose: 'bill',
         paytype,
@@ -53,7 +53,7 @@ export async function paymentRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
       });
       if (r.kind === 'paid') {
         return ok(
-          { ordersn: r.order.ordersn, materordersn, state: r.order.state, money: fenToYuan(balanceFen(db, me.id)) },
+          { ordersn: r.order.ordersn, materordersn, state: r.order.state, money: fenToYuan(await balanceFen(db, me.id)) },
           '支付成功',
         );
       }

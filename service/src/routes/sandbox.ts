@@ -20,7 +20,7 @@ export async function sandboxRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
   const settle = (outcome: 'paid' | 'abandoned') => async (req: Req) => {
     const payment_no = req.query.payment_no.trim();
     const nonce = req.query.nonce.trim();
-    const r = settleProviderPayment(db, { payment_no, nonce, outcome, now: clock.now() });
+    const r = await settleProviderPayment(db, { payment_no, nonce, outcome, now: clock.now() });
     const data = { payment_no, status: r.payment.status, ordersn: r.order?.ordersn ?? '', state: r.order?.state ?? null };
     return outcome === 'paid' ? ok(data, '支付成功') : ok(data, '已取消支付');
   };

@@ -14,18 +14,18 @@ export async function skillRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.route({
     ...http.levels,
-    handler: async (req) => ok(levelData(db, userOf(req))),
+    handler: async (req) => ok(await levelData(db, userOf(req))),
   });
 
   app.route({
     ...http.skillTags,
-    handler: async (req) => ok(skillTags(db, userOf(req).id)),
+    handler: async (req) => ok(await skillTags(db, userOf(req).id)),
   });
 
   app.route({
     ...http.setSkills,
     handler: async (req) => {
-      const claimed = setWantedSkills(db, userOf(req).id, skillNames(req.query.skill), clock.now());
+      const claimed = await setWantedSkills(db, userOf(req).id, skillNames(req.query.skill), clock.now());
       return ok(null, claimed.length ? '提交成功，新技能审核通过后生效' : '修改成功');
     },
   });

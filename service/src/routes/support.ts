@@ -13,12 +13,12 @@ export async function supportRoutes(app: HttpApp, deps: AppDeps): Promise<void> 
   app.route({
     ...http.feedback,
     handler: async (req) => {
-      leaveFeedback(db, { userId: userOf(req).id, form: req.query, photos, now: clock.now() });
+      await leaveFeedback(db, { userId: userOf(req).id, form: req.query, photos, now: clock.now() });
       return ok(null, '感谢您的反馈，我们会尽快处理');
     },
   });
 
-  app.route({ ...http.help, handler: async () => ok(helpList(db)) });
+  app.route({ ...http.help, handler: async () => ok(await helpList(db)) });
 
-  app.route({ ...http.helpDetail, handler: async (req) => ok(helpDetail(db, req.query.aid)) });
+  app.route({ ...http.helpDetail, handler: async (req) => ok(await helpDetail(db, req.query.aid)) });
 }

@@ -48,7 +48,7 @@ export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   const { db, clock, config } = req.server.deps;
   const now = clock.now();
   // an expired session is answered like an unknown token
-  const user = token ? userForToken(db, token, now, sessionBounds(config.limits, now)) : undefined;
+  const user = token ? await userForToken(db, token, now, sessionBounds(config.limits, now)) : undefined;
   if (!user) throw new Refusal(MSG_SIGN_IN, 401);
   req.user = user;
   return user;
@@ -106,10 +106,15 @@ function packed(kept: KeptAnswer, accepts: string): ['br' | 'gzip', Buffer] | nu
  * For busy reads whose answer depends on nothing but the database and what `key` names: the key must
  * carry the caller and every field the answer reads.
  */
-export function sendKept(reply: FastifyReply, db: Database, key: string, make: () => Answer): FastifyReply {
+export async function sendKept(
+  reply: FastifyReply,
+  db: Database,
+  key: string,
+  make: () => Answer | Promise<Answer>,
+): Promise<FastifyReply> {
   // kept as bytes: encoding a page of Chinese text again for every request costs more than the rest of it
-  const kept = readCached<KeptAnswer>(db, `answer:${reply.request.routeOptions.url}:${key}`, () => ({
-    json: Buffer.from(reply.serialize(make()) as string),
+  const kept = await readCached<KeptAnswer>(db, `answer:${reply.request.routeOptions.url}:${key}`, async () => ({
+    json: Buffer.from(reply.serialize(await make()) as string),
   }));
   reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
   const pack = packed(kept, String(reply.request.headers['accept-encoding'] ?? ''));

@@ -38,14 +38,14 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.route({
     ...http.walletFigures,
-    handler: async (req) => ok(walletFigures(db, userOf(req).id)),
+    handler: async (req) => ok(await walletFigures(db, userOf(req).id)),
   });
 
   app.route({
     ...http.bill,
     handler: async (req) => {
       const { page, start_time, end_time } = req.query;
-      return ok({ lst: billEntries(db, userOf(req).id, dayRange(start_time, end_time), page) });
+      return ok({ lst: await billEntries(db, userOf(req).id, dayRange(start_time, end_time), page) });
     },
   });
 
@@ -53,17 +53,17 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
     ...http.withdrawals,
     handler: async (req) => {
       const offset = (req.query.page - 1) * WITHDRAWAL_PAGE_SIZE;
-      return ok(ownWithdrawals(db, userOf(req).id, WITHDRAWAL_PAGE_SIZE, offset).map(toWithdrawalRecord));
+      return ok((await ownWithdrawals(db, userOf(req).id, WITHDRAWAL_PAGE_SIZE, offset)).map(toWithdrawalRecord));
     },
   });
 
   app.route({
     ...http.withdrawalSettings,
     handler: async (req) => {
-      const s = withdrawalSettings(db);
+      const s = await withdrawalSettings(db);
       return ok({
         sxf: s.feePpm / 1_000_000,
-        money: fenToYuan(withdrawableFen(db, userOf(req).id)),
+        money: fenToYuan(await withdrawableFen(db, userOf(req).id)),
         zd_txset: fenToYuan(s.minFen),
         zd_max: fenToYuan(WITHDRAW_MAX_FEN),
         day_max: fenToYuan(DAILY_MAX_FEN),
@@ -73,13 +73,13 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
 
   app.route({
     ...http.bankCards,
-    handler: async (req) => ok(ownCards(db, userOf(req).id)),
+    handler: async (req) => ok(await ownCards(db, userOf(req).id)),
   });
 
   app.route({
     ...http.withdraw,
     handler: async (req) => {
-      const w = requestWithdrawal(db, {
+      const w = await requestWithdrawal(db, {
         userId: userOf(req).id,
         money: req.query.money,
         bankcard: req.query.bankcard,
@@ -93,7 +93,7 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.addCard,
     handler: async (req) => {
-      const c = addCard(db, userOf(req).id, req.query, clock.now());
+      const c = await addCard(db, userOf(req).id, req.query, clock.now());
       return ok({ id: c.id }, '添加成功');
     },
   });
@@ -101,7 +101,7 @@ export async function walletRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
   app.route({
     ...http.deleteCard,
     handler: async (req) => {
-      deleteCard(db, userOf(req).id, req.query.aid, clock.now());
+      await deleteCard(db, userOf(req).id, req.query.aid, clock.now());
       return ok(null, '删除成功');
     },
   });

@@ -527,18 +527,18 @@ function copyPictures(dataDir: string): void {
 }
 
 /** The demo catalogue, banners and cities; an existing catalogue is left alone. */
-export function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now: number): boolean {
+export async function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now: number): Promise<boolean> {
   copyPictures(config.dataDir);
-  if (hasRows(db, 'categories')) return false;
+  if (await hasRows(db, 'categories')) return false;
   const map = (m?: Items) => (m ? JSON.stringify(m) : null);
 
-  db.transaction(() => {
+  await db.tx(async () => {
     let serial = 0;
-    CATEGORY_SEEDS.forEach((c, ci) => {
-      const cat = insertCategory(db, { topserver: c.topserver, name: c.name, image: pic(`cat-${c.key}.png`), sort: ci });
-      c.goods.forEach((g, gi) => {
+    for (const [ci, c] of CATEGORY_SEEDS.entries()) {
+      const cat = await insertCategory(db, { topserver: c.topserver, name: c.name, image: pic(`cat-${c.key}.png`), sort: ci });
+      for (const [gi, g] of c.goods.entries()) {
         serial++;
-        const id = insertGoods(db, {
+        const id = await insertGoods(db, {
           topserver: c.topserver,
           category_id: cat,
           title: g.title,
@@ -555,8 +555,8 @@ export function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now
           sort: gi,
           created_at: now - serial * DAY,
         });
-        insertGoodsPicture(db, id, pic(`goods-${c.key}-${gi + 1}.webp`), 0);
-        insertGoodsPicture(db, id, pic(`scene-${c.key}.webp`), 1);
+        await insertGoodsPicture(db, id, pic(`goods-${c.key}-${gi + 1}.webp`), 0);
+        await insertGoodsPicture(db, id, pic(`scene-${c.key}.webp`), 1);
         const count = g.comments ?? 2 + (serial % 4);
         for (let k = 0; k < count; k++) {
           // mostly good, some medium, a few bad: enough for every filter to show something
@@ -568,7 +568,7 @@ export function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now
                   .map(pic)
                   .join(',')
               : '';
-          insertSeedComment(db, {
+          await insertSeedComment(db, {
             goods_id: id,
             nickname: NICKNAMES[(serial + k) % NICKNAMES.length],
             avatar: DEFAULT_AVATAR,
@@ -581,11 +581,11 @@ export function seedCatalogue(db: Database, config: Pick<Config, 'dataDir'>, now
             created_at: now - (k + 1) * 5 * 3600 * 1000 - serial * 60_000,
           });
         }
-      });
-    });
+      }
+    }
 
-    BANNERS.forEach(([title, f], i) => insertBanner(db, title, pic(f), i));
-    CHOOSABLE_CITIES.forEach((c, i) => insertCity(db, c, i));
-  })();
+    for (const [i, [title, f]] of BANNERS.entries()) await insertBanner(db, title, pic(f), i);
+    for (const [i, c] of CHOOSABLE_CITIES.entries()) await insertCity(db, c, i);
+  });
   return true;
 }

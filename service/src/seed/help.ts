@@ -57,11 +57,11 @@ export const HELP_QUESTIONS: readonly { title: string; html: string }[] = [
  * The help questions while there are none, and the customer-service account while it is missing. Runs
  * on every start, so a database made before either existed gets them too.
  */
-export function seedSupport(db: Database, now: number): void {
-  db.transaction(() => {
-    if (!hasRows(db, 'help_questions')) {
-      HELP_QUESTIONS.forEach((q, i) => addHelpQuestion(db, { ...q, sort: i + 1 }, now));
+export async function seedSupport(db: Database, now: number): Promise<void> {
+  await db.tx(async () => {
+    if (!(await hasRows(db, 'help_questions'))) {
+      for (const [i, q] of HELP_QUESTIONS.entries()) await addHelpQuestion(db, { ...q, sort: i + 1 }, now);
     }
-    ensureSupportAccount(db, { nickname: SUPPORT_NICKNAME, avatar: SUPPORT_AVATAR }, now);
-  })();
+    await ensureSupportAccount(db, { nickname: SUPPORT_NICKNAME, avatar: SUPPORT_AVATAR }, now);
+  });
 }

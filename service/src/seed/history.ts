@@ -61,23 +61,25 @@ interface Past {
   lines: { title: string; price: number; num: number }[];
 }
 
-function pastOrders(db: Database, p: HistoryPlan, now: number): Past[] {
-  const goods = repairGoods(db);
+async function pastOrders(db: Database, p: HistoryPlan, now: number): Promise<Past[]> {
+  const goods = await repairGoods(db);
   const pick = sequence(p.master.id * 7919);
   const start = now - SPAN_DAYS * DAY_MS;
-  return Array.from({ length: p.orders }, (_, i) => {
+  const past: Past[] = [];
+  for (let i = 0; i < p.orders; i++) {
     const g = goods[pick(goods.length)];
-    const items = priceList(db, g.id);
+    const items = await priceList(db, g.id);
     const item = items.length ? items[pick(items.length)] : undefined;
     const num = 1 + pick(2);
     const at = start + Math.floor(((SPAN_DAYS - 3) * DAY_MS * i) / Math.max(1, p.orders)) + (9 + pick(8)) * HOUR_MS;
-    return {
+    past.push({
       at,
       goods: g,
       billFen: item ? item.price_fen * num : 0,
       lines: item ? [{ title: item.title, price: fenToYuan(item.price_fen), num }] : [],
-    };
-  });
+    });
+  }
+  return past;
 }
 
 // the road of a repair order: who took each step, from which state to which, and how long after booking
@@ -95,12 +97,12 @@ const STEPS: readonly [Action, 'customer' | 'master', number | null, number, num
 const at = (o: Past, action: Action) => o.at + STEPS.find((s) => s[0] === action)![4];
 
 /** Writes one finished order as it stood after its evaluation, with its timeline. */
-function writeOrder(db: Database, p: HistoryPlan, o: Past, index: number): number {
+async function writeOrder(db: Database, p: HistoryPlan, o: Past, index: number): Promise<number> {
   let ordersn = newOrderSn(o.at);
-  while (orderSnTaken(db, ordersn)) ordersn = newOrderSn(o.at);
+  while (await orderSnTaken(db, ordersn)) ordersn = newOrderSn(o.at);
   const [dist, address, name] = PLACES[index % PLACES.length];
   const g = o.goods;
-  const id = insertOrder(db, {
+  const id = await insertOrder(db, {
     ordersn,
     user_id: p.customer.id,
     topserver: Kind.REPAIR,
@@ -135,7 +137,7 @@ function writeOrder(db: Database, p: HistoryPlan, o: Past, index: number): numbe
     remark: '',
     now: o.at,
   });
-  updateOrder(db, id, 2, {
+  await updateOrder(db, id, 2, {
     materordersn: newOrderSn(at(o, 'bill'), 'WK'),
     rider: p.master.id,
     materprice_fen: o.billFen,
@@ -152,7 +154,7 @@ function writeOrder(db: Database, p: HistoryPlan, o: Past, index: number): numbe
     updated_at: at(o, 'evaluate'),
   });
   for (const [action, who, from, to] of STEPS) {
-    insertOrderEvent(db, {
+    await insertOrderEvent(db, {
       order_id: id,
       action,
       from_state: from,
@@ -168,14 +170,17 @@ function writeOrder(db: Database, p: HistoryPlan, o: Past, index: number): numbe
 }
 
 /** What the shares of these orders come to, level by level as the master rose, before any is paid. */
-function earnedBy(db: Database, orders: Past[]): number {
-  const table = listLevels(db);
+async function earnedBy(db: Database, orders: Past[]): Promise<number> {
+  const table = await listLevels(db);
   let level = 0;
   let fen = 0;
-  orders.forEach((o, i) => {
-    fen += shareOf(orderAmountFen({ price_fen: o.goods.price_fen, materprice_fen: o.billFen }), levelRow(db, level).divide_bp);
+  for (const [i, o] of orders.entries()) {
+    fen += shareOf(
+      orderAmountFen({ price_fen: o.goods.price_fen, materprice_fen: o.billFen }),
+      (await levelRow(db, level)).divide_bp,
+    );
     level = gradeFor(table, { taken: i + 1, done: i + 1, failed: 0 });
-  });
+  }
   return fen;
 }
 
@@ -191,26 +196,26 @@ function withdrawalPlan(totalFen: number, now: number): { at: number; fen: numbe
 }
 
 /** Runs a demo master's past; throws when it cannot end where the plan says. */
-export function seedHistory(db: Database, p: HistoryPlan, now: number): void {
-  const orders = pastOrders(db, p, now);
-  const plan = withdrawalPlan(earnedBy(db, orders) - p.balanceFen, now);
-  const card = p.card.account ? addCard(db, p.master.id, p.card, now - SPAN_DAYS * DAY_MS) : undefined;
+export async function seedHistory(db: Database, p: HistoryPlan, now: number): Promise<void> {
+  const orders = await pastOrders(db, p, now);
+  const plan = withdrawalPlan((await earnedBy(db, orders)) - p.balanceFen, now);
+  const card = p.card.account ? await addCard(db, p.master.id, p.card, now - SPAN_DAYS * DAY_MS) : undefined;
   let next = 0;
-  const withdrawUntil = (t: number) => {
+  const withdrawUntil = async (t: number) => {
     for (; next < plan.length && plan[next].at <= t; next++) {
-      const w = requestWithdrawal(db, {
+      const w = await requestWithdrawal(db, {
         userId: p.master.id,
         money: fenToYuan(plan[next].fen),
         bankcard: card!.account,
         now: plan[next].at,
       });
-      payWithdrawal(db, w.id, plan[next].at + DAY_MS, { notify: false });
+      await payWithdrawal(db, w.id, plan[next].at + DAY_MS, { notify: false });
     }
   };
-  orders.forEach((o, i) => {
-    withdrawUntil(at(o, 'confirm'));
-    const id = writeOrder(db, p, o, i);
-    settleConfirmed(db, { id, rider: p.master.id }, at(o, 'confirm'));
-  });
-  withdrawUntil(now);
+  for (const [i, o] of orders.entries()) {
+    await withdrawUntil(at(o, 'confirm'));
+    const id = await writeOrder(db, p, o, i);
+    await settleConfirmed(db, { id, rider: p.master.id }, at(o, 'confirm'));
+  }
+  await withdrawUntil(now);
 }

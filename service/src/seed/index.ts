@@ -68,17 +68,17 @@ export async function seed(
   config: Pick<Config, 'dataDir' | 'demoPassword'>,
   now = Date.now(),
 ): Promise<SeedResult> {
-  const fresh = !hasRows(db, 'users');
+  const fresh = !(await hasRows(db, 'users'));
   const password = fresh ? (config.demoPassword ?? randomPassword()) : '';
   // the hashes are worked out on the thread pool while the catalogue is written
   const hashing = fresh ? Promise.all(DEMO_MASTERS.map(() => hashPassword(password))) : undefined;
   // the catalogue keeps its own check, so a database made before it existed still gets one
-  seedCatalogue(db, config, now);
-  seedPriceLists(db);
-  seedLevels(db);
-  seedSkillTags(db);
+  await seedCatalogue(db, config, now);
+  await seedPriceLists(db);
+  await seedLevels(db);
+  await seedSkillTags(db);
   if (!hashing) {
-    seedSupport(db, now);
+    await seedSupport(db, now);
     return { seeded: false };
   }
 
@@ -91,35 +91,38 @@ export async function seed(
     chmodSync(passwordFile, 0o600);
   }
 
-  db.transaction(() => {
+  await db.tx(async () => {
     // a master with a past is graded by it
-    const masters = DEMO_MASTERS.map((m, i) =>
-      createUser(
-        db,
-        { mobile: m.mobile, nickname: m.nickname, isMaster: true, level: m.orders ? 0 : m.level, password: hashes[i] },
-        now - 400 * DAY_MS,
-      ),
-    );
-    DEMO_MASTERS.forEach((m, i) => {
+    const masters = [];
+    for (const [i, m] of DEMO_MASTERS.entries()) {
+      masters.push(
+        await createUser(
+          db,
+          { mobile: m.mobile, nickname: m.nickname, isMaster: true, level: m.orders ? 0 : m.level, password: hashes[i] },
+          now - 400 * DAY_MS,
+        ),
+      );
+    }
+    for (const [i, m] of DEMO_MASTERS.entries()) {
       const master = masters[i];
       const customer = masters[(i + 1) % masters.length];
-      if (m.orders) seedHistory(db, { master, customer, orders: m.orders, balanceFen: m.moneyFen, card: m.card! }, now);
-      const after = findUserById(db, master.id)!;
+      if (m.orders) await seedHistory(db, { master, customer, orders: m.orders, balanceFen: m.moneyFen, card: m.card! }, now);
+      const after = (await findUserById(db, master.id))!;
       if (after.level !== m.level || after.money_fen !== m.moneyFen) {
         throw new Error(`demo master ${m.mobile} ended at level ${after.level} with ${after.money_fen} fen`);
       }
       for (const name of m.skills) {
-        const tag = findTagByName(db, name);
+        const tag = await findTagByName(db, name);
         if (!tag) continue;
-        claimSkill(db, master.id, tag.id, now - 300 * DAY_MS);
-        decideClaim(db, master.id, tag.id, 'approved', now - 299 * DAY_MS);
+        await claimSkill(db, master.id, tag.id, now - 300 * DAY_MS);
+        await decideClaim(db, master.id, tag.id, 'approved', now - 299 * DAY_MS);
       }
-    });
+    }
     // the demo masters can sign in as customers too, and find the coupons a new customer gets
-    for (const m of masters) giveWelcomeCoupons(db, m.id, now);
+    for (const m of masters) await giveWelcomeCoupons(db, m.id, now);
 
-    for (const t of RICH_TEXTS) insertRichText(db, t, now);
-    insertAppVersion(db, { android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' }, now);
+    for (const t of RICH_TEXTS) await insertRichText(db, t, now);
+    await insertAppVersion(db, { android_varsn: '1.0.0', ios_varsn: '1.0.0', android_targetFile: '', ios_targetFile: '' }, now);
 
     const system = [
       ['欢迎使用Tovrin', '感谢您选择Tovrin家装维修服务平台。下单、支付、验收全程线上可查，如有问题请随时联系客服。', 7],
@@ -127,7 +130,7 @@ export async function seed(
       ['系统升级通知', '为提升服务体验，平台将于本周日凌晨2:00至4:00进行系统升级，期间可能无法下单，敬请谅解。', 1],
     ] as const;
     for (const [title, content, daysAgo] of system) {
-      postNotice(db, { kind: 'system', userId: null, title, content }, now - daysAgo * DAY_MS);
+      await postNotice(db, { kind: 'system', userId: null, title, content }, now - daysAgo * DAY_MS);
     }
 
     const [wang, li] = masters;
@@ -137,11 +140,11 @@ export async function seed(
       [li.id, '订单已完成', '订单 TV20240527005（马桶疏通）客户已确认完成，服务费已计入您的钱包。', 1],
     ] as const;
     for (const [userId, title, content, daysAgo] of order) {
-      postNotice(db, { kind: 'order', userId, title, content }, now - daysAgo * DAY_MS);
+      await postNotice(db, { kind: 'order', userId, title, content }, now - daysAgo * DAY_MS);
     }
-  })();
+  });
 
   // after the demo accounts: an account of its own would make the database look seeded already
-  seedSupport(db, now);
+  await seedSupport(db, now);
   return passwordFile ? { seeded: true, passwordFile } : { seeded: true };
 }

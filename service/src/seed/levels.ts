@@ -21,10 +21,10 @@ export const LEVEL_SEEDS: readonly LevelSeed[] = [
 ];
 
 /** The grading table; an existing one is left alone. */
-export function seedLevels(db: Database): boolean {
-  if (hasRows(db, 'master_levels')) return false;
-  db.transaction(() => {
-    for (const l of LEVEL_SEEDS) insertLevel(db, { ...l, image: `/static/images/index/l${l.level}.png` });
-  })();
+export async function seedLevels(db: Database): Promise<boolean> {
+  if (await hasRows(db, 'master_levels')) return false;
+  await db.tx(async () => {
+    for (const l of LEVEL_SEEDS) await insertLevel(db, { ...l, image: `/static/images/index/l${l.level}.png` });
+  });
   return true;
 }

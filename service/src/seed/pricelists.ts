@@ -96,26 +96,26 @@ export const PRICE_LISTS: Record<string, Groups> = {
 };
 
 /** Price lists for the repair goods that have none yet, matched by goods title. */
-export function seedPriceLists(db: Database): number {
+export async function seedPriceLists(db: Database): Promise<number> {
   let seeded = 0;
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const [title, groups] of Object.entries(PRICE_LISTS)) {
-      const goodsId = goodsIdByTitle(db, Kind.REPAIR, title);
-      if (goodsId === undefined || hasPriceList(db, goodsId)) continue;
-      groups.forEach(([groupTitle, items], gi) => {
-        Object.entries(items).forEach(([item, yuan], ii) =>
-          insertPriceItem(db, {
+      const goodsId = await goodsIdByTitle(db, Kind.REPAIR, title);
+      if (goodsId === undefined || (await hasPriceList(db, goodsId))) continue;
+      for (const [gi, [groupTitle, items]] of groups.entries()) {
+        for (const [ii, [item, yuan]] of Object.entries(items).entries()) {
+          await insertPriceItem(db, {
             goods_id: goodsId,
             group_title: groupTitle,
             group_sort: gi,
             title: item,
             price_fen: Math.round(yuan * 100),
             sort: ii,
-          }),
-        );
-      });
+          });
+        }
+      }
       seeded++;
     }
-  })();
+  });
   return seeded;
 }

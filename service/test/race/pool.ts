@@ -1,6 +1,5 @@
-// Workers, each with its own connection to one database file: the way two service processes (or the
-// service and an operator command) meet in SQLite. better-sqlite3 is synchronous, so one connection
-// alone never interleaves two transactions.
+// Workers, each with its own connection to one database (an embedded file, or a PostgreSQL database by its
+// address): the way two service processes, or the service and an operator command, meet in it.
 import { Worker } from 'node:worker_threads';
 
 export type Job =
@@ -17,13 +16,14 @@ export interface Pool {
   close(): Promise<void>;
 }
 
-export async function pool(file: string, size: number): Promise<Pool> {
+/** `at` is the embedded database's file, or a PostgreSQL address. */
+export async function pool(at: string, size: number): Promise<Pool> {
   const gate = new SharedArrayBuffer(8);
   const shared = new Int32Array(gate);
   const url = new URL('./worker.ts', import.meta.url).href;
   // the workers load the TypeScript sources through tsx, as the tests themselves do
   const boot = `import { register } from 'tsx/esm/api'; register(); await import(${JSON.stringify(url)});`;
-  const workers = Array.from({ length: size }, () => new Worker(boot, { eval: true, workerData: { file, gate } }));
+  const workers = Array.from({ length: size }, () => new Worker(boot, { eval: true, workerData: { at, gate } }));
   let wave = 0;
   return {
     async run(lists) {

@@ -1,6 +1,6 @@
 // One connection of a race: runs the money moves it is sent, all workers starting together at the gate.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../../src/db';
+import { openDatabase, PostgresDb } from '../../src/db';
 import { loadOrder } from '../../src/domain/orders';
 import { cancelAppointment, payOrder, sandboxProvider } from '../../src/domain/payments';
 import { creditMasterShare } from '../../src/domain/wallet';
@@ -8,8 +8,8 @@ import { payWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../src/do
 import { Refusal } from '../../src/refusal';
 import type { Job, Outcome } from './pool';
 
-const { file, gate } = workerData as { file: string; gate: SharedArrayBuffer };
-const db = openDatabase(file);
+const { at, gate } = workerData as { at: string; gate: SharedArrayBuffer };
+const db = at.startsWith('postgres://') ? new PostgresDb(at, { max: 2 }) : openDatabase(at);
 const shared = new Int32Array(gate);
 const provider = sandboxProvider('http://svc.test');
 
@@ -17,19 +17,20 @@ async function run(job: Job): Promise<Outcome> {
   try {
     switch (job.op) {
       case 'withdraw':
-        return { ok: true, id: requestWithdrawal(db, job.args).id };
+        return { ok: true, id: (await requestWithdrawal(db, job.args)).id };
       case 'reject':
-        return { ok: true, id: rejectWithdrawal(db, job.args.id, '信息有误', job.args.now).id };
+        return { ok: true, id: (await rejectWithdrawal(db, job.args.id, '信息有误', job.args.now)).id };
       case 'pay_out':
-        return { ok: true, id: payWithdrawal(db, job.args.id, job.args.now).id };
+        return { ok: true, id: (await payWithdrawal(db, job.args.id, job.args.now)).id };
       case 'share':
-        return { ok: true, id: creditMasterShare(db, job.args.orderId, job.args.now)?.order_id ?? null };
+        return { ok: true, id: (await creditMasterShare(db, job.args.orderId, job.args.now))?.order_id ?? null };
       case 'pay_bill': {
-        const order = loadOrder(db, job.args.orderId)!;
+        const order = (await loadOrder(db, job.args.orderId))!;
         const customer = { kind: 'customer' as const, id: job.args.customerId, name: '客户' };
         return {
           ok: true,
-          id: payOrder(db, provider, { order, purpose: 'bill', paytype: 'money', customer, now: job.args.now }).payment.id,
+          id: (await payOrder(db, provider, { order, purpose: 'bill', paytype: 'money', customer, now: job.args.now })).payment
+            .id,
         };
       }
       case 'refund': {

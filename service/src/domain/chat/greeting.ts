@@ -14,8 +14,8 @@ export const GREETING_SETTING = 'kefu_greeting';
 export const DEFAULT_GREETING = '您好，欢迎咨询Tovrin客服！请问有什么可以帮您？';
 
 /** The greeting as it stands: the operators' words, or the default. */
-export function greetingText(ctx: Pick<ChatContext, 'store'>): string {
-  const set = ctx.store.setting(GREETING_SETTING);
+export async function greetingText(ctx: Pick<ChatContext, 'store'>): Promise<string> {
+  const set = await ctx.store.setting(GREETING_SETTING);
   return set !== undefined && set.trim() !== '' ? set : DEFAULT_GREETING;
 }
 
@@ -31,12 +31,12 @@ export function checkGreeting(text: string): string {
  * never exchanged anything; null otherwise. Run it inside a transaction. The caller is looking at the
  * conversation, so the greeting is not counted unread.
  */
-export function greetIfNew(ctx: ChatContext, peer: number): Outcome<{ message: ChatMessage }> | null {
+export async function greetIfNew(ctx: ChatContext, peer: number): Promise<Outcome<{ message: ChatMessage }> | null> {
   const { store, me } = ctx;
-  const support = store.supportId();
+  const support = await store.supportId();
   if (support === undefined || peer !== support || me === support) return null;
-  if (store.maxSeq(pairKey(me, support)) !== 0) return null;
-  const card = store.card(me);
+  if ((await store.maxSeq(pairKey(me, support))) !== 0) return null;
+  const card = await store.card(me);
   if (!card || card.cancelled_at !== null) return null;
   return commitSend(
     { ...ctx, me: support, who: 'operator' },
@@ -44,7 +44,7 @@ export function greetIfNew(ctx: ChatContext, peer: number): Outcome<{ message: C
       peer: me,
       peerCard: card,
       type: 'TIMTextElem',
-      payload: JSON.stringify({ text: greetingText(ctx) } satisfies TextPayload),
+      payload: JSON.stringify({ text: await greetingText(ctx) } satisfies TextPayload),
       cloud: '',
       // one greeting per person, also when two connections open the conversation at once
       clientKey: `greeting:${me}`,
@@ -54,11 +54,12 @@ export function greetIfNew(ctx: ChatContext, peer: number): Outcome<{ message: C
 }
 
 /** The caller opens a conversation: its record, after the customer service greeted a new one. */
-export function openConversation(
+export async function openConversation(
   ctx: ChatContext,
   d: ChatOpArgs<'getConversationProfile'>,
-): Outcome<{ conversation: ChatConversation }> {
-  const { peer } = peerOf(ctx, d.conversationID);
-  const greeted = ctx.store.transaction(() => greetIfNew(ctx, peer));
-  return { result: conversationProfile(ctx, d), deliveries: greeted?.deliveries ?? [] };
+): Promise<Outcome<{ conversation: ChatConversation }>> {
+  const { peer } = await peerOf(ctx, d.conversationID);
+  // the check that nothing was said and the greeting are one transaction
+  const greeted = await ctx.store.transaction(() => greetIfNew(ctx, peer));
+  return { result: await conversationProfile(ctx, d), deliveries: greeted?.deliveries ?? [] };
 }

@@ -11,6 +11,20 @@ import { findUserById } from '../../db/users';
 import type { LiveEvent, LiveEvents } from '../../deps';
 import { Kind } from '../../kinds';
 
+/**
+ * Forwards committed changes one after another, in the order they were published: a change's pushes all go
+ * out before the next one's, though working out who gets them reads the database.
+ */
+export function liveForwarder(db: Database, to: LivePushTarget, log?: (line: string) => void): (e: LiveEvent) => Promise<void> {
+  let last: Promise<void> = Promise.resolve();
+  return (e) =>
+    (last = last.then(() =>
+      forwardLive(db, to, e).catch((err: unknown) =>
+        log?.(`live: ${e.kind} event failed: ${(err as Error)?.message ?? 'error'}`),
+      ),
+    ));
+}
+
 /** The in-process feed: one instance, every subscriber in this process. */
 export class LiveFeed implements LiveEvents {
   private readonly subs = new Set<(e: LiveEvent) => void>();
@@ -43,7 +57,7 @@ export interface LivePushTarget {
 const offered = (o: OrderRow) => o.state === OrderState.PAID && o.topserver === Kind.REPAIR && o.rider === null;
 
 /** Turns one committed change into the pushes of the people it concerns. */
-export function forwardLive(db: Database, to: LivePushTarget, e: LiveEvent): void {
+export async function forwardLive(db: Database, to: LivePushTarget, e: LiveEvent): Promise<void> {
   if (e.kind === 'notice') {
     if (e.userId !== null) to.push(String(e.userId), 'noticeChanged', {});
     else for (const u of [...to.signedInUsers()]) to.push(u, 'noticeChanged', {});
@@ -65,9 +79,9 @@ export function forwardLive(db: Database, to: LivePushTarget, e: LiveEvent): voi
   for (const u of [...to.signedInUsers()]) {
     const id = Number(u);
     if (parties.has(id)) continue;
-    const user = findUserById(db, id);
+    const user = await findUserById(db, id);
     // whom the task list offers it: masters with live accounts, less those who asked to hand this one on
-    if (!user || user.is_master !== 1 || user.cancelled_at !== null || hasAskedTransfer(db, id, order.id)) continue;
+    if (!user || user.is_master !== 1 || user.cancelled_at !== null || (await hasAskedTransfer(db, id, order.id))) continue;
     to.push(u, event, { ordersn: order.ordersn });
   }
 }

@@ -72,19 +72,23 @@ export function profileOf(card: UserCardRow): ChatUserProfile {
   return { userID, nick: card.chat_nick || card.nickname, avatar: card.chat_avatar || card.avatar };
 }
 
-/** Cards looked up once per operation: a page names two people fifteen times. */
-function cards(store: ChatStore) {
+/** The cards of `ids`, each looked up once: a page names two people fifteen times. */
+async function cards(store: ChatStore, ids: Iterable<number>): Promise<(id: number) => ChatUserProfile> {
   const seen = new Map<number, ChatUserProfile>();
-  return (id: number): ChatUserProfile => {
-    let p = seen.get(id);
-    if (!p) {
-      const card = store.card(id);
-      p = card ? profileOf(card) : { userID: String(id), nick: '', avatar: '' };
-      seen.set(id, p);
-    }
-    return p;
-  };
+  for (const id of ids) {
+    if (seen.has(id)) continue;
+    const card = await store.card(id);
+    seen.set(id, card ? profileOf(card) : { userID: String(id), nick: '', avatar: '' });
+  }
+  return (id) => seen.get(id)!;
 }
+
+/** The cards of the senders of `rows`. */
+const sendersOf = (store: ChatStore, rows: readonly Pick<MessageRow, 'from_id'>[]) =>
+  cards(
+    store,
+    rows.map((r) => r.from_id),
+  );
 
 function parsePayload(text: string): PayloadFields {
   try {
@@ -173,10 +177,10 @@ export function conversationRecord(v: ConversationView): ChatConversation {
 }
 
 /** The caller's record of the conversation with `peer`, also when nothing was exchanged yet. */
-function recordWith(ctx: ChatContext, peer: number, card?: UserCardRow): ChatConversation {
-  const v = ctx.store.conversationView(ctx.me, conversationIdOf(peer));
+async function recordWith(ctx: ChatContext, peer: number, card?: UserCardRow): Promise<ChatConversation> {
+  const v = await ctx.store.conversationView(ctx.me, conversationIdOf(peer));
   if (v) return conversationRecord(v);
-  const c = card ?? ctx.store.card(peer);
+  const c = card ?? (await ctx.store.card(peer));
   return {
     conversationID: conversationIdOf(peer),
     type: 'C2C',
@@ -192,7 +196,7 @@ function recordWith(ctx: ChatContext, peer: number, card?: UserCardRow): ChatCon
 const notFound = (message: string) => new RelayRefusal(ChatRelayCode.NOT_FOUND, message);
 
 /** The peer a conversation id names, with their card; any account, cancelled ones included. */
-export function peerOf(ctx: ChatContext, conversationID: unknown): { peer: number; card: UserCardRow } {
+export async function peerOf(ctx: ChatContext, conversationID: unknown): Promise<{ peer: number; card: UserCardRow }> {
   if (typeof conversationID !== 'string' || conversationID === '' || conversationID.length > 64) {
     throw badArgument('缺少会话ID');
   }
@@ -204,25 +208,25 @@ export function peerOf(ctx: ChatContext, conversationID: unknown): { peer: numbe
   }
   const peer = Number(m[1]);
   if (peer === ctx.me) throw badArgument('不能与自己会话');
-  const card = ctx.store.card(peer);
+  const card = await ctx.store.card(peer);
   if (!card) throw notFound('用户不存在');
   return { peer, card };
 }
 
-export function conversationList(ctx: ChatContext): { conversationList: ChatConversation[] } {
-  return { conversationList: ctx.store.conversationList(ctx.me).map(conversationRecord) };
+export async function conversationList(ctx: ChatContext): Promise<{ conversationList: ChatConversation[] }> {
+  return { conversationList: (await ctx.store.conversationList(ctx.me)).map(conversationRecord) };
 }
 
-export function conversationProfile(
+export async function conversationProfile(
   ctx: ChatContext,
   d: ChatOpArgs<'getConversationProfile'>,
-): { conversation: ChatConversation } {
-  const { peer, card } = peerOf(ctx, d.conversationID);
-  return { conversation: recordWith(ctx, peer, card) };
+): Promise<{ conversation: ChatConversation }> {
+  const { peer, card } = await peerOf(ctx, d.conversationID);
+  return { conversation: await recordWith(ctx, peer, card) };
 }
 
-export function messagePage(ctx: ChatContext, d: ChatOpArgs<'getMessageList'>): MessagePage {
-  const { peer } = peerOf(ctx, d.conversationID);
+export async function messagePage(ctx: ChatContext, d: ChatOpArgs<'getMessageList'>): Promise<MessagePage> {
+  const { peer } = await peerOf(ctx, d.conversationID);
   const pair = pairKey(ctx.me, peer);
   let count: number = CHAT_PAGE_MAX;
   if (d.count !== undefined && d.count !== null) {
@@ -233,21 +237,19 @@ export function messagePage(ctx: ChatContext, d: ChatOpArgs<'getMessageList'>): 
   const cursor = d.nextReqMessageID;
   if (cursor !== undefined && cursor !== null && cursor !== '') {
     if (typeof cursor !== 'string' || cursor.length > 64) throw badArgument('nextReqMessageID 不正确');
-    const at = ctx.store.messageById(cursor);
+    const at = await ctx.store.messageById(cursor);
     if (!at) throw notFound('消息不存在');
     // a cursor from another pair would page through someone else's history
     if (at.pair_key !== pair) throw new RelayRefusal(ChatRelayCode.FORBIDDEN, '无权查看该消息');
     before = at.seq;
   }
-  const cleared = ctx.store.conversation(ctx.me, conversationIdOf(peer))?.cleared_seq ?? 0;
+  const cleared = (await ctx.store.conversation(ctx.me, conversationIdOf(peer)))?.cleared_seq ?? 0;
   // one more than asked tells whether older messages exist
-  const rows = ctx.store.page(pair, before, cleared, count + 1);
+  const rows = await ctx.store.page(pair, before, cleared, count + 1);
   const isCompleted = rows.length <= count;
-  const profile = cards(ctx.store);
-  const messageList = rows
-    .slice(0, count)
-    .reverse()
-    .map((r) => messageView(r, ctx.me, profile));
+  const shown = rows.slice(0, count).reverse();
+  const profile = await sendersOf(ctx.store, shown);
+  const messageList = shown.map((r) => messageView(r, ctx.me, profile));
   return { messageList, nextReqMessageID: messageList[0]?.ID ?? '', isCompleted };
 }
 
@@ -278,13 +280,14 @@ function newMessageId(): string {
   return idPool.toString('base64url', idAt - ID_BYTES, idAt);
 }
 
-const resent = (ctx: ChatContext, row: MessageRow) => nothing({ message: messageView(row, ctx.me, cards(ctx.store)) });
+const resent = async (ctx: ChatContext, row: MessageRow) =>
+  nothing({ message: messageView(row, ctx.me, await sendersOf(ctx.store, [row])) });
 
 /**
  * Checks a message and its sender's right to send it; nothing is written. A resend of a message already
  * stored comes back as its outcome (the stored message, nothing delivered again).
  */
-export function prepareSend(ctx: ChatContext, d: SendInput): PreparedSend | Outcome<{ message: ChatMessage }> {
+export async function prepareSend(ctx: ChatContext, d: SendInput): Promise<PreparedSend | Outcome<{ message: ChatMessage }>> {
   const { store, me } = ctx;
   if (d.conversationType === 'GROUP') throw notFound('群聊暂不可用');
   if (d.conversationType !== 'C2C') throw badArgument('conversationType 必须是 C2C');
@@ -296,10 +299,10 @@ export function prepareSend(ctx: ChatContext, d: SendInput): PreparedSend | Outc
   const { type, payload } = checkPayload(d.type, d.payload, ctx);
   const cloud = checkCloudCustomData(d.cloudCustomData);
 
-  const peerCard = store.card(peer);
-  if (!peerCard || peerCard.cancelled_at !== null || store.isBlocked(peer, me)) {
+  const peerCard = await store.card(peer);
+  if (!peerCard || peerCard.cancelled_at !== null || (await store.isBlocked(peer, me))) {
     // what was stored before the refusal stays the sender's: a resend of it is answered as such
-    const stored = store.messageByClientKey(me, key);
+    const stored = await store.messageByClientKey(me, key);
     if (stored) return resent(ctx, stored);
     if (!peerCard || peerCard.cancelled_at !== null) throw notFound('对方账号不存在或已注销');
     throw new RelayRefusal(ChatRelayCode.BLOCKED_BY_PEER, MSG_BLOCKED);
@@ -312,14 +315,14 @@ export function prepareSend(ctx: ChatContext, d: SendInput): PreparedSend | Outc
  * as the sender sees it and what both sides' connections should be told. `unread` false: the recipient is
  * looking at the conversation, so the message does not wait to be read.
  */
-export function commitSend(
+export async function commitSend(
   ctx: ChatContext,
   p: PreparedSend,
   opts: { unread?: boolean } = {},
-): Outcome<{ message: ChatMessage }> {
+): Promise<Outcome<{ message: ChatMessage }>> {
   const { store, me, now } = ctx;
   const { peer } = p;
-  const row = store.insertMessage({
+  const row = await store.insertMessage({
     id: newMessageId(),
     from_id: me,
     to_id: peer,
@@ -331,11 +334,11 @@ export function commitSend(
     client_key: p.clientKey,
     by_platform: ctx.who === 'operator' ? 1 : 0,
   });
-  if (!row) return resent(ctx, store.messageByClientKey(me, p.clientKey)!);
-  const myRow = store.touchConversation(me, conversationIdOf(peer), peer, row.seq, 0, now);
-  const peerRow = store.touchConversation(peer, conversationIdOf(me), me, row.seq, opts.unread === false ? 0 : 1, now);
+  if (!row) return resent(ctx, (await store.messageByClientKey(me, p.clientKey))!);
+  const myRow = await store.touchConversation(me, conversationIdOf(peer), peer, row.seq, 0, now);
+  const peerRow = await store.touchConversation(peer, conversationIdOf(me), me, row.seq, opts.unread === false ? 0 : 1, now);
 
-  const profile = cards(store);
+  const profile = await cards(store, [me]);
   const meProfile = profile(me);
   const peerProfile = profileOf(p.peerCard);
   const mine = messageView(row, me, profile);
@@ -345,7 +348,7 @@ export function commitSend(
       {
         userID: String(peer),
         pushes: [
-          { event: 'unread', data: { total: store.totalUnread(peer) } },
+          { event: 'unread', data: { total: await store.totalUnread(peer) } },
           { event: 'messageReceived', data: [messageView(row, peer, profile)] },
           { event: 'conversationListUpdated', data: [recordOf(peerRow, meProfile, row)] },
         ],
@@ -365,32 +368,35 @@ export function commitSend(
  * Stores a message and answers it as the sender sees it. A resend with a client key the sender used
  * before answers the stored message and delivers nothing again.
  */
-export function sendMessage(ctx: ChatContext, d: SendInput): Outcome<{ message: ChatMessage }> {
-  const p = prepareSend(ctx, d);
+export async function sendMessage(ctx: ChatContext, d: SendInput): Promise<Outcome<{ message: ChatMessage }>> {
+  const p = await prepareSend(ctx, d);
   return 'result' in p ? p : ctx.store.transaction(() => commitSend(ctx, p));
 }
 
 /** The sender takes a message back within CHAT_RECALL_MS of storing it; both sides keep a recall line. */
-export function revokeMessage(ctx: ChatContext, d: ChatOpArgs<'revokeMessage'>): Outcome<{ message: ChatMessage }> {
+export async function revokeMessage(
+  ctx: ChatContext,
+  d: ChatOpArgs<'revokeMessage'>,
+): Promise<Outcome<{ message: ChatMessage }>> {
   const { store, me, now } = ctx;
   if (typeof d.ID !== 'string' || d.ID === '' || d.ID.length > 64) throw badArgument('缺少消息ID');
-  const row = store.messageById(d.ID);
+  const row = await store.messageById(d.ID);
   if (!row) throw notFound('消息不存在');
   if (row.from_id !== me && row.to_id !== me) throw new RelayRefusal(ChatRelayCode.FORBIDDEN, '无权操作该消息');
   if (row.from_id !== me) throw new RelayRefusal(ChatRelayCode.RECALL_REFUSED, '只能撤回自己发送的消息');
-  const profile = cards(store);
+  const profile = await sendersOf(store, [row]);
   if (row.is_revoked === 1) return nothing({ message: messageView(row, me, profile) });
   if (now - row.created_at > CHAT_RECALL_MS) throw new RelayRefusal(ChatRelayCode.RECALL_REFUSED, '超过2分钟的消息不能撤回');
 
   const peer = row.to_id;
   const peerConv = conversationIdOf(me);
   const myConv = conversationIdOf(peer);
-  const { peerRow, unreadDropped } = store.transaction(() => {
-    store.revoke(row.seq);
-    const peerRow = store.conversation(peer, peerConv);
+  const { peerRow, unreadDropped } = await store.transaction(async () => {
+    await store.revoke(row.seq);
+    const peerRow = await store.conversation(peer, peerConv);
     // an unread message that is taken back no longer waits to be read
     const counted = row.is_peer_read === 0 && peerRow !== undefined && row.seq > peerRow.cleared_seq;
-    return { peerRow, unreadDropped: counted && store.dropUnread(peer, peerConv) };
+    return { peerRow, unreadDropped: counted && (await store.dropUnread(peer, peerConv)) };
   });
   const revoked: MessageRow = { ...row, is_revoked: 1 };
   const mine = messageView(revoked, me, profile);
@@ -398,49 +404,52 @@ export function revokeMessage(ctx: ChatContext, d: ChatOpArgs<'revokeMessage'>):
 
   if (peerRow && row.seq > peerRow.cleared_seq) {
     const pushes: Push[] = [];
-    if (unreadDropped) pushes.push({ event: 'unread', data: { total: store.totalUnread(peer) } });
+    if (unreadDropped) pushes.push({ event: 'unread', data: { total: await store.totalUnread(peer) } });
     pushes.push({ event: 'messageRevoked', data: [messageView(revoked, peer, profile)] });
     if (unreadDropped || peerRow.last_seq === row.seq) {
-      pushes.push({ event: 'conversationListUpdated', data: [recordWith({ ...ctx, me: peer }, me)] });
+      pushes.push({ event: 'conversationListUpdated', data: [await recordWith({ ...ctx, me: peer }, me)] });
     }
     deliveries.push({ userID: String(peer), pushes });
   }
-  const myRow = store.conversation(me, myConv);
+  const myRow = await store.conversation(me, myConv);
   if (myRow && row.seq > myRow.cleared_seq) {
     const pushes: Push[] = [{ event: 'messageRevoked', data: [mine], othersOnly: true }];
-    if (myRow.last_seq === row.seq) pushes.push({ event: 'conversationListUpdated', data: [recordWith(ctx, peer)] });
+    if (myRow.last_seq === row.seq) pushes.push({ event: 'conversationListUpdated', data: [await recordWith(ctx, peer)] });
     deliveries.push({ userID: String(me), pushes });
   }
   return { result: { message: mine }, deliveries };
 }
 
 /** The caller has read the conversation: their count goes to 0 and the peer learns which of theirs were read. */
-export function markRead(ctx: ChatContext, d: ChatOpArgs<'setMessageRead'>): Outcome<ChatOps['setMessageRead']['out']> {
+export async function markRead(
+  ctx: ChatContext,
+  d: ChatOpArgs<'setMessageRead'>,
+): Promise<Outcome<ChatOps['setMessageRead']['out']>> {
   const { store, me } = ctx;
-  const { peer } = peerOf(ctx, d.conversationID);
+  const { peer } = await peerOf(ctx, d.conversationID);
   const conv = conversationIdOf(peer);
   const pair = pairKey(me, peer);
-  const row = store.conversation(me, conv);
+  const row = await store.conversation(me, conv);
   // nothing was ever sent to a caller without a row
   if (!row) return nothing({});
-  const { read, unreadCleared } = store.transaction(() => {
-    const read = store.markRead(me, pair, Math.max(row.read_seq, row.cleared_seq));
-    store.readUpTo(me, conv, store.maxSeq(pair));
-    return { read, unreadCleared: store.clearUnread(me, conv) };
+  const { read, unreadCleared } = await store.transaction(async () => {
+    const read = await store.markRead(me, pair, Math.max(row.read_seq, row.cleared_seq));
+    await store.readUpTo(me, conv, await store.maxSeq(pair));
+    return { read, unreadCleared: await store.clearUnread(me, conv) };
   });
   const deliveries: Delivery[] = [];
   if (unreadCleared) {
     deliveries.push({
       userID: String(me),
       pushes: [
-        { event: 'unread', data: { total: store.totalUnread(me) } },
-        { event: 'conversationListUpdated', data: [recordWith(ctx, peer)] },
+        { event: 'unread', data: { total: await store.totalUnread(me) } },
+        { event: 'conversationListUpdated', data: [await recordWith(ctx, peer)] },
       ],
     });
   }
   if (read.length > 0) {
-    const profile = cards(store);
     const newest = read.sort((a, b) => a.seq - b.seq).slice(-READ_RECEIPTS_MAX);
+    const profile = await sendersOf(store, newest);
     deliveries.push({
       userID: String(peer),
       pushes: [{ event: 'messageReadByPeer', data: newest.map((r) => messageView(r, peer, profile)) }],
@@ -450,18 +459,18 @@ export function markRead(ctx: ChatContext, d: ChatOpArgs<'setMessageRead'>): Out
 }
 
 /** Hides the conversation for the caller and clears their history up to now; the peer keeps everything. */
-export function deleteConversation(
+export async function deleteConversation(
   ctx: ChatContext,
   d: ChatOpArgs<'deleteConversation'>,
-): Outcome<ChatOps['deleteConversation']['out']> {
+): Promise<Outcome<ChatOps['deleteConversation']['out']>> {
   const { store, me } = ctx;
-  const { peer } = peerOf(ctx, d.conversationID);
+  const { peer } = await peerOf(ctx, d.conversationID);
   const conv = conversationIdOf(peer);
-  const row = store.conversation(me, conv);
+  const row = await store.conversation(me, conv);
   if (!row) return nothing({ conversationID: conv });
-  store.transaction(() => store.clearConversation(me, conv, store.maxSeq(pairKey(me, peer))));
+  await store.transaction(async () => store.clearConversation(me, conv, await store.maxSeq(pairKey(me, peer))));
   const pushes: Push[] = [];
-  if (row.unread_count > 0) pushes.push({ event: 'unread', data: { total: store.totalUnread(me) } });
+  if (row.unread_count > 0) pushes.push({ event: 'unread', data: { total: await store.totalUnread(me) } });
   // the row is gone: an empty update tells the list to load itself again
   pushes.push({ event: 'conversationListUpdated', data: [] });
   return { result: { conversationID: conv }, deliveries: [{ userID: String(me), pushes }] };

@@ -5,3 +5,5 @@ export { goodsTitle, loadOrder, loadOrderBySn, type OrderRow } from '../../db/or
 export { newOrderSn } from '../numbers';
 export * from './transitions';
 export * from './machine';
+// what has moved to the asynchronous interface imports applyTransition from ./machine
+export { applyTransition } from './machine';

@@ -3,6 +3,7 @@ import {
   insertOrder,
   insertOrderEvent,
   loadOrder,
+  lockOrder,
   orderSnTaken,
   billSnTaken,
   updateOrder,
@@ -71,8 +72,8 @@ function makerOf(a: Actor): string {
   }
 }
 
-function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): void {
-  insertOrderEvent(db, {
+async function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | null, to: State, c: Context): Promise<void> {
+  await insertOrderEvent(db, {
     order_id: o.id,
     action: rule.action,
     from_state: from,
@@ -87,7 +88,7 @@ function recordStep(db: Database, o: OrderRow, rule: Transition, from: State | n
   for (const n of notices) {
     const userId = n.to === 'customer' ? o.user_id : o.rider;
     if (userId === null || userId === undefined) continue;
-    postNotice(db, { kind: 'order', userId, title: n.title, content: n.content(o) }, c.now);
+    await postNotice(db, { kind: 'order', userId, title: n.title, content: n.content(o) }, c.now);
   }
 }
 
@@ -112,57 +113,80 @@ export interface Applied {
   to: State;
 }
 
+/** A step written but not yet recorded: the order before and after it, the rule and the new state. */
+interface Written {
+  before: OrderRow;
+  order: OrderRow;
+  rule: Transition;
+  to: State;
+}
+
 /**
- * Takes one step of an order's life in one IMMEDIATE transaction: reads the order, checks the rule
- * (state, actor, guard), writes the state and the rule's columns, runs `also` (money moves and the like;
- * a Refusal there undoes everything), records the timeline and sends the notice.
+ * Reads the order, checks the rule (state, actor, guard) and writes the state and the rule's columns. The
+ * write only lands while the order is still in the state read, so of two steps moving one order on from
+ * the same state only the first is written, whatever the transaction lets both read. Steps that keep the
+ * state (a transfer request, a paid bill) rely on the transaction holding the order from its first read.
  */
-export function applyTransition(
+async function writeStep(db: Database, orderId: number, action: Action, c: Context): Promise<Written> {
+  await lockOrder(db, orderId);
+  const before = await loadOrder(db, orderId);
+  if (!before) throw new Refusal(MSG_NO_ORDER);
+  const d = decide(before, action, c);
+  if ('refusal' in d) throw new Refusal(d.refusal);
+  const patch: Record<string, unknown> = { ...(d.rule.set?.(before, c) ?? {}) };
+  // a bill number is drawn at random within its second; another bill of the same second may hold it
+  if (typeof patch.materordersn === 'string') {
+    let sn: string = patch.materordersn;
+    while (await billSnTaken(db, sn)) sn = newOrderSn(c.now, 'WK');
+    patch.materordersn = sn;
+  }
+  if (!(await updateOrder(db, before.id, before.state, { ...patch, state: d.to, updated_at: c.now })))
+    throw new Refusal(MSG_STATE);
+  return { before, order: (await loadOrder(db, orderId))!, rule: d.rule, to: d.to };
+}
+
+function applied(db: Database, w: Written): Applied {
+  stepWatchers.announce(db, { before: w.before, order: w.order });
+  return { before: w.before, order: w.order, from: w.before.state, to: w.to };
+}
+
+/**
+ * Takes one step of an order's life in one write transaction (on the embedded database it holds the write
+ * lock from its first read): reads the order, checks the rule, writes the state and the rule's columns,
+ * runs `also` (money moves and the like; a Refusal there undoes everything), records the timeline and
+ * sends the notice.
+ */
+export async function applyTransition(
   db: Database,
   orderId: number,
   action: Action,
   c: Context,
-  also?: (o: OrderRow) => void,
-): Applied {
-  const run = db.transaction((): Applied => {
-    const before = loadOrder(db, orderId);
-    if (!before) throw new Refusal(MSG_NO_ORDER);
-    const d = decide(before, action, c);
-    if ('refusal' in d) throw new Refusal(d.refusal);
-    const patch: Record<string, unknown> = { ...(d.rule.set?.(before, c) ?? {}) };
-    // a bill number is drawn at random within its second; another bill of the same second may hold it
-    if (typeof patch.materordersn === 'string') {
-      let sn: string = patch.materordersn;
-      while (billSnTaken(db, sn)) sn = newOrderSn(c.now, 'WK');
-      patch.materordersn = sn;
-    }
-    updateOrder(db, before.id, before.state, { ...patch, state: d.to, updated_at: c.now });
-    const order = loadOrder(db, orderId)!;
-    also?.(order);
-    recordStep(db, order, d.rule, before.state, d.to, c);
-    return { before, order, from: before.state, to: d.to };
+  also?: (o: OrderRow) => void | Promise<void>,
+): Promise<Applied> {
+  const w = await db.tx(async (): Promise<Written> => {
+    const step = await writeStep(db, orderId, action, c);
+    await also?.(step.order);
+    await recordStep(db, step.order, step.rule, step.before.state, step.to, c);
+    return step;
   });
-  const applied = run.immediate();
-  stepWatchers.announce(db, { before: applied.before, order: applied.order });
-  return applied;
+  return applied(db, w);
 }
 
 /** What a booking fixes of an order; the number, the first state and the time come from the machine. */
 export type NewOrder = Omit<OrderInsert, 'ordersn' | 'state' | 'now'>;
 
 /** Creates an order in its first state with its first timeline entry. */
-export function createOrder(db: Database, n: NewOrder, c: Context): OrderRow {
+export async function createOrder(db: Database, n: NewOrder, c: Context): Promise<OrderRow> {
   const rule = rulesFor('create', n.topserver)[0];
   if (!rule.who.includes(c.actor.kind)) throw new Refusal(MSG_NOT_YOURS);
-  const run = db.transaction((): OrderRow => {
+  const created = await db.tx(async (): Promise<OrderRow> => {
     let ordersn = newOrderSn(c.now);
-    while (orderSnTaken(db, ordersn)) ordersn = newOrderSn(c.now);
-    const id = insertOrder(db, { ...n, ordersn, state: rule.to as number, now: c.now });
-    const o = loadOrder(db, id)!;
-    recordStep(db, o, rule, null, o.state, c);
+    while (await orderSnTaken(db, ordersn)) ordersn = newOrderSn(c.now);
+    const id = await insertOrder(db, { ...n, ordersn, state: rule.to as number, now: c.now });
+    const o = (await loadOrder(db, id))!;
+    await recordStep(db, o, rule, null, o.state, c);
     return o;
   });
-  const created = run.immediate();
   stepWatchers.announce(db, { before: null, order: created });
   return created;
 }

@@ -25,13 +25,19 @@ export { openRefunds };
  * to the balance at once; a provider payment is written as a pending refund for `sendRefunds` to carry
  * out after the commit. Open attempts are abandoned so nothing is paid for an order that is closing.
  */
-export function refundPayment(db: Database, orderId: number, purpose: Purpose, reason: string, now: number): RefundRow | null {
-  abandonPending(db, orderId, purpose, now);
-  const p = unrefundedPayment(db, orderId, purpose);
+export async function refundPayment(
+  db: Database,
+  orderId: number,
+  purpose: Purpose,
+  reason: string,
+  now: number,
+): Promise<RefundRow | null> {
+  await abandonPending(db, orderId, purpose, now);
+  const p = await unrefundedPayment(db, orderId, purpose);
   if (!p || p.amount_fen === 0) return null;
   const money = p.provider === 'money';
   const status = refundStatusAfter(money ? 'give_back' : 'ask_provider', null);
-  const refund = insertRefund(db, {
+  const refund = await insertRefund(db, {
     refund_no: newRefundNo(now),
     payment_id: p.id,
     order_id: orderId,
@@ -44,8 +50,8 @@ export function refundPayment(db: Database, orderId: number, purpose: Purpose, r
     settled_at: status === 'refunded' ? now : null,
   });
   if (money) {
-    const sn = orderSnOf(db, orderId);
-    moveBalance(
+    const sn = await orderSnOf(db, orderId);
+    await moveBalance(
       db,
       {
         user_id: p.user_id,
@@ -61,7 +67,11 @@ export function refundPayment(db: Database, orderId: number, purpose: Purpose, r
   return refund;
 }
 
-/** Asks the provider for the pending refunds; a provider that fails leaves the refund 'failed' for the operator to retry. */
+/**
+ * Asks the provider for the pending refunds, outside any transaction: each refund row was committed
+ * before, and each answer is written on its own. A provider that fails leaves the refund 'failed' for
+ * the operator to retry.
+ */
 export async function sendRefunds(
   db: Database,
   provider: PaymentProvider,
@@ -71,11 +81,12 @@ export async function sendRefunds(
   const done: RefundRow[] = [];
   for (const r of refunds) {
     if (!r || r.status === 'refunded' || r.provider === 'money') continue;
+    const payment_no = (await paymentNoOf(db, r.payment_id))!;
     let result: RefundResult;
     try {
       result = await provider.refund({
         refund_no: r.refund_no,
-        payment_no: paymentNoOf(db, r.payment_id)!,
+        payment_no,
         provider: r.provider,
         amount_fen: r.amount_fen,
         reason: r.reason,
@@ -85,8 +96,14 @@ export async function sendRefunds(
     }
     const to = refundStatusAfter(result.status === 'refunded' ? 'carried_out' : 'provider_failed', r.status);
     // another retry may have settled it while the provider answered; its answer stands
-    const settled = setRefundOutcome(db, { id: r.id, from: r.status, to, providerRef: result.provider_ref ?? null, now: now() });
-    done.push(settled ?? findRefund(db, r.id)!);
+    const settled = await setRefundOutcome(db, {
+      id: r.id,
+      from: r.status,
+      to,
+      providerRef: result.provider_ref ?? null,
+      now: now(),
+    });
+    done.push(settled ?? (await findRefund(db, r.id))!);
   }
   return done;
 }
@@ -97,16 +114,16 @@ export async function cancelAppointment(
   provider: PaymentProvider,
   a: { orderId: number; customer: Actor; restype: string; now: number },
 ): Promise<Applied> {
-  let refund: RefundRow | null = null;
-  const applied = applyTransition(
-    db,
-    a.orderId,
-    'cancel_appointment',
-    { actor: a.customer, now: a.now, input: { restype: a.restype } },
-    (o) => {
-      refund = refundPayment(db, o.id, 'order', `取消预约：${a.restype}`, a.now);
-    },
-  );
+  // the step and what it gives back are one transaction; the provider is asked once it has committed
+  const { applied, refund } = await db.tx(async () => {
+    const applied = await applyTransition(db, a.orderId, 'cancel_appointment', {
+      actor: a.customer,
+      now: a.now,
+      input: { restype: a.restype },
+    });
+    const refund = await refundPayment(db, applied.order.id, 'order', `取消预约：${a.restype}`, a.now);
+    return { applied, refund };
+  });
   await sendRefunds(db, provider, [refund], () => a.now);
   return applied;
 }
@@ -120,16 +137,20 @@ export async function closeAftersale(
   provider: PaymentProvider,
   a: { orderId: number; accept: boolean; operator: Actor; now: number },
 ): Promise<{ applied: Applied; refunds: RefundRow[] }> {
-  const refunds: (RefundRow | null)[] = [];
   const action = a.accept ? 'aftersale_accept' : 'aftersale_reject';
-  const applied = applyTransition(db, a.orderId, action, { actor: a.operator, now: a.now, input: {} }, (o) => {
-    if (!a.accept) return;
-    if (o.tk_type === '申请退款') refunds.push(refundPayment(db, o.id, 'bill', `售后退款：${o.tk_yy}`, a.now));
-    else {
-      refunds.push(refundPayment(db, o.id, 'order', `取消订单：${o.tk_yy}`, a.now));
-      refunds.push(refundPayment(db, o.id, 'bill', `取消订单：${o.tk_yy}`, a.now));
+  const { applied, refunds } = await db.tx(async () => {
+    const applied = await applyTransition(db, a.orderId, action, { actor: a.operator, now: a.now, input: {} });
+    const o = applied.order;
+    const refunds: (RefundRow | null)[] = [];
+    if (a.accept) {
+      if (o.tk_type === '申请退款') refunds.push(await refundPayment(db, o.id, 'bill', `售后退款：${o.tk_yy}`, a.now));
+      else {
+        refunds.push(await refundPayment(db, o.id, 'order', `取消订单：${o.tk_yy}`, a.now));
+        refunds.push(await refundPayment(db, o.id, 'bill', `取消订单：${o.tk_yy}`, a.now));
+      }
     }
+    return { applied, refunds };
   });
   await sendRefunds(db, provider, refunds, () => a.now);
-  return { applied, refunds: refundsOfOrder(db, a.orderId) };
+  return { applied, refunds: await refundsOfOrder(db, a.orderId) };
 }

@@ -33,10 +33,10 @@ export interface FeedbackForm {
  * A signed-in user writes to the platform. The form's words were checked by its schema; here the pictures
  * must be ones our upload route stored (kept as their stored paths) and the day's count is capped.
  */
-export function leaveFeedback(
+export async function leaveFeedback(
   db: Database,
   a: { userId: number; form: FeedbackForm; photos: PhotoStore; now: number },
-): FeedbackRow {
+): Promise<FeedbackRow> {
   const f = a.form;
   const type = f.type.trim();
   if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) throw new Refusal('请选择反馈分类');
@@ -55,24 +55,23 @@ export function leaveFeedback(
   const tel = f.tel.trim();
   if (tel && !TEL_RE.test(tel)) throw new Refusal('请输入正确的联系电话');
 
-  return db
-    .transaction((): FeedbackRow => {
-      if (feedbackCountSince(db, a.userId, a.now - DAY_MS) >= FEEDBACK_PER_DAY) {
-        throw new Refusal('今天的反馈次数已达上限，请明天再试');
-      }
-      return insertFeedback(db, { user_id: a.userId, type, content, img: paths.join(','), name, tel, created_at: a.now });
-    })
-    .immediate();
+  // the count and the write in one write transaction: two at once cannot both be the tenth
+  return db.tx(async () => {
+    if ((await feedbackCountSince(db, a.userId, a.now - DAY_MS)) >= FEEDBACK_PER_DAY) {
+      throw new Refusal('今天的反馈次数已达上限，请明天再试');
+    }
+    return insertFeedback(db, { user_id: a.userId, type, content, img: paths.join(','), name, tel, created_at: a.now });
+  });
 }
 
 /** Feedback for the operator, oldest first; what was new is read from now on. `status` null: all of it. */
-export function reviewFeedback(db: Database, status: FeedbackStatus | null) {
-  return db.transaction(() => {
-    const rows = feedbackByStatus(db, status);
-    markFeedbackRead(
+export async function reviewFeedback(db: Database, status: FeedbackStatus | null) {
+  return db.tx(async () => {
+    const rows = await feedbackByStatus(db, status);
+    await markFeedbackRead(
       db,
       rows.filter((r) => r.status === 'new').map((r) => r.id),
     );
     return rows;
-  })();
+  });
 }

@@ -20,14 +20,14 @@ export interface VersionChange {
 }
 
 /** Records new newest versions; what the version check answers from now on. */
-export function setAppVersion(db: Database, v: VersionChange, now: number) {
+export async function setAppVersion(db: Database, v: VersionChange, now: number) {
   for (const [label, name] of [
     ['android', v.android],
     ['ios', v.ios],
   ] as const) {
     if (!VERSION_RE.test(name)) throw new Refusal(`${label} version "${name}" is not like 1.0.3`);
   }
-  const before = latestVersion(db);
+  const before = await latestVersion(db);
   const record = {
     android_varsn: v.android,
     ios_varsn: v.ios,
@@ -37,6 +37,6 @@ export function setAppVersion(db: Database, v: VersionChange, now: number) {
   for (const file of [record.android_targetFile, record.ios_targetFile]) {
     if (file && !isPackageAddress(file)) throw new Refusal(`"${file}" is not an http(s) address or a path on this host`);
   }
-  insertAppVersion(db, record, now);
+  await insertAppVersion(db, record, now);
   return record;
 }
