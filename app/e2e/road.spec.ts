@@ -124,6 +124,8 @@ test('the whole road of a repair order, customer and master side by side', async
   // the locked slider of the first try is replaced once the dialog is gone: swipe the fresh one
   await expect(arrive.locator('.move-verify.is-complete')).toHaveCount(0);
   await expect(arrive.locator('.move-verify')).toHaveCount(1);
+  // a slider still moving with the closing dialog under a loaded machine misses the drag
+  await expect(m.locator('.van-dialog')).toBeHidden();
   await shot(m, 'sign-in-arrival');
   await swipe(m, arrive.locator('.move-verify'));
   await expect.poll(() => stateOf(svc, sn), { timeout: 10_000 }).toBe(11);
