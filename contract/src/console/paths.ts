@@ -1,0 +1,17 @@
+/**
+ * Every address the console's API answers at, on the console's own listener only. Plain strings, so
+ * the console's front end can take the few it calls without a schema coming along.
+ */
+export const CONSOLE_API = '/console/api';
+
+// signing in and the operator's own account
+export const CONSOLE_SIGN_IN = '/console/api/session';
+export const CONSOLE_SIGN_OUT = '/console/api/session/end';
+export const CONSOLE_ME = '/console/api/me';
+export const CONSOLE_PASSWORD = '/console/api/password';
+
+// admins only
+export const CONSOLE_AUDIT = '/console/api/audit';
+
+/** The header the session token travels in (no cookies: no other site can ride a session). */
+export const CONSOLE_TOKEN_HEADER = 'X-Console-Token';
