@@ -94,6 +94,7 @@ else {
   skippedSteps.push('service tests on PostgreSQL (PostgreSQL is not installed)');
 }
 vitest('app tests', 'app', 'app');
+vitest('console tests', 'console', 'console');
 
 if (browser) {
   buildAppIfNeeded();
