@@ -57,7 +57,17 @@ export default defineConfig(
   },
   {
     // code run by Node: the service, scripts, benchmarks, browser-test drivers, tool configs
-    files: ['service/**', 'contract/**', 'scripts/**', 'bench/**', 'app/e2e/**', 'console/e2e/**', 'app/test/**', '*.config.*', '*/*.config.*'],
+    files: [
+      'service/**',
+      'contract/**',
+      'scripts/**',
+      'bench/**',
+      'app/e2e/**',
+      'console/e2e/**',
+      'app/test/**',
+      '*.config.*',
+      '*/*.config.*',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -111,6 +111,12 @@ if (browser) {
     env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: json },
   });
   countPlaywright(json);
+  // the console at a desktop size, against the same service build
+  const consoleJson = join(out, 'console-e2e.json');
+  run('console browser tests', 'npx', ['playwright', 'test', '-c', 'console/e2e/playwright.config.ts'], {
+    env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: consoleJson },
+  });
+  countPlaywright(consoleJson);
 } else {
   broken = true;
 }

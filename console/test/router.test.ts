@@ -112,8 +112,8 @@ describe('the console frame', () => {
     await new Promise((r) => setTimeout(r));
     const menu = w.findAll('.el-menu-item').map((i) => i.text());
     expect(menu).toEqual(SEES[role]);
-    expect(w.get('[data-test="who"]').text()).toContain('李四');
-    expect(w.get('[data-test="who"] .el-tag').text()).toBe(
+    expect(w.get('[data-testid="who"]').text()).toContain('李四');
+    expect(w.get('[data-testid="who"] .el-tag').text()).toBe(
       { admin: '管理员', service: '客服', finance: '财务', reviewer: '审核' }[role],
     );
     expect(w.text()).toContain('退出登录');
