@@ -113,6 +113,7 @@ async function startBuilt(
     env: {
       ...process.env,
       TOVRIN_PORT: String(port),
+      TOVRIN_CONSOLE_PORT: '0',
       TOVRIN_DATA: data,
       TOVRIN_DEMO_PASSWORD: 'bench-pass',
       TOVRIN_APP_DIST: join(root, 'app', 'dist'),
