@@ -59,7 +59,12 @@ export function decide(to: RouteLocationNormalized, who: Operator | null): true 
     if (!who) return true;
     return who.mustChangePassword ? { name: 'password' } : (safeRedirect(to.query.redirect) ?? { name: 'dashboard' });
   }
-  if (!who) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
+  // the start page needs no note of its own
+  if (!who)
+    return {
+      name: 'login',
+      query: to.name === 'dashboard' && to.fullPath === SCREEN_PATHS.dashboard ? {} : { redirect: to.fullPath },
+    };
   if (who.mustChangePassword && to.name !== 'password') return { name: 'password', query: { redirect: to.fullPath } };
   const screen = to.meta.screen;
   if (screen && !canSee(who.role, screen)) return { name: 'dashboard' };

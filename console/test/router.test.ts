@@ -69,6 +69,10 @@ describe('the route guard', () => {
     expect(landed.query.redirect).toBe('/withdrawals?state=pending');
   });
 
+  it('opens sign-in at the start page without a note to come back to it', async () => {
+    for (const path of ['/', '/dashboard']) expect((await open(path)).fullPath).toBe('/login');
+  });
+
   it('holds an operator with a one-time password on the password page', async () => {
     keepSession('t', who('finance', true));
     for (const path of ['/dashboard', '/withdrawals', '/login']) expect((await open(path)).name).toBe('password');
