@@ -3,11 +3,15 @@
 //  lighthouse  Lighthouse 12.8 mobile performance and LCP of the home, a goods detail and the sign-in page
 //              (installed on demand into node_modules/.cache, since it is large and only the bench needs it);
 //  start       the compiled service's start time and idle memory, as `npm start` runs it;
-//  throughput  the busiest reads of the service against a bare Fastify JSON route, as ratios;
-//  master, wallet, scale, chat   bench/master.ts, bench/wallet.ts, bench/scale.ts (100,000 orders), bench/chat.ts.
-// BENCH_ONLY=scale,chat (or `npm run bench -- scale chat`) runs only the sections named.
+//  throughput  the busiest reads of the compiled service, on SQLite and on a throwaway PostgreSQL cluster, against a
+//              bare Fastify JSON route and against each other, as ratios;
+//  master, wallet, chat   bench/master.ts, bench/wallet.ts, bench/chat.ts;
+//  scale       bench/scale.ts: 100,000 orders on SQLite and on PostgreSQL side by side, alone and 10 clients at once;
+//  scale1m     bench/scale.ts: PostgreSQL grown to 1,000,000 orders, 10 clients at once (a few minutes).
+// BENCH_ONLY=scale,chat (or `npm run bench -- scale chat`) runs only the sections named; BENCH_DATABASES=sqlite
+// (or postgres) keeps the throughput and scale sections to one database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,7 +22,11 @@ import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { benchMaster } from './master';
 import { benchWallet } from './wallet';
-import { benchScale } from './scale';
+import { benchScale, benchScale1m, enginesAsked, ENGINE_NAME, mark, PG_SHARE_GOAL, startCluster, type Engine } from './scale';
+import { loadConfig } from '../service/src/config';
+import { openDb } from '../service/src/db';
+import { createSession, createUser, findUserByMobile } from '../service/src/db/users';
+import { DEMO_MASTERS } from '../service/src/seed';
 import { benchChat } from './chat';
 import { GOODS_DETAIL, GOODS_LIST, MY_BASIC, ORDER_LIST, TASKS, VERSION } from '@tovrin/contract/paths';
 
@@ -101,24 +109,32 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   return r.requests.average;
 }
 
-/** The built app and the compiled service with a fresh data folder, as `npm start` runs them. */
+/**
+ * The built app and the compiled service with a fresh data folder, as `npm start` runs them; on the PostgreSQL
+ * database at `databaseUrl` when one is given (the service migrates and seeds an empty one itself).
+ */
 async function startBuilt(
   extraArgs: string[] = [],
-): Promise<{ port: number; proc: ChildProcess; stop: () => void; startedMs: number }> {
+  databaseUrl?: string,
+  logFile?: string,
+): Promise<{ port: number; proc: ChildProcess; stop: () => void; startedMs: number; data: string }> {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TOVRIN_PORT: String(port),
+    TOVRIN_CONSOLE_PORT: '0',
+    TOVRIN_DATA: data,
+    TOVRIN_DEMO_PASSWORD: 'bench-pass',
+    TOVRIN_APP_DIST: join(root, 'app', 'dist'),
+  };
+  delete env.TOVRIN_DATABASE_URL;
+  if (databaseUrl) env.TOVRIN_DATABASE_URL = databaseUrl;
   const t0 = performance.now();
   const proc = spawn(process.execPath, [...extraArgs, join(root, 'service', 'dist', 'server.js')], {
     cwd: root,
-    env: {
-      ...process.env,
-      TOVRIN_PORT: String(port),
-      TOVRIN_CONSOLE_PORT: '0',
-      TOVRIN_DATA: data,
-      TOVRIN_DEMO_PASSWORD: 'bench-pass',
-      TOVRIN_APP_DIST: join(root, 'app', 'dist'),
-    },
-    stdio: 'ignore',
+    env,
+    stdio: logFile ? ['ignore', openSync(logFile, 'a'), openSync(logFile, 'a')] : 'ignore',
   });
   await waitFor(`http://127.0.0.1:${port}${VERSION}`, proc);
   const startedMs = performance.now() - t0;
@@ -126,6 +142,7 @@ async function startBuilt(
     port,
     proc,
     startedMs,
+    data,
     stop: () => {
       proc.kill('SIGTERM');
       rmSync(data, { recursive: true, force: true });
@@ -235,57 +252,186 @@ async function firstSection(): Promise<void> {
   }
 }
 
-async function throughputSection(): Promise<void> {
-  const target = spawn(process.execPath, [...SERVICE_NODE_FLAGS, '--import', 'tsx', join(root, 'bench', 'server.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/**
+ * What the throughput section asks for, written into the database of a running service: a customer with a
+ * history of 60 repair orders (half of them taken by the first demo master) and sessions for both.
+ */
+async function throughputData(
+  data: string,
+  databaseUrl?: string,
+): Promise<{ token: string; masterToken: string; goodsId: number }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVRIN_DATA: data };
+  delete env.TOVRIN_DATABASE_URL;
+  if (databaseUrl) env.TOVRIN_DATABASE_URL = databaseUrl;
+  const db = await openDb(loadConfig(env));
   try {
-    const line: string = await new Promise((resolve) => createInterface({ input: target.stdout! }).once('line', resolve));
-    const { app, bare, token, masterToken, goodsId } = JSON.parse(line) as {
-      app: number;
-      bare: number;
-      token: string;
-      masterToken: string;
-      goodsId: number;
+    const now = Date.now();
+    const customer = await createUser(db, { mobile: '13912345678' }, now);
+    const master = await findUserByMobile(db, DEMO_MASTERS[0].mobile);
+    if (!master) throw new Error('the service seeded no demo master');
+    const goods = await db.all<{
+      id: number;
+      category_id: number;
+      title: string;
+      description: string;
+      image: string;
+      price_fen: number;
+    }>('SELECT id, category_id, title, description, image, price_fen FROM goods WHERE topserver = 2 ORDER BY id');
+    await db.tx(async () => {
+      for (let i = 0; i < 60; i++) {
+        const g = goods[i % goods.length];
+        const card = {
+          id: g.id,
+          title: g.title,
+          description: g.description,
+          price: g.price_fen / 100,
+          image: g.image,
+          attachfile: [],
+        };
+        const taken = i % 2 === 0;
+        await db.run(
+          `INSERT INTO orders (ordersn, user_id, topserver, state, goods_id, goods_json, price_fen, rider, jd_time, reservtime,
+             address, lat, lng, created_at, updated_at)
+           VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?, '明天 09:00-11:00', '金水路 1 号', 34.75, 113.62, ?, ?)`,
+          `TVBENCH${String(i).padStart(4, '0')}`,
+          customer.id,
+          taken ? 10 : 1,
+          g.id,
+          JSON.stringify([{ ...card, topserver: 2, type: g.category_id }]),
+          g.price_fen,
+          taken ? master.id : null,
+          taken ? now - i * 60_000 : null,
+          now - i * 60_000,
+          now - i * 60_000,
+        );
+      }
+    });
+    return {
+      token: await createSession(db, customer.id, now),
+      masterToken: await createSession(db, master.id, now),
+      goodsId: goods[0].id,
     };
-    const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-    const bareUrl = `http://127.0.0.1:${bare}/bare`;
-    await load(bareUrl, {}, 1); // warm-up
-    // The bare route is measured right before and after each route and the ratio taken to their mean:
-    // a shared machine's speed drifts by more than the differences being looked for.
-    const measure = async (label: string, url: string, headers: Record<string, string>, body: Record<string, unknown>) => {
-      const res = await fetch(`http://127.0.0.1:${app}${url}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...headers },
-        body: JSON.stringify(body),
-      });
-      // the measured route must really answer records, not a refusal
-      const got = (await res.json()) as { code: number; msg: string; data: unknown };
-      const empty = Array.isArray(got.data) ? got.data.length === 0 : !got.data;
-      if (got.code !== 1 || empty) throw new Error(`${label} answered nothing to measure: ${got.msg}`);
-      await load(`http://127.0.0.1:${app}${url}`, headers, 1, JSON.stringify(body));
-      const before = await load(bareUrl, {}, seconds);
-      const rps = await load(`http://127.0.0.1:${app}${url}`, headers, seconds, JSON.stringify(body));
-      const after = await load(bareUrl, {}, seconds);
-      const bareRps = (before + after) / 2;
-      console.log(
-        `${url} (${label}): ${Math.round(rps)} req/s, bare ${Math.round(before)} / ${Math.round(after)} req/s,` +
-          ` ratio ${(rps / bareRps).toFixed(2)} (goal ≥ 0.5)`,
-      );
-    };
-    const routes: [label: string, url: string, headers: Record<string, string>, body: Record<string, unknown>][] = [
-      ['signed-in user', MY_BASIC, { token }, {}],
-      ['goods list page 1', GOODS_LIST, {}, { page: 1, type: -1, topserver: 2, city: '' }],
-      ['goods detail', GOODS_DETAIL, {}, { aid: goodsId }],
-      ['customer order list (60 orders)', ORDER_LIST, { token }, { page: 1, type: -1, topserver: 2 }],
-      ['Takingorders own (type 10)', TASKS, { token: masterToken }, { page: 1, type: 10 }],
-      ['Takingorders open (type 1)', TASKS, { token: masterToken }, { page: 1, type: 1 }],
-    ];
-    console.log(`${CONNECTIONS} connections, ${seconds} s each, service flags ${SERVICE_NODE_FLAGS.join(' ') || 'none'}`);
-    for (const [label, url, headers, body] of routes) await measure(label, url, headers, body);
   } finally {
-    target.kill('SIGTERM');
+    await db.close();
+  }
+}
+
+/** The first line of the service's last logged error on `url`, for a failure's message. */
+function serviceError(log: string, url: string): string {
+  const lines = existsSync(log) ? readFileSync(log, 'utf8').split('\n') : [];
+  const last = lines.filter((l) => l.startsWith('error ') && l.includes(url)).pop();
+  return last ? `; service: ${last.slice(0, 160)}` : '';
+}
+
+async function throughputSection(): Promise<void> {
+  const engines = enginesAsked();
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const started: { engine: Engine; base: string; log: string; token: string; masterToken: string; goodsId: number }[] = [];
+  const stops: (() => void)[] = [];
+  let bareProc: ChildProcess | undefined;
+  try {
+    for (const engine of engines) {
+      let url: string | undefined;
+      if (engine === 'postgres') {
+        const cluster = await startCluster();
+        if (typeof cluster === 'string') {
+          console.log(`PostgreSQL skipped: ${cluster}`);
+          continue;
+        }
+        stops.push(() => cluster.stop());
+        url = cluster.url;
+      }
+      const log = join(mkdtempSync(join(tmpdir(), 'tovrin-bench-log-')), 'service.log');
+      // the service goes before its cluster, and its log with it
+      stops.unshift(() => rmSync(dirname(log), { recursive: true, force: true }));
+      const svc = await startBuilt(SERVICE_NODE_FLAGS, url, log);
+      stops.unshift(svc.stop);
+      started.push({ engine, base: `http://127.0.0.1:${svc.port}`, log, ...(await throughputData(svc.data, url)) });
+    }
+    if (!started.length) return;
+    // the yardstick answers what the signed-in user route answers, so that both send the same bytes
+    const me = (await (
+      await fetch(started[0].base + MY_BASIC, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: started[0].token },
+        body: '{}',
+      })
+    ).json()) as { data: unknown };
+    bareProc = spawn(process.execPath, [...SERVICE_NODE_FLAGS, '--import', 'tsx', join(root, 'bench', 'server.ts')], {
+      cwd: root,
+      env: { ...process.env, BENCH_BARE_BODY: JSON.stringify(me.data) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const line: string = await new Promise((resolve) => createInterface({ input: bareProc!.stdout! }).once('line', resolve));
+    const bareUrl = `http://127.0.0.1:${(JSON.parse(line) as { bare: number }).bare}/bare`;
+    await load(bareUrl, {}, 1); // warm-up
+
+    type Route = [
+      label: string,
+      url: string,
+      who: 'customer' | 'master' | 'anyone',
+      body: (s: (typeof started)[0]) => Record<string, unknown>,
+    ];
+    const routes: Route[] = [
+      ['signed-in user', MY_BASIC, 'customer', () => ({})],
+      ['goods list page 1', GOODS_LIST, 'anyone', () => ({ page: 1, type: -1, topserver: 2, city: '' })],
+      ['goods detail', GOODS_DETAIL, 'anyone', (s) => ({ aid: s.goodsId })],
+      ['customer order list (60 orders)', ORDER_LIST, 'customer', () => ({ page: 1, type: -1, topserver: 2 })],
+      ['Takingorders own (type 10)', TASKS, 'master', () => ({ page: 1, type: 10 })],
+      ['Takingorders open (type 1)', TASKS, 'master', () => ({ page: 1, type: 1 })],
+    ];
+    console.log(
+      `${CONNECTIONS} connections, ${seconds} s each, compiled service with flags ${SERVICE_NODE_FLAGS.join(' ') || 'none'};` +
+        ` the bare route is measured before, between and after the databases and each ratio taken to the two around it:` +
+        ` a shared machine's speed drifts by more than the differences being looked for`,
+    );
+    for (const [label, url, who, bodyOf] of routes) {
+      const rps = new Map<Engine, number>();
+      const failed = new Map<Engine, string>();
+      const bares = [await load(bareUrl, {}, seconds)];
+      const ratios = new Map<Engine, number>();
+      for (const s of started) {
+        const headers: Record<string, string> = who === 'anyone' ? {} : { token: who === 'customer' ? s.token : s.masterToken };
+        const body = JSON.stringify(bodyOf(s));
+        const res = await fetch(s.base + url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body,
+        });
+        // the measured route must really answer records, not a refusal; a failure on one database is told, and
+        // the other is still measured
+        const got = (await res.json()) as { code: number; msg: string; data: unknown };
+        const empty = Array.isArray(got.data) ? got.data.length === 0 : !got.data;
+        if (got.code !== 1 || empty) {
+          failed.set(s.engine, `answered nothing to measure (${got.msg || 'no records'}${serviceError(s.log, url)})`);
+          continue;
+        }
+        await load(s.base + url, headers, 1, body);
+        rps.set(s.engine, await load(s.base + url, headers, seconds, body));
+        bares.push(await load(bareUrl, {}, seconds));
+        ratios.set(s.engine, rps.get(s.engine)! / ((bares[bares.length - 2] + bares[bares.length - 1]) / 2));
+      }
+      const each = started.map((s) =>
+        failed.has(s.engine)
+          ? `${ENGINE_NAME[s.engine]} failed ✗: ${failed.get(s.engine)}`
+          : `${ENGINE_NAME[s.engine]} ${Math.round(rps.get(s.engine)!)} req/s, ${ratios.get(s.engine)!.toFixed(2)} of bare` +
+            ` (≥ 0.5 ${mark(ratios.get(s.engine)! >= 0.5)})`,
+      );
+      const both = started.length === 2;
+      const share = rps.has('sqlite') && rps.has('postgres') ? rps.get('postgres')! / rps.get('sqlite')! : undefined;
+      console.log(
+        `${url} (${label}): ${each.join('; ')}` +
+          (share !== undefined
+            ? `; PG/SQLite ${share.toFixed(2)} (≥ ${PG_SHARE_GOAL} ${mark(share >= PG_SHARE_GOAL)})`
+            : both
+              ? `; PG/SQLite – ✗`
+              : '') +
+          `; bare ${bares.map((b) => Math.round(b)).join(' / ')} req/s`,
+      );
+    }
+  } finally {
+    bareProc?.kill('SIGTERM');
+    for (const stop of stops) stop();
   }
 }
 
@@ -301,6 +447,7 @@ const SECTIONS: Record<string, () => Promise<void>> = {
   master: print(benchMaster),
   wallet: print(benchWallet),
   scale: print(() => benchScale()),
+  scale1m: print(() => benchScale1m()),
   chat: print(benchChat),
 };
 
@@ -309,7 +456,7 @@ async function main() {
   for (const name of asked)
     if (!SECTIONS[name]) throw new Error(`no bench section "${name}"; sections: ${Object.keys(SECTIONS).join(', ')}`);
   const run = asked.length ? asked : Object.keys(SECTIONS);
-  if (run.some((n) => ['first', 'lighthouse', 'start'].includes(n))) {
+  if (run.some((n) => ['first', 'lighthouse', 'start', 'throughput'].includes(n))) {
     spawnSync('node', [join(root, 'scripts', 'build-if-needed.mjs')], { stdio: 'inherit', cwd: root });
     const { buildService, serviceBuildStale } = (await import(
       pathToFileURL(join(root, 'scripts', 'build-service.mjs')).href

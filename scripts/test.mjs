@@ -107,9 +107,19 @@ if (browser) {
     });
   }
   const json = join(out, 'e2e.json');
-  run('browser tests', 'npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'], {
-    env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: json },
-  });
+  // one run, a project per database: the tests once on each, the database outage on PostgreSQL only
+  if (!postgres) {
+    console.log('\n=== browser tests on PostgreSQL: SKIPPED, PostgreSQL is not installed (apt-get install postgresql) ===');
+    skippedSteps.push('browser tests on PostgreSQL (PostgreSQL is not installed)');
+  }
+  run(
+    postgres ? 'browser tests (SQLite and PostgreSQL)' : 'browser tests',
+    'npx',
+    ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'],
+    {
+      env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: json, TOVRIN_E2E_DB: postgres ? 'both' : 'sqlite' },
+    },
+  );
   countPlaywright(json);
   // the console at a desktop size, against the same service build
   const consoleJson = join(out, 'console-e2e.json');

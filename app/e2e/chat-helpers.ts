@@ -48,7 +48,7 @@ export function liveCli(svc: Service, ...args: string[]): string {
   const port = new URL(svc.baseURL).port;
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'cli.ts'), ...args], {
     cwd: root,
-    env: { ...process.env, TOVRIN_DATA: svc.dataDir, TOVRIN_PORT: port, TOVRIN_HOST: '127.0.0.1' },
+    env: { ...svc.commandEnv(), TOVRIN_PORT: port, TOVRIN_HOST: '127.0.0.1' },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${r.stderr}${r.stdout}`);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, DEMO_PASSWORD, newMobile, type Service } from './fixtures';
+import { pgAll } from './databases';
 import { ADDRESS_ADD, CODE_SIGN_IN, PASSWORD_SIGN_IN, SMS_SEND } from '@tovrin/contract/paths';
 
 /** The visible page on top of the stack. */
@@ -106,14 +107,20 @@ export async function addAddress(svc: Service, token: string, fields: Record<str
   expect(res.code, res.msg).toBe(1);
 }
 
-/** One row of the worker's database, read beside the running service. */
-export function dbGet<T = Record<string, any>>(svc: Service, sql: string, ...params: unknown[]): T | undefined {
+/** The rows of `sql` in the service's database (either kind), read beside the running service. */
+export function dbAll<T = Record<string, any>>(svc: Service, sql: string, ...params: unknown[]): T[] {
+  if (svc.databaseUrl) return pgAll<T>(svc.databaseUrl, sql, params);
   const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare(sql).get(...params) as T | undefined;
+    return db.prepare(sql).all(...params) as T[];
   } finally {
     db.close();
   }
+}
+
+/** One row of the worker's database, read beside the running service. */
+export function dbGet<T = Record<string, any>>(svc: Service, sql: string, ...params: unknown[]): T | undefined {
+  return dbAll<T>(svc, sql, ...params)[0];
 }
 
 /** A master of the test's own, added by the operator command: no other test sends it codes or moves its cards. */

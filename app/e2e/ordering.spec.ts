@@ -1,30 +1,18 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
-import { addAddress, api, expectToast, signInByApi, top } from './helpers';
+import { addAddress, api, dbAll, dbGet, expectToast, signInByApi, top } from './helpers';
 import { MY_BASIC } from '@tovrin/contract/paths';
 
 function orderRow(svc: Service, ordersn: string): Record<string, any> {
-  const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as Record<string, any>;
-  } finally {
-    db.close();
-  }
+  return dbGet(svc, 'SELECT * FROM orders WHERE ordersn = ?', ordersn)!;
 }
 
 function paymentsOf(svc: Service, ordersn: string): string[] {
-  const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
-  try {
-    return (
-      db
-        .prepare('SELECT p.status FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordersn = ? ORDER BY p.id')
-        .all(ordersn) as { status: string }[]
-    ).map((r) => r.status);
-  } finally {
-    db.close();
-  }
+  return dbAll<{ status: string }>(
+    svc,
+    'SELECT p.status FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordersn = ? ORDER BY p.id',
+    ordersn,
+  ).map((r) => r.status);
 }
 
 async function balance(svc: Service, token: string): Promise<number> {

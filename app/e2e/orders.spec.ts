@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
-import { addAddress, api, expectToast, signInByApi, top } from './helpers';
+import { addAddress, api, dbGet, expectToast, signInByApi, top } from './helpers';
 import {
   ADDRESS_LIST,
   CODE_SIGN_IN,
@@ -23,16 +21,11 @@ const PNG = Buffer.from(
 );
 
 function order(svc: Service, sn: string): { id: number; state: number; goods_id: number } {
-  const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT id, state, goods_id FROM orders WHERE ordersn = ?').get(sn) as {
-      id: number;
-      state: number;
-      goods_id: number;
-    };
-  } finally {
-    db.close();
-  }
+  return dbGet<{ id: number; state: number; goods_id: number }>(
+    svc,
+    'SELECT id, state, goods_id FROM orders WHERE ordersn = ?',
+    sn,
+  )!;
 }
 
 async function upload(svc: Service, token: string): Promise<string> {

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { runDatabases, type DatabaseKind } from './databases';
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -10,10 +11,20 @@ function chromium(): string {
   }
 }
 
-export default defineConfig({
+// TOVRIN_E2E_DB=postgres or both runs the tests (also) against services on a PostgreSQL cluster of the run's
+// own; the database outage spec runs there only, as it stops and starts a cluster.
+const OUTAGE = /db-outage\.spec\.ts$/;
+const projects = runDatabases().map((database) => ({
+  name: database,
+  use: { database },
+  testIgnore: database === 'postgres' ? [] : [OUTAGE],
+}));
+
+export default defineConfig<object, { database: DatabaseKind }>({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   globalSetup: './global-setup.ts',
+  projects,
   outputDir: './.results',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,

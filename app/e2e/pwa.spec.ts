@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD, MASTERS, Service, shot } from './fixtures';
+import { test, expect, MASTERS, Service, shot, type DatabaseKind } from './fixtures';
 import { signInByApi, top } from './helpers';
 import { VERSION } from '@tovrin/contract/paths';
 
@@ -37,49 +35,9 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** A service of its own serving `dist`, so a test may put a newer build there without touching the others. */
-async function serviceFor(dist: string): Promise<Service> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovrin-e2e-pwa-'));
-  const proc = spawn(process.execPath, [join(root, 'service', 'dist', 'server.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TOVRIN_PORT: String(port),
-      TOVRIN_CONSOLE_PORT: '0',
-      TOVRIN_HOST: '127.0.0.1',
-      TOVRIN_DATA: dataDir,
-      TOVRIN_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      TOVRIN_APP_DIST: dist,
-      TOVRIN_DEMO_PASSWORD: DEMO_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const svc = new Service(`http://127.0.0.1:${port}`, dataDir, proc);
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
-    if (
-      await fetch(`${svc.baseURL}${VERSION}`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return svc;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`service did not start:\n${svc.log}`);
+function serviceFor(dist: string, database: DatabaseKind): Promise<Service> {
+  return Service.start({ TOVRIN_APP_DIST: dist }, database);
 }
 
 test.describe('the installable app', () => {
@@ -246,11 +204,14 @@ test.describe('the installable app', () => {
     await context.setOffline(false);
   });
 
-  test('a newer build whose worker waits is offered as "发现新版本" and taking it lets that build in', async ({ page }) => {
+  test('a newer build whose worker waits is offered as "发现新版本" and taking it lets that build in', async ({
+    page,
+    database,
+  }) => {
     // a copy of the build, so this test may put a "newer" one in its place
     const dist = mkdtempSync(join(tmpdir(), 'tovrin-e2e-dist-'));
     cpSync(join(root, 'app', 'dist'), dist, { recursive: true });
-    const svc = await serviceFor(dist);
+    const svc = await serviceFor(dist, database);
     try {
       await page.goto(svc.baseURL + '/');
       await expect(top(page, 'pages/index/index')).toBeVisible();

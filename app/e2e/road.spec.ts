@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, newMobile, shot, type Service } from './fixtures';
-import { addAddress, api, expectToast, signInByApi, top } from './helpers';
+import { addAddress, api, dbGet, expectToast, signInByApi, top } from './helpers';
 import { MY_BASIC } from '@tovrin/contract/paths';
 
 // a 1×1 PNG: the upload route checks pictures by their bytes
@@ -13,12 +11,7 @@ const PNG = Buffer.from(
 const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
 function stateOf(svc: Service, sn: string): number {
-  const db = new Database(join(svc.dataDir, 'tovrin.db'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT state FROM orders WHERE ordersn = ?').get(sn) as { state: number }).state;
-  } finally {
-    db.close();
-  }
+  return dbGet<{ state: number }>(svc, 'SELECT state FROM orders WHERE ordersn = ?', sn)!.state;
 }
 
 async function tab(page: Page, label: string): Promise<void> {

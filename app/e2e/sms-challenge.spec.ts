@@ -7,8 +7,8 @@ import { SMS_CHALLENGE, SMS_SEND } from '@tovrin/contract/paths';
 // a service of its own, whose client address (every test's: 127.0.0.1) has one code an hour without the check
 const test = base.extend<{ tight: Service }, { tightService: Service }>({
   tightService: [
-    async ({}, use) => {
-      const svc = await Service.start({ TOVRIN_SMS_FREE_PER_CLIENT_HOUR: '1' });
+    async ({ database }, use) => {
+      const svc = await Service.start({ TOVRIN_SMS_FREE_PER_CLIENT_HOUR: '1' }, database);
       await use(svc);
       await svc.stop();
     },

@@ -9,7 +9,8 @@ import { harness, type Harness } from './helpers';
 import { runCommand } from '../src/cli';
 import { cancelAccount } from '../src/domain/cancellation';
 import { RelayCloseCode, RelayErrorCode } from '../src/domain/chat';
-import { openDatabase, migrate, type Database } from '../src/db';
+import { openDatabase, migrate, PostgresDb, type Database } from '../src/db';
+import { clusterUrl, freshDb, TEST_DB, type TestPostgresDb } from './test-db';
 import { createSession, createUser, revokeSessions } from '../src/db/users';
 import { chatRoutes } from '../src/routes/chat';
 import { DEFAULT_LIMITS } from '../src/config';
@@ -243,10 +244,17 @@ describe('sessions ended by another process', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovrin-chat-sessions-'));
-    db = openDatabase(join(dir, 'tovrin.db'));
-    await migrate(db);
-    // the operator command's own connection to the same file
-    other = openDatabase(join(dir, 'tovrin.db'));
+    if (TEST_DB === 'postgres') {
+      db = await freshDb();
+      // the operator command's own connection to the same database
+      other = new PostgresDb(clusterUrl((db as TestPostgresDb).name));
+      await (other as PostgresDb).listen();
+    } else {
+      db = openDatabase(join(dir, 'tovrin.db'));
+      await migrate(db);
+      // the operator command's own connection to the same file
+      other = openDatabase(join(dir, 'tovrin.db'));
+    }
     app = Fastify();
     const deps = {
       db,

@@ -209,6 +209,10 @@ export class PostgresDb implements Db {
       query_timeout: opts.queryMs ?? 30_000,
       keepAlive: true,
       types,
+      // the planner's default prices a random read at four sequential ones, as on a spinning disk; with the data
+      // in memory or on SSD that makes it walk the whole primary key backwards for "newest first" lists whose
+      // rows sit in old ids (a customer or master busy long ago) instead of using the list's own index
+      options: '-c random_page_cost=1.1',
     });
     // an idle connection that dies (the server restarted) must not end the process; the pool drops it
     this.pool.on('error', (e) => this.log(`database connection lost: ${e.message}`));

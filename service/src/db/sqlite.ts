@@ -19,6 +19,8 @@ interface Kept {
   build: ((r: unknown[]) => unknown) | null;
 }
 
+const CHANGE_MARK = 'SELECT total_changes() AS n, data_version AS v FROM pragma_data_version';
+
 const bindable = (p: Param) => (typeof p === 'boolean' ? (p ? 1 : 0) : p);
 
 /**
@@ -167,11 +169,9 @@ export class SqliteDb implements Db {
     // inside a transaction its own writes are not committed yet: nothing kept may be used or kept
     if (this.frame()) return Promise.resolve(`tx:${Math.random()}`);
     return this.turn(() => {
-      const m = this.raw.prepare('SELECT total_changes() AS n, data_version AS v FROM pragma_data_version').get() as {
-        n: number;
-        v: number;
-      };
-      return `${m.n}:${m.v}`;
+      // asked twice by every request that reads kept answers: the statement is kept too
+      const [n, v] = this.statement(CHANGE_MARK).stmt.get() as [number, number];
+      return `${n}:${v}`;
     });
   }
 
