@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** what the demo masters sign in to the phone app with */
+export const DEMO_PASSWORD = 'console-e2e-demo';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -27,6 +29,8 @@ export class ConsoleService {
     readonly consoleURL: string,
     readonly dataDir: string,
     private readonly proc: ChildProcess,
+    /** the phone app's address on the same service */
+    readonly appURL = '',
   ) {
     proc.stdout?.on('data', (b: Buffer) => (this.log += b.toString()));
     proc.stderr?.on('data', (b: Buffer) => (this.log += b.toString()));
@@ -47,10 +51,18 @@ export class ConsoleService {
         TOVRIN_DATA: dataDir,
         TOVRIN_PUBLIC_URL: `http://127.0.0.1:${port}`,
         TOVRIN_APP_DIST: join(root, 'app', 'dist'),
+        TOVRIN_DEMO_PASSWORD: DEMO_PASSWORD,
+        // every test signs its phone users in from this one address
+        TOVRIN_SMS_PER_CLIENT_HOUR: '0',
+        TOVRIN_SMS_PER_CLIENT_DAY: '0',
+        TOVRIN_SMS_FREE_PER_CLIENT_HOUR: '0',
+        TOVRIN_SMS_FREE_PER_CLIENT_DAY: '0',
+        TOVRIN_SMS_HOURLY_BUDGET: '0',
+        TOVRIN_SIGNIN_PER_CLIENT_MINUTE: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const svc = new ConsoleService(`http://127.0.0.1:${consolePort}`, dataDir, proc);
+    const svc = new ConsoleService(`http://127.0.0.1:${consolePort}`, dataDir, proc, `http://127.0.0.1:${port}`);
     const until = Date.now() + 30_000;
     while (Date.now() < until) {
       if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
@@ -62,6 +74,18 @@ export class ConsoleService {
       await new Promise((r) => setTimeout(r, 100));
     }
     throw new Error(`service did not start:\n${svc.log}`);
+  }
+
+  /** The newest code the development SMS driver printed for this number and event. */
+  async smsCode(mobile: string, event = 'login'): Promise<string> {
+    const re = new RegExp(`^SMS to ${mobile} \\(${event}\\): (\\d{6})$`, 'gm');
+    const until = Date.now() + 10_000;
+    while (Date.now() < until) {
+      const all = [...this.log.matchAll(re)];
+      if (all.length) return all[all.length - 1][1];
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no SMS code for ${mobile} (${event})`);
   }
 
   /** `npm run cli -- …` against this service's data. */

@@ -27,9 +27,9 @@ declare module 'vue-router' {
 const pages: Record<ScreenKey, () => Promise<unknown>> = {
   dashboard: () => import('./pages/Dashboard.vue'),
   orders: () => import('./pages/Orders.vue'),
-  users: () => import('./pages/Users.vue'),
-  withdrawals: () => import('./pages/Withdrawals.vue'),
-  review: () => import('./pages/Review.vue'),
+  users: () => import('./pages/users/Users.vue'),
+  withdrawals: () => import('./pages/withdrawals/Withdrawals.vue'),
+  review: () => import('./pages/review/Review.vue'),
   inbox: () => import('./pages/Inbox.vue'),
   content: () => import('./pages/Content.vue'),
   operators: () => import('./pages/Operators.vue'),
@@ -43,12 +43,20 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./components/ConsoleLayout.vue'),
     redirect: SCREEN_PATHS.dashboard,
-    children: (Object.keys(pages) as ScreenKey[]).map((key) => ({
-      path: SCREEN_PATHS[key].slice(1),
-      name: key,
-      component: pages[key],
-      meta: { screen: key },
-    })),
+    children: [
+      ...(Object.keys(pages) as ScreenKey[]).map((key) => ({
+        path: SCREEN_PATHS[key].slice(1),
+        name: key,
+        component: pages[key],
+        meta: { screen: key },
+      })),
+      {
+        path: 'users/:id(\\d+)',
+        name: 'user',
+        component: () => import('./pages/users/UserRecord.vue'),
+        meta: { screen: 'users' },
+      },
+    ],
   },
   { path: '/:rest(.*)*', redirect: SCREEN_PATHS.dashboard },
 ];

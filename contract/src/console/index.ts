@@ -5,3 +5,6 @@ export * from './roles';
 export * from './operator';
 export * from './session';
 export * from './table';
+export * from './users';
+export * from './withdrawals';
+export * from './review';

@@ -15,3 +15,23 @@ export const CONSOLE_AUDIT = '/console/api/audit';
 
 /** The header the session token travels in (no cookies: no other site can ride a session). */
 export const CONSOLE_TOKEN_HEADER = 'X-Console-Token';
+
+// 用户, 提现 and 审核
+export const CONSOLE_USERS = '/console/api/users';
+export const CONSOLE_USER = '/console/api/users/detail';
+export const CONSOLE_USER_ORDERS = '/console/api/users/orders';
+export const CONSOLE_USER_LEDGER = '/console/api/users/ledger';
+export const CONSOLE_USER_REVOKE = '/console/api/users/sessions/revoke';
+export const CONSOLE_USER_CHAT_BLOCK = '/console/api/users/chat/block';
+export const CONSOLE_USER_CHAT_UNBLOCK = '/console/api/users/chat/unblock';
+export const CONSOLE_WITHDRAWALS = '/console/api/withdrawals';
+export const CONSOLE_WITHDRAWAL_REVEAL = '/console/api/withdrawals/reveal-card';
+export const CONSOLE_WITHDRAWAL_PAY = '/console/api/withdrawals/pay';
+export const CONSOLE_WITHDRAWAL_REJECT = '/console/api/withdrawals/reject';
+export const CONSOLE_APPLICATIONS = '/console/api/review/applications';
+export const CONSOLE_APPLICATION_PHOTO = '/console/api/review/applications/photo';
+export const CONSOLE_APPLICATION_APPROVE = '/console/api/review/applications/approve';
+export const CONSOLE_APPLICATION_REJECT = '/console/api/review/applications/reject';
+export const CONSOLE_SKILL_CLAIMS = '/console/api/review/skills';
+export const CONSOLE_SKILL_APPROVE = '/console/api/review/skills/approve';
+export const CONSOLE_SKILL_REJECT = '/console/api/review/skills/reject';

@@ -3,7 +3,8 @@ import { setSetting } from '../db/settings';
 import { findUserById } from '../db/users';
 import { withdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals';
 import { maskCard } from '../domain/bank-cards';
-import { payWithdrawal, ppmOf, rejectWithdrawal, WITHDRAW_MAX_FEN, type WithdrawalRow } from '../domain/withdrawals';
+import { CLI_ACTOR } from '../domain/audit';
+import { payWithdrawalAs, ppmOf, rejectWithdrawalAs, WITHDRAW_MAX_FEN, type WithdrawalRow } from '../domain/withdrawals';
 import { yuanToFen } from '@tovrin/contract';
 import { chinaTime } from '../time';
 import { ID, idFlag, need, statusFlag, UsageError, yuanText, type Command } from './command';
@@ -37,13 +38,15 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
   {
     name: 'withdrawal:pay',
     options: [ID],
-    run: async ({ db, flags, now }) => [withdrawalLine(await withMobile(db, await payWithdrawal(db, idFlag(flags), now)))],
+    run: async ({ db, flags, now }) => [
+      withdrawalLine(await withMobile(db, await payWithdrawalAs(db, CLI_ACTOR, idFlag(flags), now))),
+    ],
   },
   {
     name: 'withdrawal:reject',
     options: [ID, ['reason', '<text>']],
     run: async ({ db, flags, now }) => {
-      const w = await withMobile(db, await rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
+      const w = await withMobile(db, await rejectWithdrawalAs(db, CLI_ACTOR, idFlag(flags), need(flags, 'reason'), now));
       return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of ${w.mobile}`];
     },
   },

@@ -8,7 +8,8 @@ import { lockAccount } from '../db/users';
 import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince, type WithdrawalRow } from '../db/withdrawals';
 import { Refusal } from '../refusal';
 import { chinaDayStart } from '../time';
-import { cardTail, MSG_NO_CARD } from './bank-cards';
+import { audited, type AuditActor } from './audit';
+import { cardTail, maskCard, MSG_NO_CARD } from './bank-cards';
 import { MSG_KEY_REUSED } from './master';
 import { EntryKind, moveBalance, withdrawableFen } from './wallet';
 
@@ -138,6 +139,12 @@ async function openWithdrawal(db: Database, id: number): Promise<WithdrawalRow> 
   return w;
 }
 
+/** What paying `amountFen` out under the fee `feePpm` charges and sends to the card. */
+export function payoutOf(amountFen: number, feePpm: number): { feeFen: number; netFen: number } {
+  const feeFen = feeOf(amountFen, feePpm);
+  return { feeFen, netFen: amountFen - feeFen };
+}
+
 /** Pays a withdrawal out: the fee of the current setting is charged on the amount. */
 export async function payWithdrawal(
   db: Database,
@@ -147,8 +154,7 @@ export async function payWithdrawal(
 ): Promise<WithdrawalRow> {
   return db.tx(async (): Promise<WithdrawalRow> => {
     const w = await openWithdrawal(db, id);
-    const fee = feeOf(w.amount_fen, (await withdrawalSettings(db)).feePpm);
-    const net = w.amount_fen - fee;
+    const { feeFen: fee, netFen: net } = payoutOf(w.amount_fen, (await withdrawalSettings(db)).feePpm);
     if (!(await markPaid(db, w.id, fee, net, now))) throw new Refusal('该提现已处理');
     if (opts.notify !== false) {
       await postNotice(
@@ -193,4 +199,73 @@ export async function rejectWithdrawal(db: Database, id: number, reason: string,
     );
     return (await findWithdrawal(db, w.id))!;
   });
+}
+
+/** A withdrawal as the audit log keeps it: the card masked, never the full number. */
+export function withdrawalAuditView(w: WithdrawalRow) {
+  return {
+    id: w.id,
+    user_id: w.user_id,
+    bankname: w.bankname,
+    bankcard: maskCard(w.bankcard),
+    holder: w.holder,
+    amount_fen: w.amount_fen,
+    status: w.status,
+    fee_fen: w.fee_fen,
+    mastmoney_fen: w.mastmoney_fen,
+    reason: w.reason,
+  };
+}
+
+const beforeOf = (db: Database, id: number) => async () => {
+  const w = await findWithdrawal(db, id);
+  return w ? withdrawalAuditView(w) : null;
+};
+
+/** `payWithdrawal` by `actor`, recorded in the audit log. */
+export function payWithdrawalAs(db: Database, actor: AuditActor, id: number, now: number): Promise<WithdrawalRow> {
+  return audited(
+    db,
+    actor,
+    { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: beforeOf(db, id), after: withdrawalAuditView, at: now },
+    () => payWithdrawal(db, id, now),
+  );
+}
+
+/** `rejectWithdrawal` by `actor`, recorded in the audit log with the reason. */
+export function rejectWithdrawalAs(
+  db: Database,
+  actor: AuditActor,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<WithdrawalRow> {
+  return audited(
+    db,
+    actor,
+    {
+      action: 'withdrawal.reject',
+      target: `withdrawal:${id}`,
+      reason: reason.trim(),
+      before: beforeOf(db, id),
+      after: withdrawalAuditView,
+      at: now,
+    },
+    () => rejectWithdrawal(db, id, reason, now),
+  );
+}
+
+/** The full card number of a withdrawal, for an operator who asks for it; each look is recorded (the number is not). */
+export async function revealWithdrawalCard(db: Database, actor: AuditActor, id: number, now: number): Promise<string> {
+  const w = await audited(
+    db,
+    actor,
+    { action: 'withdrawal.revealCard', target: `withdrawal:${id}`, after: (r) => ({ bankcard: maskCard(r.bankcard) }), at: now },
+    async () => {
+      const found = await findWithdrawal(db, id);
+      if (!found) throw new Refusal('提现记录不存在');
+      return found;
+    },
+  );
+  return w.bankcard;
 }

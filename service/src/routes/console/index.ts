@@ -1,6 +1,9 @@
 import type { AppDeps } from '../../deps';
 import type { HttpApp } from '../http';
+import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
+import { usersRoutes } from './users';
+import { withdrawalsRoutes } from './withdrawals';
 
 export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
 
@@ -10,4 +13,7 @@ export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
  */
 export const CONSOLE_AREAS: Readonly<Record<string, ConsoleArea>> = {
   session: sessionRoutes,
+  users: usersRoutes,
+  withdrawals: withdrawalsRoutes,
+  review: reviewRoutes,
 };
