@@ -5,3 +5,5 @@ export * from './roles';
 export * from './operator';
 export * from './session';
 export * from './table';
+export * from './orders';
+export * from './dashboard';

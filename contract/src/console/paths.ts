@@ -15,3 +15,11 @@ export const CONSOLE_AUDIT = '/console/api/audit';
 
 /** The header the session token travels in (no cookies: no other site can ride a session). */
 export const CONSOLE_TOKEN_HEADER = 'X-Console-Token';
+
+// 订单 and 工作台
+export const CONSOLE_ORDERS = '/console/api/orders';
+export const CONSOLE_ORDER = '/console/api/orders/detail';
+export const CONSOLE_ORDER_DECIDE = '/console/api/orders/decide';
+export const CONSOLE_ORDER_REFUND_RETRY = '/console/api/orders/refund-retry';
+export const CONSOLE_DASHBOARD = '/console/api/dashboard';
+export const CONSOLE_DASHBOARD_TREND = '/console/api/dashboard/trend';

@@ -2,6 +2,8 @@ import type { Operator } from './operator';
 import { ConsoleSignIn, OperatorRecord } from './operator';
 import type { Area } from './roles';
 import { passwordBody, signInBody } from './session';
+import { ordersHttp } from './orders';
+import { dashboardHttp } from './dashboard';
 import * as at from './paths';
 import { answerOf } from '../http/answers';
 import {
@@ -50,6 +52,8 @@ export const consoleHttp = {
     route('POST', at.CONSOLE_PASSWORD, { body: passwordBody, response: answerOf(OperatorRecord) }, answering<Operator>()),
     'self',
   ),
+  ...ordersHttp,
+  ...dashboardHttp,
 };
 
 type Table = typeof consoleHttp;

@@ -16,7 +16,6 @@ export const PLATFORM: Actor = { kind: 'operator', id: null, name: '客服' };
 
 export const MSG_NO_MASTER = '没有该手机号的师傅';
 export const MSG_BAD_AMOUNT = '请输入正确的金额';
-export const MSG_NO_OPEN_REFUND = '该订单没有待重试的退款';
 
 export interface Decided {
   orderId: number;

@@ -1,6 +1,8 @@
 import type { AppDeps } from '../../deps';
 import type { HttpApp } from '../http';
 import { sessionRoutes } from './session';
+import { orderRoutes } from './orders';
+import { dashboardRoutes } from './dashboard';
 
 export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
 
@@ -10,4 +12,6 @@ export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
  */
 export const CONSOLE_AREAS: Readonly<Record<string, ConsoleArea>> = {
   session: sessionRoutes,
+  orders: orderRoutes,
+  dashboard: dashboardRoutes,
 };
