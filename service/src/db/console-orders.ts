@@ -8,6 +8,8 @@ export interface OrderSearch {
   sn?: string;
   /** the customer's or the master's account phone, or the order's contact phone */
   mobile?: string;
+  /** the accounts of `mobile`, filled in by the search */
+  accounts?: number[];
   state?: number;
   topserver?: number;
   city?: string;
@@ -47,10 +49,13 @@ function where(s: OrderSearch): { sql: string; params: Param[] } {
     params.push(s.sn, s.sn);
   }
   if (s.mobile) {
-    terms.push(
-      `(o.user_id IN (SELECT id FROM users WHERE mobile = ?) OR o.rider IN (SELECT id FROM users WHERE mobile = ?) OR o.tel = ?)`,
-    );
-    params.push(s.mobile, s.mobile, s.mobile);
+    // the accounts are looked up first, so that the planner sees plain values it can meet with an index each
+    const ids = s.accounts ?? [];
+    const mine = ids.length
+      ? `o.user_id IN (${ids.map(() => '?').join(', ')}) OR o.rider IN (${ids.map(() => '?').join(', ')}) OR `
+      : '';
+    terms.push(`(${mine}o.tel = ?)`);
+    params.push(...ids, ...ids, s.mobile);
   }
   if (s.state !== undefined) {
     terms.push('o.state = ?');
@@ -83,6 +88,10 @@ export async function searchOrders(
   s: OrderSearch,
   page: { limit: number; offset: number },
 ): Promise<{ list: FoundOrder[]; total: number }> {
+  if (s.mobile) {
+    const found = await db.all<{ id: number }>('SELECT id FROM users WHERE mobile = ?', s.mobile);
+    s = { ...s, accounts: found.map((u) => Number(u.id)) };
+  }
   const w = where(s);
   const list = await db.all<FoundOrder>(
     `SELECT o.id, o.ordersn, o.materordersn, o.topserver, o.state, o.goods_json, o.price_fen, o.materprice_fen,
