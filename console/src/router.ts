@@ -25,8 +25,8 @@ declare module 'vue-router' {
 }
 
 const pages: Record<ScreenKey, () => Promise<unknown>> = {
-  dashboard: () => import('./pages/Dashboard.vue'),
-  orders: () => import('./pages/Orders.vue'),
+  dashboard: () => import('./pages/dashboard/Dashboard.vue'),
+  orders: () => import('./pages/orders/OrderList.vue'),
   users: () => import('./pages/Users.vue'),
   withdrawals: () => import('./pages/Withdrawals.vue'),
   review: () => import('./pages/Review.vue'),
@@ -43,12 +43,20 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./components/ConsoleLayout.vue'),
     redirect: SCREEN_PATHS.dashboard,
-    children: (Object.keys(pages) as ScreenKey[]).map((key) => ({
-      path: SCREEN_PATHS[key].slice(1),
-      name: key,
-      component: pages[key],
-      meta: { screen: key },
-    })),
+    children: [
+      ...(Object.keys(pages) as ScreenKey[]).map((key) => ({
+        path: SCREEN_PATHS[key].slice(1),
+        name: key,
+        component: pages[key],
+        meta: { screen: key },
+      })),
+      {
+        path: 'orders/:id(\\d+)',
+        name: 'order',
+        component: () => import('./pages/orders/OrderDetail.vue'),
+        meta: { screen: 'orders' },
+      },
+    ],
   },
   { path: '/:rest(.*)*', redirect: SCREEN_PATHS.dashboard },
 ];

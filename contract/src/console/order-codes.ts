@@ -1,5 +1,6 @@
 // The 订单 and 工作台 screens' codes and words, without a schema library, so the console's pages can take them.
 import type { Area, ScreenKey } from './roles';
+import { OrderState } from '../codes';
 
 /** Every state; the search's state filter when none is chosen. */
 export const ANY_STATE = -1;
@@ -65,3 +66,6 @@ export const WAITING = [
   { key: 'unanswered', label: '客服未回复', screen: 'inbox', area: 'inbox' },
 ] as const satisfies readonly { key: string; label: string; screen: ScreenKey; area: Area }[];
 export type WaitingKey = (typeof WAITING)[number]['key'];
+
+/** The state of an order whose after-sales request waits for the platform. */
+export const AFTERSALE_STATE = OrderState.AFTERSALE;
