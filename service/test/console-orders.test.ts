@@ -29,7 +29,7 @@ const tokens = {} as Record<ConsoleRole, string>;
 // refunds to a provider fail until `refundsWork` is set: what an operator retries
 let refundsWork = false;
 const flaky: PaymentProvider = {
-  ...sandboxProvider(),
+  ...sandboxProvider('http://svc.test'),
   driver: 'flaky',
   refund: async (r) => (refundsWork ? { status: 'refunded', provider_ref: 'OK' + r.refund_no } : { status: 'failed' }),
 };

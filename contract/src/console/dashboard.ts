@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { answerOf } from '../http/answers';
 import { route } from '../http/table';
 import * as at from './paths';
-import { consoleRoute } from './table';
+import { consoleRoute } from './row';
 
 export const DASHBOARD_DAYS = 30;
 

@@ -3,7 +3,7 @@ import { fields, filled, id, int, limit, page, text, word } from '../http/fields
 import { answerOf } from '../http/answers';
 import { route } from '../http/table';
 import * as at from './paths';
-import { consoleRoute } from './table';
+import { consoleRoute } from './row';
 import { ANY_KIND, ANY_STATE, MSG_REASON, REASON_MAX, STEP_DECISIONS } from './order-codes';
 
 export * from './order-codes';
