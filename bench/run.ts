@@ -7,7 +7,8 @@
 //              bare Fastify JSON route and against each other, as ratios;
 //  master, wallet, chat   bench/master.ts, bench/wallet.ts, bench/chat.ts;
 //  scale       bench/scale.ts: 100,000 orders on SQLite and on PostgreSQL side by side, alone and 10 clients at once;
-//  scale1m     bench/scale.ts: PostgreSQL grown to 1,000,000 orders, 10 clients at once (a few minutes).
+//  scale1m     bench/scale.ts: PostgreSQL grown to 1,000,000 orders, 10 clients at once (a few minutes);
+//  console     bench/console.ts: the console's order search at 100,000 orders, p99 against 50 ms, on both databases.
 // BENCH_ONLY=scale,chat (or `npm run bench -- scale chat`) runs only the sections named; BENCH_DATABASES=sqlite
 // (or postgres) keeps the throughput and scale sections to one database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -28,6 +29,7 @@ import { openDb } from '../service/src/db';
 import { createSession, createUser, findUserByMobile } from '../service/src/db/users';
 import { DEMO_MASTERS } from '../service/src/seed';
 import { benchChat } from './chat';
+import { benchConsole } from './console';
 import { GOODS_DETAIL, GOODS_LIST, MY_BASIC, ORDER_LIST, TASKS, VERSION } from '@tovrin/contract/paths';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -449,6 +451,7 @@ const SECTIONS: Record<string, () => Promise<void>> = {
   scale: print(() => benchScale()),
   scale1m: print(() => benchScale1m()),
   chat: print(benchChat),
+  console: print(benchConsole),
 };
 
 async function main() {

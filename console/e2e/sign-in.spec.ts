@@ -60,5 +60,6 @@ test('a new finance operator signs in, replaces the one-time password, sees thei
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page).toHaveURL(/#\/orders$/);
   await expect(page.getByRole('heading', { name: '订单' })).toBeVisible();
-  await expect(page.getByText('暂无数据')).toBeVisible();
+  // the screen's own answer has come: its rows, or its empty state
+  await expect(page.locator('.el-table__body tr').first().or(page.getByText('暂无数据'))).toBeVisible();
 });

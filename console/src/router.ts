@@ -25,8 +25,8 @@ declare module 'vue-router' {
 }
 
 const pages: Record<ScreenKey, () => Promise<unknown>> = {
-  dashboard: () => import('./pages/Dashboard.vue'),
-  orders: () => import('./pages/Orders.vue'),
+  dashboard: () => import('./pages/dashboard/Dashboard.vue'),
+  orders: () => import('./pages/orders/OrderList.vue'),
   users: () => import('./pages/users/Users.vue'),
   withdrawals: () => import('./pages/withdrawals/Withdrawals.vue'),
   review: () => import('./pages/review/Review.vue'),
@@ -55,6 +55,12 @@ export const routes: RouteRecordRaw[] = [
         name: 'user',
         component: () => import('./pages/users/UserRecord.vue'),
         meta: { screen: 'users' },
+      },
+      {
+        path: 'orders/:id(\\d+)',
+        name: 'order',
+        component: () => import('./pages/orders/OrderDetail.vue'),
+        meta: { screen: 'orders' },
       },
     ],
   },

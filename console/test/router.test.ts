@@ -34,7 +34,7 @@ const SCREEN_OF: Record<string, string> = {
 beforeAll(async () => {
   await Promise.all([
     import('@/components/ConsoleLayout.vue'),
-    import('@/pages/Dashboard.vue'),
+    import('@/pages/dashboard/Dashboard.vue'),
     import('@/pages/SignIn.vue'),
     import('@/pages/Password.vue'),
   ]);

@@ -8,3 +8,5 @@ export * from './table';
 export * from './users';
 export * from './withdrawals';
 export * from './review';
+export * from './orders';
+export * from './dashboard';

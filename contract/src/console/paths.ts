@@ -35,3 +35,10 @@ export const CONSOLE_APPLICATION_REJECT = '/console/api/review/applications/reje
 export const CONSOLE_SKILL_CLAIMS = '/console/api/review/skills';
 export const CONSOLE_SKILL_APPROVE = '/console/api/review/skills/approve';
 export const CONSOLE_SKILL_REJECT = '/console/api/review/skills/reject';
+// 订单 and 工作台
+export const CONSOLE_ORDERS = '/console/api/orders';
+export const CONSOLE_ORDER = '/console/api/orders/detail';
+export const CONSOLE_ORDER_DECIDE = '/console/api/orders/decide';
+export const CONSOLE_ORDER_REFUND_RETRY = '/console/api/orders/refund-retry';
+export const CONSOLE_DASHBOARD = '/console/api/dashboard';
+export const CONSOLE_DASHBOARD_TREND = '/console/api/dashboard/trend';

@@ -1,6 +1,9 @@
 import type { Area } from './roles';
 import type { Route, RouteSchema } from '../http/table';
 
+// A row of the console's table, apart from the table itself, so that each area's file can make its rows
+// and the table can take them in without an import cycle.
+
 /**
  * Who may call a console route:
  * - `open`: anyone (signing in);

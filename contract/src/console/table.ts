@@ -5,6 +5,8 @@ import { usersRoutes } from './users';
 import { withdrawalsRoutes } from './withdrawals';
 import { reviewRoutes } from './review';
 import { passwordBody, signInBody } from './session';
+import { ordersHttp } from './orders';
+import { dashboardHttp } from './dashboard';
 import * as at from './paths';
 import { answerOf } from '../http/answers';
 import { answering, route, type AnswerOfRoute, type Method, type RequestOfRoute } from '../http/table';
@@ -26,6 +28,8 @@ export const consoleHttp = {
   ...usersRoutes,
   ...withdrawalsRoutes,
   ...reviewRoutes,
+  ...ordersHttp,
+  ...dashboardHttp,
 };
 
 type Table = typeof consoleHttp;

@@ -4,6 +4,8 @@ import { reviewRoutes } from './review';
 import { sessionRoutes } from './session';
 import { usersRoutes } from './users';
 import { withdrawalsRoutes } from './withdrawals';
+import { orderRoutes } from './orders';
+import { dashboardRoutes } from './dashboard';
 
 export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
 
@@ -16,4 +18,6 @@ export const CONSOLE_AREAS: Readonly<Record<string, ConsoleArea>> = {
   users: usersRoutes,
   withdrawals: withdrawalsRoutes,
   review: reviewRoutes,
+  orders: orderRoutes,
+  dashboard: dashboardRoutes,
 };
