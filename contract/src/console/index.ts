@@ -5,3 +5,6 @@ export * from './roles';
 export * from './operator';
 export * from './session';
 export * from './table';
+export * from './content';
+export * from './operators';
+export * from './audit';

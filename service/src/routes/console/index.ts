@@ -1,6 +1,9 @@
 import type { AppDeps } from '../../deps';
 import type { HttpApp } from '../http';
 import { sessionRoutes } from './session';
+import { contentRoutes } from './content';
+import { operatorRoutes } from './operators';
+import { auditRoutes } from './audit';
 
 export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
 
@@ -10,4 +13,7 @@ export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
  */
 export const CONSOLE_AREAS: Readonly<Record<string, ConsoleArea>> = {
   session: sessionRoutes,
+  content: contentRoutes,
+  operators: operatorRoutes,
+  audit: auditRoutes,
 };
