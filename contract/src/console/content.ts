@@ -4,6 +4,7 @@ import { fields, filled, id, int, matches, page, schema, steps, text, trimmedUpT
 import { route } from '../http/table';
 import { consoleRoute } from './row';
 import * as at from './paths';
+import { MSG_NO_QUESTION } from '../support';
 
 /** A version name as the app shows it: up to four groups of digits joined by ".". */
 export const APP_VERSION_PATTERN = '^\\d{1,4}(\\.\\d{1,4}){0,3}$';
@@ -129,8 +130,8 @@ const helpFields = {
   html: filled(text(200_000, '问题内容'), '问题内容不能为空'),
 };
 export const helpAddBody = fields(helpFields);
-export const helpEditBody = fields({ id: id('没有该问题'), ...helpFields });
-export const helpIdBody = fields({ id: id('没有该问题') });
+export const helpEditBody = fields({ id: id(MSG_NO_QUESTION), ...helpFields });
+export const helpIdBody = fields({ id: id(MSG_NO_QUESTION) });
 export const helpSortBody = fields({
   ids: schema<number[]>({
     'x-msg': '排序不正确',
