@@ -27,6 +27,8 @@ export class ConsoleService {
     readonly consoleURL: string,
     readonly dataDir: string,
     private readonly proc: ChildProcess,
+    /** the phone app's listener of the same service */
+    readonly appURL = '',
   ) {
     proc.stdout?.on('data', (b: Buffer) => (this.log += b.toString()));
     proc.stderr?.on('data', (b: Buffer) => (this.log += b.toString()));
@@ -50,7 +52,7 @@ export class ConsoleService {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const svc = new ConsoleService(`http://127.0.0.1:${consolePort}`, dataDir, proc);
+    const svc = new ConsoleService(`http://127.0.0.1:${consolePort}`, dataDir, proc, `http://127.0.0.1:${port}`);
     const until = Date.now() + 30_000;
     while (Date.now() < until) {
       if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
