@@ -22,6 +22,7 @@ test('an admin posts a system notice and the customer finds it in the phone app'
   await expect(page.locator('.el-message-box')).toContainText('全部用户');
   await confirm(page);
   await expect(page.getByText('通知已发布')).toBeVisible();
+  await expect(dialog).toBeHidden();
   const row = page.locator('.el-table__row', { hasText: title });
   await expect(row).toContainText('全部用户');
   await shot(page, 'content-notices');

@@ -25,8 +25,8 @@ type Op = Awaited<ReturnType<Harness['console']['operator']>>;
 const call = (op: Op, method: 'GET' | 'POST', url: string, body?: unknown) => h.console.call(method, url, body, op.token);
 
 describe('who may call the operators and audit routes', () => {
-  const rows = { ...operatorsHttp, ...auditHttp };
-  const requests: Record<keyof typeof rows, (n: number) => [string, string, unknown]> = {
+  type Rows = typeof operatorsHttp & typeof auditHttp;
+  const requests: Record<keyof Rows, (n: number) => [string, string, unknown]> = {
     operators: () => ['GET', CONSOLE_OPERATORS, undefined],
     operatorAdd: (n) => ['POST', CONSOLE_OPERATOR_ADD, { name: `新人${n}`, role: 'service' }],
     operatorDisable: (n) => ['POST', CONSOLE_OPERATOR_DISABLE, { id: n }],
@@ -34,7 +34,7 @@ describe('who may call the operators and audit routes', () => {
     audit: () => ['GET', CONSOLE_AUDIT, undefined],
   };
 
-  it.each(Object.keys(requests) as (keyof typeof rows)[])('%s: admins only', async (key) => {
+  it.each(Object.keys(requests) as (keyof Rows)[])('%s: admins only', async (key) => {
     const got: Record<string, string> = {};
     for (const role of CONSOLE_ROLES) {
       const op = await h.console.operator(role);
@@ -146,7 +146,7 @@ describe('the audit log', () => {
   }
 
   const page = async (admin: Op, q: Record<string, string | number>) => {
-    const s = new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString();
+    const s = new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString();
     return call(admin, 'GET', `${CONSOLE_AUDIT}?${s}`);
   };
   const what = (list: { action: string; target: string; operator_name: string }[]) =>

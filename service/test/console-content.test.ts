@@ -46,7 +46,7 @@ async function tokenOf(role: ConsoleRole): Promise<string> {
 beforeEach(() => tokens.clear());
 
 const get = async (url: string, query: Record<string, string | number> = {}, role: ConsoleRole = 'admin') => {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return h.console.call('GET', q ? `${url}?${q}` : url, undefined, await tokenOf(role));
 };
 const post = async (url: string, body: unknown, role: ConsoleRole = 'admin') =>
