@@ -37,7 +37,7 @@ test('an admin adds an operator, reads the one-time password once, and finds the
 
   await page.getByRole('menuitem', { name: '审计日志' }).click();
   await expect(page.getByRole('heading', { name: '审计日志' })).toBeVisible();
-  await page.getByPlaceholder('用户名，命令行为 cli').fill(admin);
+  await page.getByPlaceholder('用户名，或 cli').fill(admin);
   await page.getByRole('button', { name: '搜索' }).click();
   const entry = page.locator('.el-table__row', { hasText: 'operator.add' });
   await expect(entry).toHaveCount(1);
