@@ -31,9 +31,9 @@ const pages: Record<ScreenKey, () => Promise<unknown>> = {
   withdrawals: () => import('./pages/withdrawals/Withdrawals.vue'),
   review: () => import('./pages/review/Review.vue'),
   inbox: () => import('./pages/Inbox.vue'),
-  content: () => import('./pages/Content.vue'),
-  operators: () => import('./pages/Operators.vue'),
-  audit: () => import('./pages/Audit.vue'),
+  content: () => import('./pages/content/Content.vue'),
+  operators: () => import('./pages/operators/Operators.vue'),
+  audit: () => import('./pages/audit/Audit.vue'),
 };
 
 export const routes: RouteRecordRaw[] = [

@@ -10,3 +10,6 @@ export * from './withdrawals';
 export * from './review';
 export * from './orders';
 export * from './dashboard';
+export * from './content';
+export * from './operators';
+export * from './audit';

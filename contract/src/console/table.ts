@@ -10,6 +10,9 @@ import { dashboardHttp } from './dashboard';
 import * as at from './paths';
 import { answerOf } from '../http/answers';
 import { answering, route, type AnswerOfRoute, type Method, type RequestOfRoute } from '../http/table';
+import { contentHttp } from './content';
+import { operatorsHttp } from './operators';
+import { auditHttp } from './audit';
 
 export { consoleRoute, type Access, type ConsoleRoute } from './row';
 
@@ -30,6 +33,9 @@ export const consoleHttp = {
   ...reviewRoutes,
   ...ordersHttp,
   ...dashboardHttp,
+  ...contentHttp,
+  ...operatorsHttp,
+  ...auditHttp,
 };
 
 type Table = typeof consoleHttp;

@@ -34,31 +34,42 @@ export interface AuditFilter {
   /** entries older than this id (the next page) */
   beforeId?: number;
   operatorId?: number;
+  /** as the entry keeps it ('cli' for the command line) */
+  operatorName?: string;
   action?: string;
   target?: string;
   limit: number;
+  offset?: number;
+}
+
+function whereOf(f: Omit<AuditFilter, 'limit' | 'offset'>): { sql: string; params: (string | number)[] } {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  const add = (clause: string, v: string | number | undefined) => {
+    if (v === undefined) return;
+    where.push(clause);
+    params.push(v);
+  };
+  add('id < ?', f.beforeId);
+  add('operator_id = ?', f.operatorId);
+  add('operator_name = ?', f.operatorName);
+  add('action = ?', f.action);
+  add('target = ?', f.target);
+  return { sql: where.length ? 'WHERE ' + where.join(' AND ') : '', params };
 }
 
 /** Entries newest first. */
 export async function listAudit(db: Database, f: AuditFilter): Promise<AuditRow[]> {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (f.beforeId !== undefined) {
-    where.push('id < ?');
-    params.push(f.beforeId);
-  }
-  if (f.operatorId !== undefined) {
-    where.push('operator_id = ?');
-    params.push(f.operatorId);
-  }
-  if (f.action !== undefined) {
-    where.push('action = ?');
-    params.push(f.action);
-  }
-  if (f.target !== undefined) {
-    where.push('target = ?');
-    params.push(f.target);
-  }
-  const sql = `SELECT * FROM audit_log ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC LIMIT ?`;
-  return db.all<AuditRow>(sql, ...params, f.limit);
+  const w = whereOf(f);
+  return db.all<AuditRow>(
+    `SELECT * FROM audit_log ${w.sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ...w.params,
+    f.limit,
+    f.offset ?? 0,
+  );
+}
+
+export async function countAudit(db: Database, f: Omit<AuditFilter, 'limit' | 'offset'>): Promise<number> {
+  const w = whereOf(f);
+  return Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${w.sql}`, ...w.params))!.n);
 }

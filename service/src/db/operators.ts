@@ -165,3 +165,18 @@ export async function signInLocked(db: Database, subjects: string[], now: number
   );
   return r !== undefined;
 }
+
+export type ListedOperator = OperatorRow & { last_sign_in_at: number | null };
+
+/** Every operator with the time of their last sign-in (null: never). */
+export async function operatorsWithSignIn(db: Database): Promise<ListedOperator[]> {
+  return db.all<ListedOperator>(
+    `SELECT o.*, (SELECT MAX(s.created_at) FROM operator_sessions s WHERE s.operator_id = o.id) AS last_sign_in_at
+     FROM operators o ORDER BY o.id`,
+  );
+}
+
+export async function countActiveAdmins(db: Database): Promise<number> {
+  const r = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled_at IS NULL");
+  return Number(r!.n);
+}

@@ -1,5 +1,5 @@
 import type { Database } from '../db';
-import { insertAudit, listAudit, type AuditFilter, type AuditRow } from '../db/audit';
+import { countAudit, insertAudit, listAudit, type AuditFilter, type AuditRow } from '../db/audit';
 
 export type { AuditRow };
 
@@ -62,4 +62,16 @@ export const AUDIT_PAGE_MAX = 200;
 export async function auditEntries(db: Database, f: Partial<AuditFilter> = {}): Promise<AuditRow[]> {
   const limit = Math.min(Math.max(1, Math.floor(f.limit ?? 50)), AUDIT_PAGE_MAX);
   return listAudit(db, { ...f, limit });
+}
+
+/** One page of entries newest first, with how many match; a filter left empty matches everything. */
+export async function auditPage(
+  db: Database,
+  q: { operator?: string; action?: string; target?: string; page: number; size: number },
+): Promise<{ list: AuditRow[]; total: number }> {
+  const given = (v: string | undefined) => (v?.trim() ? v.trim() : undefined);
+  const f = { operatorName: given(q.operator), action: given(q.action), target: given(q.target) };
+  const limit = Math.min(Math.max(1, Math.floor(q.size)), AUDIT_PAGE_MAX);
+  const [list, total] = [await listAudit(db, { ...f, limit, offset: (q.page - 1) * limit }), await countAudit(db, f)];
+  return { list, total };
 }

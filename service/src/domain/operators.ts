@@ -2,6 +2,8 @@ import {
   CONSOLE_ROLES,
   isConsoleRole,
   MSG_BAD_CREDENTIALS,
+  MSG_LAST_ADMIN,
+  MSG_NO_OPERATOR,
   MSG_OLD_PASSWORD_WRONG,
   MSG_OPERATOR_DISABLED,
   MSG_TOO_MANY_TRIES,
@@ -14,6 +16,7 @@ import type { Database } from '../db';
 import {
   addSignInFailure,
   clearSignInFailures,
+  countActiveAdmins,
   countOperators,
   countSignInFailures,
   createOperatorSession,
@@ -24,19 +27,21 @@ import {
   findOperatorByName,
   insertOperator,
   listOperators,
+  operatorsWithSignIn,
   lockSignIn,
   operatorSessionOf,
   setOperatorDisabled,
   setOperatorPassword,
   signInLocked,
   touchOperatorSession,
+  type ListedOperator,
   type OperatorRow,
 } from '../db/operators';
 import { Refusal } from '../refusal';
 import { audited, type AuditActor } from './audit';
 import { hashPassword, randomPassword, verifyPassword } from './password';
 
-export type { OperatorRow };
+export type { ListedOperator, OperatorRow };
 
 const MINUTE = 60_000;
 /** A session unused this long is over. */
@@ -48,7 +53,7 @@ export const SIGN_IN_FAILURES_MAX = 5;
 export const SIGN_IN_WINDOW_MS = 15 * MINUTE;
 export const SIGN_IN_LOCK_MS = 15 * MINUTE;
 
-export const MSG_NO_OPERATOR = '没有该操作员';
+export { MSG_LAST_ADMIN, MSG_NO_OPERATOR };
 export const MSG_NAME_TAKEN = '该用户名已存在';
 
 export function operatorRecord(o: OperatorRow): Operator {
@@ -76,6 +81,8 @@ export async function operatorNamed(db: Database, name: string): Promise<Operato
 }
 
 export const allOperators = listOperators;
+/** Every operator with their last sign-in, for the 操作员 screen. */
+export const operatorList = operatorsWithSignIn;
 export const operatorCount = countOperators;
 
 /** A new operator with a one-time password, which this returns (it is shown once and never kept). */
@@ -167,6 +174,8 @@ export async function disableOperator(
       if (!before) throw new Refusal(MSG_NO_OPERATOR);
       if (before.disabled_at !== null) return { operator: before, changed: false };
       if (actor.id === id) throw new Refusal('不能停用自己的账号');
+      // someone must be left who can sign in and add operators
+      if (before.role === 'admin' && (await countActiveAdmins(db)) <= 1) throw new Refusal(MSG_LAST_ADMIN);
       await setOperatorDisabled(db, id, now);
       await endOperatorSessions(db, id, now);
       return { operator: (await findOperatorById(db, id))!, changed: true };

@@ -3,10 +3,11 @@ import type { Database } from '../db';
 import { keepAction, keptAction } from '../db/action-keys';
 import { findOwnCardByAccount } from '../db/bank-cards';
 import { postNotice } from '../db/notices';
-import { settingText } from '../db/settings';
+import { setSetting, settingText } from '../db/settings';
 import { lockAccount } from '../db/users';
 import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince, type WithdrawalRow } from '../db/withdrawals';
 import { Refusal } from '../refusal';
+import { audited, type AuditActor } from './audit';
 import { chinaDayStart } from '../time';
 import { audited, type AuditActor } from './audit';
 import { cardTail, maskCard, MSG_NO_CARD } from './bank-cards';
@@ -43,6 +44,50 @@ export async function withdrawalSettings(db: Database): Promise<WithdrawalSettin
     minFen: min !== null && min > 0 ? min : MIN_FALLBACK_FEN,
     feePpm: ppmOf(await settingText(db, 'sxf')) ?? FEE_FALLBACK_PPM,
   };
+}
+
+export type MoneySettingName = 'zd_txset' | 'sxf';
+
+/**
+ * Why `value` cannot be the setting `name`, or null: the smallest withdrawal is an amount in yuan up to the
+ * largest single withdrawal, the fee a fraction below 1 with at most six decimals — what
+ * `withdrawalSettings` reads, so a value it would ignore is never written.
+ */
+export function moneySettingRefusal(name: MoneySettingName, value: string): string | null {
+  if (name === 'zd_txset') {
+    const fen = yuanToFen(value);
+    if (fen === null || fen <= 0 || fen > WITHDRAW_MAX_FEN) return `最低提现金额应为0.01到${WITHDRAW_MAX_FEN / 100}元`;
+    return null;
+  }
+  const ppm = ppmOf(value);
+  if (ppm === null || ppm >= 1_000_000) return '手续费率应为0到1之间的小数，最多6位小数，如 0.006';
+  return null;
+}
+
+/** Writes one of the withdrawal settings; every later withdrawal reads it. */
+export async function setMoneySetting(
+  db: Database,
+  actor: AuditActor,
+  name: MoneySettingName,
+  given: string,
+  now: number,
+): Promise<WithdrawalSettings> {
+  const value = given.trim();
+  const why = moneySettingRefusal(name, value);
+  if (why) throw new Refusal(why);
+  await audited(
+    db,
+    actor,
+    {
+      action: 'setting.set',
+      target: `setting:${name}`,
+      before: async () => ({ [name]: (await settingText(db, name)) ?? null }),
+      after: () => ({ [name]: value }),
+      at: now,
+    },
+    () => setSetting(db, name, value),
+  );
+  return withdrawalSettings(db);
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);

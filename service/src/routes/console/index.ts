@@ -6,6 +6,9 @@ import { usersRoutes } from './users';
 import { withdrawalsRoutes } from './withdrawals';
 import { orderRoutes } from './orders';
 import { dashboardRoutes } from './dashboard';
+import { contentRoutes } from './content';
+import { operatorRoutes } from './operators';
+import { auditRoutes } from './audit';
 
 export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
 
@@ -20,4 +23,7 @@ export const CONSOLE_AREAS: Readonly<Record<string, ConsoleArea>> = {
   review: reviewRoutes,
   orders: orderRoutes,
   dashboard: dashboardRoutes,
+  content: contentRoutes,
+  operators: operatorRoutes,
+  audit: auditRoutes,
 };
