@@ -9,7 +9,6 @@ import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince
 import { Refusal } from '../refusal';
 import { audited, type AuditActor } from './audit';
 import { chinaDayStart } from '../time';
-import { audited, type AuditActor } from './audit';
 import { cardTail, maskCard, MSG_NO_CARD } from './bank-cards';
 import { MSG_KEY_REUSED } from './master';
 import { EntryKind, moveBalance, withdrawableFen } from './wallet';
