@@ -5,3 +5,4 @@ export * from './roles';
 export * from './operator';
 export * from './session';
 export * from './table';
+export * from './inbox';

@@ -1,42 +1,13 @@
 import type { Operator } from './operator';
 import { ConsoleSignIn, OperatorRecord } from './operator';
-import type { Area } from './roles';
 import { passwordBody, signInBody } from './session';
 import * as at from './paths';
+import { consoleRoute } from './access';
+import { inboxHttp } from './inbox';
 import { answerOf } from '../http/answers';
-import {
-  answering,
-  route,
-  type AnswerOfRoute,
-  type Method,
-  type RequestOfRoute,
-  type Route,
-  type RouteSchema,
-} from '../http/table';
+import { answering, route, type AnswerOfRoute, type Method, type RequestOfRoute } from '../http/table';
 
-/**
- * Who may call a console route:
- * - `open`: anyone (signing in);
- * - `self`: any signed-in operator, also one whose password is still the one-time one;
- * - `{ sees }` / `{ acts }`: an operator whose role sees, or may change, that area (see roles.ts),
- *   once their one-time password is changed.
- */
-export type Access = 'open' | 'self' | { sees: Area } | { acts: Area };
-
-export type ConsoleRoute<U extends string = string, S extends RouteSchema = RouteSchema, A = unknown, I = unknown> = Route<
-  U,
-  S,
-  A,
-  I
-> & { access: Access };
-
-/** A row of the console's table: a route of the app's kind with who may call it. */
-export function consoleRoute<U extends string, S extends RouteSchema, A, I>(
-  r: Route<U, S, A, I>,
-  access: Access,
-): ConsoleRoute<U, S, A, I> {
-  return { ...r, access };
-}
+export { consoleRoute, type Access, type ConsoleRoute } from './access';
 
 const none = {};
 
@@ -50,6 +21,7 @@ export const consoleHttp = {
     route('POST', at.CONSOLE_PASSWORD, { body: passwordBody, response: answerOf(OperatorRecord) }, answering<Operator>()),
     'self',
   ),
+  ...inboxHttp,
 };
 
 type Table = typeof consoleHttp;

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../../deps';
 import type { HttpApp } from '../http';
 import { sessionRoutes } from './session';
+import { inboxRoutes } from './inbox';
 
 export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
 
@@ -10,4 +11,5 @@ export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
  */
 export const CONSOLE_AREAS: Readonly<Record<string, ConsoleArea>> = {
   session: sessionRoutes,
+  inbox: inboxRoutes,
 };
