@@ -27,6 +27,8 @@ export class ConsoleService {
     readonly consoleURL: string,
     readonly dataDir: string,
     private readonly proc: ChildProcess,
+    /** the phone app's listener, for tests that have a person on the app too */
+    readonly appURL = '',
   ) {
     proc.stdout?.on('data', (b: Buffer) => (this.log += b.toString()));
     proc.stderr?.on('data', (b: Buffer) => (this.log += b.toString()));
@@ -50,7 +52,7 @@ export class ConsoleService {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const svc = new ConsoleService(`http://127.0.0.1:${consolePort}`, dataDir, proc);
+    const svc = new ConsoleService(`http://127.0.0.1:${consolePort}`, dataDir, proc, `http://127.0.0.1:${port}`);
     const until = Date.now() + 30_000;
     while (Date.now() < until) {
       if (proc.exitCode !== null) throw new Error(`service exited early:\n${svc.log}`);
@@ -81,6 +83,18 @@ export class ConsoleService {
     const m = /one-time password: (\S+)/.exec(out);
     if (!m) throw new Error(`no one-time password in:\n${out}`);
     return m[1];
+  }
+
+  /** The newest code the development SMS driver wrote to the log for `mobile`. */
+  async smsCode(mobile: string, event = 'login'): Promise<string> {
+    const re = new RegExp(`^SMS to ${mobile} \\(${event}\\): (\\d{6})$`, 'gm');
+    const until = Date.now() + 10_000;
+    while (Date.now() < until) {
+      const all = [...this.log.matchAll(re)];
+      if (all.length) return all[all.length - 1][1];
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no SMS code for ${mobile} (${event})`);
   }
 
   async stop(): Promise<void> {

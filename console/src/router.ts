@@ -30,7 +30,7 @@ const pages: Record<ScreenKey, () => Promise<unknown>> = {
   users: () => import('./pages/Users.vue'),
   withdrawals: () => import('./pages/Withdrawals.vue'),
   review: () => import('./pages/Review.vue'),
-  inbox: () => import('./pages/Inbox.vue'),
+  inbox: () => import('./pages/inbox/InboxPage.vue'),
   content: () => import('./pages/Content.vue'),
   operators: () => import('./pages/Operators.vue'),
   audit: () => import('./pages/Audit.vue'),

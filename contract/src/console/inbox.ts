@@ -96,7 +96,7 @@ export interface InboxGoods {
 /** What the live channel sends, one JSON object per event. */
 export type InboxEvent =
   /** a conversation changed (a message either way, read, taken, settled); `message` when one was stored */
-  | { type: 'conversation'; conversation: InboxConversation; message?: ChatMessage }
+  | { type: 'conversation'; conversation: InboxConversation; message?: ChatMessage; unread: InboxPage['unread'] }
   /** the channel is open and the operator's right checked */
   | { type: 'ready' };
 

@@ -7,7 +7,7 @@
 import type { InboxEvent } from '@tovrin/contract/console';
 import type { Database } from '../../db';
 import { ChatStore, watchChatMessages, type MessageRow } from '../../db/chat';
-import { watchInbox } from '../../db/inbox';
+import { inboxUnread, watchInbox } from '../../db/inbox';
 import { inboxConversation } from './inbox';
 import { messageAs } from './messages';
 
@@ -69,12 +69,15 @@ export class InboxLive {
     const conversation = await inboxConversation(this.db, userId);
     if (!conversation) return;
     const message = await messageAs(new ChatStore(this.db), row, support);
-    this.broadcast({ type: 'conversation', conversation, message });
+    this.broadcast({ type: 'conversation', conversation, message, unread: await inboxUnread(this.db, support) });
   }
 
   private async changed(userId: number): Promise<void> {
+    const support = await this.supportId();
     const conversation = await inboxConversation(this.db, userId);
-    if (conversation) this.broadcast({ type: 'conversation', conversation });
+    if (conversation && support !== undefined) {
+      this.broadcast({ type: 'conversation', conversation, unread: await inboxUnread(this.db, support) });
+    }
   }
 
   private broadcast(e: InboxEvent): void {
