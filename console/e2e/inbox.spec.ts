@@ -130,6 +130,7 @@ test('a customer writes to 在线客服 and an agent answers live from the inbox
   await expect(page.getByTestId('conversation').filter({ hasText: mobile.slice(-4) })).toHaveCount(0);
   await page.locator('.inbox__filters').getByText('已解决').click();
   await expect(page.getByTestId('conversation').filter({ hasText: mobile.slice(-4) })).toBeVisible();
+  await expect(page.getByTestId('conversations').locator('.el-loading-mask')).toHaveCount(0);
   await shot(page, 'inbox-resolved');
   await phone.context().close();
 });

@@ -28,6 +28,9 @@ import { supportAccount } from '../src/db/support';
 import { sendMessage } from '../src/domain/chat/messages';
 import { auditEntries } from '../src/domain/audit';
 import { insertOrder } from '../src/db/orders';
+import { buildConsole } from '../src/console';
+import { CONSOLE_AREAS } from '../src/routes/console';
+import { inboxArea } from '../src/routes/console/inbox';
 
 let h: Harness;
 let support: number;
@@ -206,6 +209,22 @@ describe('answering', () => {
     const after = JSON.parse(entry.after_json!);
     expect(after).toMatchObject({ kind: 'text', length: [...long].length, message: r.data.message.ID });
     expect([...after.text].length).toBe(61);
+
+    // the same reply again (a retry after a lost answer) is the same message, stored and audited once
+    const again = await call(
+      'POST',
+      CONSOLE_INBOX_REPLY,
+      { userId: a.id, clientKey: 'same', kind: 'text', text: '好的' },
+      op.token,
+    );
+    const twice = await call(
+      'POST',
+      CONSOLE_INBOX_REPLY,
+      { userId: a.id, clientKey: 'same', kind: 'text', text: '好的' },
+      op.token,
+    );
+    expect(twice.data.message.ID).toBe(again.data.message.ID);
+    expect((await auditEntries(h.db, { action: 'chat.reply' })).length).toBe(2);
   });
 
   it('sends a goods card built from the catalogue and an order card only of the person’s own orders', async () => {
@@ -260,9 +279,9 @@ describe('answering', () => {
     const a = await customer();
     await write(a.id, '发张图');
     const op = await h.console.operator('service');
-    expect((await reply(a.id, op.token, { kind: 'image', url: '/uploads/' + 'a'.repeat(32) + '.png' })).msg).toContain(
-      '必须是本服务上传的图片',
-    );
+    for (const url of ['/uploads/' + 'a'.repeat(32) + '.png', 'https://elsewhere.test/p.png']) {
+      expect((await reply(a.id, op.token, { kind: 'image', url })).msg).toBe('请先上传图片');
+    }
 
     const app = await h.console.app();
     const form = (bytes: Buffer) => {
@@ -413,14 +432,15 @@ describe('live', () => {
   });
 
   /** The live channel as the console opens it: events come in as they are read. */
-  async function channel(token: string | null) {
+  async function channel(token: string | null, base = consoleUrl) {
     const ctl = new AbortController();
     streams.push(ctl);
-    const res = await fetch(consoleUrl + CONSOLE_INBOX_LIVE, {
+    const res = await fetch(base + CONSOLE_INBOX_LIVE, {
       headers: { accept: 'text/event-stream', ...(token === null ? {} : { [CONSOLE_TOKEN_HEADER]: token }) },
       signal: ctl.signal,
     });
     const events: any[] = [];
+    const state = { ended: false };
     if (res.headers.get('content-type')?.startsWith('text/event-stream')) {
       void (async () => {
         const reader = res.body!.getReader();
@@ -440,9 +460,10 @@ describe('live', () => {
         } catch {
           /* aborted */
         }
+        state.ended = true;
       })();
     }
-    return { res, events };
+    return { res, events, state };
   }
 
   const until = async (ok: () => boolean) => {
@@ -520,5 +541,30 @@ describe('live', () => {
     expect(p.frames.some((f) => f.event === 'conversationListUpdated')).toBe(true);
     // and the other inboxes see the reply and who answers
     await until(() => live.events.some((e) => e.message?.flow === 'out' && e.conversation.assignee?.id === op.id));
+  });
+
+  it('ends when its session ends, at the next look', async () => {
+    const quick = await buildConsole(h.app.deps, [CONSOLE_AREAS.session, inboxArea({ beatMs: 20 })]);
+    await quick.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const base = `http://127.0.0.1:${(quick.server.address() as { port: number }).port}`;
+      const op = await h.console.operator('service');
+      const live = await channel(op.token, base);
+      await until(() => live.events.length > 0);
+      // looked at again and again, it does not keep an idle session going
+      const used = await h.db.get<{ last_used_at: number }>(
+        'SELECT last_used_at FROM operator_sessions WHERE operator_id = ?',
+        op.id,
+      );
+      h.clock.advance(5 * 60_000);
+      await new Promise((r) => setTimeout(r, 60));
+      expect(live.state.ended).toBe(false);
+      expect(await h.db.get('SELECT last_used_at FROM operator_sessions WHERE operator_id = ?', op.id)).toEqual(used);
+      await call('POST', CONSOLE_SIGN_OUT, {}, op.token);
+      await until(() => live.state.ended);
+    } finally {
+      for (const c of streams.splice(0)) c.abort();
+      await quick.close();
+    }
   });
 });

@@ -44,7 +44,7 @@ import { DEFAULT_AVATAR, findUserById } from '../../db/users';
 import type { LiveEvents } from '../../deps';
 import { Refusal } from '../../refusal';
 import { audited, type AuditActor } from '../audit';
-import type { PhotoStore } from '../master';
+import { ourUploadPath, type PhotoStore } from '../master';
 import { markRead, messagePage, pairKey, sendMessage, type ChatContext, type Outcome } from './messages';
 import { messageForShow } from './payload';
 import { RelayRefusal } from './refusal';
@@ -56,6 +56,7 @@ export const MSG_NO_SUPPORT = '客服账号不存在';
 export const MSG_NO_USER = '用户不存在';
 export const MSG_NO_GOODS = '商品不存在';
 export const MSG_NOT_THEIR_ORDER = '该订单不属于此用户';
+export const MSG_UPLOAD_FIRST = '请先上传图片';
 export const MSG_TOO_MANY_REPLIES = `快捷回复最多${SAVED_REPLIES_MAX}条`;
 
 /** A reply's text kept in the audit: enough to find it, not a whole letter. */
@@ -165,7 +166,7 @@ function orderOf(o: OrderRow, userId: number): InboxOrder {
 /** Beside the conversation: who the person is and their latest orders. */
 export async function inboxPerson(db: Database, userId: number, orders: number) {
   const u = await findUserById(db, userId);
-  if (!u || u.mobile.startsWith('service:')) throw new Refusal(MSG_NO_USER);
+  if (!u || u.id === (await supportId(db))) throw new Refusal(MSG_NO_USER);
   const cancelled = u.cancelled_at !== null;
   const person: InboxPerson = {
     id: u.id,
@@ -221,11 +222,14 @@ export interface ReplyInput {
 }
 
 /** The message a reply makes: a card is built from the record it names, never from what the operator typed. */
-async function replyMessage(db: Database, r: ReplyInput): Promise<OutgoingMessage> {
+async function replyMessage(d: InboxDeps, r: ReplyInput): Promise<OutgoingMessage> {
+  const db = d.db;
   switch (r.kind) {
     case 'text':
       return { type: 'TIMTextElem', payload: { text: r.text } };
     case 'image':
+      // the platform may name pictures elsewhere; the console sends only what it uploaded, so every phone loads it
+      if (ourUploadPath(r.url, d.uploads) === null) throw new Refusal(MSG_UPLOAD_FIRST);
       return {
         type: 'TIMImageElem',
         payload: {
@@ -298,7 +302,7 @@ export async function replyAsSupport(
   now: number,
 ): Promise<{ message: ChatMessage; conversation: InboxConversation }> {
   const ctx = await supportContext(d, now);
-  const message = await replyMessage(d.db, r);
+  const message = await replyMessage(d, r);
   const sent = await audited(
     d.db,
     actor,
@@ -307,7 +311,9 @@ export async function replyAsSupport(
       target: conversationTarget(r.userId),
       at: now,
       before: async () => assigneeView(await supportThread(d.db, r.userId)),
-      after: (m: ChatMessage) => replyNote(r, m),
+      after: (o: Outcome<{ message: ChatMessage }>) => replyNote(r, o.result.message),
+      // a retry of a reply already stored stores nothing and is told so as the first time
+      changed: (o) => o.deliveries.length > 0,
     },
     async () => {
       const t = await lockSupportThread(d.db, r.userId, now);
@@ -321,10 +327,10 @@ export async function replyAsSupport(
       }).catch(asRefusal);
       publish(d, outcome);
       announceInbox(d.db, r.userId);
-      return outcome.result.message;
+      return outcome;
     },
   );
-  return { message: sent, conversation: await existingConversation(d.db, r.userId) };
+  return { message: sent.result.message, conversation: await existingConversation(d.db, r.userId) };
 }
 
 async function takenBy(db: Database, operatorId: number): Promise<string> {

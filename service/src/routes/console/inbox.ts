@@ -27,8 +27,14 @@ import { actorOf, consoleRoute, operatorOf } from './access';
 /** How often the live channel says it is there, and looks whether its session still stands (ms). */
 export const INBOX_LIVE_BEAT_MS = 25_000;
 
-/** 客服: the customer-service inbox. */
-export async function inboxRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
+/** 客服: the customer-service inbox; `beatMs` how often an open live channel looks at its session. */
+export function inboxArea(opts: { beatMs?: number } = {}): (app: HttpApp, deps: AppDeps) => Promise<void> {
+  return (app, deps) => inboxRoutesWith(app, deps, opts.beatMs ?? INBOX_LIVE_BEAT_MS);
+}
+
+export const inboxRoutes = inboxArea();
+
+async function inboxRoutesWith(app: HttpApp, deps: AppDeps, beatMs: number): Promise<void> {
   const { db, clock } = deps;
   const inbox: InboxDeps = { db, live: deps.live, uploads: { root: deps.files.root, publicUrl: deps.config.publicUrl } };
   const appUrl = deps.config.publicUrl;
@@ -163,7 +169,7 @@ export async function inboxRoutes(app: HttpApp, deps: AppDeps): Promise<void> {
           (s) => (s ? res.write(': beat\n\n') : stop()),
           () => stop(),
         );
-      }, INBOX_LIVE_BEAT_MS);
+      }, beatMs);
       beat.unref();
       open.add(stop);
       req.raw.on('close', stop);
