@@ -69,7 +69,10 @@ async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Pro
   const t = token();
   if (t) headers[CONSOLE_TOKEN_HEADER] = t;
   let target = url;
-  if (method === 'GET' && body && typeof body === 'object') {
+  const form = body instanceof FormData ? body : null;
+  if (form) {
+    // the browser writes the form's content type with its boundary
+  } else if (method === 'GET' && body && typeof body === 'object') {
     const q = new URLSearchParams();
     for (const [k, v] of Object.entries(body)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
     const s = q.toString();
@@ -78,10 +81,15 @@ async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Pro
 
   let res: Response;
   try {
-    res = await fetch(target, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    res = await fetch(target, { method, headers, body: form ?? (method === 'POST' ? JSON.stringify(body ?? {}) : undefined) });
   } catch {
     throw new ApiError(MSG_NETWORK, 'network', 0);
   }
+  return answerOf<T>(res);
+}
+
+/** The data of a service's answer, or the trouble it tells of. */
+async function answerOf<T>(res: Response): Promise<T> {
   let answer: Answer | null = null;
   try {
     answer = (await res.json()) as Answer;
@@ -115,3 +123,20 @@ export const signIn = (name: string, password: string) => post(CONSOLE_SIGN_IN, 
 export const signOut = () => post(CONSOLE_SIGN_OUT, {} as ConsoleRequestOf<typeof CONSOLE_SIGN_OUT>);
 export const me = () => get(CONSOLE_ME);
 export const changePassword = (old: string, next: string) => post(CONSOLE_PASSWORD, { old, new: next });
+
+/** Sends `file` as the form's one part "file" (an upload route), answered like any request. */
+export function upload<U extends ConsoleAddress>(url: U, file: Blob, name: string): Promise<ConsoleAnswerOf<U>> {
+  const form = new FormData();
+  form.append('file', file, name);
+  return send<ConsoleAnswerOf<U>>('POST', url, form);
+}
+
+/** What a stream of the service (a live channel) does when its answer is not the stream: as any request would. */
+export async function refusedStream(res: Response): Promise<ApiError> {
+  try {
+    await answerOf(res);
+  } catch (e) {
+    if (e instanceof ApiError) return e;
+  }
+  return new ApiError(MSG_FALLBACK, 'refused', res.status);
+}

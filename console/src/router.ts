@@ -30,7 +30,7 @@ const pages: Record<ScreenKey, () => Promise<unknown>> = {
   users: () => import('./pages/users/Users.vue'),
   withdrawals: () => import('./pages/withdrawals/Withdrawals.vue'),
   review: () => import('./pages/review/Review.vue'),
-  inbox: () => import('./pages/Inbox.vue'),
+  inbox: () => import('./pages/inbox/InboxPage.vue'),
   content: () => import('./pages/content/Content.vue'),
   operators: () => import('./pages/operators/Operators.vue'),
   audit: () => import('./pages/audit/Audit.vue'),

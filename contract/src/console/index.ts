@@ -13,3 +13,4 @@ export * from './dashboard';
 export * from './content';
 export * from './operators';
 export * from './audit';
+export * from './inbox';

@@ -8,6 +8,7 @@ import { passwordBody, signInBody } from './session';
 import { ordersHttp } from './orders';
 import { dashboardHttp } from './dashboard';
 import * as at from './paths';
+import { inboxHttp } from './inbox';
 import { answerOf } from '../http/answers';
 import { answering, route, type AnswerOfRoute, type Method, type RequestOfRoute } from '../http/table';
 import { contentHttp } from './content';
@@ -36,6 +37,7 @@ export const consoleHttp = {
   ...contentHttp,
   ...operatorsHttp,
   ...auditHttp,
+  ...inboxHttp,
 };
 
 type Table = typeof consoleHttp;

@@ -243,6 +243,17 @@ export async function operatorForToken(db: Database, token: string, now: number)
   return { operator, sessionId };
 }
 
+/**
+ * The operator whose session behind `token` still stands, without counting this look as a use: a live
+ * channel held open is not the operator at work, so it does not keep an idle session going.
+ */
+export async function operatorStillSignedIn(db: Database, token: string, now: number): Promise<OperatorSession | undefined> {
+  const row = await operatorSessionOf(db, token);
+  if (!row || row.disabled_at !== null || now - row.session_used_at >= OPERATOR_IDLE_MS) return undefined;
+  const { session_id: sessionId, session_used_at: _used, ...operator } = row;
+  return { operator, sessionId };
+}
+
 export async function signOutOperator(db: Database, s: OperatorSession, now: number): Promise<void> {
   await endOperatorSession(db, s.sessionId, now);
 }

@@ -9,6 +9,7 @@ import { dashboardRoutes } from './dashboard';
 import { contentRoutes } from './content';
 import { operatorRoutes } from './operators';
 import { auditRoutes } from './audit';
+import { inboxRoutes } from './inbox';
 
 export type ConsoleArea = (app: HttpApp, deps: AppDeps) => Promise<void>;
 
@@ -26,4 +27,5 @@ export const CONSOLE_AREAS: Readonly<Record<string, ConsoleArea>> = {
   content: contentRoutes,
   operators: operatorRoutes,
   audit: auditRoutes,
+  inbox: inboxRoutes,
 };
