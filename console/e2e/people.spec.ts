@@ -87,6 +87,8 @@ const topPage = (page: Page, route: string) => page.locator(`.tv-page[data-route
 
 test('finance pays a withdrawal a master asked for, and the master sees it paid on the phone', async ({ page, svc, browser }) => {
   const masterMobile = '13800000001';
+  // the figures below are for the seeded fee; a test of the money settings may share this service
+  svc.cli('setting:set', '--name', 'sxf', '--value', '0.006');
   const signed = await appPost(svc, PASSWORD_SIGN_IN, { account: masterMobile, password: DEMO_PASSWORD, group: 3 });
   expect(signed.code, signed.msg).toBe(1);
   const master = signed.data.userinfo;
