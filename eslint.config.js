@@ -23,6 +23,8 @@ export default defineConfig(
       'service/src/seed/pictures/',
       'app/e2e/screenshots/',
       'app/e2e/.results/',
+      'console/e2e/screenshots/',
+      'console/e2e/.results/',
       'playwright-report/',
       'test-results/',
       'bench/.out/',
@@ -36,7 +38,7 @@ export default defineConfig(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    files: ['app/src/**', 'app/test/**'],
+    files: ['app/src/**', 'app/test/**', 'console/src/**', 'console/test/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -55,7 +57,17 @@ export default defineConfig(
   },
   {
     // code run by Node: the service, scripts, benchmarks, browser-test drivers, tool configs
-    files: ['service/**', 'contract/**', 'scripts/**', 'bench/**', 'app/e2e/**', 'app/test/**', '*.config.*', '*/*.config.*'],
+    files: [
+      'service/**',
+      'contract/**',
+      'scripts/**',
+      'bench/**',
+      'app/e2e/**',
+      'console/e2e/**',
+      'app/test/**',
+      '*.config.*',
+      '*/*.config.*',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -96,7 +108,7 @@ export default defineConfig(
     rules: { 'no-undef': 'off' },
   },
   {
-    files: ['**/test/**', 'app/e2e/**', 'bench/**'],
+    files: ['**/test/**', 'app/e2e/**', 'console/e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-non-null-assertion': 'off',
@@ -106,7 +118,7 @@ export default defineConfig(
   },
   {
     // a Playwright fixture that needs no other fixture still takes them as `{}`
-    files: ['app/e2e/**'],
+    files: ['app/e2e/**', 'console/e2e/**'],
     rules: { 'no-empty-pattern': 'off' },
   },
   prettier,

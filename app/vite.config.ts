@@ -6,10 +6,10 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
+import { COMPRESSIBLE, compressFile } from '../scripts/precompress.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const src = join(root, 'src');
@@ -211,20 +211,6 @@ function offlineShell(): Plugin {
       for (const name of Object.keys(bundle)) if (/^assets\/vant-icon-[\w-]+\.woff2$/.test(name)) shellFiles.add(name);
     },
   };
-}
-
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
-
-function compressFile(file: string): void {
-  const raw = readFileSync(file);
-  // below about a packet the header costs more than it saves
-  if (raw.length < 1024) return;
-  const br = brotliCompressSync(raw, {
-    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
-  });
-  const gz = gzipSync(raw, { level: 9 });
-  if (br.length < raw.length) writeFileSync(file + '.br', br);
-  if (gz.length < raw.length) writeFileSync(file + '.gz', gz);
 }
 
 /** Writes name.br and name.gz beside every text file of the build, for the service to send as they are. */

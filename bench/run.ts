@@ -7,7 +7,8 @@
 //              bare Fastify JSON route and against each other, as ratios;
 //  master, wallet, chat   bench/master.ts, bench/wallet.ts, bench/chat.ts;
 //  scale       bench/scale.ts: 100,000 orders on SQLite and on PostgreSQL side by side, alone and 10 clients at once;
-//  scale1m     bench/scale.ts: PostgreSQL grown to 1,000,000 orders, 10 clients at once (a few minutes).
+//  scale1m     bench/scale.ts: PostgreSQL grown to 1,000,000 orders, 10 clients at once (a few minutes);
+//  console     bench/console.ts: the console's order search at 100,000 orders, p99 against 50 ms, on both databases.
 // BENCH_ONLY=scale,chat (or `npm run bench -- scale chat`) runs only the sections named; BENCH_DATABASES=sqlite
 // (or postgres) keeps the throughput and scale sections to one database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -28,6 +29,13 @@ import { openDb } from '../service/src/db';
 import { createSession, createUser, findUserByMobile } from '../service/src/db/users';
 import { DEMO_MASTERS } from '../service/src/seed';
 import { benchChat } from './chat';
+import { benchConsole } from './console';
+import { CONSOLE_SIGN_IN } from '@tovrin/contract/console/paths';
+
+// the bench's own console operator, seeded by the service it starts
+const CONSOLE_BENCH_PASSWORD = 'bench-console-2027';
+// where the console keeps its session token (console/src/api.ts)
+const CONSOLE_SESSION_KEY = 'tovrin.console.token';
 import { GOODS_DETAIL, GOODS_LIST, MY_BASIC, ORDER_LIST, TASKS, VERSION } from '@tovrin/contract/paths';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,12 +73,24 @@ function browserPath(): string {
   return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
 }
 
-export async function firstScreenSizes(baseURL: string, path = '/'): Promise<{ js: number; css: number; files: number }> {
+export async function firstScreenSizes(
+  baseURL: string,
+  path = '/',
+  opts: { desktop?: boolean; session?: Record<string, string> } = {},
+): Promise<{ js: number; css: number; files: number }> {
   const browser = await chromium.launch({
     executablePath: browserPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true });
+  const page = await browser.newPage(
+    opts.desktop ? { viewport: { width: 1280, height: 800 } } : { viewport: { width: 375, height: 812 }, isMobile: true },
+  );
+  // a signed-in screen: what the page keeps of its session, there before its first script runs
+  if (opts.session) {
+    await page.addInitScript((kept: Record<string, string>) => {
+      for (const [k, v] of Object.entries(kept)) sessionStorage.setItem(k, v);
+    }, opts.session);
+  }
   const bodies: Promise<{ type: string; size: number }>[] = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
@@ -117,12 +137,15 @@ async function startBuilt(
   extraArgs: string[] = [],
   databaseUrl?: string,
   logFile?: string,
+  consolePort = 0,
 ): Promise<{ port: number; proc: ChildProcess; stop: () => void; startedMs: number; data: string }> {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'tovrin-bench-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TOVRIN_PORT: String(port),
+    TOVRIN_CONSOLE_PORT: String(consolePort),
+    TOVRIN_CONSOLE_ADMIN_PASSWORD: CONSOLE_BENCH_PASSWORD,
     TOVRIN_DATA: data,
     TOVRIN_DEMO_PASSWORD: 'bench-pass',
     TOVRIN_APP_DIST: join(root, 'app', 'dist'),
@@ -233,7 +256,8 @@ async function startSection(): Promise<void> {
 }
 
 async function firstSection(): Promise<void> {
-  const svc = await startBuilt();
+  const consolePort = await freePort();
+  const svc = await startBuilt([], undefined, undefined, consolePort);
   try {
     const base = `http://127.0.0.1:${svc.port}`;
     for (const [label, path] of [
@@ -245,6 +269,22 @@ async function firstSection(): Promise<void> {
         `${label.padEnd(33)}: JS ${(f.js / 1024).toFixed(1)} KB gzip (goal ≤ 70), CSS ${(f.css / 1024).toFixed(1)} KB gzip` +
           ` (goal ≤ 25), ${f.files} files (goal ≤ 8)`,
       );
+    }
+    // the operator console at a desktop size: its sign-in page, and the dashboard an operator lands on
+    const consoleBase = `http://127.0.0.1:${consolePort}`;
+    const signedIn = (await (
+      await fetch(consoleBase + CONSOLE_SIGN_IN, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'admin', password: CONSOLE_BENCH_PASSWORD }),
+      })
+    ).json()) as { data: { token: string } };
+    for (const [label, path, session] of [
+      ['console sign-in page', '/#/login', undefined],
+      ['console dashboard (signed in)', '/#/dashboard', { [CONSOLE_SESSION_KEY]: signedIn.data.token }],
+    ] as const) {
+      const f = await firstScreenSizes(consoleBase, path, { desktop: true, session });
+      console.log(`${label.padEnd(33)}: JS ${(f.js / 1024).toFixed(1)} KB gzip (goal ≤ 250), ${f.files} files`);
     }
   } finally {
     svc.stop();
@@ -448,6 +488,7 @@ const SECTIONS: Record<string, () => Promise<void>> = {
   scale: print(() => benchScale()),
   scale1m: print(() => benchScale1m()),
   chat: print(benchChat),
+  console: print(benchConsole),
 };
 
 async function main() {

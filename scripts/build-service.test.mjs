@@ -41,6 +41,7 @@ describe('the compiled service', () => {
       env: {
         ...process.env,
         TOVRIN_PORT: String(port),
+        TOVRIN_CONSOLE_PORT: '0',
         TOVRIN_DATA: data,
         TOVRIN_DEMO_PASSWORD: 'build-test',
         TOVRIN_APP_DIST: join(data, 'no-app'),

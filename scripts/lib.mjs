@@ -39,3 +39,23 @@ export function buildAppIfNeeded({ force = false } = {}) {
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+
+/** Builds the operator console when its output is missing or older than its sources. */
+export function buildConsoleIfNeeded() {
+  const con = join(root, 'console');
+  const out = join(con, 'dist', 'index.html');
+  const sources = Math.max(
+    newest(join(con, 'src')),
+    newest(join(con, 'index.html')),
+    newest(join(con, 'vite.config.ts')),
+    newest(join(root, 'contract', 'src')),
+    newest(join(root, 'package-lock.json')),
+  );
+  if (existsSync(out) && statSync(out).mtimeMs >= sources) return;
+  console.log('Building the console…');
+  const r = spawnSync('npm', ['run', 'build', '--silent', '-w', 'console', '--', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

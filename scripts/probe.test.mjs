@@ -82,6 +82,7 @@ describe('the service probed from outside', () => {
       env: {
         ...process.env,
         TOVRIN_PORT: String(port),
+        TOVRIN_CONSOLE_PORT: '0',
         TOVRIN_DATA: data,
         TOVRIN_APP_DIST: join(data, 'no-app'),
         TOVRIN_DEMO_PASSWORD: PASSWORD,

@@ -3,9 +3,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { buildService, defaultOut, serviceBuildStale } from './build-service.mjs';
-import { buildAppIfNeeded, root, SERVICE_NODE_FLAGS } from './lib.mjs';
+import { buildAppIfNeeded, buildConsoleIfNeeded, root, SERVICE_NODE_FLAGS } from './lib.mjs';
 
 buildAppIfNeeded();
+buildConsoleIfNeeded();
 if (serviceBuildStale()) {
   console.log('Building the service…');
   await buildService();

@@ -94,6 +94,7 @@ else {
   skippedSteps.push('service tests on PostgreSQL (PostgreSQL is not installed)');
 }
 vitest('app tests', 'app', 'app');
+vitest('console tests', 'console', 'console');
 
 if (browser) {
   buildAppIfNeeded();
@@ -120,6 +121,12 @@ if (browser) {
     },
   );
   countPlaywright(json);
+  // the console at a desktop size, against the same service build
+  const consoleJson = join(out, 'console-e2e.json');
+  run('console browser tests', 'npx', ['playwright', 'test', '-c', 'console/e2e/playwright.config.ts'], {
+    env: { CHROMIUM_PATH: browser, PLAYWRIGHT_JSON_OUTPUT_NAME: consoleJson },
+  });
+  countPlaywright(consoleJson);
 } else {
   broken = true;
 }

@@ -70,6 +70,7 @@ export class Service {
       env: {
         ...process.env,
         TOVRIN_PORT: String(port),
+        TOVRIN_CONSOLE_PORT: '0',
         TOVRIN_HOST: '127.0.0.1',
         TOVRIN_DATA: dataDir,
         TOVRIN_DATABASE_URL: database.url,

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { UPLOADS } from '@tovrin/contract/paths';
 import multipart from '@fastify/multipart';
@@ -6,10 +6,9 @@ import fastifyStatic from '@fastify/static';
 import type { AppDeps, AppInput } from './deps';
 import { paymentProvider } from './drivers/payments';
 import { devMapService } from './drivers/map';
-import { Refusal } from './refusal';
-import { databaseUnavailable } from './db';
 
-import { auth, clientErrorMessage, fail, validationMessage } from './routes/util';
+import { auth, fail } from './routes/util';
+import { answerErrors } from './routes/errors';
 import { AJV_OPTIONS } from '@tovrin/contract/http';
 import { accountRoutes, signInRoutes } from './routes/auth';
 import { uploadRoutes, UPLOAD_LIMIT_BYTES } from './routes/uploads';
@@ -36,8 +35,7 @@ import { LiveFeed } from './domain/chat/live';
 import { watchOrderSteps } from './domain/orders';
 import { watchNotices } from './db/notices';
 
-/** What the app is told while the database cannot be reached. */
-export const MSG_BUSY = '服务繁忙，请稍后再试';
+export { MSG_BUSY } from './routes/errors';
 
 export type { AppDeps, AppInput, Clock, SmsDriver, FileStore, PaymentProvider, MapService } from './deps';
 
@@ -91,30 +89,12 @@ export async function buildApp(given: AppInput): Promise<FastifyInstance> {
     void jsonParse(req, body as string, done);
   });
 
-  let unavailableToldAt = 0;
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message, data: null });
-    if (err.validation) {
-      // the refusal words sit in the schema of the part that failed (body, querystring)
-      const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[err.validationContext ?? ''];
-      return reply.code(200).send(fail(validationMessage(err.validation, schema)));
-    }
-    if (databaseUnavailable(err)) {
-      // one line now and then, not a stack per request while the database is away
-      if (Date.now() - unavailableToldAt > 5000) {
-        unavailableToldAt = Date.now();
-        deps.log?.(`database unavailable (${err.message}); requests are refused until it is back`);
-      }
-      return reply.code(503).send({ code: 0, msg: MSG_BUSY, data: null });
-    }
-    const status = err.statusCode ?? 500;
-    if (status < 500) return reply.code(200).send(fail(clientErrorMessage(err)));
-    deps.log?.(`error ${req.method} ${req.routeOptions.url ?? req.url}: ${err.stack ?? err.message}`);
-    return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
-  });
+  answerErrors(app, deps);
   app.setNotFoundHandler((req, reply) => {
     // a file of the app that is not there must fail as a file, or the browser waits on a module that never comes
     if (/^\/(assets|static|uploads)\//.test(req.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // the console has a listener of its own; this one knows nothing of it
+    if (/^\/console(\/|\?|$)/i.test(req.url)) return reply.code(404).send(fail('请求的接口不存在'));
     return reply.code(200).send(fail('请求的接口不存在'));
   });
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { operatorPasswordProblem } from '@tovrin/contract/console';
 
 export type SmsDriverName = 'dev';
 
@@ -23,6 +24,14 @@ export interface Config {
   demoPassword: string | undefined;
   /** folder of the built app, served at / when it exists */
   appDist: string;
+  /** the operator console's own listener, kept apart so it can stay off the public network */
+  consoleHost: string;
+  /** 0 picks a free port */
+  consolePort: number;
+  /** folder of the built console, served at / of the console's listener when it exists */
+  consoleDist: string;
+  /** development only: an `admin` operator is seeded with this password when there is none; never logged */
+  consoleAdminPassword: string | undefined;
   limits: Limits;
 }
 
@@ -181,8 +190,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     throw new Error('TOVRIN_DEMO_PASSWORD must be 6 to 20 characters long');
   }
 
-  const distRaw = env.TOVRIN_APP_DIST;
-  const appDist = distRaw ? (isAbsolute(distRaw) ? distRaw : resolve(cwd, distRaw)) : resolve(here, '../../app/dist');
+  const folder = (raw: string | undefined, fallback: string) =>
+    raw ? (isAbsolute(raw) ? raw : resolve(cwd, raw)) : resolve(here, fallback);
+  const appDist = folder(env.TOVRIN_APP_DIST, '../../app/dist');
+  const consoleDist = folder(env.TOVRIN_CONSOLE_DIST, '../../console/dist');
+  const consolePort = int(env, 'TOVRIN_CONSOLE_PORT', 8081, 0, 65535);
+  const consoleHost = env.TOVRIN_CONSOLE_HOST || '127.0.0.1';
+  const consoleAdminPassword = env.TOVRIN_CONSOLE_ADMIN_PASSWORD || undefined;
+  const adminProblem = consoleAdminPassword === undefined ? null : operatorPasswordProblem('', consoleAdminPassword);
+  if (adminProblem) throw new Error(`TOVRIN_CONSOLE_ADMIN_PASSWORD refused: ${adminProblem}`);
 
   return {
     port,
@@ -196,6 +212,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     payDriver: env.TOVRIN_PAY_DRIVER || 'sandbox',
     demoPassword,
     appDist,
+    consoleHost,
+    consolePort,
+    consoleDist,
+    consoleAdminPassword,
     limits: limitsOf(env),
   };
 }

@@ -5,6 +5,7 @@ import type { FileStore } from './drivers/files';
 import type { PaymentProvider } from './drivers/payments';
 import type { MapService } from './drivers/map';
 import type { OrderRow } from './db/orders';
+import type { ChatPushes } from '@tovrin/contract';
 
 export type { SmsDriver, FileStore, PaymentProvider, MapService };
 
@@ -18,7 +19,9 @@ export type LiveEvent =
   /** an order took a step; `before` is null for a new order */
   | { kind: 'order'; before: OrderRow | null; order: OrderRow }
   /** a notice for `userId`, or for everyone when null */
-  | { kind: 'notice'; userId: number | null };
+  | { kind: 'notice'; userId: number | null }
+  /** chat pushes made outside the relay (the console answering as the customer service), for the users' connections */
+  | { kind: 'chat'; deliveries: { userID: string; pushes: { event: keyof ChatPushes; data: unknown }[] }[] };
 
 /**
  * Where committed changes are told to whoever keeps connections open (the chat relay). In one process

@@ -4,6 +4,9 @@ import { loadConfig, shownDatabaseUrl } from './config';
 import { DatabaseUnreachable, migrateDb, openDb } from './db';
 import { seed, DEMO_MASTERS } from './seed';
 import { buildApp } from './app';
+import { buildConsole } from './console';
+import { operatorCount, seedConsoleAdmin } from './domain/operators';
+import { CLI_ACTOR } from './domain/audit';
 import { appFileRoutes } from './routes/app-files';
 import { devSmsDriver } from './drivers/sms';
 import { diskFileStore } from './drivers/files';
@@ -45,7 +48,16 @@ if (existsSync(config.appDist) && statSync(config.appDist).isDirectory()) {
   log(`app not built (${config.appDist} missing): serving the API only`);
 }
 
+if (config.consoleAdminPassword && (await seedConsoleAdmin(db, CLI_ACTOR, config.consoleAdminPassword, Date.now()))) {
+  log('console operator "admin" seeded with the password in TOVRIN_CONSOLE_ADMIN_PASSWORD');
+}
+if ((await operatorCount(db)) === 0) {
+  log('no console operator yet; add one with: npm run cli -- operator:add --name <name> --role admin');
+}
+const consoleApp = await buildConsole(app.deps);
+
 const close = async () => {
+  await consoleApp.close();
   await app.close();
   await db.close();
   process.exit(0);
@@ -55,3 +67,8 @@ process.once('SIGTERM', () => void close());
 
 await app.listen({ port: config.port, host: config.host });
 log(`Tovrin service listening on http://${config.host}:${config.port} (public ${config.publicUrl})`);
+await consoleApp.listen({ port: config.consolePort, host: config.consoleHost });
+const consoleAt = consoleApp.server.address();
+const consolePort = typeof consoleAt === 'object' && consoleAt ? consoleAt.port : config.consolePort;
+log(`Tovrin console listening on http://${config.consoleHost}:${consolePort}`);
+if (!existsSync(config.consoleDist)) log(`console not built (${config.consoleDist} missing): serving its API only`);

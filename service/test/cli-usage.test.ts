@@ -54,6 +54,11 @@ describe('operator command line', () => {
       'chat:unblock',
       'chat:send',
       'chat:greeting',
+      'operator:add',
+      'operator:disable',
+      'operator:reset',
+      'operator:list',
+      'audit:list',
       'db:copy',
     ]);
     expect(usage).toContain('  coupon:issue --mobile <mobile> --amount <yuan> --days <days> [--name <name>]');

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { buildConsole } from '../src/console';
+import { addOperator } from '../src/domain/operators';
+import { CLI_ACTOR } from '../src/domain/audit';
+import { CONSOLE_SIGN_IN, CONSOLE_TOKEN_HEADER, type ConsoleRole } from '@tovrin/contract/console';
 import { DEFAULT_LIMITS, type Config, type Limits } from '../src/config';
 import type { Database } from '../src/db';
 import { seed } from '../src/seed';
@@ -41,7 +45,33 @@ export interface Harness {
   code(mobile: string, event?: string): Promise<string>;
   /** signs in by SMS code and returns the token and record */
   signIn(mobile: string, group?: 2 | 3): Promise<{ token: string; user: any }>;
+  /** the console's listener over the same deps, built on first use */
+  console: ConsoleHarness;
 }
+
+export interface ConsoleAnswer {
+  code: number;
+  msg: string;
+  data: any;
+  status: number;
+}
+
+export interface ConsoleHarness {
+  app(): Promise<FastifyInstance>;
+  /** a console API call with the session token in its header */
+  call(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<ConsoleAnswer>;
+  /**
+   * A new operator of `role`, signed in. With `mustChange` their password is still the one-time one;
+   * otherwise it is `password` (default OPERATOR_PASSWORD).
+   */
+  operator(
+    role: ConsoleRole,
+    opts?: { name?: string; mustChange?: boolean; password?: string },
+  ): Promise<{ id: number; name: string; password: string; token: string }>;
+}
+
+/** What fixture operators sign in with unless they are given another. */
+export const OPERATOR_PASSWORD = 'console-pass-1';
 
 export async function harness(
   opts: {
@@ -65,6 +95,10 @@ export async function harness(
     payDriver: 'sandbox',
     demoPassword: DEMO_PASSWORD,
     appDist: join(dataDir, 'no-dist'),
+    consoleHost: '127.0.0.1',
+    consolePort: 0,
+    consoleDist: join(dataDir, 'no-console'),
+    consoleAdminPassword: undefined,
     // tests of one route send many requests from one address; the limits' own tests turn them on
     limits: {
       ...DEFAULT_LIMITS,
@@ -104,7 +138,34 @@ export async function harness(
     log: (l) => void logs.push(l),
   });
 
+  let consoleApp: Promise<FastifyInstance> | undefined;
+  let operators = 0;
+  const consoleHarness: ConsoleHarness = {
+    app: () => (consoleApp ??= buildConsole(app.deps)),
+    async call(method, url, body, token) {
+      const res = await (
+        await consoleHarness.app()
+      ).inject({
+        method,
+        url,
+        headers: token === undefined ? {} : { [CONSOLE_TOKEN_HEADER]: token },
+        ...(method === 'POST' ? { payload: (body ?? {}) as object } : {}),
+      });
+      const answer: { code: number; msg: string; data: any } = res.json();
+      return { ...answer, status: res.statusCode };
+    },
+    async operator(role, opts = {}) {
+      const name = opts.name ?? `${role}-${++operators}`;
+      const given = opts.mustChange ? {} : { password: opts.password ?? OPERATOR_PASSWORD };
+      const made = await addOperator(db, CLI_ACTOR, { name, role, ...given }, clock.now());
+      const r = await consoleHarness.call('POST', CONSOLE_SIGN_IN, { name, password: made.password });
+      if (r.code !== 1) throw new Error(`console sign-in refused: ${r.msg}`);
+      return { id: made.operator.id, name, password: made.password, token: r.data.token };
+    },
+  };
+
   const h: Harness = {
+    console: consoleHarness,
     app,
     db,
     config,
@@ -113,6 +174,7 @@ export async function harness(
     logs,
     dataDir,
     async close() {
+      if (consoleApp) await (await consoleApp).close();
       await app.close();
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -65,11 +65,11 @@ type SentOf<S extends RouteSchema> = S extends { querystring: infer Q }
 type Renamed<T, From extends keyof T, To extends string> = Omit<T, From> & { [K in To]: T[From] };
 
 /** Names the answer of a route that declares no response schema (its answer goes out as the handler made it). */
-const answering = <A>() => undefined as unknown as { readonly [ANSWER]: A };
+export const answering = <A>() => undefined as unknown as { readonly [ANSWER]: A };
 /** Names what a client sends where a hook of the route renames a field before the schema reads it. */
-const sending = <I>() => undefined as unknown as { readonly [SENDS]: I };
+export const sending = <I>() => undefined as unknown as { readonly [SENDS]: I };
 
-function route<U extends string, S extends RouteSchema, A = DataOf<S>, I = SentOf<S>>(
+export function route<U extends string, S extends RouteSchema, A = DataOf<S>, I = SentOf<S>>(
   method: Method | Method[],
   url: U,
   schema: S,
@@ -211,8 +211,8 @@ export interface SandboxSettled {
 }
 
 type Table = typeof http;
-type RequestOfRoute<R> = R extends { readonly [SENDS]: infer I } ? I : never;
-type AnswerOfRoute<R> = R extends { readonly [ANSWER]: infer A } ? A : never;
+export type RequestOfRoute<R> = R extends { readonly [SENDS]: infer I } ? I : never;
+export type AnswerOfRoute<R> = R extends { readonly [ANSWER]: infer A } ? A : never;
 
 /** The table by address: what a client sends to each and what a success brings back in `data`. */
 export type HttpApi = {

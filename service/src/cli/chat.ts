@@ -6,7 +6,9 @@ import { setSetting } from '../db/settings';
 import { supportAccount } from '../db/support';
 import { findUserByMobile } from '../db/users';
 import { MOBILE_RE } from '../domain/accounts';
+import { CLI_ACTOR } from '../domain/audit';
 import { RelayRefusal } from '../domain/chat';
+import { setChatBlockAs } from '../domain/chat/blocks';
 import { checkGreeting, GREETING_SETTING, greetingText } from '../domain/chat/greeting';
 import { sendMessage as storeChatMessage } from '../domain/chat/messages';
 import { chatMessageOf, CHAT_KINDS } from './chat-messages';
@@ -44,7 +46,7 @@ export const CHAT_COMMANDS: readonly Command[] = [
       const owner = await chatAccount(db, flags, 'owner');
       const blocked = await chatAccount(db, flags, 'blocked');
       if (owner.id === blocked.id) throw new UsageError('--owner and --blocked must be two accounts');
-      const added = await new ChatStore(db).block(owner.id, blocked.id, now);
+      const added = await setChatBlockAs(db, CLI_ACTOR, { owner: owner.id, blocked: blocked.id, block: true, now });
       return [`${chatWho(owner)} ${added ? 'now refuses' : 'already refused'} chat messages from ${chatWho(blocked)}`];
     },
   },
@@ -54,10 +56,10 @@ export const CHAT_COMMANDS: readonly Command[] = [
       ['owner', '<mobile|kefu>'],
       ['blocked', '<mobile|kefu>'],
     ],
-    run: async ({ db, flags }) => {
+    run: async ({ db, flags, now }) => {
       const owner = await chatAccount(db, flags, 'owner');
       const blocked = await chatAccount(db, flags, 'blocked');
-      const removed = await new ChatStore(db).unblock(owner.id, blocked.id);
+      const removed = await setChatBlockAs(db, CLI_ACTOR, { owner: owner.id, blocked: blocked.id, block: false, now });
       return [
         `${chatWho(owner)} ${removed ? 'takes chat messages from' : 'did not block'} ${chatWho(blocked)}${removed ? ' again' : ''}`,
       ];

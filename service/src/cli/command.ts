@@ -4,12 +4,13 @@ import { findUserByMobile } from '../db/users';
 import { MOBILE_RE } from '../domain/accounts';
 import { loadOrderBySn, type Actor, type OrderRow } from '../domain/orders';
 import type { PaymentProvider } from '../domain/payments';
+import { PLATFORM } from '../domain/order-decisions';
 import { yuanToFen } from '@tovrin/contract';
 
 // What every operator command is made of: its options, how they are read, and the errors it answers with.
 
 /** Steps taken from the command line are shown in the timeline as the platform's. */
-export const OPERATOR: Actor = { kind: 'operator', id: null, name: '客服' };
+export const OPERATOR: Actor = PLATFORM;
 
 export class CliError extends Error {}
 

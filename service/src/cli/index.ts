@@ -8,6 +8,7 @@ import { COUPON_COMMANDS } from './coupons';
 import { DB_COMMANDS } from './db';
 import { MASTER_COMMANDS } from './masters';
 import { ORDER_COMMANDS } from './orders';
+import { OPERATOR_COMMANDS } from './operators';
 import { NOTICE_COMMANDS, SUPPORT_COMMANDS } from './support';
 import { USER_COMMANDS } from './users';
 import { WITHDRAWAL_COMMANDS } from './withdrawals';
@@ -25,6 +26,7 @@ export const COMMANDS: readonly Command[] = [
   ...WITHDRAWAL_COMMANDS,
   ...MASTER_COMMANDS,
   ...CHAT_COMMANDS,
+  ...OPERATOR_COMMANDS,
   ...DB_COMMANDS,
 ];
 

@@ -2,8 +2,9 @@ import type { Database } from '../db';
 import { applicationsByStatus, type ApplicationStatus } from '../db/applications';
 import { openClaims } from '../db/skills';
 import { findUserById } from '../db/users';
-import { approveApplication, rejectApplication } from '../domain/applications';
-import { decideSkill } from '../domain/skills';
+import { CLI_ACTOR } from '../domain/audit';
+import { approveApplicationAs, rejectApplicationAs } from '../domain/applications';
+import { decideSkillAs } from '../domain/skills';
 import { chinaTime } from '../time';
 import { accountFlag, ID, idFlag, need, statusFlag, type Command, type Flags } from './command';
 
@@ -32,7 +33,7 @@ export const MASTER_COMMANDS: readonly Command[] = [
     name: 'application:approve',
     options: [ID],
     run: async ({ db, flags, now }) => {
-      const a = await approveApplication(db, idFlag(flags), now);
+      const a = await approveApplicationAs(db, CLI_ACTOR, idFlag(flags), now);
       // the name the account goes by: the applicant's, unless they had chosen a nickname
       const { nickname } = (await findUserById(db, a.user_id))!;
       return [`application ${a.id} approved: user ${a.user_id} is now the master "${nickname}" and signs in as a master`];
@@ -42,7 +43,7 @@ export const MASTER_COMMANDS: readonly Command[] = [
     name: 'application:reject',
     options: [ID, ['reason', '<text>', 'optional']],
     run: async ({ db, flags, now }) => {
-      const a = await rejectApplication(db, idFlag(flags), flags.reason?.trim() ?? '', now);
+      const a = await rejectApplicationAs(db, CLI_ACTOR, idFlag(flags), flags.reason ?? '', now);
       return [`application ${a.id} rejected; user ${a.user_id} may apply again`];
     },
   },
@@ -63,7 +64,7 @@ export const MASTER_COMMANDS: readonly Command[] = [
     ],
     run: async ({ db, flags, now }) => {
       const f = await skillFlags(db, flags);
-      await decideSkill(db, { ...f, approve: true, now });
+      await decideSkillAs(db, CLI_ACTOR, { ...f, approve: true, now });
       return [`skill "${f.name}" of user ${f.userId} approved`];
     },
   },
@@ -75,7 +76,7 @@ export const MASTER_COMMANDS: readonly Command[] = [
     ],
     run: async ({ db, flags, now }) => {
       const f = await skillFlags(db, flags);
-      await decideSkill(db, { ...f, approve: false, now });
+      await decideSkillAs(db, CLI_ACTOR, { ...f, approve: false, now });
       return [`skill "${f.name}" of user ${f.userId} rejected; the master may claim it again`];
     },
   },

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { postNotice } from '../db/notices';
 import { reviewFeedback } from '../domain/support/feedback';
 import { addHelpQuestion } from '../domain/support/help';
 import { setAppVersion } from '../domain/support/versions';
+import { CLI_ACTOR } from '../domain/audit';
+import { publishNotice } from '../domain/notices';
 import { chinaTime } from '../time';
 import { accountFlag, CliError, need, statusFlag, UsageError, type Command } from './command';
 
@@ -36,7 +37,7 @@ export const SUPPORT_COMMANDS: readonly Command[] = [
       } catch (e) {
         throw new CliError(`cannot read ${file}: ${(e as Error).message}`);
       }
-      const q = await addHelpQuestion(db, { title, html }, now);
+      const q = await addHelpQuestion(db, CLI_ACTOR, { title, html }, now);
       return [`help question ${q.id} "${q.title}" added, ${q.content.length} characters of HTML after sanitising`];
     },
   },
@@ -52,6 +53,7 @@ export const SUPPORT_COMMANDS: readonly Command[] = [
       const file = (name: string) => (flags[name] === undefined ? undefined : flags[name].trim());
       const v = await setAppVersion(
         db,
+        CLI_ACTOR,
         {
           android: need(flags, 'android'),
           ios: need(flags, 'ios'),
@@ -83,7 +85,7 @@ export const NOTICE_COMMANDS: readonly Command[] = [
       const content = need(flags, 'content');
       // an order notice always names its user
       const userId = flags.mobile !== undefined || type === 'order' ? (await accountFlag(db, flags)).user.id : null;
-      const n = await postNotice(db, { kind: type, userId, title, content }, now);
+      const n = await publishNotice(db, CLI_ACTOR, { kind: type, userId, title, content }, now);
       return [`${type} notice ${n.id} posted to ${userId === null ? 'everyone' : `user ${userId}`}`];
     },
   },

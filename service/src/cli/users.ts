@@ -1,6 +1,7 @@
 import { hashPassword } from '../domain/password';
-import { nicknameRefusal, PASSWORD_MAX, PASSWORD_MIN } from '../domain/accounts';
-import { createUser, findUserById, findUserByMobile, makeMaster, revokeSessions, setPassword } from '../db/users';
+import { nicknameRefusal, PASSWORD_MAX, PASSWORD_MIN, revokeSessionsAs } from '../domain/accounts';
+import { CLI_ACTOR } from '../domain/audit';
+import { createUser, findUserById, findUserByMobile, makeMaster, setPassword } from '../db/users';
 import { accountFlag, mobileFlag, need, UsageError, type Command } from './command';
 
 /** Sessions, and the accounts an operator makes masters. */
@@ -10,7 +11,7 @@ export const USER_COMMANDS: readonly Command[] = [
     options: [['mobile', '<mobile>']],
     run: async ({ db, flags, now }) => {
       const { mobile, user } = await accountFlag(db, flags);
-      const n = await revokeSessions(db, user.id, now);
+      const n = await revokeSessionsAs(db, CLI_ACTOR, user.id, now);
       return [`revoked ${n} session(s) of user ${user.id} (${mobile})`];
     },
   },

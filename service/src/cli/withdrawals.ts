@@ -1,10 +1,16 @@
 import type { Database } from '../db';
-import { setSetting } from '../db/settings';
 import { findUserById } from '../db/users';
 import { withdrawalsByStatus, type WithdrawalStatus } from '../db/withdrawals';
 import { maskCard } from '../domain/bank-cards';
-import { payWithdrawal, ppmOf, rejectWithdrawal, WITHDRAW_MAX_FEN, type WithdrawalRow } from '../domain/withdrawals';
-import { yuanToFen } from '@tovrin/contract';
+import { CLI_ACTOR } from '../domain/audit';
+import {
+  moneySettingRefusal,
+  payWithdrawalAs,
+  rejectWithdrawalAs,
+  setMoneySetting,
+  WITHDRAW_MAX_FEN,
+  type WithdrawalRow,
+} from '../domain/withdrawals';
 import { chinaTime } from '../time';
 import { ID, idFlag, need, statusFlag, UsageError, yuanText, type Command } from './command';
 
@@ -37,13 +43,15 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
   {
     name: 'withdrawal:pay',
     options: [ID],
-    run: async ({ db, flags, now }) => [withdrawalLine(await withMobile(db, await payWithdrawal(db, idFlag(flags), now)))],
+    run: async ({ db, flags, now }) => [
+      withdrawalLine(await withMobile(db, await payWithdrawalAs(db, CLI_ACTOR, idFlag(flags), now))),
+    ],
   },
   {
     name: 'withdrawal:reject',
     options: [ID, ['reason', '<text>']],
     run: async ({ db, flags, now }) => {
-      const w = await withMobile(db, await rejectWithdrawal(db, idFlag(flags), need(flags, 'reason'), now));
+      const w = await withMobile(db, await rejectWithdrawalAs(db, CLI_ACTOR, idFlag(flags), need(flags, 'reason'), now));
       return [withdrawalLine(w), `${yuanText(w.amount_fen)} back in the wallet of ${w.mobile}`];
     },
   },
@@ -53,19 +61,19 @@ export const WITHDRAWAL_COMMANDS: readonly Command[] = [
       ['name', 'zd_txset|sxf'],
       ['value', '<value>'],
     ],
-    run: async ({ db, flags }) => {
+    run: async ({ db, flags, now }) => {
       const name = need(flags, 'name');
       const value = need(flags, 'value');
-      if (name === 'zd_txset') {
-        const fen = yuanToFen(value);
-        if (fen === null || fen <= 0 || fen > WITHDRAW_MAX_FEN) {
-          throw new UsageError(`--value must be the smallest withdrawal in yuan, from 0.01 to ${WITHDRAW_MAX_FEN / 100}`);
-        }
-      } else if (name === 'sxf') {
-        const ppm = ppmOf(value);
-        if (ppm === null || ppm >= 1_000_000) throw new UsageError('--value must be the fee as a fraction below 1, like 0.006');
-      } else throw new UsageError('--name must be zd_txset or sxf');
-      await setSetting(db, name, value);
+      if (name !== 'zd_txset' && name !== 'sxf') throw new UsageError('--name must be zd_txset or sxf');
+      // the rule is the domain's; the command line words its refusal for its own users
+      if (moneySettingRefusal(name, value)) {
+        throw new UsageError(
+          name === 'zd_txset'
+            ? `--value must be the smallest withdrawal in yuan, from 0.01 to ${WITHDRAW_MAX_FEN / 100}`
+            : '--value must be the fee as a fraction below 1, like 0.006',
+        );
+      }
+      await setMoneySetting(db, CLI_ACTOR, name, value, now);
       return [`${name} = ${value}`];
     },
   },

@@ -11,3 +11,11 @@ export async function latestVersion(db: Database): Promise<VersionRecord | undef
     'SELECT android_varsn, ios_varsn, android_targetFile, ios_targetFile FROM app_version ORDER BY id DESC LIMIT 1',
   )) as VersionRecord | undefined;
 }
+
+/** The versions recorded, newest first. */
+export async function versionHistory(db: Database, limit: number): Promise<(VersionRecord & { created_at: number })[]> {
+  return db.all<VersionRecord & { created_at: number }>(
+    'SELECT android_varsn, ios_varsn, android_targetFile, ios_targetFile, created_at FROM app_version ORDER BY id DESC LIMIT ?',
+    limit,
+  );
+}

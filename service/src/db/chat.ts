@@ -3,6 +3,7 @@ import type { Database } from './index';
 import { isLiveUser, type SessionBounds } from './users';
 import { supportAccount } from './support';
 import { settingText } from './settings';
+import { commitWatchers } from './after-commit';
 
 const USER_ID_RE = /^[1-9]\d{0,15}$/;
 
@@ -148,6 +149,11 @@ const CLEAR = `UPDATE chat_conversations SET is_hidden = 1, unread_count = 0,
     cleared_seq = CASE WHEN cleared_seq > ? THEN cleared_seq ELSE ? END
   WHERE owner_id = ? AND conversation_id = ?`;
 
+const storedMessages = commitWatchers<MessageRow>();
+
+/** Calls `fn` with every message stored on `db`, whoever stored it, once it is committed. */
+export const watchChatMessages = storedMessages.watch;
+
 /** The chat relay's data. */
 export class ChatStore {
   constructor(private readonly db: Database) {}
@@ -237,8 +243,8 @@ export class ChatStore {
   }
 
   /** The stored row; undefined when the sender already stored a message under that key. */
-  insertMessage(m: NewMessage): Promise<MessageRow | undefined> {
-    return this.db.get<MessageRow>(
+  async insertMessage(m: NewMessage): Promise<MessageRow | undefined> {
+    const row = await this.db.get<MessageRow>(
       INSERT_MESSAGE,
       m.id,
       m.from_id,
@@ -251,6 +257,8 @@ export class ChatStore {
       m.client_key,
       m.by_platform,
     );
+    if (row) storedMessages.announce(this.db, row);
+    return row;
   }
 
   /** The owner's row after a message `seq`: created or shown again, its unread count raised by `unread`. */

@@ -81,3 +81,39 @@ export async function releaseHeldCoupons(db: Database, orderId: number, purpose:
 export async function releaseCoupon(db: Database, couponId: number): Promise<void> {
   await db.run('UPDATE coupons SET used_at = NULL, used_order_id = NULL WHERE id = ?', couponId);
 }
+
+export type ListedCoupon = CouponRow & { mobile: string };
+
+const COUPON_STATE: Record<'unused' | 'used' | 'expired', { where: string; now: boolean }> = {
+  unused: { where: 'c.used_at IS NULL AND c.expires_at > ?', now: true },
+  used: { where: 'c.used_at IS NOT NULL', now: false },
+  expired: { where: 'c.used_at IS NULL AND c.expires_at <= ?', now: true },
+};
+
+/** A page of every coupon issued, newest first, of one account (`userId`) or all, in one state or any. */
+export async function couponPage(
+  db: Database,
+  q: { userId?: number; state?: 'unused' | 'used' | 'expired'; limit: number; offset: number },
+  now: number,
+): Promise<{ list: ListedCoupon[]; total: number }> {
+  const where: string[] = [];
+  const params: (number | string)[] = [];
+  if (q.userId !== undefined) {
+    where.push('c.user_id = ?');
+    params.push(q.userId);
+  }
+  if (q.state) {
+    where.push(COUPON_STATE[q.state].where);
+    if (COUPON_STATE[q.state].now) params.push(now);
+  }
+  const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const list = await db.all<ListedCoupon>(
+    `SELECT c.*, COALESCE(u.cancelled_mobile, u.mobile) AS mobile FROM coupons c JOIN users u ON u.id = c.user_id
+     ${w} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    ...params,
+    q.limit,
+    q.offset,
+  );
+  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM coupons c ${w}`, ...params);
+  return { list, total: Number(total!.n) };
+}

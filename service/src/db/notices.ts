@@ -115,3 +115,20 @@ export async function listNotices(
     return rows;
   });
 }
+
+/** The system notices as posted, newest first, with the one reader's phone ('' for everyone). */
+export async function systemNoticePage(
+  db: Database,
+  limit: number,
+  offset: number,
+): Promise<{ list: (NoticeRow & { mobile: string })[]; total: number }> {
+  const list = await db.all<NoticeRow & { mobile: string }>(
+    `SELECT n.*, COALESCE(u.cancelled_mobile, u.mobile, '') AS mobile
+     FROM notices n LEFT JOIN users u ON u.id = n.user_id
+     WHERE n.kind = 'system' ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+    limit,
+    offset,
+  );
+  const total = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM notices WHERE kind = 'system'");
+  return { list, total: Number(total!.n) };
+}

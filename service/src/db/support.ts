@@ -115,3 +115,45 @@ export async function ensureSupportAccount(db: Database, a: { nickname: string; 
     return user;
   });
 }
+
+/** Every question whole, in the order they are shown. */
+export async function allHelpQuestions(db: Database): Promise<HelpQuestionRow[]> {
+  return db.all<HelpQuestionRow>('SELECT * FROM help_questions ORDER BY sort, id');
+}
+
+export async function updateHelpQuestion(db: Database, id: number, q: { title: string; content: string }): Promise<void> {
+  await db.run('UPDATE help_questions SET title = ?, content = ? WHERE id = ?', q.title, q.content, id);
+}
+
+export async function setHelpSort(db: Database, id: number, sort: number): Promise<void> {
+  await db.run('UPDATE help_questions SET sort = ? WHERE id = ?', sort, id);
+}
+
+export async function deleteHelpQuestion(db: Database, id: number): Promise<void> {
+  await db.run('DELETE FROM help_questions WHERE id = ?', id);
+}
+
+export type ListedFeedback = FeedbackRow & { mobile: string };
+
+export async function findFeedback(db: Database, id: number): Promise<ListedFeedback | undefined> {
+  return db.get<ListedFeedback>(`${FEEDBACK_WITH_MOBILE} WHERE f.id = ?`, id);
+}
+
+/** A page of feedback, newest first; `status` null: all of it. */
+export async function feedbackPage(
+  db: Database,
+  status: FeedbackStatus | null,
+  limit: number,
+  offset: number,
+): Promise<{ list: ListedFeedback[]; total: number }> {
+  const where = status === null ? '' : 'WHERE f.status = ?';
+  const by = status === null ? [] : [status];
+  const list = await db.all<ListedFeedback>(
+    `${FEEDBACK_WITH_MOBILE} ${where} ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+    ...by,
+    limit,
+    offset,
+  );
+  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM feedback f ${where}`, ...by);
+  return { list, total: Number(total!.n) };
+}

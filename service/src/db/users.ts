@@ -203,6 +203,34 @@ export async function revokeSessions(db: Database, userId: number, now: number):
   return n;
 }
 
+/** Sessions not revoked, whether or not their time ran out. */
+export async function openSessionCount(db: Database, userId: number): Promise<number> {
+  const r = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked_at IS NULL', userId);
+  return Number(r?.n ?? 0);
+}
+
+export interface LiveSessionRow {
+  id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** The sessions of an account that would sign a request in now, newest first. */
+export function liveSessions(
+  db: Database,
+  userId: number,
+  bounds: Pick<SessionBounds, 'usedAfter' | 'signedInAfter'>,
+): Promise<LiveSessionRow[]> {
+  return db.all<LiveSessionRow>(
+    `SELECT id, created_at, last_used_at FROM sessions
+     WHERE user_id = ? AND revoked_at IS NULL AND last_used_at > ? AND created_at > ?
+     ORDER BY id DESC LIMIT 50`,
+    userId,
+    bounds.usedAfter,
+    bounds.signedInAfter,
+  );
+}
+
 /** Ends every session of an account but the one of `keepToken`. */
 export async function revokeOtherSessions(db: Database, userId: number, keepToken: string, now: number): Promise<number> {
   const { changes } = await db.run(

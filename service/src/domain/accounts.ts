@@ -1,6 +1,8 @@
 import { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS } from '@tovrin/contract';
 import type { Limits } from '../config';
-import type { SessionBounds } from '../db/users';
+import type { Database } from '../db';
+import { openSessionCount, revokeSessions, type SessionBounds } from '../db/users';
+import { audited, type AuditActor } from './audit';
 
 // the request schemas say these too, so they live with them
 export { MOBILE_RE, MSG_AVATAR, MSG_BIRTHDAY, NICKNAME_MAX, PROFILE_FIELDS };
@@ -51,4 +53,20 @@ export function sessionBounds(limits: Pick<Limits, 'sessionIdleDays' | 'sessionM
     signedInAfter: now - limits.sessionMaxDays * DAY_MS,
     restampUpTo: now - HOUR_MS,
   };
+}
+
+/** Ends every session of an account (the phone signs in again), recorded in the audit log; answers how many were open. */
+export function revokeSessionsAs(db: Database, actor: AuditActor, userId: number, now: number): Promise<number> {
+  return audited(
+    db,
+    actor,
+    {
+      action: 'user.revokeSessions',
+      target: `user:${userId}`,
+      before: async () => ({ open_sessions: await openSessionCount(db, userId) }),
+      after: (n) => ({ revoked: n, open_sessions: 0 }),
+      at: now,
+    },
+    () => revokeSessions(db, userId, now),
+  );
 }

@@ -10,6 +10,7 @@ import {
 import { postNotice } from '../db/notices';
 import { findUserById, makeMaster } from '../db/users';
 import { Refusal } from '../refusal';
+import { audited, type AuditActor } from './audit';
 import { MOBILE_RE, nameFault } from './accounts';
 import { ourUploadPath, type PhotoStore } from './master';
 import { checkCode } from './sms';
@@ -154,4 +155,48 @@ export async function rejectApplication(db: Database, id: number, reason: string
     );
     return (await findApplication(db, app.id))!;
   });
+}
+
+// what the audit log keeps of an application: the decision, not the applicant's whole form
+const applicationAuditView = (a: ApplicationRow | undefined) =>
+  a ? { id: a.id, user_id: a.user_id, realname: a.realname, status: a.status, reason: a.reason } : null;
+
+/** `approveApplication` by `actor`, recorded in the audit log. */
+export function approveApplicationAs(db: Database, actor: AuditActor, id: number, now: number): Promise<ApplicationRow> {
+  return audited(
+    db,
+    actor,
+    {
+      action: 'application.approve',
+      target: `application:${id}`,
+      before: async () => applicationAuditView(await findApplication(db, id)),
+      after: applicationAuditView,
+      at: now,
+    },
+    () => approveApplication(db, id, now),
+  );
+}
+
+/** `rejectApplication` by `actor`, recorded in the audit log with the reason. */
+export function rejectApplicationAs(
+  db: Database,
+  actor: AuditActor,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<ApplicationRow> {
+  const why = reason.trim();
+  return audited(
+    db,
+    actor,
+    {
+      action: 'application.reject',
+      target: `application:${id}`,
+      reason: why || null,
+      before: async () => applicationAuditView(await findApplication(db, id)),
+      after: applicationAuditView,
+      at: now,
+    },
+    () => rejectApplication(db, id, why, now),
+  );
 }

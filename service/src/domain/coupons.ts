@@ -1,6 +1,7 @@
 import { MSG_COUPON_MISSING } from '@tovrin/contract';
 import type { Database } from '../db';
-import { findCoupon, issueCoupon, markCouponUsed, type CouponRow } from '../db/coupons';
+import { couponPage, findCoupon, issueCoupon, markCouponUsed, type CouponRow, type ListedCoupon } from '../db/coupons';
+import { audited, type AuditActor } from './audit';
 import { Refusal } from '../refusal';
 import { DAY_MS } from '../time';
 
@@ -63,3 +64,26 @@ export async function giveWelcomeCoupons(db: Database, userId: number, now: numb
     );
   }
 }
+
+/** The longest a coupon an operator issues may run. */
+export const COUPON_DAYS_MAX = 3650;
+
+/** A coupon an operator gives one customer, good for `days` from now. */
+export async function grantCoupon(
+  db: Database,
+  actor: AuditActor,
+  c: { userId: number; name: string; amountFen: number; days: number },
+  now: number,
+): Promise<CouponRow> {
+  if (!Number.isInteger(c.amountFen) || c.amountFen <= 0) throw new Refusal('面额应为大于0的金额，最多两位小数');
+  if (!Number.isInteger(c.days) || c.days < 1 || c.days > COUPON_DAYS_MAX) {
+    throw new Refusal(`有效天数应为1到${COUPON_DAYS_MAX}的整数`);
+  }
+  const name = c.name.trim() || '平台优惠券';
+  return audited(db, actor, { action: 'coupon.issue', target: (r) => `coupon:${r.id}`, after: (r) => r, at: now }, () =>
+    issueCoupon(db, { user_id: c.userId, name, amount_fen: c.amountFen, expires_at: now + c.days * DAY_MS }, now),
+  );
+}
+
+export type { ListedCoupon };
+export const issuedCoupons = couponPage;

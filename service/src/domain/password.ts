@@ -31,11 +31,16 @@ export async function verifyPassword(password: string, hash: string | null, salt
   return want.length === got.length && timingSafeEqual(want, got);
 }
 
-/** Readable random password for generated demo accounts: letters and digits, no look-alikes. */
+/**
+ * Readable random password for generated accounts: letters and digits, no look-alikes, always at least one of
+ * each, so that it meets the password rules it is later held to.
+ */
 export function randomPassword(length = 12): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
-  const bytes = randomBytes(length);
-  let out = '';
-  for (let i = 0; i < length; i++) out += alphabet[bytes[i] % alphabet.length];
-  return out;
+  for (;;) {
+    const bytes = randomBytes(length);
+    let out = '';
+    for (let i = 0; i < length; i++) out += alphabet[bytes[i] % alphabet.length];
+    if (/[a-zA-Z]/.test(out) && /\d/.test(out)) return out;
+  }
 }

@@ -13,6 +13,7 @@ import {
   subCategories,
 } from '../db/skills';
 import { Refusal } from '../refusal';
+import { audited, type AuditActor } from './audit';
 
 export { MSG_NO_SKILL };
 
@@ -88,6 +89,26 @@ export async function decideSkill(
       a.now,
     );
   });
+}
+
+/** `decideSkill` by `actor`, recorded in the audit log. */
+export function decideSkillAs(
+  db: Database,
+  actor: AuditActor,
+  a: { userId: number; name: string; approve: boolean; now: number },
+): Promise<void> {
+  return audited(
+    db,
+    actor,
+    {
+      action: a.approve ? 'skill.approve' : 'skill.reject',
+      target: `user:${a.userId}`,
+      before: () => ({ skill: a.name, status: 'review' }),
+      after: () => ({ skill: a.name, status: a.approve ? 'approved' : 'rejected' }),
+      at: a.now,
+    },
+    () => decideSkill(db, a),
+  );
 }
 
 /** One skill per sub-category of the catalogue, repair first; an existing list is left alone. */

@@ -3,12 +3,13 @@ import type { Database } from '../db';
 import { keepAction, keptAction } from '../db/action-keys';
 import { findOwnCardByAccount } from '../db/bank-cards';
 import { postNotice } from '../db/notices';
-import { settingText } from '../db/settings';
+import { setSetting, settingText } from '../db/settings';
 import { lockAccount } from '../db/users';
 import { findWithdrawal, insertWithdrawal, markPaid, markRefused, requestedSince, type WithdrawalRow } from '../db/withdrawals';
 import { Refusal } from '../refusal';
+import { audited, type AuditActor } from './audit';
 import { chinaDayStart } from '../time';
-import { cardTail, MSG_NO_CARD } from './bank-cards';
+import { cardTail, maskCard, MSG_NO_CARD } from './bank-cards';
 import { MSG_KEY_REUSED } from './master';
 import { EntryKind, moveBalance, withdrawableFen } from './wallet';
 
@@ -42,6 +43,50 @@ export async function withdrawalSettings(db: Database): Promise<WithdrawalSettin
     minFen: min !== null && min > 0 ? min : MIN_FALLBACK_FEN,
     feePpm: ppmOf(await settingText(db, 'sxf')) ?? FEE_FALLBACK_PPM,
   };
+}
+
+export type MoneySettingName = 'zd_txset' | 'sxf';
+
+/**
+ * Why `value` cannot be the setting `name`, or null: the smallest withdrawal is an amount in yuan up to the
+ * largest single withdrawal, the fee a fraction below 1 with at most six decimals — what
+ * `withdrawalSettings` reads, so a value it would ignore is never written.
+ */
+export function moneySettingRefusal(name: MoneySettingName, value: string): string | null {
+  if (name === 'zd_txset') {
+    const fen = yuanToFen(value);
+    if (fen === null || fen <= 0 || fen > WITHDRAW_MAX_FEN) return `最低提现金额应为0.01到${WITHDRAW_MAX_FEN / 100}元`;
+    return null;
+  }
+  const ppm = ppmOf(value);
+  if (ppm === null || ppm >= 1_000_000) return '手续费率应为0到1之间的小数，最多6位小数，如 0.006';
+  return null;
+}
+
+/** Writes one of the withdrawal settings; every later withdrawal reads it. */
+export async function setMoneySetting(
+  db: Database,
+  actor: AuditActor,
+  name: MoneySettingName,
+  given: string,
+  now: number,
+): Promise<WithdrawalSettings> {
+  const value = given.trim();
+  const why = moneySettingRefusal(name, value);
+  if (why) throw new Refusal(why);
+  await audited(
+    db,
+    actor,
+    {
+      action: 'setting.set',
+      target: `setting:${name}`,
+      before: async () => ({ [name]: (await settingText(db, name)) ?? null }),
+      after: () => ({ [name]: value }),
+      at: now,
+    },
+    () => setSetting(db, name, value),
+  );
+  return withdrawalSettings(db);
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
@@ -138,6 +183,12 @@ async function openWithdrawal(db: Database, id: number): Promise<WithdrawalRow> 
   return w;
 }
 
+/** What paying `amountFen` out under the fee `feePpm` charges and sends to the card. */
+export function payoutOf(amountFen: number, feePpm: number): { feeFen: number; netFen: number } {
+  const feeFen = feeOf(amountFen, feePpm);
+  return { feeFen, netFen: amountFen - feeFen };
+}
+
 /** Pays a withdrawal out: the fee of the current setting is charged on the amount. */
 export async function payWithdrawal(
   db: Database,
@@ -147,8 +198,7 @@ export async function payWithdrawal(
 ): Promise<WithdrawalRow> {
   return db.tx(async (): Promise<WithdrawalRow> => {
     const w = await openWithdrawal(db, id);
-    const fee = feeOf(w.amount_fen, (await withdrawalSettings(db)).feePpm);
-    const net = w.amount_fen - fee;
+    const { feeFen: fee, netFen: net } = payoutOf(w.amount_fen, (await withdrawalSettings(db)).feePpm);
     if (!(await markPaid(db, w.id, fee, net, now))) throw new Refusal('该提现已处理');
     if (opts.notify !== false) {
       await postNotice(
@@ -193,4 +243,73 @@ export async function rejectWithdrawal(db: Database, id: number, reason: string,
     );
     return (await findWithdrawal(db, w.id))!;
   });
+}
+
+/** A withdrawal as the audit log keeps it: the card masked, never the full number. */
+export function withdrawalAuditView(w: WithdrawalRow) {
+  return {
+    id: w.id,
+    user_id: w.user_id,
+    bankname: w.bankname,
+    bankcard: maskCard(w.bankcard),
+    holder: w.holder,
+    amount_fen: w.amount_fen,
+    status: w.status,
+    fee_fen: w.fee_fen,
+    mastmoney_fen: w.mastmoney_fen,
+    reason: w.reason,
+  };
+}
+
+const beforeOf = (db: Database, id: number) => async () => {
+  const w = await findWithdrawal(db, id);
+  return w ? withdrawalAuditView(w) : null;
+};
+
+/** `payWithdrawal` by `actor`, recorded in the audit log. */
+export function payWithdrawalAs(db: Database, actor: AuditActor, id: number, now: number): Promise<WithdrawalRow> {
+  return audited(
+    db,
+    actor,
+    { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: beforeOf(db, id), after: withdrawalAuditView, at: now },
+    () => payWithdrawal(db, id, now),
+  );
+}
+
+/** `rejectWithdrawal` by `actor`, recorded in the audit log with the reason. */
+export function rejectWithdrawalAs(
+  db: Database,
+  actor: AuditActor,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<WithdrawalRow> {
+  return audited(
+    db,
+    actor,
+    {
+      action: 'withdrawal.reject',
+      target: `withdrawal:${id}`,
+      reason: reason.trim(),
+      before: beforeOf(db, id),
+      after: withdrawalAuditView,
+      at: now,
+    },
+    () => rejectWithdrawal(db, id, reason, now),
+  );
+}
+
+/** The full card number of a withdrawal, for an operator who asks for it; each look is recorded (the number is not). */
+export async function revealWithdrawalCard(db: Database, actor: AuditActor, id: number, now: number): Promise<string> {
+  const w = await audited(
+    db,
+    actor,
+    { action: 'withdrawal.revealCard', target: `withdrawal:${id}`, after: (r) => ({ bankcard: maskCard(r.bankcard) }), at: now },
+    async () => {
+      const found = await findWithdrawal(db, id);
+      if (!found) throw new Refusal('提现记录不存在');
+      return found;
+    },
+  );
+  return w.bankcard;
 }

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptsCoding } from './util';
 
 /** Hashed build output never changes under its name; everything else is asked again. */
@@ -31,9 +31,15 @@ export async function appFileRoutes(app: FastifyInstance, root: string): Promise
       reply.header('Cache-Control', cacheControlFor(path));
     },
   });
-  // The page itself: always asked again, sent compressed when the build wrote a copy the request accepts,
-  // and found even when it wrote none (the static plugin then looks only for compressed index files).
-  app.get('/', async (req, reply) => {
+  app.get('/', pageHandler(root));
+}
+
+/**
+ * The page itself: always asked again, sent compressed when the build wrote a copy the request accepts,
+ * and found even when it wrote none (the static plugin then looks only for compressed index files).
+ */
+export function pageHandler(root: string) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
     const accepts = String(req.headers['accept-encoding'] ?? '');
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
     // the page carries the first screen's styles, so it is worth sending compressed
@@ -46,5 +52,5 @@ export async function appFileRoutes(app: FastifyInstance, root: string): Promise
       if (packed) return reply.header('Content-Encoding', encoding).send(packed);
     }
     return reply.send(await readFile(join(root, 'index.html')));
-  });
+  };
 }

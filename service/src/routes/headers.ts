@@ -57,18 +57,19 @@ function builtPageHashes(appDist: string): string[] {
 const PERMISSIONS = 'geolocation=(self), camera=(self), microphone=(self)';
 
 /**
- * Security headers on every answer: the app's, the service's and the uploads'. Set as the request
+ * Security headers on every answer: the app's, the service's and the uploads'; `pages` is the folder of
+ * the built pages served beside (the app's, or the console's on its listener). Set as the request
  * arrives, from objects built once: an onSend hook on every answer costs a measurable share of a
  * small route's throughput.
  */
-export function securityHeaders(app: FastifyInstance, config: Config): void {
+export function securityHeaders(app: FastifyInstance, config: Config, pages = config.appDist): void {
   const common = {
     'referrer-policy': 'strict-origin-when-cross-origin',
     'permissions-policy': PERMISSIONS,
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
   };
-  const forApp = { ...common, 'content-security-policy': appPolicy(config.publicUrl, builtPageHashes(config.appDist)) };
+  const forApp = { ...common, 'content-security-policy': appPolicy(config.publicUrl, builtPageHashes(pages)) };
   const forUpload = { ...common, 'content-security-policy': UPLOAD_POLICY };
   app.addHook('onRequest', (req, reply, done) => {
     // by the route where there is one, as routing ignores case and decodes the address

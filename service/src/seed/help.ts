@@ -2,7 +2,7 @@
 import type { Database } from '../db';
 import { hasRows } from '../db/seed';
 import { ensureSupportAccount } from '../db/support';
-import { addHelpQuestion } from '../domain/support';
+import { seedHelpQuestion } from '../domain/support';
 
 export const SUPPORT_NICKNAME = 'Tovrin客服';
 /** the app's own logo, which the app serves itself */
@@ -60,7 +60,7 @@ export const HELP_QUESTIONS: readonly { title: string; html: string }[] = [
 export async function seedSupport(db: Database, now: number): Promise<void> {
   await db.tx(async () => {
     if (!(await hasRows(db, 'help_questions'))) {
-      for (const [i, q] of HELP_QUESTIONS.entries()) await addHelpQuestion(db, { ...q, sort: i + 1 }, now);
+      for (const [i, q] of HELP_QUESTIONS.entries()) await seedHelpQuestion(db, { ...q, sort: i + 1 }, now);
     }
     await ensureSupportAccount(db, { nickname: SUPPORT_NICKNAME, avatar: SUPPORT_AVATAR }, now);
   });

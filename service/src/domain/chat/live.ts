@@ -58,6 +58,13 @@ const offered = (o: OrderRow) => o.state === OrderState.PAID && o.topserver === 
 
 /** Turns one committed change into the pushes of the people it concerns. */
 export async function forwardLive(db: Database, to: LivePushTarget, e: LiveEvent): Promise<void> {
+  if (e.kind === 'chat') {
+    // no connection of the relay asked for these, so every one of each user's hears them
+    for (const d of e.deliveries) {
+      for (const p of d.pushes) to.push(d.userID, p.event, p.data as ChatPushes[typeof p.event]);
+    }
+    return;
+  }
   if (e.kind === 'notice') {
     if (e.userId !== null) to.push(String(e.userId), 'noticeChanged', {});
     else for (const u of [...to.signedInUsers()]) to.push(u, 'noticeChanged', {});

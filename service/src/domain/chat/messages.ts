@@ -129,6 +129,11 @@ export function messageView(row: MessageRow, viewer: number, profile: (id: numbe
   return m;
 }
 
+/** A stored message as `viewer` (one of its two sides) sees it. */
+export async function messageAs(store: ChatStore, row: MessageRow, viewer: number): Promise<ChatMessage> {
+  return messageView(row, viewer, await sendersOf(store, [row]));
+}
+
 const emptyLast = (): ChatLastMessage => ({ lastTime: 0, type: '', payload: {}, isRevoked: false, messageForShow: '' });
 
 type LastRow = Pick<MessageRow, 'type' | 'payload' | 'is_revoked' | 'created_at'>;

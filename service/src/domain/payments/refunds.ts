@@ -136,9 +136,11 @@ export async function closeAftersale(
   db: Database,
   provider: PaymentProvider,
   a: { orderId: number; accept: boolean; operator: Actor; now: number },
+  // the transaction the step and what it gives back share (an audited one, from the console)
+  within: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => db.tx(fn),
 ): Promise<{ applied: Applied; refunds: RefundRow[] }> {
   const action = a.accept ? 'aftersale_accept' : 'aftersale_reject';
-  const { applied, refunds } = await db.tx(async () => {
+  const { applied, refunds } = await within(async () => {
     const applied = await applyTransition(db, a.orderId, action, { actor: a.operator, now: a.now, input: {} });
     const o = applied.order;
     const refunds: (RefundRow | null)[] = [];

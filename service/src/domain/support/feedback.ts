@@ -3,11 +3,15 @@ import type { Database } from '../../db';
 import {
   feedbackByStatus,
   feedbackCountSince,
+  feedbackPage,
+  findFeedback,
   insertFeedback,
   markFeedbackRead,
   type FeedbackRow,
   type FeedbackStatus,
+  type ListedFeedback,
 } from '../../db/support';
+import { audited, type AuditActor } from '../audit';
 import { Refusal } from '../../refusal';
 import { DAY_MS } from '../../time';
 import { ourUploadPath, type PhotoStore } from '../master';
@@ -74,4 +78,32 @@ export async function reviewFeedback(db: Database, status: FeedbackStatus | null
     );
     return rows;
   });
+}
+
+/** A page of feedback for the console, newest first; listing it changes nothing. `status` null: all of it. */
+export const feedbackForConsole = (db: Database, status: FeedbackStatus | null, page: number, size: number) =>
+  feedbackPage(db, status, size, (page - 1) * size);
+
+/** An operator has read a message; reading it again changes nothing and records nothing. */
+export async function markFeedbackSeen(db: Database, actor: AuditActor, id: number, now: number): Promise<ListedFeedback> {
+  let before: ListedFeedback | undefined;
+  const r = await audited(
+    db,
+    actor,
+    {
+      action: 'feedback.read',
+      target: `feedback:${id}`,
+      before: async () => (before = await findFeedback(db, id)) && { status: before.status },
+      after: (r) => ({ status: r.row.status }),
+      changed: (r) => r.changed,
+      at: now,
+    },
+    async () => {
+      if (!before) throw new Refusal('没有该反馈');
+      if (before.status === 'read') return { row: before, changed: false };
+      await markFeedbackRead(db, [id]);
+      return { row: (await findFeedback(db, id))!, changed: true };
+    },
+  );
+  return r.row;
 }
